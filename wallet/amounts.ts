@@ -1,0 +1,63 @@
+/**
+ * Display amounts ↔ base units with exact decimal arithmetic. Floating-point products
+ * (1.005 × 100 = 100.49999…) round the wrong way; working on the decimal text does not.
+ */
+
+export const MAX_DECIMALS = 18;
+// Keeps a typed "1e999999" from building an enormous integer.
+const MAX_EXPONENT = 400;
+const DECIMAL_RE = /^\+?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+
+function checkDecimals(decimals: number): void {
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > MAX_DECIMALS) {
+    throw new Error('Casas decimais invalidas');
+  }
+}
+
+/** Canonical decimal text of a number or text; throws on negative, NaN, infinite or non-numeric input. */
+function amountText(amount: string | number): string {
+  if (typeof amount === 'number') {
+    if (!Number.isFinite(amount)) throw new Error('Valor invalido');
+    if (amount < 0 || Object.is(amount, -0)) throw new Error('Valor negativo');
+    return String(amount); // shortest text that round-trips, e.g. "1e-7", "1.005"
+  }
+  if (typeof amount !== 'string') throw new Error('Valor invalido');
+  const t = amount.trim();
+  if (t.startsWith('-')) throw new Error('Valor negativo');
+  return t;
+}
+
+/**
+ * Base units of a display amount, rounding half up at the first dropped digit.
+ * @throws Error on a negative, NaN, infinite or non-numeric amount, or invalid decimals.
+ */
+export function toBaseUnits(amount: string | number, decimals: number): bigint {
+  checkDecimals(decimals);
+  const text = amountText(amount);
+  const m = DECIMAL_RE.exec(text);
+  if (!m || (m[1] === '' && (m[2] ?? '') === '')) throw new Error('Valor invalido');
+  const intPart = m[1];
+  const fracPart = m[2] ?? '';
+  const exp = m[3] === undefined ? 0 : Number(m[3]);
+  if (!Number.isSafeInteger(exp) || Math.abs(exp) > MAX_EXPONENT) throw new Error('Valor invalido');
+
+  const digits = (intPart + fracPart).replace(/^0+/, '') || '0';
+  // value = digits × 10^(exp − fracLen); base units = value × 10^decimals
+  const shift = exp - fracPart.length + decimals;
+  if (shift >= 0) return BigInt(digits) * 10n ** BigInt(shift);
+  const drop = -shift;
+  if (drop > digits.length) return 0n; // first dropped digit is an implied leading zero
+  const kept = digits.slice(0, digits.length - drop);
+  const firstDropped = digits.charCodeAt(digits.length - drop) - 48;
+  return BigInt(kept || '0') + (firstDropped >= 5 ? 1n : 0n);
+}
+
+/** Display text of base units: no exponent, no trailing zeros ("1.5", "0.000001", "12"). */
+export function fromBaseUnits(units: bigint, decimals: number): string {
+  checkDecimals(decimals);
+  const neg = units < 0n;
+  const abs = (neg ? -units : units).toString().padStart(decimals + 1, '0');
+  const whole = abs.slice(0, abs.length - decimals);
+  const frac = abs.slice(abs.length - decimals).replace(/0+$/, '');
+  return (neg ? '-' : '') + whole + (frac ? '.' + frac : '');
+}
