@@ -1,0 +1,74 @@
+import { isNative } from './runmode';
+import { desktopPort, hostApiBase } from './host';
+import { QV_API_BASE } from '../shell/config';
+
+let userId = '';
+
+/** Installs the one identity stamp every request carries (done once at load). */
+export function installRequestWrapper(id: string): void {
+  userId = id;
+}
+
+/**
+ * The headers a request goes out with: the caller's, minus any user-id header of theirs, plus
+ * exactly one X-User-Id with the install's id.
+ */
+export function stampHeaders(init: HeadersInit | undefined, id: string): Headers {
+  const h = new Headers(init);
+  h.delete('x-user-id');
+  if (id) h.set('X-User-Id', id);
+  return h;
+}
+
+/** The backend base URL: the operator host in the phone build, the local service on the desktop. */
+export function apiBase(): string {
+  if (isNative()) return hostApiBase() ?? QV_API_BASE;
+  const port = desktopPort();
+  const loc = globalThis.location;
+  // Same origin when the local service served this page, so no cross-origin request is needed.
+  if (loc && (loc.hostname === '127.0.0.1' || loc.hostname === 'localhost') && Number(loc.port) === port) {
+    return loc.origin;
+  }
+  return `http://127.0.0.1:${port}`;
+}
+
+/** fetch through the identity wrapper; a relative path is appended to the API base. */
+export function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const full = /^https?:\/\//.test(url) || !url.startsWith('/api') ? url : apiBase() + url;
+  return fetch(full, { ...init, headers: stampHeaders(init.headers, userId) });
+}
+
+export interface JsonAnswer<T> {
+  status: number;
+  ok: boolean;
+  /** The parsed answer, or null when it was not JSON. */
+  data: T | null;
+}
+
+/** A backend call with a JSON answer. Network failures reject; a non-JSON answer gives data null. */
+export async function apiJson<T = Record<string, unknown>>(path: string, init: RequestInit = {}): Promise<JsonAnswer<T>> {
+  const res = await httpFetch(path, init);
+  const text = await res.text();
+  let data: T | null = null;
+  try {
+    data = text ? (JSON.parse(text) as T) : null;
+  } catch {
+    data = null;
+  }
+  return { status: res.status, ok: res.ok, data };
+}
+
+export function apiPostJson<T = Record<string, unknown>>(path: string, body: unknown, init: RequestInit = {}): Promise<JsonAnswer<T>> {
+  return apiJson<T>(path, {
+    ...init,
+    method: 'POST',
+    headers: { ...(init.headers as Record<string, string> | undefined), 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The backend's failure text of an answer, when it carries one. */
+export function answerError(data: unknown): string {
+  const e = (data as { error?: unknown } | null)?.error;
+  return typeof e === 'string' ? e : e ? String(e) : '';
+}

@@ -1,0 +1,48 @@
+// Page operations live on window by name, so the page's controls, the shells and wrapping
+// modules (which replace a name) all reach the current version of each operation.
+type Action = (...args: any[]) => unknown;
+
+const w = globalThis as unknown as Record<string, unknown>;
+
+export function registerActions(actions: Record<string, Action>): void {
+  for (const [name, fn] of Object.entries(actions)) w[name] = fn;
+}
+
+/** Calls the operation now registered under name; an absent one is skipped. */
+export function callAction(name: string, ...args: unknown[]): unknown {
+  const fn = w[name];
+  return typeof fn === 'function' ? (fn as Action)(...args) : undefined;
+}
+
+export function hasAction(name: string): boolean {
+  return typeof w[name] === 'function';
+}
+
+function reportAsync(result: unknown): void {
+  if (result && typeof (result as Promise<unknown>).catch === 'function') {
+    (result as Promise<unknown>).catch((e) => console.error('[QV] Erro na ação:', e instanceof Error ? e.message : e));
+  }
+}
+
+/**
+ * Binds the page's declarative controls: data-action (click) and data-change (change/input).
+ * data-arg passes one text argument; data-arg-self passes the element itself.
+ */
+export function bindDeclarativeControls(root: Document | HTMLElement = document): void {
+  root.addEventListener('click', (ev) => {
+    const target = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');
+    if (!target || (target as HTMLButtonElement).disabled) return;
+    const name = target.dataset.action!;
+    const arg = 'argSelf' in target.dataset ? target : target.dataset.arg;
+    reportAsync(arg === undefined ? callAction(name) : callAction(name, arg));
+  });
+  const onChange = (ev: Event) => {
+    const target = ev.target as HTMLElement | null;
+    const name = target?.dataset?.change;
+    if (!name) return;
+    if (ev.type === 'input' && !('changeOnInput' in target!.dataset)) return;
+    reportAsync(callAction(name, target));
+  };
+  root.addEventListener('change', onChange);
+  root.addEventListener('input', onChange);
+}

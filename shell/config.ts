@@ -1,0 +1,21 @@
+// Build settings. Values here are development defaults; a release build sets them through
+// VITE_* environment variables at build time.
+const env = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v = (env as Record<string, string | undefined>)[name];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+/** The operator backend used by the phone build. */
+export const QV_API_BASE = setting('VITE_QV_API_BASE', 'https://api.quenvo.com.br');
+export const QUIRA_MINT_STR = setting('VITE_QUIRA_MINT', '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy');
+/** Encrypts a phrase between its creation and the PIN; 23 characters. */
+export const INTERIM_PASSWORD = setting('VITE_INTERIM_PASSWORD', 'morvale-dev-interim-pw1');
+/** Stands in for an unreadable device secret; 12 characters. */
+export const DEVICE_SECRET_FALLBACK = setting('VITE_DEVICE_SECRET_FALLBACK', 'qv-dev-fallb');
+export const JUPITER_API_BASE = setting('VITE_JUPITER_API_BASE', 'https://lite-api.jup.ag');
+export const LIGHTNING_ADDRESS_DOMAIN = setting('VITE_LN_DOMAIN', 'quenvo.com.br');
+export const APP_VERSION = 'v0.1.0';
+/** Extra console lines through qvLog; off in release builds. */
+export const QV_DEBUG = setting('VITE_QV_DEBUG', '') === '1';

@@ -1,0 +1,26 @@
+/** Small DOM helpers; every lookup tolerates an absent element. */
+export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+
+export function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+export function show(id: string, visible = true): void {
+  const el = byId(id);
+  if (el) el.hidden = !visible;
+}
+
+export function isShown(id: string): boolean {
+  const el = byId(id);
+  return !!el && !el.hidden && el.isConnected;
+}
+
+/** Creates an element with text content (never markup) and optional class. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, className?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (text != null) e.textContent = text;
+  if (className) e.className = className;
+  return e;
+}

@@ -1,0 +1,41 @@
+import { callAction } from './actions';
+
+const RULES: Array<[phrases: string[], result: string, after?: () => void]> = [
+  [
+    ['insufficient funds for rent', 'rent-exempt'],
+    'Você precisa de pelo menos 0,003 SOL na sua carteira pra fazer swaps na rede Solana. Esse é um custo cobrado pela própria blockchain. Compre SOL ou peça pra alguém te enviar uma pequena quantia.',
+  ],
+  [
+    ['amountless invoices not supported'],
+    'Essa fatura Lightning não tem valor definido. Peça pra quem criou a fatura colocar um valor específico em sats antes de gerar o QR code.',
+  ],
+  [['invoice expired'], 'Essa fatura Lightning expirou. Peça uma nova fatura ao recebedor.'],
+  [['insufficient funds', 'saldo insuficiente'], 'Saldo insuficiente para essa operação. Verifique seu saldo e tente um valor menor.'],
+  [['invalid password', 'senha incorreta'], 'Senha incorreta. Tente novamente.'],
+  [['invalid address'], 'Endereço inválido. Confira se você colou o endereço correto.'],
+  [['lnbits 520'], 'Erro na rede Lightning. Verifique o valor da fatura e tente novamente.'],
+  [
+    ['transaction simulation failed'],
+    'A transação não pode ser concluída pela rede Solana. Verifique seu saldo de SOL (precisa de pelo menos 0,003 SOL).',
+  ],
+  [
+    ['saldo_sol_insuficiente'],
+    '💰 Voce precisa de SOL para pagar a taxa da rede Solana (~0,003 SOL = R$ 2,55). Toque em "Receber SOL" para depositar.',
+    () => setTimeout(() => callAction('abrirAjudaSOL'), 100),
+  ],
+];
+
+/** One friendly Portuguese sentence for a backend, chain or Lightning failure text. */
+export function traduzirErro(msg: unknown): string {
+  if (msg == null || msg === '') return 'Algo deu errado. Tente novamente.';
+  const text = msg instanceof Error ? msg.message : String(msg);
+  if (!text) return 'Algo deu errado. Tente novamente.';
+  const lower = text.toLowerCase();
+  for (const [phrases, result, after] of RULES) {
+    if (phrases.some((p) => lower.includes(p))) {
+      after?.();
+      return result;
+    }
+  }
+  return 'Erro: ' + text;
+}

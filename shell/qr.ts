@@ -1,0 +1,45 @@
+import { encode } from 'uqr';
+
+export const QR_SIZE = 180;
+const DARK = '#000000';
+const LIGHT = '#F5F5F7';
+/** Receive cards whose own grey shows through the image. */
+const TRANSPARENT_IN = new Set(['usdcQR', 'solQR', 'quiraQR', 'invoiceQR']);
+
+/** Draws the QR image of text onto a new canvas of size × size CSS pixels. */
+export function qrCanvas(text: string, size = QR_SIZE, transparent = false): HTMLCanvasElement {
+  const { data, size: n } = encode(text, { border: 2 });
+  const canvas = document.createElement('canvas');
+  const scale = Math.max(1, Math.floor((globalThis.devicePixelRatio || 1) * 2));
+  canvas.width = canvas.height = size * scale;
+  canvas.style.width = canvas.style.height = `${size}px`;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return canvas;
+  const cell = (size * scale) / n;
+  if (!transparent) {
+    ctx.fillStyle = LIGHT;
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+  }
+  ctx.fillStyle = DARK;
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      if (data[y][x]) ctx.fillRect(Math.floor(x * cell), Math.floor(y * cell), Math.ceil(cell), Math.ceil(cell));
+    }
+  }
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', 'QR code');
+  return canvas;
+}
+
+/** The QR renderer: empties the container, gives it the grey card look and draws the image. */
+export function fazerQR(containerId: string, text: string): void {
+  const box = document.getElementById(containerId);
+  if (!box) return;
+  box.replaceChildren();
+  box.classList.add('qr-card');
+  try {
+    box.appendChild(qrCanvas(text, QR_SIZE, TRANSPARENT_IN.has(containerId)));
+  } catch (e) {
+    console.error('[QV] QR indisponível:', e instanceof Error ? e.message : e);
+  }
+}

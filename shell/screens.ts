@@ -1,0 +1,29 @@
+export const SCREENS = [
+  'screen-welcome',
+  'screen-seed-safety',
+  'screen-create',
+  'screen-import',
+  'screen-pin-create',
+  'screen-tos',
+  'screen-currency',
+  'screen-unlock',
+  'mainApp',
+] as const;
+
+/** Hides the nine full-page screens, then shows the one with that id when the page has it. */
+export function mostrarTela(id: string): void {
+  for (const s of SCREENS) {
+    const e = document.getElementById(s);
+    if (e) e.hidden = true;
+  }
+  const target = document.getElementById(id);
+  if (target) target.hidden = false;
+}
+
+export function telaVisivel(): string | null {
+  for (const s of SCREENS) {
+    const e = document.getElementById(s);
+    if (e && !e.hidden) return s;
+  }
+  return null;
+}

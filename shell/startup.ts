@@ -1,0 +1,119 @@
+import { app } from './state';
+import { isNative } from '../platform/runmode';
+import { kvGet, kvRemove, kvSet } from '../platform/kv';
+import { apiJson, apiPostJson } from '../platform/http';
+import { mostrarTela } from './screens';
+import { callAction, hasAction } from './actions';
+import { fazerQR } from './qr';
+import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
+import { walletModule } from '../wallet/instance';
+
+const ONBOARDING_KEYS = ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token'];
+
+function rememberAddress(address: string): void {
+  app.addr = address;
+  try {
+    kvSet('qv_pubkey', address);
+  } catch {
+    /* the address is known for this session */
+  }
+}
+
+/** With a wallet known: unlock when a PIN and a currency exist, else PIN creation. */
+function pinOrUnlock(): void {
+  const pin = kvGet('qv_pin');
+  const currency = kvGet('qv_currency');
+  if (pin && currency) {
+    app.moedaSelecionada = currency.toUpperCase();
+    mostrarTela('screen-unlock');
+  } else {
+    app.pinStep = 'create';
+    mostrarTela('screen-pin-create');
+  }
+}
+
+/** An onboarding whose phrase was never confirmed is discarded by the local service. */
+async function discardIncompleteOnboarding(): Promise<void> {
+  if (kvGet('qv_onboarding_pending') !== '1' || kvGet('qv_onboarding_seed_confirmed') === '1') return;
+  try {
+    await apiPostJson('/api/solana/discard-incomplete', { confirm: true, onboardingToken: kvGet('qv_onboarding_token') ?? '' });
+    for (const k of ONBOARDING_KEYS) kvRemove(k);
+  } catch {
+    /* the service may still be starting: the keys stay and the discard is tried at the next start */
+  }
+}
+
+/** The start-up decision; runs once. */
+export async function iniciar(): Promise<void> {
+  if (app._qvIniciado) return;
+  app._qvIniciado = true;
+  if (isNative()) {
+    const w = walletModule();
+    if (w.walletExists()) {
+      const address = w.getPublicAddress();
+      if (address) rememberAddress(address);
+      pinOrUnlock();
+    } else {
+      mostrarTela('screen-welcome');
+    }
+    return;
+  }
+  await discardIncompleteOnboarding();
+  try {
+    const { data } = await apiJson<{ exists?: boolean; address?: string }>('/api/solana/status');
+    if (data?.exists === true && typeof data.address === 'string' && data.address) {
+      rememberAddress(data.address);
+      pinOrUnlock();
+    } else {
+      mostrarTela('screen-welcome');
+    }
+  } catch {
+    mostrarTela('screen-welcome');
+  }
+}
+
+/** Writes the address into the receive boxes and draws their QR images. */
+export function colocarEnderecos(): void {
+  if (!app.addr) return;
+  for (const [box, qr] of [
+    ['usdcAddress', 'usdcQR'],
+    ['solAddress', 'solQR'],
+    ['quiraAddress', 'quiraQR'],
+  ]) {
+    const e = document.getElementById(box);
+    if (e) e.textContent = app.addr;
+    if (document.getElementById(qr)) fazerQR(qr, app.addr);
+  }
+}
+
+/** The full refresh after an unlock and at the end of onboarding. */
+export function atualizarTudo(): void {
+  if (app.addr && hasAction('carregarLightningAddress')) callAction('carregarLightningAddress');
+  colocarEnderecos();
+  callAction('atualizarLN');
+  atualizarSolTudo();
+  callAction('buscarCotacoes');
+  iniciarPollingSaldo();
+}
+
+export function atualizarSolTudo(): void {
+  callAction('atualizarSol');
+  callAction('atualizarUsdc');
+  callAction('atualizarQuira');
+  callAction('buscarCotacoesExtras');
+}
+
+/** Locks the app: back to the unlock keypad, nothing else cleared. */
+export function sairConta(): void {
+  pararPollingSaldo();
+  app.unlockBuffer = '';
+  mostrarTela('screen-unlock');
+  for (let i = 0; i < 4; i++) document.getElementById(`udot${i}`)?.classList.remove('filled');
+}
+
+/** Entry point for the shells. */
+export function goScreen(id: string): void {
+  if (id === 'screen-create' || id.includes('create')) callAction('abrirCriar');
+  else if (id === 'screen-import' || id.includes('import')) callAction('abrirImportar');
+  else mostrarTela(id);
+}

@@ -1,0 +1,2 @@
+/** Wires the Solana room (quotes, balances, sends, history) to the page. */
+export function installSolanaRoom(): void {}

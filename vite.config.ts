@@ -1,0 +1,57 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync, cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const PUBLIC = resolve(__dirname, 'public');
+
+// The page is one HTML file; each room keeps its markup in public/partials/<name>.html and the
+// build stitches them in, so rooms never edit each other's markup.
+function htmlPartials(): Plugin {
+  const include = (html: string, depth = 0): string =>
+    html.replace(/<!--#include ([\w.-]+\.html)-->/g, (_m, name: string) => {
+      if (depth > 4) throw new Error(`partials nested too deep at ${name}`);
+      const file = resolve(PUBLIC, 'partials', name);
+      return include(readFileSync(file, 'utf8'), depth + 1);
+    });
+  return {
+    name: 'qv-html-partials',
+    enforce: 'pre',
+    transformIndexHtml: { order: 'pre', handler: (html) => include(html) },
+  };
+}
+
+// Language files and style sheets are fetched at run time by path, so they are copied as they are.
+function copyStatic(): Plugin {
+  return {
+    name: 'qv-copy-static',
+    apply: 'build',
+    writeBundle(options) {
+      const out = options.dir ?? resolve(__dirname, 'dist');
+      for (const dir of ['langs']) {
+        const from = resolve(PUBLIC, dir);
+        if (existsSync(from)) cpSync(from, resolve(out, dir), { recursive: true });
+      }
+      cpSync(resolve(PUBLIC, 'host-config.js'), resolve(out, 'host-config.js'));
+    },
+  };
+}
+
+export default defineConfig({
+  root: PUBLIC,
+  publicDir: false,
+  base: './',
+  plugins: [htmlPartials(), copyStatic()],
+  build: {
+    outDir: resolve(__dirname, 'dist'),
+    emptyOutDir: true,
+    sourcemap: false,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        app: resolve(PUBLIC, 'index.html'),
+        runvela: resolve(PUBLIC, 'games/runvela/index.html'),
+      },
+    },
+  },
+  server: { fs: { allow: [__dirname] } },
+});
