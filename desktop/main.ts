@@ -1,0 +1,39 @@
+/** Command line start of the local wallet service (settings from the environment). */
+import { resolve } from 'node:path';
+import { startDesktopService } from './server';
+
+const port = Number(process.env.QV_PORT ?? 3000);
+const dataDir = resolve(process.env.QV_DATA_DIR ?? './.data');
+const backendUrl = process.env.QV_BACKEND_URL ?? `http://127.0.0.1:${process.env.SANDBOX_PORT || 8787}`;
+const staticDir = resolve(process.env.QV_STATIC_DIR ?? './dist');
+
+function fail(message: string): never {
+  console.error(`[DESKTOP] ${message}`);
+  process.exit(1);
+}
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`QV_PORT inválida: ${process.env.QV_PORT}`);
+
+try {
+  const service = await startDesktopService({
+    port,
+    dataDir,
+    backendUrl,
+    staticDir,
+    quiraMint: process.env.QV_QUIRA_MINT || undefined,
+    interimPassword: process.env.QV_INTERIM_PASSWORD || undefined,
+  });
+  console.log(`desktop service ready ${service.url}`);
+  const stop = () => {
+    service.close().then(() => process.exit(0));
+    setTimeout(() => process.exit(0), 3000).unref();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (err) {
+  const e = err as NodeJS.ErrnoException & { dataDir?: string };
+  if (e.code === 'EADDRINUSE') fail(`a porta ${port} já está em uso; escolha outra com QV_PORT`);
+  if (e.code === 'EACCES' && e.syscall === 'listen') fail(`sem permissão para usar a porta ${port}; escolha outra com QV_PORT`);
+  if (e.dataDir) fail(`não foi possível gravar no diretório de dados ${e.dataDir} (QV_DATA_DIR): ${e.code ?? e.message}`);
+  fail(`falha ao iniciar: ${e.message}`);
+}

@@ -1,0 +1,95 @@
+/**
+ * The desktop build's local wallet service: serves the built page on loopback, owns the vault,
+ * signs and sends, keeps the history, and forwards every other /api path to the backend.
+ */
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { guardLocalRequests, securityHeaders } from './guard';
+import { hostConfigScript, serveStatic } from './static';
+import { forwardToBackend } from './proxy';
+import { errorAnswer } from './body';
+
+export const LOOPBACK = '127.0.0.1';
+/** Paths forwarded with multipart bodies (file uploads handled by the backend). */
+const MULTIPART_PATHS = new Set(['/api/nft/upload']);
+
+export interface DesktopServiceOptions {
+  port: number;
+  dataDir: string;
+  backendUrl: string;
+  /** The built page (dist/). */
+  staticDir: string;
+  quiraMint?: string;
+  /** Seed password used while onboarding; defaults to the shared build setting. */
+  interimPassword?: string;
+}
+
+export interface DesktopService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export function buildApp(opts: DesktopServiceOptions, port: () => number): Hono {
+  const app = new Hono();
+  app.use('*', securityHeaders());
+  app.use('*', guardLocalRequests({ port, multipartAllowed: (p) => MULTIPART_PATHS.has(p) }));
+  app.onError((err, c) => errorAnswer(c, err));
+
+  app.get('/host-config.js', (c) =>
+    c.body(hostConfigScript(port()), 200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-store',
+    }),
+  );
+
+  app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl }));
+
+  app.on(['GET', 'HEAD'], '*', async (c) => {
+    // The page talks to 127.0.0.1; opened as localhost its calls would be cross-origin.
+    const host = (c.req.header('host') ?? '').toLowerCase();
+    if (host.startsWith('localhost:')) {
+      const url = new URL(c.req.url);
+      return c.redirect(`http://${LOOPBACK}:${port()}${url.pathname}${url.search}`, 308);
+    }
+    return (await serveStatic(c, opts.staticDir)) ?? c.json({ error: 'Não encontrado' }, 404);
+  });
+  app.all('*', (c) => c.json({ error: 'Não encontrado' }, 404));
+  return app;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', onError);
+      resolvePort((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/**
+ * Starts the service on 127.0.0.1.
+ * @throws the listen error (code EADDRINUSE when the port is taken) or a data-directory error.
+ */
+export async function startDesktopService(opts: DesktopServiceOptions): Promise<DesktopService> {
+  let boundPort = opts.port;
+  const app = buildApp(opts, () => boundPort);
+  const server = createAdaptorServer({ fetch: app.fetch, hostname: LOOPBACK }) as Server;
+  boundPort = await listen(server, opts.port);
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${LOOPBACK}:${boundPort}/`,
+    port: boundPort,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections?.();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,75 @@
+/** Helpers for the service's tests: raw HTTP requests (Host and Origin set freely) and temp dirs. */
+import { request } from 'node:http';
+import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json: any;
+}
+
+export function rawRequest(
+  port: number,
+  opts: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: opts.method ?? 'GET',
+        path: opts.path,
+        headers: { host: `127.0.0.1:${port}`, ...opts.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d) => chunks.push(d));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = null;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (opts.body !== undefined) req.write(opts.body);
+    req.end();
+  });
+}
+
+/** POST of a JSON body with the page's own Origin, as the page sends it. */
+export function postJson(port: number, path: string, body: unknown): Promise<RawAnswer> {
+  return rawRequest(port, {
+    method: 'POST',
+    path,
+    headers: { 'content-type': 'application/json', origin: `http://127.0.0.1:${port}` },
+    body: JSON.stringify(body),
+  });
+}
+
+export function tempDir(prefix = 'qv-desktop-'): { path: string; cleanup(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, cleanup: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A tiny built page: index, an asset, a language file and the game page. */
+export function writeFakeDist(root: string): void {
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><script src="/host-config.js"></script><p>MORVALE</p>',
+    'assets/app.js': 'console.log("app")',
+    'langs/pt.json': '{"ola":"olá"}',
+    'games/runvela/index.html': '<!doctype html><p>runvela</p>',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, name)), { recursive: true });
+    writeFileSync(join(root, name), text);
+  }
+}
