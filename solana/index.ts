@@ -1,2 +1,6 @@
+import { installQuotesRoom } from './quotes-room';
+
 /** Wires the Solana room (quotes, balances, sends, history) to the page. */
-export function installSolanaRoom(): void {}
+export function installSolanaRoom(): void {
+  installQuotesRoom();
+}
