@@ -10,6 +10,10 @@ import { guardLocalRequests, securityHeaders } from './guard';
 import { hostConfigScript, serveStatic } from './static';
 import { forwardToBackend } from './proxy';
 import { errorAnswer } from './body';
+import { ensureWritableDir } from './atomic-file';
+import { Vault } from './vault';
+import { registerVaultRoutes } from './vault-routes';
+import { join } from 'node:path';
 
 export const LOOPBACK = '127.0.0.1';
 /** Paths forwarded with multipart bodies (file uploads handled by the backend). */
@@ -32,7 +36,16 @@ export interface DesktopService {
   close(): Promise<void>;
 }
 
-export function buildApp(opts: DesktopServiceOptions, port: () => number): Hono {
+export interface ServiceParts {
+  vault: Vault;
+}
+
+/** Where the service keeps its files under the data directory. */
+export function serviceDir(dataDir: string): string {
+  return join(dataDir, 'desktop');
+}
+
+export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port: () => number): Hono {
   const app = new Hono();
   app.use('*', securityHeaders());
   app.use('*', guardLocalRequests({ port, multipartAllowed: (p) => MULTIPART_PATHS.has(p) }));
@@ -44,6 +57,8 @@ export function buildApp(opts: DesktopServiceOptions, port: () => number): Hono 
       'Cache-Control': 'no-store',
     }),
   );
+
+  registerVaultRoutes(app, parts.vault);
 
   app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl }));
 
@@ -76,8 +91,12 @@ function listen(server: Server, port: number): Promise<number> {
  * @throws the listen error (code EADDRINUSE when the port is taken) or a data-directory error.
  */
 export async function startDesktopService(opts: DesktopServiceOptions): Promise<DesktopService> {
+  const dir = serviceDir(opts.dataDir);
+  await ensureWritableDir(dir);
+  const vault = new Vault({ dir, interimPassword: opts.interimPassword });
+  await vault.init();
   let boundPort = opts.port;
-  const app = buildApp(opts, () => boundPort);
+  const app = buildApp(opts, { vault }, () => boundPort);
   const server = createAdaptorServer({ fetch: app.fetch, hostname: LOOPBACK }) as Server;
   boundPort = await listen(server, opts.port);
   let closing: Promise<void> | null = null;

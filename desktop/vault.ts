@@ -1,0 +1,244 @@
+/**
+ * The wallet vault on disk: one seed record (the page's format) in <dir>/wallet.json, plus, while
+ * an onboarding is unfinished, the hash of its onboarding token in the same file, so that the
+ * record and its onboarding state always change together in one atomic write.
+ */
+import { readFile, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { DECRYPT_ERROR, decryptSeed, encryptSeed, parseSeedRecord, serializeSeedRecord, type SeedRecord } from '../wallet/seed-record';
+import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair, type DerivedKeypair } from '../wallet/derivation';
+import { Mutex, fsyncDir, writeFileAtomic, removeStaleTemps, type BeforeRename } from './atomic-file';
+import { HttpError } from './body';
+
+export const DEFAULT_INTERIM_PASSWORD = 'morvale-dev-interim-pw1';
+export const WALLET_FILE = 'wallet.json';
+
+export const ERR_EXISTS = 'Carteira ja existe! Use importar ou desbloquear.';
+export const ERR_INVALID_SEED = 'Seed phrase invalida';
+export const ERR_NOT_FOUND = 'Carteira nao encontrada';
+export const ERR_WRONG_PASSWORD = 'Senha incorreta';
+export const ERR_EMPTY_PLAINTEXT = 'Senha antiga incorreta';
+export const ERR_BAD_MNEMONIC = 'Mnemonic invalida';
+export const ERR_NO_ONBOARDING = 'Nenhuma criação incompleta corresponde a este token';
+
+interface OnboardingMark {
+  /** SHA-256 hex of the token handed to the page; the token itself is never stored. */
+  tokenHash: string;
+  startedAt: string;
+}
+
+interface StoredVault {
+  record: SeedRecord;
+  onboarding: OnboardingMark | null;
+}
+
+type ReadResult = { kind: 'none' } | { kind: 'corrupt'; text: string } | { kind: 'ok'; vault: StoredVault; text: string };
+
+function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === 32 && y.length === 32 && timingSafeEqual(x, y);
+}
+
+function fileStamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, '-');
+}
+
+function writeFailure(err: unknown): HttpError {
+  const code = (err as NodeJS.ErrnoException)?.code ?? 'erro de escrita';
+  return new HttpError(500, `Não foi possível gravar o cofre (${code}). Nada foi alterado.`);
+}
+
+export interface VaultOptions {
+  dir: string;
+  interimPassword?: string;
+  /** Test seam for crash simulation between the durable temp file and the rename. */
+  beforeRename?: BeforeRename;
+}
+
+export class Vault {
+  readonly file: string;
+  private readonly interim: string;
+  private readonly lock = new Mutex();
+
+  constructor(private readonly opts: VaultOptions) {
+    this.file = join(opts.dir, WALLET_FILE);
+    this.interim = opts.interimPassword ?? DEFAULT_INTERIM_PASSWORD;
+  }
+
+  /** Clears temporary files left by a crash mid-write. */
+  async init(): Promise<void> {
+    await removeStaleTemps(this.opts.dir);
+  }
+
+  private async read(): Promise<ReadResult> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'none' };
+      throw err;
+    }
+    const record = parseSeedRecord(text);
+    if (!record) return { kind: 'corrupt', text };
+    let onboarding: OnboardingMark | null = null;
+    const raw = JSON.parse(text) as { onboarding?: Partial<OnboardingMark> };
+    if (raw.onboarding && typeof raw.onboarding.tokenHash === 'string') {
+      onboarding = { tokenHash: raw.onboarding.tokenHash, startedAt: String(raw.onboarding.startedAt ?? '') };
+    }
+    return { kind: 'ok', vault: { record, onboarding }, text };
+  }
+
+  private async write(vault: StoredVault): Promise<void> {
+    const base = JSON.parse(serializeSeedRecord(vault.record)) as Record<string, unknown>;
+    if (vault.onboarding) base.onboarding = vault.onboarding;
+    try {
+      await writeFileAtomic(this.file, JSON.stringify(base), this.opts.beforeRename);
+    } catch (err) {
+      throw writeFailure(err);
+    }
+  }
+
+  /** Keeps a copy of a record about to be replaced, so a replacement never destroys a phrase. */
+  private async setAside(current: ReadResult, newAddress: string): Promise<void> {
+    if (current.kind === 'none') return;
+    if (current.kind === 'ok' && current.vault.record.publicKey === newAddress) return;
+    const label = current.kind === 'corrupt' ? 'corrupt' : 'replaced';
+    // A copy, not a move: if writing the new record fails, the old one is still in place.
+    try {
+      await writeFileAtomic(join(this.opts.dir, `wallet.${label}-${fileStamp()}.json`), current.text);
+    } catch (err) {
+      throw writeFailure(err);
+    }
+  }
+
+  private async required(): Promise<StoredVault> {
+    const r = await this.read();
+    if (r.kind !== 'ok') throw new HttpError(404, ERR_NOT_FOUND);
+    return r.vault;
+  }
+
+  /** @throws HttpError 401 on a wrong password or a damaged record. */
+  private async decrypt(record: SeedRecord, password: string): Promise<string> {
+    try {
+      return await decryptSeed(record.encryptedSeed, password);
+    } catch (err) {
+      if (err instanceof Error && err.message === DECRYPT_ERROR) throw new HttpError(401, ERR_WRONG_PASSWORD);
+      throw err;
+    }
+  }
+
+  private async tryDecrypt(record: SeedRecord, password: string): Promise<string | null> {
+    try {
+      return await decryptSeed(record.encryptedSeed, password);
+    } catch {
+      return null;
+    }
+  }
+
+  private async store(phrase: string, password: string, previous: ReadResult) {
+    const { address } = await mnemonicToKeypair(phrase);
+    const token = randomBytes(32).toString('hex');
+    const now = new Date().toISOString();
+    const record: SeedRecord = { publicKey: address, encryptedSeed: await encryptSeed(phrase, password), createdAt: now };
+    await this.setAside(previous, address);
+    await this.write({ record, onboarding: { tokenHash: sha256Hex(token), startedAt: now } });
+    return { publicKey: address, onboardingToken: token };
+  }
+
+  async status(): Promise<{ exists: boolean; address: string }> {
+    const r = await this.read();
+    return r.kind === 'ok' ? { exists: true, address: r.vault.record.publicKey } : { exists: false, address: '' };
+  }
+
+  /** A new 12-word wallet; refused while a readable record exists. */
+  create(password: string): Promise<{ publicKey: string; mnemonic: string; onboardingToken: string }> {
+    return this.lock.run(async () => {
+      const current = await this.read();
+      if (current.kind === 'ok') throw new HttpError(409, ERR_EXISTS);
+      const mnemonic = generateMnemonic12();
+      const stored = await this.store(mnemonic, password, current);
+      return { publicKey: stored.publicKey, mnemonic, onboardingToken: stored.onboardingToken };
+    });
+  }
+
+  /** Imports a phrase, replacing (and setting aside) any record present. */
+  importPhrase(mnemonic: string, password: string): Promise<{ publicKey: string; onboardingToken: string }> {
+    const phrase = mnemonic.trim().split(/\s+/).join(' ');
+    return this.lock.run(async () => {
+      if (!isValidMnemonic(phrase)) throw new HttpError(400, ERR_INVALID_SEED);
+      return this.store(phrase, password, await this.read());
+    });
+  }
+
+  /** Deletes the record only when the token names its unfinished onboarding. */
+  discardIncomplete(token: string): Promise<{ discarded: boolean }> {
+    return this.lock.run(async () => {
+      const r = await this.read();
+      if (r.kind === 'none') return { discarded: false };
+      const mark = r.kind === 'ok' ? r.vault.onboarding : null;
+      if (!mark || !sameHash(sha256Hex(token), mark.tokenHash)) throw new HttpError(409, ERR_NO_ONBOARDING);
+      try {
+        await unlink(this.file);
+        await fsyncDir(this.opts.dir);
+      } catch (err) {
+        throw writeFailure(err);
+      }
+      return { discarded: true };
+    });
+  }
+
+  /** Re-encrypts under newPassword; the old file stays until the new one is durable. */
+  changePassword(oldPassword: string, newPassword: string): Promise<{ ok: true; publicKey: string }> {
+    return this.lock.run(async () => {
+      const { record } = await this.required();
+      const phrase = await this.decrypt(record, oldPassword);
+      await this.reEncrypt(record, phrase, newPassword);
+      return { ok: true as const, publicKey: record.publicKey };
+    });
+  }
+
+  private async reEncrypt(record: SeedRecord, phrase: string, password: string): Promise<void> {
+    if (phrase === '') throw new HttpError(401, ERR_EMPTY_PLAINTEXT);
+    if (!isValidMnemonic(phrase)) throw new HttpError(400, ERR_BAD_MNEMONIC);
+    const next: SeedRecord = {
+      publicKey: record.publicKey,
+      encryptedSeed: await encryptSeed(phrase, password),
+      createdAt: record.createdAt || new Date().toISOString(),
+    };
+    // A record under the PIN-derived password is a finished onboarding: the mark goes with it.
+    await this.write({ record: next, onboarding: null });
+  }
+
+  /** Opens with password, or moves a record still under the interim password to it. */
+  migrateEncryption(password: string): Promise<{ ok: true; migrated: boolean; publicKey: string }> {
+    return this.lock.run(async () => {
+      const { record } = await this.required();
+      if ((await this.tryDecrypt(record, password)) !== null) {
+        return { ok: true as const, migrated: false, publicKey: record.publicKey };
+      }
+      const phrase = await this.tryDecrypt(record, this.interim);
+      if (phrase === null) throw new HttpError(401, ERR_WRONG_PASSWORD);
+      await this.reEncrypt(record, phrase, password);
+      return { ok: true as const, migrated: true, publicKey: record.publicKey };
+    });
+  }
+
+  /** Runs fn with the wallet key pair; the private seed is wiped afterwards. */
+  async withKeypair<T>(password: string, fn: (kp: DerivedKeypair) => Promise<T>): Promise<T> {
+    const { record } = await this.required();
+    const phrase = await this.decrypt(record, password);
+    const kp = await mnemonicToKeypair(phrase);
+    if (kp.address !== record.publicKey) throw new HttpError(500, 'O cofre está inconsistente: endereço não confere');
+    try {
+      return await fn(kp);
+    } finally {
+      kp.seed.fill(0);
+    }
+  }
+}
