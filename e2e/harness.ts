@@ -1,0 +1,131 @@
+// The end-to-end world: a sandbox backend and a desktop wallet service on free ports with a
+// temporary data directory, the phone build served with the simulated shell, and Chromium.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain JS helpers shared with npm start
+import * as worldJs from '../scripts/world.mjs';
+// @ts-expect-error plain JS helpers shared with npm start
+import { serveNative } from '../scripts/serve-native.mjs';
+
+export type Build = 'desktop' | 'native';
+export const BUILDS: Build[] = ['desktop', 'native'];
+
+export interface World {
+  dataDir: string;
+  sandboxUrl: string;
+  desktopUrl: string;
+  nativeUrl: string;
+  desktopPort: number;
+  /** Restarts the desktop service on the same port and data (e.g. after killing it). */
+  restartDesktop(): Promise<void>;
+  killDesktop(signal?: NodeJS.Signals): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
+  const sp = await worldJs.freePort();
+  const sandbox = await worldJs.startSandboxProcess({ port: sp, dataDir, quiet: true });
+  const dp = await worldJs.freePort();
+  let desktop = await worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, quiet: true });
+  const native = await serveNative({ port: 0, apiBase: sandbox.url });
+  return {
+    dataDir,
+    sandboxUrl: sandbox.url,
+    desktopUrl: desktop.url,
+    nativeUrl: native.url,
+    desktopPort: dp,
+    async restartDesktop() {
+      await worldJs.stopChild(desktop.child);
+      desktop = await worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, quiet: true });
+    },
+    async killDesktop(signal: NodeJS.Signals = 'SIGKILL') {
+      await worldJs.stopChild(desktop.child, signal);
+    },
+    async close() {
+      await native.close();
+      await worldJs.stopChild(desktop.child);
+      await worldJs.stopChild(sandbox.child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface OpenOptions {
+  /** Key-value entries placed in the page's store before its first load (not on reloads). */
+  seed?: Record<string, string>;
+  context?: BrowserContext;
+}
+
+export function appUrl(world: World, build: Build): string {
+  return build === 'desktop' ? world.desktopUrl : world.nativeUrl;
+}
+
+/** A fresh browser context with the app loaded in the given build. */
+export async function openApp(browser: Browser, world: World, build: Build, opts: OpenOptions = {}): Promise<Page> {
+  const context = opts.context ?? (await browser.newContext({ serviceWorkers: 'block' }));
+  if (opts.seed) {
+    await context.addInitScript((seed: Record<string, string>) => {
+      if (sessionStorage.getItem('__qv_seeded')) return;
+      sessionStorage.setItem('__qv_seeded', '1');
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    }, opts.seed);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[page ${build}] ${e.message}`));
+  await page.goto(appUrl(world, build));
+  return page;
+}
+
+/** The first launch asks for a language; tests that aren't about it start with one chosen. */
+export const PT: Record<string, string> = { qv_language: 'pt' };
+
+/** Waits until exactly this full-page screen is the visible one. */
+export async function expectScreen(page: Page, id: string, timeout = 15_000): Promise<void> {
+  await page.waitForSelector(`#${id}:not([hidden])`, { state: 'visible', timeout });
+}
+
+export async function toastText(page: Page): Promise<string> {
+  await page.waitForSelector('#toast.show', { timeout: 10_000 });
+  return (await page.textContent('#toast')) ?? '';
+}
+
+/** The sandbox developer API. */
+export async function sandboxCall(world: World, path: string, body?: unknown): Promise<any> {
+  const r = await fetch(world.sandboxUrl + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = await r.json().catch(() => null);
+  if (!r.ok) throw new Error(`${path}: HTTP ${r.status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+export async function rpc(world: World, method: string, params: unknown[] = []): Promise<any> {
+  const r = await fetch(world.sandboxUrl + '/api/solana/rpc', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const data = await r.json();
+  if (data.error) throw new Error(JSON.stringify(data.error));
+  return data.result;
+}

@@ -1,0 +1,107 @@
+// Starts the sandbox backend and the desktop wallet service as child processes and waits until
+// both answer. Shared by `npm start` and the end-to-end tests.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { mkdirSync, accessSync, constants, writeFileSync, rmSync } from 'node:fs';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const TSX = resolve(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+export function freePort() {
+  return new Promise((ok, fail) => {
+    const s = net.createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export function portFree(port) {
+  return new Promise((ok) => {
+    const s = net.createServer();
+    s.once('error', () => ok(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => ok(true)));
+  });
+}
+
+/** Throws a clear message when the data directory cannot hold state. */
+export function checkDataDir(dir) {
+  try {
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+    const probe = resolve(dir, `.write-probe-${process.pid}`);
+    writeFileSync(probe, 'ok');
+    rmSync(probe);
+  } catch (e) {
+    throw new Error(`QV_DATA_DIR (${dir}) não pode ser usado para gravar o estado: ${e.code ?? e.message}. Escolha outra pasta com QV_DATA_DIR=...`);
+  }
+}
+
+async function waitFor(url, child, name, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${name} terminou antes de ficar pronto (código ${child.exitCode})`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${name} não respondeu em ${timeoutMs / 1000}s (${url})`);
+}
+
+/** Spawns a TypeScript entry as a Node child, so killing the child kills the server. */
+export function spawnTs(entry, env, { quiet = false } = {}) {
+  const child = spawn(process.execPath, [TSX, resolve(ROOT, entry)], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+  });
+  if (quiet) {
+    const tail = [];
+    const keep = (d) => {
+      tail.push(d.toString());
+      if (tail.length > 50) tail.shift();
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.logTail = () => tail.join('');
+  }
+  return child;
+}
+
+export async function startSandboxProcess({ port, dataDir, quiet }) {
+  const child = spawnTs('sandbox/main.ts', { SANDBOX_PORT: String(port), QV_DATA_DIR: dataDir }, { quiet });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/sandbox/health`, child, 'sandbox');
+  return { url, port, child };
+}
+
+export async function startDesktopProcess({ port, dataDir, backendUrl, staticDir = resolve(ROOT, 'dist'), quiet }) {
+  const child = spawnTs(
+    'desktop/main.ts',
+    { QV_PORT: String(port), QV_DATA_DIR: dataDir, QV_BACKEND_URL: backendUrl, QV_STATIC_DIR: staticDir },
+    { quiet },
+  );
+  const url = `http://127.0.0.1:${port}/`;
+  await waitFor(`${url}host-config.js`, child, 'serviço da carteira');
+  return { url, port, child };
+}
+
+export function stopChild(child, signal = 'SIGTERM') {
+  return new Promise((ok) => {
+    if (!child || child.exitCode !== null || child.signalCode) return ok();
+    const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(t);
+      ok();
+    });
+    child.kill(signal);
+  });
+}
