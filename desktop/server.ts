@@ -26,6 +26,8 @@ export interface DesktopServiceOptions {
   /** The built page (dist/). */
   staticDir: string;
   quiraMint?: string;
+  /** Backend answer timeout of forwarded calls (default 30 s). */
+  proxyTimeoutMs?: number;
   /** Seed password used while onboarding; defaults to the shared build setting. */
   interimPassword?: string;
 }
@@ -60,7 +62,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
 
   registerVaultRoutes(app, parts.vault);
 
-  app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl }));
+  app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs }));
 
   app.on(['GET', 'HEAD'], '*', async (c) => {
     // The page talks to 127.0.0.1; opened as localhost its calls would be cross-origin.
