@@ -33,7 +33,15 @@ function render(view: TotalView): void {
       row.className = 'breakdown-item';
       const dot = document.createElement('span');
       dot.className = 'breakdown-dot';
-      dot.style.background = item.color;
+      // Sized here so the card needs no style sheet rule of its own.
+      Object.assign(dot.style, {
+        display: 'inline-block',
+        width: '8px',
+        height: '8px',
+        borderRadius: '50%',
+        marginRight: '6px',
+        background: item.color,
+      });
       const text = document.createElement('span');
       text.textContent = item.text;
       row.append(dot, text);
