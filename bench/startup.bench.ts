@@ -1,0 +1,70 @@
+// Cold start of the page to its first screens against an empty page from the same server, the
+// size of the initial JavaScript, and 1 000 relayed getBalance calls at 50 in flight.
+import { readFileSync, writeFileSync, readdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { resolve } from 'node:path';
+import { launchBrowser, startWorld, appUrl, PT, type Build } from '../e2e/harness';
+import { pairedRatio, percentile, report } from './stats';
+
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+writeFileSync(resolve(DIST, '__empty.html'), '<!doctype html><title>empty</title><p>empty</p>');
+
+// Initial JS: the entry chunk and the chunks the page preloads, not the ones loaded on demand.
+const html = readFileSync(resolve(DIST, 'index.html'), 'utf8');
+const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+const gz = initial.reduce((n, f) => n + gzipSync(readFileSync(resolve(DIST, f))).length, 0);
+report('initial app JS (gzip)', `${(gz / 1024).toFixed(1)} KB`, '<= 120 KB');
+const all = readdirSync(resolve(DIST, 'assets')).filter((f) => f.endsWith('.js'));
+report('  all JS chunks (gzip, incl. on-demand)', `${(all.reduce((n, f) => n + gzipSync(readFileSync(resolve(DIST, 'assets', f))).length, 0) / 1024).toFixed(1)} KB`);
+
+const world = await startWorld();
+const browser = await launchBrowser();
+try {
+  for (const build of ['desktop', 'native'] as Build[]) {
+    const base = appUrl(world, build);
+    const cold = async (url: string, selector: string, seed: Record<string, string>) => {
+      const ctx = await browser.newContext();
+      await ctx.addInitScript((s: Record<string, string>) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+      }, seed);
+      const page = await ctx.newPage();
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForSelector(selector, { state: 'visible' });
+      await ctx.close();
+    };
+    const r = await pairedRatio(
+      () => cold(base, '#screen-welcome:not([hidden])', PT),
+      () => cold(base + '__empty.html', 'p', {}),
+      10,
+    );
+    report(`${build}: cold start to welcome screen / empty page`, `${r.ratio.toFixed(2)}x`);
+    report(`  (${r.aMs.toFixed(0)} ms vs ${r.bMs.toFixed(0)} ms)`, '');
+  }
+
+  // 1 000 getBalance through the desktop service to the sandbox, 50 in flight.
+  const url = world.desktopUrl + 'api/solana/rpc';
+  const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: ['11111111111111111111111111111111', { commitment: 'confirmed' }] });
+  const lat: number[] = [];
+  let errors = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < 1000) {
+      next++;
+      const t0 = performance.now();
+      try {
+        const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        const data = (await res.json()) as { result?: unknown };
+        if (!res.ok || data.result === undefined) errors++;
+      } catch {
+        errors++;
+      }
+      lat.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: 50 }, worker));
+  report('1000 getBalance via desktop service, 50 in flight: errors', String(errors), '0');
+  report('  p50 / p99', `${percentile(lat, 50).toFixed(1)} / ${percentile(lat, 99).toFixed(1)} ms`);
+} finally {
+  await browser.close();
+  await world.close();
+}
