@@ -6,6 +6,25 @@ const PUBLIC = resolve(__dirname, 'public');
 
 // The page is one HTML file; each room keeps its markup in public/partials/<name>.html and the
 // build stitches them in, so rooms never edit each other's markup.
+// connect-src names only the backends the page talks to: the operator host and the swap API of
+// this build, and loopback (the desktop service, and the sandbox in development and tests).
+function connectSources(): string {
+  const origin = (url: string | undefined, fallback: string) => {
+    try {
+      return new URL(url || fallback).origin;
+    } catch {
+      return new URL(fallback).origin;
+    }
+  };
+  return [
+    "'self'",
+    origin(process.env.VITE_QV_API_BASE, 'https://api.quenvo.com.br'),
+    origin(process.env.VITE_JUPITER_API_BASE, 'https://lite-api.jup.ag'),
+    'http://127.0.0.1:*',
+    'http://localhost:*',
+  ].join(' ');
+}
+
 function htmlPartials(): Plugin {
   const include = (html: string, depth = 0): string =>
     html.replace(/<!--#include ([\w.-]+\.html)-->/g, (_m, name: string) => {
@@ -16,7 +35,7 @@ function htmlPartials(): Plugin {
   return {
     name: 'qv-html-partials',
     enforce: 'pre',
-    transformIndexHtml: { order: 'pre', handler: (html) => include(html) },
+    transformIndexHtml: { order: 'pre', handler: (html) => include(html).replace('%QV_CONNECT_SRC%', connectSources()) },
   };
 }
 
