@@ -1,0 +1,151 @@
+/**
+ * Signed SOL and SPL token transfers through a JSON-RPC function, with confirmation
+ * polling and a local history entry per send. Used by the wallet module.
+ */
+import { base64 } from '@scure/base';
+import type { KvStore } from '../platform/kv';
+import { toBaseUnits } from './amounts';
+import { addLocalHistory } from './history-local';
+import {
+  compileLegacyMessage,
+  createATAInstruction,
+  createSystemTransferInstruction,
+  createTransferInstruction,
+  decodeAddress,
+  encodeAddress,
+  getAssociatedTokenAddressSync,
+  signLegacyTransaction,
+  type Signer,
+  type TransactionInstruction,
+} from './solana-tx';
+
+export const POLL_ATTEMPTS = 20;
+export const POLL_INTERVAL_MS = 2000;
+export const SOL_DECIMALS = 9;
+const COMMITMENT = 'confirmed';
+
+/**
+ * One Solana JSON-RPC call: resolves with the answer's `result`, rejects with an Error
+ * carrying the RPC error text.
+ */
+export type RpcCall = (method: string, params: unknown[]) => Promise<any>;
+
+export interface SendResult {
+  signature: string;
+  /** False when the network did not confirm within the polling window: the send may still land. */
+  confirmed: boolean;
+}
+
+export interface TransferDeps {
+  kv: KvStore;
+  rpc: RpcCall;
+  log: (...args: unknown[]) => void;
+  sleep: (ms: number) => Promise<void>;
+  /** The key pair for a seed password; its seed is wiped after signing. */
+  getKeypair: (password: string) => Promise<Signer & { address: string }>;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Base units of a display amount; refuses amounts that round to nothing. */
+function unitsOf(amount: number | string, decimals: number): bigint {
+  const units = toBaseUnits(amount, decimals);
+  if (units <= 0n) throw new Error('Valor invalido');
+  return units;
+}
+
+export function createTransfers(deps: TransferDeps) {
+  /**
+   * Polls the signature status: true once "confirmed" or "finalized"; false after the last
+   * attempt. A transaction the network executed with an error fails here.
+   */
+  async function pollConfirmation(signature: string): Promise<boolean> {
+    for (let attempt = 1; attempt <= POLL_ATTEMPTS; attempt++) {
+      await deps.sleep(POLL_INTERVAL_MS);
+      let status: { confirmationStatus?: string; err?: unknown } | null | undefined;
+      try {
+        const answer = await deps.rpc('getSignatureStatuses', [[signature], { searchTransactionHistory: true }]);
+        status = answer?.value?.[0];
+      } catch (e) {
+        deps.log('[QV] poll tentativa', attempt, errorText(e));
+        continue;
+      }
+      if (status?.err) throw new Error('Transacao falhou na rede: ' + JSON.stringify(status.err));
+      if (status?.confirmationStatus === 'confirmed' || status?.confirmationStatus === 'finalized') return true;
+    }
+    return false;
+  }
+
+  /** Signs with the wallet as fee payer, submits with preflight, waits for confirmation. */
+  async function submit(signer: Signer, instructions: TransactionInstruction[]): Promise<SendResult> {
+    const latest = await deps.rpc('getLatestBlockhash', [{ commitment: COMMITMENT }]);
+    const blockhash = latest?.value?.blockhash;
+    if (typeof blockhash !== 'string') throw new Error('Resposta invalida do RPC (blockhash)');
+    const compiled = compileLegacyMessage({ feePayer: signer.publicKey, recentBlockhash: blockhash, instructions });
+    const { wire, signature: localSig } = signLegacyTransaction(compiled, [signer]);
+    const sent = await deps.rpc('sendTransaction', [
+      base64.encode(wire),
+      { encoding: 'base64', skipPreflight: false, preflightCommitment: COMMITMENT },
+    ]);
+    const signature = typeof sent === 'string' && sent ? sent : localSig;
+    return { signature, confirmed: await pollConfirmation(signature) };
+  }
+
+  async function withKeypair<T>(password: string, run: (kp: Signer & { address: string }) => Promise<T>): Promise<T> {
+    const kp = await deps.getKeypair(password);
+    try {
+      return await run(kp);
+    } finally {
+      kp.seed.fill(0);
+    }
+  }
+
+  function record(moeda: string, valor: number, destino: string, result: SendResult): void {
+    addLocalHistory(
+      deps.kv,
+      { type: 'send', moeda, valor, destino, signature: result.signature, status: result.confirmed ? 'sucesso' : 'pendente' },
+      { log: deps.log },
+    );
+  }
+
+  /** SOL transfer through the System Program. */
+  async function sendSol(password: string, to: string, amount: number | string): Promise<SendResult> {
+    return withKeypair(password, async (kp) => {
+      const recipient = decodeAddress(to);
+      const lamports = unitsOf(amount, SOL_DECIMALS);
+      const result = await submit(kp, [createSystemTransferInstruction(kp.publicKey, recipient, lamports)]);
+      record('SOL', Number(amount), to, result);
+      return result;
+    });
+  }
+
+  /** SPL token transfer between associated accounts, creating the recipient's when missing. */
+  async function sendToken(
+    password: string,
+    to: string,
+    amount: number | string,
+    mint: string,
+    decimals: number,
+    label: string,
+  ): Promise<SendResult> {
+    return withKeypair(password, async (kp) => {
+      const mintKey = decodeAddress(mint);
+      const recipient = decodeAddress(to);
+      const units = unitsOf(amount, decimals);
+      const source = getAssociatedTokenAddressSync(mintKey, kp.publicKey);
+      const destination = getAssociatedTokenAddressSync(mintKey, recipient);
+      const info = await deps.rpc('getAccountInfo', [
+        encodeAddress(destination),
+        { encoding: 'base64', commitment: COMMITMENT },
+      ]);
+      const instructions: TransactionInstruction[] = [];
+      if (!info?.value) instructions.push(createATAInstruction(kp.publicKey, destination, recipient, mintKey));
+      instructions.push(createTransferInstruction(source, destination, kp.publicKey, units));
+      const result = await submit(kp, instructions);
+      record(label, Number(amount), to, result);
+      return result;
+    });
+  }
+
+  return { pollConfirmation, sendSol, sendToken };
+}
