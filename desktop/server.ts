@@ -14,6 +14,9 @@ import { ensureWritableDir } from './atomic-file';
 import { Vault } from './vault';
 import { registerVaultRoutes } from './vault-routes';
 import { join } from 'node:path';
+import { HistoryStore, registerHistoryRoutes } from './history';
+import { registerSendRoutes, QUIRA_MINT_DEFAULT } from './sends';
+import { relayRpc, type RpcCall } from './rpc';
 
 export const LOOPBACK = '127.0.0.1';
 /** Paths forwarded with multipart bodies (file uploads handled by the backend). */
@@ -28,6 +31,9 @@ export interface DesktopServiceOptions {
   quiraMint?: string;
   /** Backend answer timeout of forwarded calls (default 30 s). */
   proxyTimeoutMs?: number;
+  /** Confirmation polling of sends (default 20 × 2000 ms). */
+  confirmAttempts?: number;
+  confirmIntervalMs?: number;
   /** Seed password used while onboarding; defaults to the shared build setting. */
   interimPassword?: string;
 }
@@ -40,6 +46,8 @@ export interface DesktopService {
 
 export interface ServiceParts {
   vault: Vault;
+  history: HistoryStore;
+  rpc: RpcCall;
 }
 
 /** Where the service keeps its files under the data directory. */
@@ -61,6 +69,12 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   );
 
   registerVaultRoutes(app, parts.vault);
+  registerHistoryRoutes(app, parts.history);
+  registerSendRoutes(app, {
+    ...parts,
+    quiraMint: opts.quiraMint ?? QUIRA_MINT_DEFAULT,
+    confirm: { attempts: opts.confirmAttempts, intervalMs: opts.confirmIntervalMs },
+  });
 
   app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs }));
 
@@ -98,7 +112,9 @@ export async function startDesktopService(opts: DesktopServiceOptions): Promise<
   const vault = new Vault({ dir, interimPassword: opts.interimPassword });
   await vault.init();
   let boundPort = opts.port;
-  const app = buildApp(opts, { vault }, () => boundPort);
+  const history = new HistoryStore(dir);
+  const rpc = relayRpc(opts.backendUrl.replace(/\/+$/, '') + '/api/solana/rpc');
+  const app = buildApp(opts, { vault, history, rpc }, () => boundPort);
   const server = createAdaptorServer({ fetch: app.fetch, hostname: LOOPBACK }) as Server;
   boundPort = await listen(server, opts.port);
   let closing: Promise<void> | null = null;

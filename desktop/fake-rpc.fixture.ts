@@ -1,0 +1,121 @@
+/**
+ * Test fixture: a small Solana JSON-RPC backend at /api/solana/rpc that decodes and checks the
+ * transactions it gets (signatures verified) and answers statuses as a test tells it to.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58 } from '@scure/base';
+import {
+  decompileTransactionMessage,
+  getBase64Encoder,
+  getCompiledTransactionMessageDecoder,
+  getTransactionDecoder,
+} from '@solana/kit';
+
+export interface SeenTx {
+  signature: string;
+  feePayer: string;
+  instructions: Array<{ programAddress: string; accounts: string[]; data: Uint8Array }>;
+  signaturesValid: boolean;
+}
+
+export interface FakeRpc {
+  url: string;
+  sent: SeenTx[];
+  /** What getSignatureStatuses answers for every signature. */
+  status: 'confirmed' | 'pending' | 'failed';
+  /** When set, sendTransaction fails with this node error message. */
+  rejectWith: string | null;
+  lamports: Map<string, bigint>;
+  tokenAccounts: Array<{ owner: string; mint: string; amount: string; decimals: number }>;
+  existingAccounts: Set<string>;
+  close(): Promise<void>;
+}
+
+const BLOCKHASH = base58.encode(new Uint8Array(32).fill(9));
+
+function decode(wireBase64: string): SeenTx {
+  const tx = getTransactionDecoder().decode(getBase64Encoder().encode(wireBase64));
+  const compiled = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
+  const message = decompileTransactionMessage(compiled);
+  const entries = Object.entries(tx.signatures);
+  const signaturesValid = entries.every(
+    ([addr, sig]) => !!sig && ed25519.verify(sig as Uint8Array, new Uint8Array(tx.messageBytes as unknown as ArrayLike<number>), base58.decode(addr)),
+  );
+  return {
+    signature: base58.encode(entries[0][1] as Uint8Array),
+    feePayer: message.feePayer.address,
+    instructions: (message.instructions as unknown as Array<{ programAddress: string; accounts?: Array<{ address: string }>; data?: Uint8Array }>).map((ix) => ({
+      programAddress: ix.programAddress,
+      accounts: (ix.accounts ?? []).map((a) => a.address),
+      data: new Uint8Array(ix.data ?? []),
+    })),
+    signaturesValid,
+  };
+}
+
+export async function startFakeRpc(): Promise<FakeRpc> {
+  const state: Omit<FakeRpc, 'url' | 'close'> = {
+    sent: [],
+    status: 'confirmed',
+    rejectWith: null,
+    lamports: new Map(),
+    tokenAccounts: [],
+    existingAccounts: new Set(),
+  };
+  const handle = (method: string, params: any[]): unknown => {
+    switch (method) {
+      case 'getLatestBlockhash':
+        return { context: { slot: 1 }, value: { blockhash: BLOCKHASH, lastValidBlockHeight: 1000 } };
+      case 'getAccountInfo':
+        return { context: { slot: 1 }, value: state.existingAccounts.has(params[0]) ? { lamports: 2039280, data: ['', 'base64'], owner: 'x', executable: false, rentEpoch: 0 } : null };
+      case 'getBalance':
+        return { context: { slot: 1 }, value: Number(state.lamports.get(params[0]) ?? 0n) };
+      case 'getTokenAccountsByOwner':
+        return {
+          context: { slot: 1 },
+          value: state.tokenAccounts
+            .filter((t) => t.owner === params[0] && t.mint === params[1].mint)
+            .map((t) => ({ pubkey: 'x', account: { data: { parsed: { info: { mint: t.mint, owner: t.owner, tokenAmount: { amount: t.amount, decimals: t.decimals } } } } } })),
+        };
+      case 'sendTransaction': {
+        if (state.rejectWith) throw Object.assign(new Error(state.rejectWith), { code: -32002 });
+        const seen = decode(params[0]);
+        state.sent.push(seen);
+        return seen.signature;
+      }
+      case 'getSignatureStatuses':
+        return {
+          context: { slot: 1 },
+          value: params[0].map(() =>
+            state.status === 'pending' ? null
+              : state.status === 'failed' ? { slot: 1, confirmations: 0, err: { InstructionError: [0, 'Custom'] }, confirmationStatus: 'confirmed' }
+              : { slot: 1, confirmations: 1, err: null, confirmationStatus: 'confirmed' },
+          ),
+        };
+      default:
+        throw Object.assign(new Error(`Method not found`), { code: -32601 });
+    }
+  };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (d) => chunks.push(d));
+    req.on('end', () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      res.setHeader('content-type', 'application/json');
+      try {
+        res.end(JSON.stringify({ jsonrpc: '2.0', id: body.id, result: handle(body.method, body.params ?? []) }));
+      } catch (err) {
+        const e = err as Error & { code?: number };
+        res.end(JSON.stringify({ jsonrpc: '2.0', id: body.id, error: { code: e.code ?? -32603, message: e.message } }));
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as AddressInfo).port;
+  return Object.assign(state, {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+  }) as FakeRpc;
+}
