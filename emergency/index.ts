@@ -8,10 +8,10 @@ import { writeClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { isOnline, onOnline } from '../platform/online';
 import { apiPostJson, answerError } from '../platform/http';
-import { callAction } from '../shell/actions';
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { walletModule } from '../wallet/instance';
+import { passwordTemp } from '../wallet/seed-password';
 import { signWithSeed } from './promise-code';
 import { createMorvaleEmergency, type MorvaleEmergencyModule, type Signer } from './morvale-emergency';
 
@@ -19,6 +19,7 @@ export const SIGN_MESSAGE_PATH = '/api/nft/sign-message';
 
 interface KeypairLike {
   seed: Uint8Array;
+  secretKey?: Uint8Array;
   address: string;
 }
 
@@ -31,7 +32,7 @@ export interface InstallDeps {
 }
 
 async function readPassword(source: InstallDeps['passwordTemp']): Promise<string> {
-  const value = source ? await source() : await callAction('passwordTemp');
+  const value = source ? await source() : passwordTemp();
   return typeof value === 'string' ? value : '';
 }
 
@@ -39,7 +40,18 @@ async function readPassword(source: InstallDeps['passwordTemp']): Promise<string
 function nativeSigner(password: () => Promise<string>): () => Promise<Signer> {
   return async () => {
     const kp = (await walletModule().getKeypair(await password())) as KeypairLike;
-    return { address: kp.address, sign: (bytes) => signWithSeed(bytes, kp.seed) };
+    return {
+      address: kp.address,
+      sign(bytes) {
+        try {
+          return signWithSeed(bytes, kp.seed);
+        } finally {
+          // The key exists only for this one signature.
+          kp.seed.fill(0);
+          kp.secretKey?.fill(0);
+        }
+      },
+    };
   };
 }
 

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Window } from 'happy-dom';
+import { base58, base64 } from '@scure/base';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { memoryKv } from '../platform/kv';
+import { app } from '../shell/state';
+import { setWalletModule } from '../wallet/instance';
+import { installEmergency, SIGN_MESSAGE_PATH } from './index';
+import { loadLedger } from './ledger';
+import { TEXT } from './morvale-emergency';
+
+const PARTIAL = readFileSync(resolve(__dirname, '../public/partials/emergency.html'), 'utf8');
+const SEED = new Uint8Array(32).fill(1);
+const ALICE = base58.encode(ed25519.getPublicKey(SEED));
+const BOB = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(2)));
+
+let win: Window | null = null;
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await win?.happyDOM.close();
+  app.addr = '';
+});
+
+function page() {
+  win = new Window({ url: 'http://127.0.0.1/' });
+  const document = win.document as unknown as Document;
+  document.body.innerHTML = `<section id="panel-morvale" class="panel">${PARTIAL}</section>`;
+  const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+  return { document, $ };
+}
+
+async function createOn(native: boolean, fetchImpl: (url: string, init: RequestInit) => Promise<Response>) {
+  const fetchMock = vi.fn(fetchImpl);
+  vi.stubGlobal('fetch', fetchMock);
+  const { document, $ } = page();
+  const kv = memoryKv();
+  const m = installEmergency({ kv, native, document, passwordTemp: () => 'seed-pw', toast: () => {} });
+  $('morvaleRiskAccepted').checked = true;
+  $('morvaleRecipient').value = BOB;
+  $('morvaleAmount').value = '321';
+  await m.createPromise();
+  return { fetchMock, status: $('morvaleCreateStatus').textContent, kv, m };
+}
+
+describe('wiring the SOS tab to each build', () => {
+  it('signs in the phone build with the wallet key, sends nothing and wipes the key', async () => {
+    const seed = SEED.slice();
+    const getKeypair = vi.fn(async () => ({ seed, secretKey: new Uint8Array(64).fill(5), address: ALICE }));
+    setWalletModule({ walletExists: () => true, getPublicAddress: () => ALICE, getKeypair });
+    const { fetchMock, status, kv, m } = await createOn(true, async () => new Response('{}'));
+    expect(status).toBe(TEXT.created);
+    expect(getKeypair).toHaveBeenCalledWith('seed-pw');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(seed.every((b) => b === 0)).toBe(true);
+    expect(loadLedger(kv)[0].payload.sender).toBe(ALICE);
+    expect(await m.currentId()).toBe(ALICE);
+  });
+
+  it('asks the local wallet service to sign the canonical bytes in the desktop build', async () => {
+    app.addr = ALICE;
+    const bodies: Record<string, string>[] = [];
+    const { fetchMock, status, kv } = await createOn(false, async (_url, init) => {
+      const body = JSON.parse(String(init.body));
+      bodies.push(body);
+      const sig = ed25519.sign(base64.decode(body.message), SEED);
+      return new Response(JSON.stringify({ ok: true, signature: base64.encode(sig) }));
+    });
+    expect(status).toBe(TEXT.created);
+    expect(String(fetchMock.mock.calls[0][0])).toMatch(new RegExp(`^http://(127\\.0\\.0\\.1|localhost)(:\\d+)?${SIGN_MESSAGE_PATH}$`));
+    expect(bodies[0].password).toBe('seed-pw');
+    const signedText = new TextDecoder().decode(base64.decode(bodies[0].message));
+    expect(JSON.parse(signedText)).toEqual(loadLedger(kv)[0].payload);
+  });
+
+  it.each([
+    [{ ok: false }, 'Erro ao assinar'],
+    [{ ok: false, error: 'Senha incorreta' }, 'Senha incorreta'],
+    [{ ok: true, signature: base64.encode(new Uint8Array(64)) }, TEXT.createFailed],
+  ])('reports a desktop answer %j as "%s" and stores nothing', async (answer, message) => {
+    app.addr = ALICE;
+    const { status, kv } = await createOn(false, async () => new Response(JSON.stringify(answer)));
+    expect(status).toBe(message);
+    expect(loadLedger(kv)).toEqual([]);
+  });
+});
