@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { HistoryStore, registerHistoryRoutes } from './history';
 import { registerSendRoutes, QUIRA_MINT_DEFAULT } from './sends';
 import { relayRpc, type RpcCall } from './rpc';
+import { registerSigningRoutes } from './signing';
 
 export const LOOPBACK = '127.0.0.1';
 /** Paths forwarded with multipart bodies (file uploads handled by the backend). */
@@ -70,6 +71,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
 
   registerVaultRoutes(app, parts.vault);
   registerHistoryRoutes(app, parts.history);
+  registerSigningRoutes(app, parts.vault);
   registerSendRoutes(app, {
     ...parts,
     quiraMint: opts.quiraMint ?? QUIRA_MINT_DEFAULT,
