@@ -1,0 +1,43 @@
+import { Hono } from 'hono';
+import type { SandboxChain } from './chain';
+import { handleRpcText } from './rpc';
+import { quoteAnswer, listParam } from './quotes';
+import { validateAddress } from './validate-address';
+import { addHistory, listHistory, HistoryRecordBody } from './history';
+import { BadRequest, jsonBody, userIdOf } from './http-util';
+
+/** The backend routes the app calls (CORS is added by the server for /api/*). */
+export function apiRoutes(chain: SandboxChain): Hono {
+  const api = new Hono();
+
+  api.post('/solana/rpc', async (c) => {
+    const text = await handleRpcText(chain, await c.req.text());
+    return c.body(text, 200, { 'Content-Type': 'application/json' });
+  });
+
+  api.get('/cotacao/preco', (c) => {
+    const ids = listParam(c.req.query('ids'));
+    const currencies = listParam(c.req.query('vs_currencies') ?? c.req.query('moeda'));
+    if (ids.length === 0) throw new BadRequest('Parâmetro ids ausente');
+    if (currencies.length === 0) throw new BadRequest('Parâmetro moeda ausente');
+    const include24hChange = c.req.query('include_24hr_change') === 'true';
+    return c.json(quoteAnswer({ ids, currencies, include24hChange }, Date.now()));
+  });
+
+  api.post('/validate-address', async (c) => {
+    const body = (await jsonBody(c)) as { address?: unknown };
+    return c.json(validateAddress(chain, body.address));
+  });
+
+  api.post('/history/record', async (c) => {
+    const userId = userIdOf(c);
+    const parsed = HistoryRecordBody.safeParse(await jsonBody(c));
+    if (!parsed.success) throw new BadRequest('Registro de histórico inválido');
+    const record = addHistory(chain.db, userId, parsed.data);
+    return c.json({ ok: true, success: true, id: record.id, record });
+  });
+
+  api.get('/history/all', (c) => c.json(listHistory(chain.db, userIdOf(c))));
+
+  return api;
+}

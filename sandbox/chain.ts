@@ -1,0 +1,171 @@
+import { LiteSVM, Clock } from 'litesvm';
+import { address, lamports as toLamports, createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner, type Address } from '@solana/kit';
+import { getMintEncoder } from '@solana-program/token';
+import { randomBytes } from 'node:crypto';
+import { type Db, metaGet, metaSet } from './db';
+import { ChainClock, type ClockState, SLOTS_PER_EPOCH } from './chain-clock';
+import { decodeMint, decodeTokenAccount, MINT_SIZE, TOKEN_PROGRAM, SYSTEM_PROGRAM } from './token-layout';
+
+export const TOKEN_SYMBOLS = ['USDC', 'USDT', 'JUP', 'BONK', 'QUIRA'] as const;
+export type TokenSymbol = (typeof TOKEN_SYMBOLS)[number];
+
+export const DEFAULT_QUIRA_MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
+
+const FIXED_MINTS: Record<Exclude<TokenSymbol, 'QUIRA'>, { address: string; decimals: number }> = {
+  USDC: { address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6 },
+  USDT: { address: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB', decimals: 6 },
+  JUP: { address: 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN', decimals: 6 },
+  BONK: { address: 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263', decimals: 5 },
+};
+const QUIRA_DECIMALS = 2;
+
+/** The faucet that pays airdrops and developer-API fees: a million SOL, topped up when low. */
+const FAUCET_LAMPORTS = 1_000_000n * 1_000_000_000n;
+const FAUCET_LOW_WATER = FAUCET_LAMPORTS / 10n;
+
+export interface AccountView {
+  lamports: bigint;
+  owner: string;
+  data: Uint8Array;
+  executable: boolean;
+  space: number;
+}
+
+export interface ChainOptions {
+  quiraMint?: string;
+}
+
+async function signerFromMeta(db: Db, key: string): Promise<KeyPairSigner> {
+  let seed = metaGet(db, key);
+  if (!seed || seed.length !== 32) {
+    seed = randomBytes(32);
+    metaSet(db, key, seed);
+  }
+  return createKeyPairSignerFromPrivateKeyBytes(new Uint8Array(seed));
+}
+
+/** The sandbox's in-process Solana chain: a LiteSVM instance, its clock and its persisted state. */
+export class SandboxChain {
+  readonly mints: Record<TokenSymbol, { address: string; decimals: number }>;
+  private decimalsCache = new Map<string, number>();
+
+  private constructor(
+    readonly db: Db,
+    public svm: LiteSVM,
+    readonly clock: ChainClock,
+    readonly faucet: KeyPairSigner,
+    readonly mintAuthority: KeyPairSigner,
+    quiraMint: string,
+  ) {
+    this.mints = { ...FIXED_MINTS, QUIRA: { address: quiraMint, decimals: QUIRA_DECIMALS } };
+    for (const m of Object.values(this.mints)) this.decimalsCache.set(m.address, m.decimals);
+  }
+
+  static async open(db: Db, opts: ChainOptions = {}): Promise<SandboxChain> {
+    const quiraMint = address(opts.quiraMint ?? DEFAULT_QUIRA_MINT);
+    const faucet = await signerFromMeta(db, 'faucet_seed');
+    const mintAuthority = await signerFromMeta(db, 'mint_authority_seed');
+    let genesis = metaGet(db, 'genesis_seed');
+    if (!genesis) {
+      genesis = randomBytes(32);
+      metaSet(db, 'genesis_seed', genesis);
+    }
+    const snap = metaGet(db, 'svm_snapshot');
+    const clockRaw = metaGet(db, 'clock');
+    const clockState: ClockState = clockRaw ? JSON.parse(clockRaw.toString('utf8')) : { slot: 1, anchorMs: Date.now(), offsetSec: 0 };
+    const svm = (snap ? LiteSVM.fromBytes(new Uint8Array(snap)) : new LiteSVM())
+      // blockhash ages and signatures are checked by the facade itself (a node keeps ~150 recent blockhashes valid)
+      .withBlockhashCheck(false)
+      .withSigverify(false);
+    const chain = new SandboxChain(db, svm, new ChainClock(new Uint8Array(genesis), clockState), faucet, mintAuthority, quiraMint);
+    chain.syncClock();
+    chain.ensureGenesisAccounts();
+    chain.persist();
+    return chain;
+  }
+
+  /** Creates the token mints and the faucet balance when missing (first start, or a new QUIRA mint setting). */
+  private ensureGenesisAccounts(): void {
+    for (const m of Object.values(this.mints)) {
+      if (this.getAccount(m.address)) continue;
+      const data = getMintEncoder().encode({
+        mintAuthority: this.mintAuthority.address, supply: 0n, decimals: m.decimals, isInitialized: true, freezeAuthority: null,
+      });
+      this.svm.setAccount({
+        address: address(m.address), data: new Uint8Array(data), executable: false,
+        lamports: toLamports(this.svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE))),
+        programAddress: address(TOKEN_PROGRAM), space: BigInt(MINT_SIZE),
+      });
+    }
+    this.topUpFaucet();
+  }
+
+  topUpFaucet(): void {
+    if (this.balance(this.faucet.address) >= FAUCET_LOW_WATER) return;
+    this.svm.setAccount({
+      address: this.faucet.address, data: new Uint8Array(0), executable: false,
+      lamports: toLamports(FAUCET_LAMPORTS), programAddress: address(SYSTEM_PROGRAM), space: 0n,
+    });
+  }
+
+  /** Writes the chain's clock sysvar from the facade's slot and time (before each execution). */
+  syncClock(): void {
+    const slot = this.clock.slot();
+    const epoch = Math.floor(slot / SLOTS_PER_EPOCH);
+    const now = this.clock.unixTimestamp();
+    this.svm.setClock(new Clock(BigInt(slot), BigInt(now), BigInt(epoch), BigInt(epoch + 1), BigInt(now)));
+  }
+
+  getAccount(addr: string): AccountView | null {
+    const a = this.svm.getAccount(addr as Address);
+    if (!a.exists) return null;
+    return {
+      lamports: a.lamports, owner: a.programAddress, data: a.data as Uint8Array,
+      executable: a.executable, space: Number(a.space ?? a.data.length),
+    };
+  }
+
+  balance(addr: string): bigint {
+    return this.svm.getBalance(addr as Address) ?? 0n;
+  }
+
+  /** Decimals of a mint, null when the address is not a mint. */
+  mintDecimals(mint: string): number | null {
+    const cached = this.decimalsCache.get(mint);
+    if (cached !== undefined) return cached;
+    const acc = this.getAccount(mint);
+    const info = acc && decodeMint(acc.owner, acc.data);
+    if (!info) return null;
+    this.decimalsCache.set(mint, info.decimals);
+    return info.decimals;
+  }
+
+  /** Token accounts held by an owner, optionally for one mint or one token program. */
+  tokenAccountsByOwner(owner: string, filter: { mint?: string; programId?: string }): Array<{ pubkey: string; account: AccountView }> {
+    const programs = filter.programId ? [filter.programId] : [TOKEN_PROGRAM];
+    const out: Array<{ pubkey: string; account: AccountView }> = [];
+    for (const program of programs) {
+      for (const a of this.svm.getProgramAccounts(program as Address)) {
+        const data = a.data as Uint8Array;
+        const info = decodeTokenAccount(program, data);
+        if (!info || info.owner !== owner || (filter.mint && info.mint !== filter.mint)) continue;
+        out.push({
+          pubkey: a.address,
+          account: { lamports: a.lamports, owner: a.programAddress, data, executable: a.executable, space: data.length },
+        });
+      }
+    }
+    return out;
+  }
+
+  symbolOfMint(mint: string): TokenSymbol | null {
+    for (const s of TOKEN_SYMBOLS) if (this.mints[s].address === mint) return s;
+    return null;
+  }
+
+  /** Saves the whole chain and the clock (milliseconds for a ~1.4 MB snapshot). */
+  persist(): void {
+    metaSet(this.db, 'svm_snapshot', this.svm.toBytes());
+    metaSet(this.db, 'clock', JSON.stringify(this.clock.snapshot()));
+  }
+}

@@ -1,0 +1,50 @@
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import type { Db } from './db';
+
+/** Records kept per user; the oldest beyond this are dropped. */
+export const HISTORY_LIMIT = 200;
+
+export const HistoryRecordBody = z.object({
+  type: z.string().trim().min(1).max(40),
+  status: z.string().max(40).optional(),
+  data: z.record(z.string(), z.unknown()).optional(),
+  timestamp: z.string().max(64).optional(),
+  id: z.string().min(1).max(100).optional(),
+});
+
+export interface HistoryRecord {
+  id: string;
+  type: string;
+  status: string;
+  data: Record<string, unknown>;
+  timestamp: string;
+}
+
+/** Stores one record for the user and trims the user's list to the limit. */
+export function addHistory(db: Db, userId: string, body: z.infer<typeof HistoryRecordBody>, now = Date.now()): HistoryRecord {
+  const record: HistoryRecord = {
+    id: body.id ?? `h_${now}_${randomBytes(4).toString('hex')}`,
+    type: body.type,
+    status: body.status ?? 'sucesso',
+    data: body.data ?? {},
+    timestamp: body.timestamp ?? new Date(now).toISOString(),
+  };
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO history (user_id, id, created_at, record) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, id) DO UPDATE SET record = excluded.record`,
+    ).run(userId, record.id, now, JSON.stringify(record));
+    db.prepare(
+      `DELETE FROM history WHERE user_id = ? AND seq NOT IN
+         (SELECT seq FROM history WHERE user_id = ? ORDER BY seq DESC LIMIT ?)`,
+    ).run(userId, userId, HISTORY_LIMIT);
+  })();
+  return record;
+}
+
+/** The user's records, newest first. */
+export function listHistory(db: Db, userId: string): HistoryRecord[] {
+  const rows = db.prepare('SELECT record FROM history WHERE user_id = ? ORDER BY seq DESC LIMIT ?').all(userId, HISTORY_LIMIT) as Array<{ record: string }>;
+  return rows.map((r) => JSON.parse(r.record) as HistoryRecord);
+}

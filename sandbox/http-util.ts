@@ -1,0 +1,33 @@
+import type { Context } from 'hono';
+
+export class BadRequest extends Error {
+  constructor(message: string, readonly status: 400 | 403 | 413 | 415 = 400) {
+    super(message);
+  }
+}
+
+/** The JSON object body of a request, or a BadRequest with a Portuguese message. */
+export async function jsonBody(c: Context): Promise<unknown> {
+  let text: string;
+  try {
+    text = await c.req.text();
+  } catch {
+    throw new BadRequest('Não foi possível ler o corpo da requisição');
+  }
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
+    return v;
+  } catch {
+    throw new BadRequest('Corpo da requisição deve ser um objeto JSON');
+  }
+}
+
+const USER_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
+
+/** The caller's X-User-Id: only used to keep each user's sandbox data apart. */
+export function userIdOf(c: Context): string {
+  const id = c.req.header('x-user-id');
+  if (!id || !USER_ID.test(id)) throw new BadRequest('Cabeçalho X-User-Id ausente ou inválido');
+  return id;
+}

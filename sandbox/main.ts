@@ -1,0 +1,41 @@
+import { resolve } from 'node:path';
+import { startSandbox } from './server';
+import { DEFAULT_QUIRA_MINT } from './chain';
+
+const DEFAULT_PORT = 8787;
+
+function fail(message: string): never {
+  console.error(`sandbox: ${message}`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const portText = process.env.SANDBOX_PORT ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) fail(`SANDBOX_PORT must be a port number (0-65535), got "${portText}"`);
+  const dataDir = resolve(process.env.QV_DATA_DIR ?? './.data');
+  const quiraMint = process.env.QUIRA_MINT_STR || DEFAULT_QUIRA_MINT;
+
+  let sandbox;
+  try {
+    sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, quiraMint });
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === 'EADDRINUSE') fail(`port ${port} is already in use; set SANDBOX_PORT to a free port`);
+    if (err.code === 'EACCES') fail(`not allowed to listen on port ${port}; set SANDBOX_PORT to another port`);
+    fail(err.message);
+  }
+  console.log(`sandbox ready ${sandbox.url}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`sandbox: ${signal}, closing`);
+    sandbox.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();
