@@ -87,7 +87,10 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
       const url = new URL(c.req.url);
       return c.redirect(`http://${LOOPBACK}:${port()}${url.pathname}${url.search}`, 308);
     }
-    return (await serveStatic(c, opts.staticDir)) ?? c.json({ error: 'Não encontrado' }, 404);
+    const page = await serveStatic(c, opts.staticDir);
+    if (page) return page;
+    if (c.req.path === '/') return c.json({ error: 'A página ainda não foi construída: rode "npm run build".' }, 503);
+    return c.json({ error: 'Não encontrado' }, 404);
   });
   app.all('*', (c) => c.json({ error: 'Não encontrado' }, 404));
   return app;
