@@ -1,6 +1,75 @@
 import { registerActions } from '../shell/actions';
+import { kv, type KvStore } from '../platform/kv';
+import { secretStore } from '../platform/secret-store';
+import { walletBridge } from '../platform/wallet-bridge';
+import { solanaRpc } from '../solana/rpc';
+import { QUIRA_MINT_STR } from '../shell/config';
+import { createWalletAndroid, scheduleNativeMirrorCheck } from './wallet-android';
+import { setWalletModule } from './instance';
+import { ensureDeviceSecret } from './device-secret';
+import { isPinWeak, hashPin } from './pin-hash';
+import { passwordTemp, pinHashKey, setDeviceSecret } from './seed-password';
+import { verificarPin, verificarPinHash } from './pin';
+import { apagarUnlock, digitarUnlock, lerContadoresUnlock } from './unlock';
+import * as onboarding from './onboarding';
+
+// The wallet module reads the store in use at each call, so a store swapped later still applies.
+const liveKv: KvStore = {
+  get: (k) => kv().get(k),
+  set: (k, v) => kv().set(k, v),
+  remove: (k) => kv().remove(k),
+};
+
+/** Start-up step: the device secret (held in memory for the seed password) and the unlock counters. */
+export async function prepararSegredoDispositivo(): Promise<void> {
+  try {
+    setDeviceSecret(await ensureDeviceSecret(kv(), secretStore()));
+  } catch (e) {
+    console.error('[PIN] Segredo do dispositivo indisponível:', e instanceof Error ? e.name : 'erro');
+    setDeviceSecret(null);
+  }
+  lerContadoresUnlock();
+}
 
 /** Wires the wallet room to the page: the wallet module, PIN and onboarding operations. */
 export function installWalletRoom(): void {
-  registerActions({});
+  const wallet = createWalletAndroid({ kv: liveKv, rpc: solanaRpc, walletBridge, quiraMint: QUIRA_MINT_STR });
+  setWalletModule(wallet);
+  (globalThis as unknown as { WalletAndroid: unknown }).WalletAndroid = wallet;
+  scheduleNativeMirrorCheck(wallet);
+
+  registerActions({
+    prepararSegredoDispositivo,
+    passwordTemp,
+    hashPin: (pin: string) => hashPin(pin, pinHashKey()),
+    isPinWeak,
+    verificarPinHash,
+    verificarPin,
+    digitarUnlock,
+    apagarUnlock,
+    abrirCriar: onboarding.abrirCriar,
+    toggleCriarSeedSeguro: onboarding.toggleCriarSeedSeguro,
+    gerarCarteiraDepoisAvisos: onboarding.gerarCarteiraDepoisAvisos,
+    cancelarCriacaoSeed: onboarding.cancelarCriacaoSeed,
+    abrirImportar: onboarding.abrirImportar,
+    voltarWelcome: onboarding.voltarWelcome,
+    revelarSeedUmaVez: onboarding.revelarSeedUmaVez,
+    prepararConfirmacaoSeed: onboarding.prepararConfirmacaoSeed,
+    reverSeedDuranteOnboarding: onboarding.reverSeedDuranteOnboarding,
+    confirmarBackupSeed: onboarding.confirmarBackupSeed,
+    processarImport: onboarding.processarImport,
+    digitarPin: onboarding.digitarPin,
+    apagarPin: onboarding.apagarPin,
+    selecionarMoeda: onboarding.selecionarMoeda,
+    confirmarMoeda: onboarding.confirmarMoeda,
+    toggleAceitarTOS: onboarding.toggleAceitarTOS,
+    aceitarTOS: onboarding.aceitarTOS,
+    prepararTelaSeedProtegida: onboarding.prepararTelaSeedProtegida,
+    escolherPosicoesSeed: onboarding.escolherPosicoesSeed,
+    ocultarSeedNoDom: onboarding.ocultarSeedNoDom,
+    limparSeedTemporaria: onboarding.limparSeedTemporaria,
+    avancarParaPin: onboarding.avancarParaPin,
+    atualizarPinDots: onboarding.atualizarPinDots,
+    mostrarTelaMoeda: onboarding.mostrarTelaMoeda,
+  });
 }

@@ -1,0 +1,146 @@
+/**
+ * PIN creation: two entries that must match and not be weak, then the phrase is moved from
+ * the password it is under to the seed password of the new PIN.
+ */
+import { app } from '../shell/state';
+import { kv } from '../platform/kv';
+import { isNative } from '../platform/runmode';
+import { aviso } from '../shell/toast';
+import { mostrarTela } from '../shell/screens';
+import { callAction, hasAction } from '../shell/actions';
+import { setText } from '../shell/dom';
+import { INTERIM_PASSWORD } from '../shell/config';
+import { hashPin, isPinWeak } from './pin-hash';
+import { pinHashKey, seedPasswordFor } from './seed-password';
+import { moveVaultTo } from './pin-vault';
+import { PENDING_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys } from './onboarding-keys';
+import { limparSeedTemporaria, ocultarSeedNoDom } from './onboarding-clear';
+import { mostrarTelaMoeda } from './onboarding-finish';
+
+const PIN_LENGTH = 4;
+const PIN_ACT_DELAY_MS = 200;
+const REFERRAL_DELAY_MS = 500;
+const SUBTITLE_CREATE = '4 dígitos para proteger seu app';
+const SUBTITLE_WEAK = 'Evite sequências e números repetidos';
+
+/** Fills dot i while i is below the length of that pad's buffer. */
+export function atualizarPinDots(kind: 'create' | 'unlock'): void {
+  const [prefix, length] = kind === 'unlock' ? ['udot', app.unlockBuffer.length] : ['dot', app.pinBuffer.length];
+  for (let i = 0; i < PIN_LENGTH; i++) document.getElementById(prefix + i)?.classList.toggle('filled', i < length);
+}
+
+function startOver(subtitle: string): void {
+  app.pinStep = 'create';
+  app.firstPin = '';
+  app.pinBuffer = '';
+  setText('pinTitle', 'Crie um PIN');
+  setText('pinSubtitle', subtitle);
+  atualizarPinDots('create');
+}
+
+export function avancarParaPin(): void {
+  ocultarSeedNoDom();
+  startOver(SUBTITLE_CREATE);
+  mostrarTela('screen-pin-create');
+}
+
+let protecting = false;
+
+export function digitarPin(n: string): void {
+  const digit = String(n);
+  if (protecting || !/^[0-9]$/.test(digit) || app.pinBuffer.length >= PIN_LENGTH) return;
+  app.pinBuffer += digit;
+  atualizarPinDots('create');
+  if (app.pinBuffer.length === PIN_LENGTH) setTimeout(() => void concluirEntrada(), PIN_ACT_DELAY_MS);
+}
+
+export function apagarPin(): void {
+  if (protecting) return;
+  app.pinBuffer = app.pinBuffer.slice(0, -1);
+  atualizarPinDots('create');
+}
+
+async function concluirEntrada(): Promise<void> {
+  if (protecting || app.pinBuffer.length !== PIN_LENGTH) return;
+  const entry = app.pinBuffer;
+  if (app.pinStep !== 'confirm') {
+    app.firstPin = entry;
+    app.pinBuffer = '';
+    app.pinStep = 'confirm';
+    setText('pinTitle', 'Confirme o PIN');
+    setText('pinSubtitle', 'Digite novamente para confirmar');
+    atualizarPinDots('create');
+    return;
+  }
+  if (entry !== app.firstPin) {
+    aviso('PINs não conferem!');
+    startOver(SUBTITLE_CREATE);
+    return;
+  }
+  if (isPinWeak(entry)) {
+    aviso('Escolha um PIN menos previsível.');
+    startOver(SUBTITLE_WEAK);
+    return;
+  }
+  await protegerCarteiraComPin(entry);
+}
+
+/**
+ * Stores the PIN hash and moves the phrase to the new seed password. The phrase is normally
+ * under the interim password; after an interrupted earlier PIN creation it may be under that
+ * PIN's password, so the password it is under now is tried first (overwriting the stored PIN
+ * and re-encrypting from the interim password only would lose the wallet then).
+ */
+export async function protegerCarteiraComPin(pin: string): Promise<void> {
+  if (protecting) return;
+  protecting = true;
+  try {
+    const store = kv();
+    const previous = store.get('qv_pin') || null;
+    let hash: string;
+    try {
+      hash = await hashPin(pin, pinHashKey());
+      store.set('qv_pin', hash);
+    } catch {
+      aviso('Não foi possível criar o PIN.');
+      return;
+    }
+    const newPassword = seedPasswordFor(hash);
+    const moved = await moveVaultTo([seedPasswordFor(previous), INTERIM_PASSWORD], newPassword, '[QV]');
+    if (!moved && previous) restorePin(previous);
+    const native = isNative();
+    if (moved) {
+      limparSeedTemporaria();
+      removeKeys(PENDING_KEY, SEED_CONFIRMED_KEY);
+      if (!native) {
+        removeKeys(TOKEN_KEY);
+        setTimeout(() => {
+          if (hasAction('registrarIndicacaoSeNecessario')) callAction('registrarIndicacaoSeNecessario');
+        }, REFERRAL_DELAY_MS);
+      }
+      mostrarTelaMoeda();
+      return;
+    }
+    if (native) {
+      aviso('Não foi possível proteger o cofre com o PIN.');
+    } else {
+      aviso('Não foi possível confirmar a proteção do cofre. Reinicie e desbloqueie com o PIN criado.');
+      limparSeedTemporaria();
+    }
+    mostrarTela('screen-unlock');
+  } finally {
+    protecting = false;
+    app.pinBuffer = '';
+    app.firstPin = '';
+    atualizarPinDots('create');
+  }
+}
+
+/** The phrase stayed under the earlier PIN's password: that PIN must keep opening it. */
+function restorePin(previous: string): void {
+  try {
+    kv().set('qv_pin', previous);
+  } catch (e) {
+    console.error('[PIN] Falha ao restaurar o PIN anterior:', e instanceof Error ? e.name : 'erro');
+  }
+}

@@ -1,0 +1,177 @@
+/**
+ * Creating a new phrase: the safety checklist, generation (once per tap), the protected
+ * reveal, the three-word backup challenge and clearing the phrase from memory and page.
+ */
+import { app } from '../shell/state';
+import { isNative } from '../platform/runmode';
+import { answerError, apiPostJson } from '../platform/http';
+import { aviso } from '../shell/toast';
+import { mostrarTela } from '../shell/screens';
+import { traduzirErro } from '../shell/errors';
+import { byId, el, show } from '../shell/dom';
+import { walletModule } from './instance';
+import { passwordTemp } from './seed-password';
+import { escolherPosicoesSeed, respostasConferem } from './onboarding-rules';
+import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
+import { avancarParaPin } from './onboarding-pin';
+import { limparSeedTemporaria, ocultarSeedNoDom, setSeedBox } from './onboarding-clear';
+
+const SAFETY_BOXES = ['seedSafetyPrivate', 'seedSafetyResponsibility', 'seedSafetyNoDigital'];
+const TEXT_PROTECTED = 'Seed protegida. Revele somente quando estiver pronto para anotar.';
+
+const box = (id: string) => byId<HTMLInputElement>(id);
+const button = (id: string) => byId<HTMLButtonElement>(id);
+
+export function abrirCriar(): void {
+  for (const id of SAFETY_BOXES) {
+    const b = box(id);
+    if (b) b.checked = false;
+  }
+  toggleCriarSeedSeguro();
+  mostrarTela('screen-seed-safety');
+}
+
+/** "Criar minha seed" is enabled only while all three boxes are ticked. */
+export function toggleCriarSeedSeguro(): void {
+  const btn = button('btnCriarSeedSeguro');
+  if (btn) btn.disabled = !SAFETY_BOXES.every((id) => box(id)?.checked === true);
+}
+
+export function cancelarCriacaoSeed(): void {
+  limparSeedTemporaria();
+  mostrarTela('screen-welcome');
+}
+
+let generating = false;
+
+interface CreateAnswer {
+  publicKey?: string;
+  mnemonic?: string;
+  onboardingToken?: string;
+  error?: string;
+}
+
+export async function gerarCarteiraDepoisAvisos(): Promise<void> {
+  const btn = button('btnCriarSeedSeguro');
+  if (!btn || btn.disabled || generating) return;
+  btn.disabled = true;
+  generating = true;
+  setKey(PENDING_KEY, '1');
+  removeKeys(SEED_CONFIRMED_KEY);
+  try {
+    let made: { publicKey: string; mnemonic: string; token?: string };
+    try {
+      made = await createWallet();
+    } catch (e) {
+      removeKeys(PENDING_KEY);
+      btn.disabled = false;
+      aviso(e instanceof CreateRefused ? e.message : (isNative() && e instanceof Error && e.message) || 'Erro ao criar');
+      return;
+    }
+    app.addr = made.publicKey;
+    setKey(PUBKEY_KEY, made.publicKey);
+    if (made.token) setKey(TOKEN_KEY, made.token);
+    app.seedTemp = made.mnemonic;
+    prepararTelaSeedProtegida();
+    mostrarTela('screen-create');
+  } finally {
+    generating = false;
+  }
+}
+
+/** A refusal whose toast text is already final. */
+class CreateRefused extends Error {}
+
+async function createWallet(): Promise<{ publicKey: string; mnemonic: string; token?: string }> {
+  const password = passwordTemp();
+  if (isNative()) {
+    const r = await walletModule().generateNewWallet(password);
+    return { publicKey: r.publicKey, mnemonic: r.mnemonic };
+  }
+  const r = await apiPostJson<CreateAnswer>('/api/solana/create', { password });
+  const d = r.data;
+  if (!d) throw new Error('no answer');
+  if (!r.ok || d.error) throw new CreateRefused(traduzirErro(answerError(d) || `HTTP ${r.status}`));
+  if (typeof d.publicKey !== 'string' || !d.publicKey || typeof d.mnemonic !== 'string' || !d.mnemonic) {
+    throw new Error('incomplete answer');
+  }
+  return { publicKey: d.publicKey, mnemonic: d.mnemonic, token: typeof d.onboardingToken === 'string' ? d.onboardingToken : undefined };
+}
+
+export function prepararTelaSeedProtegida(): void {
+  setSeedBox(TEXT_PROTECTED, true);
+  show('btnRevealSeed', true);
+  show('btnSeedAnotada', true);
+  const done = button('btnSeedAnotada');
+  if (done) done.disabled = true;
+  show('seedChallenge', false);
+  byId('seedChallengeFields')?.replaceChildren();
+}
+
+export function revelarSeedUmaVez(): void {
+  if (!app.seedTemp) {
+    aviso('A seed não está mais disponível nesta sessão.');
+    return;
+  }
+  setSeedBox(app.seedTemp.split(' ').filter(Boolean).join(' '), false);
+  show('btnRevealSeed', false);
+  const done = button('btnSeedAnotada');
+  if (done) done.disabled = false;
+}
+
+/** A one-line answer field with every typing aid off (they would keep or send the words). */
+function wordField(id: string): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = 'text';
+  input.id = id;
+  input.className = 'seed-word-input';
+  input.autocomplete = 'off';
+  input.setAttribute('autocorrect', 'off');
+  input.setAttribute('autocapitalize', 'off');
+  input.spellcheck = false;
+  return input;
+}
+
+export function prepararConfirmacaoSeed(): void {
+  if (!app.seedTemp) return;
+  const words = app.seedTemp.split(' ');
+  const positions = escolherPosicoesSeed(words.length);
+  app.seedChallengePositions = positions;
+  const fields = byId('seedChallengeFields');
+  if (fields) {
+    fields.replaceChildren(
+      ...positions.map((p, i) => {
+        const row = el('div', undefined, 'seed-word-row');
+        const label = el('label', 'Palavra ' + (p + 1));
+        label.htmlFor = 'seedWordCheck' + i;
+        row.append(label, wordField('seedWordCheck' + i));
+        return row;
+      }),
+    );
+  }
+  ocultarSeedNoDom();
+  show('btnSeedAnotada', false);
+  show('seedChallenge', true);
+  byId<HTMLInputElement>('seedWordCheck0')?.focus();
+}
+
+export function reverSeedDuranteOnboarding(): void {
+  show('seedChallenge', false);
+  show('btnSeedAnotada', true);
+  revelarSeedUmaVez();
+}
+
+export function confirmarBackupSeed(): void {
+  if (!app.seedTemp || app.seedChallengePositions.length !== 3) {
+    aviso('Reinicie a confirmação da seed.');
+    return;
+  }
+  const answers = [0, 1, 2].map((i) => byId<HTMLInputElement>('seedWordCheck' + i)?.value ?? '');
+  if (!respostasConferem(app.seedTemp.split(' '), app.seedChallengePositions, answers)) {
+    aviso('Uma ou mais palavras não conferem. Verifique sua anotação e tente novamente.');
+    return;
+  }
+  setKey(SEED_CONFIRMED_KEY, '1');
+  limparSeedTemporaria();
+  avancarParaPin();
+}

@@ -1,0 +1,35 @@
+/**
+ * The seed password of this install, read afresh at every use, and the device secret it is
+ * built from (loaded once at start-up from the protected store and kept only in memory).
+ */
+import { kv } from '../platform/kv';
+import { buildSeedPassword } from './pin-hash';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../shell/config';
+
+let deviceSecret: string | null = null;
+
+export function setDeviceSecret(secret: string | null): void {
+  deviceSecret = secret && secret.trim() ? secret.trim() : null;
+}
+
+/** The device secret as loaded at start-up; null when none could be read. */
+export function currentDeviceSecret(): string | null {
+  return deviceSecret;
+}
+
+/** The key of the PIN hash: the device secret, or the build fallback when none is readable. */
+export function pinHashKey(): string {
+  return deviceSecret ?? DEVICE_SECRET_FALLBACK;
+}
+
+const SETTINGS = { interimPassword: INTERIM_PASSWORD, deviceSecretFallback: DEVICE_SECRET_FALLBACK };
+
+/** The seed password that a given stored PIN text gives (interim password when none). */
+export function seedPasswordFor(storedPin: string | null): string {
+  return buildSeedPassword(storedPin || null, deviceSecret, SETTINGS);
+}
+
+/** The current seed password, from the stored PIN text; never stored, never logged. */
+export function passwordTemp(): string {
+  return seedPasswordFor(kv().get('qv_pin'));
+}

@@ -1,0 +1,155 @@
+/**
+ * The unlock keypad: four digits, the PIN check 200 ms after the fourth, the growing waits
+ * after wrong PINs (kept across restarts), and opening the wallet in each build.
+ */
+import { app } from '../shell/state';
+import { kv } from '../platform/kv';
+import { isNative } from '../platform/runmode';
+import { answerError, apiPostJson } from '../platform/http';
+import { aviso } from '../shell/toast';
+import { mostrarTela } from '../shell/screens';
+import { callAction } from '../shell/actions';
+import { INTERIM_PASSWORD } from '../shell/config';
+import { walletModule } from './instance';
+import { verificarPinHash } from './pin';
+import { passwordTemp } from './seed-password';
+import { errorText } from './pin-vault';
+import { atualizarPinDots } from './onboarding-pin';
+
+export const ATTEMPTS_KEY = 'qv_pin_tentativas';
+export const LOCKED_UNTIL_KEY = 'qv_pin_bloqueado_ate';
+export const PIN_LENGTH = 4;
+export const PIN_ACT_DELAY_MS = 200;
+/** The longest wait of the schedule (the ninth failure). */
+export const LONGEST_WAIT_MS = 320_000;
+
+export interface Lockout {
+  waitMs: number;
+  message: string;
+}
+
+/** The wait and the toast after the n-th consecutive wrong PIN. */
+export function lockoutFor(n: number): Lockout {
+  if (n >= 10) return { waitMs: 300_000, message: 'Muitas tentativas! Bloqueado por 5 minutos.' };
+  if (n >= 5) {
+    const seconds = 2 ** (n - 4) * 10;
+    return { waitMs: seconds * 1000, message: 'PIN incorreto! Aguarde ' + seconds + 's (' + n + '/10)' };
+  }
+  return { waitMs: 0, message: 'PIN incorreto! Tentativa ' + n + '/10' };
+}
+
+let attempts = 0;
+let lockedUntil = 0;
+
+function readCount(text: string | null): number {
+  const n = Number(text);
+  return text != null && text !== '' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** Reads the counter and the lock-until time (done once at load). */
+export function lerContadoresUnlock(now = Date.now()): void {
+  attempts = readCount(kv().get(ATTEMPTS_KEY));
+  lockedUntil = readCount(kv().get(LOCKED_UNTIL_KEY));
+  // A lock further ahead than any wait can set comes from a clock moved back or a damaged
+  // value; without the cap the keypad could stay closed for days.
+  if (lockedUntil > now + LONGEST_WAIT_MS) lockedUntil = now + LONGEST_WAIT_MS;
+}
+
+export function estadoUnlock(): { attempts: number; lockedUntil: number } {
+  return { attempts, lockedUntil };
+}
+
+function store(key: string, value: string | null): void {
+  try {
+    if (value === null) kv().remove(key);
+    else kv().set(key, value);
+  } catch (e) {
+    console.warn('[PIN] Falha ao gravar contador:', e instanceof Error ? e.name : 'erro');
+  }
+}
+
+/** An unlock keypad digit. */
+export function digitarUnlock(n: string): void {
+  const now = Date.now();
+  if (now < lockedUntil) {
+    aviso('Muitas tentativas. Aguarde ' + Math.ceil((lockedUntil - now) / 1000) + 's');
+    return;
+  }
+  const digit = String(n);
+  if (!/^[0-9]$/.test(digit) || app.unlockBuffer.length >= PIN_LENGTH) return;
+  app.unlockBuffer += digit;
+  atualizarPinDots('unlock');
+  if (app.unlockBuffer.length === PIN_LENGTH) setTimeout(() => void concluirUnlock(), PIN_ACT_DELAY_MS);
+}
+
+export function apagarUnlock(): void {
+  app.unlockBuffer = app.unlockBuffer.slice(0, -1);
+  atualizarPinDots('unlock');
+}
+
+async function concluirUnlock(): Promise<void> {
+  // A digit erased during the pause leaves fewer than four: wait for the fourth again.
+  if (app.unlockBuffer.length !== PIN_LENGTH) return;
+  const pin = app.unlockBuffer;
+  app.unlockBuffer = ''; // digits typed during the check start a new attempt
+  atualizarPinDots('unlock');
+  if (await verificarPinHash(pin)) await pinCorreto();
+  else pinErrado();
+}
+
+function pinErrado(): void {
+  attempts += 1;
+  store(ATTEMPTS_KEY, String(attempts));
+  const { waitMs, message } = lockoutFor(attempts);
+  if (waitMs > 0) {
+    lockedUntil = Date.now() + waitMs;
+    store(LOCKED_UNTIL_KEY, String(lockedUntil));
+  }
+  aviso(message);
+  atualizarPinDots('unlock');
+}
+
+async function pinCorreto(): Promise<void> {
+  attempts = 0;
+  lockedUntil = 0;
+  store(ATTEMPTS_KEY, null);
+  store(LOCKED_UNTIL_KEY, null);
+  if (isNative()) {
+    void sondarCarteiraNativa();
+    abrirApp();
+  } else {
+    await abrirCofreDesktop();
+  }
+}
+
+function abrirApp(): void {
+  mostrarTela('mainApp');
+  callAction('atualizarTudo');
+}
+
+/** Moves a record still under the interim password to the current seed password. */
+async function sondarCarteiraNativa(): Promise<void> {
+  try {
+    const w = walletModule();
+    const password = passwordTemp();
+    if (await w.unlockWallet(password)) {
+      console.log('[QV] Carteira ja usa senha atual.');
+      return;
+    }
+    console.log('[QV] Migracao: tentando senha fallback...');
+    await w.reEncryptWallet(INTERIM_PASSWORD, password);
+    console.log('[QV] Migracao: carteira re-encriptada com sucesso!');
+  } catch (e) {
+    console.log('[QV] Migracao: nao necessaria ou falhou:', errorText(e));
+  }
+}
+
+async function abrirCofreDesktop(): Promise<void> {
+  try {
+    const r = await apiPostJson('/api/solana/migrate-encryption', { password: passwordTemp() });
+    if (r.ok) abrirApp();
+    else aviso(answerError(r.data) || 'Falha ao abrir o cofre');
+  } catch (e) {
+    aviso(errorText(e) || 'Nao foi possivel desbloquear a carteira. Restaure pela seed.');
+  }
+}
