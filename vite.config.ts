@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync, cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const PUBLIC = resolve(__dirname, 'public');
+const ROOT = import.meta.dirname;
+const PUBLIC = resolve(ROOT, 'public');
 
 // The page is one HTML file; each room keeps its markup in public/partials/<name>.html and the
 // build stitches them in, so rooms never edit each other's markup.
@@ -45,7 +46,7 @@ function copyStatic(): Plugin {
     name: 'qv-copy-static',
     apply: 'build',
     writeBundle(options) {
-      const out = options.dir ?? resolve(__dirname, 'dist');
+      const out = options.dir ?? resolve(ROOT, 'dist');
       for (const dir of ['langs']) {
         const from = resolve(PUBLIC, dir);
         if (existsSync(from)) cpSync(from, resolve(out, dir), { recursive: true });
@@ -61,7 +62,7 @@ export default defineConfig({
   base: './',
   plugins: [htmlPartials(), copyStatic()],
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(ROOT, 'dist'),
     emptyOutDir: true,
     sourcemap: false,
     target: 'es2022',
@@ -72,5 +73,5 @@ export default defineConfig({
       },
     },
   },
-  server: { fs: { allow: [__dirname] } },
+  server: { fs: { allow: [ROOT] } },
 });

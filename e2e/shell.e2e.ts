@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
 import type { Browser } from 'playwright-core';
 import { BUILDS, PT, expectScreen, launchBrowser, openApp, startWorld, type World } from './harness';
 
@@ -57,23 +58,30 @@ describe.each(BUILDS)('%s build: start-up and tabs', (build) => {
 });
 
 describe('desktop service guard', () => {
+  // node:http, because fetch does not let a caller choose the Host header.
   const raw = (path: string, headers: Record<string, string>, method = 'GET', body?: string) =>
-    fetch(world.desktopUrl.replace(/\/$/, '') + path, { method, headers, body });
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((ok, fail) => {
+      const req = http.request({ host: '127.0.0.1', port: world.desktopPort, path, method, headers }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      });
+      req.on('error', fail);
+      req.end(body);
+    });
 
   it.each([
-    ['a foreign Origin', { Origin: 'http://evil.example' }],
-    ['a rebinding Host', { Host: `evil.example:${0}` }],
+    ['a foreign Origin', () => ({ Origin: 'http://evil.example' })],
+    ['a rebinding Host', () => ({ Host: `evil.example:${world.desktopPort}` })],
   ])('refuses %s', async (_name, headers) => {
-    const h = { ...headers } as Record<string, string>;
-    if (h.Host) h.Host = `evil.example:${world.desktopPort}`;
-    const r = await raw('/api/solana/status', h);
+    const r = await raw('/api/solana/status', headers());
     expect(r.status).toBeGreaterThanOrEqual(400);
-    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('forwards other /api paths to the backend and back', async () => {
     const r = await raw('/api/solana/rpc', { 'Content-Type': 'application/json' }, 'POST', JSON.stringify({ jsonrpc: '2.0', id: 7, method: 'getLatestBlockhash', params: [{ commitment: 'confirmed' }] }));
-    const data = await r.json();
+    const data = JSON.parse(r.body);
     expect(data.id).toBe(7);
     expect(typeof data.result.value.blockhash).toBe('string');
   });
