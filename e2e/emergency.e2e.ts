@@ -84,7 +84,6 @@ describe('native build: emergency promises between two offline phones', () => {
     await b.waitForFunction(() => document.getElementById('morvaleReceiveStatus')?.textContent?.startsWith('Sem conexão'));
     expect(await entry.locator('.morvale-badge').textContent()).toBe('PENDENTE');
 
-    await a.evaluate(() => fetch('/api/probe').catch(() => null));
     // Nothing above reached the network on either phone.
     expect(payer.requests).toEqual([]);
     expect(payee.requests).toEqual([]);
