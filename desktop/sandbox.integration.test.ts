@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58 } from '@scure/base';
+import { startSandbox } from '../sandbox/server';
+import { startDesktopService, type DesktopService } from './server';
+import { postJson, rawRequest, tempDir } from './test-helpers';
+import { DEFAULT_INTERIM_PASSWORD } from './vault';
+
+const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const WALLET = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+const PW = 'integration-pw';
+const RECIPIENT = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(11)));
+
+let dir: ReturnType<typeof tempDir>;
+let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+let service: DesktopService;
+
+const dev = (path: string, body: unknown) =>
+  fetch(`${sandbox.url}/sandbox/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const rpc = (method: string, params: unknown[]) =>
+  fetch(`${sandbox.url}/api/solana/rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) }).then((r) => r.json());
+const get = async (path: string) => (await rawRequest(service.port, { path })).json;
+
+beforeAll(async () => {
+  dir = tempDir();
+  sandbox = await startSandbox({ port: 0, dataDir: dir.path });
+  service = await startDesktopService({ port: 0, dataDir: dir.path, backendUrl: sandbox.url, staticDir: dir.path, confirmIntervalMs: 250 });
+  await postJson(service.port, '/api/solana/import', { password: DEFAULT_INTERIM_PASSWORD, mnemonic: ABANDON_12 });
+  await postJson(service.port, '/api/solana/change-password', { oldPassword: DEFAULT_INTERIM_PASSWORD, newPassword: PW });
+  await dev('airdrop', { address: WALLET, sol: 2 });
+  await dev('mint', { address: WALLET, token: 'USDC', amount: 10 });
+  await dev('mint', { address: WALLET, token: 'QUIRA', amount: 50 });
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+  await sandbox?.close();
+  dir.cleanup();
+});
+
+describe('against the sandbox chain', () => {
+  it('reads the balances the sandbox gave the wallet', async () => {
+    expect((await get('/api/solana/sol-balance')).sol).toBe(2);
+    expect((await get('/api/solana/usdc-balance')).usdc).toBe(10);
+    expect((await get('/api/quiracoin/balance')).quiracoin).toBe(50);
+  });
+
+  it('sends SOL, USDC and QUIRA and the chain shows them', async () => {
+    const sol = await postJson(service.port, '/api/solana/send-sol', { toAddress: RECIPIENT, amount: 0.1, password: PW });
+    expect(sol.json).toMatchObject({ ok: true, confirmed: true });
+    expect((await rpc('getBalance', [RECIPIENT, { commitment: 'confirmed' }])).result.value).toBe(100_000_000);
+
+    const usdc = await postJson(service.port, '/api/solana/send-usdc', { toAddress: RECIPIENT, amount: 1.25, password: PW });
+    expect(usdc.json).toMatchObject({ ok: true, confirmed: true });
+    const quira = await postJson(service.port, '/api/quiracoin/send', { toAddress: RECIPIENT, amount: 10.5, password: PW });
+    expect(quira.json).toMatchObject({ ok: true, confirmed: true });
+
+    expect((await get('/api/solana/usdc-balance')).usdc).toBe(8.75);
+    expect((await get('/api/quiracoin/balance')).quiracoin).toBe(39.5);
+    const history = await get('/api/history/all');
+    expect(history.map((e: { data: { moeda: string } }) => e.data.moeda)).toEqual(['QUIRA', 'USDC', 'SOL']);
+  });
+
+  it("gives the node's refusal for more SOL than the wallet holds", async () => {
+    const r = await postJson(service.port, '/api/solana/send-sol', { toAddress: RECIPIENT, amount: 50, password: PW });
+    expect(r.status).toBe(400);
+    expect(r.json.error.length).toBeGreaterThan(0);
+  });
+});
