@@ -1,2 +1,35 @@
+import { callAction, hasAction, registerActions } from '../shell/actions';
+import { app } from '../shell/state';
+import { kvGet, kvSet } from '../platform/kv';
+import { httpFetch } from '../platform/http';
+import { confirmar } from '../platform/dialogs';
+import { biometrics } from '../platform/biometrics';
+import { installBiometriaI18n } from './qv-biometria-i18n';
+
+const LANG_FILE = 'langs/all-langs.json';
+const w = globalThis as unknown as Record<string, unknown>;
+
 /** Wires the language and biometrics module around start-up and the unlock keypad. */
-export function installBiometriaI18nRoom(): void {}
+export function installBiometriaI18nRoom(): void {
+  installBiometriaI18n({
+    getAction: (name) => (hasAction(name) ? (w[name] as (...a: any[]) => unknown) : undefined),
+    setAction: (name, fn) => registerActions({ [name]: fn }),
+    mostrarTela: (id) => void callAction('mostrarTela', id),
+    aviso: (text) => void callAction('aviso', text),
+    atualizarTudo: () => void callAction('atualizarTudo'),
+    isVisible: (id) => {
+      const e = document.getElementById(id);
+      return !!e && !e.hidden;
+    },
+    kvGet,
+    kvSet,
+    fetchLangFile: async () => {
+      const r = await httpFetch(LANG_FILE);
+      if (!r.ok) throw new Error(`HTTP ${r.status}`);
+      return r.text();
+    },
+    biometrics: biometrics(),
+    confirmar,
+    unlockBuffer: () => app.unlockBuffer,
+  });
+}

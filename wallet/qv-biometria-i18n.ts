@@ -1,0 +1,291 @@
+// Language choice and biometric unlock around start-up and the unlock keypad. It takes effect by
+// replacing the page operations `iniciar` and `digitarUnlock` with wrappers, so every later
+// caller (the page, the shells, other rooms) goes through it.
+import type { Biometrics } from '../platform/biometrics';
+import { createTranslator, listLanguages, parseLanguageFile, type LanguageFile, type Translate } from './i18n';
+import { renderLanguageScreen } from './language-screen';
+
+export const LANGUAGE_KEY = 'qv_language';
+export const BIOMETRIA_KEY = 'qv_biometria';
+/** `qv_biometria` when enabled. "0" records that the user declined the offer after an unlock. */
+export const BIOMETRIA_ON = '1';
+export const BIOMETRIA_DECLINED = '0';
+export const CREDENTIAL_SERVER = 'quenvo';
+export const CREDENTIAL_USER = 'user';
+export const BIO_MAX_ATTEMPTS = 3;
+export const AUTO_BIO_DELAY_MS = 500;
+export const UNLOCK_LOOK_BACK_MS = 800;
+
+type Operation = (...args: any[]) => unknown;
+
+export interface BiometriaDeps {
+  /** The page operation now registered under a name, and its replacement. */
+  getAction(name: string): Operation | undefined;
+  setAction(name: string, fn: Operation): void;
+  mostrarTela(id: string): void;
+  aviso(text: string): void;
+  atualizarTudo(): void;
+  isVisible(id: string): boolean;
+  kvGet(key: string): string | null;
+  kvSet(key: string, value: string): void;
+  /** The packaged language file, as JSON text or parsed; rejects when it can't be read. */
+  fetchLangFile(): Promise<unknown>;
+  biometrics: Biometrics;
+  confirmar(text: string): Promise<boolean>;
+  /** The unlock digits typed so far, to learn which PIN opened the app. Absent: no offer is made. */
+  unlockBuffer?(): string;
+  document?: Document;
+}
+
+export interface BiometriaI18n {
+  t: Translate;
+  carregarIdiomas(): Promise<void>;
+  mostrarTelaIdioma(done?: () => void): void;
+  iniciar(): Promise<void>;
+  verificarBiometria(done?: () => void): Promise<boolean>;
+  tentarBiometria(action?: (pin: string | null) => void): Promise<string | null>;
+  configurarBiometria(pin: string): Promise<boolean>;
+  adicionarBotaoBiometria(): void;
+  setupBiometriaPostInit(): Promise<void>;
+  digitarUnlock(n: string): unknown;
+  /** In memory: the last availability answer. */
+  readonly disponivel: boolean;
+}
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
+  const doc = deps.document ?? document;
+  const originalIniciar = deps.getAction('iniciar');
+  const originalDigitar = deps.getAction('digitarUnlock');
+
+  let langFile: LanguageFile | null = null;
+  let disponivel = false;
+  let startup: Promise<void> | null = null;
+  let keyBusy = false;
+  let offerMade = false;
+
+  const readKv = (key: string): string | null => {
+    try {
+      return deps.kvGet(key);
+    } catch {
+      return null;
+    }
+  };
+  const t: Translate = (key) => createTranslator(langFile, () => readKv(LANGUAGE_KEY))(key);
+  const enabled = () => readKv(BIOMETRIA_KEY) === BIOMETRIA_ON;
+
+  async function carregarIdiomas(): Promise<void> {
+    try {
+      langFile = parseLanguageFile(await deps.fetchLangFile());
+    } catch {
+      langFile = null;
+    }
+    if (!langFile) console.warn('[QV] Arquivo de idiomas indisponível; seguindo sem traduções.');
+  }
+
+  function mostrarTelaIdioma(done?: () => void): void {
+    deps.mostrarTela(''); // hides every full-page screen and the main screen
+    renderLanguageScreen(doc, listLanguages(langFile), (code) => {
+      if (code) {
+        try {
+          deps.kvSet(LANGUAGE_KEY, code);
+        } catch (e) {
+          console.error('[QV] Erro ao salvar idioma:', errText(e));
+        }
+      }
+      doc.getElementById('screen-language')?.remove();
+      if (code) deps.aviso(t('welcome_title'));
+      done?.();
+    });
+  }
+
+  async function runStartupDecision(): Promise<void> {
+    try {
+      await originalIniciar?.();
+    } finally {
+      await setupBiometriaPostInit();
+    }
+  }
+
+  function iniciar(): Promise<void> {
+    // The decision itself runs once; a second call (a closed banner, a shell) joins the first.
+    startup ??= (async () => {
+      await carregarIdiomas();
+      if (!readKv(LANGUAGE_KEY) && listLanguages(langFile).length > 0) {
+        await new Promise<void>((resolve) => mostrarTelaIdioma(resolve));
+      }
+      await runStartupDecision();
+    })();
+    return startup;
+  }
+
+  async function verificarBiometria(done?: () => void): Promise<boolean> {
+    disponivel = await deps.biometrics.isAvailable().catch(() => false);
+    done?.();
+    return disponivel;
+  }
+
+  async function tentarBiometria(action?: (pin: string | null) => void): Promise<string | null> {
+    let pin: string | null = null;
+    if (disponivel && enabled()) {
+      try {
+        await deps.biometrics.verifyIdentity({
+          title: t('bio_title'),
+          subtitle: t('bio_subtitle'),
+          description: t('bio_desc'),
+          negativeButtonText: t('bio_use_pin'),
+          maxAttempts: BIO_MAX_ATTEMPTS,
+        });
+        const cred = await deps.biometrics.getCredentials(CREDENTIAL_SERVER);
+        pin = cred.password ? cred.password : null;
+      } catch (e) {
+        console.warn('[BIO] Biometria não concluída:', errText(e));
+        pin = null;
+      }
+    }
+    action?.(pin);
+    return pin;
+  }
+
+  async function configurarBiometria(pin: string): Promise<boolean> {
+    if (!disponivel || typeof pin !== 'string' || !/^\d{4}$/.test(pin)) return false;
+    try {
+      await deps.biometrics.setCredentials(CREDENTIAL_SERVER, { username: CREDENTIAL_USER, password: pin });
+      deps.kvSet(BIOMETRIA_KEY, BIOMETRIA_ON);
+      deps.aviso(t('bio_enabled'));
+      return true;
+    } catch (e) {
+      console.error('[BIO] Erro:', errText(e));
+      return false;
+    }
+  }
+
+  function abrirApp(): void {
+    // The PIN check, its counter and any lock-until time are left as they are.
+    deps.mostrarTela('mainApp');
+    deps.atualizarTudo();
+  }
+
+  async function onBioKey(): Promise<void> {
+    if (keyBusy) return; // one system prompt at a time
+    keyBusy = true;
+    try {
+      const pin = await tentarBiometria();
+      if (pin) {
+        if (!deps.isVisible('mainApp')) abrirApp();
+      } else {
+        deps.aviso(t('bio_error'));
+      }
+    } finally {
+      keyBusy = false;
+    }
+  }
+
+  function adicionarBotaoBiometria(): void {
+    if (doc.getElementById('btnBiometria')) return;
+    const keypad = doc.getElementById('unlockKeypad');
+    if (!keypad) return;
+    const key = doc.createElement('button');
+    key.type = 'button';
+    key.id = 'btnBiometria';
+    key.className = 'key key-bio';
+    key.title = 'Biometria';
+    key.setAttribute('aria-label', 'Biometria');
+    key.textContent = '🔒';
+    key.addEventListener('click', () => void onBioKey());
+    const empty = keypad.querySelector('.key-empty');
+    if (empty) empty.replaceWith(key);
+    else keypad.insertBefore(key, keypad.querySelector('[data-arg="0"]'));
+  }
+
+  async function setupBiometriaPostInit(): Promise<void> {
+    await verificarBiometria();
+    if (!disponivel || !deps.isVisible('screen-unlock')) return;
+    adicionarBotaoBiometria();
+    if (!enabled()) return;
+    setTimeout(() => {
+      void tentarBiometria((pin) => {
+        // The user may have typed the PIN meanwhile; open only once.
+        if (pin && !deps.isVisible('mainApp')) abrirApp();
+      });
+    }, AUTO_BIO_DELAY_MS);
+  }
+
+  async function offerBiometria(pin: string): Promise<void> {
+    offerMade = true;
+    const yes = await deps.confirmar(t('bio_enable_ask'));
+    if (yes) await configurarBiometria(pin);
+    else {
+      try {
+        deps.kvSet(BIOMETRIA_KEY, BIOMETRIA_DECLINED);
+      } catch {
+        /* asked again at the next unlock */
+      }
+    }
+  }
+
+  function lookBack(pin: string | null): void {
+    if (!deps.isVisible('mainApp') || !disponivel || enabled()) return;
+    // Offer once per run, only right after a PIN unlock, and never again once declined.
+    if (!pin || offerMade || readKv(BIOMETRIA_KEY) === BIOMETRIA_DECLINED) return;
+    void offerBiometria(pin);
+  }
+
+  function digitarUnlock(n: string): unknown {
+    const result = originalDigitar?.(n);
+    const typed = deps.unlockBuffer?.() ?? '';
+    const pin = typed.length === 4 ? typed : null;
+    const schedule = () => void setTimeout(() => lookBack(pin), UNLOCK_LOOK_BACK_MS);
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(schedule, schedule);
+    } else {
+      schedule();
+    }
+    return result;
+  }
+
+  return {
+    t,
+    carregarIdiomas,
+    mostrarTelaIdioma,
+    iniciar,
+    verificarBiometria,
+    tentarBiometria,
+    configurarBiometria,
+    adicionarBotaoBiometria,
+    setupBiometriaPostInit,
+    digitarUnlock,
+    get disponivel() {
+      return disponivel;
+    },
+  };
+}
+
+/**
+ * Creates the module and replaces `iniciar` and `digitarUnlock` with its wrappers; also offers
+ * `t`, `mostrarTelaIdioma`, `verificarBiometria`, `tentarBiometria`, `configurarBiometria`,
+ * `adicionarBotaoBiometria` and `setupBiometriaPostInit` by name. Call it after the operations it
+ * wraps are registered and before start-up runs.
+ */
+export function installBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
+  const m = createBiometriaI18n(deps);
+  const ops: Record<string, Operation> = {
+    t: m.t,
+    mostrarTelaIdioma: m.mostrarTelaIdioma,
+    iniciar: m.iniciar,
+    verificarBiometria: m.verificarBiometria,
+    tentarBiometria: m.tentarBiometria,
+    configurarBiometria: m.configurarBiometria,
+    adicionarBotaoBiometria: m.adicionarBotaoBiometria,
+    setupBiometriaPostInit: m.setupBiometriaPostInit,
+    digitarUnlock: m.digitarUnlock,
+  };
+  // Without an unlock keypad operation to wrap, leave the name free for a later registration.
+  if (!deps.getAction('digitarUnlock')) {
+    console.warn('[BIO] digitarUnlock ausente; teclado de desbloqueio não envolvido.');
+    delete ops.digitarUnlock;
+  }
+  for (const [name, fn] of Object.entries(ops)) deps.setAction(name, fn);
+  return m;
+}
