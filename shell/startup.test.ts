@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const mode = { native: true };
+const calls: Array<{ path: string; body?: unknown }> = [];
+let statusAnswer: unknown = { exists: false };
+let discardFails = false;
+
+vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
+vi.mock('../platform/http', () => ({
+  apiJson: async (path: string) => {
+    calls.push({ path });
+    if (statusAnswer instanceof Error) throw statusAnswer;
+    return { status: 200, ok: true, data: statusAnswer };
+  },
+  apiPostJson: async (path: string, body: unknown) => {
+    calls.push({ path, body });
+    if (discardFails) throw new Error('offline');
+    return { status: 200, ok: true, data: {} };
+  },
+}));
+
+const { app } = await import('./state');
+const { iniciar, goScreen, colocarEnderecos } = await import('./startup');
+const { setWalletModule } = await import('../wallet/instance');
+const { SCREENS } = await import('./screens');
+
+function visible(): string[] {
+  return SCREENS.filter((id) => !document.getElementById(id)!.hidden);
+}
+
+function setup(store: Record<string, string>, wallet: string | null) {
+  localStorage.clear();
+  for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+  document.body.replaceChildren(...SCREENS.map((id) => Object.assign(document.createElement('section'), { id, hidden: true })));
+  app._qvIniciado = false;
+  app.addr = '';
+  calls.length = 0;
+  setWalletModule({ walletExists: () => wallet !== null, getPublicAddress: () => wallet });
+}
+
+const ADDR = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
+
+describe('start-up decision', () => {
+  beforeEach(() => {
+    statusAnswer = { exists: false };
+    discardFails = false;
+  });
+
+  it.each<[string, boolean, Record<string, string>, string | null, unknown, string]>([
+    ['native, no wallet', true, {}, null, null, 'screen-welcome'],
+    ['native, wallet + PIN + currency', true, { qv_pin: 'h', qv_currency: 'usd' }, ADDR, null, 'screen-unlock'],
+    ['native, wallet + PIN, no currency', true, { qv_pin: 'h' }, ADDR, null, 'screen-pin-create'],
+    ['native, wallet, no PIN', true, { qv_currency: 'BRL' }, ADDR, null, 'screen-pin-create'],
+    ['desktop, none', false, {}, null, { exists: false, address: '' }, 'screen-welcome'],
+    ['desktop, wallet + PIN + currency', false, { qv_pin: 'h', qv_currency: 'BRL' }, null, { exists: true, address: ADDR }, 'screen-unlock'],
+    ['desktop, exists but no address', false, { qv_pin: 'h', qv_currency: 'BRL' }, null, { exists: true, address: '' }, 'screen-welcome'],
+    ['desktop, status fails', false, {}, null, new Error('refused'), 'screen-welcome'],
+    ['desktop, status not JSON', false, {}, null, null, 'screen-welcome'],
+  ])('%s', async (_name, native, store, wallet, status, screen) => {
+    mode.native = native;
+    statusAnswer = status;
+    setup(store, wallet);
+    await iniciar();
+    expect(visible()).toEqual([screen]);
+    if (screen !== 'screen-welcome') {
+      expect(app.addr).toBe(ADDR);
+      expect(localStorage.getItem('qv_pubkey')).toBe(ADDR);
+    }
+    if (native) expect(calls).toEqual([]);
+  });
+
+  it('stores the currency in upper case for the session', async () => {
+    mode.native = true;
+    setup({ qv_pin: 'h', qv_currency: 'usd' }, ADDR);
+    await iniciar();
+    expect(app.moedaSelecionada).toBe('USD');
+  });
+
+  it('runs at most once', async () => {
+    mode.native = true;
+    setup({}, null);
+    await iniciar();
+    document.getElementById('screen-welcome')!.hidden = true;
+    await iniciar();
+    expect(visible()).toEqual([]);
+  });
+
+  describe('desktop discard of an unconfirmed onboarding', () => {
+    const PENDING = { qv_onboarding_pending: '1', qv_onboarding_token: 'tok' };
+    it.each<[string, Record<string, string>, boolean, boolean]>([
+      ['pending, not confirmed: discarded, keys removed', PENDING, false, true],
+      ['pending and confirmed: nothing sent', { ...PENDING, qv_onboarding_seed_confirmed: '1' }, false, false],
+      ['discard fails: keys stay', PENDING, true, true],
+    ])('%s', async (_name, store, fails, expectDiscard) => {
+      mode.native = false;
+      discardFails = fails;
+      setup(store, null);
+      await iniciar();
+      const discard = calls.find((c) => c.path === '/api/solana/discard-incomplete');
+      expect(!!discard).toBe(expectDiscard);
+      if (discard) expect(discard.body).toEqual({ confirm: true, onboardingToken: 'tok' });
+      const kept = localStorage.getItem('qv_onboarding_pending') === '1';
+      expect(kept).toBe(!expectDiscard || fails);
+      expect(calls.some((c) => c.path === '/api/solana/status')).toBe(true);
+    });
+  });
+});
+
+describe('goScreen', () => {
+  it.each([
+    ['screen-create', 'abrirCriar'],
+    ['screen-pin-create', 'abrirCriar'],
+    ['screen-import', 'abrirImportar'],
+  ])('%s opens %s', (id, action) => {
+    const spy = vi.fn();
+    (globalThis as Record<string, unknown>)[action] = spy;
+    goScreen(id);
+    expect(spy).toHaveBeenCalledOnce();
+  });
+
+  it('shows any other screen directly', () => {
+    setup({}, null);
+    goScreen('screen-unlock');
+    expect(visible()).toEqual(['screen-unlock']);
+  });
+});
+
+it('colocarEnderecos with no address changes nothing', () => {
+  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'solAddress', textContent: 'antes' }));
+  app.addr = '';
+  colocarEnderecos();
+  expect(document.getElementById('solAddress')!.textContent).toBe('antes');
+});
