@@ -92,6 +92,14 @@ describe('page', () => {
     expect(r.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it('lets only our own page frame the game', async () => {
+    const game = await rawRequest(service.port, { path: '/games/runvela/' });
+    expect(String(game.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+    expect(game.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const page = await rawRequest(service.port, { path: '/' });
+    expect(page.headers['x-frame-options']).toBe('DENY');
+  });
+
   it('injects the bound port as a script', async () => {
     const r = await rawRequest(service.port, { path: '/host-config.js' });
     expect(r.headers['content-type']).toMatch(/javascript/);

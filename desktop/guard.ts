@@ -5,19 +5,27 @@
  */
 import type { MiddlewareHandler } from 'hono';
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data: blob:",
-  "style-src 'self'",
-  "font-src 'self'",
-  "frame-src 'self'",
-  "frame-ancestors 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-].join('; ');
+function policy(frameAncestors: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "style-src 'self'",
+    "font-src 'self'",
+    "frame-src 'self'",
+    `frame-ancestors ${frameAncestors}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export const CONTENT_SECURITY_POLICY = policy("'none'");
+/** The built-in game runs in a frame of our own page, so only its pages may be framed, by us. */
+export const GAME_CONTENT_SECURITY_POLICY = policy("'self'");
+const GAME_PREFIX = '/games/';
 
 const ERR_HOST = 'Host não permitido';
 const ERR_ORIGIN = 'Origem não permitida';
@@ -48,10 +56,11 @@ export function securityHeaders(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const h = c.res.headers;
-    h.set('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    const game = c.req.path.startsWith(GAME_PREFIX);
+    h.set('Content-Security-Policy', game ? GAME_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY);
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('Referrer-Policy', 'no-referrer');
-    h.set('X-Frame-Options', 'DENY');
+    h.set('X-Frame-Options', game ? 'SAMEORIGIN' : 'DENY');
     h.set('Cross-Origin-Resource-Policy', 'same-origin');
     h.set('Cross-Origin-Opener-Policy', 'same-origin');
     for (const name of [...h.keys()]) {
