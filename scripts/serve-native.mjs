@@ -32,7 +32,7 @@ export function serveNative({ port = 0, distDir = resolve(ROOT, 'dist'), apiBase
     if (!file.startsWith(distDir + sep) || !existsSync(file) || !statSync(file).isFile()) return send(res, 404, '.txt', 'not found');
     let body = readFileSync(file);
     if (file === resolve(distDir, 'index.html')) {
-      body = body.toString('utf8').replace('<script src="./host-config.js"></script>', '<script src="./phone-shell.js"></script>\n  <script src="./host-config.js"></script>');
+      body = body.toString('utf8').replace(/<script\s+src="\.\/host-config\.js"><\/script>/, '<script src="./phone-shell.js"></script>\n  <script src="./host-config.js"></script>');
     }
     send(res, 200, extname(file), body);
   });
