@@ -1,0 +1,181 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { generateKeyPairSigner } from '@solana/kit';
+import { startTestSandbox, postJson, type TestSandbox } from './test-helpers';
+import { quoteAnswer, QUOTE_ASSETS, QUOTE_CURRENCIES, priceAt } from './quotes';
+import { ADDRESS_TEXTS } from './validate-address';
+import { HISTORY_LIMIT } from './history';
+import { decimalToBaseUnits } from './decimal';
+
+let t: TestSandbox;
+const url = (p: string) => `${t.sandbox.url}${p}`;
+
+beforeAll(async () => {
+  t = await startTestSandbox();
+});
+afterAll(() => t.stop());
+
+describe('quotes', () => {
+  it('answers the app query shape with a price for each asset', async () => {
+    const res = await fetch(url('/api/cotacao/preco?ids=bitcoin,solana,usd-coin&moeda=brl'));
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(Object.keys(body).sort()).toEqual(['bitcoin', 'solana', 'usd-coin']);
+    for (const id of ['bitcoin', 'solana', 'usd-coin']) expect(body[id].brl).toBeGreaterThan(0);
+  });
+
+  it('covers every asset in all 20 currencies, consistent across currencies', async () => {
+    expect(QUOTE_CURRENCIES).toHaveLength(20);
+    const body = await fetch(url(`/api/cotacao/preco?ids=${QUOTE_ASSETS.join(',')}&vs_currencies=${QUOTE_CURRENCIES.join(',')}`)).then((r) => r.json());
+    for (const id of ['bitcoin', 'solana', 'usd-coin', 'tether', 'jupiter', 'bonk']) {
+      expect(Object.keys(body[id]).sort()).toEqual([...QUOTE_CURRENCIES].sort());
+      for (const cur of QUOTE_CURRENCIES) expect(body[id][cur]).toBeGreaterThan(0);
+    }
+    expect(body['usd-coin'].usd).toBeCloseTo(1, 2);
+    // 1 BRL = 0.20 USD, as in the app's QUIRA table
+    expect(body.solana.usd / body.solana.brl).toBeCloseTo(0.2, 6);
+  });
+
+  it('unknown currency gives empty asset entries (read as missing prices), not an error', async () => {
+    const res = await fetch(url('/api/cotacao/preco?ids=bitcoin,solana,usd-coin&moeda=xyz'));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ bitcoin: {}, solana: {}, 'usd-coin': {} });
+  });
+
+  it('missing parameters give a 400 with an error text', async () => {
+    const res = await fetch(url('/api/cotacao/preco?moeda=brl'));
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toMatch(/ids/);
+  });
+
+  it('drifts deterministically: same within a minute, moves between minutes, stays within ±0.5%', () => {
+    const q = { ids: ['solana'], currencies: ['brl'] };
+    const t0 = Date.UTC(2026, 0, 1, 12, 0, 5);
+    expect(quoteAnswer(q, t0)).toEqual(quoteAnswer(q, t0 + 50_000));
+    expect(quoteAnswer(q, t0).solana.brl).not.toBe(quoteAnswer(q, t0 + 60_000).solana.brl);
+    const prices = Array.from({ length: 600 }, (_, m) => priceAt('solana', 'brl', m) as number);
+    expect(Math.max(...prices)).toBeLessThanOrEqual(850 * 1.005 + 1e-6);
+    expect(Math.min(...prices)).toBeGreaterThanOrEqual(850 * 0.995 - 1e-6);
+  });
+});
+
+describe('validate-address', () => {
+  it('classifies destinations', async () => {
+    const funded = await generateKeyPairSigner();
+    const fresh = await generateKeyPairSigner();
+    await postJson(url('/sandbox/airdrop'), { address: funded.address, sol: 1 });
+    const minted = await postJson(url('/sandbox/mint'), { address: funded.address, token: 'USDC', amount: 1 });
+    const cases: Array<[string, unknown, Record<string, unknown>]> = [
+      ['empty', '', { ok: false, error: ADDRESS_TEXTS.empty }],
+      ['missing', undefined, { ok: false, error: ADDRESS_TEXTS.empty }],
+      ['not base58', '0OIl0OIl0OIl0OIl0OIl0OIl0OIl0OIl', { ok: false, error: ADDRESS_TEXTS.invalid }],
+      ['31 bytes', '1111111111111111111111111111111', { ok: false, error: ADDRESS_TEXTS.invalid }],
+      ['a mint', 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', { ok: false, error: ADDRESS_TEXTS.mint }],
+      ['a program', 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA', { ok: false, error: ADDRESS_TEXTS.program }],
+      ['never used', fresh.address, { ok: true, warning: ADDRESS_TEXTS.unused }],
+      ['a token account', minted.data.tokenAccount, { ok: true, warning: ADDRESS_TEXTS.tokenAccount }],
+      ['a funded wallet', funded.address, { ok: true }],
+    ];
+    for (const [name, address, expected] of cases) {
+      const res = await postJson(url('/api/validate-address'), { address, tokenType: 'SOL' });
+      expect([name, res.status, res.data]).toEqual([name, 200, expected]);
+    }
+  });
+
+  it('a body that is not a JSON object is a 400 with an error', async () => {
+    const res = await fetch(url('/api/validate-address'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'nope' });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toBeTruthy();
+  });
+});
+
+describe('history', () => {
+  const record = (user: string, body: unknown) => postJson(url('/api/history/record'), body, { 'X-User-Id': user });
+  const list = (user: string) => fetch(url('/api/history/all'), { headers: { 'X-User-Id': user } }).then((r) => r.json());
+
+  it('keeps each user apart, newest first, nested record as sent', async () => {
+    const r1 = await record('qv_1_aaa', { type: 'deposit', status: 'sucesso', data: { moeda: 'QUIRA', valor: 25 }, timestamp: '2026-01-01T10:00:00.000Z' });
+    expect(r1).toMatchObject({ status: 200, data: { ok: true } });
+    await record('qv_1_aaa', { type: 'swap', data: { moedaEnviada: 'SOL', valorEnviado: 0.01, moeda: 'USDC', valor: 5 } });
+    await record('qv_2_bbb', { type: 'loan', data: { acao: 'pedido' } });
+    const a = await list('qv_1_aaa');
+    expect(a.map((x: any) => x.type)).toEqual(['swap', 'deposit']);
+    expect(a[1]).toEqual({ id: r1.data.id, type: 'deposit', status: 'sucesso', data: { moeda: 'QUIRA', valor: 25 }, timestamp: '2026-01-01T10:00:00.000Z' });
+    expect((await list('qv_2_bbb')).map((x: any) => x.type)).toEqual(['loan']);
+    expect(await list('qv_3_new')).toEqual([]);
+  });
+
+  it(`keeps at most ${HISTORY_LIMIT} records per user`, async () => {
+    for (let i = 0; i < HISTORY_LIMIT + 5; i++) await record('qv_9_many', { type: 'send', data: { valor: i } });
+    const all = await list('qv_9_many');
+    expect(all).toHaveLength(HISTORY_LIMIT);
+    expect(all[0].data.valor).toBe(HISTORY_LIMIT + 4);
+  });
+
+  it.each([
+    ['no user id', {}, { type: 'swap' }],
+    ['odd user id', { 'X-User-Id': "x' OR 1=1 --" }, { type: 'swap' }],
+    ['no type', { 'X-User-Id': 'qv_1_aaa' }, { data: {} }],
+    ['data not an object', { 'X-User-Id': 'qv_1_aaa' }, { type: 'swap', data: 'x' }],
+  ])('refuses %s with 400', async (_n, headers, body) => {
+    const res = await postJson(url('/api/history/record'), body, headers as Record<string, string>);
+    expect(res.status).toBe(400);
+    expect(typeof res.data.error).toBe('string');
+  });
+});
+
+describe('CORS and the developer API', () => {
+  it('allows any origin on /api with the X-User-Id header, preflight included', async () => {
+    const pre = await fetch(url('/api/history/all'), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-user-id' },
+    });
+    expect(pre.status).toBeLessThan(300);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-user-id');
+    const get = await fetch(url('/api/cotacao/preco?ids=bitcoin&moeda=brl'), { headers: { Origin: 'http://localhost:5173' } });
+    expect(get.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('gives no CORS on /sandbox and refuses foreign origins and non-JSON bodies', async () => {
+    const health = await fetch(url('/sandbox/health'));
+    expect(await health.json()).toEqual({ ok: true });
+    expect(health.headers.get('access-control-allow-origin')).toBeNull();
+    const foreign = await fetch(url('/sandbox/airdrop'), { method: 'POST', headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json' }, body: '{}' });
+    expect(foreign.status).toBe(403);
+    const plain = await fetch(url('/sandbox/airdrop'), { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' });
+    expect(plain.status).toBe(415);
+  });
+
+  it.each([
+    ['airdrop', { address: 'abc', sol: 1 }],
+    ['airdrop', { address: '11111111111111111111111111111111', sol: 'muito' }],
+    ['airdrop', { address: '11111111111111111111111111111111', sol: '0.0000000001' }],
+    ['airdrop', { address: '11111111111111111111111111111111', sol: -1 }],
+    ['mint', { address: '11111111111111111111111111111111', token: 'DOGE', amount: 1 }],
+    ['mint', { address: '11111111111111111111111111111111', token: 'QUIRA', amount: '1.005' }],
+    ['time/advance', { seconds: -5 }],
+  ])('%s refuses %j with a 400 in Portuguese', async (path, body) => {
+    const res = await postJson(url(`/sandbox/${path}`), body);
+    expect(res.status).toBe(400);
+    expect(res.data.error).toMatch(/inválid|Informe/);
+  });
+});
+
+describe('decimalToBaseUnits', () => {
+  it.each([
+    ['1.5', 9, 1_500_000_000n],
+    ['0.1', 6, 100_000n],
+    [0.1, 9, 100_000_000n],
+    [1e-7, 9, 100n],
+    ['10.50', 2, 1050n],
+    ['.5', 2, 50n],
+    ['12', 0, 12n],
+    ['1.005', 2, null],
+    ['1e3', 2, null],
+    ['', 2, null],
+    ['-1', 2, null],
+    ['1,5', 2, null],
+  ] as const)('%j with %i decimals → %s', (v, d, expected) => {
+    expect(decimalToBaseUnits(v, d)).toBe(expected);
+  });
+});
