@@ -1,0 +1,195 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const mode = vi.hoisted(() => ({ native: true, service: null as null | ((path: string, body: any) => Promise<any>) }));
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
+vi.mock('../platform/http', () => ({
+  apiPostJson: (path: string, body: unknown) => mode.service!(path, body),
+  answerError: (d: any) => (typeof d?.error === 'string' ? d.error : ''),
+}));
+vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
+
+import { apagarUnlock, digitarUnlock, estadoUnlock, lerContadoresUnlock, lockoutFor } from './unlock';
+import { hashPin } from './pin-hash';
+import { passwordTemp, setDeviceSecret } from './seed-password';
+import { registerActions } from '../shell/actions';
+import { telaVisivel, mostrarTela } from '../shell/screens';
+import { app } from '../shell/state';
+import { INTERIM_PASSWORD } from '../shell/config';
+import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PIN = '4826';
+const UNLOCK_HTML = readFileSync(resolve(__dirname, '../public/partials/screen-unlock.html'), 'utf8');
+
+describe('lockoutFor', () => {
+  it.each<[number, number, string]>([
+    [1, 0, 'PIN incorreto! Tentativa 1/10'],
+    [4, 0, 'PIN incorreto! Tentativa 4/10'],
+    [5, 20_000, 'PIN incorreto! Aguarde 20s (5/10)'],
+    [6, 40_000, 'PIN incorreto! Aguarde 40s (6/10)'],
+    [7, 80_000, 'PIN incorreto! Aguarde 80s (7/10)'],
+    [8, 160_000, 'PIN incorreto! Aguarde 160s (8/10)'],
+    [9, 320_000, 'PIN incorreto! Aguarde 320s (9/10)'],
+    [10, 300_000, 'Muitas tentativas! Bloqueado por 5 minutos.'],
+    [17, 300_000, 'Muitas tentativas! Bloqueado por 5 minutos.'],
+  ])('failure %i waits %i ms', (n, waitMs, message) => {
+    expect(lockoutFor(n)).toEqual({ waitMs, message });
+  });
+});
+
+const atualizarTudo = vi.fn();
+let kv: ReturnType<typeof phoneWallet>['kv'];
+let wallet: ReturnType<typeof phoneWallet>['wallet'];
+
+async function type(pin: string): Promise<void> {
+  for (const d of pin) digitarUnlock(d);
+  await vi.advanceTimersByTimeAsync(200);
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+const dots = () => [0, 1, 2, 3].map((i) => document.getElementById('udot' + i)!.classList.contains('filled'));
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date('2026-06-01T12:00:00Z'));
+  document.body.innerHTML = UNLOCK_HTML + '<main id="mainApp" hidden></main>';
+  toasts.length = 0;
+  atualizarTudo.mockReset();
+  registerActions({ atualizarTudo });
+  setDeviceSecret(TEST_SECRET);
+  mode.native = true;
+  ({ kv, wallet } = phoneWallet({ qv_pin: await hashPin(PIN, TEST_SECRET), qv_currency: 'BRL' }));
+  app.unlockBuffer = '';
+  lerContadoresUnlock();
+  mostrarTela('screen-unlock');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('unlock keypad', () => {
+  it('fills one dot per digit, erases, and waits 200 ms after the fourth before checking', async () => {
+    digitarUnlock('4');
+    digitarUnlock('8');
+    expect(dots()).toEqual([true, true, false, false]);
+    apagarUnlock();
+    expect(dots()).toEqual([true, false, false, false]);
+    digitarUnlock('8');
+    digitarUnlock('2');
+    digitarUnlock('7'); // wrong fourth digit
+    digitarUnlock('9'); // a fifth is ignored
+    await vi.advanceTimersByTimeAsync(199);
+    expect(toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(toasts).toEqual(['PIN incorreto! Tentativa 1/10']);
+    expect(dots()).toEqual([false, false, false, false]);
+  });
+
+  it('counts four wrong PINs, blocks 20 s at the fifth, refuses digits with the seconds left, and the block survives a restart', async () => {
+    for (let i = 0; i < 5; i++) await type('1111');
+    expect(toasts).toEqual([
+      'PIN incorreto! Tentativa 1/10',
+      'PIN incorreto! Tentativa 2/10',
+      'PIN incorreto! Tentativa 3/10',
+      'PIN incorreto! Tentativa 4/10',
+      'PIN incorreto! Aguarde 20s (5/10)',
+    ]);
+    expect(kv.get('qv_pin_tentativas')).toBe('5');
+    expect(Number(kv.get('qv_pin_bloqueado_ate'))).toBe(Date.now() + 20_000);
+
+    vi.advanceTimersByTime(4_500);
+    digitarUnlock('4');
+    expect(toasts.at(-1)).toBe('Muitas tentativas. Aguarde 16s'); // 15.5 s rounded up
+    expect(app.unlockBuffer).toBe('');
+
+    lerContadoresUnlock(); // the app restarts
+    digitarUnlock('4');
+    expect(toasts.at(-1)).toBe('Muitas tentativas. Aguarde 16s');
+
+    vi.advanceTimersByTime(15_500);
+    await type('1111');
+    expect(toasts.at(-1)).toBe('PIN incorreto! Aguarde 40s (6/10)');
+  });
+
+  it('blocks 300 s again after every failure from the tenth on', async () => {
+    kv.set('qv_pin_tentativas', '9');
+    lerContadoresUnlock();
+    await type('1111');
+    expect(toasts.at(-1)).toBe('Muitas tentativas! Bloqueado por 5 minutos.');
+    vi.advanceTimersByTime(300_000);
+    await type('1111');
+    expect(toasts.at(-1)).toBe('Muitas tentativas! Bloqueado por 5 minutos.');
+    expect(estadoUnlock().attempts).toBe(11);
+  });
+
+  it('caps a stored lock that lies further ahead than any wait', () => {
+    kv.set('qv_pin_bloqueado_ate', String(Date.now() + 86_400_000));
+    lerContadoresUnlock();
+    expect(estadoUnlock().lockedUntil).toBe(Date.now() + 320_000);
+  });
+
+  it('a right PIN resets the counter, opens the main screen, and the next wrong PIN counts 1/10 again', async () => {
+    await wallet.importWallet(PHRASE, passwordTemp());
+    await type('1111');
+    await type('2222');
+    await type(PIN);
+    expect(kv.get('qv_pin_tentativas')).toBeNull();
+    expect(kv.get('qv_pin_bloqueado_ate')).toBeNull();
+    expect(telaVisivel()).toBe('mainApp');
+    expect(atualizarTudo).toHaveBeenCalledTimes(1);
+    mostrarTela('screen-unlock');
+    await type('1111');
+    expect(toasts.at(-1)).toBe('PIN incorreto! Tentativa 1/10');
+  });
+
+  it('phone build: a record still under the interim password is moved to the seed password after the main screen shows', async () => {
+    await wallet.importWallet(PHRASE, INTERIM_PASSWORD);
+    await type(PIN);
+    expect(telaVisivel()).toBe('mainApp');
+    await vi.waitFor(async () => expect(await wallet.unlockWallet(passwordTemp())).toBe(true), { timeout: 5000, interval: 50 });
+    expect(await wallet.unlockWallet(INTERIM_PASSWORD)).toBe(false);
+  });
+});
+
+describe('unlock, desktop build', () => {
+  let service: FakeDesktopService;
+  beforeEach(async () => {
+    mode.native = false;
+    service = new FakeDesktopService(INTERIM_PASSWORD);
+    mode.service = (p, b) => service.handle(p, b);
+    await service.handle('/api/solana/import', { mnemonic: PHRASE, password: passwordTemp() });
+    service.calls = [];
+  });
+
+  it('opens the vault with the seed password', async () => {
+    await type(PIN);
+    expect(service.calls).toEqual([{ path: '/api/solana/migrate-encryption', body: { password: passwordTemp() } }]);
+    expect(telaVisivel()).toBe('mainApp');
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the service refuses', () => (service.password = 'other'), 'Senha incorreta'],
+    ['the service answers without an error text', () => (mode.service = async () => ({ status: 500, ok: false, data: null })), 'Falha ao abrir o cofre'],
+    ['the request fails', () => service.failures.set('/api/solana/migrate-encryption', 'network'), 'Failed to fetch'],
+    [
+      'the request fails without a text',
+      () => (mode.service = async () => Promise.reject(new Error(''))),
+      'Nao foi possivel desbloquear a carteira. Restaure pela seed.',
+    ],
+  ])('stays on the unlock screen with the counter at 0 when %s', async (_n, arrange, toast) => {
+    kv.set('qv_pin_tentativas', '3');
+    lerContadoresUnlock();
+    arrange();
+    await type(PIN);
+    expect(toasts.at(-1)).toBe(toast);
+    expect(telaVisivel()).toBe('screen-unlock');
+    expect(estadoUnlock().attempts).toBe(0);
+  });
+});
+
