@@ -1,0 +1,232 @@
+// Pure history logic: recorded entries and chain transactions turned into display items,
+// the join by signature, the filters, the sort and the row texts.
+import { USDC_MINT_STR } from '../wallet/solana-tx';
+
+export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
+export const USDT_MINT = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB';
+export const JUP_MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
+export const BONK_MINT = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+export const MIN_SOL_CHANGE = 0.0005;
+export const LAMPORTS = 1_000_000_000;
+
+export type Dir = 'recv' | 'sent' | 'swap' | 'event';
+export type HistFilter = 'all' | 'send' | 'swap';
+
+export interface DisplayItem {
+  id: string;
+  tipo: string;
+  dir: Dir;
+  moeda: string;
+  valor: number;
+  moedaEnviada: string;
+  valorEnviado: number;
+  destino: string;
+  data: string;
+  status: string;
+  signature: string;
+  externalId: string;
+}
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : typeof v === 'number' ? String(v) : '');
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+const has = (d: Rec, k: string) => d[k] !== undefined && d[k] !== null && d[k] !== '';
+
+/** Symbol of a mint for swap entries: SOL, USDC, QUIRA, else "Token". */
+export function mintName(mint: string, quiraMint: string): string {
+  if (mint === WSOL_MINT) return 'SOL';
+  if (mint === USDC_MINT_STR) return 'USDC';
+  if (mint === quiraMint) return 'QUIRA';
+  return 'Token';
+}
+
+const SWAP_DECIMALS: Record<string, number> = { SOL: 9, USDC: 6, QUIRA: 2 };
+
+/** Either recorded shape (flat local entry or nested service record) as a display item. */
+export function normalizarHistoricoLocal(entry: unknown, quiraMint: string): DisplayItem {
+  const e = isRec(entry) ? entry : {};
+  const d = isRec(e.data) ? e.data : e;
+  const type = text(e.type) || 'unknown';
+  const item: DisplayItem = {
+    id: text(e.id),
+    tipo: '',
+    dir: 'event',
+    moeda: text(d.moeda),
+    valor: num(d.valor),
+    moedaEnviada: text(d.moedaEnviada),
+    valorEnviado: num(d.valorEnviado),
+    destino: text(d.destino),
+    data: text(e.timestamp) || text(d.timestamp),
+    status: text(e.status) || text(d.status) || 'sucesso',
+    signature: text(d.signature),
+    externalId: text(d.externalId),
+  };
+  if (type === 'swap') {
+    if (!has(d, 'moedaEnviada') && has(d, 'fromMint')) item.moedaEnviada = mintName(text(d.fromMint), quiraMint);
+    if (!has(d, 'moeda') && has(d, 'toMint')) item.moeda = mintName(text(d.toMint), quiraMint);
+    if (!has(d, 'valorEnviado') && has(d, 'inAmount')) item.valorEnviado = num(d.inAmount) / 10 ** (SWAP_DECIMALS[item.moedaEnviada] ?? 0);
+    if (!has(d, 'valor') && has(d, 'outAmount')) item.valor = num(d.outAmount) / 10 ** (SWAP_DECIMALS[item.moeda] ?? 0);
+  }
+  const acao = text(d.acao);
+  const [dir, title] = ((): [Dir, string] => {
+    switch (type) {
+      case 'swap': return ['swap', `Swap ${item.moedaEnviada} → ${item.moeda}`];
+      case 'deposit': return ['recv', 'Depósito PIX → QUIRA'];
+      case 'receive': return ['recv', `Recebido ${item.moeda}`];
+      case 'send':
+      case 'payment': return ['sent', `Enviado ${item.moeda}`];
+      case 'lightning': return ['sent', 'Pagamento Lightning'];
+      case 'loan': return ['event', `Empréstimo: ${acao || 'atualização'}`];
+      case 'tokenization': return ['event', `Tokenização: ${acao || 'operação'}`];
+      default: return ['event', 'Operação da carteira'];
+    }
+  })();
+  item.dir = dir;
+  item.tipo = text(d.descricao) || title;
+  return item;
+}
+
+export interface ChainContext {
+  addr: string;
+  /** Known token mints and their symbols. */
+  mints: Readonly<Record<string, string>>;
+}
+
+export function knownMints(quiraMint: string): Record<string, string> {
+  return { [USDC_MINT_STR]: 'USDC', [quiraMint]: 'QUIRA', [USDT_MINT]: 'USDT', [JUP_MINT]: 'JUP', [BONK_MINT]: 'BONK' };
+}
+
+function chainItem(sym: string, diff: number, signature: string, blockTime: unknown, solSuffix: boolean): DisplayItem {
+  const recv = diff > 0;
+  const seconds = typeof blockTime === 'number' && Number.isFinite(blockTime) ? blockTime : null;
+  return {
+    id: '',
+    tipo: (recv ? 'Recebido' : 'Enviado') + (solSuffix ? ' SOL' : ` ${sym}`),
+    dir: recv ? 'recv' : 'sent',
+    moeda: sym,
+    valor: Math.abs(diff),
+    moedaEnviada: '',
+    valorEnviado: 0,
+    destino: '',
+    data: seconds === null ? '' : new Date(seconds * 1000).toISOString(),
+    status: 'sucesso',
+    signature,
+    externalId: '',
+  };
+}
+
+const ui = (b: unknown): number => num((b as { uiTokenAmount?: { uiAmount?: unknown } })?.uiTokenAmount?.uiAmount);
+
+/** The wallet's balance changes in one jsonParsed transaction: token items, then SOL. */
+export function chainTransactionItems(signature: string, tx: unknown, ctx: ChainContext): DisplayItem[] {
+  if (!isRec(tx) || !isRec(tx.meta) || !isRec(tx.transaction)) return [];
+  const meta = tx.meta;
+  const items: DisplayItem[] = [];
+  const pre = new Map<string, number>();
+  const ours = (b: unknown): b is Rec => isRec(b) && b.owner === ctx.addr && typeof b.mint === 'string' && b.mint in ctx.mints;
+  for (const b of Array.isArray(meta.preTokenBalances) ? meta.preTokenBalances : []) {
+    if (ours(b)) pre.set(`${b.accountIndex}:${b.mint}`, ui(b));
+  }
+  for (const b of Array.isArray(meta.postTokenBalances) ? meta.postTokenBalances : []) {
+    if (!ours(b)) continue;
+    const diff = ui(b) - (pre.get(`${b.accountIndex}:${b.mint}`) ?? 0);
+    if (diff === 0) continue;
+    const sym = ctx.mints[b.mint as string];
+    items.push(chainItem(sym, roundNoise(diff), signature, tx.blockTime, false));
+  }
+  const message = isRec(tx.transaction.message) ? tx.transaction.message : {};
+  const keys = (Array.isArray(message.accountKeys) ? message.accountKeys : []).map((k) => (isRec(k) ? text(k.pubkey) : text(k)));
+  const i = keys.indexOf(ctx.addr);
+  const preB = Array.isArray(meta.preBalances) ? meta.preBalances[i] : undefined;
+  const postB = Array.isArray(meta.postBalances) ? meta.postBalances[i] : undefined;
+  if (i >= 0 && typeof preB === 'number' && typeof postB === 'number') {
+    const diff = (postB - preB) / LAMPORTS;
+    if (Math.abs(diff) >= MIN_SOL_CHANGE) items.push(chainItem('SOL', diff, signature, tx.blockTime, true));
+  }
+  return items;
+}
+
+// Token amounts are decimal texts turned into floats: 5.1 - 2 must read 3.1, not 3.0999999999999996.
+function roundNoise(n: number): number {
+  return Math.round(n * 1e9) / 1e9;
+}
+
+/**
+ * Local items first, then the chain items of every transaction whose signature no local
+ * entry carries (a local entry already stands for it, with its amount without fee).
+ */
+export function joinHistory(local: DisplayItem[], chain: Array<{ signature: string; tx: unknown }>, ctx: ChainContext): DisplayItem[] {
+  const localSigs = new Set(local.map((i) => i.signature).filter(Boolean));
+  const out = [...local];
+  for (const { signature, tx } of chain) {
+    if (localSigs.has(signature)) continue;
+    out.push(...chainTransactionItems(signature, tx, ctx));
+  }
+  return out;
+}
+
+export function filterItems(items: DisplayItem[], filter: string): DisplayItem[] {
+  if (filter === 'send') return items.filter((i) => i.dir === 'sent');
+  if (filter === 'swap') return items.filter((i) => i.dir === 'swap');
+  return items;
+}
+
+/**
+ * Newest first. Items whose time cannot be read compare equal to everything, so a plain
+ * comparator would not be a consistent order; they keep their list position instead and
+ * the dated items are sorted around them.
+ */
+export function sortItems(items: DisplayItem[]): DisplayItem[] {
+  const times = items.map((i) => (i.data ? Date.parse(i.data) : NaN));
+  const datedIdx = items.map((_, k) => k).filter((k) => Number.isFinite(times[k]));
+  const sorted = [...datedIdx].sort((a, b) => times[b] - times[a] || a - b);
+  const out = [...items];
+  datedIdx.forEach((slot, n) => (out[slot] = items[sorted[n]]));
+  return out;
+}
+
+const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 0, maximumFractionDigits: 3, useGrouping: true });
+
+/** An amount with its asset: "R$ 25", "0,01 SOL", "1.500 sats" (sats only outside swaps). */
+export function amountWithAsset(value: number, moeda: string, inSwap = false): string {
+  const n = brl.format(Math.abs(value));
+  if (moeda === 'QUIRA') return `R$ ${n}`;
+  if (moeda === 'BTC' && !inSwap) return `${n} sats`;
+  return moeda ? `${n} ${moeda}` : n;
+}
+
+export interface RowView {
+  icon: string;
+  amount: string;
+  tone: 'green' | 'red' | 'neutral';
+}
+
+export function rowView(item: DisplayItem): RowView {
+  if (item.dir === 'swap') {
+    if (item.status !== 'sucesso') return { icon: '✗', amount: 'Falhou', tone: 'red' };
+    return {
+      icon: '✓',
+      amount: `${amountWithAsset(item.valorEnviado, item.moedaEnviada, true)} → ${amountWithAsset(item.valor, item.moeda, true)}`,
+      tone: 'green',
+    };
+  }
+  if (item.dir === 'event') {
+    const amount = item.moeda && item.valor > 0 ? `${item.valor} ${item.moeda}` : item.status || 'registrado';
+    return { icon: '•', amount, tone: 'neutral' };
+  }
+  if (item.dir === 'recv') return { icon: '↓', amount: '+' + amountWithAsset(item.valor, item.moeda), tone: 'green' };
+  return { icon: '↑', amount: '-' + amountWithAsset(item.valor, item.moeda), tone: 'red' };
+}
+
+/** "14/05, 15:32" in the device's time zone, or "--". */
+export function rowDate(iso: string): string {
+  const t = iso ? Date.parse(iso) : NaN;
+  if (!Number.isFinite(t)) return '--';
+  const d = new Date(t);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

@@ -1,0 +1,214 @@
+// The send-PIN modal: four digits re-entered before value leaves the wallet. The pending send
+// runs only after a correct PIN, and at most once per opening.
+import { kvGet } from '../platform/kv';
+import { aviso } from '../shell/toast';
+import { callAction, hasAction } from '../shell/actions';
+import { MAX_WRONG_PINS, pinDots, wrongPinText } from './send-safeguards-rules';
+
+export const PIN_CHECK_DELAY_MS = 200;
+export const DOTS_CLEAR_DELAY_MS = 400;
+export const ERROR_HIDE_DELAY_MS = 3000;
+export const LOCKOUT_CLOSE_DELAY_MS = 500;
+
+export interface PinSendInfo {
+  amount?: string;
+  to?: string;
+}
+
+export interface PinModalDeps {
+  /** Checks a typed PIN against the stored hash; any failure answers false. */
+  checkPin: (pin: string) => Promise<boolean>;
+  hasStoredPin: () => boolean;
+  toast: (msg: string) => void;
+}
+
+async function defaultCheckPin(pin: string): Promise<boolean> {
+  // The PIN room registers its check by name; without it no send can be authorised.
+  if (!hasAction('verificarPinHash')) return false;
+  try {
+    return (await callAction('verificarPinHash', pin)) === true;
+  } catch {
+    return false;
+  }
+}
+
+const deps: PinModalDeps = {
+  checkPin: defaultCheckPin,
+  hasStoredPin: () => !!kvGet('qv_pin'),
+  toast: (msg) => aviso(msg),
+};
+
+/** Replaces the PIN check, the stored-PIN probe or the toast (tests, other rooms' wiring). */
+export function configurePinModal(partial: Partial<PinModalDeps>): void {
+  Object.assign(deps, partial);
+}
+
+interface Pending {
+  action: () => unknown;
+  settle: (ran: boolean) => void;
+}
+
+const state = {
+  buffer: '',
+  pending: null as Pending | null,
+  wrong: 0,
+  checking: false,
+  checkTimer: null as ReturnType<typeof setTimeout> | null,
+};
+
+const byId = (id: string) => document.getElementById(id);
+
+export function atualizarBolinhasPinEnvio(): void {
+  pinDots(state.buffer.length).forEach((mark, i) => {
+    const dot = byId(`pinSendDot${i}`);
+    if (!dot) return;
+    dot.textContent = mark;
+    dot.classList.toggle('filled', mark === '●');
+  });
+}
+
+function showError(text: string | null): void {
+  const line = byId('pinSendError');
+  if (!line) return;
+  line.textContent = text ?? '';
+  line.hidden = text === null;
+}
+
+function setModalShown(shown: boolean): void {
+  const modal = byId('pinSendModal');
+  if (modal) modal.hidden = !shown;
+}
+
+function clearCheckTimer(): void {
+  if (state.checkTimer) clearTimeout(state.checkTimer);
+  state.checkTimer = null;
+}
+
+/** Closes the modal and drops the pending send (answered as not run). */
+export function cancelarPinEnvio(): void {
+  clearCheckTimer();
+  setModalShown(false);
+  state.buffer = '';
+  state.wrong = 0;
+  const p = state.pending;
+  state.pending = null;
+  atualizarBolinhasPinEnvio();
+  p?.settle(false);
+}
+
+/**
+ * Opens the modal for one send. Resolves true once the action has run after a correct PIN,
+ * false when the modal closes without it (cancel, lockout, replaced by another send).
+ */
+export function pedirPinParaEnvio(info: PinSendInfo | null | undefined, action: () => unknown): Promise<boolean> {
+  if (!deps.hasStoredPin()) {
+    deps.toast('PIN não configurado. Vá em Configurações para criar.');
+    return Promise.resolve(false);
+  }
+  const previous = state.pending;
+  clearCheckTimer();
+  const amountEl = byId('pinSendAmount');
+  if (amountEl) amountEl.textContent = info?.amount || '--';
+  const toEl = byId('pinSendTo');
+  if (toEl) toEl.textContent = 'para: ' + (info?.to || '--');
+  state.buffer = '';
+  state.wrong = 0;
+  atualizarBolinhasPinEnvio();
+  showError(null);
+  setModalShown(true);
+  const opened = new Promise<boolean>((resolve) => {
+    state.pending = { action, settle: resolve };
+  });
+  previous?.settle(false);
+  return opened;
+}
+
+export function digitarPinEnvio(digit: string | number): void {
+  const d = String(digit);
+  if (!state.pending || state.wrong >= MAX_WRONG_PINS || !/^\d$/.test(d)) return;
+  if (state.buffer.length >= 4) return;
+  state.buffer += d;
+  atualizarBolinhasPinEnvio();
+  showError(null);
+  if (state.buffer.length === 4) {
+    clearCheckTimer();
+    state.checkTimer = setTimeout(() => {
+      state.checkTimer = null;
+      void validarPinEnvio();
+    }, PIN_CHECK_DELAY_MS);
+  }
+}
+
+export function apagarPinEnvio(): void {
+  if (state.checking) return;
+  clearCheckTimer();
+  state.buffer = state.buffer.slice(0, -1);
+  atualizarBolinhasPinEnvio();
+}
+
+export async function validarPinEnvio(): Promise<void> {
+  const p = state.pending;
+  if (!p || state.checking || state.buffer.length !== 4) return;
+  if (!deps.hasStoredPin()) {
+    deps.toast('Erro: PIN nao encontrado');
+    cancelarPinEnvio();
+    return;
+  }
+  const pin = state.buffer;
+  state.checking = true;
+  let ok = false;
+  try {
+    ok = await deps.checkPin(pin);
+  } catch {
+    ok = false;
+  } finally {
+    state.checking = false;
+  }
+  // Cancelled or replaced while the check ran: this PIN authorises nothing.
+  if (state.pending !== p) return;
+  if (ok) {
+    setModalShown(false);
+    state.buffer = '';
+    state.pending = null;
+    state.wrong = 0;
+    atualizarBolinhasPinEnvio();
+    try {
+      await p.action();
+    } catch (e) {
+      console.error('[PIN] Erro na ação do envio:', e instanceof Error ? e.message : e);
+    }
+    p.settle(true);
+    return;
+  }
+  state.wrong += 1;
+  showError(wrongPinText(state.wrong));
+  state.buffer = '';
+  setTimeout(() => {
+    if (state.pending === p) atualizarBolinhasPinEnvio();
+  }, DOTS_CLEAR_DELAY_MS);
+  setTimeout(() => {
+    if (state.pending === p) showError(null);
+  }, ERROR_HIDE_DELAY_MS);
+  if (state.wrong >= MAX_WRONG_PINS) {
+    setTimeout(() => {
+      if (state.pending !== p) return;
+      cancelarPinEnvio();
+      deps.toast('Muitas tentativas erradas. Tente novamente.');
+    }, LOCKOUT_CLOSE_DELAY_MS);
+  }
+}
+
+/** A tap on the dimmed backdrop (not on the box) cancels; bound once. */
+export function bindPinModalBackdrop(): void {
+  const modal = byId('pinSendModal');
+  if (!modal || modal.dataset.bound) return;
+  modal.dataset.bound = '1';
+  modal.addEventListener('click', (ev) => {
+    if (ev.target === modal) cancelarPinEnvio();
+  });
+}
+
+/** For tests: whether a send is waiting for its PIN. */
+export function pinModalPending(): boolean {
+  return state.pending !== null;
+}
