@@ -12,6 +12,20 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** QV_SWAP_FEE_ACCOUNTS: JSON object, output mint → fee token account. */
+function parseFeeAccounts(text: string | undefined): Record<string, string> | undefined {
+  if (!text) return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (v && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string')) {
+      return v as Record<string, string>;
+    }
+  } catch {
+    // reported below
+  }
+  fail('QV_SWAP_FEE_ACCOUNTS deve ser um objeto JSON { mint: conta }');
+}
+
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`QV_PORT inválida: ${process.env.QV_PORT}`);
 
 try {
@@ -21,7 +35,10 @@ try {
     backendUrl,
     staticDir,
     quiraMint: process.env.QV_QUIRA_MINT || undefined,
-    interimPassword: process.env.QV_INTERIM_PASSWORD || undefined,
+    // The page's build reads VITE_INTERIM_PASSWORD; both must hold the same value.
+    interimPassword: process.env.QV_INTERIM_PASSWORD || process.env.VITE_INTERIM_PASSWORD || undefined,
+    swapApiBase: process.env.QV_JUPITER_BASE || undefined,
+    swapFeeAccounts: parseFeeAccounts(process.env.QV_SWAP_FEE_ACCOUNTS),
   });
   console.log(`desktop service ready ${service.url}`);
   const stop = () => {

@@ -38,6 +38,8 @@ export interface SendDeps {
   rpc: RpcCall;
   quiraMint: string;
   confirm?: ConfirmOptions;
+  /** One send at a time per wallet (transfers and swaps share it). */
+  sendLock: { busy: boolean };
 }
 
 interface Asset {
@@ -73,7 +75,6 @@ function chainError(err: unknown): unknown {
 export function registerSendRoutes(app: Hono, deps: SendDeps): void {
   const usdc: TokenSpec = { mint: USDC_MINT, decimals: USDC_DECIMALS };
   const quira: TokenSpec = { mint: deps.quiraMint, decimals: QUIRA_DECIMALS };
-  let sending = false;
 
   const balance = (path: string, member: string, read: (owner: string) => Promise<number>) =>
     app.get(path, async (c) => {
@@ -98,8 +99,8 @@ export function registerSendRoutes(app: Hono, deps: SendDeps): void {
         const body = await readBody(c, SendBody);
         const to = parseRecipient(body.toAddress);
         const units = positiveBaseUnits(body.amount, asset.token?.decimals ?? SOL_DECIMALS);
-        if (sending) throw new HttpError(409, ERR_SEND_BUSY);
-        sending = true;
+        if (deps.sendLock.busy) throw new HttpError(409, ERR_SEND_BUSY);
+        deps.sendLock.busy = true;
         try {
           const signature = await deps.vault
             .withKeypair(body.password, async (kp) => {
@@ -123,7 +124,7 @@ export function registerSendRoutes(app: Hono, deps: SendDeps): void {
           // Submitted but unconfirmed: never reported as a plain success.
           return c.json({ ok: false, confirmed: false, pending: true, signature, message: MSG_PENDING }, 202);
         } finally {
-          sending = false;
+          deps.sendLock.busy = false;
         }
       } catch (err) {
         return errorAnswer(c, err);

@@ -18,6 +18,7 @@ import { HistoryStore, registerHistoryRoutes } from './history';
 import { registerSendRoutes, QUIRA_MINT_DEFAULT } from './sends';
 import { relayRpc, type RpcCall } from './rpc';
 import { registerSigningRoutes } from './signing';
+import { registerSwapRoutes } from './swap';
 
 export const LOOPBACK = '127.0.0.1';
 /** Paths forwarded with multipart bodies (file uploads handled by the backend). */
@@ -32,6 +33,10 @@ export interface DesktopServiceOptions {
   quiraMint?: string;
   /** Backend answer timeout of forwarded calls (default 30 s). */
   proxyTimeoutMs?: number;
+  /** Base of the swap API used by swap execution (default: the backend, which stands in for it). */
+  swapApiBase?: string;
+  /** Output mint → the operator's fee token account sent with swap requests. */
+  swapFeeAccounts?: Record<string, string>;
   /** Confirmation polling of sends (default 20 × 2000 ms). */
   confirmAttempts?: number;
   confirmIntervalMs?: number;
@@ -72,10 +77,15 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   registerVaultRoutes(app, parts.vault);
   registerHistoryRoutes(app, parts.history);
   registerSigningRoutes(app, parts.vault);
-  registerSendRoutes(app, {
+  const confirm = { attempts: opts.confirmAttempts, intervalMs: opts.confirmIntervalMs };
+  const sendLock = { busy: false };
+  registerSendRoutes(app, { ...parts, quiraMint: opts.quiraMint ?? QUIRA_MINT_DEFAULT, confirm, sendLock });
+  registerSwapRoutes(app, {
     ...parts,
-    quiraMint: opts.quiraMint ?? QUIRA_MINT_DEFAULT,
-    confirm: { attempts: opts.confirmAttempts, intervalMs: opts.confirmIntervalMs },
+    swapApiBase: opts.swapApiBase ?? opts.backendUrl,
+    feeAccounts: opts.swapFeeAccounts ?? {},
+    confirm,
+    sendLock,
   });
 
   app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs }));

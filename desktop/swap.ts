@@ -1,0 +1,100 @@
+/**
+ * Swap execution for the page: asks the swap API for the ready transaction of the page's quote,
+ * signs the wallet's slot, sends it through the relay and waits for its confirmation.
+ */
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import { base64 } from '@scure/base';
+import { readBody, errorAnswer, HttpError } from './body';
+import { RpcFailure, type RpcCall } from './rpc';
+import { awaitConfirmation, type ConfirmOptions } from './transfers';
+import { signTransactionBytes } from './signing';
+import type { Vault } from './vault';
+import type { HistoryStore } from './history';
+import { password } from './vault-routes';
+
+export const ERR_SWAP_API_DOWN = 'Erro ao conectar no Jupiter';
+const SWAP_TIMEOUT_MS = 20_000;
+
+const ExecuteBody = z.object({
+  quoteResponse: z
+    .object({ inputMint: z.string().max(64), outputMint: z.string().max(64), inAmount: z.string().max(40), outAmount: z.string().max(40) })
+    .loose(),
+  password,
+});
+
+export interface SwapDeps {
+  vault: Vault;
+  history: HistoryStore;
+  rpc: RpcCall;
+  /** Base of the swap API (/swap/v1/swap). */
+  swapApiBase: string;
+  /** Output mint → the operator's fee token account. */
+  feeAccounts: Record<string, string>;
+  confirm?: ConfirmOptions;
+  /** One send at a time, shared with the transfers. */
+  sendLock: { busy: boolean };
+}
+
+async function fetchSwapTransaction(deps: SwapDeps, quote: Record<string, unknown>, user: string): Promise<Uint8Array> {
+  const feeAccount = deps.feeAccounts[String(quote.outputMint)];
+  let answer: { swapTransaction?: unknown; error?: unknown };
+  try {
+    const res = await fetch(`${deps.swapApiBase.replace(/\/+$/, '')}/swap/v1/swap`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ quoteResponse: quote, userPublicKey: user, wrapAndUnwrapSol: true, ...(feeAccount ? { feeAccount } : {}) }),
+      signal: AbortSignal.timeout(SWAP_TIMEOUT_MS),
+    });
+    answer = (await res.json()) as typeof answer;
+  } catch {
+    throw new HttpError(502, ERR_SWAP_API_DOWN);
+  }
+  if (typeof answer.swapTransaction !== 'string') {
+    throw new HttpError(502, `Erro ao preparar swap: ${typeof answer.error === 'string' && answer.error ? answer.error : 'tente novamente'}`);
+  }
+  try {
+    return base64.decode(answer.swapTransaction);
+  } catch {
+    throw new HttpError(502, 'Erro ao preparar swap: transação ilegível');
+  }
+}
+
+export function registerSwapRoutes(app: Hono, deps: SwapDeps): void {
+  app.post('/api/swap/execute', async (c) => {
+    try {
+      const body = await readBody(c, ExecuteBody);
+      const { address } = await deps.vault.status();
+      if (!address) throw new HttpError(404, 'Carteira nao encontrada');
+      if (deps.sendLock.busy) throw new HttpError(409, 'Já existe um envio em andamento. Aguarde a confirmação.');
+      deps.sendLock.busy = true;
+      try {
+        const quote = body.quoteResponse as Record<string, unknown>;
+        const wire = await fetchSwapTransaction(deps, quote, address);
+        const signed = await deps.vault.withKeypair(body.password, async (kp) => signTransactionBytes(wire, kp.seed, kp.address));
+        let signature: string;
+        try {
+          signature = await deps.rpc<string>('sendTransaction', [base64.encode(signed), { encoding: 'base64', preflightCommitment: 'confirmed', maxRetries: 2 }]);
+        } catch (err) {
+          throw err instanceof RpcFailure ? new HttpError(400, `Erro na rede: ${err.message}`) : err;
+        }
+        const outcome = await awaitConfirmation(deps.rpc, signature, deps.confirm);
+        if (outcome.state === 'failed') return c.json({ error: `Swap falhou na rede: ${JSON.stringify(outcome.err)}`, signature }, 400);
+        const confirmed = outcome.state === 'confirmed';
+        await deps.history
+          .append({
+            type: 'swap',
+            status: confirmed ? 'sucesso' : 'pendente',
+            data: { fromMint: quote.inputMint, toMint: quote.outputMint, inAmount: quote.inAmount, outAmount: quote.outAmount, destino: 'Jupiter Swap', signature },
+          })
+          .catch((err) => console.error('[DESKTOP] histórico não gravado:', err instanceof Error ? err.message : err));
+        if (confirmed) return c.json({ ok: true, success: true, confirmed: true, signature });
+        return c.json({ ok: false, confirmed: false, pending: true, signature, message: 'Swap enviado, mas a rede ainda não confirmou.' }, 202);
+      } finally {
+        deps.sendLock.busy = false;
+      }
+    } catch (err) {
+      return errorAnswer(c, err);
+    }
+  });
+}
