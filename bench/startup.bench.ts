@@ -41,29 +41,38 @@ try {
     report(`  (${r.aMs.toFixed(0)} ms vs ${r.bMs.toFixed(0)} ms)`, '');
   }
 
-  // 1 000 getBalance through the desktop service to the sandbox, 50 in flight.
-  const url = world.desktopUrl + 'api/solana/rpc';
+  // 1 000 getBalance at 50 in flight: straight to the sandbox relay, and through the desktop service.
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: ['11111111111111111111111111111111', { commitment: 'confirmed' }] });
-  const lat: number[] = [];
-  let errors = 0;
-  let next = 0;
-  const worker = async () => {
-    while (next < 1000) {
-      next++;
-      const t0 = performance.now();
-      try {
-        const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-        const data = (await res.json()) as { result?: unknown };
-        if (!res.ok || data.result === undefined) errors++;
-      } catch {
-        errors++;
+  const load = async (url: string) => {
+    const lat: number[] = [];
+    let errors = 0;
+    let next = 0;
+    const worker = async () => {
+      while (next < 1000) {
+        next++;
+        const t0 = performance.now();
+        try {
+          const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+          const data = (await res.json()) as { result?: unknown };
+          if (!res.ok || data.result === undefined) errors++;
+        } catch {
+          errors++;
+        }
+        lat.push(performance.now() - t0);
       }
-      lat.push(performance.now() - t0);
-    }
+    };
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: 50 }, worker));
+    return { errors, p50: percentile(lat, 50), p99: percentile(lat, 99), total: performance.now() - t0 };
   };
-  await Promise.all(Array.from({ length: 50 }, worker));
-  report('1000 getBalance via desktop service, 50 in flight: errors', String(errors), '0');
-  report('  p50 / p99', `${percentile(lat, 50).toFixed(1)} / ${percentile(lat, 99).toFixed(1)} ms`);
+  for (const [name, url] of [
+    ['sandbox relay', world.sandboxUrl + '/api/solana/rpc'],
+    ['desktop service -> sandbox', world.desktopUrl + 'api/solana/rpc'],
+  ]) {
+    const r = await load(url);
+    report(`1000 getBalance, 50 in flight, ${name}: errors`, String(r.errors), '0');
+    report(`  p50 / p99 / whole run`, `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} / ${r.total.toFixed(0)} ms`);
+  }
 } finally {
   await browser.close();
   await world.close();
