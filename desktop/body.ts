@@ -24,6 +24,8 @@ function describeIssues(error: z.ZodError): string {
 
 /** Reads and validates the JSON body. @throws HttpError 400/413. */
 export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > MAX_BODY_BYTES) throw new HttpError(413, 'Corpo da requisição grande demais');
   const text = await c.req.text();
   if (text.length > MAX_BODY_BYTES) throw new HttpError(413, 'Corpo da requisição grande demais');
   let value: unknown;
