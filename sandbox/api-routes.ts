@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { SandboxChain } from './chain';
 import { handleRpcText } from './rpc';
-import { quoteAnswer, listParam } from './quotes';
+import { quoteAnswer, listParam, sparkline, isQuoteAsset } from './quotes';
 import { validateAddress } from './validate-address';
 import { addHistory, listHistory, HistoryRecordBody } from './history';
 import { BadRequest, jsonBody, userIdOf } from './http-util';
@@ -22,6 +22,13 @@ export function apiRoutes(chain: SandboxChain): Hono {
     if (currencies.length === 0) throw new BadRequest('Parâmetro moeda ausente');
     const include24hChange = c.req.query('include_24hr_change') === 'true';
     return c.json(quoteAnswer({ ids, currencies, include24hChange }, Date.now()));
+  });
+
+  api.get('/cotacao/sparkline/:id', (c) => {
+    const id = c.req.param('id').toLowerCase();
+    if (!isQuoteAsset(id)) return c.json({ error: 'Ativo desconhecido', prices: [] }, 404);
+    const currency = (c.req.query('moeda') ?? c.req.query('vs_currency') ?? 'brl').toLowerCase();
+    return c.json({ prices: sparkline(id, currency, Date.now()) });
   });
 
   api.post('/validate-address', async (c) => {

@@ -26,7 +26,7 @@ describe('quotes', () => {
   it('covers every asset in all 20 currencies, consistent across currencies', async () => {
     expect(QUOTE_CURRENCIES).toHaveLength(20);
     const body = await fetch(url(`/api/cotacao/preco?ids=${QUOTE_ASSETS.join(',')}&vs_currencies=${QUOTE_CURRENCIES.join(',')}`)).then((r) => r.json());
-    for (const id of ['bitcoin', 'solana', 'usd-coin', 'tether', 'jupiter', 'bonk']) {
+    for (const id of ['bitcoin', 'solana', 'usd-coin', 'tether', 'jupiter', 'jupiter-exchange-solana', 'bonk']) {
       expect(Object.keys(body[id]).sort()).toEqual([...QUOTE_CURRENCIES].sort());
       for (const cur of QUOTE_CURRENCIES) expect(body[id][cur]).toBeGreaterThan(0);
     }
@@ -39,6 +39,17 @@ describe('quotes', () => {
     const res = await fetch(url('/api/cotacao/preco?ids=bitcoin,solana,usd-coin&moeda=xyz'));
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ bitcoin: {}, solana: {}, 'usd-coin': {} });
+  });
+
+  it('sparkline gives 24 hours of [time, price] pairs, oldest first', async () => {
+    const body = await fetch(url('/api/cotacao/sparkline/bitcoin?moeda=usd')).then((r) => r.json());
+    expect(body.prices.length).toBeGreaterThan(100);
+    const times = body.prices.map((p: [number, number]) => p[0]);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(times.at(-1) - times[0]).toBe(24 * 3600 * 1000);
+    for (const [, price] of body.prices) expect(price).toBeGreaterThan(100_000 * 0.99);
+    expect((await fetch(url('/api/cotacao/sparkline/bitcoin?moeda=xyz')).then((r) => r.json())).prices).toEqual([]);
+    expect((await fetch(url('/api/cotacao/sparkline/dogecoin?moeda=brl'))).status).toBe(404);
   });
 
   it('missing parameters give a 400 with an error text', async () => {
@@ -144,6 +155,13 @@ describe('CORS and the developer API', () => {
     expect(foreign.status).toBe(403);
     const plain = await fetch(url('/sandbox/airdrop'), { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' });
     expect(plain.status).toBe(415);
+  });
+
+  it('a chain refusal (airdrop below the rent minimum to a new account) is a 400, not a crash', async () => {
+    const fresh = await generateKeyPairSigner();
+    const res = await postJson(url('/sandbox/airdrop'), { address: fresh.address, sol: '0.000001' });
+    expect(res.status).toBe(400);
+    expect(res.data.error).toMatch(/^A rede recusou a operação: .*insufficient funds for rent/);
   });
 
   it.each([

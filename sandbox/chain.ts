@@ -76,7 +76,9 @@ export class SandboxChain {
     const svm = (snap ? LiteSVM.fromBytes(new Uint8Array(snap)) : new LiteSVM())
       // blockhash ages and signatures are checked by the facade itself (a node keeps ~150 recent blockhashes valid)
       .withBlockhashCheck(false)
-      .withSigverify(false);
+      .withSigverify(false)
+      // duplicates are caught against the sandbox's own records; this keeps snapshots from growing
+      .withTransactionHistory(0n);
     const chain = new SandboxChain(db, svm, new ChainClock(new Uint8Array(genesis), clockState), faucet, mintAuthority, quiraMint);
     chain.syncClock();
     chain.ensureGenesisAccounts();

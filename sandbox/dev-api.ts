@@ -6,6 +6,7 @@ import { TOKEN_SYMBOLS, type SandboxChain } from './chain';
 import { airdrop, mintTokens } from './chain-ops';
 import { decimalToBaseUnits } from './decimal';
 import { BadRequest, jsonBody } from './http-util';
+import { RpcError } from './rpc-error';
 
 const MAX_AIRDROP_SOL = 10_000n;
 const MAX_ADVANCE_SECONDS = 10 * 365 * 24 * 3600;
@@ -52,6 +53,11 @@ export function devRoutes(chain: SandboxChain): Hono {
       throw new BadRequest('Envie o corpo como application/json', 415);
     }
     await next();
+  });
+
+  dev.onError((err, c) => {
+    if (err instanceof RpcError) return c.json({ error: `A rede recusou a operação: ${err.message}` }, 400);
+    throw err;
   });
 
   dev.get('/health', (c) => c.json({ ok: true }));

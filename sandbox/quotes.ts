@@ -15,15 +15,18 @@ const ASSETS: Readonly<Record<string, { brl: number; amplitude: number; phase: n
   jupiter: { brl: 4.5, amplitude: 0.005, phase: 3.7 },
   bonk: { brl: 0.00012, amplitude: 0.005, phase: 4.4 },
 };
+// JUP is also asked for under its longer id
+const ALIASES: Readonly<Record<string, string>> = { 'jupiter-exchange-solana': 'jupiter' };
 
-export const QUOTE_ASSETS = Object.keys(ASSETS);
+export const QUOTE_ASSETS = [...Object.keys(ASSETS), ...Object.keys(ALIASES)];
 export const QUOTE_CURRENCIES = Object.keys(FX_PER_BRL);
 
 const MINUTE_MS = 60_000;
 
 /** Price of one unit of the asset in the currency for a given minute; undefined when either is unknown. */
 export function priceAt(asset: string, currency: string, minuteIndex: number): number | undefined {
-  const a = Object.hasOwn(ASSETS, asset) ? ASSETS[asset] : undefined;
+  const id = Object.hasOwn(ALIASES, asset) ? ALIASES[asset] : asset;
+  const a = Object.hasOwn(ASSETS, id) ? ASSETS[id] : undefined;
   const fx = Object.hasOwn(FX_PER_BRL, currency) ? FX_PER_BRL[currency] : undefined;
   if (!a || fx === undefined) return undefined;
   // a slow deterministic wave: prices move each minute but stay within the amplitude
@@ -45,7 +48,7 @@ export function quoteAnswer(q: QuoteQuery, nowMs: number): Record<string, Record
   const minute = Math.floor(nowMs / MINUTE_MS);
   const out: Record<string, Record<string, number>> = {};
   for (const id of q.ids) {
-    if (!Object.hasOwn(ASSETS, id)) continue;
+    if (!isQuoteAsset(id)) continue;
     const entry: Record<string, number> = {};
     for (const cur of q.currencies) {
       const p = priceAt(id, cur, minute);
@@ -65,4 +68,22 @@ export function quoteAnswer(q: QuoteQuery, nowMs: number): Record<string, Record
 export function listParam(v: string | undefined): string[] {
   if (!v) return [];
   return [...new Set(v.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean))].slice(0, 50);
+}
+
+export function isQuoteAsset(id: string): boolean {
+  return Object.hasOwn(ASSETS, id) || Object.hasOwn(ALIASES, id);
+}
+
+const SPARK_STEP_MIN = 10;
+
+/** The last 24 hours of prices as [time ms, price] pairs, oldest first; empty for an unknown currency. */
+export function sparkline(asset: string, currency: string, nowMs: number): Array<[number, number]> {
+  const minute = Math.floor(nowMs / MINUTE_MS);
+  const out: Array<[number, number]> = [];
+  for (let m = minute - 24 * 60; m <= minute; m += SPARK_STEP_MIN) {
+    const p = priceAt(asset, currency, m);
+    if (p === undefined) return [];
+    out.push([m * MINUTE_MS, p]);
+  }
+  return out;
 }

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { generateKeyPairSigner, address, type KeyPairSigner } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction, getTransferCheckedInstruction, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
+import { base58 } from '@scure/base';
 import { startTestSandbox, postJson, rpcRaw, buildTx, sendAndConfirm, type TestSandbox } from './test-helpers';
 
 const USDC = address('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
@@ -61,6 +62,13 @@ describe('SOL through the kit client', () => {
     expect((await t.rpc.getBalance(bob.address).send()).value).toBe(before - 5000n);
     const tx = (await call('getTransaction', [sig, { encoding: 'json', maxSupportedTransactionVersion: 0 }])).result;
     expect(tx.meta).toMatchObject({ fee: 5000, err: { InstructionError: [0, { Custom: 1 }] }, status: { Err: { InstructionError: [0, { Custom: 1 }] } } });
+  });
+
+  it('accepts base58, the default encoding', async () => {
+    const wire = Buffer.from(await buildTx(t.rpc, alice, [getTransferSolInstruction({ source: alice, destination: bob.address, amount: 7n })]), 'base64');
+    const res = await call('sendTransaction', [base58.encode(wire)]);
+    expect(typeof res.result).toBe('string');
+    expect((await call('getSignatureStatuses', [[res.result]])).result.value[0].confirmationStatus).toBe('confirmed');
   });
 
   it('rejects a transaction whose signature does not match', async () => {
