@@ -248,6 +248,19 @@ describe('identity, ledger view and copying', () => {
     expect(none.deps.copyText).not.toHaveBeenCalled();
   });
 
+  it('re-renders the ledger when the device comes back online, leaving the status lines alone', async () => {
+    let wake = () => {};
+    const kv = memoryKv();
+    const p = phone(1, { kv, onOnline: (fn) => (wake = fn) });
+    p.m.bind();
+    await p.m.render();
+    p.m.setStatus('morvaleReceiveStatus', 'antes', false);
+    kv.set(LEDGER_KEY, JSON.stringify([sentEntry(7)]));
+    wake();
+    expect(p.text('morvaleLedger')).toContain('Enviada: 7 sats');
+    expect(p.text('morvaleReceiveStatus')).toBe('antes');
+  });
+
   it('runs the operations from the panel buttons and starts with the risk box unticked', async () => {
     const p = phone(1);
     p.$('morvaleRiskAccepted').checked = true;
