@@ -1,0 +1,384 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const mode = vi.hoisted(() => ({ native: true, service: null as null | ((path: string, body: any) => Promise<any>) }));
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
+vi.mock('../platform/http', () => ({
+  apiPostJson: (path: string, body: unknown) => mode.service!(path, body),
+  answerError: (d: any) => (typeof d?.error === 'string' ? d.error : ''),
+}));
+vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
+
+import * as ob from './onboarding';
+import { hashPin } from './pin-hash';
+import { passwordTemp, seedPasswordFor, setDeviceSecret } from './seed-password';
+import { registerActions } from '../shell/actions';
+import { telaVisivel } from '../shell/screens';
+import { app } from '../shell/state';
+import { INTERIM_PASSWORD } from '../shell/config';
+import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+// The address an independent derivation gives (wallet/derivation.test.ts).
+const PHRASE_ADDRESS = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
+const PARTIAL = (name: string) => readFileSync(resolve(__dirname, '../public/partials', name), 'utf8');
+const PAGE = PARTIAL('screens-onboarding.html') + PARTIAL('screen-unlock.html') + '<main id="mainApp" hidden></main>';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const atualizarTudo = vi.fn();
+const registrarIndicacaoSeNecessario = vi.fn();
+let kv: ReturnType<typeof phoneWallet>['kv'];
+let wallet: ReturnType<typeof phoneWallet>['wallet'];
+
+async function typePin(pin: string): Promise<void> {
+  for (const d of pin) ob.digitarPin(d);
+  await new Promise((r) => setTimeout(r, 230));
+}
+
+async function untilScreen(id: string): Promise<void> {
+  await vi.waitFor(() => expect(telaVisivel()).toBe(id), { timeout: 8000, interval: 20 });
+}
+
+function tickSafetyBoxes(on = true): void {
+  for (const id of ['seedSafetyPrivate', 'seedSafetyResponsibility', 'seedSafetyNoDigital']) $<HTMLInputElement>(id).checked = on;
+  ob.toggleCriarSeedSeguro();
+}
+
+function answerChallenge(transform = (w: string) => w): void {
+  const words = app.seedTemp.split(' ');
+  app.seedChallengePositions.forEach((p, i) => ($<HTMLInputElement>('seedWordCheck' + i).value = transform(words[p])));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = PAGE;
+  toasts.length = 0;
+  atualizarTudo.mockReset();
+  registrarIndicacaoSeNecessario.mockReset();
+  registerActions({ atualizarTudo, registrarIndicacaoSeNecessario });
+  setDeviceSecret(TEST_SECRET);
+  mode.native = true;
+  ({ kv, wallet } = phoneWallet());
+  Object.assign(app, { addr: '', seedTemp: '', seedChallengePositions: [], pinBuffer: '', firstPin: '', pinStep: 'create' });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+describe('new phrase, phone build', () => {
+  it('enables "Criar minha seed" only while all three boxes are ticked', () => {
+    ob.abrirCriar();
+    expect(telaVisivel()).toBe('screen-seed-safety');
+    const btn = $<HTMLButtonElement>('btnCriarSeedSeguro');
+    expect(btn.disabled).toBe(true);
+    $<HTMLInputElement>('seedSafetyPrivate').checked = true;
+    $<HTMLInputElement>('seedSafetyResponsibility').checked = true;
+    ob.toggleCriarSeedSeguro();
+    expect(btn.disabled).toBe(true);
+    tickSafetyBoxes();
+    expect(btn.disabled).toBe(false);
+    $<HTMLInputElement>('seedSafetyNoDigital').checked = false;
+    ob.toggleCriarSeedSeguro();
+    expect(btn.disabled).toBe(true);
+  });
+
+  it('a double tap creates one wallet; the phrase stays hidden until revealed', async () => {
+    ob.abrirCriar();
+    tickSafetyBoxes();
+    const spy = vi.spyOn(wallet, 'generateNewWallet');
+    await Promise.all([ob.gerarCarteiraDepoisAvisos(), ob.gerarCarteiraDepoisAvisos()]);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledWith(INTERIM_PASSWORD);
+    expect(telaVisivel()).toBe('screen-create');
+    expect(kv.get('qv_onboarding_pending')).toBe('1');
+    expect(kv.get('qv_pubkey')).toBe(app.addr);
+    expect(app.addr).toBe(wallet.getPublicAddress());
+    expect($('seedDisplay').textContent).toBe('Seed protegida. Revele somente quando estiver pronto para anotar.');
+    expect($<HTMLButtonElement>('btnSeedAnotada').disabled).toBe(true);
+    ob.revelarSeedUmaVez();
+    expect($('seedDisplay').textContent).toBe(app.seedTemp);
+    expect(app.seedTemp.split(' ')).toHaveLength(12);
+    expect($('btnRevealSeed').hidden).toBe(true);
+    expect($<HTMLButtonElement>('btnSeedAnotada').disabled).toBe(false);
+  });
+
+  it('a failed create leaves no onboarding keys and the button usable again', async () => {
+    await wallet.importWallet(PHRASE, INTERIM_PASSWORD); // a record exists: the module refuses
+    ob.abrirCriar();
+    tickSafetyBoxes();
+    await ob.gerarCarteiraDepoisAvisos();
+    expect(toasts).toEqual(['Carteira ja existe! Use importar ou desbloquear.']);
+    expect(kv.get('qv_onboarding_pending')).toBeNull();
+    expect($<HTMLButtonElement>('btnCriarSeedSeguro').disabled).toBe(false);
+    expect(telaVisivel()).toBe('screen-seed-safety');
+  });
+
+  it('the challenge asks three positions, refuses a wrong word, draws again after review, and accepts capitals with spaces', async () => {
+    ob.abrirCriar();
+    tickSafetyBoxes();
+    await ob.gerarCarteiraDepoisAvisos();
+    const phrase = app.seedTemp;
+    ob.revelarSeedUmaVez();
+    ob.prepararConfirmacaoSeed();
+    const labels = Array.from(document.querySelectorAll('#seedChallengeFields label')).map((l) => l.textContent);
+    expect(labels).toEqual(app.seedChallengePositions.map((p) => 'Palavra ' + (p + 1)));
+    expect($('seedDisplay').textContent).toBe('Seed ocultada por segurança');
+    expect($('seedChallenge').hidden).toBe(false);
+    expect($('btnSeedAnotada').hidden).toBe(true);
+    const field = $<HTMLInputElement>('seedWordCheck0');
+    expect([field.autocomplete, field.getAttribute('autocorrect'), field.getAttribute('autocapitalize'), field.spellcheck]).toEqual(['off', 'off', 'off', false]);
+
+    answerChallenge((w) => w + 'x');
+    ob.confirmarBackupSeed();
+    expect(toasts.at(-1)).toBe('Uma ou mais palavras não conferem. Verifique sua anotação e tente novamente.');
+    expect(field.value).not.toBe('');
+
+    ob.reverSeedDuranteOnboarding();
+    expect($('seedDisplay').textContent).toBe(phrase);
+    expect($('seedChallenge').hidden).toBe(true);
+    ob.prepararConfirmacaoSeed();
+    expect(app.seedChallengePositions).toHaveLength(3);
+
+    answerChallenge((w) => `  ${w.toUpperCase()} `);
+    ob.confirmarBackupSeed();
+    expect(kv.get('qv_onboarding_seed_confirmed')).toBe('1');
+    expect(app.seedTemp).toBe('');
+    expect(document.body.textContent).not.toContain(phrase);
+    expect(telaVisivel()).toBe('screen-pin-create');
+    expect($('pinTitle').textContent).toBe('Crie um PIN');
+  });
+
+  it('without a phrase in memory the steps refuse', () => {
+    ob.revelarSeedUmaVez();
+    ob.confirmarBackupSeed();
+    expect(toasts).toEqual(['A seed não está mais disponível nesta sessão.', 'Reinicie a confirmação da seed.']);
+  });
+});
+
+describe('PIN creation', () => {
+  beforeEach(async () => {
+    await wallet.importWallet(PHRASE, INTERIM_PASSWORD);
+    kv.set('qv_onboarding_pending', '1');
+    kv.set('qv_onboarding_seed_confirmed', '1');
+    ob.avancarParaPin();
+  });
+
+  it('asks twice, refuses different entries and weak PINs, and starts over', async () => {
+    await typePin('4826');
+    expect($('pinTitle').textContent).toBe('Confirme o PIN');
+    expect($('pinSubtitle').textContent).toBe('Digite novamente para confirmar');
+    await typePin('4827');
+    expect(toasts.at(-1)).toBe('PINs não conferem!');
+    expect([app.pinStep, $('pinTitle').textContent, $('pinSubtitle').textContent]).toEqual(['create', 'Crie um PIN', '4 dígitos para proteger seu app']);
+    await typePin('2580');
+    await typePin('2580');
+    expect(toasts.at(-1)).toBe('Escolha um PIN menos previsível.');
+    expect([app.pinStep, $('pinSubtitle').textContent]).toEqual(['create', 'Evite sequências e números repetidos']);
+    expect(kv.get('qv_pin')).toBeNull();
+  });
+
+  it('a good PIN stores the keyed hash, moves the phrase off the interim password and opens the currency screen', async () => {
+    await typePin('4826');
+    await typePin('4826');
+    await untilScreen('screen-currency');
+    expect(kv.get('qv_pin')).toBe(await hashPin('4826', TEST_SECRET));
+    expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
+    expect(await wallet.unlockWallet(INTERIM_PASSWORD)).toBe(false);
+    expect(kv.get('qv_onboarding_pending')).toBeNull();
+    expect(kv.get('qv_onboarding_seed_confirmed')).toBeNull();
+    expect([app.pinBuffer, app.firstPin]).toEqual(['', '']);
+  });
+
+  it('a failed protection shows the unlock screen and keeps the PIN for the unlock to finish the move', async () => {
+    wallet.reEncryptWallet = vi.fn(async () => {
+      throw new Error('disk');
+    });
+    await typePin('4826');
+    await typePin('4826');
+    await untilScreen('screen-unlock');
+    expect(toasts.at(-1)).toBe('Não foi possível proteger o cofre com o PIN.');
+    expect(kv.get('qv_pin')).toBe(await hashPin('4826', TEST_SECRET));
+  });
+
+  it('digits typed while the phrase is being protected start nothing', async () => {
+    const spy = vi.spyOn(wallet, 'reEncryptWallet');
+    await typePin('4826');
+    for (const d of '4826') ob.digitarPin(d);
+    await new Promise((r) => setTimeout(r, 210));
+    for (const d of '4826') ob.digitarPin(d); // during the protection
+    await untilScreen('screen-currency');
+    await new Promise((r) => setTimeout(r, 250));
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PIN creation after an interrupted one (wallet already under an earlier PIN)', () => {
+  let earlier: string;
+  beforeEach(async () => {
+    earlier = await hashPin('1357', TEST_SECRET);
+    kv.set('qv_pin', earlier);
+    await wallet.importWallet(PHRASE, seedPasswordFor(earlier));
+    ob.avancarParaPin();
+  });
+
+  it('moves the phrase from the earlier PIN password to the new one', async () => {
+    await typePin('4826');
+    await typePin('4826');
+    await untilScreen('screen-currency');
+    expect(kv.get('qv_pin')).toBe(await hashPin('4826', TEST_SECRET));
+    expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
+  });
+
+  it('keeps the earlier PIN when the phrase could not be moved, so it still opens the wallet', async () => {
+    wallet.reEncryptWallet = vi.fn(async () => {
+      throw new Error('disk');
+    });
+    await typePin('4826');
+    await typePin('4826');
+    await untilScreen('screen-unlock');
+    expect(kv.get('qv_pin')).toBe(earlier);
+    expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
+  });
+});
+
+describe('import', () => {
+  it.each<[string, string]>([
+    ['', 'Cole sua seed'],
+    [' \u200B ', 'Cole sua seed'],
+    [PHRASE + ' abandon', 'Seed invalida: precisa ter 12 ou 24 palavras (voce digitou 13)'],
+  ])('refuses %j before touching anything', async (text, toast) => {
+    $<HTMLTextAreaElement>('importSeedInput').value = text;
+    const spy = vi.spyOn(wallet, 'importWallet');
+    await ob.processarImport();
+    expect(toasts).toEqual([toast]);
+    expect(spy).not.toHaveBeenCalled();
+    expect(kv.get('qv_onboarding_pending')).toBeNull();
+  });
+
+  it('phone build: reads a messy paste as the right words and goes to PIN creation', async () => {
+    ob.abrirImportar();
+    $<HTMLTextAreaElement>('importSeedInput').value = '  ' + PHRASE.toUpperCase().replace(/ /g, '\u00A0').replace('WAVE', 'WA\u200BVE') + '\n';
+    await ob.processarImport();
+    expect($<HTMLTextAreaElement>('importSeedInput').value).toBe('');
+    expect(app.addr).toBe(PHRASE_ADDRESS);
+    expect(wallet.getPublicAddress()).toBe(PHRASE_ADDRESS);
+    expect([kv.get('qv_onboarding_pending'), kv.get('qv_onboarding_seed_confirmed')]).toEqual(['1', '1']);
+    expect(telaVisivel()).toBe('screen-pin-create');
+    expect(toasts).toEqual([]); // 100 ms later on the phone
+    await vi.waitFor(() => expect(toasts).toEqual(['Carteira importada!']));
+  });
+
+  it('phone build: a phrase failing the checksum leaves no onboarding keys', async () => {
+    $<HTMLTextAreaElement>('importSeedInput').value = PHRASE.replace('yellow', 'wave');
+    await ob.processarImport();
+    expect(kv.get('qv_onboarding_pending')).toBeNull();
+    expect(kv.get('qv_onboarding_seed_confirmed')).toBeNull();
+    expect($<HTMLTextAreaElement>('importSeedInput').value).toBe('');
+    await vi.waitFor(() => expect(toasts).toEqual(['Seed phrase invalida']));
+  });
+});
+
+describe('desktop build', () => {
+  let service: FakeDesktopService;
+  beforeEach(() => {
+    mode.native = false;
+    service = new FakeDesktopService(INTERIM_PASSWORD);
+    mode.service = (p, b) => service.handle(p, b);
+  });
+
+  it('create: one request for a double tap, the token kept, then the PIN moves the vault and forgets the token', async () => {
+    ob.abrirCriar();
+    tickSafetyBoxes();
+    await Promise.all([ob.gerarCarteiraDepoisAvisos(), ob.gerarCarteiraDepoisAvisos()]);
+    expect(service.calls.map((c) => c.path)).toEqual(['/api/solana/create']);
+    expect(service.calls[0].body).toEqual({ password: INTERIM_PASSWORD });
+    expect(kv.get('qv_onboarding_token')).toBe(service.token);
+    expect(app.addr).toBe(service.address);
+
+    ob.revelarSeedUmaVez();
+    ob.prepararConfirmacaoSeed();
+    answerChallenge();
+    ob.confirmarBackupSeed();
+    await typePin('4826');
+    await typePin('4826');
+    await untilScreen('screen-currency');
+    expect(service.calls.at(-1)).toEqual({
+      path: '/api/solana/change-password',
+      body: { oldPassword: INTERIM_PASSWORD, newPassword: passwordTemp() },
+    });
+    expect(service.password).toBe(passwordTemp());
+    for (const k of ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token']) expect(kv.get(k)).toBeNull();
+    await vi.waitFor(() => expect(registrarIndicacaoSeNecessario).toHaveBeenCalledTimes(1));
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the service refuses', () => service.failures.set('/api/solana/create', 'refuse'), 'Erro: Serviço indisponível'],
+    ['no answer', () => service.failures.set('/api/solana/create', 'network'), 'Erro ao criar'],
+    ['an answer that is not JSON', () => (mode.service = async () => ({ status: 502, ok: false, data: null })), 'Erro ao criar'],
+  ])('create fails when %s', async (_n, arrange, toast) => {
+    arrange();
+    ob.abrirCriar();
+    tickSafetyBoxes();
+    await ob.gerarCarteiraDepoisAvisos();
+    expect(toasts).toEqual([toast]);
+    expect(kv.get('qv_onboarding_pending')).toBeNull();
+    expect($<HTMLButtonElement>('btnCriarSeedSeguro').disabled).toBe(false);
+  });
+
+  it('import sends the normalised phrase; a failed protection tells the user to unlock with the new PIN', async () => {
+    $<HTMLTextAreaElement>('importSeedInput').value = PHRASE.replace(/ /g, '  ');
+    await ob.processarImport();
+    expect(service.calls[0]).toEqual({ path: '/api/solana/import', body: { password: INTERIM_PASSWORD, mnemonic: PHRASE } });
+    expect(toasts).toEqual(['Carteira importada!']);
+    expect(kv.get('qv_onboarding_token')).toBe(service.token);
+    service.failures.set('/api/solana/change-password', 'network');
+    service.failures.set('/api/solana/migrate-encryption', 'network');
+    await typePin('4826');
+    await typePin('4826');
+    await untilScreen('screen-unlock');
+    expect(toasts.at(-1)).toBe('Não foi possível confirmar a proteção do cofre. Reinicie e desbloqueie com o PIN criado.');
+    expect(kv.get('qv_pin')).toBe(await hashPin('4826', TEST_SECRET));
+  });
+
+  it('import refused by the service: the error is translated and no keys stay', async () => {
+    $<HTMLTextAreaElement>('importSeedInput').value = PHRASE.replace('yellow', 'wave');
+    await ob.processarImport();
+    expect(toasts).toEqual(['Erro: Seed phrase invalida']);
+    expect(kv.get('qv_onboarding_pending')).toBeNull();
+  });
+});
+
+describe('currency and terms', () => {
+  it('lists the 20 currencies, marks only the chosen one, and goes to the terms the first time', () => {
+    ob.mostrarTelaMoeda();
+    const buttons = Array.from(document.querySelectorAll<HTMLElement>('#currencyGrid button'));
+    expect(buttons).toHaveLength(20);
+    expect(buttons[0].textContent).toContain('USD');
+    expect($<HTMLButtonElement>('btnConfirmaMoeda').disabled).toBe(true);
+    ob.selecionarMoeda(buttons[2]);
+    ob.selecionarMoeda(buttons[1]);
+    expect(buttons.filter((b) => b.classList.contains('selected')).map((b) => b.dataset.code)).toEqual(['BRL']);
+    expect(app.moedaSelecionada).toBe('BRL');
+    ob.confirmarMoeda();
+    expect(kv.get('qv_currency')).toBe('BRL');
+    expect(telaVisivel()).toBe('screen-tos');
+    const accept = $<HTMLButtonElement>('btnAceitarTOS');
+    expect(accept.disabled).toBe(true);
+    $<HTMLInputElement>('tosCheckbox').checked = true;
+    ob.toggleAceitarTOS();
+    expect(accept.disabled).toBe(false);
+    ob.aceitarTOS();
+    expect(kv.get('qv_tos_aceito')).toBe('1');
+    expect(telaVisivel()).toBe('mainApp');
+    expect(atualizarTudo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a user who accepted the terms once goes straight to the main screen', () => {
+    kv.set('qv_tos_aceito', '1');
+    ob.mostrarTelaMoeda();
+    ob.selecionarMoeda(document.querySelector<HTMLElement>('#currencyGrid button[data-code="EUR"]')!);
+    ob.confirmarMoeda();
+    expect(kv.get('qv_currency')).toBe('EUR');
+    expect(telaVisivel()).toBe('mainApp');
+  });
+});
