@@ -25,7 +25,8 @@ import {
   writeSequence,
   type LedgerEntry,
 } from './ledger';
-import { entryView, formatSats, shortId } from './display';
+import { formatSats, shortId } from './display';
+import { fillLedgerList } from './ledger-view';
 import { drawPromiseQr } from './promise-qr';
 
 export interface Signer {
@@ -119,40 +120,7 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
 
   function renderLedger(): void {
     const list = el('morvaleLedger');
-    if (!list) return;
-    const d = doc();
-    const entries = ledger.load();
-    if (entries.length === 0) {
-      const empty = d.createElement('div');
-      empty.className = 'morvale-empty';
-      empty.textContent = TEXT.emptyLedger;
-      list.replaceChildren(empty);
-      return;
-    }
-    list.replaceChildren(
-      ...entries.map((e) => {
-        const v = entryView(e);
-        const card = d.createElement('div');
-        card.className = 'morvale-entry';
-        const head = d.createElement('div');
-        head.className = 'morvale-entry-head';
-        const title = d.createElement('span');
-        title.className = 'morvale-entry-amount';
-        title.textContent = v.title;
-        const badge = d.createElement('span');
-        badge.className = `morvale-badge ${v.ready ? 'is-ready' : 'is-pending'}`;
-        badge.textContent = v.badge;
-        head.append(title, badge);
-        const line = (text: string) => {
-          const div = d.createElement('div');
-          div.className = 'morvale-entry-line';
-          div.textContent = text;
-          return div;
-        };
-        card.append(head, line(v.counterpart), line(v.when));
-        return card;
-      }),
-    );
+    if (list) fillLedgerList(list, ledger.load(), TEXT.emptyLedger);
   }
 
   async function render(): Promise<void> {
