@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, accessSync, constants } from 'node:fs';
+import { mkdirSync, accessSync, chmodSync, constants } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -44,7 +44,14 @@ export function openDb(dataDir: string): Db {
   } catch (e) {
     throw new Error(`sandbox: cannot write data directory ${dir}: ${(e as Error).message}`);
   }
-  const db = new Database(join(dir, 'sandbox.sqlite'));
+  const file = join(dir, 'sandbox.sqlite');
+  const db = new Database(file);
+  try {
+    // holds the sandbox faucet and mint-authority keys: readable by the owner only
+    chmodSync(file, 0o600);
+  } catch {
+    /* not all file systems allow it */
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);

@@ -180,12 +180,50 @@ describe('JSON-RPC envelope and params', () => {
   });
 });
 
+describe('account and cluster reads', () => {
+  it.each([
+    ['getAccountInfo of a mint, jsonParsed', 'getAccountInfo', [USDC, { encoding: 'jsonParsed' }], (r: any) => {
+      expect(r.value.data.parsed).toMatchObject({ type: 'mint', info: { decimals: 6, isInitialized: true } });
+      expect(r.value.owner).toBe(TOKEN_PROGRAM_ADDRESS);
+    }],
+    ['getAccountInfo of a wallet, base64', 'getAccountInfo', [() => alice.address, { encoding: 'base64', commitment: 'confirmed' }], (r: any) => {
+      expect(r.value).toMatchObject({ data: ['', 'base64'], executable: false, owner: '11111111111111111111111111111111' });
+      expect(r.context.slot).toBeTypeOf('number');
+    }],
+    ['getAccountInfo of nothing', 'getAccountInfo', ['4uQeVj5tqViQh7yWWGStvkEG1Zmhx6uasJtWCJziofM', { encoding: 'base64' }], (r: any) => expect(r.value).toBeNull()],
+    ['rent of a token account', 'getMinimumBalanceForRentExemption', [165], (r: any) => expect(r).toBe(2_039_280)],
+    ['latest blockhash', 'getLatestBlockhash', [{ commitment: 'confirmed' }], (r: any) => {
+      expect(r.value.lastValidBlockHeight).toBe(r.context.slot + 150);
+      expect(r.value.blockhash).toMatch(/^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
+    }],
+    ['health', 'getHealth', [], (r: any) => expect(r).toBe('ok')],
+    ['version', 'getVersion', [], (r: any) => expect(r['solana-core']).toBeTypeOf('string')],
+  ] as Array<[string, string, unknown[], (r: unknown) => void]>)('%s', async (_n, method, params, check) => {
+    const res = await call(method, params.map((p) => (typeof p === 'function' ? p() : p)));
+    expect(res.error).toBeUndefined();
+    check(res.result);
+  });
+
+  it('simulateTransaction reports the failure and logs without changing anything', async () => {
+    const before = (await t.rpc.getBalance(bob.address).send()).value;
+    const wire = await buildTx(t.rpc, bob, [getTransferSolInstruction({ source: bob, destination: alice.address, amount: 50n * SOL })]);
+    const res = (await call('simulateTransaction', [wire, { encoding: 'base64', commitment: 'confirmed' }])).result;
+    expect(res.value.err).toEqual({ InstructionError: [0, { Custom: 1 }] });
+    expect(res.value.logs.length).toBeGreaterThan(0);
+    expect((await t.rpc.getBalance(bob.address).send()).value).toBe(before);
+  });
+});
+
 describe('blockhash lifetime', () => {
   it('a blockhash older than ~150 slots is refused as a node refuses it', async () => {
     const wire = await buildTx(t.rpc, alice, [getTransferSolInstruction({ source: alice, destination: bob.address, amount: 1n })]);
     expect((await dev('time/advance', { seconds: 90 })).data.ok).toBe(true);
     const res = await call('sendTransaction', [wire, { encoding: 'base64' }]);
     expect(res.error).toMatchObject({ code: -32002, message: 'Transaction simulation failed: Blockhash not found', data: { err: 'BlockhashNotFound' } });
+    const sim = (await call('simulateTransaction', [wire, { encoding: 'base64', replaceRecentBlockhash: true }])).result.value;
+    expect(sim.err).toBeNull();
+    expect(sim.replacementBlockhash.blockhash).toBeTypeOf('string');
+    expect((await call('simulateTransaction', [wire, { encoding: 'base64', replaceRecentBlockhash: true, sigVerify: true }])).error.code).toBe(-32602);
     const fresh = await buildTx(t.rpc, alice, [getTransferSolInstruction({ source: alice, destination: bob.address, amount: 1n })]);
     await expect(sendAndConfirm(t.rpc, fresh)).resolves.toBeTypeOf('string');
   });
