@@ -80,8 +80,10 @@ export function readDesktopSendAnswer(answer: { ok: boolean; status: number; dat
   if (!d || typeof d !== 'object' || Array.isArray(d)) return { kind: 'failed', message: SEND_FAILED };
   const data = d as Record<string, unknown>;
   if (data.error) return { kind: 'failed', raw: String(data.error) };
+  const signature = signatureOf(data);
+  // Submitted but not yet confirmed: the service answers it apart from a plain success.
+  if (answer.ok && signature && (data.confirmed === false || data.pending === true)) return { kind: 'unconfirmed', signature };
   // A refused request without an error text must not read as a sent one.
   if (!answer.ok || data.success === false || data.ok === false) return { kind: 'failed', message: SEND_FAILED };
-  const signature = signatureOf(data);
-  return data.confirmed === false ? { kind: 'unconfirmed', signature } : { kind: 'sent', signature };
+  return { kind: 'sent', signature };
 }

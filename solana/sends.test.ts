@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const posts: Array<{ path: string; body: any }> = [];
+const dialogs: string[] = [];
+let answers: Record<string, { ok: boolean; status: number; data: unknown }> = {};
+let dialogAnswer = (_text: string) => true;
+
+vi.mock('../platform/runmode', () => ({ isNative: () => false }));
+vi.mock('../platform/http', () => ({
+  apiPostJson: async (path: string, body: unknown) => {
+    posts.push({ path, body });
+    const a = answers[path];
+    if (!a) throw new Error('offline');
+    return a;
+  },
+  apiJson: async () => ({ ok: false, status: 500, data: null }),
+}));
+vi.mock('../platform/dialogs', () => ({
+  confirmar: async (text: string) => {
+    dialogs.push(text);
+    return dialogAnswer(text);
+  },
+}));
+
+const { app } = await import('../shell/state');
+const { registerActions } = await import('../shell/actions');
+const { configurePinModal, digitarPinEnvio, cancelarPinEnvio } = await import('../wallet/send-safeguards-pin');
+const { enviarSol, enviarQuira } = await import('./sends');
+
+const PARTIALS = ['panel-sol.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
+const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+const calls: string[] = [];
+const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+const sendPosts = () => posts.filter((p) => p.path !== '/api/validate-address');
+const toast = () => $('toast').textContent;
+
+async function typePin(pin: string): Promise<void> {
+  for (const d of pin) digitarPinEnvio(d);
+  await vi.advanceTimersByTimeAsync(250);
+}
+function fill(dest: string, amount: string, card: 'sol' | 'quira' = 'sol'): void {
+  $(`${card}SendAddr`).value = dest;
+  $(`${card}SendAmount`).value = amount;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  cancelarPinEnvio();
+  document.body.innerHTML = PARTIALS + '<div id="toast"></div>';
+  posts.length = 0;
+  dialogs.length = 0;
+  calls.length = 0;
+  dialogAnswer = () => true;
+  answers = {
+    '/api/validate-address': { ok: true, status: 200, data: { ok: true } },
+    '/api/solana/send-sol': { ok: true, status: 200, data: { ok: true, success: true, confirmed: true, signature: 'SIG' } },
+    '/api/quiracoin/send': { ok: true, status: 200, data: { ok: true, success: true, confirmed: true, signature: 'SIGQ' } },
+  };
+  app.ba.sol = 1;
+  app.ba.quira = 50;
+  configurePinModal({ checkPin: async (p) => p === '2468', hasStoredPin: () => true });
+  registerActions({
+    calcularTotal: () => void calls.push('calcularTotal'),
+    atualizarSolTudo: () => void calls.push('atualizarSolTudo'),
+    atualizarQuira: () => void calls.push('atualizarQuira'),
+  });
+});
+
+describe('send cards', () => {
+  it('a double tap asks once, sends once, then lowers the balance and re-reads it 4 s later', async () => {
+    fill(`  ${DEST} `, '0.1');
+    const first = enviarSol();
+    const second = enviarSol();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs).toEqual(['Enviar 0.1 SOL? (Última confirmação)']);
+    expect($('pinSendModal').hidden).toBe(false);
+    expect(document.getElementById('pinSendTo')!.textContent).toBe('para: HAgk14JpMQLgt6rVgv7c...');
+    expect(($('solSendBtn') as unknown as HTMLButtonElement).disabled).toBe(true);
+    await typePin('2468');
+    await Promise.all([first, second]);
+    expect(sendPosts()).toHaveLength(1);
+    expect(sendPosts()[0].path).toBe('/api/solana/send-sol');
+    expect(sendPosts()[0].body).toMatchObject({ toAddress: DEST, amount: 0.1 });
+    expect(typeof sendPosts()[0].body.password).toBe('string');
+    expect(toast()).toBe('SOL enviado!');
+    expect($('solSendAddr').value).toBe('');
+    expect($('solSendAmount').value).toBe('');
+    expect(app.ba.sol).toBe(0.9);
+    expect(calls).toEqual(['calcularTotal']);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(calls).toEqual(['calcularTotal', 'atualizarSolTudo']);
+    expect(($('solSendBtn') as unknown as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a wrong PIN sends nothing', async () => {
+    fill(DEST, '0.1');
+    void enviarSol();
+    await vi.advanceTimersByTimeAsync(0);
+    await typePin('1357');
+    expect(sendPosts()).toHaveLength(0);
+    expect(app.ba.sol).toBe(1);
+  });
+
+  it('a chain refusal shows the translated error and changes no balance or field', async () => {
+    answers['/api/solana/send-sol'] = { ok: false, status: 400, data: { error: 'Transaction simulation failed: insufficient funds' } };
+    fill(DEST, '2');
+    const run = enviarSol();
+    await vi.advanceTimersByTimeAsync(0);
+    await typePin('2468');
+    await run;
+    expect(toast()).toBe('Saldo insuficiente para essa operação. Verifique seu saldo e tente um valor menor.');
+    expect(app.ba.sol).toBe(1);
+    expect($('solSendAmount').value).toBe('2');
+    expect(calls).toEqual([]);
+  });
+
+  it('an unconfirmed send shows its signature, never "enviado", and clears the fields', async () => {
+    answers['/api/solana/send-sol'] = { ok: true, status: 202, data: { ok: false, confirmed: false, pending: true, signature: 'PENDINGSIG' } };
+    fill(DEST, '0.1');
+    const run = enviarSol();
+    await vi.advanceTimersByTimeAsync(0);
+    await typePin('2468');
+    await run;
+    expect(toast()).toBe('Envio não confirmado ainda. Assinatura: PENDINGSIG');
+    expect($('solSendStatus').textContent).toBe('Envio não confirmado ainda. Assinatura: PENDINGSIG');
+    expect($('solSendAddr').value).toBe('');
+  });
+
+  it.each([
+    ['validator refusal', { ok: true, status: 200, data: { ok: false, error: 'Endereco Solana invalido' } }, 'Endereco Solana invalido'],
+    ['validator unreachable', undefined, 'Erro de conexão com validador'],
+  ])('%s: red toast, no dialog, no send', async (_n, answer, text) => {
+    if (answer) answers['/api/validate-address'] = answer;
+    else delete answers['/api/validate-address'];
+    fill(DEST, '0.1');
+    await enviarSol();
+    expect(toast()).toBe(text);
+    expect($('toast').style.background).not.toBe('');
+    expect(dialogs).toEqual([]);
+    expect(sendPosts()).toHaveLength(0);
+  });
+
+  it('a high value with a warning asks the warning, then the second confirmation; refusing it stops', async () => {
+    answers['/api/validate-address'] = { ok: true, status: 200, data: { ok: true, warning: 'Endereço nunca usado' } };
+    dialogAnswer = (t) => !t.startsWith('⚠️ VALOR ALTO');
+    fill(DEST, '600', 'quira');
+    await enviarQuira();
+    expect(dialogs).toEqual([
+      '⚠️ AVISO: Endereço nunca usado\n\nContinuar mesmo assim?',
+      '⚠️ VALOR ALTO: 600 QUIRA. \nAviso: Endereço nunca usado\n\nConfirme DUPLAMENTE que o destinatário está correto. Deseja continuar?',
+    ]);
+    expect($('pinSendModal').hidden).toBe(true);
+  });
+
+  it.each([
+    ['', '1', 'Preencha tudo'],
+    [DEST, '', 'Preencha tudo'],
+    [DEST, '-1', 'Valor inválido'],
+  ])('dest %j amount %j: %s', async (dest, amount, text) => {
+    fill(dest, amount);
+    await enviarSol();
+    expect(toast()).toBe(text);
+    expect(posts).toHaveLength(0);
+  });
+});
