@@ -2,7 +2,7 @@
 // runs only after a correct PIN, and at most once per opening.
 import { kvGet } from '../platform/kv';
 import { aviso } from '../shell/toast';
-import { callAction, hasAction } from '../shell/actions';
+import { verificarPinHash } from './pin';
 import { MAX_WRONG_PINS, pinDots, wrongPinText } from './send-safeguards-rules';
 
 export const PIN_CHECK_DELAY_MS = 200;
@@ -23,10 +23,8 @@ export interface PinModalDeps {
 }
 
 async function defaultCheckPin(pin: string): Promise<boolean> {
-  // The PIN room registers its check by name; without it no send can be authorised.
-  if (!hasAction('verificarPinHash')) return false;
   try {
-    return (await callAction('verificarPinHash', pin)) === true;
+    return (await verificarPinHash(pin)) === true;
   } catch {
     return false;
   }
