@@ -69,6 +69,7 @@ try {
     ['sandbox relay', world.sandboxUrl + '/api/solana/rpc'],
     ['desktop service -> sandbox', world.desktopUrl + 'api/solana/rpc'],
   ]) {
+    await load(url); // warm-up: JIT and connection pools, not counted
     const r = await load(url);
     report(`1000 getBalance, 50 in flight, ${name}: errors`, String(r.errors), '0');
     report(`  p50 / p99 / whole run`, `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} / ${r.total.toFixed(0)} ms`);
