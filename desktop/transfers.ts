@@ -125,8 +125,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function awaitConfirmation(rpc: RpcCall, signature: string, opts: ConfirmOptions = {}): Promise<Confirmation> {
   const attempts = opts.attempts ?? CONFIRM_ATTEMPTS;
   const interval = opts.intervalMs ?? CONFIRM_INTERVAL_MS;
+  // First request right after submission, then 2000 ms apart: a fast cluster is not made to wait.
   for (let i = 1; i <= attempts; i++) {
-    await sleep(interval);
+    if (i > 1) await sleep(interval);
     try {
       const { value } = await rpc<{ value: Array<{ err: unknown; confirmationStatus?: string } | null> }>(
         'getSignatureStatuses',

@@ -266,7 +266,8 @@ describe('sends', () => {
     expect(tx.signer).toBe(ADDRESS);
     expect(tx.ixs).toEqual([{ program: '11111111111111111111111111111111', accounts: [ADDRESS, RECIPIENT], data: '0200000000e1f50500000000' }]);
     expect(res).toEqual({ signature: base58.encode(t.chain.sent[0].subarray(1, 65)), confirmed: true });
-    expect(t.sleep).toHaveBeenCalledWith(2000);
+    // Confirmed at the first status request, made right after submission: no wait at all.
+    expect(t.sleep).not.toHaveBeenCalled();
     expect(history()).toMatchObject([{ type: 'send', moeda: 'SOL', valor: 0.1, destino: RECIPIENT, signature: res.signature, status: 'sucesso' }]);
   });
 
@@ -298,11 +299,12 @@ describe('sends', () => {
     expect(history()[0]).toMatchObject({ moeda: '', signature: sig });
   });
 
-  it('reports a send the network never confirmed as pending, after 20 polls of 2000 ms', async () => {
+  it('reports a send the network never confirmed as pending, after 20 polls 2000 ms apart', async () => {
     t.chain.setStatuses([null]);
     const res = await t.wallet.sendSol(PW, RECIPIENT, 1);
     expect(res.confirmed).toBe(false);
-    expect(t.sleep).toHaveBeenCalledTimes(20);
+    expect(t.sleep).toHaveBeenCalledTimes(19);
+    expect(t.sleep.mock.calls.every((c) => (c as unknown[])[0] === 2000)).toBe(true);
     expect(t.chain.rpc.mock.calls.filter((c) => c[0] === 'getSignatureStatuses')).toHaveLength(20);
     expect(history()[0]).toMatchObject({ signature: res.signature, status: 'pendente' });
   });
@@ -311,7 +313,7 @@ describe('sends', () => {
     t.chain.setStatuses([new Error('timeout'), { confirmationStatus: 'processed' }, { confirmationStatus: 'finalized', err: null }]);
     expect((await t.wallet.sendSol(PW, RECIPIENT, 1)).confirmed).toBe(true);
     expect(t.log).toHaveBeenCalledWith('[QV] poll tentativa', 1, 'timeout');
-    expect(t.sleep).toHaveBeenCalledTimes(3);
+    expect(t.sleep).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, () => void, (w: typeof t.wallet) => Promise<unknown>, string | RegExp, boolean]>([

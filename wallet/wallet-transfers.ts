@@ -60,8 +60,10 @@ export function createTransfers(deps: TransferDeps) {
    * attempt. A transaction the network executed with an error fails here.
    */
   async function pollConfirmation(signature: string): Promise<boolean> {
+    // The first status request goes out right after submission (a fast cluster has confirmed by
+    // then); later ones are 2000 ms apart, at most 20 in all.
     for (let attempt = 1; attempt <= POLL_ATTEMPTS; attempt++) {
-      await deps.sleep(POLL_INTERVAL_MS);
+      if (attempt > 1) await deps.sleep(POLL_INTERVAL_MS);
       let status: { confirmationStatus?: string; err?: unknown } | null | undefined;
       try {
         const answer = await deps.rpc('getSignatureStatuses', [[signature], { searchTransactionHistory: true }]);
