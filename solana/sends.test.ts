@@ -89,6 +89,7 @@ describe('send cards', () => {
     expect($('solSendAddr').value).toBe('');
     expect($('solSendAmount').value).toBe('');
     expect(app.ba.sol).toBe(0.9);
+    expect($('solBalance').textContent).toBe('0.9000 SOL');
     expect(calls).toEqual(['calcularTotal']);
     await vi.advanceTimersByTimeAsync(4000);
     expect(calls).toEqual(['calcularTotal', 'atualizarSolTudo']);

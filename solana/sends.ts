@@ -12,7 +12,7 @@ import { passarVerificacoesEnvio } from '../wallet/send-safeguards';
 import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
 import { shortRecipient } from '../wallet/send-safeguards-rules';
 import { parseAmount } from './format';
-import { loweredBalance } from './balances-parse';
+import { BALANCE_ELEMENT, balanceText, loweredBalance } from './balances-parse';
 import {
   REFRESH_AFTER_SEND_MS,
   SEND_CARDS,
@@ -67,7 +67,10 @@ function afterSubmitted(card: SendCard, amount: number): void {
   const value = field(card.amountField);
   if (dest) dest.value = '';
   if (value) value.value = '';
-  app.ba[card.asset] = loweredBalance(app.ba[card.asset], amount);
+  const lowered = loweredBalance(app.ba[card.asset], amount);
+  app.ba[card.asset] = lowered;
+  const line = document.getElementById(BALANCE_ELEMENT[card.asset]);
+  if (line && lowered !== null) line.textContent = balanceText(card.asset, lowered);
   callAction('calcularTotal');
   setTimeout(() => callAction(card.refresh), REFRESH_AFTER_SEND_MS);
 }

@@ -1,0 +1,237 @@
+// Sending SOL, USDC and QUIRA from a funded wallet through the cards, in both builds, against the
+// sandbox chain: confirmations, the send PIN, exact amounts on chain, the history and the scanner.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58 } from '@scure/base';
+import { encode as encodeQr } from 'uqr';
+import { BUILDS, PT, expectScreen, launchBrowser, openApp, rpc, sandboxCall, startWorld, type Build, type World } from './harness';
+import { mnemonicToKeypair } from '../wallet/derivation';
+import { encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
+import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../shell/config';
+import { USDC_MINT_STR } from '../wallet/solana-tx';
+
+const PHRASES: Record<Build, string> = {
+  desktop: 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong',
+  native: 'legal winner thank year wave sausage worth useful legal winner thank yellow',
+};
+const PIN = '4826';
+
+let world: World;
+let browser: Browser;
+
+beforeAll(async () => {
+  world = await startWorld();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await world?.close();
+});
+
+const freshAddress = () => base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
+
+async function lamportsOf(address: string): Promise<number> {
+  return (await rpc(world, 'getBalance', [address, { commitment: 'confirmed' }])).value;
+}
+async function tokenUnitsOf(address: string, mint: string): Promise<string> {
+  const r = await rpc(world, 'getTokenAccountsByOwner', [address, { mint }, { encoding: 'jsonParsed' }]);
+  return r.value[0]?.account.data.parsed.info.tokenAmount.amount ?? '0';
+}
+
+async function typeOn(page: Page, pad: string, pin: string): Promise<void> {
+  for (const d of pin) await page.click(`${pad} button[data-arg="${d}"]`);
+}
+
+/** A wallet under the interim password, then PIN, currency and terms through the screens. */
+async function unlockedWallet(build: Build): Promise<{ page: Page; address: string; dialogs: string[]; sends: string[] }> {
+  const phrase = PHRASES[build];
+  const kp = await mnemonicToKeypair(phrase);
+  let seed: Record<string, string> = PT;
+  if (build === 'native') {
+    const record = serializeSeedRecord({ publicKey: kp.address, encryptedSeed: await encryptSeed(phrase, INTERIM_PASSWORD), createdAt: new Date().toISOString() });
+    seed = { ...PT, qv_wallet_v2: record };
+  } else {
+    const made = await fetch(world.desktopUrl.replace(/\/$/, '') + '/api/solana/import', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mnemonic: phrase, password: INTERIM_PASSWORD }),
+    });
+    expect(made.ok).toBe(true);
+  }
+  await sandboxCall(world, '/sandbox/airdrop', { address: kp.address, sol: 2 });
+  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'USDC', amount: '10' });
+  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'QUIRA', amount: '10' });
+
+  const page = await openApp(browser, world, build, { seed });
+  const dialogs: string[] = [];
+  const sends: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void (d.message().startsWith('⚠️ VALOR ALTO') ? d.dismiss() : d.accept());
+  });
+  // What would move value: the desktop send paths, or a signed transaction sent to the relay.
+  page.on('request', (r) => {
+    const url = r.url();
+    if (/\/api\/(solana\/send-|quiracoin\/send)/.test(url)) sends.push(url);
+    if (url.includes('/api/solana/rpc') && (r.postData() ?? '').includes('"sendTransaction"')) sends.push('sendTransaction');
+  });
+  await expectScreen(page, 'screen-pin-create');
+  await typeOn(page, '#pinKeypad', PIN);
+  await page.waitForFunction(() => document.getElementById('pinTitle')?.textContent === 'Confirme o PIN');
+  await typeOn(page, '#pinKeypad', PIN);
+  await expectScreen(page, 'screen-currency', 20_000);
+  await page.click('#currencyGrid button[data-code="BRL"]');
+  await page.click('#btnConfirmaMoeda');
+  await expectScreen(page, 'screen-tos');
+  await page.check('#tosCheckbox');
+  await page.click('#btnAceitarTOS');
+  await expectScreen(page, 'mainApp');
+  return { page, address: kp.address, dialogs, sends };
+}
+
+async function waitToast(page: Page, text: string, timeout = 60_000): Promise<void> {
+  await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout });
+}
+
+async function sendThroughCard(page: Page, card: 'sol' | 'usdc' | 'quira', to: string, amount: string): Promise<void> {
+  await page.fill(`#${card}SendAddr`, to);
+  await page.fill(`#${card}SendAmount`, amount);
+  await page.click(`#${card}SendBtn`);
+  await page.waitForSelector('#pinSendModal:not([hidden])');
+}
+
+describe.each(BUILDS)('%s build: Solana sends', (build) => {
+  it('sends SOL, USDC and QUIRA with confirmations and the send PIN; the history shows them', async () => {
+    const { page, dialogs, sends } = await unlockedWallet(build);
+    await page.click('.tab-btn[data-tab="sol"]');
+    await page.waitForFunction(() => document.getElementById('solBalance')?.textContent === '2.0000 SOL', null, { timeout: 20_000 });
+
+    // SOL, with one wrong PIN first: nothing leaves the wallet until the right one.
+    const solTo = freshAddress();
+    await sendThroughCard(page, 'sol', solTo, '0.1');
+    // The backend validator of the desktop build warns about a never-used address; the local check never warns.
+    const warning = '⚠️ AVISO: Este endereço nunca foi usado na rede Solana. Confira se está correto antes de enviar.\n\nContinuar mesmo assim?';
+    expect(dialogs).toEqual(build === 'desktop' ? [warning, 'Enviar 0.1 SOL? (Última confirmação)'] : ['Enviar 0.1 SOL? (Última confirmação)']);
+    expect(await page.textContent('#pinSendAmount')).toBe('0.1 SOL');
+    expect(await page.textContent('#pinSendTo')).toBe(`para: ${solTo.slice(0, 20)}...`);
+    await typeOn(page, '#pinSendModal', '1111');
+    await page.waitForFunction(() => document.getElementById('pinSendError')?.textContent === 'PIN incorreto. Tente novamente.');
+    await page.waitForTimeout(500);
+    expect(sends).toEqual([]);
+    expect(await lamportsOf(solTo)).toBe(0);
+    await typeOn(page, '#pinSendModal', PIN);
+    await waitToast(page, 'SOL enviado!');
+    expect(await lamportsOf(solTo)).toBe(100_000_000);
+    expect(await page.inputValue('#solSendAddr')).toBe('');
+    // Lowered at once, before the re-read.
+    expect(await page.textContent('#solBalance')).toBe('1.9000 SOL');
+
+    // QUIRA, in reais.
+    const quiraTo = freshAddress();
+    await sendThroughCard(page, 'quira', quiraTo, '2');
+    expect(dialogs.at(-1)).toBe('Enviar R$ 2,00? (Última confirmação)');
+    expect(await page.textContent('#pinSendAmount')).toBe('R$ 2,00 (QUIRA)');
+    await typeOn(page, '#pinSendModal', PIN);
+    await waitToast(page, 'QUIRA (R$) enviado!');
+    expect(await tokenUnitsOf(quiraTo, QUIRA_MINT_STR)).toBe('200');
+
+    // USDC, to an address without a USDC account.
+    await page.click('.tab-btn[data-tab="usdc"]');
+    const usdcTo = freshAddress();
+    await sendThroughCard(page, 'usdc', usdcTo, '1.5');
+    await typeOn(page, '#pinSendModal', PIN);
+    await waitToast(page, 'USDC enviado!');
+    expect(await tokenUnitsOf(usdcTo, USDC_MINT_STR)).toBe('1500000');
+    expect(sends).toHaveLength(3);
+
+    // A high value asks the second confirmation; refusing it sends nothing.
+    await page.click('.tab-btn[data-tab="sol"]');
+    await page.fill('#solSendAddr', freshAddress());
+    await page.fill('#solSendAmount', '5');
+    await page.click('#solSendBtn');
+    await expect.poll(() => dialogs.at(-1)).toMatch(/^⚠️ VALOR ALTO: 5 SOL\. /);
+    await page.waitForTimeout(300);
+    expect(await page.isHidden('#pinSendModal')).toBe(true);
+    expect(sends).toHaveLength(3);
+
+    // The history lists the three sends.
+    await page.evaluate(() => {
+      (window as any).abrirPainel('panel-hist');
+      return (window as any).carregarHist('send');
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#historyList .tx-row').length >= 3, null, { timeout: 20_000 });
+    const rows = await page.locator('#historyList .tx-row').evaluateAll((els) =>
+      els.map((e) => [e.querySelector('.tx-title')?.textContent, e.querySelector('.tx-amount')?.textContent]),
+    );
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        ['Enviado SOL', '-0,1 SOL'],
+        ['Enviado QUIRA', '-R$ 2'],
+        ['Enviado USDC', '-1,5 USDC'],
+      ]),
+    );
+    expect(rows.filter((r) => r[0] === 'Enviado SOL')).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('the scanner fills the destination and amount from a QR frame, and releases the camera', async () => {
+    const page = await openApp(browser, world, build, { seed: PT });
+    // The start-up decision comes first, so it cannot replace the main screen afterwards.
+    await page.waitForSelector('.screen:not([hidden])', { state: 'visible' });
+    await page.evaluate(() => (window as any).mostrarTela('mainApp'));
+    await page.click('.tab-btn[data-tab="sol"]');
+    const to = freshAddress();
+    const qr = encodeQr(`solana:${to}?amount=0.25&label=Loja`, { border: 4 });
+    await page.evaluate((matrix: boolean[][]) => {
+      const scale = 8;
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = matrix.length * scale;
+      const ctx = canvas.getContext('2d')!;
+      const draw = () => {
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        ctx.fillStyle = '#000';
+        matrix.forEach((row, y) => row.forEach((on, x) => on && ctx.fillRect(x * scale, y * scale, scale, scale)));
+      };
+      draw();
+      setInterval(draw, 100);
+      const w = window as any;
+      w.__qvCameraSim = {
+        getStream: () => {
+          const s = canvas.captureStream(10);
+          w.__simStream = s;
+          return s;
+        },
+      };
+    }, qr.data);
+    await page.click('#panel-sol button[data-arg="solSendAddr"]');
+    await page.waitForFunction((a) => (document.getElementById('solSendAddr') as HTMLInputElement).value === a, to, { timeout: 15_000 });
+    expect(await page.inputValue('#solSendAmount')).toBe('0.25');
+    expect(await page.isHidden('#qrScanModal')).toBe(true);
+    expect(await page.textContent('#toast')).toBe('QR lido com sucesso!');
+    expect(await page.evaluate(() => (window as any).__simStream.getTracks().every((t: MediaStreamTrack) => t.readyState === 'ended'))).toBe(true);
+
+    // A web address is refused with a message and fills nothing.
+    await page.fill('#solSendAddr', '');
+    const link = encodeQr('https://example.com/pagar', { border: 4 });
+    await page.evaluate((matrix: boolean[][]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = matrix.length * 8;
+      const ctx = canvas.getContext('2d')!;
+      setInterval(() => {
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        ctx.fillStyle = '#000';
+        matrix.forEach((row, y) => row.forEach((on, x) => on && ctx.fillRect(x * 8, y * 8, 8, 8)));
+      }, 100);
+      (window as any).__qvCameraSim = { getStream: () => canvas.captureStream(10) };
+    }, link.data);
+    await page.click('#panel-sol button[data-arg="solSendAddr"]');
+    await page.waitForFunction(() => document.getElementById('qrStatus')?.textContent?.startsWith('Este QR contém um link'), null, { timeout: 15_000 });
+    expect(await page.inputValue('#solSendAddr')).toBe('');
+    await page.click('#qrScanModal button');
+    expect(await page.isHidden('#qrScanModal')).toBe(true);
+    await page.context().close();
+  });
+});
