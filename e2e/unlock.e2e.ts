@@ -1,0 +1,117 @@
+// A returning user in each build: the store already holds a wallet and a PIN, so the app opens
+// on the unlock keypad. The right PIN opens the main screen; wrong ones count, then block, and
+// the block survives a reload; an older stored PIN form is upgraded without losing the wallet.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHmac } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { BUILDS, PT, expectScreen, launchBrowser, openApp, startWorld, type Build, type World } from './harness';
+import { mnemonicToKeypair } from '../wallet/derivation';
+import { decryptSeed, encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
+import { buildSeedPassword } from '../wallet/pin-hash';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../shell/config';
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PIN = '4826';
+const SECRET = '5ca1ab1e'.repeat(8);
+const keyedHash = (pin: string) => createHmac('sha256', Buffer.from(SECRET, 'utf8')).update(pin).digest('hex');
+const seedPassword = (storedPin: string) =>
+  buildSeedPassword(storedPin, SECRET, { interimPassword: INTERIM_PASSWORD, deviceSecretFallback: DEVICE_SECRET_FALLBACK });
+
+let world: World;
+let browser: Browser;
+
+beforeAll(async () => {
+  world = await startWorld();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await world?.close();
+});
+
+/** The store of an install that finished onboarding, with its phrase under the PIN's seed password. */
+async function returningUser(build: Build, storedPin: string): Promise<Page> {
+  const password = seedPassword(storedPin);
+  const seed: Record<string, string> = { ...PT, qv_pin: storedPin, qv_currency: 'BRL', qv_tos_aceito: '1', qv_device_secret: SECRET };
+  if (build === 'native') {
+    const { address } = await mnemonicToKeypair(PHRASE);
+    seed.qv_wallet_v2 = serializeSeedRecord({ publicKey: address, encryptedSeed: await encryptSeed(PHRASE, password), createdAt: new Date().toISOString() });
+  } else {
+    await desktopPost('/api/solana/import', { password, mnemonic: PHRASE });
+  }
+  const page = await openApp(browser, world, build, { seed });
+  await expectScreen(page, 'screen-unlock');
+  return page;
+}
+
+async function desktopPost(path: string, body: unknown): Promise<number> {
+  const r = await fetch(new URL(path, world.desktopUrl), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  await r.text();
+  return r.status;
+}
+
+async function typeUnlock(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.click(`#unlockKeypad button[data-arg="${d}"]`);
+}
+
+async function toastBecomes(page: Page, text: string | RegExp): Promise<string> {
+  const handle = await page.waitForFunction(
+    ([src, flags]) => {
+      const t = document.getElementById('toast')?.textContent ?? '';
+      return new RegExp(src, flags).test(t) ? t : null;
+    },
+    typeof text === 'string' ? [text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '$', ''] : [text.source, text.flags],
+    { timeout: 10_000 },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+describe.each(BUILDS)('%s build: unlock', (build) => {
+  it('opens on the keypad and the right PIN leads to the main screen', async () => {
+    const page = await returningUser(build, keyedHash(PIN));
+    await typeUnlock(page, PIN);
+    await expectScreen(page, 'mainApp');
+    // The device secret left in the plain store has moved to the protected store.
+    expect(await page.evaluate(() => localStorage.getItem('qv_device_secret'))).toBeNull();
+    await page.context().close();
+  });
+
+  it('four wrong PINs count, the fifth blocks 20 s, and the block continues after a reload', async () => {
+    const page = await returningUser(build, keyedHash(PIN));
+    for (let n = 1; n <= 4; n++) {
+      await typeUnlock(page, '1111');
+      await toastBecomes(page, `PIN incorreto! Tentativa ${n}/10`);
+    }
+    await typeUnlock(page, '1111');
+    await toastBecomes(page, 'PIN incorreto! Aguarde 20s (5/10)');
+    await page.click('#unlockKeypad button[data-arg="4"]');
+    const refused = await toastBecomes(page, /^Muitas tentativas\. Aguarde (\d+)s$/);
+    expect(Number(refused.match(/\d+/)![0])).toBeLessThanOrEqual(20);
+
+    await page.reload();
+    await expectScreen(page, 'screen-unlock');
+    expect(await page.evaluate(() => localStorage.getItem('qv_pin_tentativas'))).toBe('5');
+    await typeUnlock(page, PIN); // refused digit by digit while blocked
+    await toastBecomes(page, /^Muitas tentativas\. Aguarde \d+s$/);
+    expect(await page.evaluate(() => document.querySelectorAll('#screen-unlock .dot.filled').length)).toBe(0);
+    await page.context().close();
+  });
+
+  it('a legacy base64 PIN opens once and is replaced by the keyed hash, the phrase moved along', async () => {
+    const legacy = Buffer.from(PIN).toString('base64');
+    const page = await returningUser(build, legacy);
+    await typeUnlock(page, PIN);
+    await expectScreen(page, 'mainApp');
+    await page.waitForFunction((h) => localStorage.getItem('qv_pin') === h, keyedHash(PIN));
+    const newPassword = seedPassword(keyedHash(PIN));
+    if (build === 'native') {
+      const record = JSON.parse((await page.evaluate(() => localStorage.getItem('qv_wallet_v2'))) ?? '{}');
+      expect(await decryptSeed(record.encryptedSeed, newPassword)).toBe(PHRASE);
+      await expect(decryptSeed(record.encryptedSeed, seedPassword(legacy))).rejects.toThrow();
+    } else {
+      expect(await desktopPost('/api/solana/migrate-encryption', { password: newPassword })).toBe(200);
+      expect(await desktopPost('/api/solana/migrate-encryption', { password: seedPassword(legacy) })).toBeGreaterThanOrEqual(400);
+    }
+    await page.context().close();
+  });
+});
