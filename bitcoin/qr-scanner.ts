@@ -152,9 +152,12 @@ export async function abrirScannerQR(fieldId: string): Promise<void> {
   video.muted = true;
   video.playsInline = true;
   video.srcObject = stream;
-  video.play().catch(() => {
-    /* autoplay of a muted inline video is allowed; a refusal leaves the frame check waiting */
-  });
+  try {
+    // Autoplay of a muted inline video is allowed; a refusal leaves the frame check waiting.
+    void video.play()?.catch(() => undefined);
+  } catch {
+    /* a view without playback support shows no frames: detection keeps skipping */
+  }
   setStatus('Procurando QR Code...');
   startDetection(video, session);
 }
