@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PIN_CHECK_DELAY_MS,
+  bindPinModalBackdrop,
   cancelarPinEnvio,
   configurePinModal,
   digitarPinEnvio,
@@ -127,5 +128,16 @@ describe('send-PIN modal', () => {
     await expect(done).resolves.toBe(false);
     expect(toasts).toContain('Erro: PIN nao encontrado');
     expect(action).not.toHaveBeenCalled();
+  });
+
+  it('a tap on the backdrop cancels; a tap inside the box does not', async () => {
+    bindPinModalBackdrop();
+    const action = vi.fn();
+    const done = pedirPinParaEnvio({}, action);
+    $('pinSendTitle').click();
+    expect($('pinSendModal').hidden).toBe(false);
+    $('pinSendModal').click();
+    expect($('pinSendModal').hidden).toBe(true);
+    await expect(done).resolves.toBe(false);
   });
 });
