@@ -10,8 +10,8 @@ function installIfNeeded() {
   const marker = resolve(ROOT, 'node_modules', '.package-lock.json');
   const lock = resolve(ROOT, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Instalando dependências (npm ci)...');
-  execSync('npm ci --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
+  console.log('Instalando dependências (npm install)...');
+  execSync('npm install --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
 }
 
 installIfNeeded();

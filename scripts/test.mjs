@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 const ROOT = resolve(import.meta.dirname, '..');
 const marker = resolve(ROOT, 'node_modules', '.package-lock.json');
 if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(resolve(ROOT, 'package-lock.json')).mtimeMs) {
-  execSync('npm ci --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
+  execSync('npm install --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
 }
 const node = (args) => execFileSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
 try {
