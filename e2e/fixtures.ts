@@ -1,0 +1,189 @@
+// A ready wallet put in place without driving onboarding: the app opens on the unlock screen
+// with the encrypted phrase under the PIN-derived seed password, as a finished onboarding leaves
+// it. Onboarding itself has its own flows; everything else starts here, which is much faster.
+import { createHmac, createPrivateKey, createPublicKey, pbkdf2Sync, randomBytes } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectScreen, openApp, type Build, type World } from './harness';
+import { buildSeedPassword, hashPin } from '../wallet/pin-hash';
+import { encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
+import { DEVICE_SECRET_KEY } from '../wallet/device-secret';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../shell/config';
+
+export const LEGAL_WINNER = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+export const DEFAULT_PIN = '2468';
+/** Where the simulated phone shell's SecureStorage keeps a key (e2e/phone-shell/secure-storage.js). */
+export const SHELL_SECURE_PREFIX = '__shell_secure__:';
+/** Where the simulated biometric plugin keeps its settings and credentials (e2e/phone-shell/biometric.js). */
+export const SHELL_BIO_KEY = '__shell_bio__';
+
+const SETTINGS = { interimPassword: INTERIM_PASSWORD, deviceSecretFallback: DEVICE_SECRET_FALLBACK };
+
+export interface SeedWalletOptions {
+  pin?: string;
+  mnemonic?: string;
+  currency?: string;
+  language?: string;
+  /** Further key-value entries placed before the first load (e.g. qv_biometria, the bio simulator). */
+  extra?: Record<string, string>;
+  /** Wait for the unlock screen before answering (default true). */
+  waitForUnlock?: boolean;
+}
+
+export interface SeededWallet {
+  context: BrowserContext;
+  page: Page;
+  /** The wallet address, derived here independently of the app's code. */
+  address: string;
+}
+
+// --- Address derivation with node:crypto only (BIP-39 seed, SLIP-0010 m/44'/501'/0'/0'). ---
+const B58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+
+function base58(bytes: Buffer): string {
+  let n = BigInt('0x' + (bytes.toString('hex') || '0'));
+  let out = '';
+  while (n > 0n) {
+    out = B58[Number(n % 58n)] + out;
+    n /= 58n;
+  }
+  for (const b of bytes) {
+    if (b !== 0) break;
+    out = '1' + out;
+  }
+  return out;
+}
+
+export function referenceAddress(phrase: string): string {
+  const seed = pbkdf2Sync(phrase.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512');
+  let I = createHmac('sha512', 'ed25519 seed').update(seed).digest();
+  for (const index of [44, 501, 0, 0]) {
+    const data = Buffer.alloc(37);
+    I.subarray(0, 32).copy(data, 1);
+    data.writeUInt32BE((index | 0x80000000) >>> 0, 33);
+    I = createHmac('sha512', I.subarray(32)).update(data).digest();
+  }
+  const pkcs8 = Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), I.subarray(0, 32)]);
+  const spki = createPublicKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' })).export({ format: 'der', type: 'spki' });
+  return base58(spki.subarray(spki.length - 32));
+}
+
+/** The plain-store entries of a finished onboarding, without the record and the PIN hash. */
+function baseEntries(o: Required<Pick<SeedWalletOptions, 'currency' | 'language'>>): Record<string, string> {
+  return { qv_language: o.language, qv_currency: o.currency.toUpperCase(), qv_tos_aceito: '1' };
+}
+
+async function seedNative(browser: Browser, world: World, pin: string, mnemonic: string, address: string, base: Record<string, string>, extra: Record<string, string>): Promise<Page> {
+  const secret = randomBytes(32).toString('hex');
+  const storedPin = await hashPin(pin, secret);
+  const password = buildSeedPassword(storedPin, secret, SETTINGS);
+  const record = serializeSeedRecord({ publicKey: address, encryptedSeed: await encryptSeed(mnemonic, password), createdAt: new Date().toISOString() });
+  return openApp(browser, world, 'native', {
+    seed: {
+      ...base,
+      qv_wallet_v2: record,
+      qv_pin: storedPin,
+      qv_pubkey: address,
+      [SHELL_SECURE_PREFIX + DEVICE_SECRET_KEY]: secret,
+      ...extra,
+    },
+  });
+}
+
+/** The desktop page's device secret, from its protected store's IndexedDB fallback. */
+function readPageSecret(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const req = indexedDB.open('qv-secrets', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('secrets');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const get = db.transaction('secrets', 'readonly').objectStore('secrets').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' ? get.result : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+async function seedDesktop(browser: Browser, world: World, pin: string, mnemonic: string, address: string, base: Record<string, string>, extra: Record<string, string>): Promise<Page> {
+  // The device secret is made by the page itself at load, in its protected store.
+  const page = await openApp(browser, world, 'desktop', { seed: { ...base, ...extra } });
+  await page.waitForFunction(() => !!document.querySelector('.screen:not([hidden]), #mainApp:not([hidden])'), null, { timeout: 15_000 });
+  const secret = await readPageSecret(page, DEVICE_SECRET_KEY);
+  if (!secret) throw new Error('the desktop page made no device secret in its protected store');
+  const storedPin = await hashPin(pin, secret);
+  const password = buildSeedPassword(storedPin, secret, SETTINGS);
+  // The same two calls onboarding makes: import under the interim password, then move the record
+  // to the PIN-derived password (which also ends the service's unfinished-onboarding mark).
+  const answers = await page.evaluate(
+    async ({ storedPin, password, interim, mnemonic }) => {
+      localStorage.setItem('qv_pin', storedPin);
+      const post = async (path: string, body: unknown) => {
+        const r = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+        return { status: r.status, data: (await r.json().catch(() => null)) as any };
+      };
+      const imported = await post('/api/solana/import', { password: interim, mnemonic });
+      const changed = await post('/api/solana/change-password', { oldPassword: interim, newPassword: password });
+      const w = window as unknown as { passwordTemp?: () => string };
+      return { imported, changed, pageAgrees: typeof w.passwordTemp === 'function' ? w.passwordTemp() === password : null };
+    },
+    { storedPin, password, interim: INTERIM_PASSWORD, mnemonic },
+  );
+  if (answers.imported.status !== 200 || answers.imported.data?.publicKey !== address) {
+    throw new Error(`desktop import: HTTP ${answers.imported.status} ${answers.imported.data?.error ?? answers.imported.data?.publicKey ?? ''}`);
+  }
+  if (answers.changed.status !== 200) throw new Error(`desktop change-password: HTTP ${answers.changed.status} ${answers.changed.data?.error ?? ''}`);
+  if (answers.pageAgrees === false) throw new Error("the page's seed password differs from the one built from its stored PIN and device secret");
+  await page.reload();
+  return page;
+}
+
+/**
+ * Puts a ready wallet in place (record under the PIN-derived seed password, keyed PIN hash,
+ * currency, terms accepted, language chosen) and opens the app on its unlock screen.
+ * In the desktop build the service's single vault is replaced.
+ */
+export async function seedWallet(browser: Browser, world: World, build: Build, opts: SeedWalletOptions = {}): Promise<SeededWallet> {
+  const pin = opts.pin ?? DEFAULT_PIN;
+  const mnemonic = opts.mnemonic ?? LEGAL_WINNER;
+  const base = baseEntries({ currency: opts.currency ?? 'BRL', language: opts.language ?? 'pt' });
+  const address = referenceAddress(mnemonic);
+  const page =
+    build === 'native'
+      ? await seedNative(browser, world, pin, mnemonic, address, base, opts.extra ?? {})
+      : await seedDesktop(browser, world, pin, mnemonic, address, base, opts.extra ?? {});
+  if (opts.waitForUnlock !== false) await expectScreen(page, 'screen-unlock');
+  return { context: page.context(), page, address };
+}
+
+/** Types a PIN on the unlock keypad. */
+export async function typeUnlockPin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.click(`#unlockKeypad button[data-arg="${d}"]`);
+}
+
+/** The phone build's unlock probe reports that the record opened under the current seed password. */
+export const NATIVE_VAULT_OPENED = '[QV] Carteira ja usa senha atual.';
+
+/**
+ * Types the PIN and waits for the main screen. In the phone build the main screen comes before the
+ * record is opened, so this also waits for the unlock probe to report that the record opened
+ * under the seed password as it is (no interim-password migration).
+ */
+export async function unlockWith(page: Page, pin: string = DEFAULT_PIN): Promise<void> {
+  const native = await page.evaluate(() => !!(window as unknown as { __phoneShell?: unknown }).__phoneShell);
+  const probe = native
+    ? page.waitForEvent('console', { predicate: (m) => m.text() === NATIVE_VAULT_OPENED || m.text().startsWith('[QV] Migracao'), timeout: 15_000 })
+    : null;
+  await typeUnlockPin(page, pin);
+  await expectScreen(page, 'mainApp');
+  if (probe) {
+    const said = (await probe).text();
+    if (said !== NATIVE_VAULT_OPENED) throw new Error(`the phone record did not open under the seed password: ${said}`);
+  }
+}
