@@ -155,6 +155,20 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
     expect(await page.isHidden('#pinSendModal')).toBe(true);
     expect(sends).toHaveLength(3);
 
+    // More than the balance: the chain refuses, the error is translated, nothing changes.
+    await page.click('#panel-sol button[data-action="atualizarSol"]');
+    const chainSol = (await lamportsOf((await page.evaluate(() => localStorage.getItem('qv_pubkey')))!)) / 1e9;
+    await page.waitForFunction((t) => document.getElementById('solBalance')?.textContent === t, `${chainSol.toFixed(4)} SOL`);
+    const shownSol = await page.textContent('#solBalance');
+    const refusedTo = freshAddress();
+    await sendThroughCard(page, 'sol', refusedTo, '3');
+    await typeOn(page, '#pinSendModal', PIN);
+    await waitToast(page, 'A transação não pode ser concluída pela rede Solana. Verifique seu saldo de SOL (precisa de pelo menos 0,003 SOL).', 30_000);
+    expect(await page.textContent('#solBalance')).toBe(shownSol);
+    expect(await page.inputValue('#solSendAddr')).toBe(refusedTo);
+    expect(await page.inputValue('#solSendAmount')).toBe('3');
+    expect(await lamportsOf(refusedTo)).toBe(0);
+
     // The history lists the three sends.
     await page.evaluate(() => {
       (window as any).abrirPainel('panel-hist');
