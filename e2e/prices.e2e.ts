@@ -1,0 +1,94 @@
+// A funded wallet opened in a chosen currency shows its total and its prices in that currency,
+// from the backend's quote endpoint, within a few seconds of the unlock; no "NaN" anywhere.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { BUILDS, launchBrowser, sandboxCall, startWorld, type World } from './harness';
+import { LEGAL_WINNER, referenceAddress, seedWallet, unlockWith } from './fixtures';
+
+const FUNDS = { sol: 2, usdc: 10, quira: 50 };
+/** Value of one QUIRA in the currency (one QUIRA is one real). */
+const QUIRA_VALUE: Record<string, number> = { USD: 0.2, EUR: 0.18 };
+/** Quotes drift by at most half a percent a minute; the page and this test may read different minutes. */
+const TOLERANCE = 0.015;
+
+let world: World;
+let browser: Browser;
+
+beforeAll(async () => {
+  world = await startWorld();
+  browser = await launchBrowser();
+  // Both builds open the same phrase, so one address holds the funds for every case.
+  const address = referenceAddress(LEGAL_WINNER);
+  await sandboxCall(world, '/sandbox/airdrop', { address, sol: FUNDS.sol });
+  await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: FUNDS.usdc });
+  await sandboxCall(world, '/sandbox/mint', { address, token: 'QUIRA', amount: FUNDS.quira });
+});
+afterAll(async () => {
+  await browser?.close();
+  await world?.close();
+});
+
+/** Brazilian notation after the symbol: "$1.234,56" → 1234.56. */
+function parseBrazilian(text: string, symbol: string): number {
+  expect(text.startsWith(symbol)).toBe(true);
+  return Number(text.slice(symbol.length).replace(/\./g, '').replace(',', '.'));
+}
+
+async function quotes(code: string): Promise<{ sol: number; usdc: number; btc: number }> {
+  const c = code.toLowerCase();
+  const r = await fetch(`${world.sandboxUrl}/api/cotacao/preco?ids=bitcoin,solana,usd-coin&moeda=${c}`).then((x) => x.json());
+  return { sol: r.solana[c], usdc: r['usd-coin'][c], btc: r.bitcoin[c] };
+}
+
+const near = (actual: number, expected: number) => Math.abs(actual - expected) <= expected * TOLERANCE;
+
+async function visibleText(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.innerText);
+}
+
+describe.each(BUILDS)('%s build: prices in the chosen currency', (build) => {
+  it.each([
+    ['USD', '$'],
+    ['EUR', '€'],
+  ])('%s: the total and the SOL price are in %s, no NaN', async (currency, symbol) => {
+    const { page, context } = await seedWallet(browser, world, build, {
+      currency,
+      // A returning user: the last known balances, with Bitcoin at zero (its balances are read from
+      // the operator's Bitcoin accounts, which this world leaves empty).
+      extra: { qv_balance_cache: JSON.stringify({ btc: 0, btcOnchain: 0, sol: 0, usdc: 0, quira: 0, ts: Date.now() - 60_000 }) },
+    });
+    await unlockWith(page);
+
+    const q = await quotes(currency);
+    const expected = FUNDS.sol * q.sol + FUNDS.usdc * q.usdc + FUNDS.quira * QUIRA_VALUE[currency];
+    // The card redraws at each balance update; the live balances replace the cached zeros.
+    await page.waitForFunction(
+      ({ symbol, expected, tolerance }) => {
+        const t = document.getElementById('totalBalance')?.textContent ?? '';
+        if (!t.startsWith(symbol)) return false;
+        const n = Number(t.slice(symbol.length).replace(/\./g, '').replace(',', '.'));
+        return Math.abs(n - expected) <= expected * tolerance;
+      },
+      { symbol, expected, tolerance: TOLERANCE },
+      { timeout: 8_000 },
+    ).catch(async () => {
+      throw new Error(`total card shows "${await page.textContent('#totalBalance')}", expected about ${symbol}${expected.toFixed(2)}`);
+    });
+    const total = (await page.textContent('#totalBalance')) ?? '';
+    expect(total).toMatch(new RegExp(`^${symbol.replace('$', '\\$')}\\d{1,3}(\\.\\d{3})*,\\d{2}$`));
+    expect(near(parseBrazilian(total, symbol), expected)).toBe(true);
+    const breakdown = await page.$$eval('#breakdown .breakdown-item', (rows) => rows.map((r) => r.textContent));
+    expect(breakdown).toEqual(expect.arrayContaining(['10.00 USDC', '2.000 SOL', 'R$ 50,00']));
+
+    // The SOL send card's fiat companion prices one SOL in the same currency.
+    await page.click('.tab-btn[data-tab="sol"]');
+    await page.fill('#solSendAmount', '1');
+    const fiat = Number(await page.inputValue('#solSendAmountBRL'));
+    expect(near(fiat, q.sol)).toBe(true);
+
+    const text = await visibleText(page);
+    expect(text).not.toContain('NaN');
+    expect(text).not.toContain('undefined');
+    await context.close();
+  });
+});
