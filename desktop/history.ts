@@ -75,10 +75,54 @@ export class HistoryStore {
       return record;
     });
   }
+
+  /** Applies new statuses by record id under the lock; answers the list as stored. */
+  setStatuses(byId: Map<string, string>): Promise<HistoryRecord[]> {
+    return this.lock.run(async () => {
+      const list = (await this.all()).map((r) => (byId.has(r.id) ? { ...r, status: byId.get(r.id)! } : r));
+      await writeFileAtomic(this.file, JSON.stringify(list));
+      return list;
+    });
+  }
 }
 
-export function registerHistoryRoutes(app: Hono, store: HistoryStore): void {
-  app.get('/api/history/all', async (c) => c.json(await store.all()));
+export const STATUS_PENDING = 'pendente';
+const MAX_STATUS_QUERY = 256;
+
+type StatusRpc = <T = unknown>(method: string, params: unknown[]) => Promise<T>;
+
+/**
+ * Sends recorded as pending (no confirmation within the polling window) whose signature the
+ * chain now reports get their real outcome. Any failure leaves the list as it was.
+ */
+export async function settlePending(store: HistoryStore, list: HistoryRecord[], rpc: StatusRpc): Promise<HistoryRecord[]> {
+  const pending = list
+    .filter((r) => r.status === STATUS_PENDING && typeof r.data?.signature === 'string' && r.data.signature)
+    .slice(0, MAX_STATUS_QUERY);
+  if (!pending.length) return list;
+  try {
+    const { value } = await rpc<{ value: Array<{ err: unknown; confirmationStatus?: string } | null> }>('getSignatureStatuses', [
+      pending.map((r) => r.data.signature),
+      { searchTransactionHistory: true },
+    ]);
+    const byId = new Map<string, string>();
+    pending.forEach((r, i) => {
+      const s = value?.[i];
+      if (s?.err) byId.set(r.id, 'falhou');
+      else if (s && (s.confirmationStatus === 'confirmed' || s.confirmationStatus === 'finalized')) byId.set(r.id, 'sucesso');
+    });
+    return byId.size ? await store.setStatuses(byId) : list;
+  } catch (err) {
+    console.warn('[DESKTOP] status de envios pendentes indisponível:', err instanceof Error ? err.message : String(err));
+    return list;
+  }
+}
+
+export function registerHistoryRoutes(app: Hono, store: HistoryStore, rpc?: StatusRpc): void {
+  app.get('/api/history/all', async (c) => {
+    const list = await store.all();
+    return c.json(rpc ? await settlePending(store, list, rpc) : list);
+  });
 
   app.post('/api/history/record', async (c) => {
     try {

@@ -121,6 +121,11 @@ describe('sends', () => {
     expect(r.json).toMatchObject({ confirmed: false, pending: true, signature: rpc.sent[0].signature });
     expect(r.json.ok).not.toBe(true);
     expect((await get('/api/history/all')).json[0].status).toBe('pendente');
+    // Once the chain reports it, the history shows the real outcome, and keeps it.
+    rpc.status = 'confirmed';
+    expect((await get('/api/history/all')).json[0].status).toBe('sucesso');
+    rpc.status = 'pending';
+    expect((await get('/api/history/all')).json[0].status).toBe('sucesso');
   });
 
   it('reports a transaction that failed on chain as an error', async () => {

@@ -75,7 +75,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   );
 
   registerVaultRoutes(app, parts.vault);
-  registerHistoryRoutes(app, parts.history);
+  registerHistoryRoutes(app, parts.history, parts.rpc);
   registerSigningRoutes(app, parts.vault);
   const confirm = { attempts: opts.confirmAttempts, intervalMs: opts.confirmIntervalMs };
   const sendLock = { busy: false };

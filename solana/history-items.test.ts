@@ -118,6 +118,16 @@ describe('joining, filtering and sorting', () => {
     expect(filterItems(joined, 'all')).toHaveLength(3);
   });
 
+  it('a send recorded as pending takes the outcome the chain shows for its signature', () => {
+    const pending = (signature: string) => norm({ type: 'send', moeda: 'SOL', valor: 1, signature, status: 'pendente' });
+    const failed = { ...tx({ keys: [ME], pre: [2e9], post: [2e9 - 5000] }), meta: { ...tx({}).meta, err: { InstructionError: [0, 'Custom'] } } };
+    const joined = joinHistory([pending('LANDED'), pending('FAILED'), pending('UNSEEN')], [
+      { signature: 'LANDED', tx: tx({ keys: [ME], pre: [2e9], post: [1e9 - 5000] }) },
+      { signature: 'FAILED', tx: failed },
+    ], ctx);
+    expect(joined.map((i) => [i.signature, i.status])).toEqual([['LANDED', 'sucesso'], ['FAILED', 'falhou'], ['UNSEEN', 'pendente']]);
+  });
+
   it('sorts newest first and keeps undated items in place', () => {
     const item = (id: string, data: string) => ({ ...norm({ type: 'send' }), id, data }) as DisplayItem;
     const sorted = sortItems([item('a', '2025-01-01T00:00:00Z'), item('x', ''), item('b', '2025-03-01T00:00:00Z'), item('c', '2025-02-01T00:00:00Z')]);
@@ -135,6 +145,10 @@ describe('row texts', () => {
     ['SOL send, three decimals at most', { type: 'send', moeda: 'SOL', valor: 0.123456 }, { amount: '-0,123 SOL' }],
     ['loan without amount', { type: 'loan', data: {} }, { icon: '•', amount: 'sucesso', tone: 'neutral' }],
     ['event with amount', { type: 'tokenization', data: { moeda: 'SOL', valor: 0.01 } }, { amount: '0.01 SOL' }],
+    ['confirmed send', { type: 'send', moeda: 'SOL', valor: 1 }, { note: '' }],
+    ['send not confirmed yet', { type: 'send', moeda: 'USDC', valor: 1.5, status: 'pendente' },
+      { icon: '↑', amount: '-1,5 USDC', note: 'Pendente: ainda não confirmado pela rede' }],
+    ['send that failed on chain', { type: 'send', moeda: 'SOL', valor: 1, status: 'falhou' }, { note: 'falhou' }],
   ])('%s', (_n, entry, expected) => {
     expect(rowView(norm(entry))).toMatchObject(expected);
   });

@@ -161,12 +161,27 @@ function roundNoise(n: number): number {
  */
 export function joinHistory(local: DisplayItem[], chain: Array<{ signature: string; tx: unknown }>, ctx: ChainContext): DisplayItem[] {
   const localSigs = new Set(local.map((i) => i.signature).filter(Boolean));
+  const landed = new Map<string, string>();
   const out = [...local];
   for (const { signature, tx } of chain) {
-    if (localSigs.has(signature)) continue;
+    if (localSigs.has(signature)) {
+      const outcome = chainOutcome(tx);
+      if (outcome) landed.set(signature, outcome);
+      continue;
+    }
     out.push(...chainTransactionItems(signature, tx, ctx));
   }
-  return out;
+  // A send recorded as pending (no confirmation within the polling window) that the chain has
+  // since executed shows its real outcome.
+  return out.map((i) => (i.status === STATUS_PENDING && landed.has(i.signature) ? { ...i, status: landed.get(i.signature)! } : i));
+}
+
+export const STATUS_PENDING = 'pendente';
+
+/** "sucesso" or "falhou" for a transaction the chain returned, null when it cannot tell. */
+function chainOutcome(tx: unknown): string | null {
+  if (!isRec(tx) || !isRec(tx.meta)) return null;
+  return tx.meta.err == null ? 'sucesso' : 'falhou';
 }
 
 export function filterItems(items: DisplayItem[], filter: string): DisplayItem[] {
@@ -203,23 +218,35 @@ export interface RowView {
   icon: string;
   amount: string;
   tone: 'green' | 'red' | 'neutral';
+  /** A transfer's status when it is not a plain success (e.g. not confirmed yet), else "". */
+  note: string;
+}
+
+export const PENDING_NOTE = 'Pendente: ainda não confirmado pela rede';
+
+/** The status line of a transfer row: nothing for a success, a clear word otherwise. */
+function transferNote(status: string): string {
+  if (!status || status === 'sucesso') return '';
+  return status === STATUS_PENDING ? PENDING_NOTE : status;
 }
 
 export function rowView(item: DisplayItem): RowView {
   if (item.dir === 'swap') {
-    if (item.status !== 'sucesso') return { icon: '✗', amount: 'Falhou', tone: 'red' };
+    if (item.status !== 'sucesso') return { icon: '✗', amount: 'Falhou', tone: 'red', note: '' };
     return {
       icon: '✓',
       amount: `${amountWithAsset(item.valorEnviado, item.moedaEnviada, true)} → ${amountWithAsset(item.valor, item.moeda, true)}`,
       tone: 'green',
+      note: '',
     };
   }
   if (item.dir === 'event') {
     const amount = item.moeda && item.valor > 0 ? `${item.valor} ${item.moeda}` : item.status || 'registrado';
-    return { icon: '•', amount, tone: 'neutral' };
+    return { icon: '•', amount, tone: 'neutral', note: '' };
   }
-  if (item.dir === 'recv') return { icon: '↓', amount: '+' + amountWithAsset(item.valor, item.moeda), tone: 'green' };
-  return { icon: '↑', amount: '-' + amountWithAsset(item.valor, item.moeda), tone: 'red' };
+  const note = transferNote(item.status);
+  if (item.dir === 'recv') return { icon: '↓', amount: '+' + amountWithAsset(item.valor, item.moeda), tone: 'green', note };
+  return { icon: '↑', amount: '-' + amountWithAsset(item.valor, item.moeda), tone: 'red', note };
 }
 
 /** "14/05, 15:32" in the device's time zone, or "--". */

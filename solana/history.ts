@@ -143,6 +143,12 @@ function rowElement(item: DisplayItem): HTMLElement {
   date.className = 'tx-date';
   date.textContent = rowDate(item.data);
   main.append(title, date);
+  if (view.note) {
+    const note = document.createElement('div');
+    note.className = 'tx-status';
+    note.textContent = view.note;
+    main.append(note);
+  }
   const amount = document.createElement('span');
   amount.className = `tx-amount tone-${view.tone}`;
   amount.textContent = view.amount;
