@@ -59,12 +59,10 @@ export async function apiJson<T = Record<string, unknown>>(path: string, init: R
 }
 
 export function apiPostJson<T = Record<string, unknown>>(path: string, body: unknown, init: RequestInit = {}): Promise<JsonAnswer<T>> {
-  return apiJson<T>(path, {
-    ...init,
-    method: 'POST',
-    headers: { ...(init.headers as Record<string, string> | undefined), 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  // new Headers accepts every form a caller may pass (object, pairs, Headers).
+  const headers = new Headers(init.headers);
+  headers.set('Content-Type', 'application/json');
+  return apiJson<T>(path, { ...init, method: 'POST', headers, body: JSON.stringify(body) });
 }
 
 /** The backend's failure text of an answer, when it carries one. */

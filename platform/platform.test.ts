@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { stampHeaders } from './http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiJson, apiPostJson, httpFetch, installRequestWrapper, stampHeaders } from './http';
 import { isNativePlatform } from './runmode';
 import { kvGetJson, memoryKv } from './kv';
 import { isOpenableUrl } from './open-url';
@@ -19,6 +19,48 @@ describe('request identity stamp', () => {
 
   it('keeps the caller’s other headers', () => {
     expect(stampHeaders({ Accept: 'text/plain' }, 'id').get('accept')).toBe('text/plain');
+  });
+});
+
+describe('requests on the wire', () => {
+  const sent: Array<{ url: string; headers: Headers; body?: unknown }> = [];
+  let answer = () => new Response('{"ok":true}', { status: 200 });
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    sent.push({ url, headers: new Headers(init.headers), body: init.body });
+    return answer();
+  });
+  installRequestWrapper('qv_1700000000000_abcdefghi');
+  afterEach(() => {
+    sent.length = 0;
+    answer = () => new Response('{"ok":true}', { status: 200 });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['httpFetch with a caller id', () => httpFetch('/api/x', { headers: { 'X-User-Id': 'forged' } })],
+    ['apiJson', () => apiJson('/api/x')],
+    ['apiPostJson with a Headers object', () => apiPostJson('/api/x', { a: 1 }, { headers: new Headers({ 'x-user-id': 'forged', Accept: 'application/json' }) })],
+    ['apiPostJson with pairs', () => apiPostJson('/api/x', {}, { headers: [['x-user-id', 'forged']] })],
+  ])('%s sends one X-User-Id, the install’s', async (_name, call) => {
+    await call();
+    const [{ url, headers }] = sent;
+    expect(url).toBe('http://127.0.0.1:3000/api/x');
+    expect(headers.get('x-user-id')).toBe('qv_1700000000000_abcdefghi');
+  });
+
+  it('a POST keeps the caller’s headers and sends JSON', async () => {
+    await apiPostJson('/api/x', { a: 1 }, { headers: new Headers({ Accept: 'application/json' }) });
+    expect(sent[0].headers.get('accept')).toBe('application/json');
+    expect(sent[0].headers.get('content-type')).toBe('application/json');
+    expect(sent[0].body).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['not JSON', () => new Response('<html>502</html>', { status: 502 }), { status: 502, ok: false, data: null }],
+    ['empty', () => new Response(null, { status: 204 }), { status: 204, ok: true, data: null }],
+    ['an error object', () => new Response('{"error":"x"}', { status: 400 }), { status: 400, ok: false, data: { error: 'x' } }],
+  ])('an answer that is %s', async (_name, make, expected) => {
+    answer = make;
+    expect(await apiJson('/api/x')).toEqual(expected);
   });
 });
 

@@ -5,8 +5,7 @@ let native: boolean | null = null;
 /** Native mode: inside the phone shell (a platform other than the web). Fixed at first read. */
 export function isNative(): boolean {
   if (native === null) {
-    const p = shellPlatform();
-    native = !!p && p !== 'web';
+    native = isNativePlatform(shellPlatform());
   }
   return native;
 }

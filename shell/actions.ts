@@ -14,13 +14,25 @@ export function callAction(name: string, ...args: unknown[]): unknown {
   return typeof fn === 'function' ? (fn as Action)(...args) : undefined;
 }
 
+/**
+ * Calls the operation and reports its failure (thrown or rejected) in the console instead of
+ * passing it on: for refreshes and start-up steps, where one failure must not stop the others.
+ */
+export function callSafely(name: string, ...args: unknown[]): void {
+  try {
+    reportAsync(callAction(name, ...args), name);
+  } catch (e) {
+    console.error(`[QV] Erro em ${name}:`, e instanceof Error ? e.message : e);
+  }
+}
+
 export function hasAction(name: string): boolean {
   return typeof w[name] === 'function';
 }
 
-function reportAsync(result: unknown): void {
+function reportAsync(result: unknown, name = 'ação'): void {
   if (result && typeof (result as Promise<unknown>).catch === 'function') {
-    (result as Promise<unknown>).catch((e) => console.error('[QV] Erro na ação:', e instanceof Error ? e.message : e));
+    (result as Promise<unknown>).catch((e) => console.error(`[QV] Erro em ${name}:`, e instanceof Error ? e.message : e));
   }
 }
 
@@ -34,14 +46,14 @@ export function bindDeclarativeControls(root: Document | HTMLElement = document)
     if (!target || (target as HTMLButtonElement).disabled) return;
     const name = target.dataset.action!;
     const arg = 'argSelf' in target.dataset ? target : target.dataset.arg;
-    reportAsync(arg === undefined ? callAction(name) : callAction(name, arg));
+    reportAsync(arg === undefined ? callAction(name) : callAction(name, arg), name);
   });
   const onChange = (ev: Event) => {
     const target = ev.target as HTMLElement | null;
     const name = target?.dataset?.change;
     if (!name) return;
     if (ev.type === 'input' && !('changeOnInput' in target!.dataset)) return;
-    reportAsync(callAction(name, target));
+    reportAsync(callAction(name, target), name);
   };
   root.addEventListener('change', onChange);
   root.addEventListener('input', onChange);

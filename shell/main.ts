@@ -13,35 +13,62 @@ import { installSolanaRoom } from '../solana/index';
 import { installEmergency } from '../emergency/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
 
+function report(name: string, e: unknown): void {
+  console.error(`[QV] Falha em ${name}:`, e instanceof Error ? e.message : e);
+}
+
+/**
+ * Runs one boot step; a step that throws or rejects is reported and the boot goes on, so one
+ * broken room never leaves the user on a blank page.
+ */
+async function step(name: string, fn: () => unknown): Promise<void> {
+  try {
+    await fn();
+  } catch (e) {
+    report(name, e);
+  }
+}
+
+/** A page-ready step: started in order without waiting for the ones that make requests. */
+function readyStep(name: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => report(name, e));
+  } catch (e) {
+    report(name, e);
+  }
+}
+
 async function boot(): Promise<void> {
   registerShellActions();
   // 1. the wallet module (schedules its native mirror check)
-  installWalletRoom();
+  await step('installWalletRoom', installWalletRoom);
   // 2. identity on every request
   const userId = ensureUserId();
   installRequestWrapper(userId);
   console.log('[QV] userId:', userId);
-  // 3. run mode, fixed once
+  // 3. run mode, fixed once (the API base follows from it)
   isNative();
   // 4. last known balances
-  restoreBalanceCache();
+  await step('restoreBalanceCache', restoreBalanceCache);
   // 5.–6. device secret and the unlock counters
-  await callAction('prepararSegredoDispositivo');
+  await step('prepararSegredoDispositivo', () => callAction('prepararSegredoDispositivo'));
   // 7.–8. other rooms, then the wrapper of iniciar/digitarUnlock
-  installSolanaRoom();
-  installEmergency();
-  installBiometriaI18nRoom();
+  await step('installSolanaRoom', installSolanaRoom);
+  await step('installEmergency', installEmergency);
+  await step('installBiometriaI18nRoom', installBiometriaI18nRoom);
 
   const ready = () => {
-    bindDeclarativeControls();
-    initTema();
-    callAction('initBanners');
-    callAction('carregarAvisos');
-    callAction('iniciar');
-    callAction('inicializarWalletConnectModal');
+    readyStep('bindDeclarativeControls', () => bindDeclarativeControls());
+    readyStep('initTema', initTema);
+    readyStep('initBanners', () => callAction('initBanners'));
+    readyStep('carregarAvisos', () => callAction('carregarAvisos'));
+    readyStep('iniciar', () => callAction('iniciar'));
+    readyStep('inicializarWalletConnectModal', () => callAction('inicializarWalletConnectModal'));
     document.getElementById('themeToggle')?.addEventListener('click', toggleTema);
-    callAction('iniciarCotacoes');
-    bindDepositFieldPause();
+    // Quotes now and every 30 000 ms for the life of the page.
+    readyStep('iniciarCotacoes', () => callAction('iniciarCotacoes'));
+    readyStep('bindDepositFieldPause', bindDepositFieldPause);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();

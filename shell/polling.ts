@@ -1,6 +1,6 @@
 import { app } from './state';
 import { isNative } from '../platform/runmode';
-import { callAction } from './actions';
+import { callSafely } from './actions';
 
 export const POLL_NATIVE_MS = 15_000;
 export const POLL_DESKTOP_MS = 5_000;
@@ -12,8 +12,18 @@ export const POLL_BY_TAB: Record<string, string[]> = {
   sol: ['atualizarSolTudo'],
 };
 
+/** One tick: a failed refresh keeps its last good value and never stops the timer. */
 export function tickSaldo(): void {
-  for (const op of POLL_BY_TAB[app._abaAtual] ?? []) callAction(op);
+  for (const op of POLL_BY_TAB[app._abaAtual] ?? []) callSafely(op);
+}
+
+// Set while the deposit field holds the focus and stopped a running timer, so that leaving the
+// field restarts only a timer that was running: a locked app never starts polling again.
+let pausedForTyping = false;
+
+function stopTimer(): void {
+  if (app._saldoTimer) clearInterval(app._saldoTimer);
+  app._saldoTimer = null;
 }
 
 export function iniciarPollingSaldo(): void {
@@ -22,14 +32,20 @@ export function iniciarPollingSaldo(): void {
 }
 
 export function pararPollingSaldo(): void {
-  if (app._saldoTimer) clearInterval(app._saldoTimer);
-  app._saldoTimer = null;
+  pausedForTyping = false;
+  stopTimer();
 }
 
 /** Refreshes pause while the PIX amount is being typed. */
-export function bindDepositFieldPause(): void {
-  const f = document.getElementById('depositAmount');
+export function bindDepositFieldPause(root: Document = document): void {
+  const f = root.getElementById('depositAmount');
   if (!f) return;
-  f.addEventListener('focus', pararPollingSaldo);
-  f.addEventListener('blur', iniciarPollingSaldo);
+  f.addEventListener('focus', () => {
+    if (!app._saldoTimer) return;
+    stopTimer();
+    pausedForTyping = true;
+  });
+  f.addEventListener('blur', () => {
+    if (pausedForTyping) iniciarPollingSaldo();
+  });
 }

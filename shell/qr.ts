@@ -6,7 +6,10 @@ const LIGHT = '#F5F5F7';
 /** Receive cards whose own grey shows through the image. */
 const TRANSPARENT_IN = new Set(['usdcQR', 'solQR', 'quiraQR', 'invoiceQR']);
 
-/** Draws the QR image of text onto a new canvas of size × size CSS pixels. */
+/**
+ * Draws the QR image of text onto a new canvas of size × size CSS pixels.
+ * @throws when the text does not fit a QR code or the page has no 2D canvas.
+ */
 export function qrCanvas(text: string, size = QR_SIZE, transparent = false): HTMLCanvasElement {
   const { data, size: n } = encode(text, { border: 2 });
   const canvas = document.createElement('canvas');
@@ -14,7 +17,7 @@ export function qrCanvas(text: string, size = QR_SIZE, transparent = false): HTM
   canvas.width = canvas.height = size * scale;
   canvas.style.width = canvas.style.height = `${size}px`;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return canvas;
+  if (!ctx) throw new Error('canvas 2D indisponível');
   const cell = (size * scale) / n;
   if (!transparent) {
     ctx.fillStyle = LIGHT;
@@ -37,6 +40,7 @@ export function fazerQR(containerId: string, text: string): void {
   if (!box) return;
   box.replaceChildren();
   box.classList.add('qr-card');
+  // Without a drawing facility the container stays empty.
   try {
     box.appendChild(qrCanvas(text, QR_SIZE, TRANSPARENT_IN.has(containerId)));
   } catch (e) {

@@ -3,7 +3,7 @@ import { isNative } from '../platform/runmode';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
 import { apiJson, apiPostJson } from '../platform/http';
 import { mostrarTela } from './screens';
-import { callAction, hasAction } from './actions';
+import { callAction, callSafely, hasAction } from './actions';
 import { fazerQR } from './qr';
 import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
 import { walletModule } from '../wallet/instance';
@@ -86,21 +86,25 @@ export function colocarEnderecos(): void {
   }
 }
 
-/** The full refresh after an unlock and at the end of onboarding. */
+/**
+ * The full refresh after an unlock and at the end of onboarding. Each step is started in order
+ * without waiting for its answer; one that fails does not keep the others or the timer from
+ * starting.
+ */
 export function atualizarTudo(): void {
-  if (app.addr && hasAction('carregarLightningAddress')) callAction('carregarLightningAddress');
-  colocarEnderecos();
-  callAction('atualizarLN');
-  atualizarSolTudo();
-  callAction('buscarCotacoes');
+  if (app.addr && hasAction('carregarLightningAddress')) callSafely('carregarLightningAddress');
+  callSafely('colocarEnderecos');
+  callSafely('atualizarLN');
+  callSafely('atualizarSolTudo');
+  callSafely('buscarCotacoes');
   iniciarPollingSaldo();
 }
 
 export function atualizarSolTudo(): void {
-  callAction('atualizarSol');
-  callAction('atualizarUsdc');
-  callAction('atualizarQuira');
-  callAction('buscarCotacoesExtras');
+  callSafely('atualizarSol');
+  callSafely('atualizarUsdc');
+  callSafely('atualizarQuira');
+  callSafely('buscarCotacoesExtras');
 }
 
 /** Locks the app: back to the unlock keypad, nothing else cleared. */

@@ -1,5 +1,5 @@
 import { app } from './state';
-import { callAction } from './actions';
+import { callSafely } from './actions';
 
 export const TABS = ['btc', 'usdc', 'sol', 'morvale', 'mais'] as const;
 
@@ -27,10 +27,14 @@ export function mudarAba(button: HTMLElement | string): void {
     b.setAttribute('aria-selected', String(active));
   });
   showPanel(`panel-${tab}`);
-  for (const op of TAB_LOADS[tab] ?? []) callAction(op);
+  for (const op of TAB_LOADS[tab] ?? []) callSafely(op);
   if (tab === 'morvale') {
     const em = (globalThis as { MorvaleEmergency?: { render?: () => unknown } }).MorvaleEmergency;
-    em?.render?.();
+    try {
+      em?.render?.();
+    } catch (e) {
+      console.error('[QV] MorvaleEmergency.render:', e instanceof Error ? e.message : e);
+    }
   }
 }
 

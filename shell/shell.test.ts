@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const mode = { native: false };
+vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
+
+const { app } = await import('./state');
+const { registerActions } = await import('./actions');
+const { registerShellActions } = await import('./index');
+const { iniciarPollingSaldo, pararPollingSaldo, bindDepositFieldPause } = await import('./polling');
+const { atualizarTudo, sairConta } = await import('./startup');
+const { mudarAba } = await import('./tabs');
+const { initTema, toggleTema } = await import('./theme');
+const { aviso } = await import('./toast');
+const { copiar } = await import('./copy');
+
+const REFRESHES = [
+  'carregarLightningAddress', 'atualizarLN', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira',
+  'buscarCotacoesExtras', 'buscarCotacoes', 'carregarBTCOnchain', 'renderizarMoedasExtras', 'renderizarMais',
+];
+let calls: string[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registerShellActions();
+  calls = [];
+  registerActions(Object.fromEntries(REFRESHES.map((n) => [n, () => void calls.push(n)])));
+  localStorage.clear();
+  app.addr = '';
+  app._abaAtual = 'btc';
+  pararPollingSaldo();
+});
+afterEach(() => {
+  pararPollingSaldo();
+  vi.useRealTimers();
+});
+
+describe('balance polling', () => {
+  it.each<[string, boolean, number, string[]]>([
+    ['btc', false, 5000, ['atualizarLN']],
+    ['usdc', false, 5000, ['atualizarUsdc']],
+    ['sol', false, 5000, ['atualizarSol', 'atualizarUsdc', 'atualizarQuira', 'buscarCotacoesExtras']],
+    ['morvale', false, 5000, []],
+    ['mais', false, 5000, []],
+    ['btc', true, 15000, ['atualizarLN']],
+  ])('tab %s, native %s: a tick every %i ms refreshes %j', (tab, native, ms, expected) => {
+    mode.native = native;
+    app._abaAtual = tab;
+    iniciarPollingSaldo();
+    vi.advanceTimersByTime(ms - 1);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(expected);
+  });
+
+  it('a restart leaves one timer; the lock stops it', () => {
+    mode.native = false;
+    iniciarPollingSaldo();
+    iniciarPollingSaldo();
+    vi.advanceTimersByTime(5000);
+    expect(calls).toEqual(['atualizarLN']);
+    sairConta();
+    vi.advanceTimersByTime(20_000);
+    expect(calls).toEqual(['atualizarLN']);
+  });
+
+  it('a failing refresh does not stop the timer', () => {
+    mode.native = false;
+    registerActions({ atualizarLN: () => { calls.push('atualizarLN'); throw new Error('offline'); } });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    iniciarPollingSaldo();
+    vi.advanceTimersByTime(10_000);
+    expect(calls).toEqual(['atualizarLN', 'atualizarLN']);
+  });
+
+  describe('deposit field pause', () => {
+    let field: HTMLInputElement;
+    beforeEach(() => {
+      mode.native = false;
+      document.body.replaceChildren(Object.assign(document.createElement('input'), { id: 'depositAmount' }));
+      field = document.getElementById('depositAmount') as HTMLInputElement;
+      bindDepositFieldPause();
+    });
+
+    it('no refresh while the field has the focus, refreshes again after', () => {
+      iniciarPollingSaldo();
+      field.dispatchEvent(new Event('focus'));
+      vi.advanceTimersByTime(20_000);
+      expect(calls).toEqual([]);
+      field.dispatchEvent(new Event('blur'));
+      vi.advanceTimersByTime(5000);
+      expect(calls).toEqual(['atualizarLN']);
+    });
+
+    it('leaving the field after a lock does not start polling', () => {
+      iniciarPollingSaldo();
+      field.dispatchEvent(new Event('focus'));
+      sairConta();
+      field.dispatchEvent(new Event('blur'));
+      vi.advanceTimersByTime(20_000);
+      expect(app._saldoTimer).toBeNull();
+      expect(calls).toEqual([]);
+    });
+  });
+});
+
+describe('full refresh', () => {
+  it('runs its steps in order and then polls', () => {
+    app.addr = 'ADDR';
+    atualizarTudo();
+    expect(calls).toEqual(['carregarLightningAddress', 'atualizarLN', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira', 'buscarCotacoesExtras', 'buscarCotacoes']);
+    expect(app._saldoTimer).not.toBeNull();
+  });
+
+  it('skips the Lightning-address loader without an address, and survives failing steps', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    registerActions({
+      atualizarLN: () => { throw new Error('boom'); },
+      atualizarSol: () => Promise.reject(new Error('offline')),
+    });
+    atualizarTudo();
+    expect(calls).toEqual(['atualizarUsdc', 'atualizarQuira', 'buscarCotacoesExtras', 'buscarCotacoes']);
+    expect(app._saldoTimer).not.toBeNull();
+  });
+});
+
+describe('tab switch', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `<main id="mainApp">
+      ${['btc', 'usdc', 'sol', 'morvale', 'mais'].map((t) => `<button class="tab-btn" data-tab="${t}"></button><section id="panel-${t}" class="panel"></section>`).join('')}
+      <section id="panel-hist" class="panel"></section></main>`;
+  });
+
+  it.each<[string, string[]]>([
+    ['btc', ['atualizarLN', 'carregarBTCOnchain']],
+    ['usdc', ['atualizarUsdc']],
+    ['sol', ['atualizarSol', 'buscarCotacoesExtras', 'renderizarMoedasExtras']],
+    ['mais', ['renderizarMais']],
+  ])('%s shows its panel alone and loads %j', (tab, loads) => {
+    mudarAba(document.querySelector<HTMLElement>(`[data-tab="${tab}"]`)!);
+    expect(app._abaAtual).toBe(tab);
+    const shown = [...document.querySelectorAll<HTMLElement>('.panel')].filter((p) => !p.hidden).map((p) => p.id);
+    expect(shown).toEqual([`panel-${tab}`]);
+    expect([...document.querySelectorAll<HTMLElement>('.tab-btn.active')].map((b) => b.dataset.tab)).toEqual([tab]);
+    expect(calls).toEqual(loads);
+  });
+
+  it('SOS renders the emergency module when present', () => {
+    const render = vi.fn();
+    (globalThis as Record<string, unknown>).MorvaleEmergency = { render };
+    mudarAba('morvale');
+    expect(render).toHaveBeenCalledOnce();
+    delete (globalThis as Record<string, unknown>).MorvaleEmergency;
+  });
+});
+
+describe('theme', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<button id="themeToggle"></button>';
+  });
+  const label = () => document.getElementById('themeToggle')!.textContent;
+
+  it.each<[string | null, string, string]>([
+    [null, 'dark', '☀ Claro'],
+    ['light', 'light', '☾ Escuro'],
+    ['dark', 'dark', '☀ Claro'],
+    ['{broken', 'dark', '☀ Claro'],
+  ])('stored %s starts %s, labelled %s', (stored, theme, text) => {
+    if (stored !== null) localStorage.setItem('qv_theme', stored);
+    initTema();
+    expect(document.documentElement.dataset.theme).toBe(theme);
+    expect(label()).toBe(text);
+  });
+
+  it('toggles from no stored theme to light and back, storing each', () => {
+    toggleTema();
+    expect([localStorage.getItem('qv_theme'), document.documentElement.dataset.theme, label()]).toEqual(['light', 'light', '☾ Escuro']);
+    toggleTema();
+    expect([localStorage.getItem('qv_theme'), document.documentElement.dataset.theme, label()]).toEqual(['dark', 'dark', '☀ Claro']);
+  });
+});
+
+describe('toast and copy', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="toast"></div>';
+  });
+  const toast = () => document.getElementById('toast')!;
+
+  it('hides 2500 ms after the latest call', () => {
+    aviso('um');
+    vi.advanceTimersByTime(2000);
+    aviso('dois');
+    vi.advanceTimersByTime(2000);
+    expect([toast().textContent, toast().classList.contains('show')]).toEqual(['dois', true]);
+    vi.advanceTimersByTime(500);
+    expect(toast().classList.contains('show')).toBe(false);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['accepts', async () => {}, 'Copiado!'],
+    ['refuses', async () => { throw new DOMException('denied', 'NotAllowedError'); }, 'Erro ao copiar'],
+  ])('the clipboard %s', async (_name, writeText, message) => {
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    await copiar('abc');
+    expect(toast().textContent).toBe(message);
+    vi.unstubAllGlobals();
+  });
+});
