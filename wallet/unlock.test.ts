@@ -11,8 +11,12 @@ vi.mock('../platform/http', () => ({
   answerError: (d: any) => (typeof d?.error === 'string' ? d.error : ''),
 }));
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
+const answers = vi.hoisted(() => ({ confirm: false, asked: [] as string[] }));
+vi.mock('../platform/dialogs', () => ({
+  confirmar: async (t: string) => (answers.asked.push(t), answers.confirm),
+}));
 
-import { apagarUnlock, digitarUnlock, estadoUnlock, lerContadoresUnlock, lockoutFor } from './unlock';
+import { ASK_RESTORE_DAMAGED, apagarUnlock, digitarUnlock, estadoUnlock, lerContadoresUnlock, lockoutFor } from './unlock';
 import { hashPin } from './pin-hash';
 import { passwordTemp, setDeviceSecret } from './seed-password';
 import { registerActions } from '../shell/actions';
@@ -154,6 +158,31 @@ describe('unlock keypad', () => {
     expect(telaVisivel()).toBe('mainApp');
     await vi.waitFor(async () => expect(await wallet.unlockWallet(passwordTemp())).toBe(true), { timeout: 5000, interval: 50 });
     expect(await wallet.unlockWallet(INTERIM_PASSWORD)).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    ['text that is not JSON', '{"publicKey":"BLeU'],
+    ['JSON without an encrypted phrase', '{"publicKey":"BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX"}'],
+    ['a JSON list', '[]'],
+  ])('phone build: a damaged record (%s) keeps the unlock screen, says so, and is replaced only by a restore the user asks for', async (_n, text) => {
+    const abrirImportar = vi.fn();
+    registerActions({ abrirImportar });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    kv.set('qv_wallet_v2', text);
+    kv.set('qv_pin_tentativas', '2');
+    lerContadoresUnlock();
+    for (const yes of [false, true]) {
+      answers.confirm = yes;
+      answers.asked.length = 0;
+      await type(PIN);
+      expect(toasts.at(-1)).toBe('Nao foi possivel desbloquear a carteira. Restaure pela seed.');
+      expect(answers.asked).toEqual([ASK_RESTORE_DAMAGED]);
+      expect(telaVisivel()).toBe('screen-unlock');
+      expect(atualizarTudo).not.toHaveBeenCalled();
+      expect(abrirImportar).toHaveBeenCalledTimes(yes ? 1 : 0);
+      expect(estadoUnlock().attempts).toBe(0);
+      expect(kv.get('qv_wallet_v2')).toBe(text);
+    }
   });
 });
 

@@ -9,8 +9,10 @@ import { answerError, apiPostJson } from '../platform/http';
 import { aviso } from '../shell/toast';
 import { mostrarTela } from '../shell/screens';
 import { callAction } from '../shell/actions';
+import { confirmar } from '../platform/dialogs';
 import { INTERIM_PASSWORD } from '../shell/config';
 import { walletModule } from './instance';
+import { ERR_DAMAGED_RECORD } from './wallet-android';
 import { verificarPinHash } from './pin';
 import { passwordTemp } from './seed-password';
 import { errorText } from './pin-vault';
@@ -22,6 +24,8 @@ export const PIN_LENGTH = 4;
 export const PIN_ACT_DELAY_MS = 200;
 /** The longest wait of the schedule (the ninth failure). */
 export const LONGEST_WAIT_MS = 320_000;
+export const MSG_UNLOCK_FAILED = 'Nao foi possivel desbloquear a carteira. Restaure pela seed.';
+export const ASK_RESTORE_DAMAGED = 'O registro da carteira neste aparelho está danificado e não abre. Restaurar agora com a sua seed?';
 
 export interface Lockout {
   waitMs: number;
@@ -115,6 +119,10 @@ async function pinCorreto(): Promise<void> {
   store(ATTEMPTS_KEY, null);
   store(LOCKED_UNTIL_KEY, null);
   if (isNative()) {
+    if (registroNativoDanificado()) {
+      await oferecerRestauracao();
+      return;
+    }
     void sondarCarteiraNativa();
     abrirApp();
   } else {
@@ -125,6 +133,26 @@ async function pinCorreto(): Promise<void> {
 function abrirApp(): void {
   mostrarTela('mainApp');
   callAction('atualizarTudo');
+}
+
+/** A stored record text that does not read as a seed record (the wallet has no address then). */
+function registroNativoDanificado(): boolean {
+  try {
+    walletModule().loadWallet();
+    return false;
+  } catch (e) {
+    return errorText(e) === ERR_DAMAGED_RECORD;
+  }
+}
+
+/**
+ * The main screen would show a wallet without an address, so the user stays here and is told.
+ * The damaged text is replaced only by an import the user asks for.
+ */
+async function oferecerRestauracao(): Promise<void> {
+  console.warn('[QV] Registro da carteira ilegível; desbloqueio interrompido.');
+  aviso(MSG_UNLOCK_FAILED);
+  if (await confirmar(ASK_RESTORE_DAMAGED)) callAction('abrirImportar');
 }
 
 /** Moves a record still under the interim password to the current seed password. */
@@ -150,6 +178,6 @@ async function abrirCofreDesktop(): Promise<void> {
     if (r.ok) abrirApp();
     else aviso(answerError(r.data) || 'Falha ao abrir o cofre');
   } catch (e) {
-    aviso(errorText(e) || 'Nao foi possivel desbloquear a carteira. Restaure pela seed.');
+    aviso(errorText(e) || MSG_UNLOCK_FAILED);
   }
 }
