@@ -1,16 +1,24 @@
-// Two phones with no network: one signs a promise for the other, the other verifies and records
-// it, refuses it a second time, and marks it ready to settle once the connection is back.
+// Two devices with the network cut: the payer signs promises for the payee, who reads one from the
+// QR image on the payer's screen and one from the copied text code, refuses a replay, and both
+// mark them ready to settle once the connection is back. Once with two phones, once with the
+// desktop build paying (its wallet service signs on the same machine, the only call allowed).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PT, expectScreen, launchBrowser, openApp, startWorld, type World } from './harness';
-import { mnemonicToKeypair } from '../wallet/derivation';
-import { encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
-import { INTERIM_PASSWORD } from '../shell/config';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import jsQR from 'jsqr';
+import { launchBrowser, startWorld, toastText, type Build, type World } from './harness';
+import { LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
 
-const PHRASES = [
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
-  'legal winner thank year wave sausage worth useful legal winner thank yellow',
-];
+const PAYER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+const TEXT = {
+  created: 'Promessa assinada. Ela ainda NÃO movimentou Bitcoin e aguarda liquidação online.',
+  received:
+    'Assinatura válida. Recebimento PENDENTE; não entregue bens como se fosse Lightning confirmado sem aceitar esse risco.',
+  replay: 'Esta promessa já foi registrada neste aparelho',
+  offline: 'Sem conexão. As promessas continuam apenas pendentes neste aparelho.',
+  synced:
+    'Conexão detectada. Gere uma invoice Lightning normal e liquide com a contraparte. A versão 0.1 não movimenta fundos automaticamente.',
+};
 
 let world: World;
 let browser: Browser;
@@ -24,121 +32,182 @@ afterAll(async () => {
   await world?.close();
 });
 
-async function openSosTab(page: Page, address: string): Promise<void> {
-  await page.evaluate(() => (window as any).mostrarTela('mainApp'));
-  await page.click('.tab-btn[data-tab="morvale"]');
-  await page.waitForFunction((a) => document.getElementById('morvaleMyId')?.textContent === a, address);
+interface Device {
+  build: Build;
+  page: Page;
+  context: BrowserContext;
+  address: string;
+  /** Every request the page attempted after the network was cut, as "METHOD url". */
+  attempted: string[];
 }
 
-async function signPromiseOn(page: Page, recipient: string, amount: string, memo = ''): Promise<string> {
+const short = (id: string) => `${id.slice(0, 7)}…${id.slice(-6)}`;
+
+/** Waits until the page has had no request in flight for a while. */
+async function networkQuiet(page: Page, inFlight: Set<Request>): Promise<void> {
+  let quietSince = Date.now();
+  const deadline = Date.now() + 15_000;
+  while (Date.now() - quietSince < 400) {
+    if (Date.now() > deadline) throw new Error(`requests still in flight: ${[...inFlight].map((r) => r.url())}`);
+    if (inFlight.size > 0) quietSince = Date.now();
+    await page.waitForTimeout(50);
+  }
+}
+
+/** A ready wallet unlocked with its PIN through the unlock screen, on the SOS tab. */
+async function device(build: Build, mnemonic: string): Promise<Device & { cut(): Promise<void> }> {
+  const { page, context, address } = await seedWallet(browser, world, build, { mnemonic });
+  const inFlight = new Set<Request>();
+  page.on('request', (r) => inFlight.add(r));
+  page.on('requestfinished', (r) => inFlight.delete(r));
+  page.on('requestfailed', (r) => inFlight.delete(r));
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+  await unlockWith(page);
+  await page.click('.tab-btn[data-tab="morvale"]');
+  // The identifier is the unlocked wallet's address (in the desktop build, the page's `addr`).
+  await page.waitForFunction((a) => document.getElementById('morvaleMyId')?.textContent === a, address);
+  const attempted: string[] = [];
+  const signPath = new URL('/api/nft/sign-message', world.desktopUrl).href;
+  return {
+    build,
+    page,
+    context,
+    address,
+    attempted,
+    async cut() {
+      // The refresh that follows the unlock and the app's own timers (quotes, balances) are not
+      // the emergency mode: let the refresh finish and stop the timers, so that any request seen
+      // from here on can only come from the SOS tab.
+      await page.evaluate(() => {
+        const top = Number(setTimeout(() => {}, 0));
+        for (let i = 0; i <= top; i++) clearTimeout(i);
+      });
+      await networkQuiet(page, inFlight);
+      context.on('request', (r) => attempted.push(`${r.method()} ${r.url()}`));
+      await context.route('**/*', (route) => {
+        const r = route.request();
+        // The desktop build's wallet service signs on the same machine: the one call allowed.
+        if (build === 'desktop' && r.method() === 'POST' && r.url() === signPath) return route.continue();
+        return route.abort('internetdisconnected');
+      });
+      // The desktop page needs its loopback service to sign, so only the phones go fully offline.
+      if (build === 'native') await context.setOffline(true);
+    },
+  };
+}
+
+async function signPromiseOn(page: Page, recipient: string, amount: string, memo: string): Promise<string> {
+  await page.evaluate(() => (document.getElementById('morvaleCreateStatus')!.textContent = ''));
   await page.check('#morvaleRiskAccepted');
   await page.fill('#morvaleRecipient', recipient);
   await page.fill('#morvaleAmount', amount);
   await page.fill('#morvaleMemo', memo);
-  await page.click('text=Assinar promessa offline');
-  await page.waitForFunction(() => document.getElementById('morvaleCreateStatus')?.classList.contains('is-ok'), null, { timeout: 20_000 });
+  await page.click('button:has-text("Assinar promessa offline")');
+  await page.waitForFunction(() => !!document.getElementById('morvaleCreateStatus')?.textContent, null, { timeout: 20_000 });
+  expect(await page.textContent('#morvaleCreateStatus')).toBe(TEXT.created);
   return page.inputValue('#morvalePromiseCode');
 }
 
 async function receiveOn(page: Page, code: string): Promise<string> {
+  await page.evaluate(() => (document.getElementById('morvaleReceiveStatus')!.textContent = ''));
   await page.check('#morvaleRiskAccepted');
   await page.fill('#morvaleImportCode', code);
-  await page.click('text=Verificar assinatura e receber pendente');
+  await page.click('button:has-text("Verificar assinatura e receber pendente")');
   await page.waitForFunction(() => !!document.getElementById('morvaleReceiveStatus')?.textContent);
   return (await page.textContent('#morvaleReceiveStatus')) ?? '';
 }
 
-/** A phone holding a wallet still under the interim password (no PIN yet), on the SOS tab. */
-async function phone(phrase: string): Promise<{ page: Page; address: string; requests: string[] }> {
-  const kp = await mnemonicToKeypair(phrase);
-  const record = serializeSeedRecord({
-    publicKey: kp.address,
-    encryptedSeed: await encryptSeed(phrase, INTERIM_PASSWORD),
-    createdAt: new Date().toISOString(),
-  });
-  const page = await openApp(browser, world, 'native', { seed: { ...PT, qv_wallet_v2: record } });
-  // The start-up decision (a wallet, no PIN yet) is taken before the main screen is shown.
-  await expectScreen(page, 'screen-pin-create');
-  const requests: string[] = [];
-  // From here on the phone has no network at all; any request would be recorded and fail.
-  await page.context().setOffline(true);
-  page.context().on('request', (r) => requests.push(r.url()));
-  await openSosTab(page, kp.address);
-  return { page, address: kp.address, requests };
+async function syncOn(page: Page): Promise<string> {
+  await page.evaluate(() => (document.getElementById('morvaleReceiveStatus')!.textContent = ''));
+  await page.click('button:has-text("Verificar conexão e preparar liquidação")');
+  await page.waitForFunction(() => !!document.getElementById('morvaleReceiveStatus')?.textContent);
+  return (await page.textContent('#morvaleReceiveStatus')) ?? '';
 }
 
-const status = (page: Page, id: string) => page.textContent(`#${id}`);
+/** The payee's "camera": a screenshot of the QR image on the payer's screen, decoded with jsQR. */
+async function scanQr(payer: Page, payee: Page): Promise<string | null> {
+  const png = await payer.locator('#morvalePromiseQr').screenshot();
+  // The payee's page turns the picture into pixels (no request: the bytes are already here).
+  const { width, height, rgba } = await payee.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let bin = '';
+    for (let i = 0; i < data.length; i++) bin += String.fromCharCode(data[i]);
+    return { width: bitmap.width, height: bitmap.height, rgba: btoa(bin) };
+  }, png.toString('base64'));
+  const pixels = new Uint8ClampedArray(Buffer.from(rgba, 'base64'));
+  return jsQR(pixels, width, height)?.data ?? null;
+}
 
-describe('native build: emergency promises between two offline phones', () => {
-  it('signs, verifies, refuses the replay and settles once back online', async () => {
-    const payer = await phone(PHRASES[0]);
-    const payee = await phone(PHRASES[1]);
+const badges = (page: Page) => page.locator('#morvaleLedger .morvale-badge').allTextContents();
+const entryLines = (page: Page, n: number) => page.locator('#morvaleLedger .morvale-entry').nth(n).locator('> *').allTextContents();
 
-    const { page: a } = payer;
-    const code = await signPromiseOn(a, payee.address, '1500', 'Água <script>x</script>');
-    expect(await status(a, 'morvaleCreateStatus')).toContain('Promessa assinada');
-    expect(await a.isVisible('#morvalePromiseQr svg')).toBe(true);
-    expect(code).toMatch(/^QVMORVALE:1:[A-Za-z0-9_-]+$/);
-    expect(await a.textContent('#morvaleLedger')).toContain('Enviada: 1.500 sats');
+describe.each<[string, Build]>([
+  ['two phones', 'native'],
+  ['the desktop build paying a phone', 'desktop'],
+])('emergency promises with the network cut: %s', (_name, payerBuild) => {
+  it('signs, hands over by QR image and by text, refuses the replay, settles on both sides once online', async () => {
+    const payer = await device(payerBuild, PAYER_PHRASE);
+    const payee = await device('native', LEGAL_WINNER);
+    const a = payer.page;
+    const b = payee.page;
+    await payer.cut();
+    await payee.cut();
 
-    const { page: b } = payee;
-    expect(await receiveOn(b, `  ${code}\n`)).toContain('Assinatura válida');
-    const entry = b.locator('#morvaleLedger .morvale-entry').first();
-    expect(await entry.textContent()).toContain('Recebida: 1.500 sats');
-    expect(await entry.textContent()).toContain('Água <script>x</script>');
-    expect(await b.locator('#morvaleLedger script').count()).toBe(0);
-    expect(await entry.locator('.morvale-badge').textContent()).toBe('PENDENTE');
+    // 1. By QR image: the payee reads the code off the payer's screen.
+    const first = await signPromiseOn(a, payee.address, '1500', 'Água <b>já</b>');
+    expect(first).toMatch(/^QVMORVALE:1:[A-Za-z0-9_-]+$/);
+    expect(await a.locator('#morvalePromiseQr svg').boundingBox()).toMatchObject({ width: 230, height: 230 });
+    expect(await scanQr(a, b)).toBe(first);
+    expect(await receiveOn(b, (await scanQr(a, b))!)).toBe(TEXT.received);
+    expect(await b.inputValue('#morvaleImportCode')).toBe('');
+    expect(await entryLines(b, 0)).toEqual([
+      'Recebida: 1.500 satsPENDENTE',
+      `Contraparte: ${short(payer.address)} · sequência 1`,
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Água <b>já<\/b>$/),
+    ]);
+    expect(await b.locator('#morvaleLedger b').count()).toBe(0);
 
-    await b.fill('#morvaleImportCode', code);
-    await b.click('text=Verificar assinatura e receber pendente');
-    await b.waitForFunction(() => document.getElementById('morvaleReceiveStatus')?.textContent?.includes('já foi registrada'));
+    // 2. By text: copied on the payer's device, pasted with spaces and line breaks around it.
+    const second = await signPromiseOn(a, payee.address, '20000', '');
+    await a.click('button:has-text("Copiar código")');
+    expect(await toastText(a)).toBe('Copiado');
+    const copied = await a.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(second);
+    expect(await receiveOn(b, `  \n${copied}\r\n `)).toBe(TEXT.received);
+    expect(await receiveOn(b, copied)).toBe(TEXT.replay);
 
-    await b.click('text=Verificar conexão e preparar liquidação');
-    await b.waitForFunction(() => document.getElementById('morvaleReceiveStatus')?.textContent?.startsWith('Sem conexão'));
-    expect(await entry.locator('.morvale-badge').textContent()).toBe('PENDENTE');
+    // Both ledgers hold both promises, newest first, pending.
+    expect((await entryLines(a, 0)).slice(0, 2)).toEqual(['Enviada: 20.000 satsPENDENTE', `Contraparte: ${short(payee.address)} · sequência 2`]);
+    expect((await entryLines(a, 1)).slice(0, 2)).toEqual(['Enviada: 1.500 satsPENDENTE', `Contraparte: ${short(payee.address)} · sequência 1`]);
+    expect((await entryLines(b, 0))[0]).toBe('Recebida: 20.000 satsPENDENTE');
 
-    // Nothing above reached the network on either phone.
-    expect(payer.requests).toEqual([]);
-    expect(payee.requests).toEqual([]);
+    // Preparing settlement while offline changes nothing.
+    if (payerBuild === 'desktop') await payer.context.setOffline(true);
+    for (const p of [a, b]) {
+      expect(await syncOn(p)).toBe(TEXT.offline);
+      expect(await badges(p)).toEqual(['PENDENTE', 'PENDENTE']);
+    }
 
-    await b.context().setOffline(false);
-    await b.click('text=Verificar conexão e preparar liquidação');
-    await b.waitForFunction(() => document.getElementById('morvaleReceiveStatus')?.textContent?.startsWith('Conexão detectada'));
-    expect(await b.locator('#morvaleLedger .morvale-badge').first().textContent()).toBe('PRONTA PARA LIQUIDAR');
+    // Not one request so far, but the desktop wallet service's two signatures on this machine.
+    expect(payee.attempted).toEqual([]);
+    const signCall = `POST ${new URL('/api/nft/sign-message', world.desktopUrl).href}`;
+    expect(payer.attempted).toEqual(payerBuild === 'desktop' ? [signCall, signCall] : []);
 
-    await a.context().close();
-    await b.context().close();
-  });
-});
+    // Back online (the outside network stays blocked: preparing settlement sends nothing).
+    for (const d of [payer, payee]) await d.context.setOffline(false);
+    for (const p of [a, b]) {
+      expect(await syncOn(p)).toBe(TEXT.synced);
+      expect(await badges(p)).toEqual(['PRONTA PARA LIQUIDAR', 'PRONTA PARA LIQUIDAR']);
+    }
+    expect(payee.attempted).toEqual([]);
+    expect(payer.attempted).toEqual(payerBuild === 'desktop' ? [signCall, signCall] : []);
 
-describe('desktop build: the local wallet service signs, an offline phone verifies', () => {
-  it('a promise signed on the computer is accepted by the phone', async () => {
-    const phrase = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
-    const kp = await mnemonicToKeypair(phrase);
-    const made = await fetch(world.desktopUrl.replace(/\/$/, '') + '/api/solana/import', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mnemonic: phrase, password: INTERIM_PASSWORD }),
-    });
-    expect(made.ok).toBe(true);
-
-    const desk = await openApp(browser, world, 'desktop', { seed: PT });
-    // The start-up decision (a wallet, no PIN yet) must be taken before the main screen is shown.
-    await expectScreen(desk, 'screen-pin-create');
-    const signCalls: string[] = [];
-    desk.on('request', (r) => {
-      if (r.url().includes('/api/nft/sign-message')) signCalls.push(r.method());
-    });
-    await openSosTab(desk, kp.address);
-    const payee = await phone(PHRASES[1]);
-    const code = await signPromiseOn(desk, payee.address, '20000', 'Remédio, pão e café');
-    expect(signCalls).toEqual(['POST']);
-
-    expect(await receiveOn(payee.page, code)).toContain('Assinatura válida');
-    expect(await payee.page.textContent('#morvaleLedger')).toContain('Recebida: 20.000 sats');
-    expect(payee.requests).toEqual([]);
-
-    await desk.context().close();
-    await payee.page.context().close();
+    await payer.context.close();
+    await payee.context.close();
   });
 });
