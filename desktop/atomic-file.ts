@@ -24,7 +24,8 @@ export async function fsyncDir(dir: string): Promise<void> {
 
 /**
  * Replaces path's content with text atomically (mode 0600).
- * @throws the file-system error (ENOSPC, EACCES, ...) after removing the temporary file.
+ * @throws the file-system error (ENOSPC, EACCES, ...) after removing the temporary file; marked
+ *   `afterRename` when only the final directory flush failed (the new text is in place then).
  */
 export async function writeFileAtomic(path: string, text: string, beforeRename?: BeforeRename): Promise<void> {
   const dir = dirname(path);
@@ -41,7 +42,12 @@ export async function writeFileAtomic(path: string, text: string, beforeRename?:
     if (beforeRename) await beforeRename(temp);
     await rename(temp, path);
     renamed = true;
-    await fsyncDir(dir);
+    try {
+      await fsyncDir(dir);
+    } catch (err) {
+      // The new text is already in place; the caller must not report the old one as kept.
+      throw Object.assign(err instanceof Error ? err : new Error(String(err)), { afterRename: true });
+    }
   } finally {
     if (!renamed) await unlink(temp).catch(() => undefined);
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -147,6 +147,35 @@ describe('vault endpoints', () => {
     const r = await post(`/api/solana/${name}`, body);
     expect(r.status).toBe(404);
     expect(r.json.error).toBe('Carteira nao encontrada');
+  });
+
+  it.each([
+    ['text that is not JSON', 'garbage{'],
+    ['a record cut short by a failing disk', '{"publicKey":"HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk","encryptedSeed":{"salt":"00'],
+    ['JSON without an encrypted phrase', '{"publicKey":"HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk"}'],
+    ['an empty file', ''],
+  ])('a damaged file (%s) is reported, kept byte for byte, and set aside when a new wallet replaces it', async (_n, text) => {
+    writeFileSync(walletFile, text);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await status()).toEqual({ exists: false, address: '' });
+    for (const [path, body] of [
+      ['/api/solana/change-password', { oldPassword: INTERIM, newPassword: PIN_PW }],
+      ['/api/solana/migrate-encryption', { password: PIN_PW }],
+    ] as const) {
+      const r = await post(path, body);
+      expect(r.status).toBe(409);
+      expect(r.json.error).toBe('Registro da carteira danificado');
+    }
+    expect(fileText()).toBe(text);
+
+    const created = await post('/api/solana/create', { password: INTERIM });
+    expect(created.status).toBe(200);
+    const copies = readdirSync(serviceDir(dir.path)).filter((n) => n.startsWith('wallet.corrupt-'));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(serviceDir(dir.path), copies[0]), 'utf8')).toBe(text);
+    expect(await decryptSeed(parseSeedRecord(fileText())!.encryptedSeed, INTERIM)).toBe(created.json.mnemonic);
+    expect(warn.mock.calls.flat().join(' ')).toContain(copies[0]);
+    warn.mockRestore();
   });
 
   it('serialises overlapping calls', async () => {

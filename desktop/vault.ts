@@ -20,6 +20,7 @@ export const ERR_NOT_FOUND = 'Carteira nao encontrada';
 export const ERR_WRONG_PASSWORD = 'Senha incorreta';
 export const ERR_EMPTY_PLAINTEXT = 'Senha antiga incorreta';
 export const ERR_BAD_MNEMONIC = 'Mnemonic invalida';
+export const ERR_DAMAGED = 'Registro da carteira danificado';
 export const ERR_NO_ONBOARDING = 'Nenhuma criação incompleta corresponde a este token';
 
 interface OnboardingMark {
@@ -51,6 +52,9 @@ function fileStamp(): string {
 
 function writeFailure(err: unknown): HttpError {
   const code = (err as NodeJS.ErrnoException)?.code ?? 'erro de escrita';
+  if ((err as { afterRename?: boolean })?.afterRename) {
+    return new HttpError(500, `O cofre foi gravado, mas o disco não confirmou a gravação (${code}).`);
+  }
   return new HttpError(500, `Não foi possível gravar o cofre (${code}). Nada foi alterado.`);
 }
 
@@ -109,16 +113,19 @@ export class Vault {
     if (current.kind === 'none') return;
     if (current.kind === 'ok' && current.vault.record.publicKey === newAddress) return;
     const label = current.kind === 'corrupt' ? 'corrupt' : 'replaced';
+    const copy = `wallet.${label}-${fileStamp()}.json`;
     // A copy, not a move: if writing the new record fails, the old one is still in place.
     try {
-      await writeFileAtomic(join(this.opts.dir, `wallet.${label}-${fileStamp()}.json`), current.text);
+      await writeFileAtomic(join(this.opts.dir, copy), current.text);
     } catch (err) {
       throw writeFailure(err);
     }
+    console.warn(`[DESKTOP] registro anterior guardado em ${copy}`);
   }
 
   private async required(): Promise<StoredVault> {
     const r = await this.read();
+    if (r.kind === 'corrupt') throw new HttpError(409, ERR_DAMAGED);
     if (r.kind !== 'ok') throw new HttpError(404, ERR_NOT_FOUND);
     return r.vault;
   }
@@ -151,8 +158,10 @@ export class Vault {
     return { publicKey: address, onboardingToken: token };
   }
 
+  /** A damaged file counts as no wallet (onboarding may start) but stays on disk until replaced. */
   async status(): Promise<{ exists: boolean; address: string }> {
     const r = await this.read();
+    if (r.kind === 'corrupt') console.warn(`[DESKTOP] ${this.file} ilegível: mantido; criar ou importar guarda uma cópia dele`);
     return r.kind === 'ok' ? { exists: true, address: r.vault.record.publicKey } : { exists: false, address: '' };
   }
 
