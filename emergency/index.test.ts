@@ -84,4 +84,12 @@ describe('wiring the SOS tab to each build', () => {
     expect(status).toBe(message);
     expect(loadLedger(kv)).toEqual([]);
   });
+
+  it('reports an unreachable desktop service as the generic creation failure and stores nothing', async () => {
+    app.addr = ALICE;
+    const { status, kv } = await createOn(false, async () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(status).toBe('Falha ao criar promessa');
+    expect(loadLedger(kv)).toEqual([]);
+    expect(kv.get('qvmorvale_emergency_sequence_v1')).toBeNull();
+  });
 });

@@ -7,15 +7,17 @@ import { isNative } from '../platform/runmode';
 import { writeClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { isOnline, onOnline } from '../platform/online';
-import { apiPostJson, answerError } from '../platform/http';
+import { apiPostJson, answerError, type JsonAnswer } from '../platform/http';
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { walletModule } from '../wallet/instance';
 import { passwordTemp } from '../wallet/seed-password';
 import { signWithSeed } from './promise-code';
-import { createMorvaleEmergency, type MorvaleEmergencyModule, type Signer } from './morvale-emergency';
+import { TEXT, createMorvaleEmergency, type MorvaleEmergencyModule, type Signer } from './morvale-emergency';
 
 export const SIGN_MESSAGE_PATH = '/api/nft/sign-message';
+/** The local service derives the key and signs in well under a second; past this it is stuck. */
+const SIGN_TIMEOUT_MS = 30_000;
 
 interface KeypairLike {
   seed: Uint8Array;
@@ -63,10 +65,18 @@ function desktopSigner(password: () => Promise<string>): () => Promise<Signer> {
     return {
       address,
       async sign(bytes) {
-        const res = await apiPostJson<{ ok?: boolean; signature?: string; error?: string }>(SIGN_MESSAGE_PATH, {
-          message: base64.encode(bytes),
-          password: await password(),
-        });
+        let res: JsonAnswer<{ ok?: boolean; signature?: string; error?: string }>;
+        try {
+          res = await apiPostJson(
+            SIGN_MESSAGE_PATH,
+            { message: base64.encode(bytes), password: await password() },
+            { signal: AbortSignal.timeout(SIGN_TIMEOUT_MS) },
+          );
+        } catch {
+          // The service is down or stuck: the browser's transport text means nothing to the user,
+          // and a hung call would hold every later ledger change behind it.
+          throw new Error(TEXT.createFailed);
+        }
         if (res.data?.ok !== true || typeof res.data.signature !== 'string') {
           throw new Error(answerError(res.data) || 'Erro ao assinar');
         }
