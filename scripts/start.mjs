@@ -1,28 +1,51 @@
 // npm start: installs what is missing, builds, starts the sandbox and the desktop service.
+// Settings are checked before the build, so a wrong one is reported at once.
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { installIfNeeded } from './install.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const native = process.argv.includes('--native');
+const COMMAND = native ? 'npm run start:native' : 'npm start';
 
-function installIfNeeded() {
-  const marker = resolve(ROOT, 'node_modules', '.package-lock.json');
-  const lock = resolve(ROOT, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Instalando dependências (npm install)...');
-  execSync('npm install --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function portSetting(name, fallback) {
+  const text = process.env[name] || String(fallback);
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    fail(`${name}=${text} não é uma porta válida (1 a 65535). Exemplo: ${name}=${fallback} ${COMMAND}`);
+  }
+  return { name, port };
 }
 
 installIfNeeded();
 const world = await import('./world.mjs');
-const dataDir = resolve(ROOT, process.env.QV_DATA_DIR ?? '.data');
+
+const dataDir = resolve(ROOT, process.env.QV_DATA_DIR || '.data');
 try {
   world.checkDataDir(dataDir);
 } catch (e) {
-  console.error(e.message);
-  process.exit(1);
+  fail(e.message);
 }
+
+let backendUrl = process.env.QV_BACKEND_URL || '';
+if (backendUrl && !/^https?:\/\/[^/]/.test(backendUrl)) fail(`QV_BACKEND_URL=${backendUrl} deve ser um endereço http:// ou https://`);
+const ports = [
+  ...(backendUrl ? [] : [portSetting('SANDBOX_PORT', 8787)]),
+  portSetting('QV_PORT', 3000),
+  ...(native ? [portSetting('QV_NATIVE_PORT', 3100)] : []),
+];
+for (const [i, a] of ports.entries()) {
+  const twin = ports.slice(i + 1).find((b) => b.port === a.port);
+  if (twin) fail(`${a.name} e ${twin.name} usam a mesma porta ${a.port}; escolha portas diferentes.`);
+  if (!(await world.portFree(a.port))) fail(`A porta ${a.port} já está em uso. Escolha outra com ${a.name}=<porta> ${COMMAND}`);
+}
+const portOf = (name) => ports.find((p) => p.name === name)?.port;
+
 console.log('Compilando a página...');
 execSync(`"${process.execPath}" "${resolve(ROOT, 'node_modules/vite/bin/vite.js')}" build --logLevel warn`, { cwd: ROOT, stdio: 'inherit' });
 
@@ -34,33 +57,22 @@ async function shutdown(code = 0) {
   await Promise.all(children.map((c) => world.stopChild(c)));
   process.exit(code);
 }
+// Ctrl-C reaches the children too (same terminal); stopChild waits for each to close its files.
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-async function needPort(name, fallback) {
-  const port = Number(process.env[name] ?? fallback);
-  if (!(await world.portFree(port))) {
-    console.error(`A porta ${port} já está em uso. Escolha outra com ${name}=<porta> npm start`);
-    await shutdown(1);
-  }
-  return port;
-}
-
 try {
-  let backendUrl = process.env.QV_BACKEND_URL;
   if (!backendUrl) {
-    const sp = await needPort('SANDBOX_PORT', 8787);
-    const sandbox = await world.startSandboxProcess({ port: sp, dataDir });
+    const sandbox = await world.startSandboxProcess({ port: portOf('SANDBOX_PORT'), dataDir });
     children.push(sandbox.child);
     backendUrl = sandbox.url;
   }
-  const dp = await needPort('QV_PORT', 3000);
+  const dp = portOf('QV_PORT');
   const desktop = await world.startDesktopProcess({ port: dp, dataDir, backendUrl });
   children.push(desktop.child);
   if (native) {
-    const np = await needPort('QV_NATIVE_PORT', 3100);
     const { serveNative } = await import('./serve-native.mjs');
-    const s = await serveNative({ port: np, apiBase: backendUrl });
+    const s = await serveNative({ port: portOf('QV_NATIVE_PORT'), apiBase: backendUrl });
     console.log(`Build nativo (telefone simulado): ${s.url}`);
   }
   console.log(`\nMORVALE pronto: http://127.0.0.1:${dp}/  (backend: ${backendUrl})  — Ctrl-C para parar`);

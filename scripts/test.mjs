@@ -1,13 +1,10 @@
 // npm test: type check, unit tests, then end-to-end tests in headless Chromium (both builds).
-import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { installIfNeeded } from './install.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const marker = resolve(ROOT, 'node_modules', '.package-lock.json');
-if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(resolve(ROOT, 'package-lock.json')).mtimeMs) {
-  execSync('npm install --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
-}
+installIfNeeded();
 const node = (args) => execFileSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
 try {
   console.log('\n== type check');
