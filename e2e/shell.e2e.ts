@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import type { Browser } from 'playwright-core';
-import { BUILDS, PT, expectScreen, launchBrowser, openApp, startWorld, type World } from './harness';
+import jsQR from 'jsqr';
+import type { Browser, Page, Route } from 'playwright-core';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58 } from '@scure/base';
+import { BUILDS, PT, expectScreen, launchBrowser, openApp, sandboxCall, startWorld, type World } from './harness';
 
 let world: World;
 let browser: Browser;
@@ -57,6 +60,66 @@ describe.each(BUILDS)('%s build: start-up and tabs', (build) => {
   });
 });
 
+describe('desktop build: the local service not answering at start-up', () => {
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['refused', (route) => route.abort('connectionrefused')],
+    ['not JSON', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' })],
+  ])('status request %s: the welcome screen, not a blank page', async (_name, answer) => {
+    const context = await browser.newContext();
+    await context.route('**/api/solana/status', answer);
+    const page = await openApp(browser, world, 'desktop', { seed: PT, context });
+    await expectScreen(page, 'screen-welcome');
+    await context.close();
+  });
+});
+
+/** The pixels of the QR canvas in a container, with its own background laid on the card's grey. */
+async function qrImage(page: Page, containerId: string) {
+  return page.evaluate((id) => {
+    const box = document.getElementById(id)!;
+    const canvas = box.querySelector('canvas')!;
+    const look = getComputedStyle(box);
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    return {
+      look: { background: look.backgroundColor, padding: look.padding, radius: look.borderRadius, shadow: look.boxShadow !== 'none' },
+      cssSize: [canvas.getBoundingClientRect().width, canvas.getBoundingClientRect().height],
+      width: canvas.width,
+      height: canvas.height,
+      corner: [...data.slice(0, 4)],
+      pixels: [...data],
+    };
+  }, containerId);
+}
+
+describe('QR images', () => {
+  const ADDR = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+  it.each([
+    ['solQR', true],
+    ['qrPlain', false],
+  ])('%s: grey card, 180 × 180, readable, transparent %s', async (id, transparent) => {
+    const page = await openApp(browser, world, 'desktop', { seed: PT });
+    await expectScreen(page, 'screen-welcome');
+    await page.evaluate((boxId) => {
+      const w = window as any;
+      w.mostrarTela('mainApp');
+      w.mudarAba('sol');
+      if (!document.getElementById(boxId)) document.getElementById('panel-sol')!.append(Object.assign(document.createElement('div'), { id: boxId }));
+    }, id);
+    await page.evaluate(([boxId, text]) => (window as any).fazerQR(boxId, text), [id, ADDR]);
+    const img = await qrImage(page, id);
+    expect(img.look).toEqual({ background: 'rgb(245, 245, 247)', padding: '16px', radius: '16px', shadow: true });
+    expect(img.cssSize).toEqual([180, 180]);
+    expect(img.corner).toEqual(transparent ? [0, 0, 0, 0] : [0xf5, 0xf5, 0xf7, 255]);
+    // On the card the transparent image shows the grey; decode what the user sees.
+    const seen = Uint8ClampedArray.from(img.pixels);
+    for (let i = 0; i < seen.length; i += 4) {
+      if (seen[i + 3] === 0) seen.set([0xf5, 0xf5, 0xf7, 255], i);
+    }
+    expect(jsQR(seen, img.width, img.height)?.data).toBe(ADDR);
+    await page.context().close();
+  });
+});
+
 describe('desktop service guard', () => {
   // node:http, because fetch does not let a caller choose the Host header.
   const raw = (path: string, headers: Record<string, string>, method = 'GET', body?: string) =>
@@ -70,19 +133,55 @@ describe('desktop service guard', () => {
       req.end(body);
     });
 
-  it.each([
-    ['a foreign Origin', () => ({ Origin: 'http://evil.example' })],
-    ['a rebinding Host', () => ({ Host: `evil.example:${world.desktopPort}` })],
-  ])('refuses %s', async (_name, headers) => {
-    const r = await raw('/api/solana/status', headers());
-    expect(r.status).toBeGreaterThanOrEqual(400);
+  it.each<[string, () => Record<string, string>, string, number, string]>([
+    ['a foreign Origin', () => ({ Origin: 'http://evil.example' }), 'GET', 403, 'Origem não permitida'],
+    ['another local port as Origin', () => ({ Origin: `http://127.0.0.1:${world.desktopPort + 1}` }), 'GET', 403, 'Origem não permitida'],
+    ['a rebinding Host', () => ({ Host: `evil.example:${world.desktopPort}` }), 'GET', 421, 'Host não permitido'],
+    ['the right host on another port', () => ({ Host: `127.0.0.1:${world.desktopPort + 1}` }), 'GET', 421, 'Host não permitido'],
+    ['a form post', () => ({ 'Content-Type': 'text/plain' }), 'POST', 415, 'Envie o corpo como application/json'],
+  ])('refuses %s', async (_name, headers, method, status, error) => {
+    const r = await raw('/api/solana/status', headers(), method, method === 'POST' ? '{}' : undefined);
+    expect([r.status, JSON.parse(r.body).error]).toEqual([status, error]);
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('forwards other /api paths to the backend and back', async () => {
-    const r = await raw('/api/solana/rpc', { 'Content-Type': 'application/json' }, 'POST', JSON.stringify({ jsonrpc: '2.0', id: 7, method: 'getLatestBlockhash', params: [{ commitment: 'confirmed' }] }));
-    const data = JSON.parse(r.body);
-    expect(data.id).toBe(7);
-    expect(typeof data.result.value.blockhash).toBe('string');
+  it('a malformed JSON body gets 400 with a Portuguese error', async () => {
+    const r = await raw('/api/solana/import', { 'Content-Type': 'application/json' }, 'POST', '{"mnemonic":');
+    expect(r.status).toBe(400);
+    expect(JSON.parse(r.body).error).toBe('Corpo da requisição não é um JSON válido');
+  });
+
+  it('another web page in the browser cannot read the wallet service', async () => {
+    // The native build's server is another origin on this machine: a page there stands in for any site.
+    const page = await openApp(browser, world, 'native', { seed: PT });
+    await expectScreen(page, 'screen-welcome');
+    const outcome = await page.evaluate(async (url) => {
+      try {
+        const r = await fetch(url + 'api/solana/status');
+        return `read ${r.status}`;
+      } catch {
+        return 'blocked';
+      }
+    }, world.desktopUrl);
+    expect(outcome).toBe('blocked');
+    await page.context().close();
+  });
+
+  it('a request from the page through the desktop service reaches the sandbox and comes back', async () => {
+    // A fresh address funded on the sandbox: only the sandbox's chain can know its balance.
+    const address = base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
+    await sandboxCall(world, '/sandbox/airdrop', { address, sol: 1.25 });
+    const page = await openApp(browser, world, 'desktop', { seed: PT });
+    await expectScreen(page, 'screen-welcome');
+    const answer = await page.evaluate(async (addr) => {
+      const r = await fetch('/api/solana/rpc', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 7, method: 'getBalance', params: [addr, { commitment: 'confirmed' }] }),
+      });
+      return r.json();
+    }, address);
+    expect(answer).toMatchObject({ jsonrpc: '2.0', id: 7, result: { value: 1_250_000_000 } });
+    await page.context().close();
   });
 });
