@@ -124,14 +124,18 @@ async function seedDesktop(browser: Browser, world: World, pin: string, mnemonic
   const answers = await page.evaluate(
     async ({ storedPin, password, interim, mnemonic }) => {
       localStorage.setItem('qv_pin', storedPin);
-      const post = async (path: string, body: unknown) => {
+      // No named helper functions in here: some runners rename them with helpers the page lacks.
+      const calls: Array<[string, unknown]> = [
+        ['/api/solana/import', { password: interim, mnemonic }],
+        ['/api/solana/change-password', { oldPassword: interim, newPassword: password }],
+      ];
+      const out: Array<{ status: number; data: any }> = [];
+      for (const [path, body] of calls) {
         const r = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-        return { status: r.status, data: (await r.json().catch(() => null)) as any };
-      };
-      const imported = await post('/api/solana/import', { password: interim, mnemonic });
-      const changed = await post('/api/solana/change-password', { oldPassword: interim, newPassword: password });
+        out.push({ status: r.status, data: await r.json().catch(() => null) });
+      }
       const w = window as unknown as { passwordTemp?: () => string };
-      return { imported, changed, pageAgrees: typeof w.passwordTemp === 'function' ? w.passwordTemp() === password : null };
+      return { imported: out[0], changed: out[1], pageAgrees: typeof w.passwordTemp === 'function' ? w.passwordTemp() === password : null };
     },
     { storedPin, password, interim: INTERIM_PASSWORD, mnemonic },
   );

@@ -1,0 +1,244 @@
+// (a) Unlock: last PIN digit to the main screen, against one bare WebCrypto PBKDF2-SHA256 100k
+// derivation in the same page, paired and interleaved; the keypad's fixed 200 ms pause before
+// the check is by design, so the ratio is given with it subtracted (against the target) and raw.
+// In the desktop build the time is broken down into the vault request, the service's share and
+// PBKDF2 in Node. (b) Cold start to the unlock screen and to the welcome screen, against an empty
+// page from the same server.
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, launchBrowser, startWorld, PT, type Build, type World } from '../e2e/harness';
+import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
+import { median, pairedRatio, percentile, report } from './stats';
+
+/** The unlock keypad waits this long after the fourth digit before checking (by design). */
+const PIN_ACT_DELAY_MS = 200;
+const PBKDF2_ITERATIONS = 100_000;
+const PAIRS = 15;
+const WARMUP = 2;
+const COLD_RUNS = 10;
+/** Lets the refresh that follows an unlock (balances, quotes, the phone's record probe) finish. */
+const SETTLE_MS = 700;
+
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+/** Written again before each load: a build running meanwhile empties dist/. */
+const writeEmptyPage = () => writeFileSync(resolve(DIST, '__empty.html'), '<!doctype html><title>empty</title><p>empty</p>');
+
+/** One bare PBKDF2-SHA256 derivation in the page, as the seed record does it; ms. */
+function pagePbkdf2(page: Page): Promise<number> {
+  return page.evaluate(async (iterations) => {
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const t0 = performance.now();
+    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode('qvkd4:0123456789abcdef|0123456789abcdef'), 'PBKDF2', false, ['deriveBits']);
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, 256);
+    return performance.now() - t0;
+  }, PBKDF2_ITERATIONS);
+}
+
+/** The same derivation in this Node process (the desktop service runs the same Node). */
+async function nodePbkdf2(): Promise<number> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const t0 = performance.now();
+  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode('qvkd4:0123456789abcdef|0123456789abcdef'), 'PBKDF2', false, ['deriveBits']);
+  await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: PBKDF2_ITERATIONS }, base, 256);
+  return performance.now() - t0;
+}
+
+interface UnlockSample {
+  /** Last digit tapped → main screen shown, ms. */
+  ms: number;
+  /** Desktop: the vault request as the page saw it (start → response end), ms. */
+  vaultMs?: number;
+  /** Desktop: request sent → first response byte, ms (the service's processing plus loopback). */
+  serverMs?: number;
+  /** Desktop: the pause's end → the request's start, ms (the PIN check and the request set-up). */
+  beforeMs?: number;
+  /** Desktop: the response's end → the main screen shown, ms. */
+  afterMs?: number;
+}
+
+/** From the unlock screen: taps the PIN, timing the last tap to the main screen; then locks again. */
+function unlockOnce(page: Page, pin: string): Promise<UnlockSample> {
+  return page.evaluate(async ({ pin, delay }) => {
+    // No named helper functions in here: tsx renames them with a helper the page lacks.
+    const main = document.getElementById('mainApp')!;
+    const keys = [...pin].map((d) => document.querySelector<HTMLElement>(`#unlockKeypad button[data-arg="${d}"]`)!);
+    performance.clearResourceTimings();
+    for (const k of keys.slice(0, -1)) k.click();
+    let t0 = 0;
+    const ms = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the main screen did not appear')), 15_000);
+      const obs = new MutationObserver(() => {
+        if (main.hidden) return;
+        obs.disconnect();
+        clearTimeout(timer);
+        resolve(performance.now() - t0);
+      });
+      obs.observe(main, { attributes: true, attributeFilter: ['hidden'] });
+      t0 = performance.now();
+      keys[keys.length - 1].click();
+    });
+    const vault = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.endsWith('/api/solana/migrate-encryption')) as PerformanceResourceTiming | undefined;
+    if (!vault) return { ms };
+    return {
+      ms,
+      vaultMs: vault.responseEnd - vault.startTime,
+      serverMs: vault.responseStart - vault.requestStart,
+      beforeMs: vault.startTime - (t0 + delay),
+      afterMs: t0 + ms - vault.responseEnd,
+    };
+  }, { pin, delay: PIN_ACT_DELAY_MS });
+}
+
+async function lockAndSettle(page: Page): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate(() => (window as unknown as { sairConta(): void }).sairConta());
+  await page.waitForSelector('#screen-unlock:not([hidden])');
+  await page.waitForTimeout(100);
+}
+
+/** The synchronous cost of writing the receive addresses and drawing their QR images. */
+function addressesSync(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const t0 = performance.now();
+    (window as unknown as { colocarEnderecos(): void }).colocarEnderecos();
+    return performance.now() - t0;
+  });
+}
+
+/** An in-page round trip to the service that does no cryptography. */
+function statusRoundTrip(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    await (await fetch('/api/solana/status')).json();
+    return performance.now() - t0;
+  });
+}
+
+async function benchUnlock(browser: Browser, world: World, build: Build): Promise<void> {
+  // Biometrics off: the PIN path only, with no offer dialog after the unlock.
+  const { page, context } = await seedWallet(browser, world, build, {
+    extra: { [SHELL_BIO_KEY]: JSON.stringify({ available: false, outcome: 'cancel', credentials: {} }) },
+  });
+  try {
+    await page.waitForTimeout(500); // start-up's own requests
+    const unlocks: UnlockSample[] = [];
+    const pbkdf2: number[] = [];
+    const node: number[] = [];
+    const status: number[] = [];
+    const addresses: number[] = [];
+    for (let i = 0; i < WARMUP + PAIRS; i++) {
+      const u = await unlockOnce(page, DEFAULT_PIN);
+      await lockAndSettle(page);
+      const p = await pagePbkdf2(page);
+      // Further parts of the desktop path, measured in the same rounds so drifts hit all alike.
+      const n = build === 'desktop' ? await nodePbkdf2() : NaN;
+      const s = build === 'desktop' ? await statusRoundTrip(page) : NaN;
+      const a = await addressesSync(page);
+      if (i < WARMUP) continue;
+      unlocks.push(u);
+      pbkdf2.push(p);
+      node.push(n);
+      status.push(s);
+      addresses.push(a);
+    }
+    const ratios = unlocks.map((u, i) => (u.ms - PIN_ACT_DELAY_MS) / pbkdf2[i]);
+    const raw = unlocks.map((u, i) => u.ms / pbkdf2[i]);
+    const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
+    report(`${build}: unlock (last digit -> main, minus ${PIN_ACT_DELAY_MS} ms pause) / PBKDF2 100k`, `${median(ratios).toFixed(2)}x`, '<= 1.5x');
+    report(`${build}: unlock raw (with the ${PIN_ACT_DELAY_MS} ms pause) / PBKDF2 100k`, `${median(raw).toFixed(2)}x`);
+    report('  unlock p50 / p90; page PBKDF2 p50', `${median(unlocks.map((u) => u.ms)).toFixed(0)} / ${percentile(unlocks.map((u) => u.ms), 90).toFixed(0)}; ${median(pbkdf2).toFixed(0)} ms`);
+    report('  receive addresses + 3 QR images, drawn in the same task as the main screen', ms(addresses));
+    if (build === 'desktop') {
+      report('  vault request (migrate-encryption), start -> response end', ms(unlocks.map((u) => u.vaultMs ?? NaN)));
+      report('    sent -> first byte (service work + loopback)', ms(unlocks.map((u) => u.serverMs ?? NaN)));
+      report('    PBKDF2 100k in Node (this process, same Node as the service)', ms(node));
+      report('    /api/solana/status round trip from the page (no crypto)', ms(status));
+      report('  pause end -> request start (timer lateness, PIN check)', ms(unlocks.map((u) => u.beforeMs ?? NaN)));
+      report('  response end -> main screen shown', ms(unlocks.map((u) => u.afterMs ?? NaN)));
+      report('  Node PBKDF2 / page PBKDF2 (paired)', `${median(node.map((n, i) => n / pbkdf2[i])).toFixed(2)}x`);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/** Fresh context each time, so nothing is cached between runs. */
+async function cold(browser: Browser, url: string, selector: string, storage: Parameters<Browser['newContext']>[0]): Promise<void> {
+  const ctx = await browser.newContext({ serviceWorkers: 'block', ...storage });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('requestfailed', (r) => errors.push(`${r.url()}: ${r.failure()?.errorText}`));
+  page.on('response', (r) => void (r.status() >= 400 && errors.push(`${r.url()}: HTTP ${r.status()}`)));
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForSelector(selector, { state: 'visible', timeout: 15_000 });
+  } catch (e) {
+    const shown = await page.evaluate(() => [...document.querySelectorAll('[id^="screen-"]:not([hidden]), #mainApp:not([hidden])')].map((x) => x.id)).catch(() => []);
+    throw new Error(`${url}: ${selector} not shown (visible: ${shown.join(', ') || 'none'}; ${errors.join('; ') || 'no page errors'})`, { cause: e });
+  } finally {
+    await ctx.close();
+  }
+}
+
+async function benchColdStart(browser: Browser, world: World, build: Build, screen: string, storage: Parameters<Browser['newContext']>[0]): Promise<void> {
+  const base = appUrl(world, build);
+  const r = await pairedRatio(
+    () => cold(browser, base, `#${screen}:not([hidden])`, storage),
+    () => {
+      writeEmptyPage();
+      return cold(browser, base + '__empty.html', 'p', {});
+    },
+    COLD_RUNS,
+  );
+  report(`${build}: cold start to ${screen} / empty page`, `${r.ratio.toFixed(2)}x`);
+  report(`  (${r.aMs.toFixed(0)} ms vs ${r.bMs.toFixed(0)} ms)`, '');
+}
+
+/** Browser storage holding only the given plain-store entries, for the app's origin. */
+function plainStorage(world: World, build: Build, entries: Record<string, string>) {
+  const origin = appUrl(world, build).replace(/\/$/, '');
+  return { storageState: { cookies: [], origins: [{ origin, localStorage: Object.entries(entries).map(([name, value]) => ({ name, value })) }] } };
+}
+
+/**
+ * Runs one section again when the page's own files went missing mid-run (a build elsewhere
+ * empties dist/ while it writes it): that run measured nothing, and its time is thrown away.
+ */
+async function section(name: string, fn: () => Promise<void>, tries = 3): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (i >= tries || !/HTTP 404/.test(String(e))) throw e;
+      console.log(`  (${name}: the page's files were missing, a build was running; measuring again)`);
+      await new Promise((r) => setTimeout(r, 3_000));
+    }
+  }
+}
+
+const world = await startWorld();
+const browser = await launchBrowser();
+try {
+  const builds: Build[] = ['desktop', 'native'];
+  // Welcome first: in the desktop build it needs a service without a wallet.
+  for (const build of builds) {
+    await section(`${build} welcome`, () => benchColdStart(browser, world, build, 'screen-welcome', plainStorage(world, build, PT)));
+  }
+  for (const build of builds) {
+    await section(`${build} unlock screen`, async () => {
+      // The wallet's whole storage (plain store, and the desktop page's protected store in IndexedDB).
+      const { context } = await seedWallet(browser, world, build);
+      const storageState = await context.storageState({ indexedDB: true });
+      await context.close();
+      await benchColdStart(browser, world, build, 'screen-unlock', { storageState });
+    });
+  }
+  for (const build of builds) await section(`${build} unlock`, () => benchUnlock(browser, world, build));
+} finally {
+  await browser.close();
+  await world.close();
+}
