@@ -1,5 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { generateKeyPairSigner, address, type KeyPairSigner } from '@solana/kit';
+import {
+  generateKeyPairSigner, address, isSolanaError, SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE,
+  type KeyPairSigner, type Signature,
+} from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction, getTransferCheckedInstruction, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
 import { base58 } from '@scure/base';
@@ -130,6 +133,26 @@ describe('SPL tokens', () => {
     expect(asJson.transaction.message.header.numRequiredSignatures).toBe(1);
     const v0NoVersion = await call('getTransaction', [sig, { encoding: 'json' }]);
     expect(v0NoVersion.error.code).toBe(-32015);
+  });
+});
+
+describe('the kit client reads every other answer unchanged', () => {
+  it('getTransaction, getAccountInfo and a refused send', async () => {
+    const sigs = await t.rpc.getSignaturesForAddress(alice.address, { limit: 1 }).send();
+    const tx = await t.rpc.getTransaction(sigs[0].signature as Signature, { maxSupportedTransactionVersion: 0, encoding: 'json', commitment: 'confirmed' }).send();
+    expect(tx?.slot).toBe(sigs[0].slot);
+    expect(tx?.meta?.fee).toBe(5000n);
+    expect(tx?.transaction.message.accountKeys[0]).toBe(alice.address);
+
+    const mint = await t.rpc.getAccountInfo(USDC, { encoding: 'base64', commitment: 'confirmed' }).send();
+    expect(mint.value?.owner).toBe(TOKEN_PROGRAM_ADDRESS);
+    expect(Buffer.from(mint.value!.data[0], 'base64')).toHaveLength(82);
+
+    const poor = await generateKeyPairSigner();
+    await dev('airdrop', { address: poor.address, sol: '0.01' });
+    const wire = await buildTx(t.rpc, poor, [getTransferSolInstruction({ source: poor, destination: bob.address, amount: SOL })]);
+    const refused = await t.rpc.sendTransaction(wire as never, { encoding: 'base64', preflightCommitment: 'confirmed' }).send().catch((e: unknown) => e);
+    expect(isSolanaError(refused, SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE)).toBe(true);
   });
 });
 
