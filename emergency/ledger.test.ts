@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { base58, base64urlnopad } from '@scure/base';
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { memoryKv } from '../platform/kv';
-import { MSG, buildPayload, signPromise, type PromisePayload } from './promise-code';
 import {
   LEDGER_CAP,
   LEDGER_KEY,
-  RECEIVE_MSG,
   SEQUENCE_KEY,
   admitReceived,
   exceedsPendingLimit,
@@ -18,97 +14,36 @@ import {
   serialQueue,
   type LedgerEntry,
 } from './ledger';
+import { PAYEE as ME, T0, awkwardCode, body, payload, signed, tamper } from './promise-fixtures';
 
-const PAYER_SEED = new Uint8Array(32).fill(1);
-const PAYER = base58.encode(ed25519.getPublicKey(PAYER_SEED));
-const ME = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(2)));
-const OTHER = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(3)));
-const T0 = 1_750_000_000_000;
-
-const payload = (over: Partial<PromisePayload> = {}): PromisePayload => ({
-  ...buildPayload({ id: 'id-' + (over.id ?? 'a'), sender: PAYER, recipient: ME, amountSats: 20000, sequence: 3, createdAt: T0, memo: 'Pão' }),
-  ...over,
-});
-
-const signed = (over: Partial<PromisePayload> = {}) => signPromise(payload(over), PAYER_SEED);
-
-const body = (code: string) => code.slice('QVMORVALE:1:'.length);
-const envelopeOf = (code: string) => JSON.parse(Buffer.from(body(code), 'base64url').toString('utf8'));
-const rawCode = (value: unknown) =>
-  'QVMORVALE:1:' + base64urlnopad.encode(new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value)));
-/** The code with its envelope changed after signing (the signature is kept as it was). */
-const tamper = (code: string, change: (env: any) => void) => {
-  const env = envelopeOf(code);
-  change(env);
-  return rawCode(env);
-};
-
-describe('receiving a code: every check in order', async () => {
-  // A memo whose code body needs base64 padding and has characters that differ between the two
-  // alphabets, so the padded and standard-alphabet cases mean something.
-  let good = await signed();
-  const plain = (c: string) => Buffer.from(body(c), 'base64url').length % 3 === 0 || !/[-_]/.test(body(c));
-  for (let extra = 1; plain(good); extra++) good = await signed({ memo: 'Pão' + '?'.repeat(extra) });
+// The refusals are one table with the panel's texts (morvale-emergency.test.ts); these are the
+// forms of a genuine code that must be accepted.
+describe('receiving a code: the forms a genuine promise may arrive in', async () => {
+  const good = await awkwardCode();
   const exp = payload().expiresAt;
   const sameSeqOtherId = await signed({ id: 'b' });
-  const forOther = await signed({ recipient: OTHER });
   const markup = await signed({ memo: '<img src=x onerror=alert(1)><b>oi</b>' });
-  const zero = await signed({ amountSats: 0 });
   const stdBase64 = Buffer.from(body(good), 'base64url').toString('base64');
   const ledgerWith = (code: string): LedgerEntry[] => [admitReceived(code, T0, ME, [])];
 
-  // [case, code, now, my id, ledger, expected error message or null for accepted]
-  const cases: [string, string, number, string, LedgerEntry[], string | null][] = [
-    ['a good code', good, T0, ME, [], null],
-    ['spaces and line breaks around it', ` \n\t${good}\r\n `, T0, ME, [], null],
-    ['lower-case prefix', good.replace('QVMORVALE', 'qvmorvale'), T0, ME, [], MSG.prefix],
-    ['no prefix', body(good), T0, ME, [], MSG.prefix],
-    ['standard base64 with padding', 'QVMORVALE:1:' + stdBase64, T0, ME, [], null],
-    ['standard alphabet without padding', 'QVMORVALE:1:' + stdBase64.replace(/=+$/, ''), T0, ME, [], null],
-    ['a space inside the body', good.slice(0, 40) + ' ' + good.slice(40), T0, ME, [], MSG.notBase64],
-    ['a stray character', good + '!', T0, ME, [], MSG.notBase64],
-    ['base64 that is not JSON', rawCode('hello world'), T0, ME, [], MSG.notJson],
-    ['JSON array instead of an object', rawCode([1, 2]), T0, ME, [], MSG.incomplete],
-    ['JSON text instead of an object', rawCode('"texto"'), T0, ME, [], MSG.incomplete],
-    ['JSON null', rawCode('null'), T0, ME, [], MSG.incomplete],
-    ['no signature', tamper(good, (e) => delete e.signature), T0, ME, [], MSG.incomplete],
-    ['empty payload', tamper(good, (e) => (e.payload = {})), T0, ME, [], MSG.incomplete],
-    ['other protocol', tamper(good, (e) => (e.payload.protocol = 'x')), T0, ME, [], MSG.version],
-    ['version as text', tamper(good, (e) => (e.payload.version = '1')), T0, ME, [], MSG.version],
-    ['version 2', tamper(good, (e) => (e.payload.version = 2)), T0, ME, [], MSG.version],
-    ['20000 sats is the top', good, T0, ME, [], null],
-    ['20001 sats', tamper(good, (e) => (e.payload.amountSats = 20001)), T0, ME, [], MSG.amount],
-    ['0 sats, even when signed', zero, T0, ME, [], MSG.amount],
-    ['1.5 sats', tamper(good, (e) => (e.payload.amountSats = 1.5)), T0, ME, [], MSG.amount],
-    ['amount as text', tamper(good, (e) => (e.payload.amountSats = '100')), T0, ME, [], MSG.amount],
-    ['exactly at expiresAt', good, exp, ME, [], null],
-    ['one millisecond past expiresAt', good, exp + 1, ME, [], MSG.expired],
-    ['expiresAt not a number', tamper(good, (e) => (e.payload.expiresAt = String(exp))), T0, ME, [], MSG.expired],
-    ['sender not base58', tamper(good, (e) => (e.payload.sender = '0OIl' + PAYER.slice(4))), T0, ME, [], MSG.badSender],
-    ['sender of 31 bytes', tamper(good, (e) => (e.payload.sender = base58.encode(new Uint8Array(31).fill(7)))), T0, ME, [], MSG.badSender],
-    ['signature of 63 bytes', tamper(good, (e) => (e.signature = base64urlnopad.encode(new Uint8Array(63)))), T0, ME, [], MSG.badSignatureLength],
-    ['signature not base64', tamper(good, (e) => (e.signature = '***')), T0, ME, [], MSG.badSignatureEncoding],
-    ['signature in standard padded base64', tamper(good, (e) => (e.signature = Buffer.from(e.signature, 'base64url').toString('base64'))), T0, ME, [], null],
-    ['memo changed', tamper(good, (e) => (e.payload.memo = 'Pao')), T0, ME, [], MSG.badSignature],
-    ['recipient changed', tamper(good, (e) => (e.payload.recipient = OTHER)), T0, ME, [], MSG.badSignature],
-    ['amount changed within limits', tamper(good, (e) => (e.payload.amountSats = 19999)), T0, ME, [], MSG.badSignature],
-    ['signed by someone posing as the payer', tamper(good, (e) => (e.payload.sender = OTHER)), T0, ME, [], MSG.badSignature],
-    ['an extra unsigned field', tamper(good, (e) => (e.payload.note = 'extra')), T0, ME, [], null],
-    ['memo with markup', markup, T0, ME, [], null],
-    ['no wallet here', good, T0, '', [], RECEIVE_MSG.noWallet],
-    ['for another wallet', forOther, T0, ME, [], RECEIVE_MSG.otherWallet],
-    ['a replayed code', good, T0, ME, ledgerWith(good), RECEIVE_MSG.replay],
-    ['same payer and sequence, other id', sameSeqOtherId, T0, ME, ledgerWith(good), null],
+  // [case, code, now, ledger]
+  const cases: [string, string, number, LedgerEntry[]][] = [
+    ['a good code', good, T0, []],
+    ['spaces and line breaks around it', ` \n\t${good}\r\n `, T0, []],
+    ['standard base64 with padding', 'QVMORVALE:1:' + stdBase64, T0, []],
+    ['standard alphabet without padding', 'QVMORVALE:1:' + stdBase64.replace(/=+$/, ''), T0, []],
+    ['20000 sats is the top', good, T0, []],
+    ['exactly at expiresAt', good, exp, []],
+    ['signature in standard padded base64', tamper(good, (e) => (e.signature = Buffer.from(e.signature, 'base64url').toString('base64'))), T0, []],
+    ['an extra unsigned field', tamper(good, (e) => (e.payload.note = 'extra')), T0, []],
+    ['memo with markup', markup, T0, []],
+    ['same payer and sequence, other id', sameSeqOtherId, T0, ledgerWith(good)],
   ];
 
-  it.each(cases)('%s', (_name, code, now, myId, entries, error) => {
-    if (error === null) {
-      const entry = admitReceived(code, now, myId, entries);
-      expect(entry).toMatchObject({ direction: 'received', status: 'pending', code: code.trim() });
-      expect(entry.payload).not.toHaveProperty('note');
-    } else {
-      expect(() => admitReceived(code, now, myId, entries)).toThrow(error);
-    }
+  it.each(cases)('%s', (_name, code, now, entries) => {
+    const entry = admitReceived(code, now, ME, entries);
+    expect(entry).toMatchObject({ direction: 'received', status: 'pending', code: code.trim() });
+    expect(entry.payload).not.toHaveProperty('note');
   });
 
   it('keeps a memo with markup as the literal text that was signed', () => {

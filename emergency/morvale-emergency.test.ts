@@ -2,16 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Window } from 'happy-dom';
-import { base58 } from '@scure/base';
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58, base64urlnopad } from '@scure/base';
 import { memoryKv, type KvStore } from '../platform/kv';
-import { LEDGER_KEY, SEQUENCE_KEY, loadLedger, readSequence, type LedgerEntry } from './ledger';
-import { buildPayload } from './promise-code';
+import { LEDGER_KEY, SEQUENCE_KEY, admitReceived, loadLedger, readSequence, type LedgerEntry } from './ledger';
+import { MSG, buildPayload } from './promise-code';
 import { createMorvaleEmergency, TEXT, type EmergencyDeps } from './morvale-emergency';
+import { OTHER, addrOf, awkwardCode, body, payload, rawCode, seedOf, signed, tamper } from './promise-fixtures';
 
 const PARTIAL = readFileSync(resolve(__dirname, '../public/partials/emergency.html'), 'utf8');
-const seedOf = (n: number) => new Uint8Array(32).fill(n);
-const addrOf = (n: number) => base58.encode(ed25519.getPublicKey(seedOf(n)));
 const ALICE = addrOf(1);
 const BOB = addrOf(2);
 const T0 = 1_750_000_000_000;
@@ -121,37 +120,112 @@ describe('SOS tab between two phones', () => {
   });
 });
 
-describe('creating a promise: refusals store nothing and consume no sequence', () => {
-  const failing = Object.assign(new Error(''), { message: '' });
-  const cases: [string, Record<string, unknown>, Partial<EmergencyDeps>, LedgerEntry[], string][] = [
-    ['risk box not ticked', { risk: false }, {}, [], TEXT.risk],
-    ['no seed password', {}, { passwordTemp: () => '' }, [], TEXT.locked],
-    ['empty recipient', { recipient: '   ' }, {}, [], TEXT.recipient],
-    ['recipient of 31 characters', { recipient: 'a'.repeat(31) }, {}, [], TEXT.recipient],
-    ['recipient of 65 characters', { recipient: 'a'.repeat(65) }, {}, [], TEXT.recipient],
-    ['empty amount', { amount: '' }, {}, [], TEXT.amount],
-    ['0 sats', { amount: '0' }, {}, [], TEXT.amount],
-    ['1.5 sats', { amount: '1.5' }, {}, [], TEXT.amount],
-    ['20001 sats', { amount: '20001' }, {}, [], TEXT.amount],
-    ['45000 pending plus 5001', { amount: '5001' }, {}, [sentEntry(20000), sentEntry(20000), sentEntry(5000)], TEXT.pendingLimit],
-    ['signing for itself', { recipient: ALICE }, {}, [], TEXT.self],
-    ['the wallet refusing the password', {}, { getSigner: async () => Promise.reject(new Error('Carteira nao encontrada')) }, [], 'Carteira nao encontrada'],
-    ['a failure without a message', {}, { getSigner: async () => Promise.reject(failing) }, [], TEXT.createFailed],
-    ['a signer with another key', {}, { getSigner: async () => ({ address: ALICE, sign: (b: Uint8Array) => ed25519.sign(b, seedOf(9)) }) }, [], TEXT.createFailed],
+// Codes for the receiving side: from wallet 1 (Alice) to wallet 2 (Bob) at T0.
+const GOOD = await awkwardCode();
+const EXPIRES = payload().expiresAt;
+const codes = {
+  zero: await signed({ amountSats: 0 }),
+  forOther: await signed({ recipient: OTHER }),
+  recorded: await signed({ id: 'seen' }),
+};
+
+type Fill = Parameters<ReturnType<typeof phone>['fill']>[0];
+interface Row {
+  /** The operation, and the wallet whose phone runs it (1 signs, 2 receives). */
+  op: 'createPromise' | 'importPromise' | 'syncPending';
+  fields?: Fill;
+  deps?: Partial<EmergencyDeps>;
+  entries?: LedgerEntry[];
+  at?: number;
+}
+const create = (fields: Fill = {}, deps: Partial<EmergencyDeps> = {}, entries?: LedgerEntry[]): Row => ({ op: 'createPromise', fields, deps, entries });
+const receive = (code: string, more: Omit<Row, 'op'> = {}): Row => ({ op: 'importPromise', ...more, fields: { code, ...more.fields } });
+const noMessage = Object.assign(new Error(''), { message: '' });
+/** A store that refuses to write one key (as a full one would) and keeps everything else. */
+function refusingStore(key = LEDGER_KEY): KvStore {
+  const inner = memoryKv();
+  return {
+    ...inner,
+    set: (k, v) => {
+      if (k === key) throw noMessage;
+      inner.set(k, v);
+    },
+  };
+}
+
+describe('every refusal, through the panel: its exact text in its status line, nothing stored', () => {
+  // [case, row, the text shown]
+  const cases: [string, Row, string][] = [
+    ['create: risk box not ticked', create({ risk: false }), 'Confirme que você entende o risco do modo offline'],
+    ['create: no seed password', create({}, { passwordTemp: () => '' }), 'Desbloqueie novamente a carteira antes de assinar'],
+    ['create: empty recipient', create({ recipient: ' \n ' }), 'Identificador Morvale do recebedor inválido'],
+    ['create: recipient of 31 characters', create({ recipient: 'a'.repeat(31) }), 'Identificador Morvale do recebedor inválido'],
+    ['create: recipient of 65 characters', create({ recipient: 'a'.repeat(65) }), 'Identificador Morvale do recebedor inválido'],
+    ['create: empty amount', create({ amount: '' }), 'Use um valor entre 1 e 20.000 sats'],
+    ['create: 0 sats', create({ amount: '0' }), 'Use um valor entre 1 e 20.000 sats'],
+    ['create: 1.5 sats', create({ amount: '1.5' }), 'Use um valor entre 1 e 20.000 sats'],
+    ['create: 20001 sats', create({ amount: '20001' }), 'Use um valor entre 1 e 20.000 sats'],
+    ['create: 45000 pending plus 5001', create({ amount: '5001' }, {}, [sentEntry(20000), sentEntry(20000), sentEntry(5000)]), 'Limite offline acumulado de 50.000 sats atingido'],
+    ['create: expired but pending still counts', create({ amount: '20000' }, { now: () => EXPIRES + 1 }, [sentEntry(20000), sentEntry(10001)]), 'Limite offline acumulado de 50.000 sats atingido'],
+    ['create: the wallet itself as recipient', create({ recipient: ALICE }), 'O recebedor deve ser outra carteira Morvale'],
+    ['create: key derivation fails', create({}, { getSigner: () => Promise.reject(new Error('Carteira nao encontrada')) }), 'Carteira nao encontrada'],
+    ['create: a failure without a message', create({}, { getSigner: () => Promise.reject(noMessage) }), 'Falha ao criar promessa'],
+    ['create: a signer holding another key', create({}, { getSigner: async () => ({ address: ALICE, sign: (b: Uint8Array) => ed25519.sign(b, seedOf(9)) }) }), 'Falha ao criar promessa'],
+    ['create: the store refusing the entry', create({}, { kv: refusingStore() }), 'Falha ao criar promessa'],
+    ['create: the store refusing the number', create({}, { kv: refusingStore(SEQUENCE_KEY) }), 'Falha ao criar promessa'],
+    ['import: risk box not ticked', receive(GOOD, { fields: { risk: false } }), 'Confirme que você entende o risco do modo offline'],
+    ['import: lower-case prefix', receive(GOOD.replace('QVMORVALE', 'qvmorvale')), 'Código não pertence ao protocolo Morvale'],
+    ['import: no prefix', receive(body(GOOD)), 'Código não pertence ao protocolo Morvale'],
+    ['import: a space inside the body', receive(GOOD.slice(0, 40) + ' ' + GOOD.slice(40)), MSG.notBase64],
+    ['import: a stray character', receive(GOOD + '!'), MSG.notBase64],
+    ['import: base64 that is not JSON', receive(rawCode('hello world')), MSG.notJson],
+    ['import: JSON array instead of an object', receive(rawCode([1, 2])), 'Código incompleto'],
+    ['import: JSON text instead of an object', receive(rawCode('"texto"')), 'Código incompleto'],
+    ['import: JSON null', receive(rawCode('null')), 'Código incompleto'],
+    ['import: no signature', receive(tamper(GOOD, (e) => delete e.signature)), 'Código incompleto'],
+    ['import: empty payload', receive(tamper(GOOD, (e) => (e.payload = {}))), 'Código incompleto'],
+    ['import: other protocol', receive(tamper(GOOD, (e) => (e.payload.protocol = 'x'))), 'Versão do protocolo não suportada'],
+    ['import: version as text', receive(tamper(GOOD, (e) => (e.payload.version = '1'))), 'Versão do protocolo não suportada'],
+    ['import: version 2', receive(tamper(GOOD, (e) => (e.payload.version = 2))), 'Versão do protocolo não suportada'],
+    ['import: 20001 sats', receive(tamper(GOOD, (e) => (e.payload.amountSats = 20001))), 'Valor fora do limite emergencial'],
+    ['import: 0 sats, even when signed', receive(codes.zero), 'Valor fora do limite emergencial'],
+    ['import: 1.5 sats', receive(tamper(GOOD, (e) => (e.payload.amountSats = 1.5))), 'Valor fora do limite emergencial'],
+    ['import: amount as text', receive(tamper(GOOD, (e) => (e.payload.amountSats = '100'))), 'Valor fora do limite emergencial'],
+    ['import: one millisecond past expiresAt', receive(GOOD, { at: EXPIRES + 1 }), 'Esta promessa offline expirou'],
+    ['import: expiresAt not a number', receive(tamper(GOOD, (e) => (e.payload.expiresAt = String(EXPIRES)))), 'Esta promessa offline expirou'],
+    ['import: sender not base58', receive(tamper(GOOD, (e) => (e.payload.sender = '0OIl' + ALICE.slice(4)))), MSG.badSender],
+    ['import: sender of 31 bytes', receive(tamper(GOOD, (e) => (e.payload.sender = base58.encode(new Uint8Array(31).fill(7))))), MSG.badSender],
+    ['import: signature of 63 bytes', receive(tamper(GOOD, (e) => (e.signature = base64urlnopad.encode(new Uint8Array(63))))), MSG.badSignatureLength],
+    ['import: signature not base64', receive(tamper(GOOD, (e) => (e.signature = '***'))), MSG.badSignatureEncoding],
+    ['import: memo changed', receive(tamper(GOOD, (e) => (e.payload.memo = 'Pao'))), 'Assinatura criptográfica inválida'],
+    ['import: recipient changed', receive(tamper(GOOD, (e) => (e.payload.recipient = OTHER))), 'Assinatura criptográfica inválida'],
+    ['import: amount changed within limits', receive(tamper(GOOD, (e) => (e.payload.amountSats = 19999))), 'Assinatura criptográfica inválida'],
+    ['import: someone posing as the payer', receive(tamper(GOOD, (e) => (e.payload.sender = OTHER))), 'Assinatura criptográfica inválida'],
+    ['import: no wallet here', receive(GOOD, { deps: { currentId: () => '' } }), 'Desbloqueie sua carteira antes de receber'],
+    ['import: for another wallet', receive(codes.forOther), 'Esta promessa foi assinada para outra carteira Morvale'],
+    ['import: a replayed code', receive(codes.recorded, { entries: [admitReceived(codes.recorded, T0, BOB, [])] }), 'Esta promessa já foi registrada neste aparelho'],
+    ['import: the same id sent from here', receive(codes.recorded, { entries: [{ ...admitReceived(codes.recorded, T0, BOB, []), direction: 'sent' }] }), 'Esta promessa já foi registrada neste aparelho'],
+    ['import: a failure without a message', receive(GOOD, { deps: { kv: refusingStore() } }), 'Promessa inválida'],
+    ['sync: device offline', { op: 'syncPending', entries: [sentEntry(300)] }, 'Sem conexão. As promessas continuam apenas pendentes neste aparelho.'],
   ];
 
-  it.each(cases)('%s', async (_name, fields, over, entries, message) => {
-    const kv = memoryKv(entries.length ? { [LEDGER_KEY]: JSON.stringify(entries) } : {});
-    const alice = phone(1, { kv, ...over });
-    alice.fill({ risk: true, recipient: BOB, amount: '100', ...fields });
-    await alice.m.createPromise();
-    expect(alice.text('morvaleCreateStatus')).toBe(message);
-    expect(alice.$('morvaleCreateStatus').classList.contains('is-error')).toBe(true);
-    expect(loadLedger(kv)).toEqual(entries);
+  it.each(cases)('%s', async (_name, row, message) => {
+    const stored: Record<string, string> = row.entries ? { [LEDGER_KEY]: JSON.stringify(row.entries) } : {};
+    const kv = row.deps?.kv ?? memoryKv(stored);
+    const p = phone(row.op === 'createPromise' ? 1 : 2, { ...row.deps, kv });
+    if (row.at !== undefined) p.clock.now = row.at;
+    p.fill({ risk: true, recipient: BOB, amount: '100', memo: 'x', ...row.fields });
+    await p.m[row.op]();
+    const line = row.op === 'createPromise' ? 'morvaleCreateStatus' : 'morvaleReceiveStatus';
+    expect(p.text(line)).toBe(message);
+    expect(p.$(line).classList.contains('is-error')).toBe(true);
+    expect(kv.get(LEDGER_KEY)).toBe(stored[LEDGER_KEY] ?? null);
     expect(kv.get(SEQUENCE_KEY)).toBeNull();
-    expect(alice.$('morvalePromiseResult').hidden).toBe(true);
+    expect(p.$('morvalePromiseResult').hidden).toBe(true);
   });
+});
 
+describe('creating a promise within the limits', () => {
   it('lets 5000 through with 45000 pending, and counts nothing that was synced', async () => {
     const kv = memoryKv({ [LEDGER_KEY]: JSON.stringify([sentEntry(20000), sentEntry(20000), sentEntry(5000)]) });
     const alice = phone(1, { kv });

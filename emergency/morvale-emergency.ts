@@ -21,6 +21,7 @@ import {
   exceedsPendingLimit,
   markReadyToSettle,
   pendingSentTotal,
+  SEQUENCE_KEY,
   readSequence,
   writeSequence,
   type LedgerEntry,
@@ -174,8 +175,17 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
         });
         const made = await signPromise(payload, (bytes) => signer.sign(bytes));
         const entry: LedgerEntry = { direction: 'sent', status: 'pending', payload, code: made };
-        ledger.save([entry, ...entries]);
+        // The number first: a stored promise whose number was not kept would see it reused. If
+        // the ledger then refuses the entry, the number goes back, so a failure consumes none.
+        const previous = deps.kv.get(SEQUENCE_KEY);
         writeSequence(deps.kv, sequence);
+        try {
+          ledger.save([entry, ...entries]);
+        } catch (e) {
+          if (previous === null) deps.kv.remove(SEQUENCE_KEY);
+          else deps.kv.set(SEQUENCE_KEY, previous);
+          throw e;
+        }
         return made;
       });
       lastCode = code;
