@@ -7,7 +7,9 @@ import { launchBrowser, startWorld, appUrl, PT, type Build } from '../e2e/harnes
 import { pairedRatio, percentile, report } from './stats';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
-writeFileSync(resolve(DIST, '__empty.html'), '<!doctype html><title>empty</title><p>empty</p>');
+// Written again before each load: a rebuild of dist/ during the run would remove it.
+const EMPTY_PAGE = '__empty.html';
+const writeEmptyPage = () => writeFileSync(resolve(DIST, EMPTY_PAGE), '<!doctype html><title>empty</title><p>empty</p>');
 
 // Initial JS: the entry chunk and the chunks the page preloads, not the ones loaded on demand.
 const html = readFileSync(resolve(DIST, 'index.html'), 'utf8');
@@ -34,7 +36,7 @@ try {
     };
     const r = await pairedRatio(
       () => cold(base, '#screen-welcome:not([hidden])', PT),
-      () => cold(base + '__empty.html', 'p', {}),
+      () => (writeEmptyPage(), cold(base + EMPTY_PAGE, 'p', {})),
       10,
     );
     report(`${build}: cold start to welcome screen / empty page`, `${r.ratio.toFixed(2)}x`);
