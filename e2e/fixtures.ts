@@ -177,17 +177,27 @@ export const NATIVE_VAULT_OPENED = '[QV] Carteira ja usa senha atual.';
 /**
  * Types the PIN and waits for the main screen. In the phone build the main screen comes before the
  * record is opened, so this also waits for the unlock probe to report that the record opened
- * under the seed password as it is (no interim-password migration).
+ * under the seed password as it is (no interim-password migration); in the desktop build, that
+ * the vault request opened it without a migration.
  */
 export async function unlockWith(page: Page, pin: string = DEFAULT_PIN): Promise<void> {
   const native = await page.evaluate(() => !!(window as unknown as { __phoneShell?: unknown }).__phoneShell);
-  const probe = native
-    ? page.waitForEvent('console', { predicate: (m) => m.text() === NATIVE_VAULT_OPENED || m.text().startsWith('[QV] Migracao'), timeout: 15_000 })
-    : null;
-  await typeUnlockPin(page, pin);
-  await expectScreen(page, 'mainApp');
-  if (probe) {
+  if (native) {
+    const probe = page.waitForEvent('console', {
+      predicate: (m) => m.text() === NATIVE_VAULT_OPENED || m.text().startsWith('[QV] Migracao'),
+      timeout: 15_000,
+    });
+    await typeUnlockPin(page, pin);
+    await expectScreen(page, 'mainApp');
     const said = (await probe).text();
     if (said !== NATIVE_VAULT_OPENED) throw new Error(`the phone record did not open under the seed password: ${said}`);
+    return;
   }
+  // The desktop vault opens with the password as it is; a migration would mean it was still under
+  // the interim password.
+  const vault = page.waitForResponse((r) => r.url().endsWith('/api/solana/migrate-encryption'), { timeout: 15_000 });
+  await typeUnlockPin(page, pin);
+  await expectScreen(page, 'mainApp');
+  const answer = await (await vault).json().catch(() => null);
+  if (answer?.migrated !== false) throw new Error(`the desktop vault did not open under the seed password: ${JSON.stringify(answer)}`);
 }
