@@ -143,6 +143,7 @@ async function scanQr(payer: Page, payee: Page): Promise<string | null> {
   return jsQR(pixels, width, height)?.data ?? null;
 }
 
+const colour = (page: Page, selector: string) => page.$eval(selector, (el) => getComputedStyle(el).color);
 const badges = (page: Page) => page.locator('#morvaleLedger .morvale-badge').allTextContents();
 const entryLines = (page: Page, n: number) => page.locator('#morvaleLedger .morvale-entry').nth(n).locator('> *').allTextContents();
 
@@ -161,6 +162,7 @@ describe.each<[string, Build]>([
     // 1. By QR image: the payee reads the code off the payer's screen.
     const first = await signPromiseOn(a, payee.address, '1500', 'Água <b>já</b>');
     expect(first).toMatch(/^QVMORVALE:1:[A-Za-z0-9_-]+$/);
+    expect(await colour(a, '#morvaleCreateStatus')).toBe('rgb(168, 230, 168)');
     expect(await a.locator('#morvalePromiseQr svg').boundingBox()).toMatchObject({ width: 230, height: 230 });
     expect(await scanQr(a, b)).toBe(first);
     expect(await receiveOn(b, (await scanQr(a, b))!)).toBe(TEXT.received);
@@ -190,6 +192,7 @@ describe.each<[string, Build]>([
     if (payerBuild === 'desktop') await payer.context.setOffline(true);
     for (const p of [a, b]) {
       expect(await syncOn(p)).toBe(TEXT.offline);
+      expect(await colour(p, '#morvaleReceiveStatus')).toBe('rgb(255, 180, 123)');
       expect(await badges(p)).toEqual(['PENDENTE', 'PENDENTE']);
     }
 
