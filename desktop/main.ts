@@ -34,7 +34,8 @@ try {
     dataDir,
     backendUrl,
     staticDir,
-    quiraMint: process.env.QV_QUIRA_MINT || undefined,
+    // One QUIRA mint for the page, the sandbox and this service: QUIRA_MINT_STR names it for all.
+    quiraMint: process.env.QV_QUIRA_MINT || process.env.QUIRA_MINT_STR || process.env.VITE_QUIRA_MINT || undefined,
     // The page's build reads VITE_INTERIM_PASSWORD; both must hold the same value.
     interimPassword: process.env.QV_INTERIM_PASSWORD || process.env.VITE_INTERIM_PASSWORD || undefined,
     swapApiBase: process.env.QV_JUPITER_BASE || undefined,

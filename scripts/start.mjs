@@ -46,6 +46,8 @@ for (const [i, a] of ports.entries()) {
 }
 const portOf = (name) => ports.find((p) => p.name === name)?.port;
 
+// The page's build reads its settings as VITE_*; QUIRA_MINT_STR names the mint for every part.
+if (process.env.QUIRA_MINT_STR && !process.env.VITE_QUIRA_MINT) process.env.VITE_QUIRA_MINT = process.env.QUIRA_MINT_STR;
 console.log('Compilando a página...');
 execSync(`"${process.execPath}" "${resolve(ROOT, 'node_modules/vite/bin/vite.js')}" build --logLevel warn`, { cwd: ROOT, stdio: 'inherit' });
 
