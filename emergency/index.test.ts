@@ -31,14 +31,14 @@ function page() {
   return { document, $ };
 }
 
-async function createOn(native: boolean, fetchImpl: (url: string, init: RequestInit) => Promise<Response>) {
+async function createOn(native: boolean, fetchImpl: (url: string, init: RequestInit) => Promise<Response>, recipient = BOB) {
   const fetchMock = vi.fn(fetchImpl);
   vi.stubGlobal('fetch', fetchMock);
   const { document, $ } = page();
   const kv = memoryKv();
   const m = installEmergency({ kv, native, document, passwordTemp: () => 'seed-pw', toast: () => {} });
   $('morvaleRiskAccepted').checked = true;
-  $('morvaleRecipient').value = BOB;
+  $('morvaleRecipient').value = recipient;
   $('morvaleAmount').value = '321';
   await m.createPromise();
   return { fetchMock, status: $('morvaleCreateStatus').textContent, kv, m };
@@ -56,6 +56,15 @@ describe('wiring the SOS tab to each build', () => {
     expect(seed.every((b) => b === 0)).toBe(true);
     expect(loadLedger(kv)[0].payload.sender).toBe(ALICE);
     expect(await m.currentId()).toBe(ALICE);
+  });
+
+  it('wipes the phone key when the creation stops after obtaining it', async () => {
+    const seed = SEED.slice();
+    setWalletModule({ walletExists: () => true, getPublicAddress: () => ALICE, getKeypair: async () => ({ seed, address: ALICE }) });
+    const { status, kv } = await createOn(true, async () => new Response('{}'), ALICE);
+    expect(status).toBe('O recebedor deve ser outra carteira Morvale');
+    expect(seed.every((b) => b === 0)).toBe(true);
+    expect(loadLedger(kv)).toEqual([]);
   });
 
   it('asks the local wallet service to sign the canonical bytes in the desktop build', async () => {

@@ -42,17 +42,21 @@ async function readPassword(source: InstallDeps['passwordTemp']): Promise<string
 function nativeSigner(password: () => Promise<string>): () => Promise<Signer> {
   return async () => {
     const kp = (await walletModule().getKeypair(await password())) as KeypairLike;
+    // The key exists only for this one signature, and is wiped even when none is made.
+    const wipe = () => {
+      kp.seed.fill(0);
+      kp.secretKey?.fill(0);
+    };
     return {
       address: kp.address,
       sign(bytes) {
         try {
           return signWithSeed(bytes, kp.seed);
         } finally {
-          // The key exists only for this one signature.
-          kp.seed.fill(0);
-          kp.secretKey?.fill(0);
+          wipe();
         }
       },
+      release: wipe,
     };
   };
 }

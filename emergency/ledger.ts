@@ -88,6 +88,23 @@ export function writeSequence(kv: KvStore, sequence: number): void {
   kv.set(SEQUENCE_KEY, String(sequence));
 }
 
+/**
+ * Puts a new sent entry first and keeps its sequence number. The number is written first: a
+ * stored promise whose number was lost would see it reused. If the ledger then refuses the
+ * entry, the number goes back, so a failed creation consumes none. Throws what the store throws.
+ */
+export function recordSent(kv: KvStore, entry: LedgerEntry, entries: readonly LedgerEntry[]): void {
+  const previous = kv.get(SEQUENCE_KEY);
+  writeSequence(kv, entry.payload.sequence);
+  try {
+    saveLedger(kv, [entry, ...entries]);
+  } catch (e) {
+    if (previous === null) kv.remove(SEQUENCE_KEY);
+    else kv.set(SEQUENCE_KEY, previous);
+    throw e;
+  }
+}
+
 export const RECEIVE_MSG = {
   noWallet: 'Desbloqueie sua carteira antes de receber',
   otherWallet: 'Esta promessa foi assinada para outra carteira Morvale',

@@ -21,9 +21,8 @@ import {
   exceedsPendingLimit,
   markReadyToSettle,
   pendingSentTotal,
-  SEQUENCE_KEY,
   readSequence,
-  writeSequence,
+  recordSent,
   type LedgerEntry,
 } from './ledger';
 import { formatSats, shortId } from './display';
@@ -34,6 +33,8 @@ export interface Signer {
   /** The signing wallet's identifier (base58 public key). */
   address: string;
   sign(bytes: Uint8Array): Promise<Uint8Array> | Uint8Array;
+  /** Forgets the key; called once the creation has ended, signed or not. */
+  release?(): void;
 }
 
 export interface EmergencyDeps {
@@ -157,37 +158,32 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
       if (!isValidAmount(amount)) stop(TEXT.amount);
       if (exceedsPendingLimit(ledger.load(), amount)) stop(TEXT.pendingLimit);
       const signer = await deps.getSigner();
-      if (recipient === signer.address) stop(TEXT.self);
-      // Checked again and written in one queued step, so overlapping taps cannot both pass the
-      // limit, reuse a sequence or drop each other's entries while a signature is awaited.
-      const code = await ledger.mutate(async () => {
-        const entries = ledger.load();
-        if (exceedsPendingLimit(entries, amount)) stop(TEXT.pendingLimit);
-        const sequence = readSequence(deps.kv) + 1;
-        const payload = buildPayload({
-          id: randomId(deps.random),
-          sender: signer.address,
-          recipient,
-          amountSats: amount,
-          sequence,
-          createdAt: now(),
-          memo,
+      let code: string;
+      try {
+        if (recipient === signer.address) stop(TEXT.self);
+        // Checked again and written in one queued step, so overlapping taps cannot both pass the
+        // limit, reuse a sequence or drop each other's entries while a signature is awaited.
+        code = await ledger.mutate(async () => {
+          const entries = ledger.load();
+          if (exceedsPendingLimit(entries, amount)) stop(TEXT.pendingLimit);
+          const sequence = readSequence(deps.kv) + 1;
+          const payload = buildPayload({
+            id: randomId(deps.random),
+            sender: signer.address,
+            recipient,
+            amountSats: amount,
+            sequence,
+            createdAt: now(),
+            memo,
+          });
+          const made = await signPromise(payload, (bytes) => signer.sign(bytes));
+          const entry: LedgerEntry = { direction: 'sent', status: 'pending', payload, code: made };
+          recordSent(deps.kv, entry, entries);
+          return made;
         });
-        const made = await signPromise(payload, (bytes) => signer.sign(bytes));
-        const entry: LedgerEntry = { direction: 'sent', status: 'pending', payload, code: made };
-        // The number first: a stored promise whose number was not kept would see it reused. If
-        // the ledger then refuses the entry, the number goes back, so a failure consumes none.
-        const previous = deps.kv.get(SEQUENCE_KEY);
-        writeSequence(deps.kv, sequence);
-        try {
-          ledger.save([entry, ...entries]);
-        } catch (e) {
-          if (previous === null) deps.kv.remove(SEQUENCE_KEY);
-          else deps.kv.set(SEQUENCE_KEY, previous);
-          throw e;
-        }
-        return made;
-      });
+      } finally {
+        signer.release?.();
+      }
       lastCode = code;
       showCode(code);
       setStatus(CREATE_STATUS, TEXT.created, true);
