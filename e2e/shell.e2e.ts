@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import type { Browser, Page, Route } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { BUILDS, PT, expectScreen, launchBrowser, openApp, sandboxCall, startWorld, type World } from './harness';
+import { BUILDS, PT, expectScreen, type Build, launchBrowser, openApp, sandboxCall, startWorld, type World } from './harness';
 
 let world: World;
 let browser: Browser;
@@ -60,15 +60,20 @@ describe.each(BUILDS)('%s build: start-up and tabs', (build) => {
   });
 });
 
-describe('desktop build: the local service not answering at start-up', () => {
-  it.each<[string, (route: Route) => Promise<void>]>([
-    ['refused', (route) => route.abort('connectionrefused')],
-    ['not JSON', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' })],
-  ])('status request %s: the welcome screen, not a blank page', async (_name, answer) => {
+describe('start-up with the backend unreachable', () => {
+  it.each<[string, Build, string, (route: Route) => Promise<void>]>([
+    ['desktop, the status request refused', 'desktop', '**/api/solana/status', (route) => route.abort('connectionrefused')],
+    ['desktop, the status answer not JSON', 'desktop', '**/api/solana/status', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' })],
+    ['desktop, every backend call refused', 'desktop', '**/api/**', (route) => route.abort('connectionrefused')],
+    ['native, every backend call refused', 'native', '**/api/**', (route) => route.abort('connectionrefused')],
+  ])('%s: the welcome screen, not a blank page', async (_name, build, pattern, answer) => {
     const context = await browser.newContext();
-    await context.route('**/api/solana/status', answer);
-    const page = await openApp(browser, world, 'desktop', { seed: PT, context });
+    await context.route(pattern, answer);
+    const errors: string[] = [];
+    context.on('weberror', (e) => errors.push(e.error().message));
+    const page = await openApp(browser, world, build, { seed: PT, context });
     await expectScreen(page, 'screen-welcome');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
