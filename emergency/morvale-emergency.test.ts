@@ -322,6 +322,24 @@ describe('identity, ledger view and copying', () => {
     expect(none.deps.copyText).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the share sheet takes it', async () => 'shared' as const, false],
+    ['no share sheet: copied instead', async () => 'copied' as const, true],
+    ['the user closes the sheet', async () => 'cancelled' as const, false],
+    ['the sheet fails', async () => Promise.reject(new Error('no')), false],
+  ])('shares the code just made: %s', async (_name, share, toasted) => {
+    const shareText = vi.fn(share);
+    const p = phone(1, { shareText });
+    await p.m.sharePromise();
+    expect(shareText).not.toHaveBeenCalled();
+    p.fill({ risk: true, recipient: BOB, amount: '9' });
+    await p.m.createPromise();
+    await p.m.sharePromise();
+    expect(shareText).toHaveBeenCalledWith(loadLedger(p.kv)[0].code);
+    expect(p.deps.toast).toHaveBeenCalledTimes(toasted ? 1 : 0);
+    if (toasted) expect(p.deps.toast).toHaveBeenCalledWith('Copiado');
+  });
+
   it('re-renders the ledger when the device comes back online, leaving the status lines alone', async () => {
     let wake = () => {};
     const kv = memoryKv();
