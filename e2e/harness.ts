@@ -83,6 +83,8 @@ export async function openApp(browser: Browser, world: World, build: Build, opts
   const context = opts.context ?? (await browser.newContext({ serviceWorkers: 'block' }));
   if (opts.seed) {
     await context.addInitScript((seed: Record<string, string>) => {
+      // The blank page a tab opens with has no storage to seed.
+      if (location.protocol !== 'http:') return;
       if (sessionStorage.getItem('__qv_seeded')) return;
       sessionStorage.setItem('__qv_seeded', '1');
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
