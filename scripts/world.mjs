@@ -3,11 +3,13 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { resolve, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { mkdirSync, accessSync, constants, writeFileSync, rmSync } from 'node:fs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = resolve(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// The loader, not tsx's command line: the command line runs the script in a grandchild, which a
+// SIGKILL of the child would leave running (and holding the port).
+const TSX_LOADER = pathToFileURL(resolve(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 
 export function freePort() {
   return new Promise((ok, fail) => {
@@ -58,7 +60,7 @@ async function waitFor(url, child, name, timeoutMs = 60_000) {
 
 /** Spawns a TypeScript entry as a Node child, so killing the child kills the server. */
 export function spawnTs(entry, env, { quiet = false } = {}) {
-  const child = spawn(process.execPath, [TSX, resolve(ROOT, entry)], {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, resolve(ROOT, entry)], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
