@@ -13,6 +13,7 @@ const { mudarAba } = await import('./tabs');
 const { initTema, toggleTema } = await import('./theme');
 const { aviso } = await import('./toast');
 const { copiar } = await import('./copy');
+const { restoreBalanceCache } = await import('./balance-cache');
 
 const REFRESHES = [
   'carregarLightningAddress', 'atualizarLN', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira',
@@ -204,5 +205,22 @@ describe('toast and copy', () => {
     await copiar('abc');
     expect(toast().textContent).toBe(message);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('balance cache at load', () => {
+  const EMPTY = { btc: null, btcOnchain: 0, sol: null, usdc: null, quira: null };
+  it.each<[string, string | null, Record<string, number | null>]>([
+    ['absent', null, EMPTY],
+    ['not JSON', '{"btc":', EMPTY],
+    ['a list', '[1,2]', EMPTY],
+    ['a full record', '{"btc":1500,"sol":0.5,"usdc":0,"quira":12.34,"btcOnchain":2000,"ts":1}', { btc: 1500, btcOnchain: 2000, sol: 0.5, usdc: 0, quira: 12.34 }],
+    ['no on-chain balance', '{"btc":1,"sol":2,"usdc":3,"quira":4}', { btc: 1, btcOnchain: 0, sol: 2, usdc: 3, quira: 4 }],
+    ['a field that is not a number', '{"btc":"lots","sol":2}', { ...EMPTY, sol: 2 }],
+  ])('%s', (_name, stored, expected) => {
+    Object.assign(app.ba, EMPTY);
+    if (stored !== null) localStorage.setItem('qv_balance_cache', stored);
+    restoreBalanceCache();
+    expect(app.ba).toEqual(expected);
   });
 });
