@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import type { Browser, Page, Route } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { BUILDS, PT, expectScreen, type Build, launchBrowser, openApp, sandboxCall, startWorld, type World } from './harness';
+import { BUILDS, PT, appUrl, expectScreen, type Build, launchBrowser, openApp, sandboxCall, startWorld, type World } from './harness';
 
 let world: World;
 let browser: Browser;
@@ -20,10 +20,14 @@ afterAll(async () => {
 
 describe.each(BUILDS)('%s build: start-up and tabs', (build) => {
   it('a fresh install shows the welcome screen and gives itself a user id', async () => {
-    const page = await openApp(browser, world, build, { seed: PT });
+    const context = await browser.newContext();
+    const logged: string[] = [];
+    context.on('console', (m) => m.text().startsWith('[QV] userId:') && logged.push(m.text()));
+    const page = await openApp(browser, world, build, { seed: PT, context });
     await expectScreen(page, 'screen-welcome');
     const id = await page.evaluate(() => localStorage.getItem('qv_user_id'));
     expect(id).toMatch(/^qv_\d{13}_[0-9a-z]{9}$/);
+    expect(logged).toEqual([`[QV] userId: ${id}`]);
     expect(await page.evaluate(() => localStorage.getItem('qv_device_secret'))).toBeNull();
     await page.context().close();
   });
@@ -41,6 +45,25 @@ describe.each(BUILDS)('%s build: start-up and tabs', (build) => {
       expect(state).toEqual({ panels: [`panel-${tab}`], active: [tab] });
     }
     await page.context().close();
+  });
+
+  it('asks for quotes at once on the first screen and every 30 000 ms after', async () => {
+    const context = await browser.newContext();
+    let quotes = 0;
+    context.on('request', (r) => r.url().includes('/api/cotacao/preco') && quotes++);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.addInitScript(() => location.protocol === 'http:' && localStorage.setItem('qv_language', 'pt'));
+    await page.goto(appUrl(world, build));
+    await expectScreen(page, 'screen-welcome');
+    await expect.poll(() => quotes).toBe(1);
+    await page.clock.runFor(29_000);
+    expect(quotes).toBe(1);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => quotes).toBe(2);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => quotes).toBe(3);
+    await context.close();
   });
 
   it('every request the page makes carries exactly one X-User-Id', async () => {
