@@ -108,6 +108,19 @@ function addressesSync(page: Page): Promise<number> {
   });
 }
 
+/** The unlock's vault request put to the service from this process; ms to the parsed answer. */
+async function vaultRequestFromNode(world: World, password: string): Promise<number> {
+  const t0 = performance.now();
+  const r = await fetch(world.desktopUrl + 'api/solana/migrate-encryption', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ password }),
+  });
+  const answer = (await r.json()) as { migrated?: boolean };
+  if (!r.ok || answer.migrated !== false) throw new Error(`vault request from Node: HTTP ${r.status}`);
+  return performance.now() - t0;
+}
+
 /** An in-page round trip to the service that does no cryptography. */
 function statusRoundTrip(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -129,6 +142,9 @@ async function benchUnlock(browser: Browser, world: World, build: Build): Promis
     const node: number[] = [];
     const status: number[] = [];
     const addresses: number[] = [];
+    const direct: number[] = [];
+    // The page's own seed password, to put the same vault request to the service from here.
+    const password = build === 'desktop' ? await page.evaluate(() => (window as unknown as { passwordTemp(): string }).passwordTemp()) : '';
     for (let i = 0; i < WARMUP + PAIRS; i++) {
       const u = await unlockOnce(page, DEFAULT_PIN);
       await lockAndSettle(page);
@@ -137,7 +153,9 @@ async function benchUnlock(browser: Browser, world: World, build: Build): Promis
       const n = build === 'desktop' ? await nodePbkdf2() : NaN;
       const s = build === 'desktop' ? await statusRoundTrip(page) : NaN;
       const a = await addressesSync(page);
+      const d = build === 'desktop' ? await vaultRequestFromNode(world, password) : NaN;
       if (i < WARMUP) continue;
+      direct.push(d);
       unlocks.push(u);
       pbkdf2.push(p);
       node.push(n);
@@ -154,6 +172,7 @@ async function benchUnlock(browser: Browser, world: World, build: Build): Promis
     if (build === 'desktop') {
       report('  vault request (migrate-encryption), start -> response end', ms(unlocks.map((u) => u.vaultMs ?? NaN)));
       report('    sent -> first byte (service work + loopback)', ms(unlocks.map((u) => u.serverMs ?? NaN)));
+      report('    the same request sent from Node straight to the service', ms(direct));
       report('    PBKDF2 100k in Node (this process, same Node as the service)', ms(node));
       report('    /api/solana/status round trip from the page (no crypto)', ms(status));
       report('  pause end -> request start (timer lateness, PIN check)', ms(unlocks.map((u) => u.beforeMs ?? NaN)));
