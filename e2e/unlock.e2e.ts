@@ -3,6 +3,8 @@
 // the block survives a reload; an older stored PIN form is upgraded without losing the wallet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, expectScreen, launchBrowser, openApp, startWorld, type Build, type World } from './harness';
 import { mnemonicToKeypair } from '../wallet/derivation';
@@ -112,6 +114,35 @@ describe.each(BUILDS)('%s build: unlock', (build) => {
       expect(await desktopPost('/api/solana/migrate-encryption', { password: newPassword })).toBe(200);
       expect(await desktopPost('/api/solana/migrate-encryption', { password: seedPassword(legacy) })).toBeGreaterThanOrEqual(400);
     }
+    await page.context().close();
+  });
+});
+
+describe('a damaged seed record', () => {
+  const DAMAGED = '{"publicKey":"BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX","encryptedSeed":{"salt":"9f';
+
+  it('phone build: start-up reaches the unlock keypad, the right PIN says the wallet does not open and offers a restore, the record stays', async () => {
+    const page = await openApp(browser, world, 'native', {
+      seed: { ...PT, qv_wallet_v2: DAMAGED, qv_pin: keyedHash(PIN), qv_currency: 'BRL', qv_tos_aceito: '1', qv_device_secret: SECRET },
+    });
+    await expectScreen(page, 'screen-unlock');
+    const asked = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
+    await typeUnlock(page, PIN);
+    await toastBecomes(page, 'Nao foi possivel desbloquear a carteira. Restaure pela seed.');
+    expect(await asked).toContain('danificado');
+    await expectScreen(page, 'screen-import');
+    expect(await page.evaluate(() => localStorage.getItem('qv_wallet_v2'))).toBe(DAMAGED);
+    expect(await page.evaluate(() => localStorage.getItem('qv_pin_tentativas'))).toBeNull();
+    await page.context().close();
+  });
+
+  it('desktop build: a damaged vault file leaves start-up on the welcome screen and stays on disk as it was', async () => {
+    await desktopPost('/api/solana/import', { password: INTERIM_PASSWORD, mnemonic: PHRASE });
+    const file = join(world.dataDir, 'desktop', 'wallet.json');
+    writeFileSync(file, DAMAGED);
+    const page = await openApp(browser, world, 'desktop', { seed: { ...PT, qv_pin: keyedHash(PIN), qv_currency: 'BRL', qv_device_secret: SECRET } });
+    await expectScreen(page, 'screen-welcome');
+    expect(readFileSync(file, 'utf8')).toBe(DAMAGED);
     await page.context().close();
   });
 });
