@@ -85,6 +85,16 @@ describe('verificarPinHash, phone build', () => {
     expect(await verificarPin(PIN)).toBe(true);
   });
 
+  it('upgrades a legacy PIN whose record is still under the interim password in one step', async () => {
+    const old = b64(PIN);
+    const { kv, wallet } = phoneWallet({ qv_pin: old });
+    await wallet.importWallet(PHRASE, INTERIM_PASSWORD);
+    expect(await verificarPinHash(PIN)).toBe(true);
+    expect(kv.get('qv_pin')).toBe(await hashPin(PIN, TEST_SECRET));
+    expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
+    expect(await wallet.unlockWallet(INTERIM_PASSWORD)).toBe(false);
+  });
+
   it('keeps the old form and lets the user in when the re-encryption fails, and retries next time', async () => {
     const old = b64(PIN);
     const { kv, wallet } = await walletUnder(old);

@@ -7,6 +7,7 @@
  */
 import { kv } from '../platform/kv';
 import { qvLog } from '../shell/log';
+import { INTERIM_PASSWORD } from '../shell/config';
 import { checkPin, LEGACY_PIN_MAX_LENGTH } from './pin-hash';
 import { pinHashKey, seedPasswordFor } from './seed-password';
 import { errorText, moveVaultTo, reEncryptVault } from './pin-vault';
@@ -53,7 +54,8 @@ async function runUpgrade(oldText: string, newText: string): Promise<void> {
   const newPassword = seedPasswordFor(newText);
   let moved = false;
   try {
-    moved = await moveVaultTo([oldPassword], newPassword);
+    // An install whose record never left the interim password is moved in the same step.
+    moved = await moveVaultTo([oldPassword, INTERIM_PASSWORD], newPassword);
   } catch (e) {
     moved = false;
     console.warn('[PIN] Migracao do PIN adiada:', errorText(e));
