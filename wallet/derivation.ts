@@ -2,7 +2,7 @@
  * Recovery phrase and key derivation: BIP-39 (English list, empty passphrase) then
  * SLIP-0010 Ed25519 along m/44'/501'/0'/0'.
  */
-import { generateMnemonic, mnemonicToSeed, validateMnemonic } from '@scure/bip39';
+import { generateMnemonic, mnemonicToSeedWebcrypto, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { HDKey } from 'micro-key-producer/slip10.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -48,6 +48,7 @@ export function slip10Ed25519(bip39Seed: Uint8Array, path: string = SOLANA_DERIV
  */
 export async function mnemonicToKeypair(phrase: string): Promise<DerivedKeypair> {
   if (!isValidMnemonic(phrase)) throw new Error('Mnemonic invalida');
-  const bip39Seed = await mnemonicToSeed(phrase, '');
+  // WebCrypto's PBKDF2-SHA512: the same seed, about ten times faster than the JS rounds on every send.
+  const bip39Seed = await mnemonicToSeedWebcrypto(phrase, '');
   return keypairFromSeed(slip10Ed25519(bip39Seed));
 }
