@@ -6,7 +6,9 @@ import { readBody, errorAnswer, HttpError } from './body';
 import { RpcFailure, type RpcCall } from './rpc';
 import {
   awaitConfirmation,
+  lookupDestination,
   parseRecipient,
+  prefetchLatest,
   positiveBaseUnits,
   signerOf,
   submitSol,
@@ -102,10 +104,16 @@ export function registerSendRoutes(app: Hono, deps: SendDeps): void {
         if (deps.sendLock.busy) throw new HttpError(409, ERR_SEND_BUSY);
         deps.sendLock.busy = true;
         try {
+          // Chain reads that need no key go out while the vault is being opened.
+          const latest = prefetchLatest(deps.rpc);
+          const lookup = asset.token ? lookupDestination(deps.rpc, to, asset.token) : undefined;
+          lookup?.catch(() => undefined);
           const signature = await deps.vault
             .withKeypair(body.password, async (kp) => {
               const signer = await signerOf(kp.seed);
-              return asset.token ? submitToken(deps.rpc, signer, to, asset.token, units) : submitSol(deps.rpc, signer, to, units);
+              return asset.token
+                ? submitToken(deps.rpc, signer, to, asset.token, units, { latest, lookup })
+                : submitSol(deps.rpc, signer, to, units, latest);
             })
             .catch((err) => {
               throw chainError(err);

@@ -71,11 +71,23 @@ export function signerOf(seed: Uint8Array): Promise<KeyPairSigner> {
   return createKeyPairSignerFromPrivateKeyBytes(seed);
 }
 
-async function signAndSubmit(rpc: RpcCall, payer: KeyPairSigner, instructions: Instruction[]): Promise<string> {
-  const { value } = await rpc<{ value: { blockhash: string; lastValidBlockHeight: number | string } }>(
-    'getLatestBlockhash',
-    [{ commitment: 'confirmed' }],
-  );
+export interface Latest {
+  blockhash: string;
+  lastValidBlockHeight: number | string;
+}
+
+/**
+ * The recent blockhash, asked for while the vault is being opened (the two are independent). A
+ * failure is kept for the moment it is awaited, so a wrong password leaves no stray rejection.
+ */
+export function prefetchLatest(rpc: RpcCall): Promise<Latest> {
+  const p = rpc<{ value: Latest }>('getLatestBlockhash', [{ commitment: 'confirmed' }]).then((r) => r.value);
+  p.catch(() => undefined);
+  return p;
+}
+
+async function signAndSubmit(rpc: RpcCall, payer: KeyPairSigner, instructions: Instruction[], latest?: Promise<Latest>): Promise<string> {
+  const value = await (latest ?? prefetchLatest(rpc));
   const message = pipe(
     createTransactionMessage({ version: 'legacy' }),
     (m) => setTransactionMessageFeePayerSigner(payer, m),
@@ -96,18 +108,39 @@ async function signAndSubmit(rpc: RpcCall, payer: KeyPairSigner, instructions: I
 }
 
 /** Submits a SOL transfer; answers its signature. */
-export function submitSol(rpc: RpcCall, payer: KeyPairSigner, to: Address, lamports: bigint): Promise<string> {
-  return signAndSubmit(rpc, payer, [getTransferSolInstruction({ source: payer, destination: to, amount: lamports })]);
+export function submitSol(rpc: RpcCall, payer: KeyPairSigner, to: Address, lamports: bigint, latest?: Promise<Latest>): Promise<string> {
+  return signAndSubmit(rpc, payer, [getTransferSolInstruction({ source: payer, destination: to, amount: lamports })], latest);
+}
+
+export interface DestinationLookup {
+  destination: Address;
+  /** The account as the chain answered (value null when it does not exist). */
+  info: Promise<{ value: unknown }>;
+}
+
+/** The recipient's associated account and whether it exists, asked before the vault opens. */
+export async function lookupDestination(rpc: RpcCall, to: Address, token: TokenSpec): Promise<DestinationLookup> {
+  const [destination] = await findAssociatedTokenPda({ owner: to, mint: address(token.mint), tokenProgram: TOKEN_PROGRAM_ADDRESS });
+  const info = rpc<{ value: unknown }>('getAccountInfo', [destination, { encoding: 'base64', commitment: 'confirmed' }]);
+  info.catch(() => undefined);
+  return { destination, info };
 }
 
 /** Submits a token transfer, creating the recipient's associated account when it is missing. */
-export async function submitToken(rpc: RpcCall, payer: KeyPairSigner, to: Address, token: TokenSpec, units: bigint): Promise<string> {
+export async function submitToken(
+  rpc: RpcCall,
+  payer: KeyPairSigner,
+  to: Address,
+  token: TokenSpec,
+  units: bigint,
+  prefetched?: { latest?: Promise<Latest>; lookup?: Promise<DestinationLookup> },
+): Promise<string> {
   const mint = address(token.mint);
-  const [[source], [destination]] = await Promise.all([
+  const [[source], { destination, info: infoP }] = await Promise.all([
     findAssociatedTokenPda({ owner: payer.address, mint, tokenProgram: TOKEN_PROGRAM_ADDRESS }),
-    findAssociatedTokenPda({ owner: to, mint, tokenProgram: TOKEN_PROGRAM_ADDRESS }),
+    prefetched?.lookup ?? lookupDestination(rpc, to, token),
   ]);
-  const info = await rpc<{ value: unknown }>('getAccountInfo', [destination, { encoding: 'base64', commitment: 'confirmed' }]);
+  const info = await infoP;
   const instructions: Instruction[] = [];
   if (!info?.value) {
     // The idempotent form also holds if someone creates the account between our check and the send.
@@ -116,7 +149,7 @@ export async function submitToken(rpc: RpcCall, payer: KeyPairSigner, to: Addres
   instructions.push(
     getTransferCheckedInstruction({ source, mint, destination, authority: payer, amount: units, decimals: token.decimals }),
   );
-  return signAndSubmit(rpc, payer, instructions);
+  return signAndSubmit(rpc, payer, instructions, prefetched?.latest);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -316,8 +316,11 @@ describe('sends', () => {
     expect(t.sleep).toHaveBeenCalledTimes(2);
   });
 
+  // Last column: whether the transaction reached the network (a read such as the blockhash may go
+  // out while the key is decrypted; nothing is submitted before the key pair is there).
   it.each<[string, () => void, (w: typeof t.wallet) => Promise<unknown>, string | RegExp, boolean]>([
     ['a wrong password', () => {}, (w) => w.sendSol('wrong', RECIPIENT, 1), DECRYPT_ERROR, false],
+    ['a wrong password for a token send', () => {}, (w) => w.sendUsdc('wrong', RECIPIENT, 1), DECRYPT_ERROR, false],
     ['an invalid recipient', () => {}, (w) => w.sendUsdc(PW, 'abc', 1), 'Endereco Solana invalido', false],
     ['an amount that rounds to nothing', () => {}, (w) => w.sendQuiracoin(PW, RECIPIENT, 0.001), 'Valor invalido', false],
     ['a negative amount', () => {}, (w) => w.sendSol(PW, RECIPIENT, -1), 'Valor negativo', false],
@@ -331,7 +334,7 @@ describe('sends', () => {
     arrange();
     await expect(run(t.wallet)).rejects.toThrow(error);
     expect(t.kv.get(HISTORY_KEY)).toBeNull();
-    expect(t.chain.rpc.mock.calls.length > 0).toBe(reachesRpc);
+    expect(t.chain.rpc.mock.calls.some((c) => c[0] === 'sendTransaction')).toBe(reachesRpc);
   });
 
   it('fails without a wallet', async () => {

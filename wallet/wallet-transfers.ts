@@ -78,11 +78,23 @@ export function createTransfers(deps: TransferDeps) {
     return false;
   }
 
+  /**
+   * The recent blockhash, asked for while the key is being decrypted (the two are independent);
+   * a failure is kept for the moment it is awaited.
+   */
+  function prefetchBlockhash(): Promise<string> {
+    const p = deps.rpc('getLatestBlockhash', [{ commitment: COMMITMENT }]).then((latest) => {
+      const blockhash = latest?.value?.blockhash;
+      if (typeof blockhash !== 'string') throw new Error('Resposta invalida do RPC (blockhash)');
+      return blockhash;
+    });
+    p.catch(() => undefined); // awaited later, or dropped when the key pair fails first
+    return p;
+  }
+
   /** Signs with the wallet as fee payer, submits with preflight, waits for confirmation. */
-  async function submit(signer: Signer, instructions: TransactionInstruction[]): Promise<SendResult> {
-    const latest = await deps.rpc('getLatestBlockhash', [{ commitment: COMMITMENT }]);
-    const blockhash = latest?.value?.blockhash;
-    if (typeof blockhash !== 'string') throw new Error('Resposta invalida do RPC (blockhash)');
+  async function submit(signer: Signer, instructions: TransactionInstruction[], latestBlockhash: Promise<string>): Promise<SendResult> {
+    const blockhash = await latestBlockhash;
     const compiled = compileLegacyMessage({ feePayer: signer.publicKey, recentBlockhash: blockhash, instructions });
     const { wire, signature: localSig } = signLegacyTransaction(compiled, [signer]);
     const sent = await deps.rpc('sendTransaction', [
@@ -112,10 +124,11 @@ export function createTransfers(deps: TransferDeps) {
 
   /** SOL transfer through the System Program. */
   async function sendSol(password: string, to: string, amount: number | string): Promise<SendResult> {
+    const recipient = decodeAddress(to);
+    const lamports = unitsOf(amount, SOL_DECIMALS);
+    const blockhash = prefetchBlockhash();
     return withKeypair(password, async (kp) => {
-      const recipient = decodeAddress(to);
-      const lamports = unitsOf(amount, SOL_DECIMALS);
-      const result = await submit(kp, [createSystemTransferInstruction(kp.publicKey, recipient, lamports)]);
+      const result = await submit(kp, [createSystemTransferInstruction(kp.publicKey, recipient, lamports)], blockhash);
       record('SOL', Number(amount), to, result);
       return result;
     });
@@ -130,20 +143,21 @@ export function createTransfers(deps: TransferDeps) {
     decimals: number,
     label: string,
   ): Promise<SendResult> {
+    const mintKey = decodeAddress(mint);
+    const recipient = decodeAddress(to);
+    const units = unitsOf(amount, decimals);
+    const destination = getAssociatedTokenAddressSync(mintKey, recipient);
+    const blockhash = prefetchBlockhash();
+    // Whether the recipient's account exists, also asked while the key is being decrypted.
+    const destinationInfo = deps.rpc('getAccountInfo', [encodeAddress(destination), { encoding: 'base64', commitment: COMMITMENT }]);
+    destinationInfo.catch(() => undefined);
     return withKeypair(password, async (kp) => {
-      const mintKey = decodeAddress(mint);
-      const recipient = decodeAddress(to);
-      const units = unitsOf(amount, decimals);
       const source = getAssociatedTokenAddressSync(mintKey, kp.publicKey);
-      const destination = getAssociatedTokenAddressSync(mintKey, recipient);
-      const info = await deps.rpc('getAccountInfo', [
-        encodeAddress(destination),
-        { encoding: 'base64', commitment: COMMITMENT },
-      ]);
+      const info = await destinationInfo;
       const instructions: TransactionInstruction[] = [];
       if (!info?.value) instructions.push(createATAInstruction(kp.publicKey, destination, recipient, mintKey));
       instructions.push(createTransferInstruction(source, destination, kp.publicKey, units));
-      const result = await submit(kp, instructions);
+      const result = await submit(kp, instructions, blockhash);
       record(label, Number(amount), to, result);
       return result;
     });
