@@ -1,0 +1,219 @@
+// A SOL send on the sandbox chain, from the last send-PIN digit to "SOL enviado!", against the
+// sum of the same round trips measured alone in the same run, paired and interleaved:
+//  - phone build: getLatestBlockhash, sendTransaction (a real signed transfer), one
+//    getSignatureStatuses, each timed from the page to the relay as the wallet module calls it;
+//  - desktop build: those three from Node straight to the relay (the service's own path), plus
+//    one page -> service round trip.
+// The send-PIN pad's fixed 200 ms pause before the check is by design, so the ratio is given with
+// it subtracted (against the target) and raw. The relay under load (1 000 getBalance, 50 in
+// flight) is measured by startup.bench.ts and not repeated here.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base64 } from '@scure/base';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, sandboxCall, startWorld, type Build, type World } from '../e2e/harness';
+import { DEFAULT_PIN, seedWallet, unlockWith } from '../e2e/fixtures';
+import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction, type Signer } from '../wallet/solana-tx';
+import { median, percentile, report } from './stats';
+
+const PIN_ACT_DELAY_MS = 200;
+const PAIRS = 12;
+const WARMUP = 2;
+/** The card re-reads the balances 4000 ms after a send; let that finish outside any timing. */
+const AFTER_SEND_SETTLE_MS = 4600;
+const AMOUNT_SOL = '0.001';
+
+interface SendSample {
+  ms: number;
+  /** Resource timings of the send's own requests, as the page saw them (ms each). */
+  requests: Array<{ name: string; ms: number }>;
+}
+
+/** With the send-PIN modal open: taps the PIN, timing the last tap to the success toast. */
+function timedPin(page: Page, pin: string): Promise<SendSample> {
+  return page.evaluate(async (pin) => {
+    // No named helper functions in here: tsx renames them with a helper the page lacks.
+    const toast = document.getElementById('toast')!;
+    const keys = [...pin].map((d) => document.querySelector<HTMLElement>(`#pinSendModal button[data-arg="${d}"]`)!);
+    performance.clearResourceTimings();
+    for (const k of keys.slice(0, -1)) k.click();
+    let t0 = 0;
+    const ms = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "SOL enviado!" (toast: ${toast.textContent})`)), 30_000);
+      const obs = new MutationObserver(() => {
+        if (toast.textContent !== 'SOL enviado!') return;
+        obs.disconnect();
+        clearTimeout(timer);
+        resolve(performance.now() - t0);
+      });
+      obs.observe(toast, { childList: true, characterData: true, subtree: true });
+      t0 = performance.now();
+      keys[keys.length - 1].click();
+    });
+    const requests = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime >= t0)
+      .map((e) => ({ name: new URL(e.name).pathname, ms: (e as PerformanceResourceTiming).responseEnd - e.startTime }));
+    return { ms, requests };
+  }, pin);
+}
+
+async function openSendPin(page: Page, to: string): Promise<void> {
+  await page.fill('#solSendAddr', to);
+  await page.fill('#solSendAmount', AMOUNT_SOL);
+  await page.click('#solSendBtn');
+  await page.waitForSelector('#pinSendModal:not([hidden])', { timeout: 15_000 });
+}
+
+/** A fresh signed transfer of 1 lamport from the bench's own funded key. */
+function signedTransfer(from: Signer, to: string, blockhash: string): string {
+  const compiled = compileLegacyMessage({
+    feePayer: from.publicKey,
+    recentBlockhash: blockhash,
+    instructions: [createSystemTransferInstruction(from.publicKey, to, 1n)],
+  });
+  return base64.encode(signLegacyTransaction(compiled, [from]).wire);
+}
+
+type Timed = { ms: number; data: any };
+
+/** One JSON-RPC round trip from the page, with the headers the app's requests carry. */
+function pageRpc(page: Page, url: string, method: string, params: unknown[]): Promise<Timed> {
+  return page.evaluate(
+    async ({ url, method, params }) => {
+      const t0 = performance.now();
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-User-Id': localStorage.getItem('qv_user_id') ?? '' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+      });
+      const data = await res.json();
+      return { ms: performance.now() - t0, data };
+    },
+    { url, method, params },
+  );
+}
+
+/** The same round trip from this Node process, as the desktop service makes it. */
+async function nodeRpc(url: string, method: string, params: unknown[]): Promise<Timed> {
+  const t0 = performance.now();
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) });
+  const data = await res.json();
+  return { ms: performance.now() - t0, data };
+}
+
+/** A page -> local service round trip that signs nothing. */
+function serviceRoundTrip(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    await (await fetch('/api/solana/status')).json();
+    return performance.now() - t0;
+  });
+}
+
+const PBKDF2_ITERATIONS = 100_000;
+
+/** One bare PBKDF2-SHA256 100k derivation (the seed record's key), in the page or in this Node. */
+async function pbkdf2Ms(page: Page | null): Promise<number> {
+  const run = async (iterations: number) => {
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const t0 = performance.now();
+    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode('qvkd4:0123456789abcdef|0123456789abcdef'), 'PBKDF2', false, ['deriveBits']);
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, 256);
+    return performance.now() - t0;
+  };
+  return page ? page.evaluate(run, PBKDF2_ITERATIONS) : run(PBKDF2_ITERATIONS);
+}
+
+interface Baseline {
+  blockhash: number;
+  send: number;
+  status: number;
+  service: number;
+  total: number;
+}
+
+async function baselineOnce(page: Page, world: World, build: Build, from: Signer, to: string): Promise<Baseline> {
+  const relay = world.sandboxUrl + '/api/solana/rpc';
+  const call = (method: string, params: unknown[]) => (build === 'native' ? pageRpc(page, relay, method, params) : nodeRpc(relay, method, params));
+  const bh = await call('getLatestBlockhash', [{ commitment: 'confirmed' }]);
+  const wire = signedTransfer(from, to, bh.data.result.value.blockhash); // not timed: the send's signing is local work
+  const sent = await call('sendTransaction', [wire, { encoding: 'base64', skipPreflight: false, preflightCommitment: 'confirmed' }]);
+  if (typeof sent.data.result !== 'string') throw new Error(`baseline sendTransaction refused: ${JSON.stringify(sent.data.error)}`);
+  const st = await call('getSignatureStatuses', [[sent.data.result], { searchTransactionHistory: true }]);
+  if (st.data.result?.value?.[0]?.confirmationStatus !== 'confirmed') throw new Error('baseline transfer not confirmed at once');
+  const service = build === 'desktop' ? await serviceRoundTrip(page) : 0;
+  return { blockhash: bh.ms, send: sent.ms, status: st.ms, service, total: bh.ms + sent.ms + st.ms + service };
+}
+
+async function benchSend(browser: Browser, world: World, build: Build): Promise<void> {
+  const { page, context, address } = await seedWallet(browser, world, build);
+  try {
+    await sandboxCall(world, '/sandbox/airdrop', { address, sol: 10 });
+    const seed = ed25519.utils.randomSecretKey().subarray(0, 32);
+    const bench: Signer = { seed, publicKey: ed25519.getPublicKey(seed) };
+    await sandboxCall(world, '/sandbox/airdrop', { address: encodeAddress(bench.publicKey), sol: 1 });
+    // A recipient already on chain, so the desktop validator has no warning to ask about.
+    const to = encodeAddress(ed25519.getPublicKey(ed25519.utils.randomSecretKey().subarray(0, 32)));
+    await sandboxCall(world, '/sandbox/airdrop', { address: to, sol: 0.01 });
+
+    page.on('dialog', (d) => void d.accept());
+    await unlockWith(page, DEFAULT_PIN);
+    await page.click('.tab-btn[data-tab="sol"]');
+    await page.waitForFunction(() => /SOL$/.test(document.getElementById('solBalance')?.textContent ?? '') && !document.getElementById('solBalance')!.textContent!.startsWith('---'));
+    await page.waitForTimeout(1000); // start-up's own requests
+
+    const sends: SendSample[] = [];
+    const bases: Baseline[] = [];
+    const kdf: number[] = [];
+    for (let i = 0; i < WARMUP + PAIRS; i++) {
+      await openSendPin(page, to);
+      const s = await timedPin(page, DEFAULT_PIN);
+      await page.waitForTimeout(AFTER_SEND_SETTLE_MS);
+      const b = await baselineOnce(page, world, build, bench, to);
+      const k = await pbkdf2Ms(build === 'native' ? page : null);
+      if (i >= WARMUP) {
+        sends.push(s);
+        bases.push(b);
+        kdf.push(k);
+      }
+    }
+    const ratio = sends.map((s, i) => (s.ms - PIN_ACT_DELAY_MS) / bases[i].total);
+    const raw = sends.map((s, i) => s.ms / bases[i].total);
+    const p50 = (xs: number[]) => median(xs).toFixed(1);
+    report(`${build}: send (last digit -> "SOL enviado!", minus ${PIN_ACT_DELAY_MS} ms) / round trips`, `${median(ratio).toFixed(2)}x`, '<= 2x');
+    report(`${build}: send raw (with the ${PIN_ACT_DELAY_MS} ms pause) / round trips`, `${median(raw).toFixed(2)}x`);
+    report('  send p50 / p90', `${p50(sends.map((s) => s.ms))} / ${percentile(sends.map((s) => s.ms), 90).toFixed(1)} ms`);
+    report('  round trips alone p50 (sum)', `${p50(bases.map((b) => b.total))} ms`);
+    report('    getLatestBlockhash / sendTransaction / getSignatureStatuses', `${p50(bases.map((b) => b.blockhash))} / ${p50(bases.map((b) => b.send))} / ${p50(bases.map((b) => b.status))} ms`);
+    if (build === 'desktop') report('    page -> service round trip (/api/solana/status)', `${p50(bases.map((b) => b.service))} ms`);
+    // The seed record is opened at every send (by design): its key derivation alone, where it runs.
+    report(`  of the send, by design: PBKDF2-SHA256 100k in the ${build === 'native' ? 'page' : 'service (same Node)'} p50`, `${p50(kdf)} ms`);
+    // Where the send's time goes: its requests as the page saw them.
+    const byName = new Map<string, { ms: number[]; count: number[] }>();
+    for (const s of sends) {
+      const sums = new Map<string, { ms: number; count: number }>();
+      for (const r of s.requests) {
+        const e = sums.get(r.name) ?? { ms: 0, count: 0 };
+        sums.set(r.name, { ms: e.ms + r.ms, count: e.count + 1 });
+      }
+      for (const [n, e] of sums) {
+        const acc = byName.get(n) ?? { ms: [], count: [] };
+        acc.ms.push(e.ms);
+        acc.count.push(e.count);
+        byName.set(n, acc);
+      }
+    }
+    for (const [n, e] of byName) report(`  during the send: ${n} x${median(e.count)} (sum, p50)`, `${p50(e.ms)} ms`);
+  } finally {
+    await context.close();
+  }
+}
+
+const world = await startWorld();
+const browser = await launchBrowser();
+try {
+  for (const build of ['native', 'desktop'] as Build[]) await benchSend(browser, world, build);
+} finally {
+  await browser.close();
+  await world.close();
+}
