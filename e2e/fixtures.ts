@@ -1,9 +1,10 @@
 // A ready wallet put in place without driving onboarding: the app opens on the unlock screen
 // with the encrypted phrase under the PIN-derived seed password, as a finished onboarding leaves
 // it. Onboarding itself has its own flows; everything else starts here, which is much faster.
-import { createHmac, createPrivateKey, createPublicKey, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectScreen, openApp, type Build, type World } from './harness';
+import { referenceAddress } from './reference-address';
 import { buildSeedPassword, hashPin } from '../wallet/pin-hash';
 import { encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
 import { DEVICE_SECRET_KEY } from '../wallet/device-secret';
@@ -34,37 +35,6 @@ export interface SeededWallet {
   page: Page;
   /** The wallet address, derived here independently of the app's code. */
   address: string;
-}
-
-// --- Address derivation with node:crypto only (BIP-39 seed, SLIP-0010 m/44'/501'/0'/0'). ---
-const B58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
-
-function base58(bytes: Buffer): string {
-  let n = BigInt('0x' + (bytes.toString('hex') || '0'));
-  let out = '';
-  while (n > 0n) {
-    out = B58[Number(n % 58n)] + out;
-    n /= 58n;
-  }
-  for (const b of bytes) {
-    if (b !== 0) break;
-    out = '1' + out;
-  }
-  return out;
-}
-
-export function referenceAddress(phrase: string): string {
-  const seed = pbkdf2Sync(phrase.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512');
-  let I = createHmac('sha512', 'ed25519 seed').update(seed).digest();
-  for (const index of [44, 501, 0, 0]) {
-    const data = Buffer.alloc(37);
-    I.subarray(0, 32).copy(data, 1);
-    data.writeUInt32BE((index | 0x80000000) >>> 0, 33);
-    I = createHmac('sha512', I.subarray(32)).update(data).digest();
-  }
-  const pkcs8 = Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), I.subarray(0, 32)]);
-  const spki = createPublicKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' })).export({ format: 'der', type: 'spki' });
-  return base58(spki.subarray(spki.length - 32));
 }
 
 /** The plain-store entries of a finished onboarding, without the record and the PIN hash. */

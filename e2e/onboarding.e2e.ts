@@ -2,46 +2,14 @@
 // PIN, choose a currency, accept the terms and land on the main screen; or import a phrase and
 // get the address every BIP-39/SLIP-0010 wallet gives for it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHmac, createPrivateKey, createPublicKey, pbkdf2Sync } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, expectScreen, launchBrowser, openApp, startWorld, toastText, type Build, type World } from './harness';
+import { referenceAddress } from './reference-address';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
-
-// --- Independent address derivation: node:crypto only, no app code, no wallet libraries. ---
-function refSlip10(seed: Buffer, path: number[]): Buffer {
-  let I = createHmac('sha512', 'ed25519 seed').update(seed).digest();
-  for (const index of path) {
-    const data = Buffer.alloc(37);
-    I.subarray(0, 32).copy(data, 1);
-    data.writeUInt32BE((index | 0x80000000) >>> 0, 33);
-    I = createHmac('sha512', I.subarray(32)).update(data).digest();
-  }
-  return I.subarray(0, 32);
-}
-const B58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
-function refBase58(bytes: Buffer): string {
-  let n = BigInt('0x' + bytes.toString('hex'));
-  let out = '';
-  while (n > 0n) {
-    out = B58[Number(n % 58n)] + out;
-    n /= 58n;
-  }
-  for (const b of bytes) {
-    if (b !== 0) break;
-    out = '1' + out;
-  }
-  return out;
-}
-function refAddress(phrase: string): string {
-  const seed = pbkdf2Sync(phrase.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512');
-  const pkcs8 = Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), refSlip10(seed, [44, 501, 0, 0])]);
-  const spki = createPublicKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' })).export({ format: 'der', type: 'spki' });
-  return refBase58(spki.subarray(spki.length - 32));
-}
 
 let world: World;
 let browser: Browser;
@@ -121,7 +89,7 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     await page.click('text=Confirmar backup e criar PIN →');
     await choosePinCurrencyAndTerms(page);
 
-    const address = refAddress(words.join(' '));
+    const address = referenceAddress(words.join(' '));
     expect(await storedAddress(page, build)).toBe(address);
     const kv = await page.evaluate(() => ({ ...localStorage }));
     expect(kv.qv_pubkey).toBe(address);
@@ -148,8 +116,8 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Carteira importada!');
     expect(await page.inputValue('#importSeedInput')).toBe('');
     await choosePinCurrencyAndTerms(page);
-    expect(await storedAddress(page, build)).toBe(refAddress(PHRASE));
-    expect(refAddress(PHRASE)).toBe('BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX');
+    expect(await storedAddress(page, build)).toBe(referenceAddress(PHRASE));
+    expect(referenceAddress(PHRASE)).toBe('BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX');
     await page.context().close();
   });
 });

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, launchBrowser, sandboxCall, startWorld, type World } from './harness';
-import { LEGAL_WINNER, referenceAddress, seedWallet, unlockWith } from './fixtures';
+import { LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
+import { referenceAddress } from './reference-address';
 
 const FUNDS = { sol: 2, usdc: 10, quira: 50 };
 /** Value of one QUIRA in the currency (one QUIRA is one real). */

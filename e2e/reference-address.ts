@@ -1,0 +1,43 @@
+// The Solana address of a BIP-39 phrase computed with node:crypto alone (no app code, no wallet
+// libraries): the BIP-39 seed, SLIP-0010 Ed25519 m/44'/501'/0'/0', the public key, base58.
+// Tests compare the app's address against it, so a fault in the app's own path cannot hide.
+import { createHmac, createPrivateKey, createPublicKey, pbkdf2Sync } from 'node:crypto';
+
+const B58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+const SOLANA_PATH = [44, 501, 0, 0];
+// DER prefix of an Ed25519 PKCS#8 private key; the 32-byte seed follows.
+const PKCS8_ED25519 = Buffer.from('302e020100300506032b657004220420', 'hex');
+
+export function base58(bytes: Buffer): string {
+  let n = BigInt('0x' + (bytes.toString('hex') || '0'));
+  let out = '';
+  while (n > 0n) {
+    out = B58[Number(n % 58n)] + out;
+    n /= 58n;
+  }
+  for (const b of bytes) {
+    if (b !== 0) break;
+    out = '1' + out;
+  }
+  return out;
+}
+
+/** SLIP-0010 Ed25519 private key for a path of hardened indexes. */
+function slip10(seed: Buffer, path: number[]): Buffer {
+  let I = createHmac('sha512', 'ed25519 seed').update(seed).digest();
+  for (const index of path) {
+    const data = Buffer.alloc(37);
+    I.subarray(0, 32).copy(data, 1);
+    data.writeUInt32BE((index | 0x80000000) >>> 0, 33);
+    I = createHmac('sha512', I.subarray(32)).update(data).digest();
+  }
+  return I.subarray(0, 32);
+}
+
+/** The address every BIP-39 / SLIP-0010 Solana wallet gives for the phrase (empty passphrase). */
+export function referenceAddress(phrase: string): string {
+  const seed = pbkdf2Sync(phrase.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512');
+  const pkcs8 = Buffer.concat([PKCS8_ED25519, slip10(seed, SOLANA_PATH)]);
+  const spki = createPublicKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' })).export({ format: 'der', type: 'spki' });
+  return base58(spki.subarray(spki.length - 32));
+}
