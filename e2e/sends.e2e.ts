@@ -1,15 +1,24 @@
 // Sending SOL, USDC and QUIRA from a funded wallet through the cards, in both builds, against the
 // sandbox chain: confirmations, the send PIN, exact amounts on chain, the history and the scanner.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { encode as encodeQr } from 'uqr';
 import { BUILDS, PT, expectScreen, launchBrowser, openApp, rpc, sandboxCall, startWorld, type Build, type World } from './harness';
-import { mnemonicToKeypair } from '../wallet/derivation';
+import { generateMnemonic12, mnemonicToKeypair } from '../wallet/derivation';
 import { encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
 import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../shell/config';
 import { USDC_MINT_STR } from '../wallet/solana-tx';
+import { startDesktopService, type DesktopService } from '../desktop/server';
+import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet, unlockWith } from './fixtures';
+// @ts-expect-error plain JS helper shared with npm start
+import { serveNative } from '../scripts/serve-native.mjs';
 
 const PHRASES: Record<Build, string> = {
   desktop: 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong',
@@ -246,6 +255,135 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
     expect(await page.inputValue('#solSendAddr')).toBe('');
     await page.click('#qrScanModal button');
     expect(await page.isHidden('#qrScanModal')).toBe(true);
+    await page.context().close();
+  });
+});
+
+// --- A send the network does not confirm within the polling window. ---
+
+/**
+ * A relay in front of the sandbox that keeps chosen transactions out of sight, as a node does
+ * before it has confirmed them: no status, no transaction, not in the address's list.
+ */
+async function hidingRelay(target: string) {
+  const hidden = new Set<string>();
+  let hideNext = false;
+  const sigs: string[] = [];
+  const server = createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const body = Buffer.concat(chunks);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (typeof v === 'string' && !['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive'].includes(k)) headers[k] = v;
+    }
+    try {
+      const r = await fetch(target + (req.url ?? '/'), { method: req.method, headers, body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body });
+      let out = Buffer.from(await r.arrayBuffer());
+      if (req.url === '/api/solana/rpc' && req.method === 'POST') {
+        const call = JSON.parse(body.toString('utf8'));
+        const answer = JSON.parse(out.toString('utf8'));
+        if (call.method === 'sendTransaction' && typeof answer.result === 'string') {
+          sigs.push(answer.result);
+          if (hideNext) hidden.add(answer.result);
+        } else if (answer.result && call.method === 'getSignatureStatuses') {
+          answer.result.value = answer.result.value.map((s: unknown, i: number) => (hidden.has(call.params[0][i]) ? null : s));
+        } else if (call.method === 'getTransaction' && hidden.has(call.params[0])) {
+          answer.result = null;
+        } else if (call.method === 'getSignaturesForAddress' && Array.isArray(answer.result)) {
+          answer.result = answer.result.filter((s: { signature: string }) => !hidden.has(s.signature));
+        }
+        out = Buffer.from(JSON.stringify(answer));
+      }
+      const outHeaders: Record<string, string> = {};
+      r.headers.forEach((v, k) => {
+        if (!['content-length', 'content-encoding', 'transfer-encoding', 'connection', 'keep-alive'].includes(k)) outHeaders[k] = v;
+      });
+      res.writeHead(r.status, outHeaders);
+      res.end(out);
+    } catch {
+      res.writeHead(502);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    sigs,
+    hideSends: (on: boolean) => void (hideNext = on),
+    reveal: () => hidden.clear(),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('a send the network does not confirm in time', () => {
+  let relay: Awaited<ReturnType<typeof hidingRelay>>;
+  let desktop: DesktopService;
+  let native: { url: string; close(): Promise<void> };
+  let dataDir: string;
+  let slowWorld: World;
+
+  beforeAll(async () => {
+    relay = await hidingRelay(world.sandboxUrl);
+    dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-unconfirmed-'));
+    // The service's polling window made short (3 × 300 ms); the phone's is the real 20 × 2000 ms.
+    desktop = await startDesktopService({ port: 0, dataDir, backendUrl: relay.url, staticDir: resolve('dist'), confirmAttempts: 3, confirmIntervalMs: 300 });
+    native = await serveNative({ port: 0, apiBase: relay.url });
+    slowWorld = { ...world, desktopUrl: desktop.url, nativeUrl: native.url };
+  });
+  afterAll(async () => {
+    await native?.close();
+    await desktop?.close();
+    await relay?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each(BUILDS)('%s build: reported as not confirmed with its signature, never "enviado"; the history says pending until the chain shows it', async (build) => {
+    // Biometrics unavailable: no offer dialog after the unlock.
+    const noBio = { [SHELL_BIO_KEY]: JSON.stringify({ available: false, outcome: 'cancel', credentials: {} }) };
+    const { page, address } = await seedWallet(browser, slowWorld, build, { extra: noBio, mnemonic: generateMnemonic12() });
+    await sandboxCall(world, '/sandbox/airdrop', { address, sol: 1 });
+    const toasts: string[] = [];
+    await page.exposeFunction('__toastSeen', (t: string) => void toasts.push(t));
+    page.on('dialog', (d) => void d.accept());
+    await unlockWith(page);
+    await page.evaluate(() => {
+      const t = document.getElementById('toast')!;
+      new MutationObserver(() => (window as any).__toastSeen(t.textContent)).observe(t, { childList: true, characterData: true, subtree: true });
+    });
+    await page.click('.tab-btn[data-tab="sol"]');
+    await page.waitForFunction(() => document.getElementById('solBalance')?.textContent === '1.0000 SOL', null, { timeout: 20_000 });
+
+    const to = freshAddress();
+    relay.hideSends(true);
+    const before = relay.sigs.length;
+    await sendThroughCard(page, 'sol', to, '0.1');
+    await typeOn(page, '#pinSendModal', DEFAULT_PIN);
+    await page.waitForFunction(() => !document.getElementById('solSendStatus')?.hidden, null, { timeout: 70_000 });
+    relay.hideSends(false);
+    expect(relay.sigs.length).toBe(before + 1);
+    const signature = relay.sigs.at(-1)!;
+    const text = `Envio não confirmado ainda. Assinatura: ${signature}`;
+    expect(await page.textContent('#solSendStatus')).toBe(text);
+    expect(toasts.at(-1)).toBe(text);
+    expect(toasts.some((t) => /enviado!|Erro/.test(t))).toBe(false);
+    // Not an invitation to send again: the fields are emptied as after a send.
+    expect(await page.inputValue('#solSendAddr')).toBe('');
+    // It did land: exact lamports on chain.
+    expect(await lamportsOf(to)).toBe(100_000_000);
+
+    const sentRows = async () => {
+      await page.evaluate(() => (window as any).carregarHist('send'));
+      await page.waitForFunction(() => document.querySelectorAll('#historyList .tx-row').length >= 1, null, { timeout: 20_000 });
+      return page.locator('#historyList .tx-row').evaluateAll((els) =>
+        els.map((e) => [e.querySelector('.tx-title')?.textContent, e.querySelector('.tx-amount')?.textContent, e.querySelector('.tx-status')?.textContent ?? '']),
+      );
+    };
+    await page.evaluate(() => (window as any).abrirPainel('panel-hist'));
+    expect(await sentRows()).toEqual([['Enviado SOL', '-0,1 SOL', 'Pendente: ainda não confirmado pela rede']]);
+    relay.reveal();
+    expect(await sentRows()).toEqual([['Enviado SOL', '-0,1 SOL', '']]);
+    expect(relay.sigs.length).toBe(before + 1);
     await page.context().close();
   });
 });
