@@ -5,7 +5,7 @@
  */
 import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { DECRYPT_ERROR, decryptSeed, encryptSeed, parseSeedRecord, serializeSeedRecord, type SeedRecord } from '../wallet/seed-record';
 import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair, type DerivedKeypair } from '../wallet/derivation';
 import { Mutex, fsyncDir, writeFileAtomic, removeStaleTemps, type BeforeRename } from './atomic-file';
@@ -69,6 +69,11 @@ export class Vault {
   readonly file: string;
   private readonly interim: string;
   private readonly lock = new Mutex();
+  // The last password proven to open the record on disk, as a keyed hash under a key that lives
+  // only in this process: the page's unlock of a running service then skips the 100 000-round
+  // derivation. A wrong password still pays it in full, and any rewrite of the record forgets it.
+  private readonly memoKey = randomBytes(32);
+  private opened: { fingerprint: string; mac: Buffer } | null = null;
 
   constructor(private readonly opts: VaultOptions) {
     this.file = join(opts.dir, WALLET_FILE);
@@ -128,6 +133,24 @@ export class Vault {
     if (r.kind === 'corrupt') throw new HttpError(409, ERR_DAMAGED);
     if (r.kind !== 'ok') throw new HttpError(404, ERR_NOT_FOUND);
     return r.vault;
+  }
+
+  private fingerprint(record: SeedRecord): string {
+    const e = record.encryptedSeed;
+    return sha256Hex(`${record.publicKey}:${e.salt}:${e.iv}:${e.authTag}:${e.data}`);
+  }
+
+  private mac(password: string): Buffer {
+    return createHmac('sha256', this.memoKey).update(password, 'utf8').digest();
+  }
+
+  private remember(record: SeedRecord, password: string): void {
+    this.opened = { fingerprint: this.fingerprint(record), mac: this.mac(password) };
+  }
+
+  private knownToOpen(record: SeedRecord, password: string): boolean {
+    const o = this.opened;
+    return !!o && o.fingerprint === this.fingerprint(record) && timingSafeEqual(o.mac, this.mac(password));
   }
 
   /** @throws HttpError 401 on a wrong password or a damaged record. */
@@ -213,6 +236,7 @@ export class Vault {
   }
 
   private async reEncrypt(record: SeedRecord, phrase: string, password: string): Promise<void> {
+    this.opened = null;
     if (phrase === '') throw new HttpError(401, ERR_EMPTY_PLAINTEXT);
     if (!isValidMnemonic(phrase)) throw new HttpError(400, ERR_BAD_MNEMONIC);
     const next: SeedRecord = {
@@ -222,13 +246,15 @@ export class Vault {
     };
     // A record under the PIN-derived password is a finished onboarding: the mark goes with it.
     await this.write({ record: next, onboarding: null });
+    this.remember(next, password);
   }
 
   /** Opens with password, or moves a record still under the interim password to it. */
   migrateEncryption(password: string): Promise<{ ok: true; migrated: boolean; publicKey: string }> {
     return this.lock.run(async () => {
       const { record } = await this.required();
-      if ((await this.tryDecrypt(record, password)) !== null) {
+      if (this.knownToOpen(record, password) || (await this.tryDecrypt(record, password)) !== null) {
+        this.remember(record, password);
         return { ok: true as const, migrated: false, publicKey: record.publicKey };
       }
       const phrase = await this.tryDecrypt(record, this.interim);
@@ -244,6 +270,7 @@ export class Vault {
     const phrase = await this.decrypt(record, password);
     const kp = await mnemonicToKeypair(phrase);
     if (kp.address !== record.publicKey) throw new HttpError(500, 'O cofre está inconsistente: endereço não confere');
+    this.remember(record, password);
     try {
       return await fn(kp);
     } finally {
