@@ -1,12 +1,14 @@
 // A new user in each build: create a wallet (checklist, reveal, three-word challenge), make a
-// PIN, choose a currency, accept the terms and land on the main screen; or import a phrase and
-// get the address every BIP-39/SLIP-0010 wallet gives for it.
+// PIN, choose a currency, accept the terms and land on the main screen with prices in that
+// currency; or import a phrase and get the address every BIP-39/SLIP-0010 wallet gives for it.
+// Also the app closed halfway (before the backup, the PIN or the currency) and opened again.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, expectScreen, launchBrowser, openApp, startWorld, toastText, type Build, type World } from './harness';
 import { referenceAddress } from './reference-address';
+import { unlockWith } from './fixtures';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -44,15 +46,19 @@ async function storedAddress(page: Page, build: Build): Promise<string> {
   return page.evaluate(async () => (await (await fetch('/api/solana/status')).json()).address ?? '');
 }
 
-async function choosePinCurrencyAndTerms(page: Page): Promise<void> {
+async function createPin(page: Page, pin: string): Promise<void> {
   await expectScreen(page, 'screen-pin-create');
-  await typePin(page, PIN);
+  await typePin(page, pin);
   await page.waitForFunction(() => document.getElementById('pinTitle')?.textContent === 'Confirme o PIN');
-  await typePin(page, PIN);
+  await typePin(page, pin);
   await expectScreen(page, 'screen-currency', 20_000);
+}
+
+async function chooseCurrencyAndTerms(page: Page, currency: string): Promise<void> {
+  await expectScreen(page, 'screen-currency');
   expect(await page.locator('#currencyGrid button').count()).toBe(20);
   expect(await page.isDisabled('#btnConfirmaMoeda')).toBe(true);
-  await page.click('#currencyGrid button[data-code="BRL"]');
+  await page.click(`#currencyGrid button[data-code="${currency}"]`);
   await page.click('#btnConfirmaMoeda');
   await expectScreen(page, 'screen-tos');
   expect(await page.isDisabled('#btnAceitarTOS')).toBe(true);
@@ -60,6 +66,50 @@ async function choosePinCurrencyAndTerms(page: Page): Promise<void> {
   await page.click('#btnAceitarTOS');
   await expectScreen(page, 'mainApp');
 }
+
+async function choosePinCurrencyAndTerms(page: Page, currency: string, pin = PIN): Promise<void> {
+  await createPin(page, pin);
+  await chooseCurrencyAndTerms(page, currency);
+}
+
+/** The sandbox's price of one SOL in a currency, as the quote endpoint gives it. */
+async function solPrice(code: string): Promise<number> {
+  const c = code.toLowerCase();
+  const r = await fetch(`${world.sandboxUrl}/api/cotacao/preco?ids=bitcoin,solana,usd-coin&moeda=${c}`).then((x) => x.json());
+  return r.solana[c];
+}
+
+/**
+ * Right after onboarding the quotes of the chosen currency arrive (those of page load were in
+ * reais): the total card carries the currency's symbol and the SOL card's fiat companion field
+ * prices one SOL in that currency. No "NaN" or "undefined" on the screen.
+ */
+async function expectPricesIn(page: Page, currency: string, symbol: string): Promise<void> {
+  await page.waitForFunction((s) => (document.getElementById('totalBalance')?.textContent ?? '').startsWith(s), symbol);
+  await page.click('.tab-btn[data-tab="sol"]');
+  const want = await solPrice(currency);
+  const reais = await solPrice('BRL');
+  // The companion field follows each keystroke from the cached quote; wait for that quote.
+  await page.waitForFunction(
+    ({ want }) => {
+      const sol = document.getElementById('solSendAmount') as HTMLInputElement;
+      sol.value = '1';
+      sol.dispatchEvent(new Event('input', { bubbles: true }));
+      const fiat = Number((document.getElementById('solSendAmountBRL') as HTMLInputElement).value);
+      return Math.abs(fiat - want) <= want * 0.015; // quotes drift at most half a percent a minute
+    },
+    { want },
+    { timeout: 10_000 },
+  );
+  const fiat = Number(await page.inputValue('#solSendAmountBRL'));
+  expect(Math.abs(fiat - reais)).toBeGreaterThan(reais * 0.1);
+  const text = await page.evaluate(() => document.body.innerText);
+  expect(text).not.toContain('NaN');
+  expect(text).not.toContain('undefined');
+}
+
+const onboardingKeys = (page: Page) =>
+  page.evaluate(() => ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token'].map((k) => localStorage.getItem(k)));
 
 describe.each(BUILDS)('%s build: onboarding', (build) => {
   beforeEach(() => forgetDesktopWallet());
@@ -87,14 +137,15 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
       await page.fill('#seedWordCheck' + i, ` ${words[position - 1].toUpperCase()} `);
     }
     await page.click('text=Confirmar backup e criar PIN →');
-    await choosePinCurrencyAndTerms(page);
+    await choosePinCurrencyAndTerms(page, 'EUR');
+    await expectPricesIn(page, 'EUR', '€');
 
     const address = referenceAddress(words.join(' '));
     expect(await storedAddress(page, build)).toBe(address);
     const kv = await page.evaluate(() => ({ ...localStorage }));
     expect(kv.qv_pubkey).toBe(address);
     expect(kv.qv_pin).toMatch(/^[0-9a-f]{64}$/);
-    expect([kv.qv_currency, kv.qv_tos_aceito]).toEqual(['BRL', '1']);
+    expect([kv.qv_currency, kv.qv_tos_aceito]).toEqual(['EUR', '1']);
     for (const k of ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token']) expect(kv[k]).toBeUndefined();
     expect(JSON.stringify(kv)).not.toContain(words.slice(0, 3).join(' '));
     expect(await page.evaluate(() => document.body.textContent?.includes('Seed ocultada') ?? false)).toBe(true);
@@ -115,9 +166,88 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     await expectScreen(page, 'screen-pin-create', 20_000);
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Carteira importada!');
     expect(await page.inputValue('#importSeedInput')).toBe('');
-    await choosePinCurrencyAndTerms(page);
+    await choosePinCurrencyAndTerms(page, 'USD');
+    await expectPricesIn(page, 'USD', '$');
     expect(await storedAddress(page, build)).toBe(referenceAddress(PHRASE));
     expect(referenceAddress(PHRASE)).toBe('BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX');
+    await page.context().close();
+  });
+});
+
+/** Ticks the checklist and creates a phrase; answers the words once revealed. */
+async function createAndReveal(page: Page): Promise<string[]> {
+  await page.click('text=+ Criar Nova Carteira');
+  for (const id of ['seedSafetyPrivate', 'seedSafetyResponsibility', 'seedSafetyNoDigital']) await page.check('#' + id);
+  await page.click('#btnCriarSeedSeguro');
+  await expectScreen(page, 'screen-create', 20_000);
+  await page.click('#btnRevealSeed');
+  return ((await page.textContent('#seedDisplay')) ?? '').split(' ');
+}
+
+/** A later start opens the unlock screen and the PIN opens the record as it is (no migration). */
+async function reopenAndUnlock(page: Page, pin: string): Promise<void> {
+  await page.reload();
+  await expectScreen(page, 'screen-unlock');
+  await unlockWith(page, pin);
+}
+
+// The app closed at each step of an unfinished onboarding and opened again.
+describe.each(BUILDS)('%s build: a half-finished onboarding resumes', (build) => {
+  beforeEach(() => forgetDesktopWallet());
+
+  it('closed before the backup was confirmed', async () => {
+    const page = await openApp(browser, world, build, { seed: PT });
+    await expectScreen(page, 'screen-welcome');
+    const words = await createAndReveal(page);
+    expect(words).toHaveLength(12);
+    const address = referenceAddress(words.join(' '));
+    expect(await storedAddress(page, build)).toBe(address);
+    expect((await onboardingKeys(page))[0]).toBe('1');
+
+    await page.reload();
+    if (build === 'desktop') {
+      // The service forgets a phrase whose backup was never proved; the user starts afresh.
+      await expectScreen(page, 'screen-welcome');
+      expect(await storedAddress(page, build)).toBe('');
+      expect(await onboardingKeys(page)).toEqual([null, null, null]);
+      const again = await createAndReveal(page);
+      expect(again.join(' ')).not.toBe(words.join(' '));
+      expect(await storedAddress(page, build)).toBe(referenceAddress(again.join(' ')));
+    } else {
+      // The phone keeps the record it made: PIN creation, without asking the challenge again.
+      await expectScreen(page, 'screen-pin-create');
+      expect(await page.textContent('#pinTitle')).toBe('Crie um PIN');
+      await choosePinCurrencyAndTerms(page, 'BRL');
+      expect(await storedAddress(page, build)).toBe(address);
+      expect(await onboardingKeys(page)).toEqual([null, null, null]);
+      await reopenAndUnlock(page, PIN);
+    }
+    await page.context().close();
+  });
+
+  it('closed before the PIN, then before the currency: the same wallet, under the last PIN', async () => {
+    const page = await openApp(browser, world, build, { seed: PT });
+    await expectScreen(page, 'screen-welcome');
+    await page.click('text=↩ Importar Seed Existente');
+    await page.fill('#importSeedInput', PHRASE);
+    await page.click('#screen-import button[data-action="processarImport"]');
+    await expectScreen(page, 'screen-pin-create', 20_000);
+    const address = referenceAddress(PHRASE);
+
+    // Before the PIN: the phrase stays under the interim password and PIN creation is shown again.
+    await page.reload();
+    await expectScreen(page, 'screen-pin-create');
+    await createPin(page, '1357');
+    expect(await page.evaluate(() => localStorage.getItem('qv_pin'))).toMatch(/^[0-9a-f]{64}$/);
+    expect(await onboardingKeys(page)).toEqual([null, null, null]);
+
+    // Before the currency: PIN creation again; the new PIN takes the record over from the first.
+    await page.reload();
+    await expectScreen(page, 'screen-pin-create');
+    await choosePinCurrencyAndTerms(page, 'BRL', '8024');
+    expect(await storedAddress(page, build)).toBe(address);
+    expect(await page.evaluate(() => localStorage.getItem('qv_pubkey'))).toBe(address);
+    await reopenAndUnlock(page, '8024');
     await page.context().close();
   });
 });
