@@ -1,15 +1,12 @@
 // Cold start of the page to its first screens against an empty page from the same server, the
 // size of the initial JavaScript, and 1 000 relayed getBalance calls at 50 in flight.
-import { readFileSync, writeFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
-import { launchBrowser, startWorld, appUrl, PT, type Build } from '../e2e/harness';
+import { launchBrowser, startWorld, appUrl, PT, EMPTY_PAGE, type Build } from '../e2e/harness';
 import { pairedRatio, percentile, report } from './stats';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
-// Written again before each load: a rebuild of dist/ during the run would remove it.
-const EMPTY_PAGE = '__empty.html';
-const writeEmptyPage = () => writeFileSync(resolve(DIST, EMPTY_PAGE), '<!doctype html><title>empty</title><p>empty</p>');
 
 // Initial JS: the entry chunk and the chunks the page preloads, not the ones loaded on demand.
 const html = readFileSync(resolve(DIST, 'index.html'), 'utf8');
@@ -36,7 +33,7 @@ try {
     };
     const r = await pairedRatio(
       () => cold(base, '#screen-welcome:not([hidden])', PT),
-      () => (writeEmptyPage(), cold(base + EMPTY_PAGE, 'p', {})),
+      () => cold(base + EMPTY_PAGE, 'p', {}),
       10,
     );
     report(`${build}: cold start to welcome screen / empty page`, `${r.ratio.toFixed(2)}x`);

@@ -1,6 +1,6 @@
 // The end-to-end world: a sandbox backend and a desktop wallet service on free ports with a
 // temporary data directory, the phone build served with the simulated shell, and Chromium.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
@@ -15,6 +15,8 @@ export const BUILDS: Build[] = ['desktop', 'native'];
 
 export interface World {
   dataDir: string;
+  /** This run's copy of the built page, served by both builds' servers. */
+  pageDir: string;
   sandboxUrl: string;
   desktopUrl: string;
   nativeUrl: string;
@@ -25,22 +27,57 @@ export interface World {
   close(): Promise<void>;
 }
 
+const DIST = join(import.meta.dirname, '..', 'dist');
+/** Path of an empty page beside the app, for the benchmarks' baselines. */
+export const EMPTY_PAGE = '__empty.html';
+
+/** Every script and style sheet index.html names is present in dir. */
+function pageComplete(dir: string): boolean {
+  try {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    return [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].every((m) => existsSync(join(dir, m[1])));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Copies the built page for this run, so that a rebuild of dist/ by another command while the
+ * tests run cannot change or remove the page under them. A copy taken mid-build is taken again.
+ */
+async function snapshotPage(to: string): Promise<string> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    rmSync(to, { recursive: true, force: true });
+    if (existsSync(DIST)) cpSync(DIST, to, { recursive: true });
+    if (pageComplete(to)) {
+      // The benchmarks' baseline: an empty page from the same server.
+      writeFileSync(join(to, EMPTY_PAGE), '<!doctype html><title>empty</title><p>empty</p>');
+      return to;
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  throw new Error('dist/ has no complete page: run "npx vite build" first');
+}
+
 export async function startWorld(): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
+  const pageDir = await snapshotPage(join(dataDir, 'page'));
   const sp = await worldJs.freePort();
   const sandbox = await worldJs.startSandboxProcess({ port: sp, dataDir, quiet: true });
   const dp = await worldJs.freePort();
-  let desktop = await worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, quiet: true });
-  const native = await serveNative({ port: 0, apiBase: sandbox.url });
+  const startDesktop = () => worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, staticDir: pageDir, quiet: true });
+  let desktop = await startDesktop();
+  const native = await serveNative({ port: 0, apiBase: sandbox.url, distDir: pageDir });
   return {
     dataDir,
+    pageDir,
     sandboxUrl: sandbox.url,
     desktopUrl: desktop.url,
     nativeUrl: native.url,
     desktopPort: dp,
     async restartDesktop() {
       await worldJs.stopChild(desktop.child);
-      desktop = await worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, quiet: true });
+      desktop = await startDesktop();
     },
     async killDesktop(signal: NodeJS.Signals = 'SIGKILL') {
       await worldJs.stopChild(desktop.child, signal);
