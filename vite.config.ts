@@ -17,12 +17,14 @@ function connectSources(): string {
       return new URL(fallback).origin;
     }
   };
+  // A release build (VITE_QV_RELEASE=1) drops loopback: the desktop page reaches its own service
+  // as 'self', and only development and test pages talk to a sandbox on this machine.
+  const loopback = process.env.VITE_QV_RELEASE === '1' ? [] : ['http://127.0.0.1:*', 'http://localhost:*'];
   return [
     "'self'",
     origin(process.env.VITE_QV_API_BASE, 'https://api.quenvo.com.br'),
     origin(process.env.VITE_JUPITER_API_BASE, 'https://lite-api.jup.ag'),
-    'http://127.0.0.1:*',
-    'http://localhost:*',
+    ...loopback,
   ].join(' ');
 }
 
