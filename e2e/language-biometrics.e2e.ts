@@ -2,7 +2,7 @@
 // plugin: automatic unlock, falling back to the PIN, the keypad's biometric key, and no key where
 // there are no biometrics (an unavailable sensor, the desktop build).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BUILDS, expectScreen, launchBrowser, startWorld, toastText, type World } from './harness';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet, typeUnlockPin, unlockWith } from './fixtures';
 
@@ -67,6 +67,30 @@ describe.each(BUILDS)('%s build: first-launch language screen', (build) => {
   });
 });
 
+// Cut off mid-file, as a broken update or a bad disk would leave it.
+const DAMAGED_LANG_FILE = '{"languages": {"pt": {"name": "Portugues", "flag": "';
+
+async function damageLangFile(context: BrowserContext): Promise<void> {
+  await context.route('**/langs/all-langs.json', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: DAMAGED_LANG_FILE }));
+}
+
+describe.each(BUILDS)('%s build: a damaged language file', (build) => {
+  it('the first launch goes on to the welcome screen without a language, and nothing breaks', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await damageLangFile(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(build === 'desktop' ? world.desktopUrl : world.nativeUrl);
+    await expectScreen(page, 'screen-welcome');
+    expect(await page.$('#screen-language')).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('qv_language'))).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { t(k: string): string }).t('welcome_title'))).toBe('welcome_title');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 interface BioSim {
   available: boolean;
   outcome: 'success' | 'cancel' | 'failure';
@@ -124,6 +148,21 @@ describe('native build: biometric unlock', () => {
     await expectScreen(page, 'screen-unlock', 1_000);
     expect(await page.isVisible('#btnBiometria')).toBe(true);
     await unlockWith(page);
+    await context.close();
+  });
+
+  it('with a damaged language file the prompt shows the keys, and a recognised user still gets in', async () => {
+    const { page, context } = await nativeWithBio({ available: true, outcome: 'cancel', credentials: enrolled }, { qv_biometria: '1', qv_language: 'en' });
+    await damageLangFile(context);
+    await page.evaluate((key) => {
+      const s = JSON.parse(localStorage.getItem(key) ?? '{}');
+      localStorage.setItem(key, JSON.stringify({ ...s, outcome: 'success' }));
+    }, SHELL_BIO_KEY);
+    await page.reload();
+    await expectScreen(page, 'mainApp', 5_000);
+    expect((await bioSim(page)).prompts).toEqual([
+      { title: 'bio_title', subtitle: 'bio_subtitle', description: 'bio_desc', negativeButtonText: 'bio_use_pin', maxAttempts: 3 },
+    ]);
     await context.close();
   });
 
