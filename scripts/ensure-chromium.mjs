@@ -24,7 +24,7 @@ export function ensureChromium() {
   }
   console.error(
     'Chromium é necessário para os testes de ponta a ponta e não foi encontrado.\n' +
-      'Instale com:  sudo apt-get install -y chromium   (Debian/Ubuntu)\n' +
+      'Instale com:  sudo apt-get update && sudo apt-get install -y chromium   (Debian/Ubuntu)\n' +
       'ou aponte CHROMIUM_PATH para o executável do Chromium.',
   );
   process.exit(1);
