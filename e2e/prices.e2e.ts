@@ -93,3 +93,51 @@ describe.each(BUILDS)('%s build: prices in the chosen currency', (build) => {
     await context.close();
   });
 });
+
+// Bad answers of the quote endpoint after a good one: each keeps the last good prices, so the
+// total and the fiat companion field stay as they were, with nothing absurd on the screen.
+describe.each(BUILDS)('%s build: a bad quote answer', (build) => {
+  it('not JSON, no price for the currency, negative or non-numeric prices: the last good value stays', async () => {
+    const { page, context } = await seedWallet(browser, world, build, {
+      currency: 'USD',
+      extra: { qv_balance_cache: JSON.stringify({ btc: 0, btcOnchain: 0, sol: 0, usdc: 0, quira: 0, ts: Date.now() - 60_000 }) },
+    });
+    let bad: string | null = null;
+    await context.route('**/api/cotacao/preco?*', (r) =>
+      bad === null ? r.continue() : r.fulfill({ status: 200, contentType: 'application/json', body: bad }),
+    );
+    await unlockWith(page);
+    await page.waitForFunction(() => /^\$\d/.test(document.getElementById('totalBalance')?.textContent ?? ''), null, { timeout: 8_000 });
+    await page.click('.tab-btn[data-tab="sol"]');
+    const readBoth = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { calcularTotal(): void };
+        const sol = document.getElementById('solSendAmount') as HTMLInputElement;
+        sol.value = '1';
+        sol.dispatchEvent(new Event('input', { bubbles: true }));
+        w.calcularTotal();
+        return [document.getElementById('totalBalance')?.textContent, (document.getElementById('solSendAmountBRL') as HTMLInputElement).value];
+      });
+    // The balances settle first, so that only the quotes can move the total from here on.
+    await page.waitForFunction(() => (document.getElementById('breakdown')?.textContent ?? '').includes('2.000 SOL'), null, { timeout: 8_000 });
+    const good = await readBoth();
+    expect(good[1]).toMatch(/^\d+\.\d{2}$/);
+
+    for (const body of [
+      '<html>502 Bad Gateway</html>',
+      JSON.stringify({ bitcoin: {}, solana: {}, 'usd-coin': {} }),
+      JSON.stringify({ bitcoin: { eur: 1 }, solana: { eur: 1 }, 'usd-coin': { eur: 1 } }),
+      JSON.stringify({ bitcoin: { usd: -1 }, solana: { usd: -150 }, 'usd-coin': { usd: -1 } }),
+      JSON.stringify({ bitcoin: { usd: 'abc' }, solana: { usd: 'NaN' }, 'usd-coin': { usd: null } }),
+    ]) {
+      bad = body;
+      const answered = page.waitForResponse((r) => r.url().includes('/api/cotacao/preco'));
+      await page.evaluate(() => (window as unknown as { buscarCotacoes(): Promise<void> }).buscarCotacoes());
+      await answered;
+      expect(await readBoth(), body).toEqual(good);
+    }
+    const text = await visibleText(page);
+    for (const absurd of ['NaN', 'undefined', 'Infinity', '-1', '$-']) expect(text).not.toContain(absurd);
+    await context.close();
+  });
+});
