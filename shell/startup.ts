@@ -9,6 +9,10 @@ import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
 import { walletModule } from '../wallet/instance';
 
 const ONBOARDING_KEYS = ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token'];
+/** A start-up request that hangs counts as failed, so the first screen always comes. */
+export const STARTUP_REQUEST_TIMEOUT_MS = 15_000;
+const startupSignal = (): AbortSignal | undefined =>
+  typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(STARTUP_REQUEST_TIMEOUT_MS) : undefined;
 
 function rememberAddress(address: string): void {
   app.addr = address;
@@ -36,7 +40,11 @@ function pinOrUnlock(): void {
 async function discardIncompleteOnboarding(): Promise<void> {
   if (kvGet('qv_onboarding_pending') !== '1' || kvGet('qv_onboarding_seed_confirmed') === '1') return;
   try {
-    await apiPostJson('/api/solana/discard-incomplete', { confirm: true, onboardingToken: kvGet('qv_onboarding_token') ?? '' });
+    await apiPostJson(
+      '/api/solana/discard-incomplete',
+      { confirm: true, onboardingToken: kvGet('qv_onboarding_token') ?? '' },
+      { signal: startupSignal() },
+    );
     for (const k of ONBOARDING_KEYS) kvRemove(k);
   } catch {
     /* the service may still be starting: the keys stay and the discard is tried at the next start */
@@ -60,7 +68,7 @@ export async function iniciar(): Promise<void> {
   }
   await discardIncompleteOnboarding();
   try {
-    const { data } = await apiJson<{ exists?: boolean; address?: string }>('/api/solana/status');
+    const { data } = await apiJson<{ exists?: boolean; address?: string }>('/api/solana/status', { signal: startupSignal() });
     if (data?.exists === true && typeof data.address === 'string' && data.address) {
       rememberAddress(data.address);
       pinOrUnlock();
