@@ -2,12 +2,10 @@
 // derivation in the same page, paired and interleaved; the keypad's fixed 200 ms pause before
 // the check is by design, so the ratio is given with it subtracted (against the target) and raw.
 // In the desktop build the time is broken down into the vault request, the service's share and
-// PBKDF2 in Node. (b) Cold start to the unlock screen and to the welcome screen, against an empty
-// page from the same server.
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// PBKDF2 in Node. (b) Cold start to the unlock screen, against an empty page from the same server
+// (the cold start to the welcome screen is measured the same way in startup.bench.ts).
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launchBrowser, startWorld, PT, type Build, type World } from '../e2e/harness';
+import { appUrl, launchBrowser, startWorld, EMPTY_PAGE, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
 import { median, pairedRatio, percentile, report } from './stats';
 
@@ -19,10 +17,6 @@ const WARMUP = 2;
 const COLD_RUNS = 10;
 /** Lets the refresh that follows an unlock (balances, quotes, the phone's record probe) finish. */
 const SETTLE_MS = 700;
-
-const DIST = resolve(import.meta.dirname, '..', 'dist');
-/** Written again before each load: a build running meanwhile empties dist/. */
-const writeEmptyPage = () => writeFileSync(resolve(DIST, '__empty.html'), '<!doctype html><title>empty</title><p>empty</p>');
 
 /** One bare PBKDF2-SHA256 derivation in the page, as the seed record does it; ms. */
 function pagePbkdf2(page: Page): Promise<number> {
@@ -207,56 +201,25 @@ async function benchColdStart(browser: Browser, world: World, build: Build, scre
   const base = appUrl(world, build);
   const r = await pairedRatio(
     () => cold(browser, base, `#${screen}:not([hidden])`, storage),
-    () => {
-      writeEmptyPage();
-      return cold(browser, base + '__empty.html', 'p', {});
-    },
+    () => cold(browser, base + EMPTY_PAGE, 'p', {}),
     COLD_RUNS,
   );
   report(`${build}: cold start to ${screen} / empty page`, `${r.ratio.toFixed(2)}x`);
   report(`  (${r.aMs.toFixed(0)} ms vs ${r.bMs.toFixed(0)} ms)`, '');
 }
 
-/** Browser storage holding only the given plain-store entries, for the app's origin. */
-function plainStorage(world: World, build: Build, entries: Record<string, string>) {
-  const origin = appUrl(world, build).replace(/\/$/, '');
-  return { storageState: { cookies: [], origins: [{ origin, localStorage: Object.entries(entries).map(([name, value]) => ({ name, value })) }] } };
-}
-
-/**
- * Runs one section again when the page's own files went missing mid-run (a build elsewhere
- * empties dist/ while it writes it): that run measured nothing, and its time is thrown away.
- */
-async function section(name: string, fn: () => Promise<void>, tries = 3): Promise<void> {
-  for (let i = 1; ; i++) {
-    try {
-      return await fn();
-    } catch (e) {
-      if (i >= tries || !/HTTP 404/.test(String(e))) throw e;
-      console.log(`  (${name}: the page's files were missing, a build was running; measuring again)`);
-      await new Promise((r) => setTimeout(r, 3_000));
-    }
-  }
-}
-
 const world = await startWorld();
 const browser = await launchBrowser();
 try {
   const builds: Build[] = ['desktop', 'native'];
-  // Welcome first: in the desktop build it needs a service without a wallet.
   for (const build of builds) {
-    await section(`${build} welcome`, () => benchColdStart(browser, world, build, 'screen-welcome', plainStorage(world, build, PT)));
+    // The wallet's whole storage (plain store, and the desktop page's protected store in IndexedDB).
+    const { context } = await seedWallet(browser, world, build);
+    const storageState = await context.storageState({ indexedDB: true });
+    await context.close();
+    await benchColdStart(browser, world, build, 'screen-unlock', { storageState });
   }
-  for (const build of builds) {
-    await section(`${build} unlock screen`, async () => {
-      // The wallet's whole storage (plain store, and the desktop page's protected store in IndexedDB).
-      const { context } = await seedWallet(browser, world, build);
-      const storageState = await context.storageState({ indexedDB: true });
-      await context.close();
-      await benchColdStart(browser, world, build, 'screen-unlock', { storageState });
-    });
-  }
-  for (const build of builds) await section(`${build} unlock`, () => benchUnlock(browser, world, build));
+  for (const build of builds) await benchUnlock(browser, world, build);
 } finally {
   await browser.close();
   await world.close();
