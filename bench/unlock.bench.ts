@@ -4,10 +4,10 @@
 // In the desktop build the time is broken down into the vault request, the service's share and
 // PBKDF2 in Node. (b) Cold start to the unlock screen, against an empty page from the same server
 // (the cold start to the welcome screen is measured the same way in startup.bench.ts).
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launchBrowser, startWorld, EMPTY_PAGE, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
-import { median, pairedRatio, percentile, report } from './stats';
+import { median, percentile, report } from './stats';
 
 /** The unlock keypad waits this long after the fourth digit before checking (by design). */
 const PIN_ACT_DELAY_MS = 200;
@@ -178,34 +178,51 @@ async function benchUnlock(browser: Browser, world: World, build: Build): Promis
   }
 }
 
-/** Fresh context each time, so nothing is cached between runs. */
-async function cold(browser: Browser, url: string, selector: string, storage: Parameters<Browser['newContext']>[0]): Promise<void> {
-  const ctx = await browser.newContext({ serviceWorkers: 'block', ...storage });
+/**
+ * One cold page load in the wallet's own browser context (its storage in place, as on the device)
+ * with the HTTP cache off: ms from the navigation to the selector being visible. Context set-up
+ * and tear-down stay outside the timing, so they weigh on neither side of the ratio.
+ */
+async function coldLoad(ctx: BrowserContext, url: string, selector: string): Promise<number> {
   const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('requestfailed', (r) => errors.push(`${r.url()}: ${r.failure()?.errorText}`));
   page.on('response', (r) => void (r.status() >= 400 && errors.push(`${r.url()}: HTTP ${r.status()}`)));
   try {
+    const t0 = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForSelector(selector, { state: 'visible', timeout: 15_000 });
+    const ms = performance.now() - t0;
+    if (errors.length) throw new Error(errors.join('; '));
+    return ms;
   } catch (e) {
     const shown = await page.evaluate(() => [...document.querySelectorAll('[id^="screen-"]:not([hidden]), #mainApp:not([hidden])')].map((x) => x.id)).catch(() => []);
-    throw new Error(`${url}: ${selector} not shown (visible: ${shown.join(', ') || 'none'}; ${errors.join('; ') || 'no page errors'})`, { cause: e });
+    throw new Error(`${url}: ${selector} not shown cleanly (visible: ${shown.join(', ') || 'none'}; ${errors.join('; ') || 'no page errors'})`, { cause: e });
   } finally {
-    await ctx.close();
+    await page.close();
   }
 }
 
-async function benchColdStart(browser: Browser, world: World, build: Build, screen: string, storage: Parameters<Browser['newContext']>[0]): Promise<void> {
+/** Cold loads of the app to a screen and of the empty page, alternated in pairs after a warm-up. */
+async function benchColdStart(ctx: BrowserContext, world: World, build: Build, screen: string): Promise<void> {
   const base = appUrl(world, build);
-  const r = await pairedRatio(
-    () => cold(browser, base, `#${screen}:not([hidden])`, storage),
-    () => cold(browser, base + EMPTY_PAGE, 'p', {}),
-    COLD_RUNS,
-  );
-  report(`${build}: cold start to ${screen} / empty page`, `${r.ratio.toFixed(2)}x`);
-  report(`  (${r.aMs.toFixed(0)} ms vs ${r.bMs.toFixed(0)} ms)`, '');
+  const ratios: number[] = [];
+  const app: number[] = [];
+  const empty: number[] = [];
+  for (let i = 0; i < WARMUP + COLD_RUNS; i++) {
+    const a = await coldLoad(ctx, base, `#${screen}:not([hidden])`);
+    const b = await coldLoad(ctx, base + EMPTY_PAGE, 'p');
+    if (i < WARMUP) continue;
+    app.push(a);
+    empty.push(b);
+    ratios.push(a / b);
+  }
+  report(`${build}: cold start to ${screen} / empty page`, `${median(ratios).toFixed(2)}x`);
+  report(`  (${median(app).toFixed(0)} ms vs ${median(empty).toFixed(0)} ms)`, '');
 }
 
 const world = await startWorld();
@@ -213,11 +230,14 @@ const browser = await launchBrowser();
 try {
   const builds: Build[] = ['desktop', 'native'];
   for (const build of builds) {
-    // The wallet's whole storage (plain store, and the desktop page's protected store in IndexedDB).
-    const { context } = await seedWallet(browser, world, build);
-    const storageState = await context.storageState({ indexedDB: true });
-    await context.close();
-    await benchColdStart(browser, world, build, 'screen-unlock', { storageState });
+    // The wallet's own context: its plain store and, on the desktop, its protected store.
+    const { context, page } = await seedWallet(browser, world, build);
+    await page.close();
+    try {
+      await benchColdStart(context, world, build, 'screen-unlock');
+    } finally {
+      await context.close();
+    }
   }
   for (const build of builds) await benchUnlock(browser, world, build);
 } finally {
