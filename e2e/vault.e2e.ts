@@ -205,6 +205,8 @@ describe('desktop build: the service killed with SIGKILL during a password chang
       await page.route('**/api/solana/change-password', async (route) => {
         try {
           changed = (await route.fetch()).status();
+        } catch {
+          // A retry that arrives after the kill finds the service down: nothing to pass on.
         } finally {
           await world.killDesktop('SIGKILL');
           await route.abort('failed');
