@@ -1,10 +1,10 @@
-// Cold start of the page to its first screens against an empty page from the same server, the
-// size of the initial JavaScript, and 1 000 relayed getBalance calls at 50 in flight.
+// The size of the initial JavaScript, and 1 000 relayed getBalance calls at 50 in flight. (The cold
+// start to the welcome and unlock screens is in unlock.bench.ts.)
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
-import { launchBrowser, startWorld, appUrl, PT, EMPTY_PAGE, type Build } from '../e2e/harness';
-import { pairedRatio, percentile, report } from './stats';
+import { startWorld } from '../e2e/harness';
+import { percentile, report } from './stats';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
@@ -17,29 +17,7 @@ const all = readdirSync(resolve(DIST, 'assets')).filter((f) => f.endsWith('.js')
 report('  all JS chunks (gzip, incl. on-demand)', `${(all.reduce((n, f) => n + gzipSync(readFileSync(resolve(DIST, 'assets', f))).length, 0) / 1024).toFixed(1)} KB`);
 
 const world = await startWorld();
-const browser = await launchBrowser();
 try {
-  for (const build of ['desktop', 'native'] as Build[]) {
-    const base = appUrl(world, build);
-    const cold = async (url: string, selector: string, seed: Record<string, string>) => {
-      const ctx = await browser.newContext();
-      await ctx.addInitScript((s: Record<string, string>) => {
-        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-      }, seed);
-      const page = await ctx.newPage();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForSelector(selector, { state: 'visible' });
-      await ctx.close();
-    };
-    const r = await pairedRatio(
-      () => cold(base, '#screen-welcome:not([hidden])', PT),
-      () => cold(base + EMPTY_PAGE, 'p', {}),
-      10,
-    );
-    report(`${build}: cold start to welcome screen / empty page`, `${r.ratio.toFixed(2)}x`);
-    report(`  (${r.aMs.toFixed(0)} ms vs ${r.bMs.toFixed(0)} ms)`, '');
-  }
-
   // 1 000 getBalance at 50 in flight: straight to the sandbox relay, and through the desktop service.
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: ['11111111111111111111111111111111', { commitment: 'confirmed' }] });
   const load = async (url: string) => {
@@ -74,6 +52,5 @@ try {
     report(`  p50 / p99 / whole run`, `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} / ${r.total.toFixed(0)} ms`);
   }
 } finally {
-  await browser.close();
   await world.close();
 }

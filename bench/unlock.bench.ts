@@ -2,10 +2,10 @@
 // derivation in the same page, paired and interleaved; the keypad's fixed 200 ms pause before
 // the check is by design, so the ratio is given with it subtracted (against the target) and raw.
 // In the desktop build the time is broken down into the vault request, the service's share and
-// PBKDF2 in Node. (b) Cold start to the unlock screen, against an empty page from the same server
-// (the cold start to the welcome screen is measured the same way in startup.bench.ts).
+// PBKDF2 in Node. (b) Cold start to the welcome screen and to the unlock screen, against an empty
+// page from the same server.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, startWorld, EMPTY_PAGE, type Build, type World } from '../e2e/harness';
+import { appUrl, launchBrowser, startWorld, EMPTY_PAGE, PT, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
 import { median, percentile, report } from './stats';
 
@@ -229,6 +229,18 @@ const world = await startWorld();
 const browser = await launchBrowser();
 try {
   const builds: Build[] = ['desktop', 'native'];
+  // Welcome first: in the desktop build it needs a service without a wallet.
+  for (const build of builds) {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript((seed: Record<string, string>) => {
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    }, PT);
+    try {
+      await benchColdStart(context, world, build, 'screen-welcome');
+    } finally {
+      await context.close();
+    }
+  }
   for (const build of builds) {
     // The wallet's own context: its plain store and, on the desktop, its protected store.
     const { context, page } = await seedWallet(browser, world, build);
