@@ -100,7 +100,12 @@ async function unlockedWallet(build: Build): Promise<{ page: Page; address: stri
 }
 
 async function waitToast(page: Page, text: string, timeout = 60_000): Promise<void> {
-  await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout });
+  try {
+    await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout });
+  } catch (e) {
+    const shown = await page.evaluate(() => document.getElementById('toast')?.textContent).catch(() => '?');
+    throw new Error(`toast "${text}" not shown; it reads "${shown}"`, { cause: e });
+  }
 }
 
 async function sendThroughCard(page: Page, card: 'sol' | 'usdc' | 'quira', to: string, amount: string): Promise<void> {
@@ -145,12 +150,26 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
     await waitToast(page, 'QUIRA (R$) enviado!');
     expect(await tokenUnitsOf(quiraTo, QUIRA_MINT_STR)).toBe('200');
 
-    // USDC, to an address without a USDC account.
+    // USDC, to an address without a USDC account; a double tap on the button and on the last
+    // PIN digit still sends once.
     await page.click('.tab-btn[data-tab="usdc"]');
     const usdcTo = freshAddress();
-    await sendThroughCard(page, 'usdc', usdcTo, '1.5');
+    const asked = dialogs.length;
+    await page.fill('#usdcSendAddr', usdcTo);
+    await page.fill('#usdcSendAmount', '1.5');
+    // Two taps in one go, before the first has asked anything.
+    await page.evaluate(() => {
+      const b = document.getElementById('usdcSendBtn')!;
+      b.click();
+      b.click();
+    });
+    await page.waitForSelector('#pinSendModal:not([hidden])');
     await typeOn(page, '#pinSendModal', PIN);
+    // Within the keypad's 200 ms pause, so the tap reaches the modal while it is still open.
+    await page.evaluate((d) => document.querySelector<HTMLElement>(`#pinSendModal button[data-arg="${d}"]`)!.click(), PIN.at(-1)!);
     await waitToast(page, 'USDC enviado!');
+    await page.waitForTimeout(300);
+    expect(dialogs.length - asked).toBe(build === 'desktop' ? 2 : 1);
     expect(await tokenUnitsOf(usdcTo, USDC_MINT_STR)).toBe('1500000');
     expect(sends).toHaveLength(3);
 
