@@ -19,3 +19,6 @@ export const LIGHTNING_ADDRESS_DOMAIN = setting('VITE_LN_DOMAIN', 'quenvo.com.br
 export const APP_VERSION = 'v0.1.0';
 /** Extra console lines through qvLog; off in release builds. */
 export const QV_DEBUG = setting('VITE_QV_DEBUG', '') === '1';
+/** The operator's contact address and full privacy policy, named in the terms of use. */
+export const OPERATOR_CONTACT = setting('VITE_OPERATOR_CONTACT', 'contato@quenvo.com.br');
+export const PRIVACY_POLICY_URL = setting('VITE_PRIVACY_POLICY_URL', 'https://quenvo.com.br/privacidade');

@@ -2,7 +2,8 @@
 import { app } from '../shell/state';
 import { mostrarTela } from '../shell/screens';
 import { callAction } from '../shell/actions';
-import { byId, el } from '../shell/dom';
+import { byId, el, setText } from '../shell/dom';
+import { OPERATOR_CONTACT, PRIVACY_POLICY_URL } from '../shell/config';
 import { moedas } from '../solana/currencies';
 import { CURRENCY_KEY, TOS_KEY, getKey, setKey } from './onboarding-keys';
 
@@ -62,6 +63,9 @@ export function confirmarMoeda(): void {
   }
   const box = byId<HTMLInputElement>('tosCheckbox');
   if (box) box.checked = false;
+  // Deployment settings, shown as text.
+  setText('tosContato', OPERATOR_CONTACT);
+  setText('tosPoliticaUrl', PRIVACY_POLICY_URL);
   toggleAceitarTOS();
   mostrarTela('screen-tos');
 }
