@@ -160,6 +160,14 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     await page.fill('#importSeedInput', PHRASE + ' extra');
     await page.click('#screen-import button[data-action="processarImport"]');
     expect(await toastText(page)).toBe('Seed invalida: precisa ter 12 ou 24 palavras (voce digitou 13)');
+    // A word from outside the English list: refused by whoever keeps the phrase, nothing stored.
+    await page.fill('#importSeedInput', PHRASE.replace('wave', 'xyzzy'));
+    await page.click('#screen-import button[data-action="processarImport"]');
+    const refusal = build === 'native' ? 'Seed phrase invalida' : 'Erro: Seed phrase invalida';
+    await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, refusal);
+    await expectScreen(page, 'screen-import');
+    expect(await onboardingKeys(page)).toEqual([null, null, null]);
+    expect(await storedAddress(page, build)).toBe('');
     // No-break spaces and a zero-width space, as a paste from a chat app brings them.
     await page.fill('#importSeedInput', PHRASE.toUpperCase().replace(/ /g, '\u00A0').replace('WAVE', 'WA\u200BVE'));
     await page.click('#screen-import button[data-action="processarImport"]');
