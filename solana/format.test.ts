@@ -104,14 +104,30 @@ describe('display formats', () => {
     },
   );
 
-  it('does not use Intl currency style, whose text differs from the app', () => {
-    const intl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(1234.56);
-    expect(intl).toBe('R$\u00a01.234,56');
-    expect(formatFiatTotal(1234.56, 'BRL')).toBe('R$1.234,56');
-    expect(formatQuira(1234.56)).toBe('R$ 1234,56'); // ordinary space, no grouping
-    const usd = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'USD' }).format(1);
-    expect(usd).toBe('US$\u00a01,00');
-    expect(formatFiatTotal(1, 'USD')).toBe('$1,00');
+  // Where Intl's own currency or locale style would give another text than the app shows, the
+  // app's text wins: these rows are why the symbol is prefixed by hand and the locale is chosen
+  // per format. (Intl's text is computed here, not written down: it varies with the ICU version.)
+  const intlCurrency = (code: string, n: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: code }).format(n);
+  const intlPtBr = (n: number, dec: number) => new Intl.NumberFormat('pt-BR', { minimumFractionDigits: dec, maximumFractionDigits: dec }).format(n);
+  it.each<[string, string, string, string]>([
+    // [what, Intl's text, the app's text, the text the app must show]
+    ['BRL total: no space after the symbol', intlCurrency('BRL', 1234.56), formatFiatTotal(1234.56, 'BRL'), 'R$1.234,56'],
+    ['USD total: "$", not "US$"', intlCurrency('USD', 1234.56), formatFiatTotal(1234.56, 'USD'), '$1.234,56'],
+    ['EUR total', intlCurrency('EUR', 1234.56), formatFiatTotal(1234.56, 'EUR'), '€1.234,56'],
+    ['JPY total keeps two decimals', intlCurrency('JPY', 1234.56), formatFiatTotal(1234.56, 'JPY'), '¥1.234,56'],
+    ['KRW total keeps two decimals', intlCurrency('KRW', 1234.56), formatFiatTotal(1234.56, 'KRW'), '₩1.234,56'],
+    ['CNY total: "¥"', intlCurrency('CNY', 1234.56), formatFiatTotal(1234.56, 'CNY'), '¥1.234,56'],
+    ['RUB total: "₽"', intlCurrency('RUB', 1234.56), formatFiatTotal(1234.56, 'RUB'), '₽1.234,56'],
+    ['CHF total: glued like every symbol', intlCurrency('CHF', 1234.56), formatFiatTotal(1234.56, 'CHF'), 'CHF1.234,56'],
+    ['CAD total: the code and an ordinary space', intlCurrency('CAD', 1234.56), formatFiatTotal(1234.56, 'CAD'), 'CAD 1.234,56'],
+    ['ARS total: the code and an ordinary space', intlCurrency('ARS', 1234.56), formatFiatTotal(1234.56, 'ARS'), 'ARS 1.234,56'],
+    ['CLP total keeps two decimals', intlCurrency('CLP', 1234.56), formatFiatTotal(1234.56, 'CLP'), 'CLP 1.234,56'],
+    ['QUIRA: reais without grouping, ordinary space', intlCurrency('BRL', 1234.5), formatQuira(1234.5), 'R$ 1234,50'],
+    ['SOL: decimal point, not the Brazilian comma', intlPtBr(0.125, 3), formatDecimalPoint(0.125, 3), '0.125'],
+    ['USDC: no thousands grouping', intlPtBr(1234.5, 2), formatDecimalPoint(1234.5, 2), '1234.50'],
+  ])('%s: Intl %j, the app %j', (_what, intl, ours, expected) => {
+    expect(ours).toBe(expected);
+    expect(intl).not.toBe(expected);
   });
 });
 
