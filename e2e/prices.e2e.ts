@@ -1,5 +1,6 @@
 // A funded wallet opened in a chosen currency shows its total and its prices in that currency,
-// from the backend's quote endpoint, within a few seconds of the unlock; no "NaN" anywhere.
+// from the backend's quote endpoint, within a few seconds of the unlock; no "NaN" anywhere. A bad
+// quote answer afterwards changes nothing on the screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, launchBrowser, sandboxCall, startWorld, type World } from './harness';
