@@ -2,10 +2,10 @@
 // QR image on the payer's screen and one from the copied text code, refuses a replay, and both
 // mark them ready to settle once the connection is back. Once with two phones, once with the
 // desktop build paying (its wallet service signs on the same machine, the only call allowed).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import jsQR from 'jsqr';
-import { launchBrowser, startWorld, toastText, type Build, type World } from './harness';
+import { toastText, type Build, type World, useWorld } from './harness';
 import { LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
 
 const PAYER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -23,13 +23,9 @@ const TEXT = {
 let world: World;
 let browser: Browser;
 
-beforeAll(async () => {
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+useWorld((w, b) => {
+  world = w;
+  browser = b;
 });
 
 interface Device {

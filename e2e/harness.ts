@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain JS helpers shared with npm start
 import * as worldJs from '../scripts/world.mjs';
@@ -102,6 +103,24 @@ export function launchBrowser(): Promise<Browser> {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/**
+ * One world and one browser for a test file: started before its tests, closed after them.
+ * `ready` receives both (and may fund accounts) before the first test runs.
+ */
+export function useWorld(ready: (world: World, browser: Browser) => void | Promise<void>): void {
+  let world: World | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    world = await startWorld();
+    browser = await launchBrowser();
+    await ready(world, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await world?.close();
   });
 }
 

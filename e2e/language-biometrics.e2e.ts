@@ -1,21 +1,17 @@
 // The first-launch language screen in both builds, and biometric unlock with the simulated phone
 // plugin: automatic unlock, falling back to the PIN, the keypad's biometric key, and no key where
 // there are no biometrics (an unavailable sensor, the desktop build).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { BUILDS, expectScreen, launchBrowser, startWorld, toastText, type World } from './harness';
+import { BUILDS, expectScreen, toastText, type World, useWorld } from './harness';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet, typeUnlockPin, unlockWith } from './fixtures';
 
 let world: World;
 let browser: Browser;
 
-beforeAll(async () => {
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+useWorld((w, b) => {
+  world = w;
+  browser = b;
 });
 
 /** Records, from before the first script runs, each full-page screen as it becomes visible. */

@@ -2,11 +2,11 @@
 // PIN, choose a currency, accept the terms and land on the main screen with prices in that
 // currency; or import a phrase and get the address every BIP-39/SLIP-0010 wallet gives for it.
 // Also the app closed halfway (before the backup, the PIN or the currency) and opened again.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, PT, expectScreen, launchBrowser, openApp, startWorld, toastText, type Build, type World } from './harness';
+import { BUILDS, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
 import { referenceAddress } from './reference-address';
 import { unlockWith } from './fixtures';
 
@@ -16,13 +16,9 @@ const PIN = '4826';
 let world: World;
 let browser: Browser;
 
-beforeAll(async () => {
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+useWorld((w, b) => {
+  world = w;
+  browser = b;
 });
 
 /** Each flow starts as a first launch: the desktop service forgets the previous flow's wallet. */

@@ -1,9 +1,9 @@
 // A funded wallet opened in a chosen currency shows its total and its prices in that currency,
 // from the backend's quote endpoint, within a few seconds of the unlock; no "NaN" anywhere. A bad
 // quote answer afterwards changes nothing on the screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, launchBrowser, sandboxCall, startWorld, type World } from './harness';
+import { BUILDS, sandboxCall, type World, useWorld } from './harness';
 import { LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
 import { referenceAddress } from './reference-address';
 
@@ -16,18 +16,14 @@ const TOLERANCE = 0.015;
 let world: World;
 let browser: Browser;
 
-beforeAll(async () => {
-  world = await startWorld();
-  browser = await launchBrowser();
+useWorld(async (w, b) => {
+  world = w;
+  browser = b;
   // Both builds open the same phrase, so one address holds the funds for every case.
   const address = referenceAddress(LEGAL_WINNER);
   await sandboxCall(world, '/sandbox/airdrop', { address, sol: FUNDS.sol });
   await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: FUNDS.usdc });
   await sandboxCall(world, '/sandbox/mint', { address, token: 'QUIRA', amount: FUNDS.quira });
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
 });
 
 /** Brazilian notation after the symbol: "$1.234,56" → 1234.56. */

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { encode as encodeQr } from 'uqr';
-import { BUILDS, PT, expectScreen, launchBrowser, openApp, rpc, sandboxCall, startWorld, type Build, type World } from './harness';
+import { BUILDS, PT, expectScreen, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { generateMnemonic12, mnemonicToKeypair } from '../wallet/derivation';
 import { encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
 import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../shell/config';
@@ -29,13 +29,9 @@ const PIN = '4826';
 let world: World;
 let browser: Browser;
 
-beforeAll(async () => {
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+useWorld((w, b) => {
+  world = w;
+  browser = b;
 });
 
 const freshAddress = () => base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));

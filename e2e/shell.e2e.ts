@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import http from 'node:http';
 import jsQR from 'jsqr';
 import type { Browser, Page, Route } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { BUILDS, PT, appUrl, expectScreen, type Build, launchBrowser, openApp, sandboxCall, startWorld, type World } from './harness';
+import { BUILDS, PT, appUrl, expectScreen, type Build, openApp, sandboxCall, type World, useWorld } from './harness';
 
 let world: World;
 let browser: Browser;
 
-beforeAll(async () => {
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+useWorld((w, b) => {
+  world = w;
+  browser = b;
 });
 
 describe.each(BUILDS)('%s build: start-up and tabs', (build) => {

@@ -1,12 +1,12 @@
 // A returning user in each build: the store already holds a wallet and a PIN, so the app opens
 // on the unlock keypad. The right PIN opens the main screen; wrong ones count, then block, and
 // the block survives a reload; an older stored PIN form is upgraded without losing the wallet.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, PT, expectScreen, launchBrowser, openApp, startWorld, type Build, type World } from './harness';
+import { BUILDS, PT, expectScreen, openApp, type Build, type World, useWorld } from './harness';
 import { mnemonicToKeypair } from '../wallet/derivation';
 import { decryptSeed, encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
 import { buildSeedPassword } from '../wallet/pin-hash';
@@ -22,13 +22,9 @@ const seedPassword = (storedPin: string) =>
 let world: World;
 let browser: Browser;
 
-beforeAll(async () => {
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+useWorld((w, b) => {
+  world = w;
+  browser = b;
 });
 
 /** The store of an install that finished onboarding, with its phrase under the PIN's seed password. */

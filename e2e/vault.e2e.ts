@@ -5,12 +5,12 @@
 // password, after which the vault still opens and the page unlocks. Both builds: no console line
 // and no request carries the PIN, the phrase, a seed password or the device secret, except the
 // seed password (and, on import, the phrase) on the local wallet service's own calls.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
-import { BUILDS, PT, expectScreen, launchBrowser, openApp, startWorld, type Build, type World } from './harness';
+import { BUILDS, PT, expectScreen, openApp, type Build, type World, useWorld } from './harness';
 import { decryptSeed, parseSeedRecord } from '../wallet/seed-record';
 import { buildSeedPassword } from '../wallet/pin-hash';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../shell/config';
@@ -29,13 +29,9 @@ let world: World;
 let browser: Browser;
 const walletFile = () => join(world.dataDir, 'desktop', 'wallet.json');
 
-beforeAll(async () => {
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+useWorld((w, b) => {
+  world = w;
+  browser = b;
 });
 
 /** Everything the page logged and sent, for the checks at the end. */
