@@ -6,7 +6,8 @@ import { TOKEN_PROGRAM_ADDRESS, ASSOCIATED_TOKEN_PROGRAM_ADDRESS, findAssociated
 import { startDesktopService, type DesktopService } from './server';
 import { postJson, rawRequest, tempDir } from './test-helpers';
 import { startFakeRpc, type FakeRpc } from './fake-rpc.fixture';
-import { USDC_MINT, QUIRA_MINT_DEFAULT } from './sends';
+import { QUIRA_MINT_DEFAULT } from './sends';
+import { USDC_MINT_STR as USDC_MINT } from '../wallet/solana-tx';
 import { DEFAULT_INTERIM_PASSWORD } from './vault';
 
 const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

@@ -20,10 +20,9 @@ import {
 import type { Vault } from './vault';
 import type { HistoryStore } from './history';
 import { password } from './vault-routes';
+import { SANDBOX_QUIRA_MINT, USDC_DECIMALS, USDC_MINT_STR } from '../wallet/solana-tx';
 
-export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
-export const USDC_DECIMALS = 6;
-export const QUIRA_MINT_DEFAULT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
+export { SANDBOX_QUIRA_MINT as QUIRA_MINT_DEFAULT };
 export const QUIRA_DECIMALS = 2;
 export const ERR_SEND_BUSY = 'Já existe um envio em andamento. Aguarde a confirmação.';
 export const MSG_PENDING = 'Transação enviada, mas a rede ainda não confirmou. Confira o histórico em instantes.';
@@ -75,7 +74,7 @@ function chainError(err: unknown): unknown {
 }
 
 export function registerSendRoutes(app: Hono, deps: SendDeps): void {
-  const usdc: TokenSpec = { mint: USDC_MINT, decimals: USDC_DECIMALS };
+  const usdc: TokenSpec = { mint: USDC_MINT_STR, decimals: USDC_DECIMALS };
   const quira: TokenSpec = { mint: deps.quiraMint, decimals: QUIRA_DECIMALS };
 
   const balance = (path: string, member: string, read: (owner: string) => Promise<number>) =>

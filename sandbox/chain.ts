@@ -9,7 +9,8 @@ import { decodeMint, decodeTokenAccount, MINT_SIZE, TOKEN_PROGRAM, SYSTEM_PROGRA
 export const TOKEN_SYMBOLS = ['USDC', 'USDT', 'JUP', 'BONK', 'QUIRA'] as const;
 export type TokenSymbol = (typeof TOKEN_SYMBOLS)[number];
 
-export const DEFAULT_QUIRA_MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
+export { SANDBOX_QUIRA_MINT as DEFAULT_QUIRA_MINT } from '../wallet/solana-tx';
+import { SANDBOX_QUIRA_MINT as DEFAULT_QUIRA_MINT } from '../wallet/solana-tx';
 
 const FIXED_MINTS: Record<Exclude<TokenSymbol, 'QUIRA'>, { address: string; decimals: number }> = {
   USDC: { address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6 },

@@ -1,3 +1,5 @@
+import { SANDBOX_QUIRA_MINT } from '../wallet/solana-tx';
+
 // Build settings. Values here are development defaults; a release build sets them through
 // VITE_* environment variables at build time.
 const env = import.meta.env ?? {};
@@ -9,7 +11,7 @@ function setting(name: string, fallback: string): string {
 
 /** The operator backend used by the phone build. */
 export const QV_API_BASE = setting('VITE_QV_API_BASE', 'https://api.quenvo.com.br');
-export const QUIRA_MINT_STR = setting('VITE_QUIRA_MINT', '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy');
+export const QUIRA_MINT_STR = setting('VITE_QUIRA_MINT', SANDBOX_QUIRA_MINT);
 /** Encrypts a phrase between its creation and the PIN; 23 characters. */
 export const INTERIM_PASSWORD = setting('VITE_INTERIM_PASSWORD', 'morvale-dev-interim-pw1');
 /** Stands in for an unreadable device secret; 12 characters. */
