@@ -16,7 +16,7 @@ import {
   type SeedRecord,
 } from './seed-record';
 import { QUIRA_DECIMALS, USDC_DECIMALS, USDC_MINT_STR, validateSolanaAddress } from './solana-tx';
-import { createTransfers, type RpcCall, type SendResult } from './wallet-transfers';
+import { createTransfers, type PreparedSend, type RpcCall, type SendResult } from './wallet-transfers';
 
 export const WALLET_KEY = 'qv_wallet_v2';
 export const NATIVE_MIRROR_CHECK_DELAY_MS = 3000;
@@ -27,7 +27,7 @@ export const ERR_DAMAGED_RECORD = 'Registro da carteira danificado';
 export const ERR_OLD_PASSWORD = 'Senha antiga incorreta';
 export const ERR_INVALID_MNEMONIC = 'Mnemonic invalida';
 
-export type { SendResult, RpcCall };
+export type { PreparedSend, SendResult, RpcCall };
 
 /** A derived key pair ready for signing; `secretKey` is the 64-byte seed ‖ public key form. */
 export interface WalletKeypair extends DerivedKeypair {
@@ -216,6 +216,13 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
       transfers.sendToken(password, to, amount, USDC_MINT_STR, USDC_DECIMALS, 'USDC'),
     sendQuiracoin: (password: string, to: string, amount: number | string): Promise<SendResult> =>
       transfers.sendToken(password, to, amount, deps.quiraMint, QUIRA_DECIMALS, 'QUIRA'),
+    // The same three sends made ready before their PIN check passed (see PreparedSend).
+    prepareSendSol: (password: string, to: string, amount: number | string): PreparedSend =>
+      transfers.prepareSol(password, to, amount),
+    prepareSendUsdc: (password: string, to: string, amount: number | string): PreparedSend =>
+      transfers.prepareToken(password, to, amount, USDC_MINT_STR, USDC_DECIMALS, 'USDC'),
+    prepareSendQuiracoin: (password: string, to: string, amount: number | string): PreparedSend =>
+      transfers.prepareToken(password, to, amount, deps.quiraMint, QUIRA_DECIMALS, 'QUIRA'),
     /** Answers the bare signature; `label` names the asset in the history (none by default). */
     sendSPLToken: async (to: string, amount: number | string, mint: string, decimals: number, password: string, label = '') =>
       (await transfers.sendToken(password, to, amount, mint, decimals, label)).signature,

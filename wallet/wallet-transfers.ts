@@ -45,6 +45,21 @@ export interface TransferDeps {
   getKeypair: (password: string) => Promise<Signer & { address: string }>;
 }
 
+/**
+ * A send made ready before it is authorised: only reads have gone out and the key is being
+ * decrypted. `run` signs and submits once (`passwordNow`: the seed password at that moment);
+ * `discard` wipes the key and submits nothing; after `run` it does nothing, and `run` after
+ * `discard` refuses.
+ */
+export interface PreparedSend {
+  run(passwordNow?: string): Promise<SendResult>;
+  discard(): void;
+}
+
+export const ERR_SEND_DISCARDED = 'Envio cancelado';
+
+type Keypair = Signer & { address: string };
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Base units of a display amount; refuses amounts that round to nothing. */
@@ -105,13 +120,39 @@ export function createTransfers(deps: TransferDeps) {
     return { signature, confirmed: await pollConfirmation(signature) };
   }
 
-  async function withKeypair<T>(password: string, run: (kp: Signer & { address: string }) => Promise<T>): Promise<T> {
-    const kp = await deps.getKeypair(password);
-    try {
-      return await run(kp);
-    } finally {
-      kp.seed.fill(0);
-    }
+  /**
+   * A key pair decrypted ahead of its one use. `use` hands it to one run and wipes it after;
+   * `discard` wipes it (at once, or as soon as its decryption ends) and makes `use` refuse.
+   */
+  function holdKeypair(password: string) {
+    let state: 'held' | 'used' | 'discarded' = 'held';
+    const pending = deps.getKeypair(password);
+    pending.catch(() => undefined); // read by `use`, or dropped with the handle
+    return {
+      async use<T>(passwordNow: string, run: (kp: Keypair) => Promise<T>): Promise<T> {
+        if (state !== 'held') throw new Error(ERR_SEND_DISCARDED);
+        state = 'used';
+        let kp: Keypair;
+        try {
+          kp = await pending;
+        } catch (e) {
+          // Opened under the seed password of that moment; a stored PIN upgraded meanwhile moved
+          // the record to another one, so the current password gets one fresh try.
+          if (passwordNow === password) throw e;
+          kp = await deps.getKeypair(passwordNow);
+        }
+        try {
+          return await run(kp);
+        } finally {
+          kp.seed.fill(0);
+        }
+      },
+      discard(): void {
+        if (state !== 'held') return;
+        state = 'discarded';
+        pending.then((kp) => kp.seed.fill(0), () => undefined);
+      },
+    };
   }
 
   function record(moeda: string, valor: number, destino: string, result: SendResult): void {
@@ -122,19 +163,66 @@ export function createTransfers(deps: TransferDeps) {
     );
   }
 
-  /** SOL transfer through the System Program. */
-  async function sendSol(password: string, to: string, amount: number | string): Promise<SendResult> {
+  /**
+   * A SOL transfer through the System Program, made ready: the blockhash is asked for and the key
+   * decrypted now; `run` signs and submits. An invalid recipient or amount throws here.
+   */
+  function prepareSol(password: string, to: string, amount: number | string): PreparedSend {
     const recipient = decodeAddress(to);
     const lamports = unitsOf(amount, SOL_DECIMALS);
     const blockhash = prefetchBlockhash();
-    return withKeypair(password, async (kp) => {
-      const result = await submit(kp, [createSystemTransferInstruction(kp.publicKey, recipient, lamports)], blockhash);
-      record('SOL', Number(amount), to, result);
-      return result;
-    });
+    const key = holdKeypair(password);
+    return {
+      run: (passwordNow = password) =>
+        key.use(passwordNow, async (kp) => {
+          const result = await submit(kp, [createSystemTransferInstruction(kp.publicKey, recipient, lamports)], blockhash);
+          record('SOL', Number(amount), to, result);
+          return result;
+        }),
+      discard: key.discard,
+    };
   }
 
-  /** SPL token transfer between associated accounts, creating the recipient's when missing. */
+  async function sendSol(password: string, to: string, amount: number | string): Promise<SendResult> {
+    return prepareSol(password, to, amount).run(password);
+  }
+
+  /**
+   * An SPL token transfer between associated accounts, creating the recipient's when missing,
+   * made ready as for SOL; whether the recipient's account exists is also asked now.
+   */
+  function prepareToken(
+    password: string,
+    to: string,
+    amount: number | string,
+    mint: string,
+    decimals: number,
+    label: string,
+  ): PreparedSend {
+    const mintKey = decodeAddress(mint);
+    const recipient = decodeAddress(to);
+    const units = unitsOf(amount, decimals);
+    const destination = getAssociatedTokenAddressSync(mintKey, recipient);
+    const blockhash = prefetchBlockhash();
+    const destinationInfo = deps.rpc('getAccountInfo', [encodeAddress(destination), { encoding: 'base64', commitment: COMMITMENT }]);
+    destinationInfo.catch(() => undefined);
+    const key = holdKeypair(password);
+    return {
+      run: (passwordNow = password) =>
+        key.use(passwordNow, async (kp) => {
+          const source = getAssociatedTokenAddressSync(mintKey, kp.publicKey);
+          const info = await destinationInfo;
+          const instructions: TransactionInstruction[] = [];
+          if (!info?.value) instructions.push(createATAInstruction(kp.publicKey, destination, recipient, mintKey));
+          instructions.push(createTransferInstruction(source, destination, kp.publicKey, units));
+          const result = await submit(kp, instructions, blockhash);
+          record(label, Number(amount), to, result);
+          return result;
+        }),
+      discard: key.discard,
+    };
+  }
+
   async function sendToken(
     password: string,
     to: string,
@@ -143,25 +231,8 @@ export function createTransfers(deps: TransferDeps) {
     decimals: number,
     label: string,
   ): Promise<SendResult> {
-    const mintKey = decodeAddress(mint);
-    const recipient = decodeAddress(to);
-    const units = unitsOf(amount, decimals);
-    const destination = getAssociatedTokenAddressSync(mintKey, recipient);
-    const blockhash = prefetchBlockhash();
-    // Whether the recipient's account exists, also asked while the key is being decrypted.
-    const destinationInfo = deps.rpc('getAccountInfo', [encodeAddress(destination), { encoding: 'base64', commitment: COMMITMENT }]);
-    destinationInfo.catch(() => undefined);
-    return withKeypair(password, async (kp) => {
-      const source = getAssociatedTokenAddressSync(mintKey, kp.publicKey);
-      const info = await destinationInfo;
-      const instructions: TransactionInstruction[] = [];
-      if (!info?.value) instructions.push(createATAInstruction(kp.publicKey, destination, recipient, mintKey));
-      instructions.push(createTransferInstruction(source, destination, kp.publicKey, units));
-      const result = await submit(kp, instructions, blockhash);
-      record(label, Number(amount), to, result);
-      return result;
-    });
+    return prepareToken(password, to, amount, mint, decimals, label).run(password);
   }
 
-  return { pollConfirmation, sendSol, sendToken };
+  return { pollConfirmation, prepareSol, prepareToken, sendSol, sendToken };
 }
