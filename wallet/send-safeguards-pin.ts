@@ -1,5 +1,7 @@
 // The send-PIN modal: four digits re-entered before value leaves the wallet. The pending send
-// runs only after a correct PIN, and at most once per opening.
+// runs only after a correct PIN, and at most once per opening. A send may offer a preparation
+// (key decryption, read-only requests) that starts at the 4th digit, alongside the pause and the
+// check; it is run after a correct PIN and discarded on anything else.
 import { kvGet } from '../platform/kv';
 import { aviso } from '../shell/toast';
 import { verificarPinHash } from './pin';
@@ -41,9 +43,20 @@ export function configurePinModal(partial: Partial<PinModalDeps>): void {
   Object.assign(deps, partial);
 }
 
+/** A send made ready ahead of its PIN check: `run` performs it, `discard` wipes what it holds. */
+export interface PreparedPinAction {
+  run: () => unknown;
+  discard: () => void;
+}
+
+/** Starts a preparation; null (or a throw) leaves the plain action to run after the check. */
+export type PreparePinAction = () => PreparedPinAction | null;
+
 interface Pending {
   action: () => unknown;
   settle: (ran: boolean) => void;
+  prepare?: PreparePinAction;
+  prepared: PreparedPinAction | null;
 }
 
 const state = {
@@ -82,6 +95,30 @@ function clearCheckTimer(): void {
   state.checkTimer = null;
 }
 
+/** Wipes the opening's preparation, if any; never fails. */
+function discardPrepared(p: Pending | null): void {
+  const prepared = p?.prepared;
+  if (!prepared) return;
+  p.prepared = null;
+  try {
+    prepared.discard();
+  } catch (e) {
+    console.error('[PIN] Erro ao descartar o envio preparado:', e instanceof Error ? e.name : 'erro');
+  }
+}
+
+/** The 4th digit: starts the preparation while the pause and the check run. */
+function startPrepared(p: Pending): void {
+  discardPrepared(p);
+  if (!p.prepare) return;
+  try {
+    p.prepared = p.prepare() ?? null;
+  } catch {
+    // The plain action runs after the check instead, and reports its own failure.
+    p.prepared = null;
+  }
+}
+
 /** Closes the modal and drops the pending send (answered as not run). */
 export function cancelarPinEnvio(): void {
   clearCheckTimer();
@@ -91,14 +128,21 @@ export function cancelarPinEnvio(): void {
   const p = state.pending;
   state.pending = null;
   atualizarBolinhasPinEnvio();
+  discardPrepared(p);
   p?.settle(false);
 }
 
 /**
  * Opens the modal for one send. Resolves true once the action has run after a correct PIN,
  * false when the modal closes without it (cancel, lockout, replaced by another send).
+ * `prepare`, when given, makes the send ready from the 4th digit on; after a correct PIN its
+ * `run` takes the place of `action`.
  */
-export function pedirPinParaEnvio(info: PinSendInfo | null | undefined, action: () => unknown): Promise<boolean> {
+export function pedirPinParaEnvio(
+  info: PinSendInfo | null | undefined,
+  action: () => unknown,
+  prepare?: PreparePinAction,
+): Promise<boolean> {
   if (!deps.hasStoredPin()) {
     deps.toast('PIN não configurado. Vá em Configurações para criar.');
     return Promise.resolve(false);
@@ -115,8 +159,9 @@ export function pedirPinParaEnvio(info: PinSendInfo | null | undefined, action: 
   showError(null);
   setModalShown(true);
   const opened = new Promise<boolean>((resolve) => {
-    state.pending = { action, settle: resolve };
+    state.pending = { action, settle: resolve, prepare, prepared: null };
   });
+  discardPrepared(previous);
   previous?.settle(false);
   return opened;
 }
@@ -130,6 +175,7 @@ export function digitarPinEnvio(digit: string | number): void {
   showError(null);
   if (state.buffer.length === 4) {
     clearCheckTimer();
+    startPrepared(state.pending);
     state.checkTimer = setTimeout(() => {
       state.checkTimer = null;
       void validarPinEnvio();
@@ -140,6 +186,7 @@ export function digitarPinEnvio(digit: string | number): void {
 export function apagarPinEnvio(): void {
   if (state.checking) return;
   clearCheckTimer();
+  discardPrepared(state.pending);
   state.buffer = state.buffer.slice(0, -1);
   atualizarBolinhasPinEnvio();
 }
@@ -163,21 +210,27 @@ export async function validarPinEnvio(): Promise<void> {
     state.checking = false;
   }
   // Cancelled or replaced while the check ran: this PIN authorises nothing.
-  if (state.pending !== p) return;
+  if (state.pending !== p) {
+    discardPrepared(p);
+    return;
+  }
   if (ok) {
+    const prepared = p.prepared;
+    p.prepared = null;
     setModalShown(false);
     state.buffer = '';
     state.pending = null;
     state.wrong = 0;
     atualizarBolinhasPinEnvio();
     try {
-      await p.action();
+      await (prepared ? prepared.run() : p.action());
     } catch (e) {
       console.error('[PIN] Erro na ação do envio:', e instanceof Error ? e.message : e);
     }
     p.settle(true);
     return;
   }
+  discardPrepared(p);
   state.wrong += 1;
   showError(wrongPinText(state.wrong));
   state.buffer = '';
