@@ -12,6 +12,8 @@ export interface SendCard {
   button: string;
   statusLine: string;
   nativeCall: 'sendSol' | 'sendUsdc' | 'sendQuiracoin';
+  /** The wallet module's operation that makes the same send ready before its PIN check. */
+  nativePrepare: 'prepareSendSol' | 'prepareSendUsdc' | 'prepareSendQuiracoin';
   desktopPath: string;
   successToast: string;
   refresh: string;
@@ -20,17 +22,17 @@ export interface SendCard {
 export const SEND_CARDS: Readonly<Record<SendToken, SendCard>> = Object.freeze({
   SOL: {
     token: 'SOL', asset: 'sol', destField: 'solSendAddr', amountField: 'solSendAmount', button: 'solSendBtn',
-    statusLine: 'solSendStatus', nativeCall: 'sendSol', desktopPath: '/api/solana/send-sol',
+    statusLine: 'solSendStatus', nativeCall: 'sendSol', nativePrepare: 'prepareSendSol', desktopPath: '/api/solana/send-sol',
     successToast: 'SOL enviado!', refresh: 'atualizarSolTudo',
   },
   USDC: {
     token: 'USDC', asset: 'usdc', destField: 'usdcSendAddr', amountField: 'usdcSendAmount', button: 'usdcSendBtn',
-    statusLine: 'usdcSendStatus', nativeCall: 'sendUsdc', desktopPath: '/api/solana/send-usdc',
+    statusLine: 'usdcSendStatus', nativeCall: 'sendUsdc', nativePrepare: 'prepareSendUsdc', desktopPath: '/api/solana/send-usdc',
     successToast: 'USDC enviado!', refresh: 'atualizarUsdc',
   },
   QUIRA: {
     token: 'QUIRA', asset: 'quira', destField: 'quiraSendAddr', amountField: 'quiraSendAmount', button: 'quiraSendBtn',
-    statusLine: 'quiraSendStatus', nativeCall: 'sendQuiracoin', desktopPath: '/api/quiracoin/send',
+    statusLine: 'quiraSendStatus', nativeCall: 'sendQuiracoin', nativePrepare: 'prepareSendQuiracoin', desktopPath: '/api/quiracoin/send',
     successToast: 'QUIRA (R$) enviado!', refresh: 'atualizarQuira',
   },
 });

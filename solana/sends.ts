@@ -9,7 +9,8 @@ import { apiPostJson } from '../platform/http';
 import { walletModule } from '../wallet/instance';
 import { passwordTemp } from '../wallet/seed-password';
 import { passarVerificacoesEnvio } from '../wallet/send-safeguards';
-import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
+import { pedirPinParaEnvio, type PreparedPinAction } from '../wallet/send-safeguards-pin';
+import type { PreparedSend } from '../wallet/wallet-transfers';
 import { shortRecipient } from '../wallet/send-safeguards-rules';
 import { parseAmount } from './format';
 import { BALANCE_ELEMENT, balanceText, loweredBalance } from './balances-parse';
@@ -43,10 +44,13 @@ function setStatus(card: SendCard, text: string): void {
   line.hidden = !text;
 }
 
-async function submit(card: SendCard, dest: string, amount: number): Promise<SendOutcome> {
+/** `prepared`: the phone build's send made ready during the PIN check, used in place of a new one. */
+async function submit(card: SendCard, dest: string, amount: number, prepared?: PreparedSend): Promise<SendOutcome> {
   if (isNative()) {
     try {
-      const result = await walletModule()[card.nativeCall](passwordTemp(), dest, amount);
+      const result = prepared
+        ? await prepared.run(passwordTemp())
+        : await walletModule()[card.nativeCall](passwordTemp(), dest, amount);
       return readNativeSendResult(result);
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e ?? '');
@@ -75,8 +79,8 @@ function afterSubmitted(card: SendCard, amount: number): void {
   setTimeout(() => callAction(card.refresh), REFRESH_AFTER_SEND_MS);
 }
 
-async function performSend(card: SendCard, dest: string, amount: number): Promise<void> {
-  const outcome = await submit(card, dest, amount);
+async function performSend(card: SendCard, dest: string, amount: number, prepared?: PreparedSend): Promise<void> {
+  const outcome = await submit(card, dest, amount, prepared);
   if (outcome.kind === 'failed') {
     aviso(outcome.raw !== undefined ? traduzirErro(outcome.raw) : outcome.message ?? SEND_FAILED);
     return;
@@ -91,6 +95,21 @@ async function performSend(card: SendCard, dest: string, amount: number): Promis
     aviso(card.successToast);
   }
   afterSubmitted(card, amount);
+}
+
+/**
+ * Phone build: from the 4th PIN digit on, the wallet module decrypts the key and asks for the
+ * blockhash (reads only) while the pad pauses and checks; the send itself waits for a correct PIN.
+ * Desktop build: none (its service opens the key).
+ */
+function nativePreparation(card: SendCard, dest: string, amount: number): (() => PreparedPinAction | null) | undefined {
+  if (!isNative()) return undefined;
+  return () => {
+    const prepare = walletModule()[card.nativePrepare];
+    if (typeof prepare !== 'function') return null;
+    const prepared: PreparedSend = prepare(passwordTemp(), dest, amount);
+    return { run: () => performSend(card, dest, amount, prepared), discard: () => prepared.discard() };
+  };
 }
 
 /** The shared flow of the three cards; one run per card at a time. */
@@ -118,8 +137,10 @@ export async function enviarToken(token: SendToken): Promise<void> {
       lastConfirmation: lastConfirmationText(token, amountText, amount),
     });
     if (!passed) return;
-    await pedirPinParaEnvio({ amount: pinAmountLine(token, amountText, amount), to: shortRecipient(dest) }, () =>
-      performSend(card, dest, amount),
+    await pedirPinParaEnvio(
+      { amount: pinAmountLine(token, amountText, amount), to: shortRecipient(dest) },
+      () => performSend(card, dest, amount),
+      nativePreparation(card, dest, amount),
     );
   } finally {
     inFlight.delete(token);
