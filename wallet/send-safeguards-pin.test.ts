@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PIN_CHECK_DELAY_MS,
+  apagarPinEnvio,
   bindPinModalBackdrop,
   cancelarPinEnvio,
   configurePinModal,
@@ -139,5 +140,94 @@ describe('send-PIN modal', () => {
     $('pinSendModal').click();
     expect($('pinSendModal').hidden).toBe(true);
     await expect(done).resolves.toBe(false);
+  });
+});
+
+describe('a send made ready at the 4th digit', () => {
+  /** A preparation spy: what was prepared, run and discarded, in order. */
+  function preparation() {
+    const events: string[] = [];
+    let n = 0;
+    const prepare = vi.fn(() => {
+      const id = ++n;
+      events.push(`prepare${id}`);
+      return { run: () => void events.push(`run${id}`), discard: () => void events.push(`discard${id}`) };
+    });
+    return { events, prepare };
+  }
+
+  it('starts with the 4th digit, before the pause and the check, and a correct PIN runs it once in place of the action', async () => {
+    const { events, prepare } = preparation();
+    const checks: string[] = [];
+    configurePinModal({ checkPin: async (pin) => (checks.push(pin), pin === RIGHT) });
+    const action = vi.fn();
+    const done = pedirPinParaEnvio({}, action, prepare);
+    for (const d of RIGHT.slice(0, 3)) digitarPinEnvio(d);
+    expect(prepare).not.toHaveBeenCalled();
+    digitarPinEnvio(RIGHT[3]);
+    digitarPinEnvio('1'); // extra taps during the pause prepare nothing more
+    expect(events).toEqual(['prepare1']);
+    expect(checks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(PIN_CHECK_DELAY_MS);
+    await expect(done).resolves.toBe(true);
+    expect(events).toEqual(['prepare1', 'run1']);
+    expect(action).not.toHaveBeenCalled();
+    cancelarPinEnvio();
+    expect(events).toEqual(['prepare1', 'run1']);
+  });
+
+  // Every way an opening can end or move on without a correct PIN discards what was prepared.
+  it.each<[string, (events: string[]) => Promise<unknown>, string[]]>([
+    ['a wrong PIN, then the right one', async (events) => {
+      await type('1357');
+      expect(events).toEqual(['prepare1', 'discard1']); // at the answer, not at the next entry
+      await type(RIGHT);
+    }, ['prepare1', 'discard1', 'prepare2', 'run2']],
+    ['an erase during the pause', async () => {
+      for (const d of RIGHT) digitarPinEnvio(d);
+      apagarPinEnvio();
+      await vi.advanceTimersByTimeAsync(1000);
+    }, ['prepare1', 'discard1']],
+    ['a cancel during the pause', async () => {
+      for (const d of RIGHT) digitarPinEnvio(d);
+      cancelarPinEnvio();
+      await vi.advanceTimersByTimeAsync(1000);
+    }, ['prepare1', 'discard1']],
+    ['a cancel while the check runs', async () => {
+      let answer!: (ok: boolean) => void;
+      configurePinModal({ checkPin: () => new Promise((r) => (answer = r)) });
+      await type(RIGHT);
+      cancelarPinEnvio();
+      answer(true);
+      await vi.advanceTimersByTimeAsync(0);
+    }, ['prepare1', 'discard1']],
+    ['another send opening the modal', async () => {
+      for (const d of RIGHT) digitarPinEnvio(d);
+      void pedirPinParaEnvio({}, () => {});
+      await vi.advanceTimersByTimeAsync(1000);
+    }, ['prepare1', 'discard1']],
+    ['five wrong PINs', async (events) => {
+      for (const p of ['1111', '1112', '1113', '1114', '1115']) await type(p);
+      expect(events.at(-1)).toBe('discard5'); // before the lock-out closes the modal
+      await vi.advanceTimersByTimeAsync(500);
+      expect($('pinSendModal').hidden).toBe(true);
+    }, ['prepare1', 'discard1', 'prepare2', 'discard2', 'prepare3', 'discard3', 'prepare4', 'discard4', 'prepare5', 'discard5']],
+  ])('%s: each preparation is discarded unless a correct PIN runs it', async (_n, steps, expected) => {
+    const { events, prepare } = preparation();
+    const action = vi.fn();
+    void pedirPinParaEnvio({}, action, prepare);
+    await steps(events);
+    expect(events).toEqual(expected);
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('a preparation that throws or offers nothing leaves the plain action to run after the check', async () => {
+    for (const prepare of [() => { throw new Error('Endereco Solana invalido'); }, () => null]) {
+      const action = vi.fn();
+      const done = pedirPinParaEnvio({}, action, prepare);
+      await type(RIGHT);
+      await expect(done).resolves.toBe(true);
+      expect(action).toHaveBeenCalledTimes(1);
+    }
   });
 });

@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+// The phone build's send card end to end in the page: the key is decrypted while the PIN pad
+// pauses and checks, and only a correct PIN lets it sign.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58, base64 } from '@scure/base';
+
+const PW = 'qvkd4:seed-password';
+vi.mock('../platform/runmode', () => ({ isNative: () => true }));
+vi.mock('../wallet/seed-password', () => ({ passwordTemp: () => PW }));
+vi.mock('../platform/dialogs', () => ({ confirmar: async () => true }));
+
+const { memoryKv } = await import('../platform/kv');
+const { registerActions } = await import('../shell/actions');
+const { app } = await import('../shell/state');
+const { setWalletModule } = await import('../wallet/instance');
+const { encodeAddress } = await import('../wallet/solana-tx');
+const { createTransfers } = await import('../wallet/wallet-transfers');
+const { cancelarPinEnvio, configurePinModal, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/send-safeguards-pin');
+const { enviarSol } = await import('./sends');
+
+const PARTIALS = ['panel-sol.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
+const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+const RIGHT = '2468';
+
+interface Decryption {
+  seed: Uint8Array;
+  address: string;
+  open: () => void;
+}
+
+let decryptions: Decryption[];
+let methods: string[];
+let submitted: Uint8Array[];
+let checks: number;
+
+/** The wallet module's sends over real transfers, with a decryption the test opens by hand. */
+function phoneWallet() {
+  const rpc = async (method: string, params: any[]): Promise<any> => {
+    methods.push(method);
+    if (method === 'getLatestBlockhash') return { value: { blockhash: '4sGjMW1sUnHzSxGspuhpqLDx6wiyjNtZAMdL4VZHirAn' } };
+    if (method === 'sendTransaction') {
+      const wire = base64.decode(params[0]);
+      submitted.push(wire);
+      return base58.encode(wire.subarray(1, 65));
+    }
+    if (method === 'getSignatureStatuses') return { value: [{ confirmationStatus: 'confirmed', err: null }] };
+    throw new Error('unexpected ' + method);
+  };
+  const getKeypair = (password: string) => {
+    expect(password).toBe(PW);
+    const seed = ed25519.utils.randomSecretKey().subarray(0, 32);
+    const publicKey = ed25519.getPublicKey(seed);
+    return new Promise<any>((done) => {
+      decryptions.push({ seed, address: encodeAddress(publicKey), open: () => done({ seed, publicKey, address: encodeAddress(publicKey) }) });
+    });
+  };
+  const t = createTransfers({ kv: memoryKv(), rpc, log: () => {}, sleep: async () => {}, getKeypair });
+  return { walletExists: () => true, getPublicAddress: () => null, sendSol: t.sendSol, prepareSendSol: t.prepareSol };
+}
+
+const wiped = (d: Decryption) => d.seed.every((b) => b === 0);
+const toast = () => document.getElementById('toast')!.textContent;
+
+/** Opens the card's PIN pad for 0.1 SOL; answers the running send (wrapped, not awaited). */
+async function openPad(): Promise<{ run: Promise<void> }> {
+  (document.getElementById('solSendAddr') as HTMLInputElement).value = DEST;
+  (document.getElementById('solSendAmount') as HTMLInputElement).value = '0.1';
+  const run = enviarSol();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(document.getElementById('pinSendModal')!.hidden).toBe(false);
+  return { run };
+}
+
+/** Types a PIN; the decryption of that entry ends during the pause. */
+async function typeAndOpen(pin: string): Promise<void> {
+  for (const d of pin) digitarPinEnvio(d);
+  decryptions.at(-1)?.open();
+  await vi.advanceTimersByTimeAsync(PIN_CHECK_DELAY_MS + 50);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  cancelarPinEnvio();
+  document.body.innerHTML = PARTIALS + '<div id="toast"></div>';
+  decryptions = [];
+  methods = [];
+  submitted = [];
+  checks = 0;
+  app.ba.sol = 1;
+  setWalletModule(phoneWallet());
+  configurePinModal({ checkPin: async (p) => (checks++, p === RIGHT), hasStoredPin: () => true });
+  registerActions({ calcularTotal: () => {}, atualizarSolTudo: () => {} });
+});
+
+describe('phone send card: the key decrypted during the PIN check', () => {
+  it('a right PIN submits exactly once, signed with the key decrypted at the 4th digit, then wipes it', async () => {
+    const { run } = await openPad();
+    for (const d of RIGHT) digitarPinEnvio(d);
+    // Decrypting and asking for the blockhash before the pause ends and the PIN is checked.
+    expect(decryptions).toHaveLength(1);
+    expect(checks).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(methods).toEqual(['getLatestBlockhash']);
+    decryptions[0].open();
+    await vi.advanceTimersByTimeAsync(PIN_CHECK_DELAY_MS + 50);
+    await run;
+    expect(toast()).toBe('SOL enviado!');
+    expect(decryptions).toHaveLength(1);
+    expect(submitted).toHaveLength(1);
+    expect(encodeAddress(submitted[0].subarray(69, 101))).toBe(decryptions[0].address);
+    expect(methods).toEqual(['getLatestBlockhash', 'sendTransaction', 'getSignatureStatuses']);
+    expect(wiped(decryptions[0])).toBe(true);
+    expect(app.ba.sol).toBe(0.9);
+  });
+
+  it('a wrong PIN wipes the key and submits nothing; the right one next sends once with a fresh key', async () => {
+    const { run } = await openPad();
+    await typeAndOpen('1357');
+    expect(wiped(decryptions[0])).toBe(true);
+    expect(methods).toEqual(['getLatestBlockhash']);
+    expect(document.getElementById('pinSendError')!.textContent).toBe('PIN incorreto. Tente novamente.');
+    expect(app.ba.sol).toBe(1);
+    await typeAndOpen(RIGHT);
+    await run;
+    expect(decryptions).toHaveLength(2);
+    expect(submitted).toHaveLength(1);
+    expect(encodeAddress(submitted[0].subarray(69, 101))).toBe(decryptions[1].address);
+    expect(decryptions.every(wiped)).toBe(true);
+  });
+
+  it.each([
+    ['a cancel before the decryption ends', false],
+    ['a cancel after the decryption ended', true],
+  ])('%s wipes the key and submits nothing', async (_n, openedFirst) => {
+    const { run } = await openPad();
+    for (const d of RIGHT) digitarPinEnvio(d);
+    if (openedFirst) decryptions[0].open();
+    await vi.advanceTimersByTimeAsync(0);
+    cancelarPinEnvio();
+    if (!openedFirst) decryptions[0].open();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(wiped(decryptions[0])).toBe(true);
+    expect(checks).toBe(0);
+    expect(methods).toEqual(['getLatestBlockhash']);
+    expect(app.ba.sol).toBe(1);
+  });
+
+  it('five wrong PINs lock out with every key wiped and nothing submitted', async () => {
+    const { run } = await openPad();
+    for (const p of ['1111', '1112', '1113', '1114', '1115']) await typeAndOpen(p);
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    expect(toast()).toBe('Muitas tentativas erradas. Tente novamente.');
+    expect(decryptions).toHaveLength(5);
+    expect(decryptions.every(wiped)).toBe(true);
+    expect(methods.every((m) => m === 'getLatestBlockhash')).toBe(true);
+  });
+});
