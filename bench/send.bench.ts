@@ -5,7 +5,9 @@
 //  - desktop build: those three from Node straight to the relay (the service's own path), plus
 //    one page -> service round trip.
 // The send-PIN pad's fixed 200 ms pause before the check is by design, so the ratio is given with
-// it subtracted (against the target) and raw. The relay under load (1 000 getBalance, 50 in
+// it subtracted (against the target) and raw. The phone build asks for the blockhash (and decrypts
+// the key) during that pause, so its figure is also given against the round trips that still
+// come after the pause (sendTransaction and getSignatureStatuses). The relay under load (1 000 getBalance, 50 in
 // flight) is measured by startup.bench.ts and not repeated here.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
@@ -182,6 +184,10 @@ async function benchSend(browser: Browser, world: World, build: Build): Promise<
     const p50 = (xs: number[]) => median(xs).toFixed(1);
     report(`${build}: send (last digit -> "SOL enviado!", minus ${PIN_ACT_DELAY_MS} ms) / round trips`, `${median(ratio).toFixed(2)}x`, '<= 2x');
     report(`${build}: send raw (with the ${PIN_ACT_DELAY_MS} ms pause) / round trips`, `${median(raw).toFixed(2)}x`);
+    if (build === 'native') {
+      const afterPause = sends.map((s, i) => (s.ms - PIN_ACT_DELAY_MS) / (bases[i].send + bases[i].status));
+      report(`${build}: send minus the pause / the round trips after it (sendTransaction + getSignatureStatuses)`, `${median(afterPause).toFixed(2)}x`);
+    }
     report('  send p50 / p90', `${p50(sends.map((s) => s.ms))} / ${percentile(sends.map((s) => s.ms), 90).toFixed(1)} ms`);
     report('  round trips alone p50 (sum)', `${p50(bases.map((b) => b.total))} ms`);
     report('    getLatestBlockhash / sendTransaction / getSignatureStatuses', `${p50(bases.map((b) => b.blockhash))} / ${p50(bases.map((b) => b.send))} / ${p50(bases.map((b) => b.status))} ms`);
