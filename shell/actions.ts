@@ -57,4 +57,20 @@ export function bindDeclarativeControls(root: Document | HTMLElement = document)
   };
   root.addEventListener('change', onChange);
   root.addEventListener('input', onChange);
+  // Controls that are not buttons (the tap-to-copy address boxes) are reachable and usable from
+  // the keyboard too: focusable, announced as buttons, Enter or Space acts like a tap.
+  const isNativeControl = (e: Element) => /^(BUTTON|A|INPUT|SELECT|TEXTAREA|LABEL)$/.test(e.tagName);
+  root.querySelectorAll<HTMLElement>('[data-action]').forEach((e) => {
+    if (isNativeControl(e)) return;
+    if (!e.hasAttribute('tabindex')) e.tabIndex = 0;
+    if (!e.hasAttribute('role')) e.setAttribute('role', 'button');
+  });
+  root.addEventListener('keydown', (ev) => {
+    const e = ev as KeyboardEvent;
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const target = e.target as HTMLElement | null;
+    if (!target?.dataset?.action || isNativeControl(target)) return;
+    e.preventDefault();
+    target.click();
+  });
 }

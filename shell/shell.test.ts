@@ -224,3 +224,29 @@ describe('balance cache at load', () => {
     expect(app.ba).toEqual(expected);
   });
 });
+
+describe('declarative controls', () => {
+  it('binds taps, and makes non-button controls work from the keyboard', async () => {
+    const { bindDeclarativeControls } = await import('./actions');
+    const root = document.createElement('div');
+    const box = Object.assign(document.createElement('div'), { textContent: 'endereco' });
+    box.dataset.action = 'copiarTexto';
+    box.dataset.argSelf = '';
+    const off = Object.assign(document.createElement('button'), { disabled: true });
+    off.dataset.action = 'copiarTexto';
+    root.append(box, off);
+    document.body.append(root);
+    const seen: unknown[] = [];
+    registerActions({ copiarTexto: (el: HTMLElement) => void seen.push(el) });
+    bindDeclarativeControls(root);
+
+    expect([box.tabIndex, box.getAttribute('role')]).toEqual([0, 'button']);
+    box.click();
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    off.click();
+    expect(seen).toEqual([box, box, box]);
+    root.remove();
+  });
+});
