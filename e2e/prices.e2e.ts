@@ -83,6 +83,9 @@ describe.each(BUILDS)('%s build: prices in the chosen currency', (build) => {
     await page.fill('#solSendAmount', '1');
     const fiat = Number(await page.inputValue('#solSendAmountBRL'));
     expect(near(fiat, q.sol)).toBe(true);
+    // Typed the Brazilian way, with a decimal comma.
+    await page.fill('#solSendAmount', '0,5');
+    expect(near(Number(await page.inputValue('#solSendAmountBRL')), q.sol / 2)).toBe(true);
 
     const text = await visibleText(page);
     expect(text).not.toContain('NaN');
