@@ -3,8 +3,8 @@ import { invalidParams } from './rpc-error';
 
 export type Params = readonly unknown[];
 
-/** A base58 public key; the node's error texts when it is not one. */
-export function pubkeyParam(v: unknown): string {
+/** Base58 text of exactly `size` bytes; the node's error texts when it is not. */
+function base58Param(v: unknown, size: number): string {
   if (typeof v !== 'string') throw invalidParams('Invalid params: invalid type: expected a base58 string.');
   let bytes: Uint8Array;
   try {
@@ -12,21 +12,15 @@ export function pubkeyParam(v: unknown): string {
   } catch {
     throw invalidParams('Invalid param: Invalid');
   }
-  if (bytes.length !== 32) throw invalidParams('Invalid param: WrongSize');
+  if (bytes.length !== size) throw invalidParams('Invalid param: WrongSize');
   return v;
 }
 
-export function signatureParam(v: unknown): string {
-  if (typeof v !== 'string') throw invalidParams('Invalid params: invalid type: expected a base58 string.');
-  let bytes: Uint8Array;
-  try {
-    bytes = base58.decode(v);
-  } catch {
-    throw invalidParams('Invalid param: Invalid');
-  }
-  if (bytes.length !== 64) throw invalidParams('Invalid param: WrongSize');
-  return v;
-}
+/** A base58 public key. */
+export const pubkeyParam = (v: unknown): string => base58Param(v, 32);
+
+/** A base58 transaction signature. */
+export const signatureParam = (v: unknown): string => base58Param(v, 64);
 
 const COMMITMENTS = new Set(['processed', 'confirmed', 'finalized', 'recent', 'single', 'singleGossip', 'root', 'max']);
 
