@@ -3,9 +3,8 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { fromBaseUnits } from '../wallet/amounts';
 import { readBody, errorAnswer, HttpError } from './body';
-import { RpcFailure, type RpcCall } from './rpc';
+import type { RpcCall } from './rpc';
 import {
-  awaitConfirmation,
   lookupDestination,
   parseRecipient,
   prefetchLatest,
@@ -14,39 +13,23 @@ import {
   submitSol,
   submitToken,
   SOL_DECIMALS,
-  type ConfirmOptions,
   type TokenSpec,
 } from './transfers';
 import type { Vault } from './vault';
-import type { HistoryStore } from './history';
+import { chainError, deliverTransfer, takeSendLock, type Asset, type SendDeps } from './sends-deliver';
+import { registerPreparedSendRoutes } from './sends-prepared';
 import { password } from './vault-routes';
 import { SANDBOX_QUIRA_MINT, USDC_DECIMALS, USDC_MINT_STR } from '../wallet/solana-tx';
 
 export { SANDBOX_QUIRA_MINT as QUIRA_MINT_DEFAULT };
 export const QUIRA_DECIMALS = 2;
-export const ERR_SEND_BUSY = 'Já existe um envio em andamento. Aguarde a confirmação.';
-export const MSG_PENDING = 'Transação enviada, mas a rede ainda não confirmou. Confira o histórico em instantes.';
+export { ERR_SEND_BUSY, MSG_PENDING, type SendDeps } from './sends-deliver';
 
 const SendBody = z.object({
   toAddress: z.string().min(1).max(128),
   amount: z.union([z.number(), z.string().max(64)]),
   password,
 });
-
-export interface SendDeps {
-  vault: Vault;
-  history: HistoryStore;
-  rpc: RpcCall;
-  quiraMint: string;
-  confirm?: ConfirmOptions;
-  /** One send at a time per wallet (transfers and swaps share it). */
-  sendLock: { busy: boolean };
-}
-
-interface Asset {
-  label: 'SOL' | 'USDC' | 'QUIRA';
-  token: TokenSpec | null;
-}
 
 async function walletAddress(vault: Vault): Promise<string> {
   const s = await vault.status();
@@ -66,11 +49,6 @@ async function tokenBalance(rpc: RpcCall, owner: string, token: TokenSpec): Prom
     if (typeof amount === 'string' && /^\d+$/.test(amount)) total += BigInt(amount);
   }
   return Number(fromBaseUnits(total, token.decimals));
-}
-
-function chainError(err: unknown): unknown {
-  // The node's own text, so the page's error translation recognises it.
-  return err instanceof RpcFailure ? new HttpError(400, err.message) : err;
 }
 
 export function registerSendRoutes(app: Hono, deps: SendDeps): void {
@@ -100,39 +78,19 @@ export function registerSendRoutes(app: Hono, deps: SendDeps): void {
         const body = await readBody(c, SendBody);
         const to = parseRecipient(body.toAddress);
         const units = positiveBaseUnits(body.amount, asset.token?.decimals ?? SOL_DECIMALS);
-        if (deps.sendLock.busy) throw new HttpError(409, ERR_SEND_BUSY);
-        deps.sendLock.busy = true;
-        try {
+        takeSendLock(deps);
+        return await deliverTransfer(c, deps, { asset, units, to }, () => {
           // Chain reads that need no key go out while the vault is being opened.
           const latest = prefetchLatest(deps.rpc);
           const lookup = asset.token ? lookupDestination(deps.rpc, to, asset.token) : undefined;
           lookup?.catch(() => undefined);
-          const signature = await deps.vault
-            .withKeypair(body.password, async (kp) => {
-              const signer = await signerOf(kp.seed);
-              return asset.token
-                ? submitToken(deps.rpc, signer, to, asset.token, units, { latest, lookup })
-                : submitSol(deps.rpc, signer, to, units, latest);
-            })
-            .catch((err) => {
-              throw chainError(err);
-            });
-          console.log('[DESKTOP] envio submetido', asset.label, signature);
-          const outcome = await awaitConfirmation(deps.rpc, signature, deps.confirm);
-          if (outcome.state === 'failed') {
-            return c.json({ error: `Transação falhou na rede: ${JSON.stringify(outcome.err)}`, signature }, 400);
-          }
-          const confirmed = outcome.state === 'confirmed';
-          const valor = Number(fromBaseUnits(units, asset.token?.decimals ?? SOL_DECIMALS));
-          await deps.history
-            .append({ type: 'send', status: confirmed ? 'sucesso' : 'pendente', data: { moeda: asset.label, valor, destino: to, signature } })
-            .catch((err) => console.error('[DESKTOP] histórico não gravado:', err instanceof Error ? err.message : err));
-          if (confirmed) return c.json({ ok: true, success: true, confirmed: true, signature });
-          // Submitted but unconfirmed: never reported as a plain success.
-          return c.json({ ok: false, confirmed: false, pending: true, signature, message: MSG_PENDING }, 202);
-        } finally {
-          deps.sendLock.busy = false;
-        }
+          return deps.vault.withKeypair(body.password, async (kp) => {
+            const signer = await signerOf(kp.seed);
+            return asset.token
+              ? submitToken(deps.rpc, signer, to, asset.token, units, { latest, lookup })
+              : submitSol(deps.rpc, signer, to, units, latest);
+          });
+        });
       } catch (err) {
         return errorAnswer(c, err);
       }
@@ -141,4 +99,10 @@ export function registerSendRoutes(app: Hono, deps: SendDeps): void {
   send('/api/solana/send-sol', { label: 'SOL', token: null });
   send('/api/solana/send-usdc', { label: 'USDC', token: usdc });
   send('/api/quiracoin/send', { label: 'QUIRA', token: quira });
+
+  registerPreparedSendRoutes(app, deps, {
+    sol: { label: 'SOL', token: null },
+    usdc: { label: 'USDC', token: usdc },
+    quira: { label: 'QUIRA', token: quira },
+  });
 }

@@ -86,7 +86,13 @@ export function prefetchLatest(rpc: RpcCall): Promise<Latest> {
   return p;
 }
 
-async function signAndSubmit(rpc: RpcCall, payer: KeyPairSigner, instructions: Instruction[], latest?: Promise<Latest>): Promise<string> {
+/** A signed transaction as it goes on the wire, with the signature it will be known by. */
+export interface SignedWire {
+  wire: string;
+  signature: string;
+}
+
+async function signWire(rpc: RpcCall, payer: KeyPairSigner, instructions: Instruction[], latest?: Promise<Latest>): Promise<SignedWire> {
   const value = await (latest ?? prefetchLatest(rpc));
   const message = pipe(
     createTransactionMessage({ version: 'legacy' }),
@@ -99,17 +105,26 @@ async function signAndSubmit(rpc: RpcCall, payer: KeyPairSigner, instructions: I
     (m) => appendTransactionMessageInstructions(instructions, m),
   );
   const signed = await signTransactionMessageWithSigners(message);
-  const wire = getBase64EncodedWireTransaction(signed);
+  return { wire: getBase64EncodedWireTransaction(signed), signature: getSignatureFromTransaction(signed) };
+}
+
+/** Submits a signed transaction; answers its signature. */
+export async function submitWire(rpc: RpcCall, tx: SignedWire): Promise<string> {
   const signature = await rpc<string>('sendTransaction', [
-    wire,
+    tx.wire,
     { encoding: 'base64', preflightCommitment: 'confirmed', skipPreflight: false },
   ]);
-  return signature || getSignatureFromTransaction(signed);
+  return signature || tx.signature;
+}
+
+/** Builds and signs a SOL transfer without submitting it. */
+export function signSol(rpc: RpcCall, payer: KeyPairSigner, to: Address, lamports: bigint, latest?: Promise<Latest>): Promise<SignedWire> {
+  return signWire(rpc, payer, [getTransferSolInstruction({ source: payer, destination: to, amount: lamports })], latest);
 }
 
 /** Submits a SOL transfer; answers its signature. */
-export function submitSol(rpc: RpcCall, payer: KeyPairSigner, to: Address, lamports: bigint, latest?: Promise<Latest>): Promise<string> {
-  return signAndSubmit(rpc, payer, [getTransferSolInstruction({ source: payer, destination: to, amount: lamports })], latest);
+export async function submitSol(rpc: RpcCall, payer: KeyPairSigner, to: Address, lamports: bigint, latest?: Promise<Latest>): Promise<string> {
+  return submitWire(rpc, await signSol(rpc, payer, to, lamports, latest));
 }
 
 export interface DestinationLookup {
@@ -126,15 +141,15 @@ export async function lookupDestination(rpc: RpcCall, to: Address, token: TokenS
   return { destination, info };
 }
 
-/** Submits a token transfer, creating the recipient's associated account when it is missing. */
-export async function submitToken(
+/** Builds and signs a token transfer (creating the recipient's associated account when it is missing). */
+export async function signToken(
   rpc: RpcCall,
   payer: KeyPairSigner,
   to: Address,
   token: TokenSpec,
   units: bigint,
-  prefetched?: { latest?: Promise<Latest>; lookup?: Promise<DestinationLookup> },
-): Promise<string> {
+  prefetched?: TokenPrefetch,
+): Promise<SignedWire> {
   const mint = address(token.mint);
   const [[source], { destination, info: infoP }] = await Promise.all([
     findAssociatedTokenPda({ owner: payer.address, mint, tokenProgram: TOKEN_PROGRAM_ADDRESS }),
@@ -149,7 +164,24 @@ export async function submitToken(
   instructions.push(
     getTransferCheckedInstruction({ source, mint, destination, authority: payer, amount: units, decimals: token.decimals }),
   );
-  return signAndSubmit(rpc, payer, instructions, prefetched?.latest);
+  return signWire(rpc, payer, instructions, prefetched?.latest);
+}
+
+export interface TokenPrefetch {
+  latest?: Promise<Latest>;
+  lookup?: Promise<DestinationLookup>;
+}
+
+/** Submits a token transfer, creating the recipient's associated account when it is missing. */
+export async function submitToken(
+  rpc: RpcCall,
+  payer: KeyPairSigner,
+  to: Address,
+  token: TokenSpec,
+  units: bigint,
+  prefetched?: TokenPrefetch,
+): Promise<string> {
+  return submitWire(rpc, await signToken(rpc, payer, to, token, units, prefetched));
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
