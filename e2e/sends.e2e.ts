@@ -78,7 +78,7 @@ async function unlockedWallet(build: Build): Promise<{ page: Page; address: stri
   // What would move value: the desktop send paths, or a signed transaction sent to the relay.
   page.on('request', (r) => {
     const url = r.url();
-    if (/\/api\/(solana\/send-|quiracoin\/send)/.test(url)) sends.push(url);
+    if (/\/api\/(solana\/send-|solana\/send\/commit|quiracoin\/send)/.test(url)) sends.push(url);
     if (url.includes('/api/solana/rpc') && (r.postData() ?? '').includes('"sendTransaction"')) sends.push('sendTransaction');
   });
   await expectScreen(page, 'screen-pin-create');

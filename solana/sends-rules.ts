@@ -15,6 +15,8 @@ export interface SendCard {
   /** The wallet module's operation that makes the same send ready before its PIN check. */
   nativePrepare: 'prepareSendSol' | 'prepareSendUsdc' | 'prepareSendQuiracoin';
   desktopPath: string;
+  /** The transfer's name for the local wallet service's prepare route. */
+  desktopKind: 'sol' | 'usdc' | 'quira';
   successToast: string;
   refresh: string;
 }
@@ -22,20 +24,25 @@ export interface SendCard {
 export const SEND_CARDS: Readonly<Record<SendToken, SendCard>> = Object.freeze({
   SOL: {
     token: 'SOL', asset: 'sol', destField: 'solSendAddr', amountField: 'solSendAmount', button: 'solSendBtn',
-    statusLine: 'solSendStatus', nativeCall: 'sendSol', nativePrepare: 'prepareSendSol', desktopPath: '/api/solana/send-sol',
+    statusLine: 'solSendStatus', nativeCall: 'sendSol', nativePrepare: 'prepareSendSol', desktopPath: '/api/solana/send-sol', desktopKind: 'sol',
     successToast: 'SOL enviado!', refresh: 'atualizarSolTudo',
   },
   USDC: {
     token: 'USDC', asset: 'usdc', destField: 'usdcSendAddr', amountField: 'usdcSendAmount', button: 'usdcSendBtn',
-    statusLine: 'usdcSendStatus', nativeCall: 'sendUsdc', nativePrepare: 'prepareSendUsdc', desktopPath: '/api/solana/send-usdc',
+    statusLine: 'usdcSendStatus', nativeCall: 'sendUsdc', nativePrepare: 'prepareSendUsdc', desktopPath: '/api/solana/send-usdc', desktopKind: 'usdc',
     successToast: 'USDC enviado!', refresh: 'atualizarUsdc',
   },
   QUIRA: {
     token: 'QUIRA', asset: 'quira', destField: 'quiraSendAddr', amountField: 'quiraSendAmount', button: 'quiraSendBtn',
-    statusLine: 'quiraSendStatus', nativeCall: 'sendQuiracoin', nativePrepare: 'prepareSendQuiracoin', desktopPath: '/api/quiracoin/send',
+    statusLine: 'quiraSendStatus', nativeCall: 'sendQuiracoin', nativePrepare: 'prepareSendQuiracoin', desktopPath: '/api/quiracoin/send', desktopKind: 'quira',
     successToast: 'QUIRA (R$) enviado!', refresh: 'atualizarQuira',
   },
 });
+
+/** The local wallet service's two-step send: signed during the PIN check, submitted after it. */
+export const DESKTOP_PREPARE_PATH = '/api/solana/send/prepare';
+export const DESKTOP_COMMIT_PATH = '/api/solana/send/commit';
+export const DESKTOP_DISCARD_PATH = '/api/solana/send/discard';
 
 export const REFRESH_AFTER_SEND_MS = 4000;
 export const SEND_FAILED = 'Erro ao enviar';

@@ -27,14 +27,19 @@ vi.mock('../platform/dialogs', () => ({
 
 const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
-const { configurePinModal, digitarPinEnvio, cancelarPinEnvio } = await import('../wallet/send-safeguards-pin');
+const { configurePinModal, digitarPinEnvio, cancelarPinEnvio, apagarPinEnvio } = await import('../wallet/send-safeguards-pin');
 const { enviarSol, enviarQuira } = await import('./sends');
 
 const PARTIALS = ['panel-sol.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
 const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const calls: string[] = [];
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
-const sendPosts = () => posts.filter((p) => p.path !== '/api/validate-address');
+const PREPARE = '/api/solana/send/prepare';
+const COMMIT = '/api/solana/send/commit';
+const DISCARD = '/api/solana/send/discard';
+/** The requests that can move value (a prepare only signs; a discard forgets). */
+const sendPosts = () => posts.filter((p) => !['/api/validate-address', PREPARE, DISCARD].includes(p.path));
+const postsTo = (path: string) => posts.filter((p) => p.path === path);
 const toast = () => $('toast').textContent;
 
 async function typePin(pin: string): Promise<void> {
@@ -69,6 +74,7 @@ beforeEach(() => {
   });
 });
 
+// Without answers for the prepare route these run the one-request send (service unable to prepare).
 describe('send cards', () => {
   it('a double tap asks once, sends once, then lowers the balance and re-reads it 4 s later', async () => {
     fill(`  ${DEST} `, '0.1');
@@ -165,5 +171,70 @@ describe('send cards', () => {
     await enviarSol();
     expect(toast()).toBe(text);
     expect(posts).toHaveLength(0);
+  });
+});
+
+describe('desktop send prepared during the PIN check', () => {
+  const SENT = { ok: true, status: 200, data: { ok: true, success: true, confirmed: true, signature: 'SIGP' } };
+  beforeEach(() => {
+    answers[PREPARE] = { ok: true, status: 200, data: { ok: true, prepareId: 'PID' } };
+    answers[COMMIT] = SENT;
+    answers[DISCARD] = { ok: true, status: 200, data: { ok: true } };
+  });
+
+  it('prepares at the 4th digit and commits only after the right PIN', async () => {
+    fill(DEST, '0.1');
+    const run = enviarSol();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const d of '2468') digitarPinEnvio(d);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(postsTo(PREPARE)).toHaveLength(1);
+    expect(postsTo(PREPARE)[0].body).toMatchObject({ kind: 'sol', toAddress: DEST, amount: 0.1 });
+    expect(typeof postsTo(PREPARE)[0].body.password).toBe('string');
+    expect(sendPosts()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(250);
+    await run;
+    expect(sendPosts()).toEqual([{ path: COMMIT, body: { prepareId: 'PID' } }]);
+    expect(postsTo(DISCARD)).toHaveLength(0);
+    expect(toast()).toBe('SOL enviado!');
+    expect(app.ba.sol).toBe(0.9);
+  });
+
+  it.each([
+    ['a wrong PIN', async () => typePin('1357')],
+    ['an erase after the 4th digit', async () => {
+      for (const d of '2468') digitarPinEnvio(d);
+      apagarPinEnvio();
+      await vi.advanceTimersByTimeAsync(250);
+    }],
+    ['a cancel during the pause', async () => {
+      for (const d of '2468') digitarPinEnvio(d);
+      cancelarPinEnvio();
+      await vi.advanceTimersByTimeAsync(250);
+    }],
+  ])('%s discards the prepared send and never commits', async (_name, act) => {
+    fill(DEST, '0.1');
+    void enviarSol();
+    await vi.advanceTimersByTimeAsync(0);
+    await act();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(postsTo(DISCARD)).toEqual([{ path: DISCARD, body: { prepareId: 'PID' } }]);
+    expect(sendPosts()).toHaveLength(0);
+    expect(app.ba.sol).toBe(1);
+  });
+
+  it.each([
+    ['an expired id (404 at commit)', { ok: false, status: 404, data: { error: 'expirado' } }, ['/api/solana/send-sol'], 'SOL enviado!'],
+    ['a node refusal at commit', { ok: false, status: 400, data: { error: 'Transaction simulation failed: insufficient funds' } }, [], 'Saldo insuficiente para essa operação. Verifique seu saldo e tente um valor menor.'],
+  ])('%s', async (_name, commitAnswer, plainSends, text) => {
+    answers[COMMIT] = commitAnswer;
+    fill(DEST, '0.1');
+    const run = enviarSol();
+    await vi.advanceTimersByTimeAsync(0);
+    await typePin('2468');
+    await run;
+    // Only a commit the service did not know falls back to the one-request send.
+    expect(sendPosts().map((p) => p.path)).toEqual([COMMIT, ...plainSends]);
+    expect(toast()).toBe(text);
   });
 });
