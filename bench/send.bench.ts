@@ -7,8 +7,11 @@
 // The send-PIN pad's fixed 200 ms pause before the check is by design, so the ratio is given with
 // it subtracted (against the target) and raw. The phone build asks for the blockhash (and decrypts
 // the key) during that pause, so its figure is also given against the round trips that still
-// come after the pause (sendTransaction and getSignatureStatuses). The relay under load (1 000 getBalance, 50 in
-// flight) is measured by startup.bench.ts and not repeated here.
+// come after the pause (sendTransaction and getSignatureStatuses). The desktop build's service
+// opens the vault and signs during the pause too (send/prepare) and submits on send/commit, so its
+// figure is also given against page -> service, sendTransaction and getSignatureStatuses. The
+// relay under load (1 000 getBalance, 50 in flight) is measured by startup.bench.ts and not
+// repeated here.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import type { Browser, Page } from 'playwright-core';
@@ -187,6 +190,10 @@ async function benchSend(browser: Browser, world: World, build: Build): Promise<
     if (build === 'native') {
       const afterPause = sends.map((s, i) => (s.ms - PIN_ACT_DELAY_MS) / (bases[i].send + bases[i].status));
       report(`${build}: send minus the pause / the round trips after it (sendTransaction + getSignatureStatuses)`, `${median(afterPause).toFixed(2)}x`);
+    } else {
+      // The service signs during the pause (prepare), so the commit is what comes after it.
+      const afterPause = sends.map((s, i) => (s.ms - PIN_ACT_DELAY_MS) / (bases[i].send + bases[i].status + bases[i].service));
+      report(`${build}: send minus the pause / the round trips after it (page -> service + sendTransaction + getSignatureStatuses)`, `${median(afterPause).toFixed(2)}x`);
     }
     report('  send p50 / p90', `${p50(sends.map((s) => s.ms))} / ${percentile(sends.map((s) => s.ms), 90).toFixed(1)} ms`);
     report('  round trips alone p50 (sum)', `${p50(bases.map((b) => b.total))} ms`);
