@@ -3,14 +3,12 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { address } from '@solana/kit';
 import { TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
-import { startDesktopService, type DesktopService } from './server';
-import { postJson, rawRequest, tempDir } from './test-helpers';
+import type { DesktopService } from './server';
+import { ABANDON_12_ADDRESS, postJson, rawRequest, startServiceWithWallet, tempDir } from './test-helpers';
 import { startFakeRpc, type FakeRpc } from './fake-rpc.fixture';
-import { DEFAULT_INTERIM_PASSWORD } from './vault';
 import { ERR_PREPARED_UNKNOWN, MAX_PREPARED, PreparedSends } from './sends-prepared';
 
-const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-const WALLET = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+const WALLET = ABANDON_12_ADDRESS;
 const PW = 'seed-password-under-test';
 const RECIPIENT = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(3)));
 
@@ -34,9 +32,7 @@ beforeEach(async () => {
   rpc.rejectWith = null;
   rpc.existingAccounts.clear();
   dir = tempDir();
-  service = await startDesktopService({ port: 0, dataDir: dir.path, backendUrl: rpc.url, staticDir: dir.path, confirmAttempts: 3, confirmIntervalMs: 10 });
-  await post('/api/solana/import', { password: DEFAULT_INTERIM_PASSWORD, mnemonic: ABANDON_12 });
-  await post('/api/solana/change-password', { oldPassword: DEFAULT_INTERIM_PASSWORD, newPassword: PW });
+  service = await startServiceWithWallet(rpc.url, dir.path, PW);
 });
 afterEach(async () => {
   await service.close();

@@ -4,14 +4,12 @@ import { base58 } from '@scure/base';
 import { address } from '@solana/kit';
 import { TOKEN_PROGRAM_ADDRESS, ASSOCIATED_TOKEN_PROGRAM_ADDRESS, findAssociatedTokenPda } from '@solana-program/token';
 import { startDesktopService, type DesktopService } from './server';
-import { postJson, rawRequest, tempDir } from './test-helpers';
+import { ABANDON_12, ABANDON_12_ADDRESS, postJson, rawRequest, startServiceWithWallet, tempDir } from './test-helpers';
 import { startFakeRpc, type FakeRpc } from './fake-rpc.fixture';
 import { QUIRA_MINT_DEFAULT } from './sends';
 import { USDC_MINT_STR as USDC_MINT } from '../wallet/solana-tx';
-import { DEFAULT_INTERIM_PASSWORD } from './vault';
 
-const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-const WALLET = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+const WALLET = ABANDON_12_ADDRESS;
 const PW = 'seed-password-under-test';
 const SYSTEM = '11111111111111111111111111111111';
 const RECIPIENT = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(3)));
@@ -39,9 +37,7 @@ beforeEach(async () => {
   rpc.existingAccounts.clear();
   rpc.swapRequests.length = 0;
   dir = tempDir();
-  service = await startDesktopService({ port: 0, dataDir: dir.path, backendUrl: rpc.url, staticDir: dir.path, confirmAttempts: 3, confirmIntervalMs: 10 });
-  await post('/api/solana/import', { password: DEFAULT_INTERIM_PASSWORD, mnemonic: ABANDON_12 });
-  await post('/api/solana/change-password', { oldPassword: DEFAULT_INTERIM_PASSWORD, newPassword: PW });
+  service = await startServiceWithWallet(rpc.url, dir.path, PW);
 });
 afterEach(async () => {
   await service.close();

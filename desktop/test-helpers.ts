@@ -3,6 +3,8 @@ import { request } from 'node:http';
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
+import { startDesktopService, type DesktopService } from './server';
+import { DEFAULT_INTERIM_PASSWORD } from './vault';
 
 export interface RawAnswer {
   status: number;
@@ -72,4 +74,18 @@ export function writeFakeDist(root: string): void {
     mkdirSync(dirname(join(root, name)), { recursive: true });
     writeFileSync(join(root, name), text);
   }
+}
+
+export const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+export const ABANDON_12_ADDRESS = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+
+/**
+ * A service over the given chain holding the ABANDON_12 wallet under `password`, as onboarding
+ * leaves it (imported under the interim password, then moved to the PIN-derived one).
+ */
+export async function startServiceWithWallet(rpcUrl: string, dataDir: string, password: string): Promise<DesktopService> {
+  const service = await startDesktopService({ port: 0, dataDir, backendUrl: rpcUrl, staticDir: dataDir, confirmAttempts: 3, confirmIntervalMs: 10 });
+  await postJson(service.port, '/api/solana/import', { password: DEFAULT_INTERIM_PASSWORD, mnemonic: ABANDON_12 });
+  await postJson(service.port, '/api/solana/change-password', { oldPassword: DEFAULT_INTERIM_PASSWORD, newPassword: password });
+  return service;
 }
