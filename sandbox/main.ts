@@ -18,7 +18,8 @@ async function main(): Promise<void> {
 
   let sandbox;
   try {
-    sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, quiraMint });
+    const bitcoin = { lnDomain: process.env.SANDBOX_LN_DOMAIN || undefined, lnurlResolver: process.env.SANDBOX_LNURL_RESOLVER || undefined, publicUrl: process.env.SANDBOX_PUBLIC_URL || undefined };
+    sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, quiraMint, bitcoin });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'EADDRINUSE') fail(`port ${port} is already in use; set SANDBOX_PORT to a free port`);

@@ -10,12 +10,14 @@ import { apiRoutes } from './api-routes';
 import { devRoutes } from './dev-api';
 import { BadRequest } from './http-util';
 import { RpcError } from './rpc-error';
+import { mountBitcoin, type BitcoinSettings } from './bitcoin/mount';
 
 export interface SandboxOptions {
   port: number;
   host?: string;
   dataDir: string;
   quiraMint?: string;
+  bitcoin?: BitcoinSettings;
 }
 
 export interface RunningSandbox {
@@ -26,13 +28,13 @@ export interface RunningSandbox {
 
 const MAX_BODY_BYTES = 512 * 1024;
 
-function buildApp(chain: SandboxChain): Hono {
+function buildApp(chain: SandboxChain, opts: SandboxOptions, publicUrl: () => string): Hono {
   const app = new Hono();
   // the phone app's page calls the backend from its own origin
   app.use('/api/*', cors({
     origin: '*',
     allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Content-Type', 'X-User-Id', 'x-qv-wallet'],
+    allowHeaders: ['Content-Type', 'X-User-Id', 'x-qv-wallet', 'Authorization'],
     maxAge: 600,
   }));
   app.use('*', bodyLimit({
@@ -41,6 +43,7 @@ function buildApp(chain: SandboxChain): Hono {
   }));
   app.route('/api', apiRoutes(chain));
   app.route('/sandbox', devRoutes(chain));
+  mountBitcoin(app, chain, opts.bitcoin ?? {}, publicUrl);
   app.notFound((c) => c.json({ error: 'Rota não encontrada' }, 404));
   app.onError((err, c) => {
     if (err instanceof BadRequest) return c.json({ error: err.message }, err.status);
@@ -77,7 +80,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     db.close();
     throw e;
   }
-  const server = createAdaptorServer({ fetch: buildApp(chain).fetch }) as Server;
+  let url = '';
+  const server = createAdaptorServer({ fetch: buildApp(chain, opts, () => opts.bitcoin?.publicUrl ?? url).fetch }) as Server;
   let port: number;
   try {
     port = await listen(server, opts.port, host);
@@ -101,5 +105,6 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     return closing;
   };
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${urlHost}:${port}`, port, close };
+  url = `http://${urlHost}:${port}`;
+  return { url, port, close };
 }

@@ -1,0 +1,88 @@
+import type { Db } from '../db';
+import { BtcError } from './errors';
+
+export type Network = 'ln' | 'onchain';
+
+/** The outside world: the counterpart of deposits and of payouts to other nodes and addresses. */
+export const OUTSIDE = '@outside';
+/** The operator's income: its share of swap fees, Lightning routing and address purchases. */
+export const OPERATOR = '@operator';
+/** Miners' fees of on-chain sends. */
+export const MINERS = '@miners';
+/** The swap provider's share of a network swap. */
+export const SWAP_PROVIDER = '@swap-provider';
+
+/** 21 million BTC: no amount can be larger. */
+export const MAX_SATS = 2_100_000_000_000_000;
+
+export interface Entry {
+  account: string;
+  network: Network;
+  delta: number;
+}
+
+export class InsufficientFunds extends BtcError {}
+
+export function isSystemAccount(account: string): boolean {
+  return account.startsWith('@');
+}
+
+/** A whole, positive number of sats no larger than all bitcoin, or null. */
+export function wholeSats(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= MAX_SATS ? n : null;
+}
+
+export function balanceOf(db: Db, account: string, network: Network): number {
+  const row = db.prepare('SELECT sats FROM btc_balances WHERE account = ? AND network = ?').get(account, network) as { sats: number } | undefined;
+  return row?.sats ?? 0;
+}
+
+/**
+ * Records one movement: all its entries or none, in one SQLite transaction. Entries must be whole
+ * sats summing to zero, so sats are never made or lost; a (kind, ref) pair happens at most once,
+ * so a replayed payment cannot move sats twice. Throws InsufficientFunds when a wallet account
+ * would go below zero (the database's own check), leaving every balance as it was.
+ */
+export function move(db: Db, kind: string, ref: string, entries: Entry[], now: number): number {
+  let sum = 0;
+  for (const e of entries) {
+    if (!Number.isSafeInteger(e.delta)) throw new Error(`ledger: ${kind} entry is not whole sats: ${e.delta}`);
+    sum += e.delta;
+  }
+  if (sum !== 0) throw new Error(`ledger: ${kind} entries do not balance (${sum})`);
+  const run = db.transaction(() => {
+    const info = db.prepare('INSERT INTO btc_movements (kind, ref, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(kind, ref, now);
+    if (info.changes === 0) throw new BtcError('Esta operação já foi realizada', 409);
+    const id = Number(info.lastInsertRowid);
+    const entry = db.prepare('INSERT INTO btc_entries (movement_id, account, network, delta) VALUES (?, ?, ?, ?)');
+    // UPDATE first: an upsert would check the inserted row (a negative delta) before the conflict
+    const update = db.prepare('UPDATE btc_balances SET sats = sats + ? WHERE account = ? AND network = ?');
+    const insert = db.prepare('INSERT INTO btc_balances (account, network, sats) VALUES (?, ?, ?)');
+    for (const e of entries) {
+      if (e.delta === 0) continue;
+      entry.run(id, e.account, e.network, e.delta);
+      try {
+        if (update.run(e.delta, e.account, e.network).changes === 0) insert.run(e.account, e.network, e.delta);
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_CHECK') {
+          const have = balanceOf(db, e.account, e.network);
+          throw new InsufficientFunds(`Saldo insuficiente: são necessários ${-e.delta} sats e o saldo ${e.network === 'ln' ? 'Lightning' : 'on-chain'} é ${have} sats`);
+        }
+        throw err;
+      }
+    }
+    return id;
+  });
+  return run();
+}
+
+/** Sum of every balance, system accounts included: zero whenever the ledger is sound. */
+export function ledgerSum(db: Db): number {
+  return (db.prepare('SELECT COALESCE(SUM(sats), 0) AS s FROM btc_balances').get() as { s: number }).s;
+}
+
+/** Every balance row, for the invariant checks and the developer API. */
+export function allBalances(db: Db): { account: string; network: Network; sats: number }[] {
+  return db.prepare('SELECT account, network, sats FROM btc_balances ORDER BY account, network').all() as never;
+}

@@ -1,0 +1,55 @@
+import { Hono } from 'hono';
+import type { BitcoinService } from './service';
+import { bodyOf, requireOwner, withErrors } from './route-util';
+import { BtcError } from './errors';
+import { balanceOf, wholeSats } from './ledger';
+import { ownInvoice, payInvoice } from './lightning';
+
+/** Login, node information, Lightning balance, invoices and payments (under /api). */
+export function lightningRoutes(btc: BitcoinService): Hono {
+  const api = withErrors(new Hono());
+  const { ctx } = btc;
+
+  api.post('/auth/challenge', async (c) => {
+    const body = await bodyOf(c);
+    return c.json(btc.sessions.challenge(body.solanaAddress));
+  });
+
+  api.post('/auth/verify', async (c) => {
+    const body = await bodyOf(c);
+    return c.json({ ok: true, ...btc.sessions.verify(body.solanaAddress, body.challenge, body.signature) });
+  });
+
+  api.get('/info', (c) => c.json({ nodeId: ctx.keys.node.nodeId, blockHeight: btc.blockHeight(), network: 'mainnet', alias: 'sandbox' }));
+
+  api.get('/lightning/balance/:address', (c) => {
+    const account = requireOwner(btc, c, c.req.param('address'));
+    return c.json({ balanceSats: balanceOf(ctx.db, account, 'ln') });
+  });
+
+  api.post('/lightning/invoice', async (c) => {
+    const body = await bodyOf(c);
+    const account = requireOwner(btc, c, body.solanaAddress);
+    const amount = wholeSats(body.amountSats);
+    if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
+    const memo = typeof body.memo === 'string' ? body.memo : '';
+    const inv = ownInvoice(ctx, account, amount, memo);
+    return c.json({
+      bolt11: inv.bolt11, payment_request: inv.bolt11, paymentHash: inv.payment_hash, payment_hash: inv.payment_hash,
+      amountSats: inv.amount_sats, memo: inv.memo, expiresAt: inv.expires_at,
+    });
+  });
+
+  api.post('/lightning/pay', async (c) => {
+    const body = await bodyOf(c);
+    const account = requireOwner(btc, c, body.solanaAddress);
+    if (typeof body.bolt11 !== 'string' || body.bolt11.trim() === '') throw new BtcError('Informe a fatura (bolt11)');
+    const r = payInvoice(ctx, account, body.bolt11);
+    return c.json({
+      ok: true, success: true, status: 'paid', paymentHash: r.paymentHash, payment_hash: r.paymentHash,
+      preimage: r.preimage, payment_preimage: r.preimage, amountSats: r.amountSats, feeSats: r.feeSats,
+    });
+  });
+
+  return api;
+}
