@@ -2,6 +2,7 @@ import { randomBytes, createHash } from 'node:crypto';
 import bolt11 from 'bolt11';
 import type { Db } from '../db';
 import { BtcError } from './errors';
+import { stmt } from './ledger';
 import type { NodeKey } from './keys';
 
 export const DEFAULT_EXPIRY_SECONDS = 3600;
@@ -62,13 +63,13 @@ export function createInvoice(db: Db, key: NodeKey, node: 'own' | 'outside', inv
     memo: inv.memo, created_at: now, expires_at: now + expiry, preimage: preimage.toString('hex'), purpose: inv.purpose ?? null,
     paid_at: null, paid_by: null,
   };
-  db.prepare(`INSERT INTO ln_invoices (payment_hash, node, account, bolt11, amount_sats, memo, created_at, expires_at, preimage, purpose)
+  stmt(db, `INSERT INTO ln_invoices (payment_hash, node, account, bolt11, amount_sats, memo, created_at, expires_at, preimage, purpose)
     VALUES (@payment_hash, @node, @account, @bolt11, @amount_sats, @memo, @created_at, @expires_at, @preimage, @purpose)`).run(row);
   return row;
 }
 
 export function invoiceByHash(db: Db, paymentHash: string): InvoiceRow | undefined {
-  return db.prepare('SELECT * FROM ln_invoices WHERE payment_hash = ?').get(paymentHash) as InvoiceRow | undefined;
+  return stmt(db, 'SELECT * FROM ln_invoices WHERE payment_hash = ?').get(paymentHash) as InvoiceRow | undefined;
 }
 
 export interface DecodedInvoice {

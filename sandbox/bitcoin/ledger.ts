@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import { BtcError } from './errors';
 
@@ -21,6 +22,17 @@ export interface Entry {
   delta: number;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per database: the payment path runs several per call. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let m = statements.get(db);
+  if (!m) statements.set(db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) m.set(sql, (s = db.prepare(sql)));
+  return s;
+}
+
 export class InsufficientFunds extends BtcError {}
 
 export function isSystemAccount(account: string): boolean {
@@ -34,7 +46,7 @@ export function wholeSats(v: unknown): number | null {
 }
 
 export function balanceOf(db: Db, account: string, network: Network): number {
-  const row = db.prepare('SELECT sats FROM btc_balances WHERE account = ? AND network = ?').get(account, network) as { sats: number } | undefined;
+  const row = stmt(db, 'SELECT sats FROM btc_balances WHERE account = ? AND network = ?').get(account, network) as { sats: number } | undefined;
   return row?.sats ?? 0;
 }
 
@@ -52,13 +64,13 @@ export function move(db: Db, kind: string, ref: string, entries: Entry[], now: n
   }
   if (sum !== 0) throw new Error(`ledger: ${kind} entries do not balance (${sum})`);
   const run = db.transaction(() => {
-    const info = db.prepare('INSERT INTO btc_movements (kind, ref, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(kind, ref, now);
+    const info = stmt(db, 'INSERT INTO btc_movements (kind, ref, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(kind, ref, now);
     if (info.changes === 0) throw new BtcError('Esta operação já foi realizada', 409);
     const id = Number(info.lastInsertRowid);
-    const entry = db.prepare('INSERT INTO btc_entries (movement_id, account, network, delta) VALUES (?, ?, ?, ?)');
+    const entry = stmt(db, 'INSERT INTO btc_entries (movement_id, account, network, delta) VALUES (?, ?, ?, ?)');
     // UPDATE first: an upsert would check the inserted row (a negative delta) before the conflict
-    const update = db.prepare('UPDATE btc_balances SET sats = sats + ? WHERE account = ? AND network = ?');
-    const insert = db.prepare('INSERT INTO btc_balances (account, network, sats) VALUES (?, ?, ?)');
+    const update = stmt(db, 'UPDATE btc_balances SET sats = sats + ? WHERE account = ? AND network = ?');
+    const insert = stmt(db, 'INSERT INTO btc_balances (account, network, sats) VALUES (?, ?, ?)');
     for (const e of entries) {
       if (e.delta === 0) continue;
       entry.run(id, e.account, e.network, e.delta);
@@ -79,10 +91,10 @@ export function move(db: Db, kind: string, ref: string, entries: Entry[], now: n
 
 /** Sum of every balance, system accounts included: zero whenever the ledger is sound. */
 export function ledgerSum(db: Db): number {
-  return (db.prepare('SELECT COALESCE(SUM(sats), 0) AS s FROM btc_balances').get() as { s: number }).s;
+  return (stmt(db, 'SELECT COALESCE(SUM(sats), 0) AS s FROM btc_balances').get() as { s: number }).s;
 }
 
 /** Every balance row, for the invariant checks and the developer API. */
 export function allBalances(db: Db): { account: string; network: Network; sats: number }[] {
-  return db.prepare('SELECT account, network, sats FROM btc_balances ORDER BY account, network').all() as never;
+  return stmt(db, 'SELECT account, network, sats FROM btc_balances ORDER BY account, network').all() as never;
 }

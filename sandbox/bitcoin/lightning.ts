@@ -1,7 +1,7 @@
 import type { BtcContext } from './context';
 import { BtcError } from './errors';
-import { decodeInvoice, invoiceByHash, createInvoice, type InvoiceRow } from './invoices';
-import { move, OPERATOR, OUTSIDE, type Entry } from './ledger';
+import { cleanInvoiceText, decodeInvoice, invoiceByHash, createInvoice, INVOICE_TEXTS, type InvoiceRow } from './invoices';
+import { move, stmt, OPERATOR, OUTSIDE, type Entry } from './ledger';
 
 export const PAY_TEXTS = {
   alreadyPaid: 'Esta fatura já foi paga',
@@ -25,19 +25,24 @@ export interface PayResult {
 /**
  * Pays an invoice from `payer`'s Lightning balance. Invoices of our node settle at once into the
  * payee's account; invoices of the simulated outside node leave through `@outside` with a routing
- * fee. The checks, the movement and the invoice's paid mark are one transaction, so concurrent
+ * fee; any other text is decoded only to say what is wrong with it (malformed, other network,
+ * amount-less, expired, no route). The checks, the movement and the invoice's paid mark are one transaction, so concurrent
  * pays of one invoice pay once.
  */
 export function payInvoice(ctx: BtcContext, payer: string, raw: string): PayResult {
   const now = ctx.now();
-  const inv = decodeInvoice(raw, now);
   const { db, keys } = ctx;
+  const text = cleanInvoiceText(raw);
+  // an invoice we issued, matched by its exact text, needs no decoding (we signed it)
+  const hash = (stmt(db, 'SELECT payment_hash, expires_at FROM ln_invoices WHERE bolt11 = ?').get(text) as { payment_hash: string; expires_at: number } | undefined);
+  if (hash && hash.expires_at <= now) throw new BtcError(INVOICE_TEXTS.expired);
+  if (!hash) {
+    const inv = decodeInvoice(text, now);
+    throw new BtcError(inv.payee === keys.node.nodeId ? PAY_TEXTS.unknown : PAY_TEXTS.noRoute);
+  }
+  const paymentHash = hash.payment_hash;
   const run = db.transaction((): PayResult => {
-    const row = invoiceByHash(db, inv.paymentHash);
-    const signer = row?.node === 'outside' ? keys.outsideNode.nodeId : keys.node.nodeId;
-    if (!row || row.bolt11 !== inv.text || inv.payee !== signer) {
-      throw new BtcError(inv.payee === keys.node.nodeId ? PAY_TEXTS.unknown : PAY_TEXTS.noRoute);
-    }
+    const row = invoiceByHash(db, paymentHash)!;
     if (row.paid_at !== null) throw new BtcError(PAY_TEXTS.alreadyPaid, 409);
     if (row.account === payer) throw new BtcError(PAY_TEXTS.ownInvoice);
     const amount = row.amount_sats;
@@ -48,7 +53,7 @@ export function payInvoice(ctx: BtcContext, payer: string, raw: string): PayResu
       { account: OPERATOR, network: 'ln', delta: fee },
     ];
     move(db, 'ln-pay', row.payment_hash, entries, now);
-    db.prepare('UPDATE ln_invoices SET paid_at = ?, paid_by = ? WHERE payment_hash = ?').run(now, payer, row.payment_hash);
+    stmt(db, 'UPDATE ln_invoices SET paid_at = ?, paid_by = ? WHERE payment_hash = ?').run(now, payer, row.payment_hash);
     for (const hook of ctx.paidHooks) hook({ ...row, paid_at: now, paid_by: payer }, now);
     return { paymentHash: row.payment_hash, preimage: row.preimage, amountSats: amount, feeSats: fee };
   });

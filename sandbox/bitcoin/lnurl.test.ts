@@ -144,4 +144,15 @@ describe('LNURL-pay for our own domain', () => {
     expect((await bob.get(`/api/lightning/balance/${bob.address}`)).data.balanceSats).toBe(700);
     expect((await resolve('ninguem-aqui@quenvo.com.br')).status).toBe(404);
   });
+
+  it('only the LNURL paths are open to other origins; the developer API stays closed', async () => {
+    const origin = { Origin: 'https://outra-carteira.example' };
+    expect((await fetch(`${base}/.well-known/lnurlp/ninguem`, { headers: origin })).headers.get('access-control-allow-origin')).toBe('*');
+    expect((await fetch(`${base}/sandbox/btc/ledger`, { headers: origin })).status).toBe(403);
+    const dev = await fetch(`${base}/sandbox/btc/ledger`);
+    expect(dev.status).toBe(200);
+    expect(dev.headers.get('access-control-allow-origin')).toBeNull();
+    const noJson = await fetch(`${base}/sandbox/btc/receive`, { method: 'POST', body: '{}' });
+    expect(noJson.status).toBe(415);
+  });
 });

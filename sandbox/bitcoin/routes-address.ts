@@ -38,7 +38,10 @@ export function addressRoutes(btc: BitcoinService): Hono {
 /** LNURL-pay for our own domain, at the site root; errors in the LUD-06 form. */
 export function lnurlRoutes(btc: BitcoinService): Hono {
   const app = new Hono();
-  app.use('*', cors({ origin: '*', allowMethods: ['GET'] }));
+  // wallets elsewhere fetch these from their pages; scoped so no other route gets CORS headers
+  const open = cors({ origin: '*', allowMethods: ['GET'] });
+  app.use('/.well-known/lnurlp/*', open);
+  app.use('/lnurlp/*', open);
   app.onError((err, c) => {
     if (err instanceof BtcError) return c.json({ status: 'ERROR', reason: err.message }, err.status);
     console.error('[SANDBOX-LNURL]', err);

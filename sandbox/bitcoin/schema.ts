@@ -43,6 +43,7 @@ CREATE TABLE IF NOT EXISTS ln_invoices (
   paid_at INTEGER,
   paid_by TEXT
 );
+CREATE INDEX IF NOT EXISTS ln_invoices_text ON ln_invoices (bolt11);
 CREATE TABLE IF NOT EXISTS ln_addresses (
   alias TEXT PRIMARY KEY,
   account TEXT NOT NULL,
