@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { z } from 'zod';
 import { base58 } from '@scure/base';
@@ -34,26 +34,29 @@ const AirdropBody = z.object({ address: z.unknown(), sol: z.union([z.string(), z
 const MintBody = z.object({ address: z.unknown(), token: z.enum(TOKEN_SYMBOLS), amount: z.union([z.string(), z.number()]) });
 const AdvanceBody = z.object({ seconds: z.number().int().positive().max(MAX_ADVANCE_SECONDS) });
 
+/** Loopback callers only, JSON bodies only: the guard of every developer route. */
+export const devOnly: MiddlewareHandler = async (c, next) => {
+  let remote: string | undefined;
+  try {
+    remote = getConnInfo(c).remote.address;
+  } catch {
+    remote = undefined;
+  }
+  const origin = c.req.header('origin');
+  if (!isLoopback(remote) || (origin !== undefined && !LOOPBACK_ORIGIN.test(origin))) {
+    throw new BadRequest('API de desenvolvimento disponível apenas localmente', 403);
+  }
+  if (c.req.method === 'POST' && !(c.req.header('content-type') ?? '').toLowerCase().startsWith('application/json')) {
+    throw new BadRequest('Envie o corpo como application/json', 415);
+  }
+  await next();
+};
+
 /** Developer API for tests and demos: loopback callers only, JSON bodies only, no CORS. */
 export function devRoutes(chain: SandboxChain): Hono {
   const dev = new Hono();
 
-  dev.use('*', async (c, next) => {
-    let remote: string | undefined;
-    try {
-      remote = getConnInfo(c).remote.address;
-    } catch {
-      remote = undefined;
-    }
-    const origin = c.req.header('origin');
-    if (!isLoopback(remote) || (origin !== undefined && !LOOPBACK_ORIGIN.test(origin))) {
-      throw new BadRequest('API de desenvolvimento disponível apenas localmente', 403);
-    }
-    if (c.req.method === 'POST' && !(c.req.header('content-type') ?? '').toLowerCase().startsWith('application/json')) {
-      throw new BadRequest('Envie o corpo como application/json', 415);
-    }
-    await next();
-  });
+  dev.use('*', devOnly);
 
   dev.onError((err, c) => {
     if (err instanceof RpcError) return c.json({ error: `A rede recusou a operação: ${err.message}` }, 400);

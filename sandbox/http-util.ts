@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 
 export class BadRequest extends Error {
-  constructor(message: string, readonly status: 400 | 403 | 413 | 415 = 400) {
+  constructor(message: string, readonly status: 400 | 403 | 404 | 409 | 413 | 415 = 400) {
     super(message);
   }
 }
