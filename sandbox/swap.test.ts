@@ -54,6 +54,16 @@ async function signAsUser(user: KeyPairSigner, swapTransaction: string): Promise
 }
 
 describe('swap service on the sandbox chain', () => {
+  it('uses the same fee accounts in every world, as the README lists them for the build setting', () => {
+    expect(info.feeAccounts).toEqual({
+      USDC: 'E7QetChZ3JBouFh8J3gJehfxzB74EbZs89mWeDNVS485',
+      USDT: '32eLMC8bxMAhtSTfm2rNFdvjmXvEfUmjCNCqz6ZNjQWq',
+      JUP: '7PL9pi2qKu8mkd6XeWjD8X61ns2f5pGdb5tavWo5Peoo',
+      BONK: '5tnTZtNHeduEeeoShJmxBxEKyd6oqbNJxBxituQdU6G',
+      QUIRA: '6xYKkQUGiw3aLrfR1XU2xhw9PUusj7anPy8qFEN8z2uz',
+    });
+  });
+
   it('answers a v0 transaction signed by the pool and waiting for the user', async () => {
     const user = await funded(1);
     const { data: quote } = await getQuote({ inputMint: NATIVE_MINT, outputMint: USDC, amount: '50000000', platformFeeBps: '30' });
@@ -165,5 +175,17 @@ describe('swap service on the sandbox chain', () => {
       await postJson(url('/sandbox/swap/drain'), { enabled: false });
     }
     expect((await fetch(url('/sandbox/swap/info')).then((r) => r.json())).drain).toBe(false);
+  });
+
+  it('keeps its pool, stock and quote seal across a restart', async () => {
+    const user = await funded(1);
+    const { data: quote } = await getQuote({ inputMint: NATIVE_MINT, outputMint: USDC, amount: '1000000', platformFeeBps: '30' });
+    const stock = await tokenAmount(info.pools.USDC.poolAccount);
+    await t.restart();
+    const again = await fetch(url('/sandbox/swap/info')).then((r) => r.json());
+    expect(again.pool).toBe(info.pool);
+    expect(await tokenAmount(info.pools.USDC.poolAccount)).toBe(stock);
+    const r = await swapRequest({ quoteResponse: quote, userPublicKey: user.address, feeAccount: info.feeAccounts.USDC });
+    expect(r.status).toBe(200);
   });
 });
