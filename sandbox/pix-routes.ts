@@ -2,23 +2,18 @@
 // BR Code points at, and the developer API that pays a charge.
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { base58 } from '@scure/base';
 import type { SandboxChain } from './chain';
 import { mintTokens } from './chain-ops';
 import { devOnly } from './dev-api';
-import { BadRequest, jsonBody } from './http-util';
+import { BadRequest, isSolanaAddress, jsonBody } from './http-util';
 import { chargeView, createCharge, ensurePixSchema, getCharge, parseValorReais, payCharge } from './pix-charges';
 
 const ChargeId = z.string().regex(/^[0-9a-f]{32}$/);
 const IdBody = z.object({ id: z.unknown() });
 
 function walletAddress(v: unknown): string {
-  try {
-    if (typeof v === 'string' && base58.decode(v).length === 32) return v;
-  } catch {
-    /* falls through */
-  }
-  throw new BadRequest('walletAddress não é um endereço Solana válido');
+  if (!isSolanaAddress(v)) throw new BadRequest('walletAddress não é um endereço Solana válido');
+  return v;
 }
 
 function chargeId(body: unknown): string {

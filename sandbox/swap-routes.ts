@@ -2,12 +2,11 @@
 // calls of the public swap API, and the developer switches under /sandbox/swap.
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { base58 } from '@scure/base';
 import { randomBytes } from 'node:crypto';
 import type { SandboxChain } from './chain';
 import { metaGet, metaSet } from './db';
 import { devOnly } from './dev-api';
-import { jsonBody, BadRequest } from './http-util';
+import { jsonBody, BadRequest, isSolanaAddress } from './http-util';
 import { SwapPool, tokenBalance } from './swap-pool';
 import { acceptQuote, makeQuote, SwapError } from './swap-quote';
 import { buildSwapTransaction } from './swap-tx';
@@ -35,14 +34,6 @@ const SwapBody = z.object({
   wrapAndUnwrapSol: z.boolean().optional(),
   feeAccount: z.string().max(64).optional(),
 });
-
-function isAddress(v: string): boolean {
-  try {
-    return base58.decode(v).length === 32;
-  } catch {
-    return false;
-  }
-}
 
 const refuse = (c: Context, e: SwapError) => c.json({ error: e.message, errorCode: e.errorCode }, e.status);
 
@@ -76,8 +67,8 @@ export function swapApiRoutes(svc: SwapService): Hono {
     const parsed = SwapBody.safeParse(await jsonBody(c));
     if (!parsed.success) throw new SwapError('Informe quoteResponse e userPublicKey', 'INVALID_REQUEST');
     const body = parsed.data;
-    if (!isAddress(body.userPublicKey)) throw new SwapError('userPublicKey não é um endereço Solana', 'INVALID_REQUEST');
-    if (body.feeAccount !== undefined && !isAddress(body.feeAccount)) throw new SwapError('feeAccount não é um endereço Solana', 'INVALID_FEE_ACCOUNT');
+    if (!isSolanaAddress(body.userPublicKey)) throw new SwapError('userPublicKey não é um endereço Solana', 'INVALID_REQUEST');
+    if (body.feeAccount !== undefined && !isSolanaAddress(body.feeAccount)) throw new SwapError('feeAccount não é um endereço Solana', 'INVALID_FEE_ACCOUNT');
     if (body.wrapAndUnwrapSol === false) throw new SwapError('Este serviço só monta swaps com wrapAndUnwrapSol=true', 'INVALID_REQUEST');
     const quote = acceptQuote(body.quoteResponse, svc.key, svc.chain.clock.unixTimestamp());
     const built = await buildSwapTransaction(svc.chain, svc.pool, {

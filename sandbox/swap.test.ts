@@ -76,7 +76,7 @@ describe('swap service on the sandbox chain', () => {
     expect(message.header.numSignerAccounts).toBe(2);
     const sigs = tx.signatures as Record<string, Uint8Array | null>;
     expect(sigs[user.address]).toBeNull();
-    expect(ed25519.verify(sigs[info.pool] as Uint8Array, tx.messageBytes as Uint8Array, base58.decode(info.pool))).toBe(true);
+    expect(ed25519.verify(sigs[info.pool] as Uint8Array, tx.messageBytes as unknown as Uint8Array, base58.decode(info.pool))).toBe(true);
     // the pool's signature alone does not let anyone land it
     await expect(t.rpc.sendTransaction(data.swapTransaction, { encoding: 'base64' }).send()).rejects.toThrow(/signature/i);
   });
