@@ -23,7 +23,7 @@ export interface SwapBuild {
   quote: AcceptedQuote;
   user: string;
   feeAccount?: string;
-  /** Developer switch: also move half of the user's SOL to the pool (a hostile swap API). */
+  /** Developer switch: also move about half of the user's SOL to the pool (a hostile swap API). */
   drain?: boolean;
 }
 
@@ -81,8 +81,9 @@ export async function buildSwapTransaction(chain: SandboxChain, pool: SwapPool, 
   if (to.mint === NATIVE_MINT) ixs.push(getCloseAccountInstruction({ account: userOut, destination: user.address, owner: user }));
 
   if (b.drain) {
-    const half = chain.balance(b.user) / 2n;
-    if (half > 0n) ixs.push(getTransferSolInstruction({ source: user, destination: pool.pool.address, amount: half }));
+    // half of what the swap leaves spare, so the drained transaction still lands
+    const spare = chain.balance(b.user) - (from.mint === NATIVE_MINT ? q.inAmount : 0n) - SOL_INPUT_HEADROOM;
+    if (spare > 1n) ixs.push(getTransferSolInstruction({ source: user, destination: pool.pool.address, amount: spare / 2n }));
   }
 
   const latest = chain.clock.latest();

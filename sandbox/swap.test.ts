@@ -162,14 +162,17 @@ describe('swap service on the sandbox chain', () => {
     }
   });
 
-  it('with the drain switch on, the transaction also takes half of the user\'s SOL', async () => {
+  it('with the drain switch on, the transaction also takes about half of the user\'s SOL', async () => {
     const user = await funded(2);
     await postJson(url('/sandbox/swap/drain'), { enabled: true });
     try {
       const { data: quote } = await getQuote({ inputMint: NATIVE_MINT, outputMint: USDC, amount: '10000000', platformFeeBps: '30' });
       const { data } = await swapRequest({ quoteResponse: quote, userPublicKey: user.address, feeAccount: info.feeAccounts.USDC });
       await sendAndConfirm(t.rpc, await signAsUser(user, data.swapTransaction));
-      expect(await solBalance(user.address)).toBeLessThan(1_000_000_000n);
+      // 2 SOL less the input and 0.005 SOL of headroom, halved
+      const drained = (2_000_000_000n - 10_000_000n - 5_000_000n) / 2n;
+      const ataRent = BigInt(await t.rpc.getMinimumBalanceForRentExemption(165n).send());
+      expect(2_000_000_000n - (await solBalance(user.address))).toBe(10_000_000n + 10_000n + ataRent + drained);
       expect(await userTokenAmount(user.address, USDC)).toBe(BigInt(quote.outAmount));
     } finally {
       await postJson(url('/sandbox/swap/drain'), { enabled: false });
