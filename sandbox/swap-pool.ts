@@ -85,6 +85,10 @@ export class SwapPool {
     return this.assets.get(mint);
   }
 
+  bySymbol(symbol: SwapSymbol) {
+    return [...this.assets.values()].find((a) => a.symbol === symbol) as SwapAsset & { symbol: SwapSymbol; poolAccount: Address };
+  }
+
   /** Creates missing pool and fee accounts and refills any pool account below half its stock. */
   private async stock(chain: SandboxChain): Promise<void> {
     for (const a of this.assets.values()) {

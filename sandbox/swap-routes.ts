@@ -9,14 +9,14 @@ import { devOnly } from './dev-api';
 import { jsonBody, BadRequest, isSolanaAddress } from './http-util';
 import { SwapPool, tokenBalance } from './swap-pool';
 import { acceptQuote, makeQuote, SwapError } from './swap-quote';
-import { buildSwapTransaction } from './swap-tx';
+import { buildSwapTransaction, type SwapTamper } from './swap-tx';
 
 export interface SwapService {
   chain: SandboxChain;
   pool: SwapPool;
   key: Uint8Array;
-  /** Developer switch: swap transactions carry an extra instruction that drains the user's SOL. */
-  drain: boolean;
+  /** Developer switch: swap transactions as a hostile swap API would make them. */
+  tamper: SwapTamper;
 }
 
 export async function openSwapService(chain: SandboxChain): Promise<SwapService> {
@@ -25,7 +25,7 @@ export async function openSwapService(chain: SandboxChain): Promise<SwapService>
     key = randomBytes(32);
     metaSet(chain.db, 'swap_quote_key', key);
   }
-  return { chain, pool: await SwapPool.open(chain), key: new Uint8Array(key), drain: false };
+  return { chain, pool: await SwapPool.open(chain), key: new Uint8Array(key), tamper: 'none' };
 }
 
 const SwapBody = z.object({
@@ -72,7 +72,7 @@ export function swapApiRoutes(svc: SwapService): Hono {
     if (body.wrapAndUnwrapSol === false) throw new SwapError('Este serviço só monta swaps com wrapAndUnwrapSol=true', 'INVALID_REQUEST');
     const quote = acceptQuote(body.quoteResponse, svc.key, svc.chain.clock.unixTimestamp());
     const built = await buildSwapTransaction(svc.chain, svc.pool, {
-      quote, user: body.userPublicKey, feeAccount: body.feeAccount, drain: svc.drain,
+      quote, user: body.userPublicKey, feeAccount: body.feeAccount, tamper: svc.tamper,
     });
     return c.json({ swapTransaction: built.wire, lastValidBlockHeight: built.lastValidBlockHeight, prioritizationFeeLamports: 0 });
   });
@@ -80,9 +80,9 @@ export function swapApiRoutes(svc: SwapService): Hono {
   return api;
 }
 
-const DrainBody = z.object({ enabled: z.boolean() });
+const TamperBody = z.object({ mode: z.enum(['none', 'drain', 'wrong-output']) });
 
-/** Developer API: the pool, the fee accounts and the drain switch. */
+/** Developer API: the pool, the fee accounts and the tamper switch. */
 export function swapDevRoutes(svc: SwapService): Hono {
   const dev = new Hono();
   dev.use('*', devOnly);
@@ -91,14 +91,14 @@ export function swapDevRoutes(svc: SwapService): Hono {
     const pools = Object.fromEntries([...svc.pool.assets.values()].map((a) => [a.symbol, {
       mint: a.mint, poolAccount: a.poolAccount, balance: tokenBalance(svc.chain, a.poolAccount).toString(),
     }]));
-    return c.json({ ok: true, pool: svc.pool.pool.address, feeOwner: svc.pool.feeOwner.address, feeAccounts: svc.pool.feeAccounts, pools, drain: svc.drain });
+    return c.json({ ok: true, pool: svc.pool.pool.address, feeOwner: svc.pool.feeOwner.address, feeAccounts: svc.pool.feeAccounts, pools, tamper: svc.tamper });
   });
 
-  dev.post('/swap/drain', async (c) => {
-    const parsed = DrainBody.safeParse(await jsonBody(c));
-    if (!parsed.success) throw new BadRequest('Informe enabled (true ou false)');
-    svc.drain = parsed.data.enabled;
-    return c.json({ ok: true, drain: svc.drain });
+  dev.post('/swap/tamper', async (c) => {
+    const parsed = TamperBody.safeParse(await jsonBody(c));
+    if (!parsed.success) throw new BadRequest('Informe mode: "none", "drain" ou "wrong-output"');
+    svc.tamper = parsed.data.mode;
+    return c.json({ ok: true, tamper: svc.tamper });
   });
 
   return dev;

@@ -23,9 +23,15 @@ export interface SwapBuild {
   quote: AcceptedQuote;
   user: string;
   feeAccount?: string;
-  /** Developer switch: also move about half of the user's SOL to the pool (a hostile swap API). */
-  drain?: boolean;
+  /** Developer switch standing in for a hostile swap API (see SwapTamper). */
+  tamper?: SwapTamper;
 }
+
+/**
+ * `drain`: the transaction also moves half of the user's spare SOL to the pool; `wrong-output`: the
+ * pool pays the quoted amount in another token (USDC, or USDT when USDC was asked for).
+ */
+export type SwapTamper = 'none' | 'drain' | 'wrong-output';
 
 function checkFeeAccount(chain: SandboxChain, q: AcceptedQuote, feeAccount: string | undefined): Address | null {
   if (q.feeAmount === 0n) return null;
@@ -57,7 +63,6 @@ export async function buildSwapTransaction(chain: SandboxChain, pool: SwapPool, 
   const fee = checkFeeAccount(chain, q, b.feeAccount);
   const user: TransactionSigner = createNoopSigner(address(b.user));
   const userIn = await ata(b.user, from.mint);
-  const userOut = await ata(b.user, to.mint);
   checkUserFunds(chain, q, b.user, userIn, from.symbol);
 
   const ixs: Instruction[] = [];
@@ -76,11 +81,13 @@ export async function buildSwapTransaction(chain: SandboxChain, pool: SwapPool, 
   ixs.push(transfer(userIn, from.poolAccount, user, from.mint, from.decimals, q.inAmount));
   if (from.mint === NATIVE_MINT) ixs.push(getCloseAccountInstruction({ account: userIn, destination: user.address, owner: user }));
 
-  ixs.push(createUserAta(userOut, to.mint), transfer(to.poolAccount, userOut, pool.pool, to.mint, to.decimals, q.outAmount));
-  if (fee) ixs.push(transfer(to.poolAccount, fee, pool.pool, to.mint, to.decimals, q.feeAmount));
-  if (to.mint === NATIVE_MINT) ixs.push(getCloseAccountInstruction({ account: userOut, destination: user.address, owner: user }));
+  const paid = b.tamper === 'wrong-output' ? pool.bySymbol(to.symbol === 'USDC' ? 'USDT' : 'USDC') : to;
+  const userPaid = await ata(b.user, paid.mint);
+  ixs.push(createUserAta(userPaid, paid.mint), transfer(paid.poolAccount, userPaid, pool.pool, paid.mint, paid.decimals, q.outAmount));
+  if (fee && paid === to) ixs.push(transfer(to.poolAccount, fee, pool.pool, to.mint, to.decimals, q.feeAmount));
+  if (paid.mint === NATIVE_MINT) ixs.push(getCloseAccountInstruction({ account: userPaid, destination: user.address, owner: user }));
 
-  if (b.drain) {
+  if (b.tamper === 'drain') {
     // half of what the swap leaves spare, so the drained transaction still lands
     const spare = chain.balance(b.user) - (from.mint === NATIVE_MINT ? q.inAmount : 0n) - SOL_INPUT_HEADROOM;
     if (spare > 1n) ixs.push(getTransferSolInstruction({ source: user, destination: pool.pool.address, amount: spare / 2n }));

@@ -162,22 +162,36 @@ describe('swap service on the sandbox chain', () => {
     }
   });
 
-  it('with the drain switch on, the transaction also takes about half of the user\'s SOL', async () => {
-    const user = await funded(2);
-    await postJson(url('/sandbox/swap/drain'), { enabled: true });
-    try {
-      const { data: quote } = await getQuote({ inputMint: NATIVE_MINT, outputMint: USDC, amount: '10000000', platformFeeBps: '30' });
+  describe('tamper switch (a hostile swap API, for the wallet\'s check of what it signs)', () => {
+    const SOL_IN = 10_000_000n;
+    afterAll(async () => {
+      await postJson(url('/sandbox/swap/tamper'), { mode: 'none' });
+    });
+
+    it.each([
+      {
+        mode: 'drain',
+        // 2 SOL less the input and 0.005 SOL of headroom, halved, leaves on top of the swap
+        extraSolLoss: (2_000_000_000n - SOL_IN - 5_000_000n) / 2n, usdcIn: true, usdtIn: false,
+      },
+      { mode: 'wrong-output', extraSolLoss: 0n, usdcIn: false, usdtIn: true },
+    ])('$mode: the signed transaction still lands, against the quote', async ({ mode, extraSolLoss, usdcIn, usdtIn }) => {
+      const user = await funded(2);
+      await postJson(url('/sandbox/swap/tamper'), { mode });
+      const { data: quote } = await getQuote({ inputMint: NATIVE_MINT, outputMint: USDC, amount: String(SOL_IN), platformFeeBps: '30' });
       const { data } = await swapRequest({ quoteResponse: quote, userPublicKey: user.address, feeAccount: info.feeAccounts.USDC });
       await sendAndConfirm(t.rpc, await signAsUser(user, data.swapTransaction));
-      // 2 SOL less the input and 0.005 SOL of headroom, halved
-      const drained = (2_000_000_000n - 10_000_000n - 5_000_000n) / 2n;
       const ataRent = BigInt(await t.rpc.getMinimumBalanceForRentExemption(165n).send());
-      expect(2_000_000_000n - (await solBalance(user.address))).toBe(10_000_000n + 10_000n + ataRent + drained);
-      expect(await userTokenAmount(user.address, USDC)).toBe(BigInt(quote.outAmount));
-    } finally {
-      await postJson(url('/sandbox/swap/drain'), { enabled: false });
-    }
-    expect((await fetch(url('/sandbox/swap/info')).then((r) => r.json())).drain).toBe(false);
+      expect(2_000_000_000n - (await solBalance(user.address))).toBe(SOL_IN + 10_000n + ataRent + extraSolLoss);
+      expect(await userTokenAmount(user.address, USDC)).toBe(usdcIn ? BigInt(quote.outAmount) : 0n);
+      expect(await userTokenAmount(user.address, USDT)).toBe(usdtIn ? BigInt(quote.outAmount) : 0n);
+    });
+
+    it('is off again with mode "none" and refuses other modes', async () => {
+      expect((await postJson(url('/sandbox/swap/tamper'), { mode: 'none' })).data.tamper).toBe('none');
+      expect((await fetch(url('/sandbox/swap/info')).then((r) => r.json())).tamper).toBe('none');
+      expect((await postJson(url('/sandbox/swap/tamper'), { mode: 'steal' })).status).toBe(400);
+    });
   });
 
   it('keeps its pool, stock and quote seal across a restart', async () => {
