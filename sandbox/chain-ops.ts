@@ -17,7 +17,7 @@ let queue: Promise<unknown> = Promise.resolve();
  * Runs one at a time: each takes the blockhash after the previous one landed, so two identical
  * requests never produce the same signature.
  */
-function sendAsFaucet(chain: SandboxChain, instructions: Instruction[]): Promise<string> {
+export function sendAsFaucet(chain: SandboxChain, instructions: Instruction[]): Promise<string> {
   const run = queue.then(() => buildAndSubmit(chain, instructions));
   queue = run.catch(() => undefined);
   return run;

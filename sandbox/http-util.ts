@@ -1,7 +1,8 @@
+import { base58 } from '@scure/base';
 import type { Context } from 'hono';
 
 export class BadRequest extends Error {
-  constructor(message: string, readonly status: 400 | 403 | 413 | 415 = 400) {
+  constructor(message: string, readonly status: 400 | 403 | 404 | 409 | 413 | 415 = 400) {
     super(message);
   }
 }
@@ -30,4 +31,14 @@ export function userIdOf(c: Context): string {
   const id = c.req.header('x-user-id');
   if (!id || !USER_ID.test(id)) throw new BadRequest('Cabeçalho X-User-Id ausente ou inválido');
   return id;
+}
+
+/** A base58 text of 32 bytes: the form of every Solana address a request may name. */
+export function isSolanaAddress(v: unknown): v is string {
+  if (typeof v !== 'string' || v.length > 44) return false;
+  try {
+    return base58.decode(v).length === 32;
+  } catch {
+    return false;
+  }
 }

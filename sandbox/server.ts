@@ -8,6 +8,8 @@ import { openDb } from './db';
 import { SandboxChain } from './chain';
 import { apiRoutes } from './api-routes';
 import { devRoutes } from './dev-api';
+import { openSwapService, swapApiRoutes, swapDevRoutes, type SwapService } from './swap-routes';
+import { pixApiRoutes, pixDevRoutes, pixLocationRoutes } from './pix-routes';
 import { BadRequest } from './http-util';
 import { RpcError } from './rpc-error';
 import { mountBitcoin, type BitcoinSettings } from './bitcoin/mount';
@@ -28,21 +30,28 @@ export interface RunningSandbox {
 
 const MAX_BODY_BYTES = 512 * 1024;
 
-function buildApp(chain: SandboxChain, opts: SandboxOptions, publicUrl: () => string): Hono {
+function buildApp(chain: SandboxChain, swap: SwapService, opts: SandboxOptions, publicUrl: () => string): Hono {
   const app = new Hono();
-  // the phone app's page calls the backend from its own origin
-  app.use('/api/*', cors({
+  // the phone app's page calls the backend, and the swap service, from its own origin
+  const pageCors = cors({
     origin: '*',
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: ['Content-Type', 'X-User-Id', 'x-qv-wallet', 'Authorization'],
     maxAge: 600,
-  }));
+  });
+  app.use('/api/*', pageCors);
+  app.use('/jupiter/*', pageCors);
   app.use('*', bodyLimit({
     maxSize: MAX_BODY_BYTES,
     onError: (c) => c.json({ error: 'Corpo da requisição grande demais' }, 413),
   }));
   app.route('/api', apiRoutes(chain));
+  app.route('/api', pixApiRoutes(chain));
+  app.route('/pix', pixLocationRoutes(chain));
+  app.route('/jupiter', swapApiRoutes(swap));
   app.route('/sandbox', devRoutes(chain));
+  app.route('/sandbox', swapDevRoutes(swap));
+  app.route('/sandbox', pixDevRoutes(chain));
   mountBitcoin(app, chain, opts.bitcoin ?? {}, publicUrl);
   app.notFound((c) => c.json({ error: 'Rota não encontrada' }, 404));
   app.onError((err, c) => {
@@ -74,14 +83,16 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const host = opts.host ?? '127.0.0.1';
   const db = openDb(opts.dataDir);
   let chain: SandboxChain;
+  let swap: SwapService;
   try {
     chain = await SandboxChain.open(db, { quiraMint: opts.quiraMint });
+    swap = await openSwapService(chain);
   } catch (e) {
     db.close();
     throw e;
   }
   let url = '';
-  const server = createAdaptorServer({ fetch: buildApp(chain, opts, () => opts.bitcoin?.publicUrl ?? url).fetch }) as Server;
+  const server = createAdaptorServer({ fetch: buildApp(chain, swap, opts, () => opts.bitcoin?.publicUrl ?? url).fetch }) as Server;
   let port: number;
   try {
     port = await listen(server, opts.port, host);

@@ -1,0 +1,129 @@
+// PIX charges of the sandbox: a dynamic BR Code per charge, its state, and the one-time credit of
+// QUIRA (1 QUIRA per R$ 1) when a charge is paid through the developer API.
+import { createDynamicPix } from 'pix-utils';
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db';
+import { BadRequest } from './http-util';
+
+/** The backend's limits of one charge, in reais. */
+export const PIX_MIN_REAIS = 1;
+export const PIX_MAX_REAIS = 5000;
+/** A charge can be paid for one hour (chain clock). */
+export const PIX_TTL_SECONDS = 3600;
+const MERCHANT_NAME = 'MORVALE SANDBOX';
+const MERCHANT_CITY = 'SAO PAULO';
+
+export type PixStatus = 'PENDING' | 'PAID' | 'PAID_AND_MINTED' | 'EXPIRED';
+
+export interface PixCharge {
+  id: string;
+  walletAddress: string;
+  userId: string | null;
+  cents: number;
+  createdAt: number;
+  expiresAt: number;
+  status: PixStatus;
+  brCode: string;
+  paidAt: number | null;
+  mintSignature: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS pix_charges (
+  id TEXT PRIMARY KEY,
+  wallet TEXT NOT NULL,
+  user_id TEXT,
+  cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  br_code TEXT NOT NULL,
+  paid_at INTEGER,
+  mint_signature TEXT
+);
+`;
+
+export function ensurePixSchema(db: Db): void {
+  db.exec(SCHEMA);
+}
+
+/**
+ * The typed value in reais to cents. Accepts a number or a decimal text with a point and at most
+ * two decimals; throws a BadRequest with the sentence the user sees otherwise.
+ */
+export function parseValorReais(v: unknown): number {
+  if (typeof v === 'string' && /^\s*-?\d+,\d*\s*$/.test(v)) {
+    throw new BadRequest('Use ponto para separar os centavos (ex.: 10.50), não vírgula');
+  }
+  const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : '';
+  if (!/^-?\d+(\.\d+)?(e-?\d+)?$/i.test(text)) throw new BadRequest('Informe o valor em reais (ex.: 25 ou 10.50)');
+  const n = Number(text);
+  if (n < 0) throw new BadRequest('O valor não pode ser negativo');
+  if (n < PIX_MIN_REAIS) throw new BadRequest('Valor mínimo R$1');
+  if (n > PIX_MAX_REAIS) throw new BadRequest(`O valor máximo por depósito PIX é R$ ${PIX_MAX_REAIS.toLocaleString('pt-BR')},00`);
+  const cents = Math.round(n * 100);
+  if (Math.abs(cents - n * 100) > 1e-6) throw new BadRequest('Use no máximo duas casas decimais (centavos)');
+  return cents;
+}
+
+interface Row {
+  id: string; wallet: string; user_id: string | null; cents: number; created_at: number; expires_at: number;
+  status: Exclude<PixStatus, 'EXPIRED'>; br_code: string; paid_at: number | null; mint_signature: string | null;
+}
+
+const fromRow = (r: Row, now: number): PixCharge => ({
+  id: r.id, walletAddress: r.wallet, userId: r.user_id, cents: r.cents, createdAt: r.created_at, expiresAt: r.expires_at,
+  status: r.status === 'PENDING' && now > r.expires_at ? 'EXPIRED' : r.status,
+  brCode: r.br_code, paidAt: r.paid_at, mintSignature: r.mint_signature,
+});
+
+/** Creates a charge with its dynamic BR Code, whose payload location is `<locationBase>/<id>`. */
+export async function createCharge(db: Db, a: { walletAddress: string; userId: string | null; cents: number; locationBase: string; now: number }):
+  Promise<{ charge: PixCharge; qrDataUrl: string }> {
+  // a txid of the instant-payment rules: 26 to 35 letters and digits
+  const id = randomBytes(16).toString('hex');
+  const pix = createDynamicPix({
+    merchantName: MERCHANT_NAME, merchantCity: MERCHANT_CITY, url: `${a.locationBase}/${id}`, oneTime: true,
+  }).throwIfError();
+  const brCode = pix.toBRCode();
+  const qrDataUrl = await pix.toImage();
+  db.prepare('INSERT INTO pix_charges (id, wallet, user_id, cents, created_at, expires_at, status, br_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(id, a.walletAddress, a.userId, a.cents, a.now, a.now + PIX_TTL_SECONDS, 'PENDING', brCode);
+  return { charge: getCharge(db, id, a.now) as PixCharge, qrDataUrl };
+}
+
+export function getCharge(db: Db, id: string, now: number): PixCharge | null {
+  const row = db.prepare('SELECT * FROM pix_charges WHERE id = ?').get(id) as Row | undefined;
+  return row ? fromRow(row, now) : null;
+}
+
+/**
+ * Pays a charge and credits it once: the PENDING → PAID step is one conditional update, so of two
+ * payments of the same charge only one gets to mint. A failed mint returns the charge to PENDING.
+ */
+export async function payCharge(db: Db, id: string, now: number, mint: (c: PixCharge) => Promise<string>):
+  Promise<{ charge: PixCharge; credited: boolean }> {
+  const current = getCharge(db, id, now);
+  if (!current) throw new BadRequest('Cobrança PIX não encontrada', 404);
+  if (current.status === 'EXPIRED') throw new BadRequest('Cobrança PIX expirada: crie uma nova', 409);
+  const claimed = db.prepare("UPDATE pix_charges SET status = 'PAID', paid_at = ? WHERE id = ? AND status = 'PENDING' AND expires_at >= ?")
+    .run(now, id, now).changes === 1;
+  if (!claimed) return { charge: getCharge(db, id, now) as PixCharge, credited: false };
+  let signature: string;
+  try {
+    signature = await mint(current);
+  } catch (e) {
+    db.prepare("UPDATE pix_charges SET status = 'PENDING', paid_at = NULL WHERE id = ?").run(id);
+    throw e;
+  }
+  db.prepare("UPDATE pix_charges SET status = 'PAID_AND_MINTED', mint_signature = ? WHERE id = ?").run(signature, id);
+  return { charge: getCharge(db, id, now) as PixCharge, credited: true };
+}
+
+/** The charge as the check call answers it. */
+export function chargeView(c: PixCharge) {
+  return {
+    id: c.id, status: c.status, valorReais: c.cents / 100, walletAddress: c.walletAddress,
+    createdAt: c.createdAt, expiresAt: c.expiresAt, paidAt: c.paidAt, mintSignature: c.mintSignature,
+  };
+}

@@ -1,0 +1,81 @@
+// HTTP face of the sandbox's PIX deposits: create and check for the app, the payload location the
+// BR Code points at, and the developer API that pays a charge.
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { SandboxChain } from './chain';
+import { mintTokens } from './chain-ops';
+import { devGuard } from './dev-api';
+import { BadRequest, isSolanaAddress, jsonBody } from './http-util';
+import { chargeView, createCharge, ensurePixSchema, getCharge, parseValorReais, payCharge } from './pix-charges';
+
+const ChargeId = z.string().regex(/^[0-9a-f]{32}$/);
+const IdBody = z.object({ id: z.unknown() });
+
+function walletAddress(v: unknown): string {
+  if (!isSolanaAddress(v)) throw new BadRequest('walletAddress não é um endereço Solana válido');
+  return v;
+}
+
+function chargeId(body: unknown): string {
+  const parsed = IdBody.safeParse(body);
+  const id = parsed.success ? ChargeId.safeParse(parsed.data.id) : null;
+  if (!id?.success) throw new BadRequest('Informe o id da cobrança PIX');
+  return id.data;
+}
+
+/** Mounted at /api: the calls the app makes. */
+export function pixApiRoutes(chain: SandboxChain): Hono {
+  ensurePixSchema(chain.db);
+  const api = new Hono();
+
+  api.post('/deposit/pix/create', async (c) => {
+    const body = (await jsonBody(c)) as Record<string, unknown>;
+    const wallet = walletAddress(body.walletAddress);
+    const cents = parseValorReais(body.valorReais);
+    const userId = typeof body.userId === 'string' ? body.userId.slice(0, 100) : null;
+    const locationBase = `${new URL(c.req.url).host}/pix/qr`;
+    const { charge, qrDataUrl } = await createCharge(chain.db, { walletAddress: wallet, userId, cents, locationBase, now: chain.clock.unixTimestamp() });
+    return c.json({
+      ok: true, success: true, id: charge.id, brCode: charge.brCode, brCodeBase64: qrDataUrl,
+      valorReais: charge.cents / 100, status: charge.status, expiresAt: charge.expiresAt,
+    });
+  });
+
+  api.post('/deposit/check', async (c) => {
+    const charge = getCharge(chain.db, chargeId(await jsonBody(c)), chain.clock.unixTimestamp());
+    if (!charge) throw new BadRequest('Cobrança PIX não encontrada', 404);
+    return c.json({ ok: true, success: true, status: charge.status, data: chargeView(charge) });
+  });
+
+  return api;
+}
+
+/** Mounted at /pix: the payload location named in each BR Code (the charge as a payer's bank reads it). */
+export function pixLocationRoutes(chain: SandboxChain): Hono {
+  const loc = new Hono();
+  loc.get('/qr/:id', (c) => {
+    const charge = getCharge(chain.db, c.req.param('id'), chain.clock.unixTimestamp());
+    if (!charge) return c.json({ error: 'Cobrança PIX não encontrada' }, 404);
+    const status = charge.status === 'PENDING' ? 'ATIVA' : charge.status === 'EXPIRED' ? 'REMOVIDA_PELO_PSP' : 'CONCLUIDA';
+    return c.json({
+      txid: charge.id, revisao: 0, status,
+      calendario: { criacao: new Date(charge.createdAt * 1000).toISOString(), expiracao: charge.expiresAt - charge.createdAt },
+      valor: { original: (charge.cents / 100).toFixed(2) },
+    });
+  });
+  return loc;
+}
+
+/** Mounted at /sandbox: pays a charge, which credits its QUIRA once. */
+export function pixDevRoutes(chain: SandboxChain): Hono {
+  const dev = new Hono();
+  dev.use('*', devGuard);
+  dev.post('/pix/pay', async (c) => {
+    const id = chargeId(await jsonBody(c));
+    const { charge, credited } = await payCharge(chain.db, id, chain.clock.unixTimestamp(), async (ch) =>
+      // QUIRA has two decimals and is pegged to the real: the charge's cents are its base units
+      (await mintTokens(chain, ch.walletAddress, 'QUIRA', BigInt(ch.cents))).signature);
+    return c.json({ ok: true, credited, status: charge.status, data: chargeView(charge) });
+  });
+  return dev;
+}

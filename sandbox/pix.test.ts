@@ -1,0 +1,131 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { generateKeyPairSigner } from '@solana/kit';
+import { startTestSandbox, postJson, type TestSandbox } from './test-helpers';
+import { crc16CcittFalse, emvFields } from './emv.fixture';
+import { PIX_TTL_SECONDS } from './pix-charges';
+
+let t: TestSandbox;
+const url = (p: string) => `${t.sandbox.url}${p}`;
+
+beforeAll(async () => {
+  t = await startTestSandbox();
+});
+afterAll(() => t.stop());
+
+describe('BR Code checksum', () => {
+  it.each([
+    // the check value of the CRC variant
+    ['123456789', '29B1'],
+    // the static example of the central bank's BR Code manual
+    ['00020126580014br.gov.bcb.pix0136123e4567-e12b-12d1-a456-4266554400005204000053039865802BR5913Fulano de Tal6008BRASILIA62070503***6304', '1D3D'],
+  ])('CRC16-CCITT-FALSE of %s is %s', (text, crc) => {
+    expect(crc16CcittFalse(text)).toBe(crc);
+  });
+});
+
+async function createCharge(valorReais: unknown, walletAddress?: string) {
+  const wallet = walletAddress ?? (await generateKeyPairSigner()).address;
+  return postJson(url('/api/deposit/pix/create'), { walletAddress: wallet, valorReais, userId: 'qv_1_test', indicadorWalletAddress: wallet });
+}
+
+async function quiraBalance(owner: string): Promise<string> {
+  const { value } = await t.rpc.getTokenAccountsByOwner(owner as never, { mint: '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy' as never }, { encoding: 'jsonParsed' }).send();
+  return value.length === 0 ? '0' : (value[0].account.data as { parsed: { info: { tokenAmount: { amount: string } } } }).parsed.info.tokenAmount.amount;
+}
+
+describe('PIX charge creation', () => {
+  it('answers a dynamic BR Code with the payment-system fields, a valid CRC and a QR image', async () => {
+    const r = await createCharge(10.5);
+    expect(r.status).toBe(200);
+    const { id, brCode, brCodeBase64 } = r.data;
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    const fields = emvFields(brCode);
+    expect(Object.fromEntries([...fields].filter(([k]) => !['26', '62', '63'].includes(k)))).toEqual({
+      '00': '01', '01': '12', '52': '0000', '53': '986', '58': 'BR', '59': 'MORVALE SANDBOX', '60': 'SAO PAULO',
+    });
+    const account = emvFields(fields.get('26') as string);
+    expect(account.get('00')).toBe('br.gov.bcb.pix');
+    const location = account.get('25') as string;
+    expect(location).toBe(`${new URL(t.sandbox.url).host}/pix/qr/${id}`);
+    expect(emvFields(fields.get('62') as string).get('05')).toBe('***');
+    // the CRC field is last and covers everything before it, its own id and length included
+    expect(brCode.slice(-8, -4)).toBe('6304');
+    expect(fields.get('63')).toBe(crc16CcittFalse(brCode.slice(0, -4)));
+    expect(brCodeBase64).toMatch(/^data:image\/png;base64,/);
+    const png = Buffer.from(brCodeBase64.split(',')[1], 'base64');
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    // a dynamic code carries no amount: the payer's bank reads it at the location
+    const cob = await fetch(`http://${location}`).then((res) => res.json());
+    expect(cob).toMatchObject({ txid: id, status: 'ATIVA', valor: { original: '10.50' } });
+  });
+
+  it.each([
+    [0, /mínimo R\$1/],
+    [-5, /negativo/],
+    [0.5, /mínimo R\$1/],
+    [5000.01, /máximo por depósito PIX é R\$ 5\.000,00/],
+    ['10,50', /ponto para separar os centavos/],
+    [10.555, /duas casas decimais/],
+    ['dez', /Informe o valor em reais/],
+    [null, /Informe o valor em reais/],
+  ])('refuses the value %j with a clear sentence', async (valor, message) => {
+    const r = await createCharge(valor);
+    expect(r.status).toBe(400);
+    expect(r.data.error).toMatch(message);
+  });
+
+  it.each([[1], [5000], ['10.50']])('accepts the value %j', async (valor) => {
+    const r = await createCharge(valor);
+    expect(r.status).toBe(200);
+    expect(r.data.valorReais).toBe(Number(valor));
+  });
+
+  it('refuses a wallet that is not a Solana address', async () => {
+    const r = await createCharge(10, 'not-an-address');
+    expect(r.status).toBe(400);
+    expect(r.data.error).toMatch(/walletAddress/);
+  });
+});
+
+describe('PIX payment and credit', () => {
+  it('credits the QUIRA of a paid charge once, however often it is checked or paid', async () => {
+    const wallet = (await generateKeyPairSigner()).address;
+    const { data: charge } = await createCharge('25.50', wallet);
+    const check = () => postJson(url('/api/deposit/check'), { id: charge.id });
+    expect((await check()).data).toMatchObject({ status: 'PENDING', data: { status: 'PENDING', valorReais: 25.5 } });
+
+    // two payments racing: only one gets to mint
+    const pays = await Promise.all([0, 1].map(() => postJson(url('/sandbox/pix/pay'), { id: charge.id })));
+    expect(pays.map((p) => p.status)).toEqual([200, 200]);
+    expect(pays.map((p) => p.data.credited).sort()).toEqual([false, true]);
+
+    for (let i = 0; i < 2; i++) expect((await check()).data).toMatchObject({ status: 'PAID_AND_MINTED', data: { status: 'PAID_AND_MINTED' } });
+    expect((await postJson(url('/sandbox/pix/pay'), { id: charge.id })).data.credited).toBe(false);
+    // 1 QUIRA per real, two decimals: R$ 25,50 is 2550 base units
+    expect(await quiraBalance(wallet)).toBe('2550');
+    const cob = await fetch(url(`/pix/qr/${charge.id}`)).then((res) => res.json());
+    expect(cob.status).toBe('CONCLUIDA');
+  });
+
+  it('an unpaid charge expires; paying it afterwards is refused and credits nothing', async () => {
+    const wallet = (await generateKeyPairSigner()).address;
+    const { data: charge } = await createCharge(7, wallet);
+    await postJson(url('/sandbox/time/advance'), { seconds: PIX_TTL_SECONDS + 1 });
+    expect((await postJson(url('/api/deposit/check'), { id: charge.id })).data.status).toBe('EXPIRED');
+    const pay = await postJson(url('/sandbox/pix/pay'), { id: charge.id });
+    expect(pay.status).toBe(409);
+    expect(pay.data.error).toMatch(/expirada/);
+    expect(await quiraBalance(wallet)).toBe('0');
+  });
+
+  it.each([
+    ['/api/deposit/check', { id: '0'.repeat(32) }, 404, /não encontrada/],
+    ['/api/deposit/check', { id: '../etc' }, 400, /id da cobrança/],
+    ['/sandbox/pix/pay', { id: '0'.repeat(32) }, 404, /não encontrada/],
+    ['/sandbox/pix/pay', {}, 400, /id da cobrança/],
+  ])('%s with %j answers %i', async (path, body, status, message) => {
+    const r = await postJson(url(path), body);
+    expect(r.status).toBe(status);
+    expect(r.data.error).toMatch(message);
+  });
+});
