@@ -10,12 +10,15 @@ import { apiRoutes } from './api-routes';
 import { devRoutes } from './dev-api';
 import { BadRequest } from './http-util';
 import { RpcError } from './rpc-error';
+import { assistantRoutes, type AiChatSetting } from './assistant';
 
 export interface SandboxOptions {
   port: number;
   host?: string;
   dataDir: string;
   quiraMint?: string;
+  /** A chat-completion service behind the assistant; the built-in knowledge base when absent. */
+  aiChat?: AiChatSetting;
 }
 
 export interface RunningSandbox {
@@ -26,7 +29,7 @@ export interface RunningSandbox {
 
 const MAX_BODY_BYTES = 512 * 1024;
 
-function buildApp(chain: SandboxChain): Hono {
+function buildApp(chain: SandboxChain, aiChat?: AiChatSetting): Hono {
   const app = new Hono();
   // the phone app's page calls the backend from its own origin
   app.use('/api/*', cors({
@@ -39,6 +42,7 @@ function buildApp(chain: SandboxChain): Hono {
     maxSize: MAX_BODY_BYTES,
     onError: (c) => c.json({ error: 'Corpo da requisição grande demais' }, 413),
   }));
+  app.route('/api/ai', assistantRoutes(aiChat));
   app.route('/api', apiRoutes(chain));
   app.route('/sandbox', devRoutes(chain));
   app.notFound((c) => c.json({ error: 'Rota não encontrada' }, 404));
@@ -77,7 +81,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     db.close();
     throw e;
   }
-  const server = createAdaptorServer({ fetch: buildApp(chain).fetch }) as Server;
+  const server = createAdaptorServer({ fetch: buildApp(chain, opts.aiChat).fetch }) as Server;
   let port: number;
   try {
     port = await listen(server, opts.port, host);
