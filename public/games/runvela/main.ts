@@ -111,6 +111,8 @@ soundButton.addEventListener('click', () => {
   synth.setMuted(muted);
   writeMuted(store, muted);
   refreshSoundButton();
+  // Space must go on jumping, not toggle the sound again.
+  soundButton.blur();
 });
 $('rv-begin').addEventListener('click', begin);
 $('rv-again').addEventListener('click', begin);
