@@ -64,7 +64,8 @@ export async function startWorld(): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
   const pageDir = await snapshotPage(join(dataDir, 'page'));
   const sp = await worldJs.freePort();
-  const sandbox = await worldJs.startSandboxProcess({ port: sp, dataDir, quiet: true });
+  // The assistant answers from its built-in knowledge: no test reaches a real chat service.
+  const sandbox = await worldJs.startSandboxProcess({ port: sp, dataDir, quiet: true, env: { QV_AI_CHAT_URL: '' } });
   const dp = await worldJs.freePort();
   const startDesktop = () => worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, staticDir: pageDir, quiet: true });
   let desktop = await startDesktop();

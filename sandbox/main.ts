@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { startSandbox } from './server';
 import { DEFAULT_QUIRA_MINT } from './chain';
+import { aiChatSettingFromEnv } from './assistant';
 
 const DEFAULT_PORT = 8787;
 
@@ -15,11 +16,17 @@ async function main(): Promise<void> {
   if (!/^\d+$/.test(portText) || port > 65535) fail(`SANDBOX_PORT must be a port number (0-65535), got "${portText}"`);
   const dataDir = resolve(process.env.QV_DATA_DIR ?? './.data');
   const quiraMint = process.env.QUIRA_MINT_STR || DEFAULT_QUIRA_MINT;
+  let aiChat;
+  try {
+    aiChat = aiChatSettingFromEnv(process.env);
+  } catch (e) {
+    fail((e as Error).message);
+  }
 
   let sandbox;
   try {
     const bitcoin = { lnDomain: process.env.SANDBOX_LN_DOMAIN || undefined, lnurlResolver: process.env.SANDBOX_LNURL_RESOLVER || undefined, publicUrl: process.env.SANDBOX_PUBLIC_URL || undefined };
-    sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, quiraMint, bitcoin });
+    sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, quiraMint, bitcoin, aiChat });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'EADDRINUSE') fail(`port ${port} is already in use; set SANDBOX_PORT to a free port`);

@@ -13,6 +13,7 @@ import { pixApiRoutes, pixDevRoutes, pixLocationRoutes } from './pix-routes';
 import { BadRequest } from './http-util';
 import { RpcError } from './rpc-error';
 import { mountBitcoin, type BitcoinSettings } from './bitcoin/mount';
+import { assistantRoutes, type AiChatSetting } from './assistant';
 
 export interface SandboxOptions {
   port: number;
@@ -20,6 +21,8 @@ export interface SandboxOptions {
   dataDir: string;
   quiraMint?: string;
   bitcoin?: BitcoinSettings;
+  /** A chat-completion service behind the assistant; the built-in knowledge base when absent. */
+  aiChat?: AiChatSetting;
 }
 
 export interface RunningSandbox {
@@ -45,6 +48,7 @@ function buildApp(chain: SandboxChain, swap: SwapService, opts: SandboxOptions, 
     maxSize: MAX_BODY_BYTES,
     onError: (c) => c.json({ error: 'Corpo da requisição grande demais' }, 413),
   }));
+  app.route('/api/ai', assistantRoutes(opts.aiChat));
   app.route('/api', apiRoutes(chain));
   app.route('/api', pixApiRoutes(chain));
   app.route('/pix', pixLocationRoutes(chain));

@@ -78,8 +78,8 @@ export function spawnTs(entry, env, { quiet = false } = {}) {
   return child;
 }
 
-export async function startSandboxProcess({ port, dataDir, quiet }) {
-  const child = spawnTs('sandbox/main.ts', { SANDBOX_PORT: String(port), QV_DATA_DIR: dataDir }, { quiet });
+export async function startSandboxProcess({ port, dataDir, quiet, env = {} }) {
+  const child = spawnTs('sandbox/main.ts', { SANDBOX_PORT: String(port), QV_DATA_DIR: dataDir, ...env }, { quiet });
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/sandbox/health`, child, 'sandbox');
   return { url, port, child };

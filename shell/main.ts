@@ -12,6 +12,8 @@ import { restoreBalanceCache } from './balance-cache';
 import { installSolanaRoom } from '../solana/index';
 import { installEmergency } from '../emergency/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
+import { installAssistantRoom } from '../assistant/index';
+import { installRunvelaRoom } from '../public/games/runvela/index';
 
 function report(name: string, e: unknown): void {
   console.error(`[QV] Falha em ${name}:`, e instanceof Error ? e.message : e);
@@ -56,6 +58,8 @@ async function boot(): Promise<void> {
   // 7.–8. other rooms, then the wrapper of iniciar/digitarUnlock
   await step('installSolanaRoom', installSolanaRoom);
   await step('installEmergency', installEmergency);
+  await step('installAssistantRoom', () => installAssistantRoom());
+  await step('installRunvelaRoom', installRunvelaRoom);
   await step('installBiometriaI18nRoom', installBiometriaI18nRoom);
 
   const ready = () => {
