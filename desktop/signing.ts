@@ -6,14 +6,13 @@ import type { Context, Hono } from 'hono';
 import { z } from 'zod';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
-import { getTransactionDecoder, getTransactionEncoder, type SignatureBytes, type Transaction } from '@solana/kit';
+import { ERR_BAD_TX, ERR_NOT_SIGNER, decodeWireTransaction, signTransactionBytes as signWalletSlot } from '../wallet/sign-transaction';
 import { readBody, HttpError } from './body';
 import type { Vault } from './vault';
 import { password } from './vault-routes';
 
+export { ERR_BAD_TX, ERR_NOT_SIGNER };
 export const ERR_BAD_BASE64 = 'Dados em base64 inválidos';
-export const ERR_BAD_TX = 'Transação inválida';
-export const ERR_NOT_SIGNER = 'A transação não pede a assinatura desta carteira';
 /** Base64 text of at most ~48 KB of bytes; wire transactions are far smaller (1232 bytes). */
 const MAX_B64 = 65_536;
 
@@ -28,24 +27,19 @@ function decodeBase64(text: string): Uint8Array {
   }
 }
 
-function decodeTransaction(bytes: Uint8Array): Transaction {
+/** The core's refusals of a transaction are the caller's fault. */
+function asBadRequest<T>(run: () => T): T {
   try {
-    return getTransactionDecoder().decode(bytes);
-  } catch {
-    throw new HttpError(400, ERR_BAD_TX);
+    return run();
+  } catch (err) {
+    if (err instanceof Error && (err.message === ERR_BAD_TX || err.message === ERR_NOT_SIGNER)) throw new HttpError(400, err.message);
+    throw err;
   }
 }
 
-/** Adds the wallet's signature to its slot. @throws HttpError 400 when the wallet is no signer. */
+/** Adds the wallet's signature. @throws HttpError 400 when the wallet is no signer. */
 export function signTransactionBytes(wire: Uint8Array, seed: Uint8Array, walletAddress: string): Uint8Array {
-  const tx = decodeTransaction(wire);
-  if (!Object.prototype.hasOwnProperty.call(tx.signatures, walletAddress)) throw new HttpError(400, ERR_NOT_SIGNER);
-  const signature = ed25519.sign(new Uint8Array(tx.messageBytes as unknown as ArrayLike<number>), seed) as SignatureBytes;
-  const signed: Transaction = {
-    ...tx,
-    signatures: { ...tx.signatures, [walletAddress]: signature },
-  };
-  return new Uint8Array(getTransactionEncoder().encode(signed));
+  return asBadRequest(() => signWalletSlot(wire, seed, walletAddress));
 }
 
 function failure(c: Context, err: unknown): Response {
@@ -70,7 +64,7 @@ export function registerSigningRoutes(app: Hono, vault: Vault): void {
     try {
       const body = await readBody(c, TransactionBody);
       const wire = decodeBase64(body.transaction);
-      decodeTransaction(wire); // refuse garbage before paying for the key derivation
+      asBadRequest(() => decodeWireTransaction(wire)); // refuse garbage before paying for the key derivation
       const signed = await vault.withKeypair(body.password, async (kp) => signTransactionBytes(wire, kp.seed, kp.address));
       return c.json({ ok: true, signedTransaction: base64.encode(signed) });
     } catch (err) {

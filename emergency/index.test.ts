@@ -6,7 +6,7 @@ import { base58, base64 } from '@scure/base';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { memoryKv } from '../platform/kv';
 import { app } from '../shell/state';
-import { setWalletModule } from '../wallet/instance';
+import { setWalletModule, type WalletModule } from '../wallet/instance';
 import { installEmergency, SIGN_MESSAGE_PATH } from './index';
 import { loadLedger } from './ledger';
 import { TEXT } from './morvale-emergency';
@@ -48,7 +48,7 @@ describe('wiring the SOS tab to each build', () => {
   it('signs in the phone build with the wallet key, sends nothing and wipes the key', async () => {
     const seed = SEED.slice();
     const getKeypair = vi.fn(async () => ({ seed, secretKey: new Uint8Array(64).fill(5), address: ALICE }));
-    setWalletModule({ walletExists: () => true, getPublicAddress: () => ALICE, getKeypair });
+    setWalletModule({ walletExists: () => true, getPublicAddress: () => ALICE, getKeypair } as unknown as WalletModule);
     const { fetchMock, status, kv, m } = await createOn(true, async () => new Response('{}'));
     expect(status).toBe(TEXT.created);
     expect(getKeypair).toHaveBeenCalledWith('seed-pw');
@@ -60,7 +60,7 @@ describe('wiring the SOS tab to each build', () => {
 
   it('wipes the phone key when the creation stops after obtaining it', async () => {
     const seed = SEED.slice();
-    setWalletModule({ walletExists: () => true, getPublicAddress: () => ALICE, getKeypair: async () => ({ seed, address: ALICE }) });
+    setWalletModule({ walletExists: () => true, getPublicAddress: () => ALICE, getKeypair: async () => ({ seed, address: ALICE }) } as unknown as WalletModule);
     const { status, kv } = await createOn(true, async () => new Response('{}'), ALICE);
     expect(status).toBe('O recebedor deve ser outra carteira Morvale');
     expect(seed.every((b) => b === 0)).toBe(true);

@@ -23,6 +23,7 @@ vi.mock('../platform/http', () => ({
 const { app } = await import('./state');
 const { iniciar, goScreen, colocarEnderecos } = await import('./startup');
 const { setWalletModule } = await import('../wallet/instance');
+type WalletModule = import('../wallet/instance').WalletModule;
 const { SCREENS } = await import('./screens');
 
 function visible(): string[] {
@@ -36,7 +37,7 @@ function setup(store: Record<string, string>, wallet: string | null) {
   app._qvIniciado = false;
   app.addr = '';
   calls.length = 0;
-  setWalletModule({ walletExists: () => wallet !== null, getPublicAddress: () => wallet });
+  setWalletModule({ walletExists: () => wallet !== null, getPublicAddress: () => wallet } as unknown as WalletModule);
 }
 
 const ADDR = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';

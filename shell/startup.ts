@@ -1,12 +1,10 @@
 import { app } from './state';
-import { isNative } from '../platform/runmode';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
-import { apiJson, apiPostJson } from '../platform/http';
 import { mostrarTela } from './screens';
 import { callAction, callSafely, hasAction } from './actions';
 import { fazerQR } from './qr';
 import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
-import { walletModule } from '../wallet/instance';
+import { custody } from '../wallet/custody-choice';
 
 const ONBOARDING_KEYS = ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token'];
 /** A start-up request that hangs counts as failed, so the first screen always comes. */
@@ -39,15 +37,9 @@ function pinOrUnlock(): void {
 /** An onboarding whose phrase was never confirmed is discarded by the local service. */
 async function discardIncompleteOnboarding(): Promise<void> {
   if (kvGet('qv_onboarding_pending') !== '1' || kvGet('qv_onboarding_seed_confirmed') === '1') return;
-  try {
-    await apiPostJson(
-      '/api/solana/discard-incomplete',
-      { confirm: true, onboardingToken: kvGet('qv_onboarding_token') ?? '' },
-      { signal: startupSignal() },
-    );
+  // When the holder is unreachable the keys stay and the discard is tried at the next start.
+  if (await custody().discardIncomplete(kvGet('qv_onboarding_token') ?? '', startupSignal())) {
     for (const k of ONBOARDING_KEYS) kvRemove(k);
-  } catch {
-    /* the service may still be starting: the keys stay and the discard is tried at the next start */
   }
 }
 
@@ -55,22 +47,11 @@ async function discardIncompleteOnboarding(): Promise<void> {
 export async function iniciar(): Promise<void> {
   if (app._qvIniciado) return;
   app._qvIniciado = true;
-  if (isNative()) {
-    const w = walletModule();
-    if (w.walletExists()) {
-      const address = w.getPublicAddress();
-      if (address) rememberAddress(address);
-      pinOrUnlock();
-    } else {
-      mostrarTela('screen-welcome');
-    }
-    return;
-  }
   await discardIncompleteOnboarding();
   try {
-    const { data } = await apiJson<{ exists?: boolean; address?: string }>('/api/solana/status', { signal: startupSignal() });
-    if (data?.exists === true && typeof data.address === 'string' && data.address) {
-      rememberAddress(data.address);
+    const status = await custody().status(startupSignal());
+    if (status.exists) {
+      if (status.address) rememberAddress(status.address);
       pinOrUnlock();
     } else {
       mostrarTela('screen-welcome');

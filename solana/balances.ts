@@ -3,37 +3,10 @@
 import { app } from '../shell/state';
 import { callAction } from '../shell/actions';
 import { isNative } from '../platform/runmode';
-import { apiJson } from '../platform/http';
 import { openExternal } from '../platform/open-url';
 import { QUIRA_MINT_STR } from '../shell/config';
-import { USDC_MINT_STR } from '../wallet/solana-tx';
-import { solanaRpc } from './rpc';
-import {
-  BALANCE_ELEMENT,
-  DESKTOP_BALANCE,
-  QUIRA_SUPPLY_TEXT,
-  SOLSCAN_TOKEN_BASE,
-  balanceText,
-  serviceBalance,
-  solFromBalanceResult,
-  tokenFromAccountsResult,
-  type BalanceAsset,
-} from './balances-parse';
-
-const MINT: Record<'usdc' | 'quira', string> = { usdc: USDC_MINT_STR, quira: QUIRA_MINT_STR };
-
-async function readNative(asset: BalanceAsset): Promise<number> {
-  if (asset === 'sol') return solFromBalanceResult(await solanaRpc('getBalance', [app.addr]));
-  const result = await solanaRpc('getTokenAccountsByOwner', [app.addr, { mint: MINT[asset] }, { encoding: 'jsonParsed' }]);
-  return tokenFromAccountsResult(result);
-}
-
-async function readDesktop(asset: BalanceAsset): Promise<number> {
-  const { path, member } = DESKTOP_BALANCE[asset];
-  const { data, ok, status } = await apiJson(path);
-  if (data === null || !ok) throw new Error(`Resposta inválida do serviço (HTTP ${status})`);
-  return serviceBalance(data, member, app.ba[asset]);
-}
+import { chainReads } from './chain-reads';
+import { BALANCE_ELEMENT, QUIRA_SUPPLY_TEXT, SOLSCAN_TOKEN_BASE, balanceText, type BalanceAsset } from './balances-parse';
 
 function setLine(asset: BalanceAsset, text: string): void {
   const el = document.getElementById(BALANCE_ELEMENT[asset]);
@@ -43,9 +16,7 @@ function setLine(asset: BalanceAsset, text: string): void {
 /** Reads one balance into `ba` and its line; a failure shows "Erro" and keeps the last value. */
 export async function atualizarSaldo(asset: BalanceAsset): Promise<void> {
   try {
-    // The phone build reads the chain by address; without one there is nothing to ask.
-    if (isNative() && !app.addr) throw new Error('Carteira sem endereço');
-    const value = isNative() ? await readNative(asset) : await readDesktop(asset);
+    const value = await chainReads().balance(asset);
     app.ba[asset] = value;
     setLine(asset, balanceText(asset, value));
   } catch (e) {
@@ -75,6 +46,7 @@ function writeQuiraSupply(): void {
 export const atualizarSol = (): Promise<void> => atualizarSaldo('sol');
 export const atualizarUsdc = (): Promise<void> => atualizarSaldo('usdc');
 export async function atualizarQuira(): Promise<void> {
+  // A desktop-only panel.
   if (!isNative()) writeQuiraSupply();
   await atualizarSaldo('quira');
 }

@@ -16,6 +16,7 @@ const { memoryKv } = await import('../platform/kv');
 const { registerActions } = await import('../shell/actions');
 const { app } = await import('../shell/state');
 const { setWalletModule } = await import('../wallet/instance');
+type WalletModule = import('../wallet/instance').WalletModule;
 const { encodeAddress } = await import('../wallet/solana-tx');
 const { createTransfers } = await import('../wallet/wallet-transfers');
 const { cancelarPinEnvio, configurePinModal, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/send-safeguards-pin');
@@ -90,7 +91,7 @@ beforeEach(() => {
   submitted = [];
   checks = 0;
   app.ba.sol = 1;
-  setWalletModule(phoneWallet());
+  setWalletModule(phoneWallet() as unknown as WalletModule);
   configurePinModal({ checkPin: async (p) => (checks++, p === RIGHT), hasStoredPin: () => true });
   registerActions({ calcularTotal: () => {}, atualizarSolTudo: () => {} });
 });

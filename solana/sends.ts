@@ -1,33 +1,25 @@
-// The SOL, USDC and QUIRA send cards: the safeguard sequence, then the wallet module (phone)
-// or the local wallet service (desktop), then the card's update.
+// The SOL, USDC and QUIRA send cards: the safeguard sequence, then the wallet's custody, then
+// the card's update.
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
-import { isNative } from '../platform/runmode';
-import { apiPostJson } from '../platform/http';
-import { walletModule } from '../wallet/instance';
+import { custody } from '../wallet/custody-choice';
+import type { PreparedTransfer } from '../wallet/custody';
 import { passwordTemp } from '../wallet/seed-password';
 import { passarVerificacoesEnvio } from '../wallet/send-safeguards';
 import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
-import type { PreparedSend } from '../wallet/wallet-transfers';
 import { shortRecipient } from '../wallet/send-safeguards-rules';
 import { parseAmount } from './format';
 import { BALANCE_ELEMENT, balanceText, loweredBalance } from './balances-parse';
 import {
-  DESKTOP_COMMIT_PATH,
-  DESKTOP_DISCARD_PATH,
-  DESKTOP_PREPARE_PATH,
   REFRESH_AFTER_SEND_MS,
   SEND_CARDS,
   SEND_FAILED,
   lastConfirmationText,
   pinAmountLine,
-  readDesktopSendAnswer,
-  readNativeSendResult,
   unconfirmedText,
   type SendCard,
-  type SendOutcome,
   type SendToken,
 } from './sends-rules';
 
@@ -47,40 +39,6 @@ function setStatus(card: SendCard, text: string): void {
   line.hidden = !text;
 }
 
-/** The outcome of one send, however it reaches the wallet. */
-type Submitter = () => Promise<SendOutcome>;
-
-/** `prepared`: the phone build's send made ready during the PIN check, used in place of a new one. */
-function nativeSubmitter(card: SendCard, dest: string, amount: number, prepared?: PreparedSend): Submitter {
-  return async () => {
-    try {
-      const result = prepared
-        ? await prepared.run(passwordTemp())
-        : await walletModule()[card.nativeCall](passwordTemp(), dest, amount);
-      return readNativeSendResult(result);
-    } catch (e) {
-      const msg = e instanceof Error ? e.message : String(e ?? '');
-      return { kind: 'failed', raw: msg || SEND_FAILED };
-    }
-  };
-}
-
-/** The desktop build's one-request send: the service opens the key, signs and submits. */
-function desktopSubmitter(card: SendCard, dest: string, amount: number): Submitter {
-  return async () => {
-    try {
-      const answer = await apiPostJson(card.desktopPath, { toAddress: dest, amount, password: passwordTemp() });
-      return readDesktopSendAnswer(answer);
-    } catch {
-      return { kind: 'failed', message: SEND_FAILED };
-    }
-  };
-}
-
-function plainSubmitter(card: SendCard, dest: string, amount: number): Submitter {
-  return isNative() ? nativeSubmitter(card, dest, amount) : desktopSubmitter(card, dest, amount);
-}
-
 /** After a submitted send: empty the fields, lower the balance at once, re-read it later. */
 function afterSubmitted(card: SendCard, amount: number): void {
   const dest = field(card.destField);
@@ -95,8 +53,9 @@ function afterSubmitted(card: SendCard, amount: number): void {
   setTimeout(() => callAction(card.refresh), REFRESH_AFTER_SEND_MS);
 }
 
-async function performSend(card: SendCard, amount: number, submit: Submitter): Promise<void> {
-  const outcome = await submit();
+/** The card's one submit path: the transfer made ready during the PIN check, or a new one. */
+async function performSend(card: SendCard, amount: number, prepared: PreparedTransfer | null, dest: string): Promise<void> {
+  const outcome = prepared ? await prepared.commit(passwordTemp()) : await custody().send({ asset: card.asset, to: dest, amount, password: passwordTemp() });
   if (outcome.kind === 'failed') {
     aviso(outcome.raw !== undefined ? traduzirErro(outcome.raw) : outcome.message ?? SEND_FAILED);
     return;
@@ -114,58 +73,14 @@ async function performSend(card: SendCard, amount: number, submit: Submitter): P
 }
 
 /**
- * From the 4th PIN digit on, the send is made ready while the pad pauses and checks; it is
- * submitted only after a correct PIN. Phone build: the wallet module decrypts the key and asks for
- * the blockhash (reads only). Desktop build: the local wallet service opens the vault and signs,
- * holding the signed transaction until its commit.
+ * From the 4th PIN digit on, the send is made ready while the pad pauses and checks (the phone
+ * decrypts the key and asks for the blockhash; the desktop service signs and holds the
+ * transaction); it is submitted only after a correct PIN, and wiped otherwise.
  */
 function sendPreparation(card: SendCard, dest: string, amount: number): PreparePinAction {
-  return isNative() ? nativePreparation(card, dest, amount) : desktopPreparation(card, dest, amount);
-}
-
-function nativePreparation(card: SendCard, dest: string, amount: number): PreparePinAction {
   return () => {
-    const prepare = walletModule()[card.nativePrepare];
-    if (typeof prepare !== 'function') return null;
-    const prepared: PreparedSend = prepare(passwordTemp(), dest, amount);
-    return { run: () => performSend(card, amount, nativeSubmitter(card, dest, amount, prepared)), discard: () => prepared.discard() };
-  };
-}
-
-async function preparedId(card: SendCard, dest: string, amount: number): Promise<string | null> {
-  try {
-    const answer = await apiPostJson(DESKTOP_PREPARE_PATH, { kind: card.desktopKind, toAddress: dest, amount, password: passwordTemp() });
-    const id = (answer.data as { prepareId?: unknown } | null)?.prepareId;
-    return answer.ok && typeof id === 'string' ? id : null;
-  } catch {
-    return null;
-  }
-}
-
-function desktopPreparation(card: SendCard, dest: string, amount: number): PreparePinAction {
-  return () => {
-    const id = preparedId(card, dest, amount);
-    const plain = desktopSubmitter(card, dest, amount);
-    const commit: Submitter = async () => {
-      const prepareId = await id;
-      // Nothing made ready (refused or unreachable): the plain send runs and reports its own error.
-      if (!prepareId) return plain();
-      let answer;
-      try {
-        answer = await apiPostJson(DESKTOP_COMMIT_PATH, { prepareId });
-      } catch {
-        return { kind: 'failed', message: SEND_FAILED };
-      }
-      // Expired or unknown: the service submitted nothing, so a plain send is still the only one.
-      if (answer.status === 404) return plain();
-      return readDesktopSendAnswer(answer);
-    };
-    return {
-      run: () => performSend(card, amount, commit),
-      discard: () => {
-        void id.then((prepareId) => (prepareId ? apiPostJson(DESKTOP_DISCARD_PATH, { prepareId }) : null)).catch(() => undefined);
-      },
-    };
+    const prepared = custody().prepareTransfer({ asset: card.asset, to: dest, amount, password: passwordTemp() });
+    return { run: () => performSend(card, amount, prepared, dest), discard: () => prepared.discard() };
   };
 }
 
@@ -196,7 +111,7 @@ export async function enviarToken(token: SendToken): Promise<void> {
     if (!passed) return;
     await pedirPinParaEnvio(
       { amount: pinAmountLine(token, amountText, amount), to: shortRecipient(dest) },
-      () => performSend(card, amount, plainSubmitter(card, dest, amount)),
+      () => performSend(card, amount, null, dest),
       sendPreparation(card, dest, amount),
     );
   } finally {

@@ -1,10 +1,8 @@
-// The page's one wallet module instance, set by the wallet room at load; other rooms reach it here
-// instead of importing the room's wiring (which would pull the whole room into theirs).
-export interface WalletModule {
-  walletExists(): boolean;
-  getPublicAddress(): string | null;
-  [op: string]: any;
-}
+// The page's one wallet module instance (phone build), set by the wallet room at load; the phone
+// custody reaches it here instead of importing the room's wiring.
+import type { WalletAndroid } from './wallet-android';
+
+export type WalletModule = WalletAndroid;
 
 let instance: WalletModule | null = null;
 

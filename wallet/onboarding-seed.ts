@@ -3,13 +3,11 @@
  * reveal, the three-word backup challenge and clearing the phrase from memory and page.
  */
 import { app } from '../shell/state';
-import { isNative } from '../platform/runmode';
-import { answerError, apiPostJson } from '../platform/http';
 import { aviso } from '../shell/toast';
 import { mostrarTela } from '../shell/screens';
-import { traduzirErro } from '../shell/errors';
 import { byId, el, show } from '../shell/dom';
-import { walletModule } from './instance';
+import { custody } from './custody-choice';
+import { CustodyRefused } from './custody';
 import { passwordTemp } from './seed-password';
 import { escolherPosicoesSeed, respostasConferem } from './onboarding-rules';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
@@ -44,13 +42,6 @@ export function cancelarCriacaoSeed(): void {
 
 let generating = false;
 
-interface CreateAnswer {
-  publicKey?: string;
-  mnemonic?: string;
-  onboardingToken?: string;
-  error?: string;
-}
-
 export async function gerarCarteiraDepoisAvisos(): Promise<void> {
   const btn = button('btnCriarSeedSeguro');
   if (!btn || btn.disabled || generating) return;
@@ -61,11 +52,11 @@ export async function gerarCarteiraDepoisAvisos(): Promise<void> {
   try {
     let made: { publicKey: string; mnemonic: string; token?: string };
     try {
-      made = await createWallet();
+      made = await custody().create(passwordTemp());
     } catch (e) {
       removeKeys(PENDING_KEY);
       btn.disabled = false;
-      aviso(e instanceof CreateRefused ? e.message : (isNative() && e instanceof Error && e.message) || 'Erro ao criar');
+      aviso(e instanceof CustodyRefused ? e.message : 'Erro ao criar');
       return;
     }
     app.addr = made.publicKey;
@@ -77,25 +68,6 @@ export async function gerarCarteiraDepoisAvisos(): Promise<void> {
   } finally {
     generating = false;
   }
-}
-
-/** A refusal whose toast text is already final. */
-class CreateRefused extends Error {}
-
-async function createWallet(): Promise<{ publicKey: string; mnemonic: string; token?: string }> {
-  const password = passwordTemp();
-  if (isNative()) {
-    const r = await walletModule().generateNewWallet(password);
-    return { publicKey: r.publicKey, mnemonic: r.mnemonic };
-  }
-  const r = await apiPostJson<CreateAnswer>('/api/solana/create', { password });
-  const d = r.data;
-  if (!d) throw new Error('no answer');
-  if (!r.ok || d.error) throw new CreateRefused(traduzirErro(answerError(d) || `HTTP ${r.status}`));
-  if (typeof d.publicKey !== 'string' || !d.publicKey || typeof d.mnemonic !== 'string' || !d.mnemonic) {
-    throw new Error('incomplete answer');
-  }
-  return { publicKey: d.publicKey, mnemonic: d.mnemonic, token: typeof d.onboardingToken === 'string' ? d.onboardingToken : undefined };
 }
 
 export function prepararTelaSeedProtegida(): void {

@@ -1,23 +1,11 @@
-/**
- * The two things the PIN code asks of whoever holds the encrypted phrase: re-encrypt it
- * under another seed password, and tell whether it opens with one. The phone build asks the
- * wallet module; the desktop build asks the local wallet service.
- */
-import { isNative } from '../platform/runmode';
-import { answerError, apiPostJson } from '../platform/http';
-import { walletModule } from './instance';
+// Moving the encrypted phrase to another seed password, through the wallet's custody.
+import { custody } from './custody-choice';
 
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
 /** @throws when the record could not be moved to newPassword (nothing changed then). */
 export async function reEncryptVault(oldPassword: string, newPassword: string): Promise<void> {
-  if (isNative()) {
-    await walletModule().reEncryptWallet(oldPassword, newPassword);
-    return;
-  }
-  const r = await apiPostJson('/api/solana/change-password', { oldPassword, newPassword });
-  // A 2xx status whose body is not JSON is not a confirmation.
-  if (!r.ok || r.data === null) throw new Error(answerError(r.data) || `HTTP ${r.status}`);
+  await custody().protect(oldPassword, newPassword);
 }
 
 /**
@@ -25,13 +13,7 @@ export async function reEncryptVault(oldPassword: string, newPassword: string): 
  * record still under the interim password to it (that is what its migration endpoint does).
  */
 export async function vaultOpensWith(password: string): Promise<boolean> {
-  try {
-    if (isNative()) return (await walletModule().unlockWallet(password)) === true;
-    const r = await apiPostJson('/api/solana/migrate-encryption', { password });
-    return r.ok;
-  } catch {
-    return false;
-  }
+  return custody().opensWith(password);
 }
 
 /**

@@ -4,18 +4,13 @@
  */
 import { app } from '../shell/state';
 import { kv } from '../platform/kv';
-import { isNative } from '../platform/runmode';
-import { answerError, apiPostJson } from '../platform/http';
 import { aviso } from '../shell/toast';
 import { mostrarTela } from '../shell/screens';
 import { callAction } from '../shell/actions';
 import { confirmar } from '../platform/dialogs';
-import { INTERIM_PASSWORD } from '../shell/config';
-import { walletModule } from './instance';
-import { ERR_DAMAGED_RECORD } from './wallet-android';
+import { custody } from './custody-choice';
 import { verificarPinHash } from './pin';
 import { passwordTemp } from './seed-password';
-import { errorText } from './pin-vault';
 import { atualizarPinDots } from './onboarding-pin';
 
 export const ATTEMPTS_KEY = 'qv_pin_tentativas';
@@ -118,31 +113,15 @@ async function pinCorreto(): Promise<void> {
   lockedUntil = 0;
   store(ATTEMPTS_KEY, null);
   store(LOCKED_UNTIL_KEY, null);
-  if (isNative()) {
-    if (registroNativoDanificado()) {
-      await oferecerRestauracao();
-      return;
-    }
-    void sondarCarteiraNativa();
-    abrirApp();
-  } else {
-    await abrirCofreDesktop();
-  }
+  const opened = await custody().open(passwordTemp());
+  if (opened.ok) abrirApp();
+  else if (opened.damaged) await oferecerRestauracao();
+  else aviso(opened.error || MSG_UNLOCK_FAILED);
 }
 
 function abrirApp(): void {
   mostrarTela('mainApp');
   callAction('atualizarTudo');
-}
-
-/** A stored record text that does not read as a seed record (the wallet has no address then). */
-function registroNativoDanificado(): boolean {
-  try {
-    walletModule().loadWallet();
-    return false;
-  } catch (e) {
-    return errorText(e) === ERR_DAMAGED_RECORD;
-  }
 }
 
 /**
@@ -153,31 +132,4 @@ async function oferecerRestauracao(): Promise<void> {
   console.warn('[QV] Registro da carteira ilegível; desbloqueio interrompido.');
   aviso(MSG_UNLOCK_FAILED);
   if (await confirmar(ASK_RESTORE_DAMAGED)) callAction('abrirImportar');
-}
-
-/** Moves a record still under the interim password to the current seed password. */
-async function sondarCarteiraNativa(): Promise<void> {
-  try {
-    const w = walletModule();
-    const password = passwordTemp();
-    if (await w.unlockWallet(password)) {
-      console.log('[QV] Carteira ja usa senha atual.');
-      return;
-    }
-    console.log('[QV] Migracao: tentando senha fallback...');
-    await w.reEncryptWallet(INTERIM_PASSWORD, password);
-    console.log('[QV] Migracao: carteira re-encriptada com sucesso!');
-  } catch (e) {
-    console.log('[QV] Migracao: nao necessaria ou falhou:', errorText(e));
-  }
-}
-
-async function abrirCofreDesktop(): Promise<void> {
-  try {
-    const r = await apiPostJson('/api/solana/migrate-encryption', { password: passwordTemp() });
-    if (r.ok) abrirApp();
-    else aviso(answerError(r.data) || 'Falha ao abrir o cofre');
-  } catch (e) {
-    aviso(errorText(e) || MSG_UNLOCK_FAILED);
-  }
 }

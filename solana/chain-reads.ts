@@ -1,0 +1,76 @@
+// Where the page reads the chain: through the relay by address (phone build), or from the local
+// wallet service, which reads it itself (desktop). Picked once, like the wallet's custody.
+import { isNative } from '../platform/runmode';
+import { apiJson } from '../platform/http';
+import { QUIRA_MINT_STR } from '../shell/config';
+import { app } from '../shell/state';
+import { USDC_MINT_STR } from '../wallet/solana-tx';
+import { solanaRpc } from './rpc';
+import { DESKTOP_BALANCE, serviceBalance, solFromBalanceResult, tokenFromAccountsResult, type BalanceAsset } from './balances-parse';
+import { joinHistory, knownMints, type DisplayItem } from './history-items';
+
+export const CHAIN_LIMIT = 20;
+
+export interface ChainReads {
+  /** @throws when the balance could not be read. */
+  balance(asset: BalanceAsset): Promise<number>;
+  /** The wallet's own entries with the address's recent chain transactions joined in. */
+  withChainHistory(local: DisplayItem[]): Promise<DisplayItem[]>;
+}
+
+const MINT: Record<'usdc' | 'quira', string> = { usdc: USDC_MINT_STR, quira: QUIRA_MINT_STR };
+
+async function recentTransactions(address: string): Promise<Array<{ signature: string; tx: unknown }>> {
+  const sigs = await solanaRpc<Array<{ signature?: unknown }>>('getSignaturesForAddress', [address, { limit: CHAIN_LIMIT }]);
+  const signatures = (Array.isArray(sigs) ? sigs : [])
+    .map((s) => (typeof s?.signature === 'string' ? s.signature : ''))
+    .filter(Boolean);
+  const txs = await Promise.all(
+    signatures.map((signature) =>
+      solanaRpc('getTransaction', [signature, { encoding: 'jsonParsed', maxSupportedTransactionVersion: 0 }]).then(
+        (tx) => ({ signature, tx }),
+        () => null,
+      ),
+    ),
+  );
+  return txs.filter((t): t is { signature: string; tx: unknown } => t !== null);
+}
+
+export const relayReads: ChainReads = {
+  async balance(asset) {
+    // The chain is read by address; without one there is nothing to ask.
+    if (!app.addr) throw new Error('Carteira sem endereço');
+    if (asset === 'sol') return solFromBalanceResult(await solanaRpc('getBalance', [app.addr]));
+    const result = await solanaRpc('getTokenAccountsByOwner', [app.addr, { mint: MINT[asset] }, { encoding: 'jsonParsed' }]);
+    return tokenFromAccountsResult(result);
+  },
+  async withChainHistory(local) {
+    try {
+      return joinHistory(local, await recentTransactions(app.addr), { addr: app.addr, mints: knownMints(QUIRA_MINT_STR) });
+    } catch (e) {
+      console.error('[QV] Histórico on-chain indisponível:', e instanceof Error ? e.message : e);
+      return local;
+    }
+  },
+};
+
+export const serviceReads: ChainReads = {
+  async balance(asset) {
+    const { path, member } = DESKTOP_BALANCE[asset];
+    const { data, ok, status } = await apiJson(path);
+    if (data === null || !ok) throw new Error(`Resposta inválida do serviço (HTTP ${status})`);
+    return serviceBalance(data, member, app.ba[asset]);
+  },
+  // The service's history list already holds what the chain shows.
+  withChainHistory: async (local) => local,
+};
+
+let chosen: ChainReads | null = null;
+
+export function installChainReads(): void {
+  chosen = isNative() ? relayReads : serviceReads;
+}
+
+export function chainReads(): ChainReads {
+  return chosen ?? (isNative() ? relayReads : serviceReads);
+}

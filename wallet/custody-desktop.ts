@@ -1,0 +1,202 @@
+// The desktop build's custody: the local wallet service holds the vault, signs and submits;
+// the page sends it the seed password with each request that opens the key.
+import { base64 } from '@scure/base';
+import { answerError, apiJson, apiPostJson, type JsonAnswer } from '../platform/http';
+import { kvGetJson, kvSetJson } from '../platform/kv';
+import { app } from '../shell/state';
+import { traduzirErro } from '../shell/errors';
+import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from './transfer-outcome';
+import { CustodyRefused, CustodyUnreachable, type Custody, type TransferAsset, type TransferRequest } from './custody';
+
+/** The one-request send of each asset. */
+export const TRANSFER_PATH: Readonly<Record<TransferAsset, string>> = {
+  sol: '/api/solana/send-sol',
+  usdc: '/api/solana/send-usdc',
+  quira: '/api/quiracoin/send',
+};
+/** The two-step send: signed during the PIN check, submitted after it. */
+export const DESKTOP_PREPARE_PATH = '/api/solana/send/prepare';
+export const DESKTOP_COMMIT_PATH = '/api/solana/send/commit';
+export const DESKTOP_DISCARD_PATH = '/api/solana/send/discard';
+export const SIGN_MESSAGE_PATH = '/api/nft/sign-message';
+export const SIGN_TRANSACTION_PATH = '/api/nft/sign-transaction';
+
+/** History entries kept in the page while the service cannot take them. */
+export const FALLBACK_KEY = 'qv_history_fallback';
+export const FALLBACK_MAX = 200;
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
+const randomTail = () => Math.random().toString(36).slice(2, 8).padEnd(6, '0');
+
+interface OnboardingAnswer {
+  publicKey?: string;
+  mnemonic?: string;
+  onboardingToken?: string;
+  error?: string;
+}
+
+/** A refused create or import reads as the service's text, translated. */
+function refusal(r: JsonAnswer<OnboardingAnswer>): OnboardingAnswer {
+  const d = r.data;
+  if (!d) throw new Error('no answer');
+  if (!r.ok || d.error) throw new CustodyRefused(traduzirErro(answerError(d) || `HTTP ${r.status}`));
+  return d;
+}
+
+const tokenOf = (d: OnboardingAnswer) => (typeof d.onboardingToken === 'string' ? d.onboardingToken : undefined);
+
+function readFallback(): unknown[] {
+  const list = kvGetJson<unknown>(FALLBACK_KEY);
+  return Array.isArray(list) ? list : [];
+}
+
+function storeFallback(record: Record<string, unknown>): Record<string, unknown> {
+  const entry = { ...record, id: `local_${Date.now()}_${randomTail()}` };
+  try {
+    kvSetJson(FALLBACK_KEY, [entry, ...readFallback()].slice(0, FALLBACK_MAX));
+  } catch (e) {
+    console.error('[HISTORY-LOCAL] Erro ao salvar:', e instanceof Error ? e.message : e);
+  }
+  return entry;
+}
+
+async function post<T>(path: string, body: unknown, timeoutMs?: number): Promise<JsonAnswer<T>> {
+  try {
+    return await apiPostJson<T>(path, body, timeoutMs ? { signal: AbortSignal.timeout(timeoutMs) } : {});
+  } catch {
+    // The service is down or stuck: the browser's transport text means nothing to the user.
+    throw new CustodyUnreachable('Serviço indisponível');
+  }
+}
+
+async function signed(path: string, body: Record<string, unknown>, member: string, timeoutMs?: number): Promise<Uint8Array> {
+  const res = await post<Record<string, unknown>>(path, body, timeoutMs);
+  const value = res.data?.[member];
+  if (res.data?.ok !== true || typeof value !== 'string') throw new Error(answerError(res.data) || 'Erro ao assinar');
+  return base64.decode(value);
+}
+
+async function sendOnce(req: TransferRequest): Promise<SendOutcome> {
+  try {
+    return readDesktopSendAnswer(await apiPostJson(TRANSFER_PATH[req.asset], { toAddress: req.to, amount: req.amount, password: req.password }));
+  } catch {
+    return { kind: 'failed', message: SEND_FAILED };
+  }
+}
+
+async function preparedId(req: TransferRequest): Promise<string | null> {
+  try {
+    const answer = await apiPostJson(DESKTOP_PREPARE_PATH, { kind: req.asset, toAddress: req.to, amount: req.amount, password: req.password });
+    const id = (answer.data as { prepareId?: unknown } | null)?.prepareId;
+    return answer.ok && typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+export function desktopCustody(): Custody {
+  return {
+    async status(signal) {
+      const { data } = await apiJson<{ exists?: boolean; address?: string }>('/api/solana/status', { signal });
+      const address = typeof data?.address === 'string' && data.address ? data.address : null;
+      return { exists: data?.exists === true && address !== null, address };
+    },
+    // Learnt from the service's status at start-up.
+    knownAddress: () => app.addr,
+    async create(password) {
+      const d = refusal(await apiPostJson<OnboardingAnswer>('/api/solana/create', { password }));
+      if (typeof d.publicKey !== 'string' || !d.publicKey || typeof d.mnemonic !== 'string' || !d.mnemonic) {
+        throw new Error('incomplete answer');
+      }
+      return { publicKey: d.publicKey, mnemonic: d.mnemonic, token: tokenOf(d) };
+    },
+    async importPhrase(mnemonic, password) {
+      const d = refusal(await apiPostJson<OnboardingAnswer>('/api/solana/import', { password, mnemonic }));
+      if (typeof d.publicKey !== 'string' || !d.publicKey) throw new Error('incomplete answer');
+      return { publicKey: d.publicKey, token: tokenOf(d) };
+    },
+    async discardIncomplete(onboardingToken, signal) {
+      try {
+        await apiPostJson('/api/solana/discard-incomplete', { confirm: true, onboardingToken }, { signal });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async protect(oldPassword, newPassword) {
+      const r = await apiPostJson('/api/solana/change-password', { oldPassword, newPassword });
+      // A 2xx status whose body is not JSON is not a confirmation.
+      if (!r.ok || r.data === null) throw new Error(answerError(r.data) || `HTTP ${r.status}`);
+    },
+    // The service also moves a record still under the interim password to this one.
+    async opensWith(password) {
+      try {
+        return (await apiPostJson('/api/solana/migrate-encryption', { password })).ok;
+      } catch {
+        return false;
+      }
+    },
+    async open(password) {
+      try {
+        const r = await apiPostJson('/api/solana/migrate-encryption', { password });
+        return r.ok ? { ok: true } : { ok: false, damaged: false, error: answerError(r.data) || 'Falha ao abrir o cofre' };
+      } catch (e) {
+        return { ok: false, damaged: false, error: errorText(e) };
+      }
+    },
+    prepareTransfer(req) {
+      const id = preparedId(req);
+      return {
+        async commit() {
+          const prepareId = await id;
+          // Nothing made ready (refused or unreachable): the plain send runs and reports its own error.
+          if (!prepareId) return sendOnce(req);
+          let answer;
+          try {
+            answer = await apiPostJson(DESKTOP_COMMIT_PATH, { prepareId });
+          } catch {
+            return { kind: 'failed', message: SEND_FAILED };
+          }
+          // Expired or unknown: the service submitted nothing, so a plain send is still the only one.
+          if (answer.status === 404) return sendOnce(req);
+          return readDesktopSendAnswer(answer);
+        },
+        discard() {
+          void id.then((prepareId) => (prepareId ? apiPostJson(DESKTOP_DISCARD_PATH, { prepareId }) : null)).catch(() => undefined);
+        },
+      };
+    },
+    send: sendOnce,
+    async messageSigner(password, opts = {}) {
+      const address = app.addr;
+      if (!address) throw new Error('Carteira nao encontrada');
+      return {
+        address,
+        sign: (bytes) => signed(SIGN_MESSAGE_PATH, { message: base64.encode(bytes), password }, 'signature', opts.timeoutMs),
+      };
+    },
+    signMessage: (bytes, password) => signed(SIGN_MESSAGE_PATH, { message: base64.encode(bytes), password }, 'signature'),
+    signTransaction: (wire, password) =>
+      signed(SIGN_TRANSACTION_PATH, { transaction: base64.encode(wire), password }, 'signedTransaction'),
+    async recordHistory({ type, status, detail }) {
+      const record = { type, status, data: detail, timestamp: new Date().toISOString() };
+      try {
+        const answer = await apiPostJson('/api/history/record', record);
+        if (answer.ok) return answer.data;
+      } catch {
+        /* the service is unreachable: keep the record locally */
+      }
+      return storeFallback(record);
+    },
+    async listHistory() {
+      const fallback = readFallback();
+      try {
+        const { ok, data } = await apiJson<unknown>('/api/history/all');
+        if (!ok) return fallback;
+        return [...(Array.isArray(data) ? data : []), ...fallback];
+      } catch {
+        return fallback;
+      }
+    },
+  };
+}

@@ -1,0 +1,189 @@
+// The phone build's custody: the page's wallet module over `WalletAndroid` (record in the store,
+// keys derived in the page, transfers through the relay).
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { INTERIM_PASSWORD } from '../shell/config';
+import { walletModule } from './instance';
+import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
+import { signTransactionBytes } from './sign-transaction';
+import { SEND_FAILED, readNativeSendResult, type SendOutcome } from './transfer-outcome';
+import { CustodyRefused, type Custody, type HistoryRecord, type TransferAsset, type TransferRequest } from './custody';
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
+
+const SEND: Record<TransferAsset, 'sendSol' | 'sendUsdc' | 'sendQuiracoin'> = {
+  sol: 'sendSol',
+  usdc: 'sendUsdc',
+  quira: 'sendQuiracoin',
+};
+const PREPARE: Record<TransferAsset, 'prepareSendSol' | 'prepareSendUsdc' | 'prepareSendQuiracoin'> = {
+  sol: 'prepareSendSol',
+  usdc: 'prepareSendUsdc',
+  quira: 'prepareSendQuiracoin',
+};
+
+async function outcomeOf(run: () => Promise<unknown>): Promise<SendOutcome> {
+  try {
+    return readNativeSendResult(await run());
+  } catch (e) {
+    return { kind: 'failed', raw: errorText(e) || SEND_FAILED };
+  }
+}
+
+/** A stored record text that does not read as a seed record (the wallet has no address then). */
+function recordDamaged(w: WalletAndroid): boolean {
+  try {
+    w.loadWallet();
+    return false;
+  } catch (e) {
+    return errorText(e) === ERR_DAMAGED_RECORD;
+  }
+}
+
+/** Moves a record still under the interim password to the current seed password. */
+async function moveOffInterim(w: WalletAndroid, password: string): Promise<void> {
+  try {
+    if (await w.unlockWallet(password)) {
+      console.log('[QV] Carteira ja usa senha atual.');
+      return;
+    }
+    console.log('[QV] Migracao: tentando senha fallback...');
+    await w.reEncryptWallet(INTERIM_PASSWORD, password);
+    console.log('[QV] Migracao: carteira re-encriptada com sucesso!');
+  } catch (e) {
+    console.log('[QV] Migracao: nao necessaria ou falhou:', errorText(e));
+  }
+}
+
+const str = (v: unknown) => (v == null ? '' : String(v));
+const numberOr0 = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+function recordHistory(w: WalletAndroid, { type, status, detail: d }: HistoryRecord): unknown {
+  try {
+    return w.addLocalHistory({
+      type: str(type),
+      moeda: str(d.moeda),
+      valor: numberOr0(d.valor),
+      destino: str(d.destino),
+      signature: str(d.signature),
+      externalId: str(d.externalId),
+      acao: str(d.acao),
+      descricao: str(d.descricao),
+      moedaEnviada: str(d.moedaEnviada),
+      valorEnviado: numberOr0(d.valorEnviado),
+      status: str(status) || 'sucesso',
+    });
+  } catch (e) {
+    console.error('[HISTORY-LOCAL] Erro ao salvar:', e instanceof Error ? e.message : e);
+    return null;
+  }
+}
+
+/** `wallet`: the module to use; by default the page's, read at each call. */
+export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custody {
+  const keypair = async (password: string) => wallet().getKeypair(password);
+  return {
+    async status() {
+      const w = wallet();
+      return { exists: w.walletExists(), address: w.getPublicAddress() };
+    },
+    knownAddress() {
+      try {
+        return wallet().getPublicAddress() ?? '';
+      } catch {
+        return '';
+      }
+    },
+    async create(password) {
+      try {
+        const r = await wallet().generateNewWallet(password);
+        return { publicKey: r.publicKey, mnemonic: r.mnemonic };
+      } catch (e) {
+        // The module's own texts are shown as they are.
+        if (errorText(e)) throw new CustodyRefused(errorText(e));
+        throw e;
+      }
+    },
+    async importPhrase(phrase, password) {
+      try {
+        return { publicKey: (await wallet().importWallet(phrase, password)).publicKey };
+      } catch (e) {
+        throw new CustodyRefused(errorText(e) || 'Erro ao importar carteira');
+      }
+    },
+    // The phone's record is only ever replaced by the user's own create or import.
+    discardIncomplete: async () => false,
+    async protect(oldPassword, newPassword) {
+      await wallet().reEncryptWallet(oldPassword, newPassword);
+    },
+    async opensWith(password) {
+      try {
+        return (await wallet().unlockWallet(password)) === true;
+      } catch {
+        return false;
+      }
+    },
+    async open(password) {
+      const w = wallet();
+      if (recordDamaged(w)) return { ok: false, damaged: true, error: '' };
+      void moveOffInterim(w, password);
+      return { ok: true };
+    },
+    prepareTransfer(req: TransferRequest) {
+      const prepared = wallet()[PREPARE[req.asset]](req.password, req.to, req.amount);
+      return {
+        commit: (passwordNow) => outcomeOf(() => prepared.run(passwordNow)),
+        discard: () => prepared.discard(),
+      };
+    },
+    send: (req) => outcomeOf(() => wallet()[SEND[req.asset]](req.password, req.to, req.amount)),
+    async messageSigner(password) {
+      const kp = await keypair(password);
+      // The key exists only for this one signature, and is wiped even when none is made.
+      const wipe = () => {
+        kp.seed.fill(0);
+        kp.secretKey?.fill(0);
+      };
+      return {
+        address: kp.address,
+        async sign(bytes) {
+          try {
+            return ed25519.sign(bytes, kp.seed);
+          } finally {
+            wipe();
+          }
+        },
+        release: wipe,
+      };
+    },
+    async signMessage(bytes, password) {
+      const kp = await keypair(password);
+      try {
+        return ed25519.sign(bytes, kp.seed);
+      } finally {
+        kp.seed.fill(0);
+        kp.secretKey.fill(0);
+      }
+    },
+    async signTransaction(wire, password) {
+      const kp = await keypair(password);
+      try {
+        return signTransactionBytes(wire, kp.seed, kp.address);
+      } finally {
+        kp.seed.fill(0);
+        kp.secretKey.fill(0);
+      }
+    },
+    recordHistory: async (record) => recordHistory(wallet(), record),
+    async listHistory() {
+      try {
+        const list = wallet().getHistory();
+        return Array.isArray(list) ? list : [];
+      } catch {
+        return [];
+      }
+    },
+  };
+}

@@ -1,0 +1,91 @@
+/**
+ * The wallet's one seam: whoever holds the encrypted phrase and signs with it. The phone build
+ * keeps it in the page's wallet module over `WalletAndroid`; the desktop build asks the local
+ * wallet service. Start-up picks one implementation (`installCustody` in custody-choice.ts) and
+ * every feature calls `custody()` without asking which build it runs in.
+ */
+import type { SendOutcome } from './transfer-outcome';
+
+export type TransferAsset = 'sol' | 'usdc' | 'quira';
+
+export interface TransferRequest {
+  asset: TransferAsset;
+  to: string;
+  amount: number;
+  /** The seed password at the time of the request. */
+  password: string;
+}
+
+/**
+ * A transfer made ready while its PIN is checked: `commit` submits it once (`passwordNow`: the
+ * seed password at that moment), `discard` wipes what was made ready and submits nothing.
+ */
+export interface PreparedTransfer {
+  commit(passwordNow: string): Promise<SendOutcome>;
+  discard(): void;
+}
+
+export interface WalletStatus {
+  /** A record is stored (on the phone even an unreadable one, so it is never replaced unasked). */
+  exists: boolean;
+  address: string | null;
+}
+
+export interface CreatedWallet {
+  publicKey: string;
+  mnemonic: string;
+  /** The desktop service's proof that this onboarding made the wallet (for its discard). */
+  token?: string;
+}
+
+export interface ImportedWallet {
+  publicKey: string;
+  token?: string;
+}
+
+/** The unlock's last step: the record opens (and is moved off the interim password if needed). */
+export type OpenResult = { ok: true } | { ok: false; damaged: boolean; error: string };
+
+/** A key held for one signature; `release` forgets it, signed or not. */
+export interface MessageSigner {
+  address: string;
+  sign(bytes: Uint8Array): Promise<Uint8Array>;
+  release?(): void;
+}
+
+export interface HistoryRecord {
+  type: string;
+  status: string;
+  detail: Record<string, unknown>;
+}
+
+/** A refusal whose text is final for the user (already translated). */
+export class CustodyRefused extends Error {}
+
+/** The holder of the wallet did not answer (the desktop service is down or stuck). */
+export class CustodyUnreachable extends Error {}
+
+export interface Custody {
+  status(signal?: AbortSignal): Promise<WalletStatus>;
+  /** The wallet's address as known without the PIN and without a request; empty when none. */
+  knownAddress(): string;
+  /** @throws CustodyRefused with the text to show, or another error for a failed attempt. */
+  create(password: string): Promise<CreatedWallet>;
+  importPhrase(phrase: string, password: string): Promise<ImportedWallet>;
+  /** Drops a wallet left by an onboarding that never confirmed its phrase; true when dropped. */
+  discardIncomplete(token: string, signal?: AbortSignal): Promise<boolean>;
+  /** Sets or changes the seed password. @throws when the record stayed under the old one. */
+  protect(oldPassword: string, newPassword: string): Promise<void>;
+  /** True when the record opens with this password. */
+  opensWith(password: string): Promise<boolean>;
+  open(password: string): Promise<OpenResult>;
+  prepareTransfer(req: TransferRequest): PreparedTransfer;
+  send(req: TransferRequest): Promise<SendOutcome>;
+  messageSigner(password: string, opts?: { timeoutMs?: number }): Promise<MessageSigner>;
+  signMessage(bytes: Uint8Array, password: string): Promise<Uint8Array>;
+  /** Adds the wallet's signature to a serialised transaction. */
+  signTransaction(wire: Uint8Array, password: string): Promise<Uint8Array>;
+  recordHistory(record: HistoryRecord): Promise<unknown>;
+  /** The wallet's own entries, as stored (the chain's transactions are joined by the history panel). */
+  listHistory(): Promise<unknown[]>;
+}
