@@ -1,5 +1,5 @@
 // Seed record encryption and decryption against bare WebCrypto PBKDF2-100k + AES-GCM.
-import { encryptSeed, decryptSeed } from '../wallet/seed-record';
+import { encryptSeed, decryptSeed } from '../core/seed-record';
 import { pairedRatio, report } from './stats';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

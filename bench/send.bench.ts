@@ -17,7 +17,7 @@ import { base64 } from '@scure/base';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, sandboxCall, startWorld, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, seedWallet, unlockWith } from '../e2e/fixtures';
-import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction, type Signer } from '../wallet/solana-tx';
+import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction, type Signer } from '../core/solana-tx';
 import { median, percentile, report } from './stats';
 
 const PIN_ACT_DELAY_MS = 200;

@@ -1,7 +1,7 @@
 // The full-screen QR scanner of the destination fields: rear camera, detection four times a
 // second, and the first usable code written into the field that opened it.
 import { aviso } from '../shell/toast';
-import { QUIRA_MINT_STR } from '../shell/config';
+import { QUIRA_MINT_STR } from '../platform/config';
 import { cameraAvailable, createQrDetector, openRearCamera, stopStream, type QrDetector } from '../platform/camera';
 import { SOLANA_QR_FIELDS, limparQRValue, readSolanaScan } from './qr-scanner-parse';
 

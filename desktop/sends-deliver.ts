@@ -1,10 +1,10 @@
 /** What every transfer route shares once its transaction is signed: the lock, the submission, the answer. */
 import type { Context } from 'hono';
 import type { Address } from '@solana/kit';
-import { fromBaseUnits } from '../wallet/amounts';
+import { fromBaseUnits } from '../core/amounts';
 import { HttpError } from './body';
 import { RpcFailure, type RpcCall } from './rpc';
-import { awaitConfirmation, SOL_DECIMALS, type ConfirmOptions, type TokenSpec } from './transfers';
+import { awaitConfirmation, SOL_DECIMALS, type ConfirmOptions, type MintAndDecimals } from './transfers';
 import type { Vault } from './vault';
 import type { HistoryStore } from './history';
 
@@ -23,7 +23,7 @@ export interface SendDeps {
 
 export interface Asset {
   label: 'SOL' | 'USDC' | 'QUIRA';
-  token: TokenSpec | null;
+  token: MintAndDecimals | null;
 }
 
 /** What the history records of a transfer. */

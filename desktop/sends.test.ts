@@ -7,7 +7,7 @@ import { startDesktopService, type DesktopService } from './server';
 import { ABANDON_12, ABANDON_12_ADDRESS, postJson, rawRequest, startServiceWithWallet, tempDir } from './test-helpers';
 import { startFakeRpc, type FakeRpc } from './fake-rpc.fixture';
 import { QUIRA_MINT_DEFAULT } from './sends';
-import { USDC_MINT_STR as USDC_MINT } from '../wallet/solana-tx';
+import { USDC_MINT_STR as USDC_MINT } from '../core/solana-tx';
 
 const WALLET = ABANDON_12_ADDRESS;
 const PW = 'seed-password-under-test';

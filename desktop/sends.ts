@@ -1,7 +1,7 @@
 /** Balance and send routes of the wallet: SOL, USDC and QUIRA through the backend's relay. */
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { fromBaseUnits } from '../wallet/amounts';
+import { fromBaseUnits } from '../core/amounts';
 import { readBody, errorAnswer, HttpError } from './body';
 import type { RpcCall } from './rpc';
 import {
@@ -13,16 +13,14 @@ import {
   submitSol,
   submitToken,
   SOL_DECIMALS,
-  type TokenSpec,
 } from './transfers';
 import type { Vault } from './vault';
 import { chainError, deliverTransfer, takeSendLock, type Asset, type SendDeps } from './sends-deliver';
 import { registerPreparedSendRoutes } from './sends-prepared';
 import { password } from './vault-routes';
-import { SANDBOX_QUIRA_MINT, USDC_DECIMALS, USDC_MINT_STR } from '../wallet/solana-tx';
+import { QUIRA_DECIMALS, SANDBOX_QUIRA_MINT, USDC_DECIMALS, USDC_MINT_STR, type MintAndDecimals } from '../core/tokens';
 
-export { SANDBOX_QUIRA_MINT as QUIRA_MINT_DEFAULT };
-export const QUIRA_DECIMALS = 2;
+export { SANDBOX_QUIRA_MINT as QUIRA_MINT_DEFAULT, QUIRA_DECIMALS };
 export { ERR_SEND_BUSY, MSG_PENDING, type SendDeps } from './sends-deliver';
 
 const SendBody = z.object({
@@ -38,7 +36,7 @@ async function walletAddress(vault: Vault): Promise<string> {
 }
 
 /** Display balance of a token: the sum of the owner's accounts for the mint, exact. */
-async function tokenBalance(rpc: RpcCall, owner: string, token: TokenSpec): Promise<number> {
+async function tokenBalance(rpc: RpcCall, owner: string, token: MintAndDecimals): Promise<number> {
   const { value } = await rpc<{ value: Array<{ account: { data: { parsed?: { info?: { tokenAmount?: { amount?: string } } } } } }> }>(
     'getTokenAccountsByOwner',
     [owner, { mint: token.mint }, { encoding: 'jsonParsed', commitment: 'confirmed' }],
@@ -52,8 +50,8 @@ async function tokenBalance(rpc: RpcCall, owner: string, token: TokenSpec): Prom
 }
 
 export function registerSendRoutes(app: Hono, deps: SendDeps): void {
-  const usdc: TokenSpec = { mint: USDC_MINT_STR, decimals: USDC_DECIMALS };
-  const quira: TokenSpec = { mint: deps.quiraMint, decimals: QUIRA_DECIMALS };
+  const usdc: MintAndDecimals = { mint: USDC_MINT_STR, decimals: USDC_DECIMALS };
+  const quira: MintAndDecimals = { mint: deps.quiraMint, decimals: QUIRA_DECIMALS };
 
   const balance = (path: string, member: string, read: (owner: string) => Promise<number>) =>
     app.get(path, async (c) => {

@@ -6,7 +6,7 @@ import type { Context, Hono } from 'hono';
 import { z } from 'zod';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
-import { ERR_BAD_TX, ERR_NOT_SIGNER, decodeWireTransaction, signTransactionBytes as signWalletSlot } from '../wallet/sign-transaction';
+import { ERR_BAD_TX, ERR_NOT_SIGNER, decodeWireTransaction, signTransactionBytes as signWalletSlot } from '../core/sign-transaction';
 import { readBody, HttpError } from './body';
 import type { Vault } from './vault';
 import { password } from './vault-routes';

@@ -26,20 +26,18 @@ import {
   getCreateAssociatedTokenIdempotentInstruction,
   getTransferCheckedInstruction,
 } from '@solana-program/token';
-import { toBaseUnits } from '../wallet/amounts';
+import { toBaseUnits } from '../core/amounts';
+import { SOL_DECIMALS, type MintAndDecimals } from '../core/tokens';
 import { HttpError } from './body';
 import type { RpcCall } from './rpc';
 
 export const ERR_BAD_ADDRESS = 'Endereco Solana invalido';
 export const ERR_BAD_AMOUNT = 'Valor invalido';
-export const SOL_DECIMALS = 9;
+export { SOL_DECIMALS };
 export const CONFIRM_ATTEMPTS = 20;
 export const CONFIRM_INTERVAL_MS = 2000;
 
-export interface TokenSpec {
-  mint: string;
-  decimals: number;
-}
+export type { MintAndDecimals };
 
 export interface ConfirmOptions {
   attempts?: number;
@@ -134,7 +132,7 @@ export interface DestinationLookup {
 }
 
 /** The recipient's associated account and whether it exists, asked before the vault opens. */
-export async function lookupDestination(rpc: RpcCall, to: Address, token: TokenSpec): Promise<DestinationLookup> {
+export async function lookupDestination(rpc: RpcCall, to: Address, token: MintAndDecimals): Promise<DestinationLookup> {
   const [destination] = await findAssociatedTokenPda({ owner: to, mint: address(token.mint), tokenProgram: TOKEN_PROGRAM_ADDRESS });
   const info = rpc<{ value: unknown }>('getAccountInfo', [destination, { encoding: 'base64', commitment: 'confirmed' }]);
   info.catch(() => undefined);
@@ -146,7 +144,7 @@ export async function signToken(
   rpc: RpcCall,
   payer: KeyPairSigner,
   to: Address,
-  token: TokenSpec,
+  token: MintAndDecimals,
   units: bigint,
   prefetched?: TokenPrefetch,
 ): Promise<SignedWire> {
@@ -177,7 +175,7 @@ export async function submitToken(
   rpc: RpcCall,
   payer: KeyPairSigner,
   to: Address,
-  token: TokenSpec,
+  token: MintAndDecimals,
   units: bigint,
   prefetched?: TokenPrefetch,
 ): Promise<string> {

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 // Counts the 100 000-round decryptions the vault runs.
 const decrypts = vi.hoisted(() => ({ n: 0 }));
-vi.mock('../wallet/seed-record', async (orig) => {
-  const real = await orig<typeof import('../wallet/seed-record')>();
+vi.mock('../core/seed-record', async (orig) => {
+  const real = await orig<typeof import('../core/seed-record')>();
   return { ...real, decryptSeed: (...a: Parameters<typeof real.decryptSeed>) => (decrypts.n++, real.decryptSeed(...a)) };
 });
 const { Vault } = await import('./vault');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startDesktopService, serviceDir, type DesktopService } from './server';
 import { postJson, rawRequest, tempDir } from './test-helpers';
 import { DEFAULT_INTERIM_PASSWORD as INTERIM, Vault } from './vault';
-import { decryptSeed, parseSeedRecord } from '../wallet/seed-record';
+import { decryptSeed, parseSeedRecord } from '../core/seed-record';
 
 const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ABANDON_12_ADDRESS = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';

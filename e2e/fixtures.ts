@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectScreen, openApp, type Build, type World } from './harness';
 import { referenceAddress } from './reference-address';
-import { buildSeedPassword, hashPin } from '../wallet/pin-hash';
-import { encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
+import { buildSeedPassword, hashPin } from '../core/pin-hash';
+import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { DEVICE_SECRET_KEY } from '../wallet/device-secret';
-import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../shell/config';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 
 export const LEGAL_WINNER = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 export const DEFAULT_PIN = '2468';

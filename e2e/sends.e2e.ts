@@ -11,10 +11,10 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { encode as encodeQr } from 'uqr';
 import { BUILDS, PT, expectScreen, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
-import { generateMnemonic12, mnemonicToKeypair } from '../wallet/derivation';
-import { encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
-import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../shell/config';
-import { USDC_MINT_STR } from '../wallet/solana-tx';
+import { generateMnemonic12, mnemonicToKeypair } from '../core/derivation';
+import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
+import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../platform/config';
+import { USDC_MINT_STR } from '../core/solana-tx';
 import { startDesktopService, type DesktopService } from '../desktop/server';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet, unlockWith } from './fixtures';
 // @ts-expect-error plain JS helper shared with npm start

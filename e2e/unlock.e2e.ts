@@ -7,10 +7,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, expectScreen, openApp, type Build, type World, useWorld } from './harness';
-import { mnemonicToKeypair } from '../wallet/derivation';
-import { decryptSeed, encryptSeed, serializeSeedRecord } from '../wallet/seed-record';
-import { buildSeedPassword } from '../wallet/pin-hash';
-import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../shell/config';
+import { mnemonicToKeypair } from '../core/derivation';
+import { decryptSeed, encryptSeed, serializeSeedRecord } from '../core/seed-record';
+import { buildSeedPassword } from '../core/pin-hash';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';

@@ -11,9 +11,9 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { BUILDS, PT, expectScreen, openApp, type Build, type World, useWorld } from './harness';
-import { decryptSeed, parseSeedRecord } from '../wallet/seed-record';
-import { buildSeedPassword } from '../wallet/pin-hash';
-import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../shell/config';
+import { decryptSeed, parseSeedRecord } from '../core/seed-record';
+import { buildSeedPassword } from '../core/pin-hash';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '8361';

@@ -1,6 +1,6 @@
 import { isNative } from './runmode';
 import { desktopPort, hostApiBase } from './host';
-import { QV_API_BASE } from '../shell/config';
+import { QV_API_BASE } from './config';
 
 let userId = '';
 

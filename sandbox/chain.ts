@@ -6,19 +6,18 @@ import { type Db, metaGet, metaSet } from './db';
 import { ChainClock, type ClockState, SLOTS_PER_EPOCH } from './chain-clock';
 import { decodeMint, decodeTokenAccount, MINT_SIZE, TOKEN_PROGRAM, SYSTEM_PROGRAM } from './token-layout';
 
-export const TOKEN_SYMBOLS = ['USDC', 'USDT', 'JUP', 'BONK', 'QUIRA'] as const;
-export type TokenSymbol = (typeof TOKEN_SYMBOLS)[number];
+import { SANDBOX_QUIRA_MINT as DEFAULT_QUIRA_MINT, TOKENS, TOKEN_SYMBOLS, type TokenSymbol } from '../core/tokens';
 
-export { SANDBOX_QUIRA_MINT as DEFAULT_QUIRA_MINT } from '../wallet/solana-tx';
-import { SANDBOX_QUIRA_MINT as DEFAULT_QUIRA_MINT } from '../wallet/solana-tx';
+export { TOKEN_SYMBOLS, type TokenSymbol };
+export { SANDBOX_QUIRA_MINT as DEFAULT_QUIRA_MINT } from '../core/tokens';
 
 const FIXED_MINTS: Record<Exclude<TokenSymbol, 'QUIRA'>, { address: string; decimals: number }> = {
-  USDC: { address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6 },
-  USDT: { address: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB', decimals: 6 },
-  JUP: { address: 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN', decimals: 6 },
-  BONK: { address: 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263', decimals: 5 },
+  USDC: { address: TOKENS.USDC.mint, decimals: TOKENS.USDC.decimals },
+  USDT: { address: TOKENS.USDT.mint, decimals: TOKENS.USDT.decimals },
+  JUP: { address: TOKENS.JUP.mint, decimals: TOKENS.JUP.decimals },
+  BONK: { address: TOKENS.BONK.mint, decimals: TOKENS.BONK.decimals },
 };
-const QUIRA_DECIMALS = 2;
+const QUIRA_DECIMALS = TOKENS.QUIRA.decimals;
 
 /** The faucet that pays airdrops and developer-API fees: a million SOL, topped up when low. */
 const FAUCET_LAMPORTS = 1_000_000n * 1_000_000_000n;

@@ -6,7 +6,6 @@ import { fazerQR } from './qr';
 import { initTema, toggleTema, atualizarIconeTema } from './theme';
 import { mudarAba, abrirPainel } from './tabs';
 import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
-import { iniciar, atualizarTudo, atualizarSolTudo, colocarEnderecos, sairConta, goScreen } from './startup';
 import { traduzirErro } from './errors';
 import { qvLog } from './log';
 
@@ -14,11 +13,6 @@ import { qvLog } from './log';
 export function registerShellActions(): void {
   registerActions({
     mostrarTela,
-    goScreen,
-    iniciar,
-    atualizarTudo,
-    atualizarSolTudo,
-    colocarEnderecos,
     fazerQR,
     mudarAba,
     abrirPainel,
@@ -29,7 +23,6 @@ export function registerShellActions(): void {
     initTema,
     toggleTema,
     atualizarIconeTema,
-    sairConta,
     traduzirErro,
     qvLog,
     // Receive boxes copy their own text when tapped.

@@ -1,4 +1,4 @@
-import { QV_DEBUG } from './config';
+import { QV_DEBUG } from '../platform/config';
 
 /** Debug lines, written only while QV_DEBUG is on. Never pass secrets here either. */
 export function qvLog(...args: unknown[]): void {

@@ -7,8 +7,9 @@ vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
 const { app } = await import('./state');
 const { registerActions } = await import('./actions');
 const { registerShellActions } = await import('./index');
+const { registerBootActions } = await import('../boot/index');
 const { iniciarPollingSaldo, pararPollingSaldo, bindDepositFieldPause } = await import('./polling');
-const { atualizarTudo, sairConta } = await import('./startup');
+const { atualizarTudo, sairConta } = await import('../boot/startup');
 const { mudarAba } = await import('./tabs');
 const { initTema, toggleTema } = await import('./theme');
 const { aviso } = await import('./toast');
@@ -24,6 +25,7 @@ let calls: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   registerShellActions();
+  registerBootActions();
   calls = [];
   registerActions(Object.fromEntries(REFRESHES.map((n) => [n, () => void calls.push(n)])));
   localStorage.clear();

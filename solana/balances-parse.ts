@@ -2,7 +2,9 @@
 // balance lines' display texts.
 import { formatDecimalPoint, formatQuiraNumber, toAmount } from './format';
 
-export const LAMPORTS_PER_SOL = 1_000_000_000;
+import { LAMPORTS_PER_SOL } from '../core/tokens';
+
+export { LAMPORTS_PER_SOL };
 export const QUIRA_SUPPLY_TEXT = '1.000.131 QUIRA (supply circulante) ↗';
 export const SOLSCAN_TOKEN_BASE = 'https://solscan.io/token/';
 

@@ -7,7 +7,7 @@ let httpAnswer: (path: string) => { ok: boolean; status: number; data: unknown }
 const rpcCalls: Array<[string, unknown[]]> = [];
 
 vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
-vi.mock('./rpc', () => ({
+vi.mock('../platform/solana-rpc', () => ({
   solanaRpc: async (method: string, params: unknown[]) => {
     rpcCalls.push([method, params]);
     const a = rpcAnswer(method, params);

@@ -4,7 +4,7 @@ import { app } from '../shell/state';
 import { callAction } from '../shell/actions';
 import { isNative } from '../platform/runmode';
 import { openExternal } from '../platform/open-url';
-import { QUIRA_MINT_STR } from '../shell/config';
+import { QUIRA_MINT_STR } from '../platform/config';
 import { chainReads } from './chain-reads';
 import { BALANCE_ELEMENT, QUIRA_SUPPLY_TEXT, SOLSCAN_TOKEN_BASE, balanceText, type BalanceAsset } from './balances-parse';
 

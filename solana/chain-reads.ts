@@ -2,10 +2,10 @@
 // wallet service, which reads it itself (desktop). Picked once, like the wallet's custody.
 import { isNative } from '../platform/runmode';
 import { apiJson } from '../platform/http';
-import { QUIRA_MINT_STR } from '../shell/config';
+import { QUIRA_MINT_STR } from '../platform/config';
 import { app } from '../shell/state';
-import { USDC_MINT_STR } from '../wallet/solana-tx';
-import { solanaRpc } from './rpc';
+import { USDC_MINT_STR } from '../core/solana-tx';
+import { solanaRpc } from '../platform/solana-rpc';
 import { DESKTOP_BALANCE, serviceBalance, solFromBalanceResult, tokenFromAccountsResult, type BalanceAsset } from './balances-parse';
 import { joinHistory, knownMints, type DisplayItem } from './history-items';
 

@@ -5,7 +5,7 @@
 // Its currency style is not used: it writes "R$\u00a01.234,56" and "US$" where the app shows
 // "R$1.234,56" and "$", so the symbol is always prefixed by hand.
 
-import { extraTokenFiatPrefix, totalCardPrefix } from './currencies';
+import { extraTokenFiatPrefix, totalCardPrefix } from '../shell/currencies';
 
 export const UNKNOWN = '---';
 
@@ -97,19 +97,4 @@ export function formatExtraTokenFiat(value: unknown, currency: string, placehold
   return n === null ? placeholder : `≈ ${extraTokenFiatPrefix(currency)}${formatBrazilian(n, 2)}`;
 }
 
-/**
- * An amount typed by the user, as a number, or null when it does not parse.
- * Accepts "0.5", "0,5" and the Brazilian grouped form "1.234,56"; rejects trailing junk
- * ("12abc") instead of reading a prefix of it.
- */
-export function parseAmount(input: unknown): number | null {
-  if (typeof input === 'number') return Number.isFinite(input) ? input : null;
-  if (typeof input !== 'string') return null;
-  let s = input.trim().replace(/\s+/g, '');
-  if (s === '') return null;
-  if (/^[+-]?\d{1,3}(\.\d{3})+,\d*$/.test(s)) s = s.replace(/\./g, '').replace(',', '.');
-  else if (/^[^.]*,[^,]*$/.test(s)) s = s.replace(',', '.');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(s)) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
-}
+export { parseAmount } from '../core/amounts';

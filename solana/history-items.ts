@@ -1,13 +1,11 @@
 // Pure history logic: recorded entries and chain transactions turned into display items,
 // the join by signature, the filters, the sort and the row texts.
-import { USDC_MINT_STR } from '../wallet/solana-tx';
+import { LAMPORTS_PER_SOL, USDC_MINT_STR, symbolsByMint } from '../core/tokens';
 
 export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
-export const USDT_MINT = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB';
-export const JUP_MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
-export const BONK_MINT = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+export { BONK_MINT, JUP_MINT, USDT_MINT } from '../core/tokens';
 export const MIN_SOL_CHANGE = 0.0005;
-export const LAMPORTS = 1_000_000_000;
+export const LAMPORTS = LAMPORTS_PER_SOL;
 
 export type Dir = 'recv' | 'sent' | 'swap' | 'event';
 export type HistFilter = 'all' | 'send' | 'swap';
@@ -97,7 +95,7 @@ export interface ChainContext {
 }
 
 export function knownMints(quiraMint: string): Record<string, string> {
-  return { [USDC_MINT_STR]: 'USDC', [quiraMint]: 'QUIRA', [USDT_MINT]: 'USDT', [JUP_MINT]: 'JUP', [BONK_MINT]: 'BONK' };
+  return symbolsByMint(quiraMint);
 }
 
 function chainItem(sym: string, diff: number, signature: string, blockTime: unknown, solSuffix: boolean): DisplayItem {

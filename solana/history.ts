@@ -1,5 +1,5 @@
 // The history panel and the one recording operation the other features use.
-import { QUIRA_MINT_STR } from '../shell/config';
+import { QUIRA_MINT_STR } from '../platform/config';
 import { custody } from '../wallet/custody-choice';
 import { chainReads } from './chain-reads';
 import {

@@ -1,7 +1,7 @@
 // Page operations of quotes, currencies, the total card and the paired send fields.
 
 import { registerActions } from '../shell/actions';
-import { getCurrencySymbol } from './currencies';
+import { getCurrencySymbol } from '../shell/currencies';
 import { bindFiatFields, converterBrlParaSol, converterBrlParaUsdc, converterSolParaBrl, converterUsdcParaBrl } from './fiat-fields';
 import {
   buscarCotacoes,

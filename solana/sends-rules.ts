@@ -2,7 +2,7 @@
 import { formatQuiraNumber } from './format';
 import type { BalanceAsset } from './balances-parse';
 
-export { SEND_FAILED, readDesktopSendAnswer, readNativeSendResult, type SendOutcome } from '../wallet/transfer-outcome';
+export { SEND_FAILED, readDesktopSendAnswer, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 
 export type SendToken = 'SOL' | 'USDC' | 'QUIRA';
 

@@ -1,7 +1,7 @@
 // The portfolio total and its per-asset breakdown, computed from plain inputs (no DOM, no storage).
 
 import type { BalanceRecord } from '../shell/state';
-import { ASSET_COLORS, DEFAULT_CURRENCY, quiraRate, totalCardPrefix } from './currencies';
+import { ASSET_COLORS, DEFAULT_CURRENCY, quiraRate, totalCardPrefix } from '../shell/currencies';
 import { formatBrazilian, formatDecimalPoint, formatExtraTokenAmount, formatQuiraNumber, formatSats, toAmount } from './format';
 import type { QuoteEntry } from './quotes';
 

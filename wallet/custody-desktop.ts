@@ -5,7 +5,7 @@ import { answerError, apiJson, apiPostJson, type JsonAnswer } from '../platform/
 import { kvGetJson, kvSetJson } from '../platform/kv';
 import { app } from '../shell/state';
 import { traduzirErro } from '../shell/errors';
-import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from './transfer-outcome';
+import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from '../core/transfer-outcome';
 import { CustodyRefused, CustodyUnreachable, type Custody, type TransferAsset, type TransferRequest } from './custody';
 
 /** The one-request send of each asset. */

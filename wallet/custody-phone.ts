@@ -1,11 +1,11 @@
 // The phone build's custody: the page's wallet module over `WalletAndroid` (record in the store,
 // keys derived in the page, transfers through the relay).
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { INTERIM_PASSWORD } from '../shell/config';
+import { INTERIM_PASSWORD } from '../platform/config';
 import { walletModule } from './instance';
 import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
-import { signTransactionBytes } from './sign-transaction';
-import { SEND_FAILED, readNativeSendResult, type SendOutcome } from './transfer-outcome';
+import { signTransactionBytes } from '../core/sign-transaction';
+import { SEND_FAILED, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 import { CustodyRefused, type Custody, type HistoryRecord, type TransferAsset, type TransferRequest } from './custody';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));

@@ -4,7 +4,7 @@
  * wallet service. Start-up picks one implementation (`installCustody` in custody-choice.ts) and
  * every feature calls `custody()` without asking which build it runs in.
  */
-import type { SendOutcome } from './transfer-outcome';
+import type { SendOutcome } from '../core/transfer-outcome';
 
 export type TransferAsset = 'sol' | 'usdc' | 'quira';
 

@@ -3,8 +3,8 @@ import { app } from '../shell/state';
 import { mostrarTela } from '../shell/screens';
 import { callAction } from '../shell/actions';
 import { byId, el, setText } from '../shell/dom';
-import { OPERATOR_CONTACT, PRIVACY_POLICY_URL } from '../shell/config';
-import { moedas } from '../solana/currencies';
+import { OPERATOR_CONTACT, PRIVACY_POLICY_URL } from '../platform/config';
+import { moedas } from '../shell/currencies';
 import { CURRENCY_KEY, TOS_KEY, getKey, setKey } from './onboarding-keys';
 
 let chosen = '';

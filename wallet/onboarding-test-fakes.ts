@@ -3,7 +3,7 @@
 import { memoryKv, useKv, type KvStore } from '../platform/kv';
 import { setWalletModule } from './instance';
 import { createWalletAndroid } from './wallet-android';
-import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair } from './derivation';
+import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair } from '../core/derivation';
 import type { JsonAnswer } from '../platform/http';
 
 export const TEST_SECRET = '0123456789abcdef'.repeat(4);

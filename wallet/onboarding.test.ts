@@ -13,12 +13,12 @@ vi.mock('../platform/http', () => ({
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
 
 import * as ob from './onboarding';
-import { hashPin } from './pin-hash';
+import { hashPin } from '../core/pin-hash';
 import { passwordTemp, seedPasswordFor, setDeviceSecret } from './seed-password';
 import { registerActions } from '../shell/actions';
 import { telaVisivel } from '../shell/screens';
 import { app } from '../shell/state';
-import { INTERIM_PASSWORD } from '../shell/config';
+import { INTERIM_PASSWORD } from '../platform/config';
 import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

@@ -9,9 +9,9 @@ vi.mock('../platform/http', () => ({
 }));
 
 import { verificarPin, verificarPinHash } from './pin';
-import { hashPin } from './pin-hash';
+import { hashPin } from '../core/pin-hash';
 import { passwordTemp, seedPasswordFor, setDeviceSecret } from './seed-password';
-import { INTERIM_PASSWORD } from '../shell/config';
+import { INTERIM_PASSWORD } from '../platform/config';
 import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

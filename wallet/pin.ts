@@ -7,8 +7,8 @@
  */
 import { kv } from '../platform/kv';
 import { qvLog } from '../shell/log';
-import { INTERIM_PASSWORD } from '../shell/config';
-import { checkPin, LEGACY_PIN_MAX_LENGTH } from './pin-hash';
+import { INTERIM_PASSWORD } from '../platform/config';
+import { checkPin, LEGACY_PIN_MAX_LENGTH } from '../core/pin-hash';
 import { pinHashKey, seedPasswordFor } from './seed-password';
 import { errorText, moveVaultTo, reEncryptVault } from './pin-vault';
 

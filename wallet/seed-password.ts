@@ -3,8 +3,8 @@
  * built from (loaded once at start-up from the protected store and kept only in memory).
  */
 import { kv } from '../platform/kv';
-import { buildSeedPassword } from './pin-hash';
-import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../shell/config';
+import { buildSeedPassword } from '../core/pin-hash';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 
 let deviceSecret: string | null = null;
 

@@ -1,5 +1,5 @@
 // Pure rules of the checks that precede every send: thresholds, dialog texts, validator answers.
-import { parseAmount } from '../solana/format';
+import { parseAmount } from '../core/amounts';
 
 export type HighValueType = 'SOL' | 'USDC' | 'QUIRA' | 'LIGHTNING';
 

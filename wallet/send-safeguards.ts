@@ -4,7 +4,7 @@ import { isNative } from '../platform/runmode';
 import { apiPostJson } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
 import { aviso } from '../shell/toast';
-import { validateSolanaAddress } from './solana-tx';
+import { validateSolanaAddress } from '../core/solana-tx';
 import {
   VALIDATOR_UNREACHABLE,
   WARNING_COLOURS,

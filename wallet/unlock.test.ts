@@ -17,12 +17,12 @@ vi.mock('../platform/dialogs', () => ({
 }));
 
 import { ASK_RESTORE_DAMAGED, apagarUnlock, digitarUnlock, estadoUnlock, lerContadoresUnlock, lockoutFor } from './unlock';
-import { hashPin } from './pin-hash';
+import { hashPin } from '../core/pin-hash';
 import { passwordTemp, setDeviceSecret } from './seed-password';
 import { registerActions } from '../shell/actions';
 import { telaVisivel, mostrarTela } from '../shell/screens';
 import { app } from '../shell/state';
-import { INTERIM_PASSWORD } from '../shell/config';
+import { INTERIM_PASSWORD } from '../platform/config';
 import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

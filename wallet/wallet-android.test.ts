@@ -3,8 +3,8 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { memoryKv, type KvStore } from '../platform/kv';
 import type { WalletBridgePlugin } from '../platform/wallet-bridge';
-import { encryptSeed, parseSeedRecord, DECRYPT_ERROR } from './seed-record';
-import { getAssociatedTokenAddressSync, encodeAddress, USDC_MINT_STR } from './solana-tx';
+import { encryptSeed, parseSeedRecord, DECRYPT_ERROR } from '../core/seed-record';
+import { getAssociatedTokenAddressSync, encodeAddress, USDC_MINT_STR } from '../core/solana-tx';
 import { createWalletAndroid, WALLET_KEY } from './wallet-android';
 import { HISTORY_KEY } from './history-local';
 

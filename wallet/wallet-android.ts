@@ -5,7 +5,7 @@
  */
 import type { KvStore } from '../platform/kv';
 import type { WalletBridgePlugin } from '../platform/wallet-bridge';
-import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair, type DerivedKeypair } from './derivation';
+import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair, type DerivedKeypair } from '../core/derivation';
 import { addLocalHistory, getHistory, type HistoryEntry, type HistoryInput } from './history-local';
 import {
   decryptSeed,
@@ -14,8 +14,8 @@ import {
   serializeSeedRecord,
   type EncryptedSeed,
   type SeedRecord,
-} from './seed-record';
-import { QUIRA_DECIMALS, USDC_DECIMALS, USDC_MINT_STR, validateSolanaAddress } from './solana-tx';
+} from '../core/seed-record';
+import { QUIRA_DECIMALS, USDC_DECIMALS, USDC_MINT_STR, validateSolanaAddress } from '../core/solana-tx';
 import { createTransfers, type PreparedSend, type RpcCall, type SendResult } from './wallet-transfers';
 
 export const WALLET_KEY = 'qv_wallet_v2';

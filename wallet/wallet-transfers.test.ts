@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { memoryKv } from '../platform/kv';
-import { encodeAddress } from './solana-tx';
+import { encodeAddress } from '../core/solana-tx';
 import { createTransfers, ERR_SEND_DISCARDED } from './wallet-transfers';
 
 const RECIPIENT = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';

@@ -4,7 +4,7 @@
  */
 import { base64 } from '@scure/base';
 import type { KvStore } from '../platform/kv';
-import { toBaseUnits } from './amounts';
+import { toBaseUnits } from '../core/amounts';
 import { addLocalHistory } from './history-local';
 import {
   compileLegacyMessage,
@@ -17,11 +17,13 @@ import {
   signLegacyTransaction,
   type Signer,
   type TransactionInstruction,
-} from './solana-tx';
+} from '../core/solana-tx';
 
 export const POLL_ATTEMPTS = 20;
 export const POLL_INTERVAL_MS = 2000;
-export const SOL_DECIMALS = 9;
+import { SOL_DECIMALS } from '../core/tokens';
+
+export { SOL_DECIMALS };
 const COMMITMENT = 'confirmed';
 
 /**

@@ -61,3 +61,20 @@ export function fromBaseUnits(units: bigint, decimals: number): string {
   const frac = abs.slice(abs.length - decimals).replace(/0+$/, '');
   return (neg ? '-' : '') + whole + (frac ? '.' + frac : '');
 }
+
+/**
+ * An amount typed by the user, as a number, or null when it does not parse.
+ * Accepts "0.5", "0,5" and the Brazilian grouped form "1.234,56"; rejects trailing junk
+ * ("12abc") instead of reading a prefix of it.
+ */
+export function parseAmount(input: unknown): number | null {
+  if (typeof input === 'number') return Number.isFinite(input) ? input : null;
+  if (typeof input !== 'string') return null;
+  let s = input.trim().replace(/\s+/g, '');
+  if (s === '') return null;
+  if (/^[+-]?\d{1,3}(\.\d{3})+,\d*$/.test(s)) s = s.replace(/\./g, '').replace(',', '.');
+  else if (/^[^.]*,[^,]*$/.test(s)) s = s.replace(',', '.');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(s)) return null;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : null;
+}

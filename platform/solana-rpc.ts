@@ -1,4 +1,4 @@
-import { apiPostJson } from '../platform/http';
+import { apiPostJson } from './http';
 
 let nextId = 1;
 

@@ -1,9 +1,9 @@
-import { app } from './state';
+import { app } from '../shell/state';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
-import { mostrarTela } from './screens';
-import { callAction, callSafely, hasAction } from './actions';
-import { fazerQR } from './qr';
-import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
+import { mostrarTela } from '../shell/screens';
+import { callAction, callSafely, hasAction } from '../shell/actions';
+import { fazerQR } from '../shell/qr';
+import { iniciarPollingSaldo, pararPollingSaldo } from '../shell/polling';
 import { custody } from '../wallet/custody-choice';
 
 const ONBOARDING_KEYS = ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token'];

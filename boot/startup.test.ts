@@ -20,11 +20,11 @@ vi.mock('../platform/http', () => ({
   },
 }));
 
-const { app } = await import('./state');
+const { app } = await import('../shell/state');
 const { iniciar, goScreen, colocarEnderecos } = await import('./startup');
 const { setWalletModule } = await import('../wallet/instance');
 type WalletModule = import('../wallet/instance').WalletModule;
-const { SCREENS } = await import('./screens');
+const { SCREENS } = await import('../shell/screens');
 
 function visible(): string[] {
   return SCREENS.filter((id) => !document.getElementById(id)!.hidden);

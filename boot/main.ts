@@ -1,14 +1,17 @@
 // Load order matters: the wallet module first, then identity, run mode, balances and the device
 // secret, then the other rooms, then the language/biometrics wrapper, and start-up last.
 import { installWalletRoom } from '../wallet/index';
-import { ensureUserId } from './identity';
+import { ensureUserId } from '../shell/identity';
 import { installRequestWrapper } from '../platform/http';
 import { isNative } from '../platform/runmode';
-import { registerShellActions } from './index';
-import { bindDeclarativeControls, callAction } from './actions';
-import { initTema, toggleTema } from './theme';
-import { bindDepositFieldPause } from './polling';
-import { restoreBalanceCache } from './balance-cache';
+import { registerShellActions } from '../shell/index';
+import { registerBootActions } from './index';
+import { installCustody } from '../wallet/custody-choice';
+import { installChainReads } from '../solana/chain-reads';
+import { bindDeclarativeControls, callAction } from '../shell/actions';
+import { initTema, toggleTema } from '../shell/theme';
+import { bindDepositFieldPause } from '../shell/polling';
+import { restoreBalanceCache } from '../shell/balance-cache';
 import { installSolanaRoom } from '../solana/index';
 import { installEmergency } from '../emergency/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
@@ -43,14 +46,17 @@ function readyStep(name: string, fn: () => unknown): void {
 
 async function boot(): Promise<void> {
   registerShellActions();
+  registerBootActions();
   // 1. the wallet module (schedules its native mirror check)
   await step('installWalletRoom', installWalletRoom);
   // 2. identity on every request
   const userId = ensureUserId();
   installRequestWrapper(userId);
   console.log('[QV] userId:', userId);
-  // 3. run mode, fixed once (the API base follows from it)
+  // 3. run mode, fixed once (the API base follows from it), and with it the wallet's holder
   isNative();
+  installCustody();
+  installChainReads();
   // 4. last known balances
   await step('restoreBalanceCache', restoreBalanceCache);
   // 5.–6. device secret and the unlock counters

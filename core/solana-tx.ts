@@ -10,12 +10,7 @@ import { base58 } from '@scure/base';
 export const SYSTEM_PROGRAM_STR = '11111111111111111111111111111111';
 export const TOKEN_PROGRAM_STR = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 export const ATA_PROGRAM_STR = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
-export const USDC_MINT_STR = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
-export const USDC_DECIMALS = 6;
-export const QUIRA_DECIMALS = 2;
-/** The QUIRA mint of the development sandbox; deployments set their own mint. */
-export const SANDBOX_QUIRA_MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
-export const LAMPORTS_PER_SOL = 1_000_000_000;
+export { LAMPORTS_PER_SOL, QUIRA_DECIMALS, SANDBOX_QUIRA_MINT, USDC_DECIMALS, USDC_MINT_STR } from './tokens';
 export const INVALID_ADDRESS = 'Endereco Solana invalido';
 
 export type AddressInput = string | Uint8Array;

@@ -1,4 +1,4 @@
-import { SANDBOX_QUIRA_MINT } from '../wallet/solana-tx';
+import { SANDBOX_QUIRA_MINT } from '../core/tokens';
 
 // Build settings. Values here are development defaults; a release build sets them through
 // VITE_* environment variables at build time.

@@ -1,0 +1,39 @@
+// The one token table: every mint the app knows, its decimals and its symbol. The page, the
+// desktop service and the sandbox all read it here.
+
+export interface MintAndDecimals {
+  mint: string;
+  decimals: number;
+}
+
+export const SOL_DECIMALS = 9;
+export const LAMPORTS_PER_SOL = 1_000_000_000;
+
+/** The QUIRA mint of the development sandbox; deployments set their own mint. */
+export const SANDBOX_QUIRA_MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
+
+export const TOKEN_SYMBOLS = ['USDC', 'USDT', 'JUP', 'BONK', 'QUIRA'] as const;
+export type TokenSymbol = (typeof TOKEN_SYMBOLS)[number];
+
+/** The fixed mints; QUIRA's mint is a setting (default `SANDBOX_QUIRA_MINT`), its decimals fixed. */
+export const TOKENS: Readonly<Record<TokenSymbol, MintAndDecimals>> = Object.freeze({
+  USDC: { mint: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6 },
+  USDT: { mint: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB', decimals: 6 },
+  JUP: { mint: 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN', decimals: 6 },
+  BONK: { mint: 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263', decimals: 5 },
+  QUIRA: { mint: SANDBOX_QUIRA_MINT, decimals: 2 },
+});
+
+export const USDC_MINT_STR = TOKENS.USDC.mint;
+export const USDC_DECIMALS = TOKENS.USDC.decimals;
+export const QUIRA_DECIMALS = TOKENS.QUIRA.decimals;
+export const USDT_MINT = TOKENS.USDT.mint;
+export const JUP_MINT = TOKENS.JUP.mint;
+export const BONK_MINT = TOKENS.BONK.mint;
+
+/** Mint → symbol for a deployment's QUIRA mint. */
+export function symbolsByMint(quiraMint: string): Record<string, TokenSymbol> {
+  const out: Record<string, TokenSymbol> = {};
+  for (const s of TOKEN_SYMBOLS) out[s === 'QUIRA' ? quiraMint : TOKENS[s].mint] = s;
+  return out;
+}
