@@ -27,6 +27,7 @@ import {
   getTransferCheckedInstruction,
 } from '@solana-program/token';
 import { toBaseUnits } from '../core/amounts';
+import { awaitConfirmation as pollConfirmation, type Confirmation, type PollWindow } from '../core/confirmation';
 import { SOL_DECIMALS, type MintAndDecimals } from '../core/tokens';
 import { HttpError } from './body';
 import type { RpcCall } from './rpc';
@@ -34,17 +35,13 @@ import type { RpcCall } from './rpc';
 export const ERR_BAD_ADDRESS = 'Endereco Solana invalido';
 export const ERR_BAD_AMOUNT = 'Valor invalido';
 export { SOL_DECIMALS };
-export const CONFIRM_ATTEMPTS = 20;
-export const CONFIRM_INTERVAL_MS = 2000;
 
 export type { MintAndDecimals };
 
-export interface ConfirmOptions {
-  attempts?: number;
-  intervalMs?: number;
-}
+/** The confirmation window; the defaults are the page's (20 × 2000 ms). */
+export type ConfirmOptions = Partial<PollWindow>;
 
-export type Confirmation = { state: 'confirmed' } | { state: 'failed'; err: unknown } | { state: 'pending' };
+export type { Confirmation };
 
 /** The recipient as an address. @throws HttpError 400. */
 export function parseRecipient(text: string): Address {
@@ -182,26 +179,10 @@ export async function submitToken(
   return submitWire(rpc, await signToken(rpc, payer, to, token, units, prefetched));
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** Polls the signature status; a failed status request is retried within the attempts. */
-export async function awaitConfirmation(rpc: RpcCall, signature: string, opts: ConfirmOptions = {}): Promise<Confirmation> {
-  const attempts = opts.attempts ?? CONFIRM_ATTEMPTS;
-  const interval = opts.intervalMs ?? CONFIRM_INTERVAL_MS;
-  // First request right after submission, then 2000 ms apart: a fast cluster is not made to wait.
-  for (let i = 1; i <= attempts; i++) {
-    if (i > 1) await sleep(interval);
-    try {
-      const { value } = await rpc<{ value: Array<{ err: unknown; confirmationStatus?: string } | null> }>(
-        'getSignatureStatuses',
-        [[signature], { searchTransactionHistory: false }],
-      );
-      const s = value?.[0];
-      if (s?.err) return { state: 'failed', err: s.err };
-      if (s && (s.confirmationStatus === 'confirmed' || s.confirmationStatus === 'finalized')) return { state: 'confirmed' };
-    } catch (err) {
-      console.warn('[DESKTOP] poll tentativa', i, err instanceof Error ? err.message : String(err));
-    }
-  }
-  return { state: 'pending' };
+export function awaitConfirmation(rpc: RpcCall, signature: string, opts: ConfirmOptions = {}): Promise<Confirmation> {
+  return pollConfirmation(rpc, signature, {
+    window: opts,
+    onRetry: (i, err) => console.warn('[DESKTOP] poll tentativa', i, err instanceof Error ? err.message : String(err)),
+  });
 }

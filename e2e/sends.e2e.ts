@@ -341,9 +341,10 @@ describe('a send the network does not confirm in time', () => {
   beforeAll(async () => {
     relay = await hidingRelay(world.sandboxUrl);
     dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-unconfirmed-'));
-    // The service's polling window made short (3 × 300 ms); the phone's is the real 20 × 2000 ms.
-    desktop = await startDesktopService({ port: 0, dataDir, backendUrl: relay.url, staticDir: resolve('dist'), confirmAttempts: 3, confirmIntervalMs: 300 });
-    native = await serveNative({ port: 0, apiBase: relay.url });
+    // Both builds' polling windows made short (3 × 300 ms) by their host's settings.
+    const window = { confirmAttempts: 3, confirmIntervalMs: 300 };
+    desktop = await startDesktopService({ port: 0, dataDir, backendUrl: relay.url, staticDir: resolve('dist'), ...window });
+    native = await serveNative({ port: 0, apiBase: relay.url, ...window });
     slowWorld = { ...world, desktopUrl: desktop.url, nativeUrl: native.url };
   });
   afterAll(async () => {
@@ -374,7 +375,7 @@ describe('a send the network does not confirm in time', () => {
     const before = relay.sigs.length;
     await sendThroughCard(page, 'sol', to, '0.1');
     await typeOn(page, '#pinSendModal', DEFAULT_PIN);
-    await page.waitForFunction(() => !document.getElementById('solSendStatus')?.hidden, null, { timeout: 70_000 });
+    await page.waitForFunction(() => !document.getElementById('solSendStatus')?.hidden, null, { timeout: 20_000 });
     relay.hideSends(false);
     expect(relay.sigs.length).toBe(before + 1);
     const signature = relay.sigs.at(-1)!;

@@ -3,7 +3,7 @@
 // packaged, and by the test shell to point at its sandbox).
 interface HostGlobals {
   __qvPort?: number | string;
-  __qvConfig?: { apiBase?: string };
+  __qvConfig?: { apiBase?: string; confirmAttempts?: number; confirmIntervalMs?: number };
   quenvoBridge?: Record<string, unknown>;
 }
 
@@ -17,6 +17,13 @@ export function desktopPort(): number {
 export function hostApiBase(): string | undefined {
   const base = g.__qvConfig?.apiBase;
   return typeof base === 'string' && /^https?:\/\//.test(base) ? base.replace(/\/+$/, '') : undefined;
+}
+
+/** A confirmation window the host sets (the test shell makes it short); none by default. */
+export function hostPollWindow(): { attempts: number; intervalMs: number } | undefined {
+  const { confirmAttempts: attempts, confirmIntervalMs: intervalMs } = g.__qvConfig ?? {};
+  const ok = (n: unknown, max: number) => Number.isInteger(n) && (n as number) > 0 && (n as number) <= max;
+  return ok(attempts, 100) && ok(intervalMs, 60_000) ? { attempts: attempts as number, intervalMs: intervalMs as number } : undefined;
 }
 
 export function desktopBridge(): Record<string, unknown> | null {

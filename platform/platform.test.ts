@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiJson, apiPostJson, httpFetch, installRequestWrapper, stampHeaders } from './http';
 import { isNativePlatform } from './runmode';
+import { hostPollWindow } from './host';
 import { kvGetJson, memoryKv } from './kv';
 import { isOpenableUrl } from './open-url';
 
@@ -74,6 +75,20 @@ describe('run mode', () => {
     [null, false],
   ])('platform %s → native %s', (platform, native) => {
     expect(isNativePlatform(platform as string | undefined)).toBe(native);
+  });
+});
+
+describe('confirmation window from the host', () => {
+  afterEach(() => void delete (globalThis as { __qvConfig?: unknown }).__qvConfig);
+  it.each<[string, unknown, { attempts: number; intervalMs: number } | undefined]>([
+    ['a short window', { confirmAttempts: 3, confirmIntervalMs: 300 }, { attempts: 3, intervalMs: 300 }],
+    ['no setting', {}, undefined],
+    ['only the attempts', { confirmAttempts: 3 }, undefined],
+    ['zero attempts', { confirmAttempts: 0, confirmIntervalMs: 300 }, undefined],
+    ['numbers as text', { confirmAttempts: '3', confirmIntervalMs: '300' }, undefined],
+  ])('%s', (_name, config, expected) => {
+    (globalThis as { __qvConfig?: unknown }).__qvConfig = config;
+    expect(hostPollWindow()).toEqual(expected);
   });
 });
 

@@ -19,9 +19,10 @@ export function phoneShellScript() {
   return [...parts, 'core.js'].map((f) => readFileSync(join(dir, f), 'utf8')).join('\n;\n');
 }
 
-export function serveNative({ port = 0, distDir = resolve(ROOT, 'dist'), apiBase, host = '127.0.0.1' } = {}) {
+/** `confirmAttempts`/`confirmIntervalMs`: the phone's confirmation window (tests make it short). */
+export function serveNative({ port = 0, distDir = resolve(ROOT, 'dist'), apiBase, host = '127.0.0.1', confirmAttempts, confirmIntervalMs } = {}) {
   const shellJs = phoneShellScript();
-  const hostConfig = `window.__qvConfig = ${JSON.stringify({ apiBase })};\n`;
+  const hostConfig = `window.__qvConfig = ${JSON.stringify({ apiBase, confirmAttempts, confirmIntervalMs })};\n`;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     let path = decodeURIComponent(url.pathname);

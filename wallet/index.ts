@@ -2,6 +2,7 @@ import { registerActions } from '../shell/actions';
 import { kv, type KvStore } from '../platform/kv';
 import { secretStore } from '../platform/secret-store';
 import { walletBridge } from '../platform/wallet-bridge';
+import { hostPollWindow } from '../platform/host';
 import { solanaRpc } from '../platform/solana-rpc';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { createWalletAndroid, scheduleNativeMirrorCheck } from './wallet-android';
@@ -33,7 +34,7 @@ export async function prepararSegredoDispositivo(): Promise<void> {
 
 /** Wires the wallet room to the page: the wallet module, PIN and onboarding operations. */
 export function installWalletRoom(): void {
-  const wallet = createWalletAndroid({ kv: liveKv, rpc: solanaRpc, walletBridge, quiraMint: QUIRA_MINT_STR });
+  const wallet = createWalletAndroid({ kv: liveKv, rpc: solanaRpc, walletBridge, quiraMint: QUIRA_MINT_STR, pollWindow: hostPollWindow() });
   setWalletModule(wallet);
   (globalThis as unknown as { WalletAndroid: unknown }).WalletAndroid = wallet;
   scheduleNativeMirrorCheck(wallet);

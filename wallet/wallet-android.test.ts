@@ -7,6 +7,7 @@ import { encryptSeed, parseSeedRecord, DECRYPT_ERROR } from '../core/seed-record
 import { getAssociatedTokenAddressSync, encodeAddress, USDC_MINT_STR } from '../core/solana-tx';
 import { createWalletAndroid, WALLET_KEY } from './wallet-android';
 import { HISTORY_KEY } from './history-local';
+import type { PollWindow } from '../core/confirmation';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const ADDRESS = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
@@ -81,12 +82,12 @@ async function storedRecordText(phrase = PHRASE, createdAt: string | undefined =
   return JSON.stringify(rec);
 }
 
-function setup(initial: Record<string, string> = {}, bridge: WalletBridgePlugin | null = null) {
+function setup(initial: Record<string, string> = {}, bridge: WalletBridgePlugin | null = null, pollWindow?: PollWindow) {
   const kv = memoryKv(initial);
   const chain = fakeChain();
   const log = vi.fn();
   const sleep = vi.fn(async () => {});
-  const wallet = createWalletAndroid({ kv, rpc: chain.rpc, walletBridge: () => bridge, log, sleep, quiraMint: QUIRA_MINT });
+  const wallet = createWalletAndroid({ kv, rpc: chain.rpc, walletBridge: () => bridge, log, sleep, quiraMint: QUIRA_MINT, pollWindow });
   return { kv, chain, log, sleep, wallet };
 }
 
@@ -299,13 +300,17 @@ describe('sends', () => {
     expect(history()[0]).toMatchObject({ moeda: '', signature: sig });
   });
 
-  it('reports a send the network never confirmed as pending, after 20 polls 2000 ms apart', async () => {
+  it.each<[string, PollWindow | undefined, number, number]>([
+    ['the default window', undefined, 20, 2000],
+    ['a window the host set', { attempts: 3, intervalMs: 300 }, 3, 300],
+  ])('reports a send the network never confirmed as pending, after %s', async (_name, pollWindow, polls, interval) => {
+    t = setup({ [WALLET_KEY]: recordText }, null, pollWindow);
     t.chain.setStatuses([null]);
     const res = await t.wallet.sendSol(PW, RECIPIENT, 1);
     expect(res.confirmed).toBe(false);
-    expect(t.sleep).toHaveBeenCalledTimes(19);
-    expect(t.sleep.mock.calls.every((c) => (c as unknown[])[0] === 2000)).toBe(true);
-    expect(t.chain.rpc.mock.calls.filter((c) => c[0] === 'getSignatureStatuses')).toHaveLength(20);
+    expect(t.sleep).toHaveBeenCalledTimes(polls - 1);
+    expect(t.sleep.mock.calls.every((c) => (c as unknown[])[0] === interval)).toBe(true);
+    expect(t.chain.rpc.mock.calls.filter((c) => c[0] === 'getSignatureStatuses')).toHaveLength(polls);
     expect(history()[0]).toMatchObject({ signature: res.signature, status: 'pendente' });
   });
 

@@ -16,6 +16,7 @@ import {
   type SeedRecord,
 } from '../core/seed-record';
 import { QUIRA_DECIMALS, USDC_DECIMALS, USDC_MINT_STR, validateSolanaAddress } from '../core/solana-tx';
+import type { PollWindow } from '../core/confirmation';
 import { createTransfers, type PreparedSend, type RpcCall, type SendResult } from './wallet-transfers';
 
 export const WALLET_KEY = 'qv_wallet_v2';
@@ -42,6 +43,8 @@ export interface WalletAndroidDeps {
   sleep?: (ms: number) => Promise<void>;
   quiraMint: string;
   now?: () => Date;
+  /** How long a send waits for its confirmation (default 20 × 2000 ms). */
+  pollWindow?: PollWindow;
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -195,6 +198,7 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
     rpc: deps.rpc,
     log,
     sleep,
+    pollWindow: deps.pollWindow,
     getKeypair: async (password) => {
       const kp = await getKeypair(password);
       kp.secretKey.fill(0);

@@ -5,6 +5,7 @@
 import { base64 } from '@scure/base';
 import type { KvStore } from '../platform/kv';
 import { toBaseUnits } from '../core/amounts';
+import { awaitConfirmation, type PollWindow } from '../core/confirmation';
 import { addLocalHistory } from './history-local';
 import {
   compileLegacyMessage,
@@ -18,9 +19,6 @@ import {
   type Signer,
   type TransactionInstruction,
 } from '../core/solana-tx';
-
-export const POLL_ATTEMPTS = 20;
-export const POLL_INTERVAL_MS = 2000;
 import { SOL_DECIMALS } from '../core/tokens';
 
 export { SOL_DECIMALS };
@@ -43,6 +41,8 @@ export interface TransferDeps {
   rpc: RpcCall;
   log: (...args: unknown[]) => void;
   sleep: (ms: number) => Promise<void>;
+  /** How long a send waits for its confirmation (default 20 × 2000 ms). */
+  pollWindow?: PollWindow;
   /** The key pair for a seed password; its seed is wiped after signing. */
   getKeypair: (password: string) => Promise<Signer & { address: string }>;
 }
@@ -77,22 +77,14 @@ export function createTransfers(deps: TransferDeps) {
    * attempt. A transaction the network executed with an error fails here.
    */
   async function pollConfirmation(signature: string): Promise<boolean> {
-    // The first status request goes out right after submission (a fast cluster has confirmed by
-    // then); later ones are 2000 ms apart, at most 20 in all.
-    for (let attempt = 1; attempt <= POLL_ATTEMPTS; attempt++) {
-      if (attempt > 1) await deps.sleep(POLL_INTERVAL_MS);
-      let status: { confirmationStatus?: string; err?: unknown } | null | undefined;
-      try {
-        const answer = await deps.rpc('getSignatureStatuses', [[signature], { searchTransactionHistory: true }]);
-        status = answer?.value?.[0];
-      } catch (e) {
-        deps.log('[QV] poll tentativa', attempt, errorText(e));
-        continue;
-      }
-      if (status?.err) throw new Error('Transacao falhou na rede: ' + JSON.stringify(status.err));
-      if (status?.confirmationStatus === 'confirmed' || status?.confirmationStatus === 'finalized') return true;
-    }
-    return false;
+    const outcome = await awaitConfirmation(deps.rpc, signature, {
+      window: deps.pollWindow,
+      sleep: deps.sleep,
+      searchTransactionHistory: true,
+      onRetry: (attempt, e) => deps.log('[QV] poll tentativa', attempt, errorText(e)),
+    });
+    if (outcome.state === 'failed') throw new Error('Transacao falhou na rede: ' + JSON.stringify(outcome.err));
+    return outcome.state === 'confirmed';
   }
 
   /**
