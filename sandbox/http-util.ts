@@ -24,7 +24,8 @@ export async function jsonBody(c: Context): Promise<unknown> {
   }
 }
 
-const USER_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
+/** The shape of a user id the sandbox accepts (the app makes "qv_<ms>_<9 base-36>"). */
+export const USER_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
 
 /** The caller's X-User-Id: only used to keep each user's sandbox data apart. */
 export function userIdOf(c: Context): string {

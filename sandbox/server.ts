@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { openDb } from './db';
 import { SandboxChain } from './chain';
 import { apiRoutes } from './api-routes';
@@ -14,6 +15,8 @@ import { BadRequest } from './http-util';
 import { RpcError } from './rpc-error';
 import { mountBitcoin, type BitcoinSettings } from './bitcoin/mount';
 import { assistantRoutes, type AiChatSetting } from './assistant';
+import { Referrals, referralDevRoutes, referralRoutes } from './referral';
+import { NoticeBoard, avisosDevRoutes, avisosRoutes } from './avisos';
 
 export interface SandboxOptions {
   port: number;
@@ -49,6 +52,12 @@ function buildApp(chain: SandboxChain, swap: SwapService, opts: SandboxOptions, 
     onError: (c) => c.json({ error: 'Corpo da requisição grande demais' }, 413),
   }));
   app.route('/api/ai', assistantRoutes(opts.aiChat));
+  const referrals = new Referrals(chain.db, () => chain.clock.unixTimestamp() * 1000);
+  const notices = new NoticeBoard(join(opts.dataDir, 'sandbox'));
+  app.route('/api/referral', referralRoutes(referrals));
+  app.route('/api/avisos', avisosRoutes(notices));
+  app.route('/sandbox/referral', referralDevRoutes(referrals));
+  app.route('/sandbox/avisos', avisosDevRoutes(notices));
   app.route('/api', apiRoutes(chain));
   app.route('/api', pixApiRoutes(chain));
   app.route('/pix', pixLocationRoutes(chain));

@@ -1,0 +1,107 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestSandbox, postJson, type TestSandbox } from './test-helpers';
+import { REFERRAL_TEXTS } from './referral';
+import { AVISOS_FILE } from './avisos';
+
+let t: TestSandbox;
+const url = (p: string) => `${t.sandbox.url}${p}`;
+const as = (userId: string) => ({ 'X-User-Id': userId });
+const register = (userId: string, referrerUserId: unknown) => postJson(url('/api/referral/register'), { referrerUserId }, as(userId));
+const stats = async (userId: string) => (await fetch(url('/api/referral/stats'), { headers: as(userId) })).json();
+const deposit = (userId: string, valorReais: number) => postJson(url('/sandbox/referral/deposit'), { userId, valorReais });
+
+beforeAll(async () => {
+  t = await startTestSandbox();
+});
+afterAll(() => t.stop());
+
+describe('referral registration', () => {
+  it('applies the programme rules in order', async () => {
+    const steps: Array<[string, unknown, Record<string, unknown>]> = [
+      ['qv_1_bob', 'qv_1_bob', { ok: false, motivo: REFERRAL_TEXTS.self }],
+      ['qv_1_bob', '<b>x</b>', { ok: false, motivo: REFERRAL_TEXTS.invalid }],
+      ['qv_1_bob', 'qv 1 ana', { ok: false, motivo: REFERRAL_TEXTS.invalid }],
+      ['qv_1_bob', 'a'.repeat(101), { ok: false, motivo: REFERRAL_TEXTS.invalid }],
+      ['qv_1_bob', 'qv_1_ana', { ok: true }],
+      // one referrer per user, even the same one again
+      ['qv_1_bob', 'qv_1_ana', { ok: false, motivo: REFERRAL_TEXTS.already }],
+      ['qv_1_bob', 'qv_1_cid', { ok: false, motivo: REFERRAL_TEXTS.already }],
+      // ana cannot take bob, whom she referred, as her own referrer
+      ['qv_1_ana', 'qv_1_bob', { ok: false, motivo: REFERRAL_TEXTS.mutual }],
+      ['qv_1_cid', 'qv_1_ana', { ok: true }],
+    ];
+    for (const [user, ref, answer] of steps) {
+      const r = await register(user, ref);
+      expect([user, ref, r.status, r.data]).toEqual([user, ref, 200, answer]);
+    }
+    expect((await stats('qv_1_ana')).totalIndicados).toBe(2);
+  });
+
+  it('refuses a request without a valid user id or body', async () => {
+    expect((await postJson(url('/api/referral/register'), { referrerUserId: 'qv_1_ana' })).status).toBe(400);
+    expect((await postJson(url('/api/referral/register'), { referrer: 'qv_1_ana' }, as('qv_2_x'))).status).toBe(400);
+    expect((await fetch(url('/api/referral/stats'), { headers: as('<script>') })).status).toBe(400);
+  });
+
+  it('pays 1% of the first deposit of at least R$ 50 of each referred user, once', async () => {
+    for (const u of ['qv_3_a', 'qv_3_b', 'qv_3_c']) expect((await register(u, 'qv_3_ref')).data.ok).toBe(true);
+    expect((await deposit('qv_3_a', 250)).data.rewarded).toBe(true);
+    expect((await deposit('qv_3_a', 900)).data.rewarded).toBe(false); // not the first one
+    expect((await deposit('qv_3_b', 49.99)).data.rewarded).toBe(false); // below the minimum, and it was the first
+    expect((await deposit('qv_3_b', 100)).data.rewarded).toBe(false);
+    expect((await deposit('qv_3_c', 50)).data.rewarded).toBe(true);
+    expect((await deposit('qv_3_nobody', 500)).data.rewarded).toBe(false);
+    const s = await stats('qv_3_ref');
+    expect(s.totalIndicados).toBe(3);
+    expect(s.totalGanhoReais).toBe(300);
+    expect(s.recompensas.map((r: { valorReais: number }) => r.valorReais)).toEqual([250, 50]);
+    expect(await stats('qv_3_nobody')).toEqual({ totalIndicados: 0, totalGanhoReais: 0, recompensas: [] });
+  });
+
+  it('keeps registrations across a restart', async () => {
+    expect((await register('qv_4_a', 'qv_4_ref')).data.ok).toBe(true);
+    await t.restart();
+    expect((await register('qv_4_a', 'qv_4_other')).data).toEqual({ ok: false, motivo: REFERRAL_TEXTS.already });
+    expect((await stats('qv_4_ref')).totalIndicados).toBe(1);
+  });
+});
+
+describe('notices', () => {
+  const list = async () => (await fetch(url('/api/avisos'))).json();
+  const publish = (n: unknown) => postJson(url('/sandbox/avisos'), n);
+
+  it('publishes, replaces by id, and survives a restart', async () => {
+    expect(await list()).toEqual([]);
+    expect((await publish({ id: 'a1', title: 'Olá', cor: 'red;background:url(x)', link: 'javascript:alert(1)' })).data).toEqual({ ok: true, total: 1 });
+    expect((await publish({ id: 'a2', mensagem: 'Segundo' })).data.total).toBe(2);
+    expect((await publish({ id: 'a1', active: false })).data.total).toBe(2);
+    await t.restart();
+    // stored as published: the app decides what of it is shown
+    expect(await list()).toEqual([{ id: 'a1', active: false }, { id: 'a2', active: true, mensagem: 'Segundo' }]);
+  });
+
+  it.each([
+    [{ title: 'sem id' }, /id/],
+    [{ id: 'x', active: 'sim' }, /active/],
+    [{ id: 'x', message: 'm'.repeat(4001) }, /message/],
+  ])('refuses a malformed notice %#', async (n, error) => {
+    const r = await publish(n);
+    expect(r.status).toBe(400);
+    expect(r.data.error).toMatch(error);
+  });
+
+  it('serves a hand-edited file, skipping entries that are not notices, and an unreadable one as empty', async () => {
+    const file = join(t.dir, 'sandbox', AVISOS_FILE);
+    writeFileSync(file, JSON.stringify([{ id: 'm1', active: true, titulo: 'Manual' }, 'texto', null, [1]]));
+    expect(await list()).toEqual([{ id: 'm1', active: true, titulo: 'Manual' }]);
+    writeFileSync(file, '{ quebrado');
+    expect(await list()).toEqual([]);
+  });
+
+  it('refuses a publication from a foreign web page', async () => {
+    const r = await fetch(url('/sandbox/avisos'), { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, body: '{"id":"z"}' });
+    expect(r.status).toBe(403);
+  });
+});
