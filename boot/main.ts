@@ -14,6 +14,7 @@ import { bindDepositFieldPause } from '../shell/polling';
 import { restoreBalanceCache } from '../shell/balance-cache';
 import { installSolanaRoom } from '../solana/index';
 import { installEmergency } from '../emergency/index';
+import { installServicesRoom } from '../services/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';
@@ -64,6 +65,7 @@ async function boot(): Promise<void> {
   // 7.–8. other rooms, then the wrapper of iniciar/digitarUnlock
   await step('installSolanaRoom', installSolanaRoom);
   await step('installEmergency', installEmergency);
+  await step('installServicesRoom', installServicesRoom);
   await step('installAssistantRoom', () => installAssistantRoom());
   await step('installRunvelaRoom', installRunvelaRoom);
   await step('installBiometriaI18nRoom', installBiometriaI18nRoom);

@@ -10,3 +10,20 @@ export async function readClipboard(): Promise<string> {
   if (!c?.readText) throw new Error('clipboard unavailable');
   return c.readText();
 }
+
+/** Whether the page has the system clipboard's write call. */
+export function hasClipboard(): boolean {
+  return typeof globalThis.navigator?.clipboard?.writeText === 'function';
+}
+
+/** The older way: selects the field's whole text and copies the selection. Answers whether it worked. */
+export function copyFieldSelection(field: HTMLInputElement | HTMLTextAreaElement): boolean {
+  try {
+    field.focus();
+    field.select();
+    field.setSelectionRange(0, field.value.length);
+    return field.ownerDocument.execCommand('copy');
+  } catch {
+    return false;
+  }
+}

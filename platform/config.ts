@@ -24,3 +24,11 @@ export const QV_DEBUG = setting('VITE_QV_DEBUG', '') === '1';
 /** The operator's contact address and full privacy policy, named in the terms of use. */
 export const OPERATOR_CONTACT = setting('VITE_OPERATOR_CONTACT', 'contato@quenvo.com.br');
 export const PRIVACY_POLICY_URL = setting('VITE_PRIVACY_POLICY_URL', 'https://quenvo.com.br/privacidade');
+/** The maker's feedback address in the beta banner. */
+export const FEEDBACK_EMAIL = setting('VITE_FEEDBACK_EMAIL', 'feedback@quenvo.com.br');
+/** The product's landing page; invitation links point at it. */
+export const LANDING_URL = setting('VITE_LANDING_URL', 'https://quenvo.com.br');
+/** Outside maps of places that take Bitcoin, and WhatsApp's click-to-chat page (number appended). */
+export const BTC_MAP_URL = setting('VITE_BTC_MAP_URL', 'https://btcmap.org/map');
+export const BITCOIN_MAP_URL = setting('VITE_BITCOIN_MAP_URL', 'https://map.bitcoin.com');
+export const WHATSAPP_CHAT_URL = setting('VITE_WHATSAPP_CHAT_URL', 'https://wa.me/');

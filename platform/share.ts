@@ -1,11 +1,14 @@
 import { writeClipboard } from './clipboard';
 
-/** The system share sheet; without one the text goes to the clipboard. Answers what happened. */
-export async function shareText(text: string, title = 'MORVALE'): Promise<'shared' | 'copied' | 'cancelled'> {
+/**
+ * The system share sheet (with an address when given); without one the text goes to the
+ * clipboard. Answers what happened; rejects when the clipboard refuses too.
+ */
+export async function shareText(text: string, title = 'MORVALE', url?: string): Promise<'shared' | 'copied' | 'cancelled'> {
   const nav = globalThis.navigator as Navigator | undefined;
   if (nav?.share) {
     try {
-      await nav.share({ title, text });
+      await nav.share(url ? { title, text, url } : { title, text });
       return 'shared';
     } catch (e) {
       if ((e as DOMException)?.name === 'AbortError') return 'cancelled';

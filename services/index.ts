@@ -1,0 +1,45 @@
+// Wires the services room to the page. The banners and notices start with the page and the
+// referral capture runs as the script loads; the referral and merchant panels load on first use.
+import { registerActions, callSafely } from '../shell/actions';
+import { kv } from '../platform/kv';
+import { openExternal } from '../platform/open-url';
+import { BITCOIN_MAP_URL, BTC_MAP_URL } from '../shell/config';
+import { capturarRef } from './referral';
+import { carregarAvisos, fecharBanner, initBanners, mostrarAviso } from './notices-view';
+
+/** The notices are fetched again this long after the script loaded (the read map keeps them single). */
+export const AVISOS_SECOND_FETCH_MS = 3000;
+
+type Action = (...args: unknown[]) => unknown;
+
+/** Page operations of a module loaded on first use: each loads it, then runs its own operation. */
+function lazyActions<M>(load: () => Promise<M>, names: readonly (keyof M & string)[]): Record<string, Action> {
+  return Object.fromEntries(names.map((n) => [n, async (...args: unknown[]) => ((await load())[n] as Action)(...args)]));
+}
+
+/** The invitation's referrer, taken from this page's own address once at start. */
+export function captureReferral(search = globalThis.location?.search ?? ''): void {
+  try {
+    const store = kv();
+    const r = capturarRef(search, store, store.get('qv_user_id'));
+    if (r !== 'sem-ref') console.log('[REFERRAL] Convite:', r);
+  } catch (e) {
+    console.log('[REFERRAL] Convite não guardado:', e instanceof Error ? e.message : e);
+  }
+}
+
+export function installServicesRoom(): void {
+  captureReferral();
+  registerActions({
+    initBanners,
+    fecharBanner,
+    carregarAvisos,
+    mostrarAviso,
+    // no module load between the tap and the new window, so it is never taken for a pop-up
+    abrirBTCMap: () => openExternal(BTC_MAP_URL),
+    abrirBitcoinMap: () => openExternal(BITCOIN_MAP_URL),
+    ...lazyActions(() => import('./referral-panel'), ['registrarIndicacaoSeNecessario', 'carregarPainelIndicacao', 'copiarLinkIndicacao', 'compartilharIndicacao']),
+    ...lazyActions(() => import('./merchants-panel'), ['salvarComerciante', 'listarComerciantes', 'excluirComerciante', 'filtrarComerciantes']),
+  });
+  setTimeout(() => callSafely('carregarAvisos'), AVISOS_SECOND_FETCH_MS);
+}
