@@ -81,7 +81,8 @@ describe('the panel', () => {
 
 describe('copying and sharing the link', () => {
   const nav = navigator as unknown as Record<string, unknown>;
-  function platform(opts: { write?: () => Promise<void>; share?: (d: unknown) => Promise<void>; exec?: boolean }) {
+  type Platform = { write?: () => Promise<void>; share?: (d: unknown) => Promise<void>; exec?: boolean };
+  function platform(opts: Platform) {
     Object.defineProperty(nav, 'clipboard', { configurable: true, value: opts.write ? { writeText: vi.fn(opts.write) } : undefined });
     Object.defineProperty(nav, 'share', { configurable: true, value: opts.share ? vi.fn(opts.share) : undefined });
     (document as unknown as { execCommand: () => boolean }).execCommand = () => opts.exec ?? false;
@@ -112,7 +113,7 @@ describe('copying and sharing the link', () => {
     ['cancelled', { share: async () => { throw Object.assign(new Error('x'), { name: 'AbortError' }); } }, []],
     ['no share sheet', { write: async () => {} }, [TEXTS.textoCopiado]],
     ['nothing works', {}, [TEXTS.falhaCopia]],
-  ])('share: %s', async (_n, opts, expected) => {
+  ] as Array<[string, Platform, string[]]>)('share: %s', async (_n, opts, expected) => {
     platform(opts);
     const link = 'https://quenvo.com.br/?ref=qv_1_me';
     $<HTMLInputElement>('indicarLink').value = link;
