@@ -10,10 +10,11 @@ import { percentile, report } from './stats';
 const BUDGET_MS = 1000 / 60;
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
-// Texts only the lazily loaded code holds: the assistant's window, the game frame, the game.
+// Texts only the lazily loaded code holds: the assistant's window, the game frame, the game, and
+// the referral and merchant panels of the services tab.
 const html = readFileSync(resolve(DIST, 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => readFileSync(resolve(DIST, m[1]), 'utf8')).join('\n');
-for (const [name, marker] of [['assistant window', 'Pergunte algo...'], ['game frame', 'jogo-local-frame'], ['game', 'Fim da corrida']]) {
+for (const [name, marker] of [['assistant window', 'Pergunte algo...'], ['game frame', 'jogo-local-frame'], ['game', 'Fim da corrida'], ['referral panel', 'Indicação paga'], ['merchant panel', 'Comerciante cadastrado com sucesso!']]) {
   report(`${name} in the initial JS`, initial.includes(marker) ? 'YES' : 'no', 'no');
 }
 
