@@ -66,8 +66,11 @@ export function pixLocationRoutes(chain: SandboxChain): Hono {
   return loc;
 }
 
-/** Mounted at /sandbox: pays a charge, which credits its QUIRA once. */
-export function pixDevRoutes(chain: SandboxChain): Hono {
+/**
+ * Mounted at /sandbox: pays a charge, which credits its QUIRA once; `onCredited` then hears of the
+ * deposit (the referral programme rewards a first one).
+ */
+export function pixDevRoutes(chain: SandboxChain, onCredited?: (userId: string, cents: number) => void): Hono {
   const dev = new Hono();
   dev.use('*', devGuard);
   dev.post('/pix/pay', async (c) => {
@@ -75,6 +78,7 @@ export function pixDevRoutes(chain: SandboxChain): Hono {
     const { charge, credited } = await payCharge(chain.db, id, chain.clock.unixTimestamp(), async (ch) =>
       // QUIRA has two decimals and is pegged to the real: the charge's cents are its base units
       (await mintTokens(chain, ch.walletAddress, 'QUIRA', BigInt(ch.cents))).signature);
+    if (credited && charge.userId) onCredited?.(charge.userId, charge.cents);
     return c.json({ ok: true, credited, status: charge.status, data: chargeView(charge) });
   });
   return dev;

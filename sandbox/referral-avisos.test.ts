@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { generateKeyPairSigner } from '@solana/kit';
 import { startTestSandbox, postJson, type TestSandbox } from './test-helpers';
 import { REFERRAL_TEXTS } from './referral';
 import { AVISOS_FILE } from './avisos';
@@ -58,6 +59,14 @@ describe('referral registration', () => {
     expect(s.totalGanhoReais).toBe(300);
     expect(s.recompensas.map((r: { valorReais: number }) => r.valorReais)).toEqual([250, 50]);
     expect(await stats('qv_3_nobody')).toEqual({ totalIndicados: 0, totalGanhoReais: 0, recompensas: [] });
+  });
+
+  it('counts a PIX deposit paid in the sandbox as the referred user\'s deposit', async () => {
+    const { address } = await generateKeyPairSigner();
+    expect((await register('qv_5_a', 'qv_5_ref')).data.ok).toBe(true);
+    const charge = await postJson(url('/api/deposit/pix/create'), { walletAddress: address, valorReais: 120, userId: 'qv_5_a' });
+    expect((await postJson(url('/sandbox/pix/pay'), { id: charge.data.id })).data.credited).toBe(true);
+    expect((await stats('qv_5_ref')).recompensas.map((r: { valorReais: number }) => r.valorReais)).toEqual([120]);
   });
 
   it('keeps registrations across a restart', async () => {

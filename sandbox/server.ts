@@ -64,7 +64,7 @@ function buildApp(chain: SandboxChain, swap: SwapService, opts: SandboxOptions, 
   app.route('/jupiter', swapApiRoutes(swap));
   app.route('/sandbox', devRoutes(chain));
   app.route('/sandbox', swapDevRoutes(swap));
-  app.route('/sandbox', pixDevRoutes(chain));
+  app.route('/sandbox', pixDevRoutes(chain, (userId, cents) => referrals.recordDeposit(userId, cents)));
   mountBitcoin(app, chain, opts.bitcoin ?? {}, publicUrl);
   app.notFound((c) => c.json({ error: 'Rota não encontrada' }, 404));
   app.onError((err, c) => {

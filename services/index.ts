@@ -3,7 +3,7 @@
 import { registerActions, callSafely } from '../shell/actions';
 import { kv } from '../platform/kv';
 import { openExternal } from '../platform/open-url';
-import { BITCOIN_MAP_URL, BTC_MAP_URL } from '../shell/config';
+import { BITCOIN_MAP_URL, BTC_MAP_URL } from '../platform/config';
 import { capturarRef } from './referral';
 import { carregarAvisos, fecharBanner, initBanners, mostrarAviso } from './notices-view';
 

@@ -2,7 +2,7 @@
 // cities and addresses the user typed are shown as text; links open only as http(s).
 import { kvGet, kvSet } from '../platform/kv';
 import { openExternal } from '../platform/open-url';
-import { WHATSAPP_CHAT_URL } from '../shell/config';
+import { WHATSAPP_CHAT_URL } from '../platform/config';
 import {
   COMERCIANTES_KEY, MOEDAS, MSG, filtrarLista, lerComerciantes, linkSite, linkWhatsapp, novoComerciante, textoVazio,
   validarCadastro, type Cadastro, type Comerciante, type Moeda,

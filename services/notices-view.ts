@@ -6,7 +6,7 @@ import { openExternal } from '../platform/open-url';
 import { callAction } from '../shell/actions';
 import { SCREENS } from '../shell/screens';
 import { LANGUAGE_SCREEN_ID } from '../wallet/language-screen';
-import { FEEDBACK_EMAIL } from '../shell/config';
+import { FEEDBACK_EMAIL } from '../platform/config';
 import { AVISOS_LIDOS_KEY, avisosNaoLidos, lerAvisosLidos, type Aviso } from './notices';
 
 export const BANNER_CLOSE_MS = 300;

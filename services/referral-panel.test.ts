@@ -12,7 +12,7 @@ vi.mock('../platform/http', () => ({ apiPostJson: backend.register, apiJson: bac
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
 
 import { memoryKv, useKv, type KvStore } from '../platform/kv';
-import { LANDING_URL } from '../shell/config';
+import { LANDING_URL } from '../platform/config';
 import { PENDING_REFERRER_KEY, REFERRER_REGISTERED_KEY } from './referral';
 import { TEXTS, carregarPainelIndicacao, compartilharIndicacao, copiarLinkIndicacao, registrarIndicacaoSeNecessario } from './referral-panel';
 

@@ -4,7 +4,7 @@ import { apiJson, apiPostJson } from '../platform/http';
 import { copyFieldSelection, hasClipboard, writeClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { aviso } from '../shell/toast';
-import { LANDING_URL } from '../shell/config';
+import { LANDING_URL } from '../platform/config';
 import { PENDING_REFERRER_KEY, REFERRER_REGISTERED_KEY, linkIndicacao, vistaEstatisticas } from './referral';
 
 export const TEXTS = {
