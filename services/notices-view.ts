@@ -80,6 +80,8 @@ function markRead(id: string, lidos: Record<string, unknown>): void {
   }
 }
 
+let overlaysMade = 0;
+
 /** Shows one notice over the app and records it as read at once, closed or not. */
 export function mostrarAviso(aviso: Aviso, lidos: Record<string, unknown>): void {
   const overlay = node('div', 'qv-aviso-overlay');
@@ -89,7 +91,7 @@ export function mostrarAviso(aviso: Aviso, lidos: Record<string, unknown>): void
   // Colours go in through the style object, never as markup: only a checked colour gets here.
   card.style.borderColor = aviso.cor;
   const heading = node('h3', 'qv-aviso-titulo', aviso.titulo);
-  heading.id = `qv-aviso-${document.querySelectorAll('.qv-aviso-overlay').length}-titulo`;
+  heading.id = `qv-aviso-titulo-${++overlaysMade}`;
   heading.style.color = aviso.cor;
   overlay.setAttribute('aria-labelledby', heading.id);
   card.append(node('div', 'qv-aviso-icone', aviso.icone), heading);
