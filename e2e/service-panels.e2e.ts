@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, PT, expectScreen, openApp, sandboxCall, type World, useWorld } from './harness';
+import { BUILDS, PT, expectScreen, openApp, sandboxCall, toastText, type World, useWorld } from './harness';
 
 let world: World;
 let browser: Browser;
@@ -78,5 +78,34 @@ describe.each(BUILDS)('%s build: services', (build) => {
     await page.fill('#com-busca', 'recife');
     await expect.poll(() => page.textContent('#com-vazio')).toBe('Nenhum resultado para "recife".');
     await page.context().close();
+  });
+
+  it('registers an invitation once and shows the reward in the inviter\'s statistics', async () => {
+    const seen = { qv_avisos_lidos: JSON.stringify({ [NOTICE.id]: 1 }) };
+    const inviter = await openApp(browser, world, build, { seed: { ...PT, ...seen } });
+    await expectScreen(inviter, 'screen-welcome');
+    const inviterId = (await inviter.evaluate(() => localStorage.getItem('qv_user_id')))!;
+
+    const friend = await openApp(browser, world, build, { seed: { ...PT, ...seen } });
+    await expectScreen(friend, 'screen-welcome');
+    await friend.goto(`${friend.url().split('?')[0]}?ref=${encodeURIComponent(inviterId)}`);
+    await expectScreen(friend, 'screen-welcome');
+    await friend.evaluate(() => (window as any).registrarIndicacaoSeNecessario());
+    expect(await toastText(friend)).toContain('Você foi indicado!');
+    expect(await friend.evaluate(() => [localStorage.getItem('qv_referrer_registered'), localStorage.getItem('qv_pending_referrer')])).toEqual(['1', null]);
+    const friendId = await friend.evaluate(() => localStorage.getItem('qv_user_id'));
+    await sandboxCall(world, '/sandbox/referral/deposit', { userId: friendId, valorReais: 250 });
+
+    await inviter.evaluate(() => {
+      (window as any).mostrarTela('mainApp');
+      (window as any).abrirPainel('panel-indicar');
+      return (window as any).carregarPainelIndicacao();
+    });
+    expect(await inviter.inputValue('#indicarLink')).toMatch(new RegExp(`/\\?ref=${inviterId}$`));
+    await expect.poll(() => inviter.textContent('#statTotalIndicados')).toBe('1');
+    expect(await inviter.textContent('#statTotalGanho')).toBe('R$ 2,50');
+    expect(await inviter.textContent('#indicarRecompensas')).toBe('Últimas recompensas:🎁 Indicação paga+R$ 2,50');
+    await inviter.context().close();
+    await friend.context().close();
   });
 });
