@@ -93,8 +93,11 @@ describe('unread notices', () => {
     ['{"a":1700000000000}', { a: 1700000000000 }],
   ])('read map %j', (text, map) => expect(lerAvisosLidos(text)).toEqual(map));
 
-  it('a read map with a "__proto__" or "toString" id does not hide other notices', () => {
+  it('treats ids like "__proto__", "toString" or "constructor" as plain ids', () => {
+    const list = ['__proto__', 'toString', 'constructor'].map((id) => ({ id, active: true }));
+    expect(avisosNaoLidos(list, lerAvisosLidos(null)).map((a) => a.id)).toEqual(['__proto__', 'toString', 'constructor']);
     const lidos = lerAvisosLidos('{"toString":1}');
-    expect(avisosNaoLidos([{ id: 'toString', active: true }, { id: 'constructor', active: true }], lidos).map((a) => a.id)).toEqual(['constructor']);
+    lidos.__proto__ = 2;
+    expect(avisosNaoLidos(list, lerAvisosLidos(JSON.stringify(lidos))).map((a) => a.id)).toEqual(['constructor']);
   });
 });

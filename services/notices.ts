@@ -80,12 +80,14 @@ export function lerAviso(raw: unknown): Aviso | null {
 
 /** The read map: notice id → time first shown (ms). A value that does not parse counts as empty. */
 export function lerAvisosLidos(text: string | null): Record<string, number> {
-  if (!text) return {};
+  // no prototype: a notice id like "__proto__" is recorded like any other
+  const map = Object.create(null) as Record<string, number>;
+  if (!text) return map;
   try {
     const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {};
+    return v && typeof v === 'object' && !Array.isArray(v) ? Object.assign(map, v) : map;
   } catch {
-    return {};
+    return map;
   }
 }
 
