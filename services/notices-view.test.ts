@@ -48,11 +48,14 @@ describe('notices', () => {
     expect(Object.keys(JSON.parse(store.get(AVISOS_LIDOS_KEY)!))).toEqual(['n1', 'n2']);
   });
 
-  it('closes one overlay with Fechar or a tap outside its card, leaving the other', async () => {
-    serve([{ id: 'a', active: true }, { id: 'b', active: true }]);
+  it('closes one overlay with Fechar, Escape or a tap outside its card, leaving the others', async () => {
+    serve([{ id: 'a', active: true }, { id: 'b', active: true }, { id: 'c', active: true }]);
     await carregarAvisos();
     const overlays = () => document.querySelectorAll('.qv-aviso-overlay');
-    // the last one is on top
+    // the last one is on top, and has the focus
+    expect(document.activeElement?.closest('.qv-aviso-overlay')).toBe(overlays()[2]);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(overlays()).toHaveLength(2);
     (overlays()[1] as HTMLElement).click();
     expect(overlays()).toHaveLength(1);
     cards()[0].click(); // inside the card: stays

@@ -112,6 +112,9 @@ export function mostrarAviso(aviso: Aviso, lidos: Record<string, unknown>): void
   overlay.addEventListener('click', (ev) => {
     if (ev.target === overlay) close();
   });
+  overlay.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') close();
+  });
   overlay.append(card);
   document.body.append(overlay);
   markRead(aviso.id, lidos);
