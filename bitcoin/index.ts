@@ -3,7 +3,7 @@
 import { registerActions } from '../shell/actions';
 import { byId } from '../shell/dom';
 import { isNative } from '../platform/runmode';
-import { useSessionLogin } from './session';
+import { esquecerSessao, useSessionLogin } from './session';
 import { desktopSessionLogin, phoneSessionLogin } from './session-login';
 import { atualizarLN, gerarInvoice, onFiatInvoiceChange, onSatsInvoiceChange, pagarInvoiceDirecto } from './lightning';
 import { atualizarSaldoTotalBTC } from './view';
@@ -40,6 +40,7 @@ import {
 export function installBitcoinRoom(): void {
   useSessionLogin(isNative() ? phoneSessionLogin : desktopSessionLogin);
   registerActions({
+    esquecerSessao,
     atualizarLN,
     gerarInvoice,
     onFiatInvoiceChange,

@@ -174,7 +174,7 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     const yes = onDialogs(a.page, (d) => d.accept());
     expect(await sendBtc(a.page, OUTSIDE_ADDRESS, 150_000)).toMatch(/^Enviado! TXID: [0-9a-f]{16}\.\.\.$/);
     yes.stop();
-    expect(yes.seen).toHaveLength(1);
+    expect(yes.seen, JSON.stringify([no.seen, yes.seen])).toHaveLength(1);
     // 150 000 sats and the network fee left, once; the balance is read again 3 s later.
     await waitText(a.page, '#btcOnchainBalanceHeader', /^249\.\d{3} sats$/);
     // A bad checksum is refused by the backend and moves nothing.
