@@ -25,7 +25,8 @@ interface Wallet {
 }
 
 async function unlocked(build: Build): Promise<Wallet> {
-  const { page, address } = await seedWallet(browser, world, build, { mnemonic: generateMnemonic12() });
+  // The biometric offer after the unlock was declined before: the only dialogs are this file's.
+  const { page, address } = await seedWallet(browser, world, build, { mnemonic: generateMnemonic12(), extra: { qv_biometria: '0' } });
   await unlockWith(page);
   return { page, address };
 }
@@ -174,7 +175,7 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     const yes = onDialogs(a.page, (d) => d.accept());
     expect(await sendBtc(a.page, OUTSIDE_ADDRESS, 150_000)).toMatch(/^Enviado! TXID: [0-9a-f]{16}\.\.\.$/);
     yes.stop();
-    expect(yes.seen, JSON.stringify([no.seen, yes.seen])).toHaveLength(1);
+    expect(yes.seen).toHaveLength(1);
     // 150 000 sats and the network fee left, once; the balance is read again 3 s later.
     await waitText(a.page, '#btcOnchainBalanceHeader', /^249\.\d{3} sats$/);
     // A bad checksum is refused by the backend and moves nothing.
