@@ -15,6 +15,7 @@ import { restoreBalanceCache } from '../shell/balance-cache';
 import { installSolanaRoom } from '../solana/index';
 import { installEmergency } from '../emergency/index';
 import { installServicesRoom } from '../services/index';
+import { installBitcoinRoom } from '../bitcoin/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';
@@ -64,6 +65,7 @@ async function boot(): Promise<void> {
   await step('prepararSegredoDispositivo', () => callAction('prepararSegredoDispositivo'));
   // 7.–8. other rooms, then the wrapper of iniciar/digitarUnlock
   await step('installSolanaRoom', installSolanaRoom);
+  await step('installBitcoinRoom', installBitcoinRoom);
   await step('installEmergency', installEmergency);
   await step('installServicesRoom', installServicesRoom);
   await step('installAssistantRoom', () => installAssistantRoom());

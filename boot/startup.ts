@@ -99,6 +99,8 @@ export function atualizarSolTudo(): void {
 /** Locks the app: back to the unlock keypad, nothing else cleared. */
 export function sairConta(): void {
   pararPollingSaldo();
+  // A locked app holds no session with the backend's Bitcoin accounts.
+  callSafely('esquecerSessao');
   app.unlockBuffer = '';
   mostrarTela('screen-unlock');
   for (let i = 0; i < 4; i++) document.getElementById(`udot${i}`)?.classList.remove('filled');

@@ -14,7 +14,7 @@ const MAX_JSON_FORWARD_BYTES = 32 * 1024 * 1024;
 const HOP_BY_HOP = new Set([
   'connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection',
   'te', 'trailer', 'transfer-encoding', 'upgrade', 'host', 'origin', 'referer', 'cookie',
-  'content-length', 'expect',
+  'content-length', 'expect', 'authorization',
 ]);
 // fetch decodes compressed answers, so the encoding and length no longer describe the body.
 const DROP_FROM_ANSWER = new Set([
@@ -22,9 +22,16 @@ const DROP_FROM_ANSWER = new Set([
   'content-length', 'set-cookie',
 ]);
 
+/** The wallet's backend session, whose token this service adds to what it forwards. */
+export interface ForwardSession {
+  authorization(): Promise<string | null>;
+  refused(authorization: string | null): void;
+}
+
 export interface ProxyOptions {
   backendUrl: string;
   timeoutMs?: number;
+  session?: ForwardSession;
 }
 
 function forwardHeaders(src: Headers): Headers {
@@ -81,7 +88,10 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
   const incoming = c.req.raw;
   const url = new URL(c.req.url);
   const target = opts.backendUrl.replace(/\/+$/, '') + url.pathname + url.search;
+  // Whatever credential the caller sent is dropped; the backend sees only the wallet's own session.
   const headers = forwardHeaders(incoming.headers);
+  const authorization = (await opts.session?.authorization()) ?? null;
+  if (authorization) headers.set('Authorization', authorization);
 
   let body: BodyInit | null = null;
   const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD' && incoming.body !== null;
@@ -116,6 +126,7 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
     clearTimeout(headerTimer);
   }
 
+  if (answer.status === 401) opts.session?.refused(authorization);
   const outHeaders = new Headers();
   answer.headers.forEach((value, name) => {
     if (!DROP_FROM_ANSWER.has(name) && !name.startsWith('access-control-')) outHeaders.set(name, value);

@@ -66,3 +66,34 @@ describe('against the sandbox chain', () => {
     expect(r.json.error.length).toBeGreaterThan(0);
   });
 });
+
+describe("the wallet's Bitcoin session with the backend", () => {
+  const balancePath = `/api/lightning/balance/${WALLET}`;
+
+  it('is opened with the vault key when the vault opens, and added to what the service forwards', async () => {
+    await dev('btc/receive', { address: WALLET, sats: 4321, network: 'lightning' });
+    // The sandbox itself refuses the bare call; through the service it carries the session.
+    expect((await fetch(sandbox.url + balancePath)).status).toBe(401);
+    await postJson(service.port, '/api/solana/migrate-encryption', { password: PW });
+    expect(await get(balancePath)).toEqual({ balanceSats: 4321 });
+  });
+
+  it("drops a caller's own credential: only the wallet's session reaches the backend", async () => {
+    const other = await rawRequest(service.port, { path: `/api/lightning/balance/${RECIPIENT}`, headers: { authorization: 'Bearer forged-token-forged-token-1234' } });
+    // The backend saw our own session (for another wallet), not the forged token.
+    expect(other.status).toBe(401);
+    expect(other.json.error).toMatch(/outra carteira/);
+  });
+
+  it('after a restart the page logs in again through the service; a wrong password opens nothing', async () => {
+    await service.close();
+    service = await startDesktopService({ port: 0, dataDir: dir.path, backendUrl: sandbox.url, staticDir: dir.path, confirmIntervalMs: 250 });
+    expect((await rawRequest(service.port, { path: balancePath })).status).toBe(401);
+    expect((await postJson(service.port, '/api/auth/login', { password: 'wrong' })).status).toBe(401);
+    expect((await rawRequest(service.port, { path: balancePath })).status).toBe(401);
+    expect((await postJson(service.port, '/api/auth/login', { password: PW })).json).toEqual({ ok: true });
+    expect(await get(balancePath)).toEqual({ balanceSats: 4321 });
+    // The challenge and its answer stay between the service and the backend.
+    expect((await postJson(service.port, '/api/auth/challenge', { solanaAddress: WALLET })).status).toBe(404);
+  });
+});

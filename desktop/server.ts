@@ -19,6 +19,8 @@ import { registerSendRoutes, QUIRA_MINT_DEFAULT } from './sends';
 import { relayRpc, type RpcCall } from './rpc';
 import { registerSigningRoutes } from './signing';
 import { registerSwapRoutes } from './swap';
+import { BackendSession } from './backend-session';
+import { registerAuthRoutes } from './auth-routes';
 
 export const LOOPBACK = '127.0.0.1';
 /** Paths forwarded with multipart bodies (file uploads handled by the backend). */
@@ -74,7 +76,12 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
     }),
   );
 
-  registerVaultRoutes(app, parts.vault);
+  const session = new BackendSession(opts.backendUrl, parts.vault);
+  registerVaultRoutes(app, parts.vault, {
+    opened: (password) => session.loginInBackground(password),
+    replaced: () => session.forget(),
+  });
+  registerAuthRoutes(app, session);
   registerHistoryRoutes(app, parts.history, parts.rpc);
   registerSigningRoutes(app, parts.vault);
   const confirm = { attempts: opts.confirmAttempts, intervalMs: opts.confirmIntervalMs };
@@ -88,7 +95,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
     sendLock,
   });
 
-  app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs }));
+  app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs, session }));
 
   app.on(['GET', 'HEAD'], '*', async (c) => {
     // The page talks to 127.0.0.1; opened as localhost its calls would be cross-origin.

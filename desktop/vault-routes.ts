@@ -13,7 +13,13 @@ const DiscardBody = z.object({ confirm: z.literal(true), onboardingToken: z.stri
 const ChangeBody = z.object({ oldPassword: password, newPassword: password });
 const MigrateBody = z.object({ password });
 
-export function registerVaultRoutes(app: Hono, vault: Vault): void {
+/** What else happens when the vault opens under a password or gets another wallet. */
+export interface VaultEvents {
+  opened?(password: string): void;
+  replaced?(): void;
+}
+
+export function registerVaultRoutes(app: Hono, vault: Vault, events: VaultEvents = {}): void {
   app.get('/api/solana/status', async (c) => {
     try {
       return c.json(await vault.status());
@@ -26,6 +32,7 @@ export function registerVaultRoutes(app: Hono, vault: Vault): void {
     try {
       const body = await readBody(c, CreateBody);
       const made = await vault.create(body.password);
+      events.replaced?.();
       console.log('[DESKTOP] carteira criada', made.publicKey);
       return c.json(made);
     } catch (err) {
@@ -37,6 +44,7 @@ export function registerVaultRoutes(app: Hono, vault: Vault): void {
     try {
       const body = await readBody(c, ImportBody);
       const made = await vault.importPhrase(body.mnemonic, body.password);
+      events.replaced?.();
       console.log('[DESKTOP] carteira importada', made.publicKey);
       return c.json(made);
     } catch (err) {
@@ -58,7 +66,9 @@ export function registerVaultRoutes(app: Hono, vault: Vault): void {
   app.post('/api/solana/change-password', async (c) => {
     try {
       const body = await readBody(c, ChangeBody);
-      return c.json(await vault.changePassword(body.oldPassword, body.newPassword));
+      const result = await vault.changePassword(body.oldPassword, body.newPassword);
+      events.opened?.(body.newPassword);
+      return c.json(result);
     } catch (err) {
       return errorAnswer(c, err);
     }
@@ -69,6 +79,7 @@ export function registerVaultRoutes(app: Hono, vault: Vault): void {
       const body = await readBody(c, MigrateBody);
       const result = await vault.migrateEncryption(body.password);
       if (result.migrated) console.log('[DESKTOP] cofre migrado para a senha atual');
+      events.opened?.(body.password);
       return c.json(result);
     } catch (err) {
       return errorAnswer(c, err);

@@ -27,3 +27,36 @@ export function copyFieldSelection(field: HTMLInputElement | HTMLTextAreaElement
     return false;
   }
 }
+
+interface DappClipboard {
+  copyToClipboard(o: { text: string }): Promise<unknown>;
+}
+
+/**
+ * Copies through whatever the shell offers: the native dApp plugin, else the clipboard, else the
+ * page's copy command on a hidden field. False when all of them failed.
+ */
+export async function copyAnyWay(text: string, dapp: DappClipboard | null): Promise<boolean> {
+  try {
+    if (dapp) {
+      await dapp.copyToClipboard({ text });
+      return true;
+    }
+    await writeClipboard(text);
+    return true;
+  } catch {
+    /* fall back to the copy command */
+  }
+  try {
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.className = 'offscreen-copy';
+    document.body.appendChild(field);
+    const ok = copyFieldSelection(field);
+    field.remove();
+    return ok;
+  } catch {
+    return false;
+  }
+}

@@ -6,12 +6,21 @@ const LIGHT = '#F5F5F7';
 /** Receive cards whose own grey shows through the image. */
 const TRANSPARENT_IN = new Set(['usdcQR', 'solQR', 'quiraQR', 'invoiceQR']);
 
+/** How one QR image differs from the receive cards' default. */
+export interface QrLook {
+  /** CSS pixels (default QR_SIZE). */
+  size?: number;
+  /** Background colour when the box's own grey does not show through. */
+  light?: string;
+  ecc?: 'L' | 'M' | 'Q' | 'H';
+}
+
 /**
  * Draws the QR image of text onto a new canvas of size × size CSS pixels.
  * @throws when the text does not fit a QR code or the page has no 2D canvas.
  */
-export function qrCanvas(text: string, size = QR_SIZE, transparent = false): HTMLCanvasElement {
-  const { data, size: n } = encode(text, { border: 2 });
+export function qrCanvas(text: string, size = QR_SIZE, transparent = false, opts: QrLook = {}): HTMLCanvasElement {
+  const { data, size: n } = encode(text, { border: 2, ...(opts.ecc ? { ecc: opts.ecc } : {}) });
   const canvas = document.createElement('canvas');
   const scale = Math.max(1, Math.floor((globalThis.devicePixelRatio || 1) * 2));
   canvas.width = canvas.height = size * scale;
@@ -20,7 +29,7 @@ export function qrCanvas(text: string, size = QR_SIZE, transparent = false): HTM
   if (!ctx) throw new Error('canvas 2D indisponível');
   const cell = (size * scale) / n;
   if (!transparent) {
-    ctx.fillStyle = LIGHT;
+    ctx.fillStyle = opts.light ?? LIGHT;
     ctx.fillRect(0, 0, canvas.width, canvas.height);
   }
   ctx.fillStyle = DARK;
@@ -35,14 +44,14 @@ export function qrCanvas(text: string, size = QR_SIZE, transparent = false): HTM
 }
 
 /** The QR renderer: empties the container, gives it the grey card look and draws the image. */
-export function fazerQR(containerId: string, text: string): void {
+export function fazerQR(containerId: string, text: string, look: QrLook = {}): void {
   const box = document.getElementById(containerId);
   if (!box) return;
   box.replaceChildren();
   box.classList.add('qr-card');
   // Without a drawing facility the container stays empty.
   try {
-    box.appendChild(qrCanvas(text, QR_SIZE, TRANSPARENT_IN.has(containerId)));
+    box.appendChild(qrCanvas(text, look.size ?? QR_SIZE, TRANSPARENT_IN.has(containerId), look));
   } catch (e) {
     console.error('[QV] QR indisponível:', e instanceof Error ? e.message : e);
   }

@@ -1,0 +1,228 @@
+// @vitest-environment happy-dom
+// The BTC cards and the Lightning-address card on the real partials, with the backend answering
+// from tables.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Answer = { status: number; ok: boolean; data: unknown } | Error;
+const sent: Array<{ path: string; body?: unknown }> = [];
+let routes: Record<string, (body: any) => Answer> = {};
+const dialogs = { confirm: [] as boolean[], prompt: [] as Array<string | null>, asked: [] as string[] };
+
+function route(path: string, body?: unknown): Answer {
+  sent.push({ path, body });
+  const key = Object.keys(routes).find((k) => path.startsWith(k));
+  return key ? routes[key](body) : { status: 404, ok: false, data: { error: 'não encontrado' } };
+}
+const reply = async (path: string, init: RequestInit = {}) => {
+  const a = route(path, init.body ? JSON.parse(String(init.body)) : undefined);
+  if (a instanceof Error) throw a;
+  return a;
+};
+vi.mock('./session', () => ({ contaJson: reply, contaPostJson: (path: string, body: unknown) => reply(path, { body: JSON.stringify(body) }) }));
+vi.mock('../platform/http', () => ({ apiJson: reply, answerError: (d: any) => (typeof d?.error === 'string' ? d.error : '') }));
+vi.mock('../platform/dialogs', () => ({
+  confirmar: async (t: string) => (dialogs.asked.push(t), dialogs.confirm.shift() ?? false),
+  pedirTexto: async (t: string) => (dialogs.asked.push(t), dialogs.prompt.shift() ?? null),
+}));
+vi.mock('../shell/qr', () => ({ fazerQR: (id: string) => document.getElementById(id)?.append(document.createElement('canvas')) }));
+
+const { app } = await import('../shell/state');
+const { registerActions } = await import('../shell/actions');
+const { atualizarLN, gerarInvoice } = await import('./lightning');
+const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain } = await import('./onchain');
+const ln = await import('./ln-address');
+
+const ok = (data: unknown): Answer => ({ status: 200, ok: true, data });
+const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+const PARTIALS = resolve(import.meta.dirname, '../public/partials');
+
+beforeEach(() => {
+  document.body.innerHTML =
+    readFileSync(`${PARTIALS}/panel-btc.html`, 'utf8') + readFileSync(`${PARTIALS}/ln-address.html`, 'utf8') + '<div id="toast"></div>';
+  sent.length = 0;
+  routes = {};
+  Object.assign(dialogs, { confirm: [], prompt: [], asked: [] });
+  app.addr = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+  app.ba.btc = null;
+  app.ba.btcOnchain = 0;
+  registerActions({ calcularTotal: () => undefined });
+  esquecerEnderecoOnchain();
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  ln.cancelarPagamentoLn();
+});
+
+describe('Lightning balance', () => {
+  it.each<[string, number | null, Answer, string, string, number]>([
+    ['an empty answer keeps the cached balance', 1200, ok({}), '1.200 sats', 'Conectado - Mainnet', 1200],
+    ['a numeric text', null, ok({ balanceSats: '5000' }), '5.000 sats', 'Conectado - Mainnet', 5000],
+    ['a first failure shows a known zero', null, new Error('Failed to fetch'), '0 sats', 'Offline', 0],
+    ['a failure keeps the last balance', 700, new Error('Failed to fetch'), '700 sats', 'Offline', 700],
+    ['a refused session is no reading', 700, { status: 401, ok: false, data: { error: 'Sessão inválida' } }, '700 sats', 'Offline', 700],
+  ])('%s', async (_n, cached, answer, shown, status, kept) => {
+    app.ba.btc = cached;
+    app.ba.btcOnchain = 300;
+    routes = { '/api/lightning/balance/': () => answer, '/api/info': () => ok({ nodeId: '02ab', blockHeight: 850_000 }) };
+    await atualizarLN();
+    expect([text('lnBalance'), text('lnStatus'), app.ba.btc]).toEqual([shown, status, kept]);
+    expect(document.getElementById('lnStatusDot')!.classList.contains('on')).toBe(status !== 'Offline');
+    expect(text('btcTotalBalance')).toBe(`${(kept + 300).toLocaleString('pt-BR')} sats`);
+    expect([text('lnNodeId'), text('lnBlock')]).toEqual(['02ab', '#850000']);
+  });
+});
+
+describe('invoice creation', () => {
+  it('an answer carrying only payment_request is shown and drawn; an empty description sends "Quenvo"', async () => {
+    routes = { '/api/lightning/invoice': () => ok({ payment_request: 'lnbc1pshown' }) };
+    (document.getElementById('invoiceAmount') as HTMLInputElement).value = '1500';
+    await gerarInvoice();
+    expect(sent[0].body).toEqual({ solanaAddress: app.addr, amountSats: 1500, memo: 'Quenvo' });
+    expect(text('invoiceBolt11')).toBe('lnbc1pshown');
+    expect(document.getElementById('invoiceResult')!.hidden).toBe(false);
+    expect(document.querySelector('#invoiceQR canvas')).not.toBeNull();
+  });
+
+  it.each<[string, string, Answer | null, string]>([
+    ['no amount', '', null, 'Digite um valor'],
+    ['no invoice in the answer', '10', ok({ ok: true }), 'Resposta sem invoice — tente gerar uma nova fatura'],
+    ['a network failure', '10', new Error('x'), 'Erro ao gerar invoice'],
+  ])('%s', async (_n, amount, answer, toast) => {
+    if (answer) routes = { '/api/lightning/invoice': () => answer };
+    (document.getElementById('invoiceAmount') as HTMLInputElement).value = amount;
+    await gerarInvoice();
+    expect(text('toast')).toBe(toast);
+    expect(document.getElementById('invoiceResult')!.hidden).toBe(true);
+  });
+});
+
+describe('on-chain', () => {
+  const line = () => document.getElementById('btcEnviarResult')!;
+
+  it('asks the backend once more with confirmed true after a yes, and sends nothing more after a no', async () => {
+    routes = {
+      '/api/btc/send': (b) => (b.confirmed ? ok({ txid: 'ab'.repeat(32) }) : ok({ requiresConfirmation: true, message: 'Valor alto: 150.000 sats' })),
+    };
+    dialogs.confirm = [true];
+    await enviarOnchainDirecto('bc1qdest', 150_000, line());
+    expect(sent.map((s) => (s.body as any).confirmed)).toEqual([false, true]);
+    expect(dialogs.asked).toEqual(['Valor alto: 150.000 sats\n\nDeseja continuar?']);
+    expect(line().textContent).toBe(`Enviado! TXID: ${'ab'.repeat(8)}...`);
+
+    sent.length = 0;
+    dialogs.confirm = [false];
+    await enviarOnchainDirecto('bc1qdest', 150_000, line());
+    expect(sent).toHaveLength(1);
+    expect(line().textContent).toBe('');
+  });
+
+  it('a second request for confirmation after the yes is a refusal, not a send', async () => {
+    routes = { '/api/btc/send': () => ok({ requiresConfirmation: true, message: 'Ainda não' }) };
+    dialogs.confirm = [true, true];
+    await enviarOnchainDirecto('bc1qdest', 150_000, line());
+    expect(sent).toHaveLength(2);
+    expect(line().textContent).toBe('Erro: Ainda não');
+  });
+
+  it('loads the deposit address once; an error shows it and remembers nothing', async () => {
+    routes = { '/api/btc/address/': () => ok({ error: 'indisponível' }) };
+    await carregarBTCOnchain();
+    expect(text('btcOnchainStatus')).toBe('❌ indisponível');
+    routes = { '/api/btc/address/': () => ok({ address: 'bc1qdeposit' }), '/api/btc/balance/': () => ok({}) };
+    await Promise.all([carregarBTCOnchain(), carregarBTCOnchain()]);
+    await carregarBTCOnchain();
+    expect(sent.filter((s) => s.path.startsWith('/api/btc/address/'))).toHaveLength(2);
+    expect(text('btcOnchainAddress')).toBe('bc1qdeposit');
+    await vi.waitFor(() => expect(text('btcOnchainBalanceHeader')).toBe('0 sats'));
+  });
+});
+
+describe('Lightning addresses', () => {
+  it('marks only the first of three as PRINCIPAL and sets the button from the price', async () => {
+    routes = { '/api/lightning-address/preco': () => ok({ preco: 0, total: 3, max: 3 }) };
+    const rec = (n: string) => ({ lightningAddress: `${n}@quenvo.com.br`, createdAt: '2026-03-05T12:00:00Z' });
+    await ln.renderizarEnderecos({ enderecos: [rec('ana'), rec('bia'), rec('cris')] });
+    expect([...document.querySelectorAll('.badge-main')].map((b) => b.parentElement!.firstChild!.textContent)).toEqual(['ana@quenvo.com.br']);
+    expect(document.querySelector('.ln-address-date')!.textContent).toBe('Criado em 05/03/2026');
+    const btn = document.getElementById('createLightningBtn') as HTMLButtonElement;
+    expect([btn.textContent, btn.disabled]).toEqual(['Limite de 4 endereços atingido', true]);
+  });
+
+  it('an empty list keeps the cache, so the next load shows the cached list first', async () => {
+    const key = `qv_ln_addresses_${app.addr}`;
+    localStorage.setItem(key, JSON.stringify({ enderecos: [{ lightningAddress: 'ana@quenvo.com.br', createdAt: 0 }] }));
+    routes = { '/api/lightning-address/me': () => ok({ enderecos: [] }), '/api/lightning-address/preco': () => ok({ preco: 5000, total: 1, max: 4 }) };
+    await ln.carregarLightningAddress();
+    expect(JSON.parse(localStorage.getItem(key)!).enderecos).toHaveLength(1);
+    expect(document.querySelector('.ln-address-text')!.textContent).toBe('ana@quenvo.com.br');
+  });
+
+  it('a two-letter alias is refused before any request', async () => {
+    ln.criarLightningAddress();
+    (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'ab@quenvo.com.br';
+    await ln.confirmarCriarLnAddress();
+    expect(text('lnAliasErro')).toBe('Minimo 3 caracteres');
+    expect(sent).toEqual([]);
+  });
+
+  it('a bought address: payment view, a check every 3000 ms, created once paid', async () => {
+    vi.useFakeTimers();
+    let paid = false;
+    routes = {
+      '/api/lightning-address/create': () => ok({ invoice: 'lnbc50u1p' + 'x'.repeat(60), paymentHash: 'aa'.repeat(32), preco: 5000 }),
+      '/api/lightning-address/purchase/': () => ok({ status: paid ? 'paid' : 'pending', paid }),
+      '/api/lightning-address/me': () => ok({ enderecos: [] }),
+    };
+    ln.criarLightningAddress();
+    (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'Loja.Nova';
+    await ln.confirmarCriarLnAddress();
+    expect(sent[0].body).toEqual({ alias: 'loja.nova' });
+    expect(text('lnPayPrice')).toBe('Pague 5.000 sats para criar este endereço');
+    expect(text('lnPayInvoice')).toBe('lnbc50u1p' + 'x'.repeat(31) + '...');
+    const checks = () => sent.filter((s) => s.path.startsWith('/api/lightning-address/purchase/')).length;
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(checks()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(1);
+    paid = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(checks()).toBe(2);
+    expect(text('toast')).toBe('⚡ Seu endereco unico Bitcoin Lightning global foi criado com sucesso!');
+    expect(document.getElementById('criarLnAddressModal')!.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(checks()).toBe(2);
+  });
+});
+
+describe('resolving a Lightning address', () => {
+  const LIMITS = { minSendable: 10, maxSendable: 5000 };
+  beforeEach(() => {
+    routes = { '/api/lightning-address/resolve': () => ok({ ...LIMITS, bolt11: 'lnbc1pinv' }) };
+  });
+
+  it.each<[string, number, Array<string | null>, RegExp | number]>([
+    ['amount 0 asks and uses the answer', 0, ['250'], 250],
+    ['an answer above the maximum fails', 0, ['5001'], /^Valor invalido\. Min: 10 \/ Max: 5000$/],
+    ['a dismissed question fails with Cancelado', 0, [null], /^Cancelado$/],
+    ['a given amount above the maximum passes unasked', 9000, [], 9000],
+  ])('%s', async (_n, amount, prompts, want) => {
+    dialogs.prompt = [...prompts];
+    const r = ln.resolverLightningAddress('maria@quenvo.com.br', amount);
+    if (typeof want === 'number') {
+      expect(await r).toEqual({ invoice: 'lnbc1pinv', amountSats: want });
+      expect(sent.at(-1)!.path).toBe(`/api/lightning-address/resolve?address=maria%40quenvo.com.br&amount=${want}`);
+    } else await expect(r).rejects.toThrow(want);
+    expect(dialogs.asked).toEqual(prompts.length ? ['Valor em sats para maria@quenvo.com.br\n(min: 10, max: 5000 sats)'] : []);
+  });
+
+  it('an address whose server is down is not found; one without an at sign is refused unasked', async () => {
+    routes = { '/api/lightning-address/resolve': () => ({ status: 502, ok: false, data: { error: 'servidor fora' } }) };
+    await expect(ln.resolverLightningAddress('x@fora.example', 100)).rejects.toThrow('Endereco Lightning nao encontrado: x@fora.example');
+    sent.length = 0;
+    await expect(ln.resolverLightningAddress('semarroba', 100)).rejects.toThrow('Formato invalido');
+    expect(sent).toEqual([]);
+  });
+});

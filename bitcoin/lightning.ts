@@ -1,0 +1,128 @@
+// The Lightning account: balance and node status, invoices with their QR image, direct payment.
+import { app } from '../shell/state';
+import { callAction } from '../shell/actions';
+import { byId, setText, show } from '../shell/dom';
+import { aviso } from '../shell/toast';
+import { fazerQR } from '../shell/qr';
+import { traduzirErro } from '../shell/errors';
+import { apiJson, answerError } from '../platform/http';
+import { contaJson, contaPostJson } from './session';
+import { parseSats, satsText } from './sats';
+import { invoiceDe, satsDe } from './lightning-parse';
+import { atualizarSaldoTotalBTC, linha } from './view';
+import { carregarSaldoBTCOnchain } from './onchain';
+import { convertCryptoToFiat, convertFiatToCrypto } from '../solana/quotes';
+import { parseAmount } from '../core/amounts';
+
+export const INVOICE_QR = { size: 200 } as const;
+export const DEFAULT_MEMO = 'Quenvo';
+export const REREAD_AFTER_PAY_MS = 2000;
+
+
+function statusOnline(on: boolean): void {
+  setText('lnStatus', on ? 'Conectado - Mainnet' : 'Offline');
+  byId('lnStatusDot')?.classList.toggle('on', on);
+}
+
+function afterBalance(): void {
+  setText('lnBalance', satsText(app.ba.btc));
+  atualizarSaldoTotalBTC();
+  callAction('calcularTotal');
+}
+
+async function atualizarNode(): Promise<void> {
+  try {
+    const { data } = await apiJson<{ nodeId?: unknown; blockHeight?: unknown }>('/api/info');
+    if (typeof data?.nodeId === 'string' && data.nodeId) setText('lnNodeId', data.nodeId);
+    if (typeof data?.blockHeight === 'number' && data.blockHeight) setText('lnBlock', `#${data.blockHeight}`);
+  } catch {
+    /* the node details are decoration: the previous ones stay */
+  }
+}
+
+/** Refreshes the Lightning balance and the node details; the balance is never cleared by a failure. */
+export async function atualizarLN(): Promise<void> {
+  if (!app.addr) return;
+  const node = atualizarNode();
+  try {
+    const { ok, data } = await contaJson<{ balanceSats?: unknown }>(`/api/lightning/balance/${encodeURIComponent(app.addr)}`);
+    // A refusal (no session, server error) is no balance reading: it counts as a failure.
+    if (!ok || data === null) throw new Error('sem saldo');
+    const sats = satsDe(data.balanceSats);
+    if (sats !== null) app.ba.btc = sats;
+    if (app.ba.btc === null) app.ba.btc = 0;
+    statusOnline(true);
+  } catch {
+    if (app.ba.btc === null) app.ba.btc = 0;
+    statusOnline(false);
+  }
+  afterBalance();
+  await node;
+}
+
+function fieldValue(id: string): string {
+  return (byId<HTMLInputElement>(id)?.value ?? '').trim();
+}
+
+function setField(id: string, v: string): void {
+  const f = byId<HTMLInputElement>(id);
+  if (f) f.value = v;
+}
+
+/** Receive value pair: fiat typed → sats at the fresh BTC quote. */
+export function onFiatInvoiceChange(): void {
+  const fiat = parseAmount(fieldValue('invoiceAmountFiat'));
+  if (fiat === null || !(fiat > 0)) return setField('invoiceAmount', '');
+  const sats = Math.round(convertFiatToCrypto(fiat, 'btc') * 100_000_000);
+  setField('invoiceAmount', sats > 0 ? String(sats) : '');
+}
+
+/** Receive value pair: sats typed → fiat at the fresh BTC quote. */
+export function onSatsInvoiceChange(): void {
+  const sats = parseSats(fieldValue('invoiceAmount'));
+  if (!(sats > 0)) return setField('invoiceAmountFiat', '');
+  const fiat = convertCryptoToFiat(sats / 100_000_000, 'btc');
+  setField('invoiceAmountFiat', fiat > 0 ? fiat.toFixed(2) : '');
+}
+
+/** "⚡ Gerar Invoice". */
+export async function gerarInvoice(): Promise<void> {
+  const amount = parseSats(fieldValue('invoiceAmount'));
+  const memo = fieldValue('invoiceDesc') || DEFAULT_MEMO;
+  if (!(amount > 0)) return aviso('Digite um valor');
+  let data: Record<string, unknown> | null;
+  try {
+    ({ data } = await contaPostJson('/api/lightning/invoice', { solanaAddress: app.addr, amountSats: amount, memo }));
+  } catch {
+    return aviso('Erro ao gerar invoice');
+  }
+  if (answerError(data)) return aviso(traduzirErro(answerError(data)));
+  const invoice = invoiceDe(data);
+  if (!invoice) return aviso('Resposta sem invoice — tente gerar uma nova fatura');
+  setText('invoiceBolt11', invoice);
+  show('invoiceResult');
+  fazerQR('invoiceQR', invoice, INVOICE_QR);
+  aviso('Invoice gerada!');
+}
+
+/**
+ * Pays one invoice text unchanged and writes the outcome into the caller's line.
+ * @throws when the backend cannot be reached (the caller shows its connection message).
+ */
+export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null): Promise<boolean> {
+  const { data, ok, status } = await contaPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
+  const err = answerError(data) || (!ok ? `HTTP ${status}` : '');
+  if (err) {
+    linha(line, 'Erro: ' + err, 'err');
+    return false;
+  }
+  linha(line, 'Pago com sucesso!', 'ok');
+  setTimeout(() => void atualizarLN(), REREAD_AFTER_PAY_MS);
+  return true;
+}
+
+/** Refreshes both balances, as after a swap. */
+export function atualizarSaldosBTC(): void {
+  void atualizarLN();
+  void carregarSaldoBTCOnchain();
+}

@@ -1,0 +1,53 @@
+// Lightning-address rules the card applies before asking the backend. Pure.
+
+/** What the alias field keeps of a typed text: lower case a–z, 0–9, "_", "." and "-". */
+export function limparAlias(text: string): string {
+  return String(text ?? '').toLowerCase().replace(/[^a-z0-9_.-]/g, '');
+}
+
+/** The alias to ask for: trimmed, lower case, with the first "@" + our domain removed. */
+export function aliasDoCampo(text: string, domain: string): string {
+  return String(text ?? '').trim().toLowerCase().replace(`@${domain.toLowerCase()}`, '');
+}
+
+export type CreateButton = { text: string; enabled: boolean };
+
+/** The create button for a `/preco` answer. */
+export function botaoCriar(answer: { preco?: unknown; total?: unknown; max?: unknown } | null): CreateButton {
+  const preco = answer?.preco;
+  const total = Number(answer?.total);
+  const max = Number(answer?.max);
+  if (preco === undefined || preco === null || (Number.isFinite(total) && Number.isFinite(max) && total >= max)) {
+    return { text: 'Limite de 4 endereços atingido', enabled: false };
+  }
+  return Number(preco) > 0 ? { text: '✨ Comprar endereço adicional', enabled: true } : { text: 'Criar endereço grátis', enabled: true };
+}
+
+/** A creation date as day/month/year; '' when it does not read as a date. */
+export function dataBR(value: unknown): string {
+  const d = new Date(typeof value === 'number' || typeof value === 'string' ? value : NaN);
+  if (Number.isNaN(d.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+export interface Limits {
+  min: number;
+  max: number;
+}
+
+/** The min/max of a resolve answer (sats), with the defaults 1 and 1 000 000. */
+export function limites(answer: { minSendable?: unknown; maxSendable?: unknown } | null): Limits {
+  const n = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : d);
+  return { min: n(answer?.minSendable, 1), max: n(answer?.maxSendable, 1_000_000) };
+}
+
+/**
+ * The amount typed in the amount question, checked against the limits.
+ * @throws Error "Valor invalido. Min: … / Max: …".
+ */
+export function valorPedido(typed: string, { min, max }: Limits): number {
+  const n = /^\s*\d+\s*$/.test(typed) ? Number(typed) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw new Error(`Valor invalido. Min: ${min} / Max: ${max}`);
+  return n;
+}

@@ -1,0 +1,120 @@
+// The on-chain account: the permanent deposit address with its QR image, the balance, the send
+// with the backend's own second confirmation.
+import { app } from '../shell/state';
+import { callAction } from '../shell/actions';
+import { byId, setText, show } from '../shell/dom';
+import { fazerQR } from '../shell/qr';
+import { answerError } from '../platform/http';
+import { confirmar } from '../platform/dialogs';
+import { contaJson, contaPostJson } from './session';
+import { satsDe } from './lightning-parse';
+import { satsText } from './sats';
+import { atualizarSaldoTotalBTC, linha } from './view';
+
+export const ONCHAIN_QR = { size: 200, light: '#FFFFFF', ecc: 'M' } as const;
+export const REREAD_AFTER_SEND_MS = 3000;
+
+/** The deposit address, once loaded for the life of the page; never stored. */
+let btcOnchainAddress: string | null = null;
+/** One address request at a time (opening the tab and the toggle may both ask). */
+let loading: Promise<void> | null = null;
+
+export function enderecoOnchainCarregado(): string | null {
+  return btcOnchainAddress;
+}
+
+/** Test reset. */
+export function esquecerEnderecoOnchain(): void {
+  btcOnchainAddress = null;
+  loading = null;
+}
+
+function status(text: string): void {
+  setText('btcOnchainStatus', text);
+  show('btcOnchainStatus');
+  show('btcOnchainContent', false);
+}
+
+/** Shows the deposit address, loading it first if needed. */
+export function carregarBTCOnchain(): Promise<void> {
+  if (!app.addr) {
+    status('⚠️ Carregue sua carteira primeiro.');
+    return Promise.resolve();
+  }
+  if (btcOnchainAddress) {
+    mostrarBTCOnchain(btcOnchainAddress);
+    return Promise.resolve();
+  }
+  loading ??= carregar().finally(() => (loading = null));
+  return loading;
+}
+
+async function carregar(): Promise<void> {
+  status('⌛ Carregando endereço...');
+  try {
+    const { data, ok, status: http } = await contaJson<{ address?: unknown }>(`/api/btc/address/${encodeURIComponent(app.addr)}`);
+    const err = answerError(data) || (!ok || typeof data?.address !== 'string' ? `HTTP ${http}` : '');
+    if (err) return status('❌ ' + err);
+    btcOnchainAddress = data!.address as string;
+    mostrarBTCOnchain(btcOnchainAddress);
+  } catch {
+    status('⚠️ Sem conexão. Tente novamente.');
+  }
+}
+
+/** Fills the panel with the address and its QR image and reads the balance. */
+export function mostrarBTCOnchain(address: string): void {
+  show('btcOnchainStatus', false);
+  show('btcOnchainContent');
+  setText('btcOnchainAddress', address);
+  void carregarSaldoBTCOnchain();
+  fazerQR('btcOnchainQR', address, ONCHAIN_QR);
+}
+
+/** Reads the on-chain balance into `ba`, the status card and the totals; a failure changes nothing. */
+export async function carregarSaldoBTCOnchain(): Promise<void> {
+  if (!app.addr) return;
+  try {
+    const { data, ok } = await contaJson<{ totalSats?: unknown }>(`/api/btc/balance/${encodeURIComponent(app.addr)}`);
+    if (!ok || data === null) return;
+    app.ba.btcOnchain = satsDe(data.totalSats) ?? 0;
+  } catch {
+    return;
+  }
+  callAction('calcularTotal');
+  setText('btcOnchainBalanceHeader', satsText(app.ba.btcOnchain));
+  atualizarSaldoTotalBTC();
+}
+
+interface SendAnswer {
+  requiresConfirmation?: unknown;
+  message?: unknown;
+  txid?: unknown;
+}
+
+/**
+ * Sends on-chain and writes the outcome into the caller's line; the backend may ask once for a
+ * second confirmation, and only a yes repeats the request with `confirmed` true.
+ * @throws when the backend cannot be reached.
+ */
+export async function enviarOnchainDirecto(toAddress: string, amountSats: number, line: HTMLElement | string | null): Promise<void> {
+  let confirmed = false;
+  for (;;) {
+    const { data, ok, status: http } = await contaPostJson<SendAnswer>('/api/btc/send', { toAddress, amountSats, confirmed });
+    if (data?.requiresConfirmation === true && !confirmed) {
+      // A no ends the send without a message: the progress line goes too.
+      if (!(await confirmar(`${String(data.message ?? '')}\n\nDeseja continuar?`))) return linha(line, '', 'dim');
+      confirmed = true;
+      continue;
+    }
+    // A second request for confirmation after the yes is a refusal, never a send.
+    const again = data?.requiresConfirmation === true ? String(data.message ?? 'Envio não confirmado') : '';
+    const err = answerError(data) || again || (!ok || data === null ? `HTTP ${http}` : '');
+    if (err) return linha(line, 'Erro: ' + err, 'err');
+    const txid = typeof data?.txid === 'string' ? data.txid : '';
+    linha(line, `Enviado! TXID: ${txid.slice(0, 16)}...`, 'ok');
+    setTimeout(() => void carregarSaldoBTCOnchain(), REREAD_AFTER_SEND_MS);
+    return;
+  }
+}
+

@@ -1,0 +1,97 @@
+// Invoice reading is checked against invoices made and signed by an independent BOLT11 library.
+import { describe, expect, it } from 'vitest';
+import bolt11 from 'bolt11';
+import { randomBytes } from 'node:crypto';
+import { readInvoice } from './bolt11-read';
+import { conferirInvoice, linhasSwap } from './send-rules';
+
+const KEY = 'e126f68f7eafcc8b74f54d269fe206be715000f94dac067d1c04a8ca3b2db734';
+const NOW = 1_700_000_000;
+const TESTNET = { bech32: 'tb', pubKeyHash: 0x6f, scriptHash: 0xc4, validWitnessVersions: [0, 1] };
+
+function invoice(o: { sats?: number; msat?: string; network?: object; expiry?: number; memo?: string; timestamp?: number }) {
+  const hash = randomBytes(32).toString('hex');
+  const tags: { tagName: string; data: unknown }[] = [
+    { tagName: 'payment_hash', data: hash },
+    { tagName: 'payment_secret', data: randomBytes(32).toString('hex') },
+    { tagName: 'description', data: o.memo ?? 'Café ☕' },
+  ];
+  if (o.expiry !== undefined) tags.push({ tagName: 'expire_time', data: o.expiry });
+  const amount = o.msat !== undefined ? { millisatoshis: o.msat } : o.sats !== undefined ? { satoshis: o.sats } : {};
+  const unsigned = bolt11.encode({ ...amount, timestamp: o.timestamp ?? NOW, tags, ...(o.network ? { network: o.network } : {}) } as never);
+  return { text: bolt11.sign(unsigned, KEY).paymentRequest as string, hash };
+}
+
+describe('readInvoice', () => {
+  it.each<[string, Parameters<typeof invoice>[0], { network: string; sats: number | null; msat: bigint | null; expiresAt: number }]>([
+    ['whole sats', { sats: 1234 }, { network: 'mainnet', sats: 1234, msat: 1_234_000n, expiresAt: NOW + 3600 }],
+    ['one BTC', { sats: 100_000_000, expiry: 60 }, { network: 'mainnet', sats: 100_000_000, msat: 100_000_000_000n, expiresAt: NOW + 60 }],
+    ['pico amount', { msat: '1501' }, { network: 'mainnet', sats: 2, msat: 1501n, expiresAt: NOW + 3600 }],
+    ['no amount', {}, { network: 'mainnet', sats: null, msat: null, expiresAt: NOW + 3600 }],
+    ['testnet', { sats: 10, network: TESTNET }, { network: 'testnet', sats: 10, msat: 10_000n, expiresAt: NOW + 3600 }],
+  ])('%s', (_name, o, want) => {
+    const { text, hash } = invoice(o);
+    const f = readInvoice(text);
+    expect({ network: f.network, sats: f.amountSats, msat: f.amountMsat, expiresAt: f.expiresAt }).toEqual(want);
+    expect(f.paymentHash).toBe(hash);
+    expect(f.description).toBe('Café ☕');
+    // Upper case and the URI prefix read the same.
+    expect(readInvoice('LIGHTNING:' + text.toUpperCase()).paymentHash).toBe(hash);
+  });
+
+  it.each(['', 'lnbc1', 'lnurl1dp68gurn8ghj7', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'])('refuses %j', (text) => {
+    expect(() => readInvoice(text)).toThrow();
+  });
+
+  it('refuses an invoice whose checksum no longer matches', () => {
+    const { text } = invoice({ sats: 5 });
+    const flipped = text.slice(0, 20) + (text[20] === 'q' ? 'p' : 'q') + text.slice(21);
+    expect(() => readInvoice(flipped)).toThrow();
+  });
+});
+
+describe('conferirInvoice before paying', () => {
+  it.each<[string, Parameters<typeof invoice>[0], RegExp | null, number | null]>([
+    ['payable', { sats: 2000 }, null, 2000],
+    ['expired', { sats: 2000, expiry: 60, timestamp: NOW - 61 }, /expirou/, null],
+    ['no amount', {}, /não tem valor definido/, null],
+    ['other network', { sats: 2000, network: TESTNET }, /outra rede/, null],
+  ])('%s', (_n, o, erro, sats) => {
+    const check = conferirInvoice(invoice(o).text, NOW);
+    expect(check.amountSats).toBe(sats);
+    if (erro) expect(check.erro).toMatch(erro);
+    else expect(check.erro).toBeUndefined();
+  });
+
+  it('leaves what it cannot read to the backend', () => {
+    expect(conferirInvoice('lnurl1dp68gurn8ghj7um9', NOW)).toEqual({ amountSats: null });
+  });
+});
+
+describe('the swap panel', () => {
+  const check = { swapDirection: 'lightning_to_onchain', lightningBalance: 100_000, onchainBalance: 1_000, fees: { qvFee: 150, boltzFee: 150, totalFee: 300 } };
+  const text = (lines: ReturnType<typeof linhasSwap>) => lines.map((l) => l.parts.map((p) => p.text).join(''));
+
+  it('names amounts, balances, direction and the fees as received', () => {
+    expect(text(linhasSwap(check, 30_000, 'onchain'))).toEqual([
+      'Voce quer enviar 30.000 sats pela rede On-chain',
+      'Porem seu saldo nessa rede e insuficiente.',
+      'Saldo Lightning: 100.000 sats',
+      'Saldo On-chain: 1.000 sats',
+      'Troca automatica: Lightning → On-chain',
+      'Taxa Quenvo (0,5%): 150 sats',
+      'Taxa Boltz (0,5%): 150 sats',
+      'Total de taxas: 300 sats',
+    ]);
+  });
+
+  it.each<[number, boolean]>([
+    [24_999, true],
+    [25_000, false],
+  ])('%d sats: minimum line %s', (amount, warn) => {
+    const lines = linhasSwap({ ...check, fees: undefined, swapDirection: 'onchain_to_lightning' }, amount, 'lightning');
+    expect(lines.some((l) => l.warn)).toBe(warn);
+    expect(text(lines)).not.toContain('Total de taxas: 300 sats');
+    expect(text(lines)[4]).toBe('Troca automatica: On-chain → Lightning');
+  });
+});

@@ -1,0 +1,228 @@
+// The one-field Bitcoin send ("ENVIAR BTC"), its network swap panel and the receive toggle.
+import { app } from '../shell/state';
+import { byId, el, setText, show } from '../shell/dom';
+import { getCurrencySymbol } from '../shell/currencies';
+import { answerError } from '../platform/http';
+import { pedirTexto } from '../platform/dialogs';
+import { parseAmount } from '../core/amounts';
+import { formatBrazilian, formatSats } from '../solana/format';
+import { getBTCCotacao, getUserCurrency } from '../solana/quotes';
+import { verificarPin } from '../wallet/pin';
+import { contaPostJson } from './session';
+import { lerDestino, type TipoDestino } from './destination';
+import { parseSats, SATS_PER_BTC } from './sats';
+import { BADGE, conferirInvoice, linhasSwap, MIN_SWAP_SATS, type SwapCheck } from './send-rules';
+import { atualizarSaldosBTC, pagarInvoiceDirecto } from './lightning';
+import { carregarBTCOnchain, enviarOnchainDirecto } from './onchain';
+import { resolverLightningAddress } from './ln-address';
+import { linha } from './view';
+
+export const RATE_RETRY_MS = 3000;
+export const REREAD_AFTER_SWAP_MS = 5000;
+const RESULT = 'btcEnviarResult';
+
+type Rede = 'onchain' | 'lightning';
+/** The swap waiting for the user's answer; one at a time. */
+let btcEnviarSwapData: { check: SwapCheck; tipo: TipoDestino; destino: string; amountSats: number; rede: Rede } | null = null;
+let rateRetry: ReturnType<typeof setTimeout> | null = null;
+
+const value = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
+function setValue(id: string, v: string): void {
+  const f = byId<HTMLInputElement>(id);
+  if (f) f.value = v;
+}
+
+/** Badge of the destination field, on every input. */
+export function detectarTipoDestino(): void {
+  const badge = byId('btcTipoDetectado');
+  if (!badge) return;
+  const raw = value('btcDestinoInput');
+  if (!raw) {
+    badge.hidden = true;
+    return;
+  }
+  const { tipo } = lerDestino(raw);
+  const b = BADGE[tipo ?? 'none'];
+  badge.textContent = b.text;
+  badge.className = `kind-badge kind-${b.kind}`;
+  badge.hidden = false;
+}
+
+export function onEnviarFiatChange(): void {
+  const fiat = parseAmount(value('enviarFiat')) ?? 0;
+  const price = getBTCCotacao();
+  if (price > 0) {
+    const sats = Math.round((fiat / price) * SATS_PER_BTC);
+    setValue('enviarSats', sats > 0 ? String(sats) : '');
+  }
+  atualizarCotacaoEnviar();
+}
+
+export function onEnviarSatsChange(): void {
+  const sats = parseSats(value('enviarSats'));
+  const price = getBTCCotacao();
+  if (price > 0) {
+    const fiat = (sats / SATS_PER_BTC) * price;
+    setValue('enviarFiat', fiat > 0 ? fiat.toFixed(2) : '');
+  }
+  atualizarCotacaoEnviar();
+}
+
+/** The rate line; without a price it checks again every 3000 ms until one exists. */
+export function atualizarCotacaoEnviar(): void {
+  const price = getBTCCotacao();
+  if (rateRetry) clearTimeout(rateRetry);
+  rateRetry = null;
+  if (price > 0) {
+    setText('enviarCotacao', `Cotacao BTC: ${getCurrencySymbol(getUserCurrency().toUpperCase())} ${formatBrazilian(price, 0)} · atualizada`);
+    return;
+  }
+  setText('enviarCotacao', 'Cotacao BTC: --- · atualizando...');
+  rateRetry = setTimeout(atualizarCotacaoEnviar, RATE_RETRY_MS);
+}
+
+/** The balance check before a send on one network. @throws on a network failure or a body that is no answer. */
+async function verificarSaldo(amountSats: number, direction: Rede): Promise<SwapCheck> {
+  const { data } = await contaPostJson<SwapCheck>('/api/swap/check', { solanaAddress: app.addr, amountSats, direction });
+  if (data === null || typeof data !== 'object') throw new Error('sem resposta');
+  return data;
+}
+
+/**
+ * Balance gate of a send: true when it may go ahead; otherwise the line says why or the swap
+ * panel is open. @throws on a network failure.
+ */
+async function saldoPermite(amountSats: number, rede: Rede, tipo: TipoDestino, destino: string): Promise<boolean> {
+  linha(RESULT, 'Verificando saldo...', 'dim');
+  const check = await verificarSaldo(amountSats, rede);
+  if (check.sufficient !== true) {
+    linha(RESULT, `Saldo insuficiente. Total: ${formatSats(check.totalBalance, '0')} sats`, 'err');
+    return false;
+  }
+  if (check.needsSwap === true) {
+    if (check.lightningBalance === undefined || check.onchainBalance === undefined) throw new Error('resposta incompleta');
+    mostrarModalSwap(check, tipo, destino, amountSats, rede);
+    linha(RESULT, '', 'dim');
+    return false;
+  }
+  return true;
+}
+
+/** "📤 Enviar BTC". */
+export async function enviarBTCUnificado(): Promise<void> {
+  const raw = value('btcDestinoInput');
+  let amount = parseSats(value('enviarSats'));
+  if (!raw) return linha(RESULT, 'Informe o destino', 'err');
+  const destino = lerDestino(raw);
+  if (destino.erro) return linha(RESULT, destino.erro, 'err');
+  if (!destino.tipo) return linha(RESULT, 'Formato de destino invalido', 'err');
+  if (destino.amountSats !== null) {
+    // The request names its amount: a different typed one is a mistake, not a choice.
+    if (amount > 0 && amount !== destino.amountSats) {
+      return linha(RESULT, `O valor digitado (${formatSats(amount)} sats) difere do valor do pedido (${formatSats(destino.amountSats)} sats).`, 'err');
+    }
+    amount = destino.amountSats;
+    setValue('enviarSats', String(amount));
+  }
+  const to = destino.texto;
+
+  if (destino.tipo === 'lightning') {
+    const inv = conferirInvoice(to, Date.now() / 1000);
+    if (inv.erro) return linha(RESULT, inv.erro, 'err');
+    try {
+      if (inv.amountSats !== null && !(await saldoPermite(inv.amountSats, 'lightning', 'lightning', to))) return;
+      linha(RESULT, 'Enviando...', 'dim');
+      await pagarInvoiceDirecto(to, RESULT);
+    } catch {
+      linha(RESULT, 'Erro de conexao', 'err');
+    }
+    return;
+  }
+
+  if (amount < 1) return linha(RESULT, 'Informe o valor em sats', 'err');
+
+  if (destino.tipo === 'lightning-address') {
+    linha(RESULT, 'Resolvendo endereco Lightning...', 'dim');
+    try {
+      const { invoice, amountSats } = await resolverLightningAddress(to, amount);
+      if (!(await saldoPermite(amountSats, 'lightning', 'lightning-address', to))) return;
+      linha(RESULT, 'Enviando...', 'dim');
+      await pagarInvoiceDirecto(invoice, RESULT);
+    } catch (e) {
+      linha(RESULT, 'Erro: ' + (e instanceof Error ? e.message : String(e)), 'err');
+    }
+    return;
+  }
+
+  try {
+    if (!(await saldoPermite(amount, 'onchain', 'onchain', to))) return;
+    linha(RESULT, 'Enviando...', 'dim');
+    await enviarOnchainDirecto(to, amount, RESULT);
+  } catch {
+    linha(RESULT, 'Erro de conexao', 'err');
+  }
+}
+
+/** Opens the swap panel for a balance-check answer. */
+export function mostrarModalSwap(check: SwapCheck, tipo: TipoDestino, destino: string, amountSats: number, rede: Rede = 'onchain'): void {
+  btcEnviarSwapData = { check, tipo, destino, amountSats, rede };
+  const box = byId('swapModalInfo');
+  box?.replaceChildren(
+    ...linhasSwap(check, amountSats, rede).map((l) => {
+      const p = el('p', undefined, l.warn ? 'swap-min tone-err' : undefined);
+      for (const part of l.parts) p.append(part.bold ? el('strong', part.text) : document.createTextNode(part.text));
+      return p;
+    }),
+  );
+  const ok = byId<HTMLButtonElement>('swapConfirmBtn');
+  if (ok) ok.disabled = amountSats < MIN_SWAP_SATS;
+  show('swapModal');
+}
+
+export function cancelarSwap(): void {
+  show('swapModal', false);
+  btcEnviarSwapData = null;
+}
+
+/** "Confirmar Troca": the PIN, then the swap between the user's own two balances. */
+export async function confirmarSwap(): Promise<void> {
+  const pending = btcEnviarSwapData;
+  if (!pending) return;
+  show('swapModal', false);
+  const pin = await pedirTexto('Digite seu PIN para confirmar a troca:');
+  if (!pin) return;
+  if (!(await verificarPin(pin))) return linha(RESULT, 'PIN incorreto', 'err');
+  linha(RESULT, 'Executando troca atomica...', 'dim');
+  const path = pending.check.swapDirection === 'lightning_to_onchain' ? '/api/swap/lightning-to-onchain' : '/api/swap/onchain-to-lightning';
+  try {
+    const { data } = await contaPostJson<{ swapId?: unknown }>(path, { solanaAddress: app.addr, amountSats: pending.amountSats });
+    const err = answerError(data);
+    if (err) return linha(RESULT, 'Erro na troca: ' + err, 'err');
+    const id = typeof data?.swapId === 'string' ? data.swapId : '';
+    linha(RESULT, `Troca iniciada! ID: ${id.slice(0, 12)}... Aguarde confirmacao.`, 'ok');
+    if (btcEnviarSwapData === pending) btcEnviarSwapData = null;
+    setTimeout(atualizarSaldosBTC, REREAD_AFTER_SWAP_MS);
+  } catch {
+    linha(RESULT, 'Erro de conexao', 'err');
+  }
+}
+
+/** The receive card's Lightning / On-chain toggle. */
+export function setReceberMode(mode: string): void {
+  const ln = mode === 'lightning';
+  show('receberLNPanel', ln);
+  show('receberOnchainPanel', !ln);
+  const lnBtn = byId('receberModoLN');
+  const ocBtn = byId('receberModoOnchain');
+  lnBtn?.classList.toggle('primary', ln);
+  lnBtn?.setAttribute('aria-pressed', String(ln));
+  ocBtn?.classList.toggle('btn-orange', ln);
+  ocBtn?.classList.toggle('primary', !ln);
+  ocBtn?.setAttribute('aria-pressed', String(!ln));
+  if (!ln) void carregarBTCOnchain();
+}
+
+/** Test reset. */
+export function pendingSwap() {
+  return btcEnviarSwapData;
+}

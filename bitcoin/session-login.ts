@@ -1,0 +1,41 @@
+// How each build proves the wallet key to the backend. The phone holds the key: its custody
+// signs the backend's challenge and the page keeps the token in memory. On the desktop the local
+// wallet service holds the key and the token; the page only asks it to log in again.
+import { base58 } from '@scure/base';
+import { answerError, apiPostJson } from '../platform/http';
+import { app } from '../shell/state';
+import { custody } from '../wallet/custody-choice';
+import { passwordTemp } from '../wallet/seed-password';
+import type { SessionLogin } from './session';
+import { loginText } from '../core/backend-login';
+
+export const phoneSessionLogin: SessionLogin = {
+  pageHoldsToken: true,
+  async open() {
+    const address = app.addr;
+    if (!address) throw new Error('Carteira nao encontrada');
+    const ch = await apiPostJson<{ challenge?: unknown }>('/api/auth/challenge', { solanaAddress: address });
+    const challenge = ch.data?.challenge;
+    if (!ch.ok || typeof challenge !== 'string') throw new Error(answerError(ch.data) || 'Desafio não recebido');
+    const signature = await custody().signMessage(new TextEncoder().encode(loginText(address, challenge)), passwordTemp());
+    const v = await apiPostJson<{ token?: unknown; expiresAt?: unknown }>('/api/auth/verify', {
+      solanaAddress: address,
+      challenge,
+      signature: base58.encode(signature),
+    });
+    const { token, expiresAt } = v.data ?? {};
+    if (!v.ok || typeof token !== 'string' || typeof expiresAt !== 'number') throw new Error(answerError(v.data) || 'Login recusado');
+    return { token, expiresAt };
+  },
+};
+
+export const DESKTOP_LOGIN_PATH = '/api/auth/login';
+
+export const desktopSessionLogin: SessionLogin = {
+  pageHoldsToken: false,
+  async open() {
+    const r = await apiPostJson(DESKTOP_LOGIN_PATH, { password: passwordTemp() });
+    if (!r.ok) throw new Error(answerError(r.data) || `HTTP ${r.status}`);
+    return null;
+  },
+};

@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Answer = { status: number; ok: boolean; data: unknown };
+const calls: Array<{ path: string; auth: string | null }> = [];
+let answer: (auth: string | null, n: number) => Answer | Error;
+
+vi.mock('../platform/http', () => ({
+  apiJson: async (path: string, init: RequestInit = {}) => {
+    const auth = new Headers(init.headers).get('authorization');
+    calls.push({ path, auth });
+    const a = answer(auth, calls.length);
+    if (a instanceof Error) throw a;
+    return a;
+  },
+}));
+
+const { contaJson, contaPostJson, useSessionLogin } = await import('./session');
+
+const ok = (data: unknown = {}): Answer => ({ status: 200, ok: true, data });
+const refused = (): Answer => ({ status: 401, ok: false, data: { error: 'Sessão inválida ou expirada' } });
+const later = (s: number) => Math.floor(Date.now() / 1000) + s;
+
+function login(pageHoldsToken: boolean, tokens: Array<string | Error>) {
+  const open = vi.fn(async () => {
+    const t = tokens.shift() ?? new Error('no more logins');
+    if (t instanceof Error) throw t;
+    return pageHoldsToken ? { token: t, expiresAt: later(900) } : null;
+  });
+  useSessionLogin({ pageHoldsToken, open });
+  return open;
+}
+
+beforeEach(() => {
+  calls.length = 0;
+});
+
+describe('phone build: the page holds the token', () => {
+  it('logs in before the first call, then reuses the token', async () => {
+    const open = login(true, ['tok-1']);
+    answer = (auth) => (auth === 'Bearer tok-1' ? ok({ balanceSats: 5 }) : refused());
+    expect((await contaJson('/api/lightning/balance/x')).data).toEqual({ balanceSats: 5 });
+    await contaPostJson('/api/lightning/pay', { bolt11: 'lnbc' });
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(calls.map((c) => c.auth)).toEqual(['Bearer tok-1', 'Bearer tok-1']);
+  });
+
+  it('on a 401 with a held token: one new login and one retry, never more', async () => {
+    const open = login(true, ['old', 'new']);
+    answer = (auth) => (auth === 'Bearer old' ? ok() : refused());
+    await contaJson('/a'); // holds "old"
+    answer = (auth) => (auth === 'Bearer new' ? ok({ paid: true }) : refused());
+    expect((await contaJson('/b')).data).toEqual({ paid: true });
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(calls.slice(1).map((c) => c.auth)).toEqual(['Bearer old', 'Bearer new']);
+
+    // A backend that keeps refusing gets one retry, and the refusal reaches the caller.
+    answer = () => refused();
+    login(true, ['t1', 't2', 't3']);
+    calls.length = 0;
+    await contaJson('/c');
+    const r = await contaJson('/d');
+    expect(r.status).toBe(401);
+    expect(calls.map((c) => c.path)).toEqual(['/c', '/d', '/d']);
+  });
+
+  it('concurrent calls share one login', async () => {
+    const open = login(true, ['shared']);
+    answer = () => ok();
+    await Promise.all([contaJson('/1'), contaJson('/2'), contaJson('/3')]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(calls.every((c) => c.auth === 'Bearer shared')).toBe(true);
+  });
+
+  it('a failed login sends the call without a token and shows the backend refusal; a network failure rejects', async () => {
+    login(true, [new Error('offline')]);
+    answer = () => refused();
+    expect((await contaJson('/x')).status).toBe(401);
+    expect(calls).toEqual([{ path: '/x', auth: null }]);
+    login(true, ['t']);
+    answer = () => new Error('Failed to fetch');
+    await expect(contaJson('/y')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('desktop build: the local service holds the token', () => {
+  it('sends no token, and on a 401 asks the service to log in once and retries once', async () => {
+    const open = login(false, ['', '']);
+    let serviceLoggedIn = false;
+    open.mockImplementation(async () => {
+      serviceLoggedIn = true;
+      return null;
+    });
+    answer = () => (serviceLoggedIn ? ok({ balanceSats: 1 }) : refused());
+    expect((await contaJson('/api/lightning/balance/x')).data).toEqual({ balanceSats: 1 });
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([
+      { path: '/api/lightning/balance/x', auth: null },
+      { path: '/api/lightning/balance/x', auth: null },
+    ]);
+  });
+});
