@@ -26,7 +26,7 @@ async function swapFor(from: string, to: string, amount: bigint, fund: (user: st
   const user = (await generateKeyPairSigner()).address;
   await postJson(url('/sandbox/airdrop'), { address: user, sol: 1 });
   await fund(user);
-  const feeBps = to === NATIVE_MINT ? {} : { platformFeeBps: '30' };
+  const feeBps: Record<string, string> = to === NATIVE_MINT ? {} : { platformFeeBps: '30' };
   const quote = await fetch(
     url(`/jupiter/swap/v1/quote?${new URLSearchParams({ inputMint: from, outputMint: to, amount: String(amount), slippageBps: '50', ...feeBps })}`),
   ).then((r) => r.json());

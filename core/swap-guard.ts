@@ -46,6 +46,10 @@ export type AccountsAt = ReadonlyMap<string, AccountState | null>;
 
 export type RpcCall = <T = unknown>(method: string, params: unknown[]) => Promise<T>;
 
+type AnyMessage = ReturnType<ReturnType<typeof getCompiledTransactionMessageDecoder>['decode']>;
+/** Legacy and v0 messages: the forms a swap API answers. */
+type Message = Exclude<AnyMessage, { version: 1 }>;
+
 /** The quote's promise in base units. @throws ERR_UNREADABLE when a member is missing or malformed. */
 export function termsOfQuote(quote: Record<string, unknown>): SwapTerms {
   const int = (v: unknown) => {
@@ -81,13 +85,13 @@ function tokenAccount(a: AccountState | null | undefined): TokenAccount | null {
 }
 
 /** The network fee the message can cost: signatures plus any priority fee it sets. */
-export function maxNetworkFee(message: ReturnType<ReturnType<typeof getCompiledTransactionMessageDecoder>['decode']>): bigint {
+export function maxNetworkFee(message: Message): bigint {
   const keys = message.staticAccounts.map(String);
   let limit: bigint | null = null;
   let microLamports = 0n;
   let others = 0n;
   for (const ix of message.instructions) {
-    const data = ix.data ?? new Uint8Array();
+    const data = new Uint8Array(ix.data ?? []);
     if (keys[ix.programAddressIndex] !== COMPUTE_BUDGET_PROGRAM) {
       others += 1n;
       continue;
@@ -160,7 +164,7 @@ function readAccount(a: RpcAccount): AccountState | null {
 }
 
 /** Every account the transaction names, lookup tables resolved. */
-async function accountKeys(rpc: RpcCall, message: ReturnType<ReturnType<typeof getCompiledTransactionMessageDecoder>['decode']>): Promise<string[]> {
+async function accountKeys(rpc: RpcCall, message: Message): Promise<string[]> {
   const keys = message.staticAccounts.map(String);
   const lookups = 'addressTableLookups' in message ? message.addressTableLookups ?? [] : [];
   if (lookups.length === 0) return keys;
@@ -191,12 +195,14 @@ const toMap = (keys: string[], list: RpcAccount[] | null | undefined): Map<strin
  * @throws Error with the refusal text (one of the ERR_ texts) when it must not be signed.
  */
 export async function checkSwapTransaction(rpc: RpcCall, wire: Uint8Array, wallet: string, terms: SwapTerms): Promise<void> {
-  let message;
+  let decoded: AnyMessage;
   try {
-    message = getCompiledTransactionMessageDecoder().decode(decodeWireTransaction(wire).messageBytes);
+    decoded = getCompiledTransactionMessageDecoder().decode(decodeWireTransaction(wire).messageBytes);
   } catch {
     throw new Error(ERR_UNREADABLE);
   }
+  if (decoded.version === 1) throw new Error(ERR_UNREADABLE);
+  const message: Message = decoded;
   const keys = [...new Set([wallet, ...(await accountKeys(rpc, message))])];
   const [before, sim] = await Promise.all([
     rpc<{ value: RpcAccount[] }>('getMultipleAccounts', [keys, { encoding: 'base64', commitment: 'confirmed' }]),
