@@ -1,5 +1,5 @@
 // Pure parts of the PIX deposit: the typed value, and how a charge's state reads.
-import { hasMoreDecimals, parseAmount } from '../core/amounts';
+import { parseAmount } from '../core/amounts';
 
 export const MIN_TEXT = 'Valor mínimo R$1';
 
@@ -17,7 +17,9 @@ export function readDepositValue(text: string): ValueCheck {
   if (value === null) return { ok: false, text: 'Informe o valor em reais (ex.: 25 ou 10,50)' };
   if (value < 0) return { ok: false, text: 'O valor não pode ser negativo' };
   if (value < 1) return { ok: false, text: MIN_TEXT };
-  if (hasMoreDecimals(value, 2)) return { ok: false, text: 'Use no máximo duas casas decimais (centavos)' };
+  // Counted on the text: the number of "1.050" has lost the digit that makes it ambiguous.
+  const fraction = /[.,](\d*)$/.exec(t.replace(/\s+/g, ''))?.[1] ?? '';
+  if (fraction.length > 2) return { ok: false, text: 'Use no máximo duas casas decimais (centavos)' };
   return { ok: true, value };
 }
 
