@@ -45,6 +45,7 @@ describe('checkSwapTransaction', () => {
     { name: 'SOL → USDC with a drain of spare SOL', mode: 'drain', from: NATIVE_MINT, to: USDC, amount: 50_000_000n, fund: nothing, refusal: ERR_DRAIN },
     { name: 'USDC → SOL with a drain of spare SOL', mode: 'drain', from: USDC, to: NATIVE_MINT, amount: 10_000_000n, fund: mintUsdc, refusal: ERR_OUTPUT },
     { name: 'SOL → USDC paid in USDT', mode: 'wrong-output', from: NATIVE_MINT, to: USDC, amount: 50_000_000n, fund: nothing, refusal: ERR_OUTPUT },
+    { name: 'SOL → USDC paid in USDT to a wallet holding USDC', mode: 'wrong-output', from: NATIVE_MINT, to: USDC, amount: 60_000_000n, fund: mintUsdc, refusal: ERR_OUTPUT },
   ])('$name', async ({ mode, from, to, amount, fund, refusal }) => {
     await postJson(url('/sandbox/swap/tamper'), { mode });
     const { user, quote, wire } = await swapFor(from, to, amount, fund);

@@ -76,7 +76,7 @@ function sandboxFeeAccounts(quiraMint: string): Record<string, string> {
 
 export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port: () => number): Hono {
   const app = new Hono();
-  app.use('*', securityHeaders());
+  app.use('*', securityHeaders(new URL(swapApiBaseOf(opts)).origin));
   app.use('*', guardLocalRequests({ port, multipartAllowed: (p) => MULTIPART_PATHS.has(p) }));
   app.onError((err, c) => errorAnswer(c, err));
 
