@@ -25,8 +25,7 @@ export function phoneShellScript() {
  */
 export function serveNative({ port = 0, distDir = resolve(ROOT, 'dist'), apiBase, jupiterBase = process.env.QV_JUPITER_BASE, host = '127.0.0.1', confirmAttempts, confirmIntervalMs } = {}) {
   const shellJs = phoneShellScript();
-  const hostConfig = `window.__qvConfig = ${JSON.stringify({ apiBase, jupiterBase, confirmAttempts, confirmIntervalMs })};
-`;
+  const hostConfig = `window.__qvConfig = ${JSON.stringify({ apiBase, jupiterBase, confirmAttempts, confirmIntervalMs })};\n`;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     let path = decodeURIComponent(url.pathname);
