@@ -20,7 +20,7 @@ const WARMUP = 2;
 function chartChunk(): void {
   const html = readFileSync(resolve(DIST, 'index.html'), 'utf8');
   const initial = [...html.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+\.js)"/g)].map((m) => m[1]);
-  const chart = readdirSync(resolve(DIST, 'assets')).filter((f) => f.endsWith('.js') && readFileSync(resolve(DIST, 'assets', f), 'utf8').includes('chart.js v4'));
+  const chart = readdirSync(resolve(DIST, 'assets')).filter((f) => f.endsWith('.js') && f.startsWith('charts-draw'));
   const gz = (f: string) => gzipSync(readFileSync(resolve(DIST, 'assets', f))).length / 1024;
   report('chart.js chunk (gzip, on demand)', `${chart.reduce((n, f) => n + gz(f), 0).toFixed(1)} KB`);
   report('  chart.js in the initial JavaScript', chart.some((f) => initial.includes(f)) ? 'YES' : 'no', 'no');
@@ -56,7 +56,7 @@ function timedPin(page: Page, pin: string): Promise<Sample> {
     });
     const requests = performance
       .getEntriesByType('resource')
-      .filter((e) => e.startTime >= t0)
+      .filter((e) => e.startTime >= t0 && /\/swap\/v1\/swap|\/api\/solana\/rpc|\/api\/swap\/execute/.test(e.name))
       .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd }));
     return { ms, requests };
   }, pin);
