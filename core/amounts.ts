@@ -78,3 +78,9 @@ export function parseAmount(input: unknown): number | null {
   const n = Number(s);
   return Number.isFinite(n) ? n : null;
 }
+
+/** Whether an amount has more decimals than a base unit of `decimals` holds (1.005 at 2: true). */
+export function hasMoreDecimals(amount: number | string, decimals: number): boolean {
+  checkDecimals(decimals);
+  return toBaseUnits(amount, MAX_DECIMALS) % 10n ** BigInt(MAX_DECIMALS - decimals) !== 0n;
+}

@@ -37,3 +37,33 @@ export function symbolsByMint(quiraMint: string): Record<string, TokenSymbol> {
   for (const s of TOKEN_SYMBOLS) out[s === 'QUIRA' ? quiraMint : TOKENS[s].mint] = s;
   return out;
 }
+
+/** The wrapped-SOL mint: how SOL is named in swaps. */
+export const NATIVE_MINT = 'So11111111111111111111111111111111111111112';
+
+export const SWAP_SYMBOLS = ['SOL', 'USDC', 'USDT', 'QUIRA', 'JUP', 'BONK'] as const;
+export type SwapSymbol = (typeof SWAP_SYMBOLS)[number];
+
+/** Decimals each swap token's estimate is shown with. */
+export const SWAP_ESTIMATE_DECIMALS: Readonly<Record<SwapSymbol, number>> = Object.freeze({
+  SOL: 4, USDC: 2, USDT: 2, QUIRA: 2, JUP: 4, BONK: 0,
+});
+
+/** Mint and decimals of a swap token, with the deployment's QUIRA mint. */
+export function swapToken(symbol: SwapSymbol, quiraMint: string): MintAndDecimals {
+  if (symbol === 'SOL') return { mint: NATIVE_MINT, decimals: SOL_DECIMALS };
+  if (symbol === 'QUIRA') return { mint: quiraMint, decimals: QUIRA_DECIMALS };
+  return TOKENS[symbol];
+}
+
+/**
+ * The sandbox's fee accounts (the same in every sandbox world), the development default of the
+ * fee-accounts setting. Output symbol → the operator's token account of that mint; none for SOL.
+ */
+export const SANDBOX_SWAP_FEE_ACCOUNTS: Readonly<Partial<Record<SwapSymbol, string>>> = Object.freeze({
+  USDC: 'E7QetChZ3JBouFh8J3gJehfxzB74EbZs89mWeDNVS485',
+  USDT: '32eLMC8bxMAhtSTfm2rNFdvjmXvEfUmjCNCqz6ZNjQWq',
+  JUP: '7PL9pi2qKu8mkd6XeWjD8X61ns2f5pGdb5tavWo5Peoo',
+  BONK: '5tnTZtNHeduEeeoShJmxBxEKyd6oqbNJxBxituQdU6G',
+  QUIRA: '6xYKkQUGiw3aLrfR1XU2xhw9PUusj7anPy8qFEN8z2uz',
+});

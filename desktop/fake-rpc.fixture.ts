@@ -6,18 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { getTransferSolInstruction } from '@solana-program/system';
 import {
-  address,
-  appendTransactionMessageInstructions,
-  compileTransaction,
-  createNoopSigner,
-  createTransactionMessage,
-  getBase64EncodedWireTransaction,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Blockhash,
   decompileTransactionMessage,
   getBase64Encoder,
   getCompiledTransactionMessageDecoder,
@@ -41,8 +30,6 @@ export interface FakeRpc {
   lamports: Map<string, bigint>;
   tokenAccounts: Array<{ owner: string; mint: string; amount: string; decimals: number }>;
   existingAccounts: Set<string>;
-  /** Bodies received at the swap API's /swap/v1/swap. */
-  swapRequests: Array<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -76,18 +63,6 @@ export async function startFakeRpc(): Promise<FakeRpc> {
     lamports: new Map(),
     tokenAccounts: [],
     existingAccounts: new Set(),
-    swapRequests: [],
-  };
-  // The swap API's answer: a v0 transaction paid by the user, unsigned.
-  const swapTransaction = (user: string): string => {
-    const payer = createNoopSigner(address(user));
-    const message = pipe(
-      createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayerSigner(payer, m),
-      (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: BLOCKHASH as Blockhash, lastValidBlockHeight: 1000n }, m),
-      (m) => appendTransactionMessageInstructions([getTransferSolInstruction({ source: payer, destination: address(BLOCKHASH), amount: 1n })], m),
-    );
-    return getBase64EncodedWireTransaction(compileTransaction(message));
   };
   const handle = (method: string, params: any[]): unknown => {
     switch (method) {
@@ -129,11 +104,6 @@ export async function startFakeRpc(): Promise<FakeRpc> {
     req.on('end', () => {
       const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       res.setHeader('content-type', 'application/json');
-      if (req.url === '/swap/v1/swap') {
-        state.swapRequests.push(body);
-        res.end(JSON.stringify({ swapTransaction: swapTransaction(body.userPublicKey) }));
-        return;
-      }
       try {
         res.end(JSON.stringify({ jsonrpc: '2.0', id: body.id, result: handle(body.method, body.params ?? []) }));
       } catch (err) {

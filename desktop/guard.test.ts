@@ -100,10 +100,12 @@ describe('page', () => {
     expect(page.headers['x-frame-options']).toBe('DENY');
   });
 
-  it('injects the bound port as a script', async () => {
+  it('injects the bound port and the swap API base as a script', async () => {
     const r = await rawRequest(service.port, { path: '/host-config.js' });
     expect(r.headers['content-type']).toMatch(/javascript/);
-    expect(r.text.trim()).toBe(`window.__qvPort = ${service.port};`);
+    const [port, config] = r.text.trim().split('\n');
+    expect(port).toBe(`window.__qvPort = ${service.port};`);
+    expect(config).toMatch(/^window\.__qvConfig = \{"jupiterBase":"http[^"]+\/jupiter"\};$/);
   });
 
   it.each([

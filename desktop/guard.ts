@@ -5,11 +5,11 @@
  */
 import type { MiddlewareHandler } from 'hono';
 
-function policy(frameAncestors: string): string {
+function policy(frameAncestors: string, connect: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "connect-src 'self'",
+    ["connect-src 'self'", ...connect].join(' '),
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "style-src 'self'",
@@ -51,13 +51,17 @@ function mediaType(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0].trim().toLowerCase();
 }
 
-/** Security headers on every answer, refused ones included. */
-export function securityHeaders(): MiddlewareHandler {
+/**
+ * Security headers on every answer, refused ones included. `swapApiOrigin`: the one outside
+ * service the page itself calls (the swap API's quotes).
+ */
+export function securityHeaders(swapApiOrigin?: string): MiddlewareHandler {
+  const page = swapApiOrigin ? policy("'none'", [swapApiOrigin]) : CONTENT_SECURITY_POLICY;
   return async (c, next) => {
     await next();
     const h = c.res.headers;
     const game = c.req.path.startsWith(GAME_PREFIX);
-    h.set('Content-Security-Policy', game ? GAME_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY);
+    h.set('Content-Security-Policy', game ? GAME_CONTENT_SECURITY_POLICY : page);
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('Referrer-Policy', 'no-referrer');
     h.set('X-Frame-Options', game ? 'SAMEORIGIN' : 'DENY');

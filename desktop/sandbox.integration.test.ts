@@ -97,3 +97,43 @@ describe("the wallet's Bitcoin session with the backend", () => {
     expect((await postJson(service.port, '/api/auth/challenge', { solanaAddress: WALLET })).status).toBe(404);
   });
 });
+
+describe('swap execution against the sandbox swap service', () => {
+  const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+  const SOL = 'So11111111111111111111111111111111111111112';
+  const quote = (query: Record<string, string>) =>
+    fetch(`${sandbox.url}/jupiter/swap/v1/quote?${new URLSearchParams({ slippageBps: '50', ...query })}`).then((r) => r.json());
+  const tokenAmount = async (account: string) =>
+    BigInt((await rpc('getAccountInfo', [account, { encoding: 'jsonParsed' }])).result.value?.data.parsed.info.tokenAmount.amount ?? 0);
+  const lamports = async () => BigInt((await rpc('getBalance', [WALLET, { commitment: 'confirmed' }])).result.value);
+
+  it('checks, signs and sends 0.05 SOL → USDC, paying the fee account', async () => {
+    const info = await fetch(`${sandbox.url}/sandbox/swap/info`).then((r) => r.json());
+    const q = await quote({ inputMint: SOL, outputMint: USDC, amount: '50000000', platformFeeBps: '30' });
+    const usdcBefore = (await get('/api/solana/usdc-balance')).usdc;
+    const feeBefore = await tokenAmount(info.feeAccounts.USDC);
+    const r = await postJson(service.port, '/api/swap/execute', { quoteResponse: q, password: PW });
+    expect(r.json).toMatchObject({ ok: true, confirmed: true });
+    expect(await tokenAmount(info.feeAccounts.USDC)).toBe(feeBefore + BigInt(q.platformFee.amount));
+    expect(Math.round(((await get('/api/solana/usdc-balance')).usdc - usdcBefore) * 1e6)).toBe(Number(q.outAmount));
+    expect((await get('/api/history/all'))[0]).toMatchObject({ type: 'swap', data: { inAmount: '50000000', outAmount: q.outAmount, signature: r.json.signature } });
+  });
+
+  it.each([
+    { name: 'a wrong password', mode: 'none', password: 'wrong', status: 401, error: /senha|incorret/i },
+    { name: 'a transaction that drains SOL', mode: 'drain', password: PW, status: 400, error: /Nada foi assinado/ },
+    { name: 'a transaction paying another token', mode: 'wrong-output', password: PW, status: 400, error: /não entrega o valor cotado/ },
+  ])('refuses $name and sends nothing', async ({ mode, password, status, error }) => {
+    await dev('swap/tamper', { mode });
+    try {
+      const q = await quote({ inputMint: SOL, outputMint: USDC, amount: '50000000', platformFeeBps: '30' });
+      const before = await lamports();
+      const r = await postJson(service.port, '/api/swap/execute', { quoteResponse: q, password });
+      expect(r.status).toBe(status);
+      expect(r.json.error).toMatch(error);
+      expect(await lamports()).toBe(before);
+    } finally {
+      await dev('swap/tamper', { mode: 'none' });
+    }
+  });
+});

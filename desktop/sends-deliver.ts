@@ -22,7 +22,7 @@ export interface SendDeps {
 }
 
 export interface Asset {
-  label: 'SOL' | 'USDC' | 'QUIRA';
+  label: 'SOL' | 'USDC' | 'QUIRA' | 'USDT' | 'JUP' | 'BONK';
   token: MintAndDecimals | null;
 }
 

@@ -28,10 +28,11 @@ export const PREPARED_TTL_MS = 30_000;
 export const MAX_PREPARED = 8;
 export const ERR_PREPARED_UNKNOWN = 'Envio preparado não encontrado ou expirado. Tente novamente.';
 
-export type PreparedKind = 'sol' | 'usdc' | 'quira';
+export const PREPARED_KINDS = ['sol', 'usdc', 'quira', 'usdt', 'jup', 'bonk'] as const;
+export type PreparedKind = (typeof PREPARED_KINDS)[number];
 
 const PrepareBody = z.object({
-  kind: z.enum(['sol', 'usdc', 'quira']),
+  kind: z.enum(PREPARED_KINDS),
   toAddress: z.string().min(1).max(128),
   amount: z.union([z.number(), z.string().max(64)]),
   password,

@@ -35,7 +35,6 @@ beforeEach(async () => {
   rpc.status = 'confirmed';
   rpc.rejectWith = null;
   rpc.existingAccounts.clear();
-  rpc.swapRequests.length = 0;
   dir = tempDir();
   service = await startServiceWithWallet(rpc.url, dir.path, PW);
 });
@@ -141,28 +140,6 @@ describe('sends', () => {
     ]);
     expect([a.status, b.status].sort()).toEqual([202, 409]);
     expect(rpc.sent).toHaveLength(1);
-  });
-});
-
-describe('swap execution', () => {
-  const quote = { inputMint: 'So11111111111111111111111111111111111111112', outputMint: USDC_MINT, inAmount: '50000000', outAmount: '5120000', slippageBps: 50 };
-
-  it('signs the swap API transaction for the wallet, sends it and records the swap', async () => {
-    const r = await post('/api/swap/execute', { quoteResponse: quote, password: PW });
-    expect(r.status).toBe(200);
-    expect(rpc.swapRequests[0]).toMatchObject({ quoteResponse: quote, userPublicKey: WALLET, wrapAndUnwrapSol: true });
-    expect(rpc.sent).toHaveLength(1);
-    expect(rpc.sent[0].signaturesValid).toBe(true);
-    expect(rpc.sent[0].feePayer).toBe(WALLET);
-    expect(r.json.signature).toBe(rpc.sent[0].signature);
-    const [entry] = (await get('/api/history/all')).json;
-    expect(entry).toMatchObject({ type: 'swap', data: { fromMint: quote.inputMint, toMint: USDC_MINT, inAmount: '50000000', outAmount: '5120000' } });
-  });
-
-  it('refuses a wrong password before anything is sent', async () => {
-    const r = await post('/api/swap/execute', { quoteResponse: quote, password: 'wrong' });
-    expect(r.status).toBe(401);
-    expect(rpc.sent).toHaveLength(0);
   });
 });
 

@@ -18,7 +18,8 @@ import type { Vault } from './vault';
 import { chainError, deliverTransfer, takeSendLock, type Asset, type SendDeps } from './sends-deliver';
 import { registerPreparedSendRoutes } from './sends-prepared';
 import { password } from './vault-routes';
-import { QUIRA_DECIMALS, SANDBOX_QUIRA_MINT, USDC_DECIMALS, USDC_MINT_STR, type MintAndDecimals } from '../core/tokens';
+import { QUIRA_DECIMALS, SANDBOX_QUIRA_MINT, TOKENS, USDC_DECIMALS, USDC_MINT_STR, type MintAndDecimals } from '../core/tokens';
+import type { PreparedKind } from './sends-prepared';
 
 export { SANDBOX_QUIRA_MINT as QUIRA_MINT_DEFAULT, QUIRA_DECIMALS };
 export { ERR_SEND_BUSY, MSG_PENDING, type SendDeps } from './sends-deliver';
@@ -48,6 +49,16 @@ async function tokenBalance(rpc: RpcCall, owner: string, token: MintAndDecimals)
   }
   return Number(fromBaseUnits(total, token.decimals));
 }
+
+/** The one-request send of each asset (the extra tokens have one each, like USDC). */
+export const SEND_PATHS: Readonly<Record<PreparedKind, string>> = {
+  sol: '/api/solana/send-sol',
+  usdc: '/api/solana/send-usdc',
+  quira: '/api/quiracoin/send',
+  usdt: '/api/solana/send-usdt',
+  jup: '/api/solana/send-jup',
+  bonk: '/api/solana/send-bonk',
+};
 
 export function registerSendRoutes(app: Hono, deps: SendDeps): void {
   const usdc: MintAndDecimals = { mint: USDC_MINT_STR, decimals: USDC_DECIMALS };
@@ -94,13 +105,14 @@ export function registerSendRoutes(app: Hono, deps: SendDeps): void {
       }
     });
 
-  send('/api/solana/send-sol', { label: 'SOL', token: null });
-  send('/api/solana/send-usdc', { label: 'USDC', token: usdc });
-  send('/api/quiracoin/send', { label: 'QUIRA', token: quira });
-
-  registerPreparedSendRoutes(app, deps, {
+  const assets: Record<PreparedKind, Asset> = {
     sol: { label: 'SOL', token: null },
     usdc: { label: 'USDC', token: usdc },
     quira: { label: 'QUIRA', token: quira },
-  });
+    usdt: { label: 'USDT', token: TOKENS.USDT },
+    jup: { label: 'JUP', token: TOKENS.JUP },
+    bonk: { label: 'BONK', token: TOKENS.BONK },
+  };
+  for (const [kind, asset] of Object.entries(assets) as Array<[PreparedKind, Asset]>) send(SEND_PATHS[kind], asset);
+  registerPreparedSendRoutes(app, deps, assets);
 }

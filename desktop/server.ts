@@ -21,6 +21,7 @@ import { registerSigningRoutes } from './signing';
 import { registerSwapRoutes } from './swap';
 import { BackendSession } from './backend-session';
 import { registerAuthRoutes } from './auth-routes';
+import { SANDBOX_SWAP_FEE_ACCOUNTS, swapToken, type SwapSymbol } from '../core/tokens';
 
 export const LOOPBACK = '127.0.0.1';
 /** Paths forwarded with multipart bodies (file uploads handled by the backend). */
@@ -35,9 +36,9 @@ export interface DesktopServiceOptions {
   quiraMint?: string;
   /** Backend answer timeout of forwarded calls (default 30 s). */
   proxyTimeoutMs?: number;
-  /** Base of the swap API used by swap execution (default: the backend, which stands in for it). */
+  /** Base of the swap API used by swap execution (default: the backend's /jupiter, the sandbox's). */
   swapApiBase?: string;
-  /** Output mint → the operator's fee token account sent with swap requests. */
+  /** Output mint → the operator's fee token account sent with swap requests (default: the sandbox's). */
   swapFeeAccounts?: Record<string, string>;
   /** Confirmation polling of sends (default 20 × 2000 ms). */
   confirmAttempts?: number;
@@ -63,14 +64,26 @@ export function serviceDir(dataDir: string): string {
   return join(dataDir, 'desktop');
 }
 
+/** The swap API base the service and its page use. */
+export function swapApiBaseOf(opts: Pick<DesktopServiceOptions, 'swapApiBase' | 'backendUrl'>): string {
+  return (opts.swapApiBase ?? `${opts.backendUrl.replace(/\/+$/, '')}/jupiter`).replace(/\/+$/, '');
+}
+
+/** The sandbox's fee accounts by mint: the development default of the fee-accounts setting. */
+function sandboxFeeAccounts(quiraMint: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [symbol, account] of Object.entries(SANDBOX_SWAP_FEE_ACCOUNTS)) out[swapToken(symbol as SwapSymbol, quiraMint).mint] = account;
+  return out;
+}
+
 export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port: () => number): Hono {
   const app = new Hono();
-  app.use('*', securityHeaders());
+  app.use('*', securityHeaders(new URL(swapApiBaseOf(opts)).origin));
   app.use('*', guardLocalRequests({ port, multipartAllowed: (p) => MULTIPART_PATHS.has(p) }));
   app.onError((err, c) => errorAnswer(c, err));
 
   app.get('/host-config.js', (c) =>
-    c.body(hostConfigScript(port()), 200, {
+    c.body(hostConfigScript(port(), swapApiBaseOf(opts)), 200, {
       'Content-Type': 'text/javascript; charset=utf-8',
       'Cache-Control': 'no-store',
     }),
@@ -86,11 +99,12 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   registerSigningRoutes(app, parts.vault);
   const confirm = { attempts: opts.confirmAttempts, intervalMs: opts.confirmIntervalMs };
   const sendLock = { busy: false };
-  registerSendRoutes(app, { ...parts, quiraMint: opts.quiraMint ?? QUIRA_MINT_DEFAULT, confirm, sendLock });
+  const quiraMint = opts.quiraMint ?? QUIRA_MINT_DEFAULT;
+  registerSendRoutes(app, { ...parts, quiraMint, confirm, sendLock });
   registerSwapRoutes(app, {
     ...parts,
-    swapApiBase: opts.swapApiBase ?? opts.backendUrl,
-    feeAccounts: opts.swapFeeAccounts ?? {},
+    swapApiBase: swapApiBaseOf(opts),
+    feeAccounts: opts.swapFeeAccounts ?? sandboxFeeAccounts(quiraMint),
     confirm,
     sendLock,
   });

@@ -29,9 +29,13 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-/** The script the page loads before its bundle to learn the service's port (no inline scripts). */
-export function hostConfigScript(port: number): string {
-  return `window.__qvPort = ${Number(port)};\n`;
+/**
+ * The script the page loads before its bundle to learn the service's port and the swap API base
+ * the service uses (no inline scripts).
+ */
+export function hostConfigScript(port: number, jupiterBase?: string): string {
+  const config = jupiterBase ? `window.__qvConfig = ${JSON.stringify({ jupiterBase })};\n` : '';
+  return `window.__qvPort = ${Number(port)};\n${config}`;
 }
 
 /**

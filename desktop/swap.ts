@@ -1,6 +1,7 @@
 /**
  * Swap execution for the page: asks the swap API for the ready transaction of the page's quote,
- * signs the wallet's slot, sends it through the relay and waits for its confirmation.
+ * checks it by simulation against the quote, signs the wallet's slot, sends it through the relay
+ * and waits for its confirmation.
  */
 import type { Hono } from 'hono';
 import { z } from 'zod';
@@ -9,6 +10,7 @@ import { readBody, errorAnswer, HttpError } from './body';
 import { RpcFailure, type RpcCall } from './rpc';
 import { awaitConfirmation, type ConfirmOptions } from './transfers';
 import { signTransactionBytes } from './signing';
+import { checkSwapTransaction, termsOfQuote } from '../core/swap-guard';
 import type { Vault } from './vault';
 import type { HistoryStore } from './history';
 import { password } from './vault-routes';
@@ -18,7 +20,13 @@ const SWAP_TIMEOUT_MS = 20_000;
 
 const ExecuteBody = z.object({
   quoteResponse: z
-    .object({ inputMint: z.string().max(64), outputMint: z.string().max(64), inAmount: z.string().max(40), outAmount: z.string().max(40) })
+    .object({
+      inputMint: z.string().max(64),
+      outputMint: z.string().max(64),
+      inAmount: z.string().max(40),
+      outAmount: z.string().max(40),
+      otherAmountThreshold: z.string().max(40).optional(),
+    })
     .loose(),
   password,
 });
@@ -71,6 +79,10 @@ export function registerSwapRoutes(app: Hono, deps: SwapDeps): void {
       try {
         const quote = body.quoteResponse as Record<string, unknown>;
         const wire = await fetchSwapTransaction(deps, quote, address);
+        // Nothing is signed that would take more than the quote says (a faulty or hostile swap API).
+        await checkSwapTransaction(deps.rpc, wire, address, termsOfQuote(quote)).catch((err) => {
+          throw err instanceof RpcFailure ? new HttpError(502, `Erro na rede: ${err.message}`) : new HttpError(400, err instanceof Error ? err.message : String(err));
+        });
         const signed = await deps.vault.withKeypair(body.password, async (kp) => signTransactionBytes(wire, kp.seed, kp.address));
         let signature: string;
         try {

@@ -69,7 +69,7 @@ export async function startWorld(): Promise<World> {
   const dp = await worldJs.freePort();
   const startDesktop = () => worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, staticDir: pageDir, quiet: true });
   let desktop = await startDesktop();
-  const native = await serveNative({ port: 0, apiBase: sandbox.url, distDir: pageDir });
+  const native = await serveNative({ port: 0, apiBase: sandbox.url, jupiterBase: `${sandbox.url}/jupiter`, distDir: pageDir });
   return {
     dataDir,
     pageDir,

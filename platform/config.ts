@@ -1,4 +1,4 @@
-import { SANDBOX_QUIRA_MINT } from '../core/tokens';
+import { SANDBOX_QUIRA_MINT, SANDBOX_SWAP_FEE_ACCOUNTS, SWAP_SYMBOLS } from '../core/tokens';
 
 // Build settings. Values here are development defaults; a release build sets them through
 // VITE_* environment variables at build time.
@@ -17,6 +17,31 @@ export const INTERIM_PASSWORD = setting('VITE_INTERIM_PASSWORD', 'morvale-dev-in
 /** Stands in for an unreadable device secret; 12 characters. */
 export const DEVICE_SECRET_FALLBACK = setting('VITE_DEVICE_SECRET_FALLBACK', 'qv-dev-fallb');
 export const JUPITER_API_BASE = setting('VITE_JUPITER_API_BASE', 'https://lite-api.jup.ag');
+/**
+ * Output symbol → the operator's fee token account; JSON in VITE_SWAP_FEE_ACCOUNTS, the sandbox's
+ * accounts by default. A setting that does not read as such an object falls back to no fee accounts
+ * at all, so a broken release setting never pays fees to development accounts.
+ */
+export const SWAP_FEE_ACCOUNTS: Readonly<Record<string, string>> = feeAccounts(setting('VITE_SWAP_FEE_ACCOUNTS', ''));
+
+function feeAccounts(text: string): Readonly<Record<string, string>> {
+  if (!text) return SANDBOX_SWAP_FEE_ACCOUNTS as Record<string, string>;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const out: Record<string, string> = {};
+      for (const s of SWAP_SYMBOLS) {
+        const a = (v as Record<string, unknown>)[s];
+        if (typeof a === 'string' && s !== 'SOL') out[s] = a;
+      }
+      return Object.freeze(out);
+    }
+  } catch {
+    /* below */
+  }
+  console.error('[QV] VITE_SWAP_FEE_ACCOUNTS inválido: swaps com taxa ficam indisponíveis');
+  return Object.freeze({});
+}
 export const LIGHTNING_ADDRESS_DOMAIN = setting('VITE_LN_DOMAIN', 'quenvo.com.br');
 export const APP_VERSION = 'v0.1.0';
 /** Extra console lines through qvLog; off in release builds. */

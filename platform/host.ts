@@ -3,7 +3,7 @@
 // packaged, and by the test shell to point at its sandbox).
 interface HostGlobals {
   __qvPort?: number | string;
-  __qvConfig?: { apiBase?: string; confirmAttempts?: number; confirmIntervalMs?: number };
+  __qvConfig?: { apiBase?: string; jupiterBase?: string; confirmAttempts?: number; confirmIntervalMs?: number };
   quenvoBridge?: Record<string, unknown>;
 }
 
@@ -24,6 +24,12 @@ export function hostPollWindow(): { attempts: number; intervalMs: number } | und
   const { confirmAttempts: attempts, confirmIntervalMs: intervalMs } = g.__qvConfig ?? {};
   const ok = (n: unknown, max: number) => Number.isInteger(n) && (n as number) > 0 && (n as number) <= max;
   return ok(attempts, 100) && ok(intervalMs, 60_000) ? { attempts: attempts as number, intervalMs: intervalMs as number } : undefined;
+}
+
+/** The swap API base the host names (the desktop service's, or the test shell's sandbox). */
+export function hostJupiterBase(): string | undefined {
+  const base = g.__qvConfig?.jupiterBase;
+  return typeof base === 'string' && /^https?:\/\//.test(base) ? base.replace(/\/+$/, '') : undefined;
 }
 
 export function desktopBridge(): Record<string, unknown> | null {

@@ -5,8 +5,9 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { priceAt } from './quotes';
+import { NATIVE_MINT } from '../core/tokens';
 
-export const NATIVE_MINT = 'So11111111111111111111111111111111111111112';
+export { NATIVE_MINT };
 /** A quote stays usable this long (chain clock), enough for the confirmation dialog and the PIN. */
 export const QUOTE_TTL_SECONDS = 60;
 export const DEFAULT_SLIPPAGE_BPS = 50;

@@ -19,10 +19,13 @@ export function phoneShellScript() {
   return [...parts, 'core.js'].map((f) => readFileSync(join(dir, f), 'utf8')).join('\n;\n');
 }
 
-/** `confirmAttempts`/`confirmIntervalMs`: the phone's confirmation window (tests make it short). */
-export function serveNative({ port = 0, distDir = resolve(ROOT, 'dist'), apiBase, host = '127.0.0.1', confirmAttempts, confirmIntervalMs } = {}) {
+/**
+ * `confirmAttempts`/`confirmIntervalMs`: the phone's confirmation window (tests make it short);
+ * `jupiterBase`: the swap API the page asks (the sandbox's /jupiter in development and tests).
+ */
+export function serveNative({ port = 0, distDir = resolve(ROOT, 'dist'), apiBase, jupiterBase = process.env.QV_JUPITER_BASE, host = '127.0.0.1', confirmAttempts, confirmIntervalMs } = {}) {
   const shellJs = phoneShellScript();
-  const hostConfig = `window.__qvConfig = ${JSON.stringify({ apiBase, confirmAttempts, confirmIntervalMs })};\n`;
+  const hostConfig = `window.__qvConfig = ${JSON.stringify({ apiBase, jupiterBase, confirmAttempts, confirmIntervalMs })};\n`;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     let path = decodeURIComponent(url.pathname);

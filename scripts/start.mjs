@@ -74,7 +74,9 @@ try {
   children.push(desktop.child);
   if (native) {
     const { serveNative } = await import('./serve-native.mjs');
-    const s = await serveNative({ port: portOf('QV_NATIVE_PORT'), apiBase: backendUrl });
+    // With our own sandbox the phone build asks its swap service too.
+    const jupiterBase = process.env.QV_JUPITER_BASE || (process.env.QV_BACKEND_URL ? undefined : `${backendUrl}/jupiter`);
+    const s = await serveNative({ port: portOf('QV_NATIVE_PORT'), apiBase: backendUrl, jupiterBase });
     console.log(`Build nativo (telefone simulado): ${s.url}`);
   }
   console.log(`\nMORVALE pronto: http://127.0.0.1:${dp}/  (backend: ${backendUrl})  — Ctrl-C para parar`);

@@ -6,8 +6,8 @@ export const TABS = ['btc', 'usdc', 'sol', 'morvale', 'mais'] as const;
 /** What opening each tab loads. */
 export const TAB_LOADS: Record<string, string[]> = {
   btc: ['atualizarLN', 'carregarBTCOnchain'],
-  usdc: ['atualizarUsdc'],
-  sol: ['atualizarSol', 'buscarCotacoesExtras', 'renderizarMoedasExtras'],
+  usdc: ['atualizarUsdc', 'buscarSparklines'],
+  sol: ['atualizarSol', 'buscarCotacoesExtras', 'renderizarMoedasExtras', 'buscarSparklines'],
   morvale: [],
   mais: ['renderizarMais'],
 };

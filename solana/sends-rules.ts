@@ -1,20 +1,37 @@
-// Pure parts of the three send cards: their fields and texts, and how a send's answer reads.
+// Pure parts of the send cards (SOL, USDC, QUIRA and the extra tokens): their fields and texts,
+// and how a send's answer reads.
 import { formatQuiraNumber } from './format';
-import type { BalanceAsset } from './balances-parse';
+import type { TransferAsset } from '../wallet/custody';
 
 export { SEND_FAILED, readDesktopSendAnswer, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 
-export type SendToken = 'SOL' | 'USDC' | 'QUIRA';
+export type CoreSendToken = 'SOL' | 'USDC' | 'QUIRA';
+export const EXTRA_SEND_TOKENS = ['USDT', 'JUP', 'BONK'] as const;
+export type ExtraSendToken = (typeof EXTRA_SEND_TOKENS)[number];
+export type SendToken = CoreSendToken | ExtraSendToken;
+
+export const isExtraSendToken = (t: string): t is ExtraSendToken => (EXTRA_SEND_TOKENS as readonly string[]).includes(t);
 
 export interface SendCard {
   token: SendToken;
-  asset: BalanceAsset;
+  asset: TransferAsset;
   destField: string;
   amountField: string;
   button: string;
   statusLine: string;
   successToast: string;
+  /** The operation that re-reads the balance, and its argument when it takes one. */
   refresh: string;
+  refreshArg?: string;
+}
+
+/** An extra token's card, drawn by the extra-token module with these ids. */
+function extraCard(token: ExtraSendToken): SendCard {
+  return {
+    token, asset: token.toLowerCase() as TransferAsset, destField: `extra-addr-${token}`, amountField: `extra-amt-${token}`,
+    button: `extra-send-${token}`, statusLine: `extra-result-${token}`, successToast: `${token} enviado!`,
+    refresh: 'atualizarSaldoExtra', refreshArg: token,
+  };
 }
 
 export const SEND_CARDS: Readonly<Record<SendToken, SendCard>> = Object.freeze({
@@ -30,13 +47,17 @@ export const SEND_CARDS: Readonly<Record<SendToken, SendCard>> = Object.freeze({
     token: 'QUIRA', asset: 'quira', destField: 'quiraSendAddr', amountField: 'quiraSendAmount', button: 'quiraSendBtn',
     statusLine: 'quiraSendStatus', successToast: 'QUIRA (R$) enviado!', refresh: 'atualizarQuira',
   },
+  USDT: extraCard('USDT'),
+  JUP: extraCard('JUP'),
+  BONK: extraCard('BONK'),
 });
 
 export const REFRESH_AFTER_SEND_MS = 4000;
 
 /** "Enviar 0.5 SOL? (Última confirmação)"; QUIRA in reais with two decimals. */
-export function lastConfirmationText(token: SendToken, amountText: string, amount: number): string {
+export function lastConfirmationText(token: SendToken, amountText: string, amount: number, dest = ''): string {
   if (token === 'QUIRA') return `Enviar R$ ${formatQuiraNumber(amount, '0,00')}? (Última confirmação)`;
+  if (isExtraSendToken(token)) return `Enviar ${amountText} ${token} para ${dest.slice(0, 8)}...?`;
   return `Enviar ${amountText} ${token}? (Última confirmação)`;
 }
 
@@ -44,6 +65,11 @@ export function lastConfirmationText(token: SendToken, amountText: string, amoun
 export function pinAmountLine(token: SendToken, amountText: string, amount: number): string {
   if (token === 'QUIRA') return `R$ ${formatQuiraNumber(amount, '0,00')} (QUIRA)`;
   return `${amountText} ${token}`;
+}
+
+/** An extra token card's result line after a confirmed send. */
+export function extraSentText(signature: string): string {
+  return `✅ Enviado! TX: ${signature.slice(0, 20)}...`;
 }
 
 /** The text shown when the network has not confirmed a submitted send yet. */

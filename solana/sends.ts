@@ -11,11 +11,14 @@ import { passarVerificacoesEnvio } from '../wallet/send-safeguards';
 import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
 import { shortRecipient } from '../wallet/send-safeguards-rules';
 import { parseAmount } from './format';
-import { BALANCE_ELEMENT, balanceText, loweredBalance } from './balances-parse';
+import { BALANCE_ELEMENT, balanceText, loweredBalance, type BalanceAsset } from './balances-parse';
+import { lowerExtraBalance } from './extra-tokens';
 import {
   REFRESH_AFTER_SEND_MS,
   SEND_CARDS,
   SEND_FAILED,
+  extraSentText,
+  isExtraSendToken,
   lastConfirmationText,
   pinAmountLine,
   unconfirmedText,
@@ -45,12 +48,17 @@ function afterSubmitted(card: SendCard, amount: number): void {
   const value = field(card.amountField);
   if (dest) dest.value = '';
   if (value) value.value = '';
-  const lowered = loweredBalance(app.ba[card.asset], amount);
-  app.ba[card.asset] = lowered;
-  const line = document.getElementById(BALANCE_ELEMENT[card.asset]);
-  if (line && lowered !== null) line.textContent = balanceText(card.asset, lowered);
-  callAction('calcularTotal');
-  setTimeout(() => callAction(card.refresh), REFRESH_AFTER_SEND_MS);
+  if (isExtraSendToken(card.token)) {
+    lowerExtraBalance(card.token, amount);
+  } else {
+    const asset = card.asset as BalanceAsset;
+    const lowered = loweredBalance(app.ba[asset], amount);
+    app.ba[asset] = lowered;
+    const line = document.getElementById(BALANCE_ELEMENT[asset]);
+    if (line && lowered !== null) line.textContent = balanceText(asset, lowered);
+    callAction('calcularTotal');
+  }
+  setTimeout(() => (card.refreshArg ? callAction(card.refresh, card.refreshArg) : callAction(card.refresh)), REFRESH_AFTER_SEND_MS);
 }
 
 /** The card's one submit path: the transfer made ready during the PIN check, or a new one. */
@@ -66,7 +74,8 @@ async function performSend(card: SendCard, amount: number, prepared: PreparedTra
     setStatus(card, text);
     aviso(text);
   } else {
-    setStatus(card, '');
+    // The extra tokens' cards keep the signature in their result line.
+    setStatus(card, isExtraSendToken(card.token) ? extraSentText(outcome.signature) : '');
     aviso(card.successToast);
   }
   afterSubmitted(card, amount);
@@ -84,7 +93,7 @@ function sendPreparation(card: SendCard, dest: string, amount: number): PrepareP
   };
 }
 
-/** The shared flow of the three cards; one run per card at a time. */
+/** The shared flow of every send card; one run per card at a time. */
 export async function enviarToken(token: SendToken): Promise<void> {
   const card = SEND_CARDS[token];
   if (inFlight.has(token)) return;
@@ -106,7 +115,7 @@ export async function enviarToken(token: SendToken): Promise<void> {
       dest,
       amountText,
       token,
-      lastConfirmation: lastConfirmationText(token, amountText, amount),
+      lastConfirmation: lastConfirmationText(token, amountText, amount, dest),
     });
     if (!passed) return;
     await pedirPinParaEnvio(

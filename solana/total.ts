@@ -52,7 +52,8 @@ const price = (v: unknown): number => {
   return n !== null && n > 0 ? n : 0;
 };
 
-function extraPrice(quote: Record<string, unknown> | null | undefined, code: string): number {
+/** An extra token's price in the currency (lower-case code), else in BRL, else 0. */
+export function extraPrice(quote: Record<string, unknown> | null | undefined, code: string): number {
   if (!quote || typeof quote !== 'object') return 0;
   return price(quote[code]) || price(quote.brl);
 }

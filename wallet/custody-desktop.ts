@@ -13,6 +13,9 @@ export const TRANSFER_PATH: Readonly<Record<TransferAsset, string>> = {
   sol: '/api/solana/send-sol',
   usdc: '/api/solana/send-usdc',
   quira: '/api/quiracoin/send',
+  usdt: '/api/solana/send-usdt',
+  jup: '/api/solana/send-jup',
+  bonk: '/api/solana/send-bonk',
 };
 /** The two-step send: signed during the PIN check, submitted after it. */
 export const DESKTOP_PREPARE_PATH = '/api/solana/send/prepare';

@@ -6,20 +6,27 @@ import { walletModule } from './instance';
 import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
 import { signTransactionBytes } from '../core/sign-transaction';
 import { SEND_FAILED, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
+import { TOKENS } from '../core/tokens';
 import { CustodyRefused, type Custody, type HistoryRecord, type TransferAsset, type TransferRequest } from './custody';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
-const SEND: Record<TransferAsset, 'sendSol' | 'sendUsdc' | 'sendQuiracoin'> = {
+type CoreAsset = 'sol' | 'usdc' | 'quira';
+type ExtraAsset = Exclude<TransferAsset, CoreAsset>;
+
+const SEND: Record<CoreAsset, 'sendSol' | 'sendUsdc' | 'sendQuiracoin'> = {
   sol: 'sendSol',
   usdc: 'sendUsdc',
   quira: 'sendQuiracoin',
 };
-const PREPARE: Record<TransferAsset, 'prepareSendSol' | 'prepareSendUsdc' | 'prepareSendQuiracoin'> = {
+const PREPARE: Record<CoreAsset, 'prepareSendSol' | 'prepareSendUsdc' | 'prepareSendQuiracoin'> = {
   sol: 'prepareSendSol',
   usdc: 'prepareSendUsdc',
   quira: 'prepareSendQuiracoin',
 };
+/** The extra tokens go through the same token transfer, with their catalogue mint. */
+const EXTRA: Record<ExtraAsset, 'USDT' | 'JUP' | 'BONK'> = { usdt: 'USDT', jup: 'JUP', bonk: 'BONK' };
+const isExtra = (a: TransferAsset): a is ExtraAsset => a in EXTRA;
 
 async function outcomeOf(run: () => Promise<unknown>): Promise<SendOutcome> {
   try {
@@ -132,13 +139,22 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
       return { ok: true };
     },
     prepareTransfer(req: TransferRequest) {
-      const prepared = wallet()[PREPARE[req.asset]](req.password, req.to, req.amount);
+      const w = wallet();
+      const prepared = isExtra(req.asset)
+        ? w.prepareToken(req.password, req.to, req.amount, TOKENS[EXTRA[req.asset]].mint, TOKENS[EXTRA[req.asset]].decimals, EXTRA[req.asset])
+        : w[PREPARE[req.asset]](req.password, req.to, req.amount);
       return {
         commit: (passwordNow) => outcomeOf(() => prepared.run(passwordNow)),
         discard: () => prepared.discard(),
       };
     },
-    send: (req) => outcomeOf(() => wallet()[SEND[req.asset]](req.password, req.to, req.amount)),
+    send: (req) =>
+      outcomeOf(() => {
+        const w = wallet();
+        if (!isExtra(req.asset)) return w[SEND[req.asset]](req.password, req.to, req.amount);
+        const token = TOKENS[EXTRA[req.asset]];
+        return w.sendToken(req.password, req.to, req.amount, token.mint, token.decimals, EXTRA[req.asset]);
+      }),
     async messageSigner(password) {
       const kp = await keypair(password);
       // The key exists only for this one signature, and is wiped even when none is made.

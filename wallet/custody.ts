@@ -6,7 +6,7 @@
  */
 import type { SendOutcome } from '../core/transfer-outcome';
 
-export type TransferAsset = 'sol' | 'usdc' | 'quira';
+export type TransferAsset = 'sol' | 'usdc' | 'quira' | 'usdt' | 'jup' | 'bonk';
 
 export interface TransferRequest {
   asset: TransferAsset;

@@ -1,11 +1,12 @@
 // Pure rules of the checks that precede every send: thresholds, dialog texts, validator answers.
 import { parseAmount } from '../core/amounts';
 
-export type HighValueType = 'SOL' | 'USDC' | 'QUIRA' | 'LIGHTNING';
+export type HighValueType = 'SOL' | 'USDC' | 'USDT' | 'QUIRA' | 'LIGHTNING';
 
 export const HIGH_VALUE_THRESHOLDS: Readonly<Record<HighValueType, number>> = Object.freeze({
   SOL: 5,
   USDC: 200,
+  USDT: 200,
   QUIRA: 500,
   LIGHTNING: 500_000,
 });
@@ -13,6 +14,7 @@ export const HIGH_VALUE_THRESHOLDS: Readonly<Record<HighValueType, number>> = Ob
 export const HIGH_VALUE_UNITS: Readonly<Record<HighValueType, string>> = Object.freeze({
   SOL: 'SOL',
   USDC: 'USDC',
+  USDT: 'USDT',
   QUIRA: 'QUIRA',
   LIGHTNING: 'satoshis',
 });

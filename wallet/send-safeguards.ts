@@ -71,7 +71,7 @@ export async function confirmarValorAlto(amount: unknown, type: string, warning?
 export async function passarVerificacoesEnvio(opts: {
   dest: string;
   amountText: string;
-  token: 'SOL' | 'USDC' | 'QUIRA';
+  token: string;
   lastConfirmation: string;
 }): Promise<boolean> {
   let check: ValidationAnswer;

@@ -231,6 +231,7 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
     sendSPLToken: async (to: string, amount: number | string, mint: string, decimals: number, password: string, label = '') =>
       (await transfers.sendToken(password, to, amount, mint, decimals, label)).signature,
     sendToken: transfers.sendToken,
+    prepareToken: transfers.prepareToken,
     validateSolanaAddress,
     addLocalHistory: (partial: HistoryInput): HistoryEntry => addLocalHistory(deps.kv, partial, { log }),
     getHistory: (type?: string): HistoryEntry[] => getHistory(deps.kv, type),

@@ -1,0 +1,169 @@
+// The extra tokens of the SOL panel: activation, quotes, cards, balances. Their sends run through
+// the same send flow as SOL, USDC and QUIRA (`enviarToken`).
+import { kvGetJson, kvSetJson } from '../platform/kv';
+import { apiJson } from '../platform/http';
+import { solanaRpc } from '../platform/solana-rpc';
+import { app } from '../shell/state';
+import { callAction } from '../shell/actions';
+import { setExtraTokensSource } from './total-card';
+import { tokenFromAccountsResult } from './balances-parse';
+import { enviarToken } from './sends';
+import {
+  ACTIVE_KEY,
+  extraBalanceText,
+  extraFiatText,
+  extraQuotesPath,
+  isExtraSymbol,
+  moedasExtrasCatalogo,
+  readActiveList,
+  withActivated,
+  type ExtraSymbol,
+} from './extra-tokens-rules';
+
+/** Balances in token units and quote objects (currency code → price), in memory only. */
+export const baExtras: Partial<Record<ExtraSymbol, number>> = {};
+export const cotExtras: Partial<Record<ExtraSymbol, Record<string, unknown>>> = {};
+
+const currency = () => (app.moedaSelecionada || 'BRL').toLowerCase();
+
+export function getMoedasExtrasAtivas(): ExtraSymbol[] {
+  return readActiveList(kvGetJson<unknown>(ACTIVE_KEY));
+}
+
+export function ativarMoedaExtra(symbol: unknown): void {
+  const list = getMoedasExtrasAtivas();
+  const next = withActivated(list, symbol);
+  if (next === list) return;
+  kvSetJson(ACTIVE_KEY, next);
+  renderizarMoedasExtras();
+}
+
+export async function buscarCotacoesExtras(): Promise<void> {
+  const active = getMoedasExtrasAtivas();
+  const path = extraQuotesPath(active, currency());
+  if (!path) return;
+  try {
+    const { ok, data } = await apiJson<Record<string, unknown>>(path);
+    if (!ok || !data || typeof data !== 'object') return;
+    for (const s of active) {
+      const q = data[moedasExtrasCatalogo[s].coingeckoId];
+      if (q && typeof q === 'object') cotExtras[s] = q as Record<string, unknown>;
+    }
+  } catch {
+    return; // silent: the last quotes stay
+  }
+  renderizarMoedasExtras();
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
+  const e = Object.assign(document.createElement(tag), props);
+  e.append(...children);
+  return e;
+}
+
+function card(symbol: ExtraSymbol): HTMLElement {
+  const t = moedasExtrasCatalogo[symbol];
+  const address = el('div', { className: 'addr-box', textContent: app.addr || '---', tabIndex: 0 });
+  address.dataset.action = 'copiarTexto';
+  address.dataset.argSelf = '';
+  address.setAttribute('role', 'button');
+  const sendButton = el('button', { type: 'button', className: 'btn primary', id: `extra-send-${symbol}`, textContent: `Enviar ${symbol}` });
+  sendButton.dataset.action = 'enviarTokenExtra';
+  sendButton.dataset.arg = symbol;
+  const refresh = el('button', { type: 'button', className: 'btn', textContent: '↻ Atualizar' });
+  refresh.dataset.action = 'atualizarSaldoExtra';
+  refresh.dataset.arg = symbol;
+  const fiat = el('div', { id: `extra-fiat-${symbol}`, className: 'muted extra-fiat', hidden: true });
+  const box = el(
+    'div',
+    { className: 'card extra-token-card' },
+    el('div', { className: 'card-label' }, `${t.icone} ${symbol} `, el('small', { className: 'muted', textContent: t.nome })),
+    el('div', { className: 'balance-row' }, el('span', { className: 'muted', textContent: 'Saldo' }), ' ', el('span', { id: `extra-saldo-${symbol}`, className: 'balance-value', textContent: `--- ${symbol}` })),
+    fiat,
+    refresh,
+    el('p', { className: 'muted', textContent: '⌛ Após o swap, aguarde ~30s para a blockchain confirmar e clique em Atualizar' }),
+    el('details', {}, el('summary', { textContent: `📥 Receber ${symbol}` }), el('p', { className: 'muted', textContent: `Envie ${symbol} para o mesmo endereço Solana:` }), address),
+    el(
+      'details',
+      {},
+      el('summary', { textContent: `📤 Enviar ${symbol}` }),
+      el('label', { htmlFor: `extra-addr-${symbol}`, textContent: 'Endereço destino' }),
+      el('input', { type: 'text', id: `extra-addr-${symbol}`, placeholder: 'Endereço Solana', autocomplete: 'off', spellcheck: false }),
+      el('label', { htmlFor: `extra-amt-${symbol}`, textContent: 'Quantidade' }),
+      el('input', { type: 'text', id: `extra-amt-${symbol}`, placeholder: '0.00', inputMode: 'decimal', autocomplete: 'off' }),
+      sendButton,
+      el('div', { id: `extra-result-${symbol}`, className: 'send-status', hidden: true }),
+    ),
+  );
+  // The catalogue colour, fixed in our own table.
+  box.style.borderLeft = `4px solid ${t.cor}`;
+  return box;
+}
+
+/** Draws the active tokens' cards (keeping what the user typed) and reads their balances. */
+export function renderizarMoedasExtras(): void {
+  const container = document.getElementById('moedas-extras');
+  if (!container) return;
+  const active = getMoedasExtrasAtivas();
+  if (active.length === 0) {
+    container.replaceChildren();
+    return;
+  }
+  const typed = new Map<string, string>();
+  container.querySelectorAll<HTMLInputElement>('input').forEach((i) => typed.set(i.id, i.value));
+  container.replaceChildren(
+    el('div', { className: 'card extra-heading' }, el('div', { className: 'card-label', textContent: '💰 OUTRAS MOEDAS SOLANA' })),
+    ...active.map(card),
+  );
+  container.querySelectorAll<HTMLInputElement>('input').forEach((i) => (i.value = typed.get(i.id) ?? ''));
+  for (const s of active) {
+    if (baExtras[s] !== undefined) showBalance(s, baExtras[s]!);
+    void atualizarSaldoExtra(s);
+  }
+}
+
+function showBalance(symbol: ExtraSymbol, value: number): void {
+  const line = document.getElementById(`extra-saldo-${symbol}`);
+  if (line) line.textContent = extraBalanceText(symbol, value);
+  const fiat = document.getElementById(`extra-fiat-${symbol}`);
+  const text = extraFiatText(value, cotExtras[symbol], currency());
+  if (fiat && text) {
+    fiat.textContent = text;
+    fiat.hidden = false;
+  }
+}
+
+export async function atualizarSaldoExtra(symbol: unknown): Promise<void> {
+  if (!isExtraSymbol(symbol) || !app.addr) return;
+  const line = document.getElementById(`extra-saldo-${symbol}`);
+  if (line) line.textContent = 'carregando...';
+  try {
+    const result = await solanaRpc('getTokenAccountsByOwner', [app.addr, { mint: moedasExtrasCatalogo[symbol].mint }, { encoding: 'jsonParsed' }]);
+    baExtras[symbol] = tokenFromAccountsResult(result);
+  } catch {
+    baExtras[symbol] = 0;
+    if (line) line.textContent = 'erro';
+    return;
+  }
+  showBalance(symbol, baExtras[symbol]!);
+  callAction('calcularTotal');
+}
+
+/** Right after a submitted send: the balance shown lowered until it is read again. */
+export function lowerExtraBalance(symbol: ExtraSymbol, sent: number): void {
+  const current = baExtras[symbol];
+  if (current === undefined) return;
+  baExtras[symbol] = Math.max(0, current - sent);
+  showBalance(symbol, baExtras[symbol]!);
+  callAction('calcularTotal');
+}
+
+export function enviarTokenExtra(symbol: unknown): Promise<void> {
+  return isExtraSymbol(symbol) ? enviarToken(symbol) : Promise.resolve();
+}
+
+export function installExtraTokens(): void {
+  setExtraTokensSource(() =>
+    getMoedasExtrasAtivas().map((symbol) => ({ symbol, balance: baExtras[symbol] ?? null, color: moedasExtrasCatalogo[symbol].cor, quote: cotExtras[symbol] ?? null })),
+  );
+}

@@ -1,0 +1,40 @@
+// Pure parts of the PIX deposit: the typed value, and how a charge's state reads.
+import { parseAmount } from '../core/amounts';
+
+export const MIN_TEXT = 'Valor mínimo R$1';
+
+export type ValueCheck = { ok: true; value: number } | { ok: false; text: string };
+
+/**
+ * The typed value in reais. The decimal comma is read as in every amount field ("10,50" is
+ * R$ 10,50); thousands dots only with a comma ("1.050" alone is refused as three decimals rather
+ * than read as R$ 1,05).
+ */
+export function readDepositValue(text: string): ValueCheck {
+  const t = text.trim();
+  if (!t) return { ok: false, text: MIN_TEXT };
+  const value = parseAmount(t);
+  if (value === null) return { ok: false, text: 'Informe o valor em reais (ex.: 25 ou 10,50)' };
+  if (value < 0) return { ok: false, text: 'O valor não pode ser negativo' };
+  if (value < 1) return { ok: false, text: MIN_TEXT };
+  // Counted on the text: the number of "1.050" has lost the digit that makes it ambiguous.
+  const fraction = /[.,](\d*)$/.exec(t.replace(/\s+/g, ''))?.[1] ?? '';
+  if (fraction.length > 2) return { ok: false, text: 'Use no máximo duas casas decimais (centavos)' };
+  return { ok: true, value };
+}
+
+export type DepositState = 'paid' | 'closed' | 'waiting';
+
+/** The charge's state from a check answer: `data.status`, else `status`, in any case. */
+export function depositState(answer: unknown): { state: DepositState; raw: string } {
+  const a = (answer ?? {}) as { data?: { status?: unknown }; status?: unknown };
+  const raw = String(a.data?.status ?? a.status ?? '').toUpperCase();
+  if (raw === 'PAID' || raw === 'PAID_AND_MINTED') return { state: 'paid', raw };
+  if (raw === 'REFUNDED' || raw === 'CANCELLED' || raw === 'EXPIRED') return { state: 'closed', raw };
+  return { state: 'waiting', raw };
+}
+
+/** A QR image source the page may show: a PNG, JPEG, GIF or WebP data URL only. */
+export function isImageDataUrl(v: unknown): v is string {
+  return typeof v === 'string' && /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/=]+$/.test(v);
+}

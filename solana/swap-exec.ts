@@ -1,0 +1,107 @@
+// How a confirmed swap is carried out, picked once per build like the wallet's custody: the phone
+// fetches the ready transaction, checks it by simulation, signs it locally and sends it; the desktop
+// hands the quote to the local wallet service, which does the same on its side.
+import { base64 } from '@scure/base';
+import { isNative } from '../platform/runmode';
+import { apiPostJson } from '../platform/http';
+import { solanaRpc } from '../platform/solana-rpc';
+import { fetchSwapTransaction } from '../platform/swap-api';
+import { SWAP_FEE_ACCOUNTS } from '../platform/config';
+import { traduzirErro } from '../shell/errors';
+import { app } from '../shell/state';
+import { custody } from '../wallet/custody-choice';
+import { SWAP_REFUSED, checkSwapTransaction, termsOfQuote } from '../core/swap-guard';
+import type { SwapSymbol } from '../core/tokens';
+import { swapRequestBody } from './swap-rules';
+
+/** A swap that did not happen; `message` is final for the user. */
+export class SwapFailed extends Error {}
+
+export interface SwapDone {
+  signature: string;
+  /** False when the wallet's holder already recorded it in its history (the desktop service). */
+  recordHere: boolean;
+}
+
+export interface SwapExecutor {
+  /** @throws SwapFailed with the text to show. */
+  execute(quote: Record<string, unknown>, to: SwapSymbol, password: string): Promise<SwapDone>;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
+
+async function readyTransaction(quote: Record<string, unknown>, to: SwapSymbol): Promise<Uint8Array> {
+  let answer;
+  try {
+    answer = await fetchSwapTransaction(swapRequestBody(quote, app.addr, to, SWAP_FEE_ACCOUNTS));
+  } catch {
+    throw new SwapFailed('Erro ao conectar no Jupiter');
+  }
+  const tx = answer.data?.swapTransaction;
+  if (answer.data?.error || typeof tx !== 'string') {
+    const err = answer.data?.error;
+    throw new SwapFailed(`Erro ao preparar swap: ${typeof err === 'string' && err ? err : 'tente novamente'}`);
+  }
+  try {
+    return base64.decode(tx);
+  } catch {
+    throw new SwapFailed('Erro ao assinar: transação ilegível');
+  }
+}
+
+export const phoneSwap: SwapExecutor = {
+  async execute(quote, to, password) {
+    const wire = await readyTransaction(quote, to);
+    try {
+      await checkSwapTransaction(solanaRpc, wire, app.addr, termsOfQuote(quote));
+    } catch (e) {
+      const text = messageOf(e);
+      throw new SwapFailed(text.startsWith(SWAP_REFUSED) ? text : `${SWAP_REFUSED}: não foi possível simular a transação (${text}). Nada foi assinado.`);
+    }
+    let signed: Uint8Array;
+    try {
+      signed = await custody().signTransaction(wire, password);
+    } catch (e) {
+      throw new SwapFailed(`Erro ao assinar: ${messageOf(e)}`);
+    }
+    let signature: unknown;
+    try {
+      signature = await solanaRpc('sendTransaction', [base64.encode(signed), { skipPreflight: true, maxRetries: 2, encoding: 'base64' }]);
+    } catch (e) {
+      throw new SwapFailed(`Erro na rede: ${messageOf(e)}`);
+    }
+    if (typeof signature !== 'string' || !signature) throw new SwapFailed(`Erro na rede: ${JSON.stringify(signature)}`);
+    return { signature, recordHere: true };
+  },
+};
+
+export const desktopSwap: SwapExecutor = {
+  async execute(quote, _to, password) {
+    let answer;
+    try {
+      answer = await apiPostJson<{ signature?: unknown; error?: unknown }>('/api/swap/execute', { quoteResponse: quote, password });
+    } catch {
+      throw new SwapFailed('Erro de conexao');
+    }
+    const d = answer.data;
+    if (d?.error) throw new SwapFailed(traduzirErro(String(d.error)));
+    // Submitted but not yet confirmed (202) still counts as done, as on the phone.
+    if (!d || typeof d.signature !== 'string' || !d.signature) throw new SwapFailed(traduzirErro(`HTTP ${answer.status}`));
+    return { signature: d.signature, recordHere: false };
+  },
+};
+
+let chosen: SwapExecutor | null = null;
+
+export function installSwapExecutor(): void {
+  chosen = isNative() ? phoneSwap : desktopSwap;
+}
+
+export function swapExecutor(): SwapExecutor {
+  return chosen ?? (isNative() ? phoneSwap : desktopSwap);
+}
+
+/** Test swap; null returns to the run mode's choice. */
+export function useSwapExecutor(e: SwapExecutor | null): void {
+  chosen = e;
+}
