@@ -1,11 +1,14 @@
 // Wires the services room to the page. The banners and notices start with the page and the
-// referral capture runs as the script loads; the referral and merchant panels load on first use.
+// referral capture runs as the script loads; the MAIS list, the referral and merchant panels load
+// on first use.
 import { registerActions, callSafely } from '../shell/actions';
 import { kv } from '../platform/kv';
 import { openExternal } from '../platform/open-url';
 import { BITCOIN_MAP_URL, BTC_MAP_URL } from '../platform/config';
 import { capturarRef } from './referral';
 import { carregarAvisos, fecharBanner, initBanners, mostrarAviso } from './notices-view';
+import { isNative } from '../platform/runmode';
+import { registerSoonActions } from './soon';
 
 /** The notices are fetched again this long after the script loaded (the read map keeps them single). */
 export const AVISOS_SECOND_FETCH_MS = 3000;
@@ -28,9 +31,23 @@ export function captureReferral(search = globalThis.location?.search ?? ''): voi
   }
 }
 
+type Hub = typeof import('./hub');
+let hub: Promise<Hub> | null = null;
+
+/** The MAIS list's code, with the build's catalogue fixed once (the phone lists no desktop-only row). */
+function loadHub(): Promise<Hub> {
+  hub ??= import('./hub').then((m) => {
+    m.setNativeCatalogue(isNative());
+    return m;
+  });
+  return hub;
+}
+
 export function installServicesRoom(): void {
   captureReferral();
+  registerSoonActions();
   registerActions({
+    ...lazyActions(loadHub, ['renderizarMais', 'abrirProdutoMais', 'abrirDappDoCampo']),
     initBanners,
     fecharBanner,
     carregarAvisos,
@@ -42,4 +59,7 @@ export function installServicesRoom(): void {
     ...lazyActions(() => import('./merchants-panel'), ['salvarComerciante', 'listarComerciantes', 'excluirComerciante', 'filtrarComerciantes']),
   });
   setTimeout(() => callSafely('carregarAvisos'), AVISOS_SECOND_FETCH_MS);
+  document.getElementById('dapp-url-input')?.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') callSafely('abrirDappDoCampo');
+  });
 }

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { BUILDS, expectScreen, type World, useWorld } from './harness';
+import { seedWallet, unlockWith } from './fixtures';
+
+let world: World;
+let browser: Browser;
+
+useWorld((w, b) => {
+  world = w;
+  browser = b;
+});
+
+const NOTICE = /^💳 Em breve: Cartão de Crédito e NFC — https?:\/\//;
+
+// What each row opens: its panel (with content, so no dead screen), or the outside map.
+// `soon`: the service is not built yet, so its panel says "Em breve".
+const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly?: boolean; soon?: boolean }> = [
+  { id: 'swap', title: 'Swap', panel: 'panel-swap', soon: true },
+  { id: 'hist', title: 'Histórico', panel: 'panel-hist' },
+  { id: 'indicar', title: 'Indique um Amigo', panel: 'panel-indicar' },
+  { id: 'loan', title: 'Crédito P2P', panel: 'panel-loan', desktopOnly: true, soon: true },
+  { id: 'tokenizacao', title: 'Tokenização', panel: 'panel-tokenizacao', desktopOnly: true, soon: true },
+  { id: 'mapa', title: 'Mapa Cripto', panel: null },
+  { id: 'comerciantes', title: 'Comerciantes Cripto', panel: 'panel-comerciantes' },
+];
+
+describe.each(BUILDS)('%s build: services tab', (build) => {
+  it('lists the catalogue in order and every row opens what it should', async () => {
+    const { page } = await seedWallet(browser, world, build);
+    await unlockWith(page);
+    await page.evaluate(() => {
+      (window as any).__opened = [];
+      window.open = ((url: string) => ((window as any).__opened.push(url), null)) as typeof window.open;
+    });
+    const expected = ROWS.filter((r) => build === 'desktop' || !r.desktopOnly);
+    await page.click('.tab-btn[data-tab="mais"]');
+    await page.waitForFunction((n) => document.querySelectorAll('#maisLista .mais-item').length === n, expected.length);
+    const titles = await page.locator('#maisLista .mais-item strong').allTextContents();
+    expect(titles).toEqual(expected.map((r) => r.title));
+
+    for (const row of expected) {
+      await page.click('.tab-btn[data-tab="mais"]');
+      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+      await page.click(`#maisLista .mais-item[data-produto="${row.id}"]`);
+      if (row.panel === null) {
+        await expect.poll(() => page.evaluate(() => (window as any).__opened.at(-1))).toMatch(/^https:\/\//);
+        expect(await page.textContent('#toast')).toBe('');
+        continue;
+      }
+      await page.waitForFunction((id) => !document.getElementById(id)!.hidden, row.panel);
+      const shown = await page.evaluate(() => ({
+        panels: [...document.querySelectorAll<HTMLElement>('#mainApp .panel')].filter((p) => !p.hidden).map((p) => p.id),
+        active: document.querySelectorAll('.tab-btn.active').length,
+        text: document.querySelector<HTMLElement>('#mainApp .panel:not([hidden])')!.innerText.trim(),
+      }));
+      expect(shown.panels).toEqual([row.panel]);
+      expect(shown.active).toBe(0);
+      expect(shown.text.length).toBeGreaterThan(0);
+      if (row.soon) expect(shown.text).toContain('Em breve');
+      expect(await page.textContent('#toast')).toMatch(NOTICE);
+    }
+    await page.context().close();
+  });
+
+  it('the lock button of the history panel returns to the unlock screen', async () => {
+    const { page } = await seedWallet(browser, world, build);
+    await unlockWith(page);
+    await page.click('.tab-btn[data-tab="mais"]');
+    await page.click('#maisLista .mais-item[data-produto="hist"]');
+    await page.click('#panel-hist .lock-btn');
+    await expectScreen(page, 'screen-unlock');
+    await page.context().close();
+  });
+
+  it('the game tile opens the game, and unfinished features say so', async () => {
+    const { page } = await seedWallet(browser, world, build);
+    await unlockWith(page);
+    await page.click('.tab-btn[data-tab="mais"]');
+    await page.click('#panel-mais [data-action="abrirRunvela"]');
+    await page.waitForSelector('#jogo-local-modal:not([hidden])');
+    expect(await page.textContent('#jogo-local-titulo')).toBe('Runvela');
+    expect(await page.getAttribute('#jogo-local-frame', 'src')).toContain('games/runvela/');
+    await page.click('.jogo-local-close');
+    expect(await page.isHidden('#jogo-local-modal')).toBe(true);
+
+    await page.fill('#dapp-url-input', 'https://example.org');
+    await page.press('#dapp-url-input', 'Enter');
+    await expect.poll(() => page.textContent('#toast')).toContain('Em breve');
+    await page.click('.tab-btn[data-tab="sol"]');
+    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    await page.click('[data-action="criarDeposito"]');
+    await expect.poll(() => page.textContent('#toast')).toContain('Em breve');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,32 @@
+// The services list of the MAIS tab: one ordered table, drawn as is.
+export interface MaisProduto {
+  id: string;
+  icon: string;
+  title: string;
+  description: string;
+  /** The panel to show, or null for an item that only acts. */
+  panelId: string | null;
+  desktopOnly: boolean;
+  /** What the row's panel says while its service is not built yet, so no panel opens empty. */
+  emBreve?: string;
+}
+
+export const maisProdutos: readonly MaisProduto[] = [
+  { id: 'swap', icon: '🔄', title: 'Swap', description: 'Troque entre SOL, USDC e QUIRA', panelId: 'panel-swap', desktopOnly: false, emBreve: 'Em breve: trocas entre SOL, USDC e QUIRA direto na carteira.' },
+  { id: 'hist', icon: '📜', title: 'Histórico', description: 'Suas transações recentes', panelId: 'panel-hist', desktopOnly: false, emBreve: 'Em breve: suas transações aparecerão aqui.' },
+  { id: 'indicar', icon: '🎉', title: 'Indique um Amigo', description: 'Ganhe 1% dos depósitos dos amigos', panelId: 'panel-indicar', desktopOnly: false, emBreve: 'Em breve: convide amigos e acompanhe suas indicações.' },
+  { id: 'loan', icon: '🪙', title: 'Crédito P2P', description: 'Empréstimos entre pessoas', panelId: 'panel-loan', desktopOnly: true, emBreve: 'Em breve: empréstimos entre pessoas, com garantia.' },
+  { id: 'tokenizacao', icon: '🏠', title: 'Tokenização', description: 'Imóveis e ativos do mundo real (RWA)', panelId: 'panel-tokenizacao', desktopOnly: true, emBreve: 'Em breve: tokenização de imóveis e documentos.' },
+  { id: 'mapa', icon: '📍', title: 'Mapa Cripto', description: 'Encontre locais que aceitam Bitcoin e Lightning', panelId: null, desktopOnly: false },
+  { id: 'comerciantes', icon: '🏪', title: 'Comerciantes Cripto', description: 'Rede de estabelecimentos parceiros', panelId: 'panel-comerciantes', desktopOnly: false, emBreve: 'Em breve: sua lista de estabelecimentos parceiros.' },
+];
+
+/** The catalogue for this build: the phone build drops the desktop-only rows entirely. */
+export function catalogueFor(native: boolean): MaisProduto[] {
+  return maisProdutos.filter((p) => !(native && p.desktopOnly));
+}
+
+/** What the list announces for one row. */
+export function rowLabel(p: MaisProduto): string {
+  return `${p.title} — ${p.description}`;
+}
