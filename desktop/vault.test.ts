@@ -111,22 +111,34 @@ describe('vault endpoints', () => {
     expect(await decryptSeed(old.encryptedSeed, INTERIM)).toBe(first.mnemonic);
   });
 
-  it('discards an unfinished creation only with its own token', async () => {
+  // The start-up discard: which token drops which wallet. A wallet protected by a PIN stays.
+  it.each([
+    ['its own token, unconfirmed', 'own', false, 200, false],
+    ['an empty token, unconfirmed (closed before the token was stored)', 'empty', false, 200, false],
+    ['a wrong token, unconfirmed', 'flipped', false, 409, true],
+    ['a made-up token, unconfirmed', 'other', false, 409, true],
+    ['an empty token, protected by the PIN', 'empty', true, 200, true],
+    ['its own token, protected by the PIN', 'own', true, 409, true],
+  ])('discard with %s', async (_name, which, protectedByPin, expected, kept) => {
     const { publicKey, onboardingToken } = (await post('/api/solana/create', { password: INTERIM })).json;
-    const flipped = onboardingToken.slice(0, -1) + (onboardingToken.endsWith('0') ? '1' : '0');
-    for (const token of [flipped, '', 'x'.repeat(64)]) {
-      const r = await post('/api/solana/discard-incomplete', { confirm: true, onboardingToken: token });
-      expect(r.status).toBe(409);
-      expect(await status()).toEqual({ exists: true, address: publicKey });
-    }
+    if (protectedByPin) expect((await post('/api/solana/change-password', { oldPassword: INTERIM, newPassword: PIN_PW })).status).toBe(200);
+    const token = {
+      own: onboardingToken,
+      empty: '',
+      flipped: onboardingToken.slice(0, -1) + (onboardingToken.endsWith('0') ? '1' : '0'),
+      other: 'x'.repeat(64),
+    }[which as 'own'];
+    const r = await post('/api/solana/discard-incomplete', { confirm: true, onboardingToken: token });
+    expect(r.status).toBe(expected);
+    if (expected === 200) expect(r.json.discarded).toBe(!kept);
+    expect(await status()).toEqual(kept ? { exists: true, address: publicKey } : { exists: false, address: '' });
+  });
+
+  it('discard needs confirm: true', async () => {
+    const { onboardingToken } = (await post('/api/solana/create', { password: INTERIM })).json;
     const noConfirm = await post('/api/solana/discard-incomplete', { confirm: false, onboardingToken });
     expect(noConfirm.status).toBe(400);
     expect(existsSync(walletFile)).toBe(true);
-
-    const r = await post('/api/solana/discard-incomplete', { confirm: true, onboardingToken });
-    expect(r.status).toBe(200);
-    expect(r.json.discarded).toBe(true);
-    expect(await status()).toEqual({ exists: false, address: '' });
   });
 
   it('moves a vault still under the interim password to the PIN password and ends its onboarding', async () => {

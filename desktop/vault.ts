@@ -208,13 +208,23 @@ export class Vault {
     });
   }
 
-  /** Deletes the record only when the token names its unfinished onboarding. */
+  /**
+   * Deletes a record whose onboarding never finished. Its own token deletes it; an empty token
+   * (the page closed during the create call, before it could store the token) deletes it only
+   * while it is still under the interim password, i.e. never protected by a PIN. A protected
+   * wallet is never deleted: an empty token leaves it in place, any other token is refused.
+   * @throws HttpError 409 for a non-empty token that does not name the unfinished onboarding.
+   */
   discardIncomplete(token: string): Promise<{ discarded: boolean }> {
     return this.lock.run(async () => {
       const r = await this.read();
       if (r.kind === 'none') return { discarded: false };
       const mark = r.kind === 'ok' ? r.vault.onboarding : null;
-      if (!mark || !sameHash(sha256Hex(token), mark.tokenHash)) throw new HttpError(409, ERR_NO_ONBOARDING);
+      if (token === '') {
+        if (!mark || r.kind !== 'ok' || (await this.tryDecrypt(r.vault.record, this.interim)) === null) return { discarded: false };
+      } else if (!mark || !sameHash(sha256Hex(token), mark.tokenHash)) {
+        throw new HttpError(409, ERR_NO_ONBOARDING);
+      }
       try {
         await unlink(this.file);
         await fsyncDir(this.opts.dir);
