@@ -54,14 +54,15 @@ describe('getUserCurrency', () => {
 });
 
 describe('quote answer validation', () => {
-  const good = { btc: 500000, sol: 800, usdc: 5.5, timestamp: NOW - 90_000 };
+  const OLD = NOW - 90_000;
+  const good = { btc: 500000, sol: 800, usdc: 5.5, timestamp: OLD };
   it.each<[string, unknown, unknown]>([
     ['a full answer', prices('brl', 600000, 900, 5.6), { btc: 600000, sol: 900, usdc: 5.6, timestamp: NOW }],
-    ['a missing asset keeps its last good price', { bitcoin: { brl: 610000 } }, { btc: 610000, sol: 800, usdc: 5.5, timestamp: NOW }],
-    ['a negative price keeps the last good one', prices('brl', 1, -900, 5.7), { btc: 1, sol: 800, usdc: 5.7, timestamp: NOW }],
-    ['a text price keeps the last good one', prices('brl', 'abc', 901, null), { btc: 500000, sol: 901, usdc: 5.5, timestamp: NOW }],
+    ['a missing asset keeps its last good price, with its own time', { bitcoin: { brl: 610000 } }, { btc: 610000, sol: 800, usdc: 5.5, timestamp: NOW, times: { sol: OLD, usdc: OLD } }],
+    ['a negative price keeps the last good one', prices('brl', 1, -900, 5.7), { btc: 1, sol: 800, usdc: 5.7, timestamp: NOW, times: { sol: OLD } }],
+    ['a text price keeps the last good one', prices('brl', 'abc', 901, null), { btc: 500000, sol: 901, usdc: 5.5, timestamp: NOW, times: { btc: OLD, usdc: OLD } }],
     ['a numeric text price is read', prices('brl', '600000.5', 900, 5), { btc: 600000.5, sol: 900, usdc: 5, timestamp: NOW }],
-    ['a zero price keeps the last good one', prices('brl', 0, 900, 5), { btc: 500000, sol: 900, usdc: 5, timestamp: NOW }],
+    ['a zero price keeps the last good one', prices('brl', 0, 900, 5), { btc: 500000, sol: 900, usdc: 5, timestamp: NOW, times: { btc: OLD } }],
     ['only another currency: nothing changes', prices('usd', 100000, 150, 1), null],
     ['an empty object: nothing changes', {}, null],
     ['an error answer: nothing changes', { error: 'rate limited', ...prices('brl', 1, 1, 1) }, null],
@@ -70,6 +71,12 @@ describe('quote answer validation', () => {
     ['a text: nothing changes', 'oops', null],
   ])('%s', (_name, data, expected) => {
     expect(parseQuoteAnswer(data, 'brl', good, NOW)).toEqual(expected);
+  });
+
+  it('a price kept over two answers keeps the time it was first quoted', () => {
+    const first = parseQuoteAnswer({ bitcoin: { brl: 1 }, 'usd-coin': { brl: 5 } }, 'brl', good, NOW)!;
+    const second = parseQuoteAnswer({ bitcoin: { brl: 2 }, 'usd-coin': { brl: 5 } }, 'brl', first, NOW + 30_000)!;
+    expect(second).toEqual({ btc: 2, sol: 800, usdc: 5, timestamp: NOW + 30_000, times: { sol: OLD } });
   });
 
   it('a currency the source does not quote becomes an entry of zeros when nothing was known', () => {
@@ -164,6 +171,13 @@ describe('conversions', () => {
     expect(getBTCCotacao()).toBe(500000);
     await vi.runAllTimersAsync();
     expect(convertCryptoToFiat(1, 'sol')).toBe(800);
+  });
+
+  it('a price kept from an old answer is unusable although the entry itself is fresh', () => {
+    cotacaoCache.brl = { btc: 500000, sol: 800, usdc: 5, timestamp: NOW - 5_000, times: { sol: NOW - 61_000 } };
+    expect(convertCryptoToFiat(1, 'sol')).toBe(0);
+    expect(api).toHaveBeenCalledTimes(1);
+    expect(convertCryptoToFiat(1, 'usdc')).toBe(5);
   });
 
   it('getBTCCotacao gives 0 without a price', () => {

@@ -12,6 +12,11 @@ export interface QuoteEntry {
   btc?: number;
   /** Time of the refresh, ms since the epoch; absent on the empty starting entries. */
   timestamp?: number;
+  /**
+   * Time each price was quoted, where it differs from `timestamp`: a price kept from an earlier
+   * answer keeps the time it was quoted at, so it ages out like any other.
+   */
+  times?: Partial<Record<QuoteAsset, number>>;
 }
 
 export type QuoteAsset = 'sol' | 'usdc' | 'btc';
@@ -64,13 +69,14 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * and the cache must stay as it is.
  *
  * A price that is missing, zero, negative or not a number keeps the previous entry's price for
- * that asset (0 when there was none). An answer that carries no good price at all only replaces
+ * that asset (0 when there was none), with the time that price was quoted. An answer that carries no good price at all only replaces
  * an entry that had none either: a currency the source does not quote becomes an entry of zeros,
  * but a glitch never wipes good prices.
  */
 export function parseQuoteAnswer(data: unknown, code: string, previous: QuoteEntry | undefined, now: number): QuoteEntry | null {
   if (!isRecord(data) || data.error) return null;
   const entry: QuoteEntry = {};
+  const times: Partial<Record<QuoteAsset, number>> = {};
   let anyGood = false;
   let previousHadPrice = false;
   for (const [field, id] of ASSET_IDS) {
@@ -80,10 +86,18 @@ export function parseQuoteAnswer(data: unknown, code: string, previous: QuoteEnt
     if (old !== null) previousHadPrice = true;
     if (fresh !== null) anyGood = true;
     entry[field] = fresh ?? old ?? 0;
+    const oldTime = previous ? priceTime(previous, field) : undefined;
+    if (fresh === null && old !== null && oldTime !== undefined) times[field] = oldTime;
   }
   if (!anyGood && previousHadPrice) return null;
   entry.timestamp = now;
+  if (Object.keys(times).length > 0) entry.times = times;
   return entry;
+}
+
+/** When the entry's price of one asset was quoted; undefined for the empty starting entries. */
+function priceTime(entry: QuoteEntry, asset: QuoteAsset): number | undefined {
+  return entry.times?.[asset] ?? entry.timestamp;
 }
 
 function afterRefresh(): void {
@@ -141,12 +155,13 @@ function assetKey(asset: unknown): QuoteAsset | null {
 function conversionPrice(asset: unknown): number {
   const code = getUserCurrency();
   const entry = cotacaoCache[code];
+  const key = assetKey(asset);
   // The empty starting entries carry no time stamp: they are not "old", just priceless.
-  if (!entry || (entry.timestamp !== undefined && Date.now() - entry.timestamp > QUOTE_MAX_AGE_MS)) {
+  const quotedAt = entry && key ? priceTime(entry, key) : entry?.timestamp;
+  if (!entry || (quotedAt !== undefined && Date.now() - quotedAt > QUOTE_MAX_AGE_MS)) {
     refreshOnDemand(code);
     return 0;
   }
-  const key = assetKey(asset);
   return key ? (goodPrice(entry[key]) ?? 0) : 0;
 }
 
