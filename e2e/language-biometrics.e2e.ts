@@ -162,18 +162,20 @@ describe('native build: biometric unlock', () => {
     await context.close();
   });
 
-  it('available but never enabled: the key sits left of 0 and a tap answers "Erro na biometria. Use o PIN." without a prompt', async () => {
-    const { page, context } = await nativeWithBio({ available: true, outcome: 'success', credentials: enrolled });
-    await page.waitForSelector('#btnBiometria', { state: 'visible' });
+  it('available but never enabled: no key until the offer after a PIN unlock is accepted; then the key sits left of 0', async () => {
+    const { page, context } = await nativeWithBio({ available: true, outcome: 'success', credentials: {} });
+    await afterBioSetup(page);
+    expect(await page.$('#btnBiometria')).toBeNull();
+    expect((await bioSim(page)).prompts).toEqual([]);
+    page.once('dialog', (d) => void d.accept());
+    await unlockWith(page);
+    await page.waitForFunction(() => localStorage.getItem('qv_biometria') === '1');
+    await page.click('.tab-btn[data-tab="mais"]');
+    await page.click('#maisLista .mais-item[data-produto="hist"]');
+    await page.click('#panel-hist .lock-btn');
+    await expectScreen(page, 'screen-unlock');
     const keys = await page.$$eval('#unlockKeypad > *', (ks) => ks.map((k) => k.id || k.textContent?.trim()));
     expect(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'btnBiometria', '0', '⌫']);
-    await afterBioSetup(page);
-    await expectScreen(page, 'screen-unlock', 1_000);
-
-    await page.click('#btnBiometria');
-    expect(await toastText(page)).toBe('Erro na biometria. Use o PIN.');
-    expect((await bioSim(page)).prompts).toEqual([]);
-    await expectScreen(page, 'screen-unlock', 1_000);
     await context.close();
   });
 

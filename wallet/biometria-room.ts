@@ -1,6 +1,6 @@
 import { callAction, hasAction, registerActions } from '../shell/actions';
 import { app } from '../shell/state';
-import { kvGet, kvSet } from '../platform/kv';
+import { kvGet, kvRemove, kvSet } from '../platform/kv';
 import { httpFetch } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
 import { biometrics } from '../platform/biometrics';
@@ -23,6 +23,7 @@ export function installBiometriaI18nRoom(): void {
     },
     kvGet,
     kvSet,
+    kvRemove,
     fetchLangFile: async () => {
       const r = await httpFetch(LANG_FILE);
       if (!r.ok) throw new Error(`HTTP ${r.status}`);

@@ -99,6 +99,7 @@ function setup(opts: {
     isVisible: (id) => document.getElementById(id)?.hidden === false,
     kvGet: (k) => store.get(k) ?? null,
     kvSet: (k, v) => void store.set(k, v),
+    kvRemove: (k) => void store.delete(k),
     fetchLangFile: async () => {
       if (opts.langFile === 'fail') throw new Error('404');
       return LANG_TEXT;
@@ -198,7 +199,7 @@ describe('start-up with the language screen', () => {
   });
 
   it('asks for biometrics only after the decision has finished', async () => {
-    const f = setup({ kv: { qv_language: 'pt' }, iniciarDelayMs: 1000 });
+    const f = setup({ kv: { qv_language: 'pt', qv_biometria: '1' }, iniciarDelayMs: 1000 });
     const done = f.actions.iniciar() as Promise<void>;
     await vi.advanceTimersByTimeAsync(999);
     expect((f.m as any).disponivel).toBe(false);
@@ -214,7 +215,7 @@ describe('tentarBiometria', () => {
   it.each([
     ['unavailable', { available: false, credentials: withPin }, { qv_biometria: '1' }, null, 0],
     ['available but not enabled', { credentials: withPin }, {}, null, 0],
-    ['declined earlier', { credentials: withPin }, { qv_biometria: '0' }, null, 0],
+    ['declined earlier', { credentials: withPin }, { qv_biometria_recusada: '1' }, null, 0],
     ['recognised', { credentials: withPin }, { qv_biometria: '1' }, '4827', 1],
     ['cancelled', { outcome: 'cancel' as const, credentials: withPin }, { qv_biometria: '1' }, null, 1],
     ['not recognised', { outcome: 'failure' as const, credentials: withPin }, { qv_biometria: '1' }, null, 1],
@@ -248,7 +249,7 @@ describe('the unlock screen after start-up', () => {
   const withPin = { credentials: { quenvo: { username: 'user', password: '4827' } } };
 
   it('puts the key in the empty place left of 0, once, keeping twelve keys', async () => {
-    const f = setup({ kv: { qv_language: 'pt' } });
+    const f = setup({ kv: { qv_language: 'pt', qv_biometria: '1' }, sim: { outcome: 'cancel' } });
     await f.actions.iniciar();
     await f.m.setupBiometriaPostInit();
     const keys = [...document.getElementById('unlockKeypad')!.children];
@@ -261,10 +262,12 @@ describe('the unlock screen after start-up', () => {
   });
 
   it.each([
-    ['biometrics unavailable', { available: false }, 'screen-unlock'],
-    ['another screen shown', {}, 'screen-welcome'],
-  ])('adds no key with %s', async (_case, sim, startScreen) => {
-    const f = setup({ kv: enabledKv, sim, startScreen });
+    ['biometrics unavailable', enabledKv, { available: false }, 'screen-unlock'],
+    ['another screen shown', enabledKv, {}, 'screen-welcome'],
+    ['biometrics never enabled', { qv_language: 'pt' }, {}, 'screen-unlock'],
+    ['the offer declined (an earlier build wrote "0")', { qv_language: 'pt', qv_biometria: '0' }, {}, 'screen-unlock'],
+  ])('adds no key with %s', async (_case, kv, sim, startScreen) => {
+    const f = setup({ kv, sim, startScreen });
     await f.actions.iniciar();
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('btnBiometria')).toBeNull();
@@ -294,7 +297,7 @@ describe('the unlock screen after start-up', () => {
   });
 
   it.each<[string, Record<string, string>, Partial<BioSim>, string]>([
-    ['never enabled', { qv_language: 'pt' }, {}, 'Erro na biometria. Use o PIN.'],
+    ['enabled, no credential stored', { qv_language: 'pt', qv_biometria: '1' }, {}, 'Erro na biometria. Use o PIN.'],
     ['enabled, cancelled (English)', { qv_language: 'en', qv_biometria: '1' }, { ...withPin, outcome: 'cancel' }, 'Biometric error. Use your PIN.'],
   ])('tapping the key, %s, shows the biometric error', async (_case, kv, sim, toast) => {
     const f = setup({ kv, sim });
@@ -383,7 +386,9 @@ describe('digitarUnlock wrapper', () => {
     await f.actions.iniciar();
     await unlockedWith(f, '4827');
     await vi.advanceTimersByTimeAsync(800);
-    expect(f.store.get('qv_biometria')).toBe('0');
+    // A presence check of qv_biometria must not read a decline as "on".
+    expect(f.store.has('qv_biometria')).toBe(false);
+    expect(f.store.get('qv_biometria_recusada')).toBe('1');
     f.unlockBuffer = '';
     await unlockedWith(f, '4827');
     await vi.advanceTimersByTimeAsync(800);

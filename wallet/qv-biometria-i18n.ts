@@ -7,9 +7,12 @@ import { renderLanguageScreen } from './language-screen';
 
 export const LANGUAGE_KEY = 'qv_language';
 export const BIOMETRIA_KEY = 'qv_biometria';
-/** `qv_biometria` when enabled. "0" records that the user declined the offer after an unlock. */
+/** `qv_biometria` when enabled; its only value, so a reader that checks presence reads it right. */
 export const BIOMETRIA_ON = '1';
-export const BIOMETRIA_DECLINED = '0';
+/** "1": the user declined the offer after an unlock, kept apart from the enabled flag. */
+export const BIOMETRIA_DECLINED_KEY = 'qv_biometria_recusada';
+/** What earlier builds wrote into `qv_biometria` for a decline; moved to its own key at start-up. */
+const LEGACY_DECLINED = '0';
 export const CREDENTIAL_SERVER = 'quenvo';
 export const CREDENTIAL_USER = 'user';
 export const BIO_MAX_ATTEMPTS = 3;
@@ -28,6 +31,7 @@ export interface BiometriaDeps {
   isVisible(id: string): boolean;
   kvGet(key: string): string | null;
   kvSet(key: string, value: string): void;
+  kvRemove(key: string): void;
   /** The packaged language file, as JSON text or parsed; rejects when it can't be read. */
   fetchLangFile(): Promise<unknown>;
   biometrics: Biometrics;
@@ -74,6 +78,16 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
   };
   const t: Translate = (key) => createTranslator(langFile, () => readKv(LANGUAGE_KEY))(key);
   const enabled = () => readKv(BIOMETRIA_KEY) === BIOMETRIA_ON;
+  const declined = () => readKv(BIOMETRIA_DECLINED_KEY) === '1';
+
+  function recordDecline(): void {
+    try {
+      deps.kvRemove(BIOMETRIA_KEY);
+      deps.kvSet(BIOMETRIA_DECLINED_KEY, '1');
+    } catch {
+      /* asked again at the next unlock */
+    }
+  }
 
   async function carregarIdiomas(): Promise<void> {
     try {
@@ -153,6 +167,12 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
     try {
       await deps.biometrics.setCredentials(CREDENTIAL_SERVER, { username: CREDENTIAL_USER, password: pin });
       deps.kvSet(BIOMETRIA_KEY, BIOMETRIA_ON);
+      try {
+        deps.kvRemove(BIOMETRIA_DECLINED_KEY);
+      } catch {
+        /* a stale decline only stops a later offer */
+      }
+      adicionarBotaoBiometria(); // there at the next lock
       deps.aviso(t('bio_enabled'));
       return true;
     } catch (e) {
@@ -200,10 +220,11 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
   }
 
   async function setupBiometriaPostInit(): Promise<void> {
+    if (readKv(BIOMETRIA_KEY) === LEGACY_DECLINED) recordDecline();
     await verificarBiometria();
-    if (!disponivel || !deps.isVisible('screen-unlock')) return;
+    // The key shows only once biometrics is on: a key that can only answer an error misleads.
+    if (!disponivel || !deps.isVisible('screen-unlock') || !enabled()) return;
     adicionarBotaoBiometria();
-    if (!enabled()) return;
     setTimeout(() => {
       void tentarBiometria((pin) => {
         // The user may have typed the PIN meanwhile; open only once.
@@ -216,19 +237,13 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
     offerMade = true;
     const yes = await deps.confirmar(t('bio_enable_ask'));
     if (yes) await configurarBiometria(pin);
-    else {
-      try {
-        deps.kvSet(BIOMETRIA_KEY, BIOMETRIA_DECLINED);
-      } catch {
-        /* asked again at the next unlock */
-      }
-    }
+    else recordDecline();
   }
 
   function lookBack(pin: string | null): void {
     if (!deps.isVisible('mainApp') || !disponivel || enabled()) return;
     // Offer once per run, only right after a PIN unlock, and never again once declined.
-    if (!pin || offerMade || readKv(BIOMETRIA_KEY) === BIOMETRIA_DECLINED) return;
+    if (!pin || offerMade || declined()) return;
     void offerBiometria(pin);
   }
 
