@@ -4,7 +4,6 @@
 // desktop build paying (its wallet service signs on the same machine, the only call allowed).
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import jsQR from 'jsqr';
 import { toastText, type Build, type World, useWorld } from './harness';
 import { LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
 
@@ -120,23 +119,45 @@ async function syncOn(page: Page): Promise<string> {
   return (await page.textContent('#morvaleReceiveStatus')) ?? '';
 }
 
-/** The payee's "camera": a screenshot of the QR image on the payer's screen, decoded with jsQR. */
-async function scanQr(payer: Page, payee: Page): Promise<string | null> {
-  const png = await payer.locator('#morvalePromiseQr').screenshot();
-  // The payee's page turns the picture into pixels (no request: the bytes are already here).
-  const { width, height, rgba } = await payee.evaluate(async (b64) => {
+/**
+ * The payee's camera films the payer's screen: the payer's QR image becomes the payee's camera
+ * stream, and the payee taps the receive card's scan button, as with one phone held to another.
+ */
+async function scanWithReceiveCard(payer: Page, payee: Page): Promise<string> {
+  const png = (await payer.locator('#morvalePromiseQr').screenshot()).toString('base64');
+  await payee.evaluate(async (b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width + 40;
+    canvas.height = bitmap.height + 40;
     const g = canvas.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let bin = '';
-    for (let i = 0; i < data.length; i++) bin += String.fromCharCode(data[i]);
-    return { width: bitmap.width, height: bitmap.height, rgba: btoa(bin) };
-  }, png.toString('base64'));
-  const pixels = new Uint8ClampedArray(Buffer.from(rgba, 'base64'));
-  return jsQR(pixels, width, height)?.data ?? null;
+    const draw = () => {
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      g.drawImage(bitmap, 20, 20);
+    };
+    draw();
+    setInterval(draw, 100);
+    (window as any).__qvCameraSim = { getStream: () => canvas.captureStream(10) };
+  }, png);
+  await payee.click('#panel-morvale [data-action="abrirScannerQR"]');
+  await payee.waitForFunction(() => (document.getElementById('morvaleImportCode') as HTMLTextAreaElement).value !== '', null, { timeout: 15_000 });
+  expect(await payee.isHidden('#qrScanModal')).toBe(true);
+  return payee.inputValue('#morvaleImportCode');
+}
+
+/** Opens and closes the scanner once while online: the detector's code is then at hand, as on a phone. */
+async function warmScanner(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
+    (window as any).__qvCameraSim = { getStream: () => canvas.captureStream(5) };
+  });
+  await page.click('#panel-morvale [data-action="abrirScannerQR"]');
+  await page.waitForFunction(() => document.getElementById('qrStatus')?.textContent === 'Procurando QR Code...');
+  await page.waitForTimeout(700);
+  await page.click('#qrScanModal button');
 }
 
 const colour = (page: Page, selector: string) => page.$eval(selector, (el) => getComputedStyle(el).color);
@@ -152,16 +173,20 @@ describe.each<[string, Build]>([
     const payee = await device('native', LEGAL_WINNER);
     const a = payer.page;
     const b = payee.page;
+    await warmScanner(b);
     await payer.cut();
     await payee.cut();
 
-    // 1. By QR image: the payee reads the code off the payer's screen.
-    const first = await signPromiseOn(a, payee.address, '1500', 'Água <b>já</b>');
+    // 1. By QR image: the payee's receive card scans the code off the payer's screen.
+    const first = await signPromiseOn(a, payee.address, '1.500', 'Água <b>já</b>');
     expect(first).toMatch(/^QVMORVALE:1:[A-Za-z0-9_-]+$/);
     expect(await colour(a, '#morvaleCreateStatus')).toBe('rgb(168, 230, 168)');
     expect(await a.locator('#morvalePromiseQr svg').boundingBox()).toMatchObject({ width: 230, height: 230 });
-    expect(await scanQr(a, b)).toBe(first);
-    expect(await receiveOn(b, (await scanQr(a, b))!)).toBe(TEXT.received);
+    expect(await scanWithReceiveCard(a, b)).toBe(first);
+    await b.check('#morvaleRiskAccepted');
+    await b.click('button:has-text("Verificar assinatura e receber pendente")');
+    await b.waitForFunction(() => !!document.getElementById('morvaleReceiveStatus')?.textContent);
+    expect(await b.textContent('#morvaleReceiveStatus')).toBe(TEXT.received);
     expect(await b.inputValue('#morvaleImportCode')).toBe('');
     expect(await entryLines(b, 0)).toEqual([
       'Recebida: 1.500 satsPENDENTE',

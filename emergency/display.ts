@@ -8,6 +8,17 @@ export function formatSats(n: unknown): string {
   return sign + String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+/**
+ * A typed sats amount: whole digits, optionally grouped by thousands dots as the field's own
+ * placeholder shows them ("1.500" is 1500). Null for anything else: a decimal comma ("1,5"), an
+ * exponent ("1e3"), a sign, misplaced dots, or nothing typed.
+ */
+export function parseSats(text: unknown): number | null {
+  const t = typeof text === 'string' ? text.trim() : '';
+  if (!/^(\d+|\d{1,3}(\.\d{3})+)$/.test(t)) return null;
+  return Number(t.replace(/\./g, ''));
+}
+
 /** First 7 characters, "…", last 6; an empty identifier is "—". */
 export function shortId(id: unknown): string {
   const s = typeof id === 'string' ? id : id == null ? '' : String(id);

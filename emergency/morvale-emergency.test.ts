@@ -64,7 +64,8 @@ describe('SOS tab between two phones', () => {
   it('signs on one phone, verifies and records on the other, refuses the replay, settles online', async () => {
     const alice = phone(1);
     const bob = phone(2);
-    alice.fill({ risk: true, recipient: `  ${BOB}\n`, amount: '1500', memo: '  Água <b>já</b> ' });
+    // The amount as the field's placeholder writes it, with a thousands dot.
+    alice.fill({ risk: true, recipient: `  ${BOB}\n`, amount: '1.500', memo: '  Água <b>já</b> ' });
     await alice.m.createPromise();
     expect(alice.text('morvaleCreateStatus')).toBe(TEXT.created);
     expect(alice.$('morvaleCreateStatus').classList.contains('is-ok')).toBe(true);
@@ -163,7 +164,12 @@ describe('every refusal, through the panel: its exact text in its status line, n
     ['create: recipient of 65 characters', create({ recipient: 'a'.repeat(65) }), 'Identificador Morvale do recebedor inválido'],
     ['create: empty amount', create({ amount: '' }), 'Use um valor entre 1 e 20.000 sats'],
     ['create: 0 sats', create({ amount: '0' }), 'Use um valor entre 1 e 20.000 sats'],
-    ['create: 1.5 sats', create({ amount: '1.5' }), 'Use um valor entre 1 e 20.000 sats'],
+    ['create: 1.5 sats', create({ amount: '1.5' }), TEXT.amountFormat],
+    ['create: a decimal comma', create({ amount: '1,5' }), TEXT.amountFormat],
+    ['create: exponent notation', create({ amount: '1e3' }), TEXT.amountFormat],
+    ['create: a misplaced thousands dot', create({ amount: '15.00' }), TEXT.amountFormat],
+    ['create: a negative amount', create({ amount: '-5' }), TEXT.amountFormat],
+    ['create: 20.001 sats', create({ amount: '20.001' }), 'Use um valor entre 1 e 20.000 sats'],
     ['create: 20001 sats', create({ amount: '20001' }), 'Use um valor entre 1 e 20.000 sats'],
     ['create: 45000 pending plus 5001', create({ amount: '5001' }, {}, [sentEntry(20000), sentEntry(20000), sentEntry(5000)]), 'Limite offline acumulado de 50.000 sats atingido'],
     ['create: expired but pending still counts', create({ amount: '20000' }, { now: () => EXPIRES + 1 }, [sentEntry(20000), sentEntry(10001)]), 'Limite offline acumulado de 50.000 sats atingido'],
@@ -222,6 +228,26 @@ describe('every refusal, through the panel: its exact text in its status line, n
     expect(kv.get(LEDGER_KEY)).toBe(stored[LEDGER_KEY] ?? null);
     expect(kv.get(SEQUENCE_KEY)).toBeNull();
     expect(p.$('morvalePromiseResult').hidden).toBe(true);
+  });
+});
+
+describe('a failed signing after a good one', () => {
+  it('takes the previous promise off the screen, so it cannot pass for the new one', async () => {
+    let fail = false;
+    const good = phone(1);
+    const p = phone(1, { kv: good.kv, getSigner: () => (fail ? Promise.reject(new Error('Senha incorreta')) : good.deps.getSigner()) });
+    p.fill({ risk: true, recipient: BOB, amount: '9' });
+    await p.m.createPromise();
+    expect(p.$('morvalePromiseResult').hidden).toBe(false);
+    fail = true;
+    await p.m.createPromise();
+    expect(p.text('morvaleCreateStatus')).toBe('Senha incorreta');
+    expect(p.$('morvalePromiseResult').hidden).toBe(true);
+    expect(p.$<HTMLTextAreaElement>('morvalePromiseCode').value).toBe('');
+    expect(p.$('morvalePromiseQr').childElementCount).toBe(0);
+    await p.m.copyPromise();
+    expect(p.deps.copyText).not.toHaveBeenCalled();
+    expect(loadLedger(p.kv)).toHaveLength(1);
   });
 });
 

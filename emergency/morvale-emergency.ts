@@ -25,7 +25,7 @@ import {
   recordSent,
   type LedgerEntry,
 } from './ledger';
-import { formatSats, shortId } from './display';
+import { formatSats, parseSats, shortId } from './display';
 import { fillLedgerList } from './ledger-view';
 import { drawPromiseQr } from './promise-qr';
 
@@ -61,6 +61,7 @@ export const TEXT = {
   locked: 'Desbloqueie novamente a carteira antes de assinar',
   recipient: 'Identificador Morvale do recebedor inválido',
   amount: `Use um valor entre 1 e ${formatSats(20000)} sats`,
+  amountFormat: 'Digite o valor em sats inteiros, com ou sem ponto de milhar (ex.: 1.500)',
   pendingLimit: `Limite offline acumulado de ${formatSats(MAX_PENDING_SATS)} sats atingido`,
   self: 'O recebedor deve ser outra carteira Morvale',
   createFailed: 'Falha ao criar promessa',
@@ -146,15 +147,24 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
     }
   }
 
+  function hideCode(): void {
+    lastCode = '';
+    const field = el<HTMLTextAreaElement>('morvalePromiseCode');
+    if (field) field.value = '';
+    el('morvalePromiseQr')?.replaceChildren();
+    el('morvalePromiseResult')?.setAttribute('hidden', '');
+  }
+
   async function createPromise(): Promise<void> {
     try {
       if (!riskAccepted()) stop(TEXT.risk);
       if (!(await deps.passwordTemp())) stop(TEXT.locked);
       const recipient = fieldValue('morvaleRecipient').trim();
       const amountText = fieldValue('morvaleAmount').trim();
-      const amount = amountText === '' ? 0 : Number(amountText);
+      const amount = amountText === '' ? 0 : parseSats(amountText);
       const memo = normalizeMemo(fieldValue('morvaleMemo'));
       if (!recipient || !isValidRecipient(recipient)) stop(TEXT.recipient);
+      if (amount === null) throw new PromiseError(TEXT.amountFormat);
       if (!isValidAmount(amount)) stop(TEXT.amount);
       if (exceedsPendingLimit(ledger.load(), amount)) stop(TEXT.pendingLimit);
       const signer = await deps.getSigner();
@@ -189,6 +199,8 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
       setStatus(CREATE_STATUS, TEXT.created, true);
       renderLedger();
     } catch (e) {
+      // The previous promise must not pass for the result of this failed attempt.
+      hideCode();
       setStatus(CREATE_STATUS, messageOf(e, TEXT.createFailed), false);
     }
   }
