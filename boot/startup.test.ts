@@ -24,7 +24,7 @@ const { app } = await import('../shell/state');
 const { iniciar, goScreen, colocarEnderecos } = await import('./startup');
 const { setWalletModule } = await import('../wallet/instance');
 type WalletModule = import('../wallet/instance').WalletModule;
-const { SCREENS } = await import('../shell/screens');
+const { SCREENS, mostrarTela } = await import('../shell/screens');
 
 function visible(): string[] {
   return SCREENS.filter((id) => !document.getElementById(id)!.hidden);
@@ -58,7 +58,12 @@ describe('start-up decision', () => {
     ['desktop, exists but no address', false, { qv_pin: 'h', qv_currency: 'BRL' }, null, { exists: true, address: '' }, 'screen-welcome'],
     ['desktop, status fails', false, {}, null, new Error('refused'), 'screen-welcome'],
     ['desktop, status not JSON', false, {}, null, null, 'screen-welcome'],
+    // The browser's data is gone but the service's vault is protected by that lost PIN.
+    ['desktop, protected vault, no PIN here: restore', false, {}, null, { exists: true, address: ADDR, pinProtected: true }, 'screen-import'],
+    ['desktop, protected vault, PIN here', false, { qv_pin: 'h', qv_currency: 'BRL' }, null, { exists: true, address: ADDR, pinProtected: true }, 'screen-unlock'],
+    ['desktop, vault still unprotected, no PIN', false, {}, null, { exists: true, address: ADDR, pinProtected: false }, 'screen-pin-create'],
   ])('%s', async (_name, native, store, wallet, status, screen) => {
+    (globalThis as Record<string, unknown>).abrirRestauracao = () => mostrarTela('screen-import');
     mode.native = native;
     statusAnswer = status;
     setup(store, wallet);

@@ -52,7 +52,9 @@ export async function iniciar(): Promise<void> {
     const status = await custody().status(startupSignal());
     if (status.exists) {
       if (status.address) rememberAddress(status.address);
-      pinOrUnlock();
+      // A PIN-protected record and no PIN here: this page lost (or never had) the key to it.
+      if (status.pinProtected && !kvGet('qv_pin')) callAction('abrirRestauracao');
+      else pinOrUnlock();
     } else {
       mostrarTela('screen-welcome');
     }

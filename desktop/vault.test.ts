@@ -18,7 +18,12 @@ let service: DesktopService;
 let walletFile: string;
 
 const post = (path: string, body: unknown) => postJson(service.port, path, body);
-const status = async () => (await rawRequest(service.port, { path: '/api/solana/status' })).json;
+const fullStatus = async () => (await rawRequest(service.port, { path: '/api/solana/status' })).json;
+/** exists and address; the protection flag is checked where it changes. */
+const status = async () => {
+  const { pinProtected: _, ...rest } = await fullStatus();
+  return rest;
+};
 const fileText = () => readFileSync(walletFile, 'utf8');
 
 beforeEach(async () => {
@@ -49,6 +54,7 @@ describe('vault endpoints', () => {
     expect(await decryptSeed(record.encryptedSeed, INTERIM)).toBe(mnemonic);
     expect(before).not.toContain(onboardingToken);
     expect(before).not.toContain(mnemonic.split(' ')[0] + ' ');
+    expect((await fullStatus()).pinProtected).toBe(false);
 
     const again = await post('/api/solana/create', { password: INTERIM });
     expect(again.status).toBe(409);
@@ -67,6 +73,7 @@ describe('vault endpoints', () => {
     expect(after.createdAt).toBe(record.createdAt);
     expect(await decryptSeed(after.encryptedSeed, PIN_PW)).toBe(mnemonic);
     await expect(decryptSeed(after.encryptedSeed, INTERIM)).rejects.toThrow();
+    expect(await fullStatus()).toEqual({ exists: true, address: publicKey, pinProtected: true });
 
     // Once the PIN protects it, the onboarding token no longer deletes anything.
     const discard = await post('/api/solana/discard-incomplete', { confirm: true, onboardingToken });

@@ -181,11 +181,17 @@ export class Vault {
     return { publicKey: address, onboardingToken: token };
   }
 
-  /** A damaged file counts as no wallet (onboarding may start) but stays on disk until replaced. */
-  async status(): Promise<{ exists: boolean; address: string }> {
+  /**
+   * A damaged file counts as no wallet (onboarding may start) but stays on disk until replaced.
+   * `pinProtected`: the record has left the interim password, so only the seed password of the
+   * page that protected it opens it (a page that has lost its PIN and device secret cannot).
+   */
+  async status(): Promise<{ exists: boolean; address: string; pinProtected: boolean }> {
     const r = await this.read();
     if (r.kind === 'corrupt') console.warn(`[DESKTOP] ${this.file} ilegível: mantido; criar ou importar guarda uma cópia dele`);
-    return r.kind === 'ok' ? { exists: true, address: r.vault.record.publicKey } : { exists: false, address: '' };
+    return r.kind === 'ok'
+      ? { exists: true, address: r.vault.record.publicKey, pinProtected: r.vault.onboarding === null }
+      : { exists: false, address: '', pinProtected: false };
   }
 
   /** A new 12-word wallet; refused while a readable record exists. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
 import { referenceAddress } from './reference-address';
-import { unlockWith } from './fixtures';
+import { seedWallet, unlockWith } from './fixtures';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -252,6 +252,27 @@ describe.each(BUILDS)('%s build: a half-finished onboarding resumes', (build) =>
     expect(await storedAddress(page, build)).toBe(address);
     expect(await page.evaluate(() => localStorage.getItem('qv_pubkey'))).toBe(address);
     await reopenAndUnlock(page, '8024');
+    await page.context().close();
+  });
+});
+
+describe('desktop build: a browser that lost its data', () => {
+  it('is told the vault cannot open without the phrase, restores it and ends on the main screen with the same address', async () => {
+    const first = await seedWallet(browser, world, 'desktop', { mnemonic: PHRASE });
+    await first.context.close();
+    // A fresh profile: no PIN, no device secret, the service's vault protected by the lost ones.
+    const page = await openApp(browser, world, 'desktop', { seed: PT });
+    await expectScreen(page, 'screen-import');
+    expect(await page.textContent('#importTitle')).toBe('Restaurar carteira');
+    expect(await page.textContent('#importRestoreNotice')).toContain('Sem ela a carteira não abre, nem com o PIN certo.');
+    expect(await page.isHidden('#importBack')).toBe(true);
+    await page.fill('#importSeedInput', PHRASE);
+    await page.click('#screen-import button[data-action="processarImport"]');
+    await choosePinCurrencyAndTerms(page, 'BRL');
+    expect(await storedAddress(page, 'desktop')).toBe(first.address);
+    await page.waitForFunction((a) => document.getElementById('solAddress')?.textContent === a, first.address);
+    // The next start is an ordinary unlock with the new PIN.
+    await reopenAndUnlock(page, PIN);
     await page.context().close();
   });
 });

@@ -91,7 +91,7 @@ describe.each(BUILDS)('%s build: secrets stay on the device', (build) => {
       await page.reload();
       await expectScreen(page, 'screen-welcome');
       expect(existsSync(walletFile())).toBe(false);
-      expect(await (await fetch(new URL('/api/solana/status', world.desktopUrl))).json()).toEqual({ exists: false, address: '' });
+      expect(await (await fetch(new URL('/api/solana/status', world.desktopUrl))).json()).toEqual({ exists: false, address: '', pinProtected: false });
     }
 
     await page.click('text=↩ Importar Seed Existente');

@@ -100,9 +100,9 @@ async function preparedId(req: TransferRequest): Promise<string | null> {
 export function desktopCustody(): Custody {
   return {
     async status(signal) {
-      const { data } = await apiJson<{ exists?: boolean; address?: string }>('/api/solana/status', { signal });
+      const { data } = await apiJson<{ exists?: boolean; address?: string; pinProtected?: boolean }>('/api/solana/status', { signal });
       const address = typeof data?.address === 'string' && data.address ? data.address : null;
-      return { exists: data?.exists === true && address !== null, address };
+      return { exists: data?.exists === true && address !== null, address, pinProtected: data?.pinProtected === true };
     },
     // Learnt from the service's status at start-up.
     knownAddress: () => app.addr,
@@ -142,7 +142,8 @@ export function desktopCustody(): Custody {
     async open(password) {
       try {
         const r = await apiPostJson('/api/solana/migrate-encryption', { password });
-        return r.ok ? { ok: true } : { ok: false, damaged: false, error: answerError(r.data) || 'Falha ao abrir o cofre' };
+        if (r.ok) return { ok: true };
+        return { ok: false, damaged: false, error: answerError(r.data) || 'Falha ao abrir o cofre', wrongKey: r.status === 401 };
       } catch (e) {
         return { ok: false, damaged: false, error: errorText(e) };
       }

@@ -29,6 +29,11 @@ export interface WalletStatus {
   /** A record is stored (on the phone even an unreadable one, so it is never replaced unasked). */
   exists: boolean;
   address: string | null;
+  /**
+   * The record has left the interim password: only the seed password of the page that set the
+   * PIN opens it. Known only where the record lives apart from the page (the desktop service).
+   */
+  pinProtected?: boolean;
 }
 
 export interface CreatedWallet {
@@ -44,7 +49,15 @@ export interface ImportedWallet {
 }
 
 /** The unlock's last step: the record opens (and is moved off the interim password if needed). */
-export type OpenResult = { ok: true } | { ok: false; damaged: boolean; error: string };
+export type OpenResult =
+  | { ok: true }
+  | {
+      ok: false;
+      damaged: boolean;
+      error: string;
+      /** The record refused this seed password although the PIN was right: the key that built it is gone. */
+      wrongKey?: boolean;
+    };
 
 /** A key held for one signature; `release` forgets it, signed or not. */
 export interface MessageSigner {

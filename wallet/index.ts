@@ -53,6 +53,7 @@ export function installWalletRoom(): void {
     gerarCarteiraDepoisAvisos: onboarding.gerarCarteiraDepoisAvisos,
     cancelarCriacaoSeed: onboarding.cancelarCriacaoSeed,
     abrirImportar: onboarding.abrirImportar,
+    abrirRestauracao: onboarding.abrirRestauracao,
     voltarWelcome: onboarding.voltarWelcome,
     revelarSeedUmaVez: onboarding.revelarSeedUmaVez,
     prepararConfirmacaoSeed: onboarding.prepararConfirmacaoSeed,

@@ -7,14 +7,48 @@ import { byId } from '../shell/dom';
 import { custody } from './custody-choice';
 import { CustodyRefused } from './custody';
 import { passwordTemp } from './seed-password';
+import { INTERIM_PASSWORD } from '../platform/config';
+import { kv } from '../platform/kv';
 import { ACCEPTED_WORD_COUNTS, contarPalavras, mensagemContagemInvalida, normalizarSeedImport } from './onboarding-rules';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
 import { avancarParaPin } from './onboarding-pin';
 
 const NATIVE_TOAST_DELAY_MS = 100;
 
-export function abrirImportar(): void {
+export const RESTORE_TITLE = 'Restaurar carteira';
+export const RESTORE_NOTICE =
+  'Este navegador não tem mais a chave que abre a carteira guardada neste computador: os dados do navegador foram apagados, ou este é outro navegador. Sem ela a carteira não abre, nem com o PIN certo. Digite sua frase de recuperação para restaurá-la: o cofre é substituído e o registro antigo fica guardado à parte.';
+const IMPORT_TITLE = 'Importar Seed';
+
+/** The import screen restores a wallet whose record this page can no longer open. */
+let restoring = false;
+
+function showImport(restore: boolean): void {
+  restoring = restore;
+  const title = byId('importTitle');
+  if (title) title.textContent = restore ? RESTORE_TITLE : IMPORT_TITLE;
+  const notice = byId('importRestoreNotice');
+  if (notice) {
+    notice.textContent = restore ? RESTORE_NOTICE : '';
+    notice.hidden = !restore;
+  }
+  // No way back: the welcome screen cannot create a wallet beside the one that is stored.
+  const back = byId('importBack');
+  if (back) back.hidden = restore;
   mostrarTela('screen-import');
+}
+
+export function abrirImportar(): void {
+  showImport(false);
+}
+
+/**
+ * The stored wallet cannot be opened by this page (its PIN and device secret are gone, or they
+ * belong to another browser): the only way on is its recovery phrase, imported over it.
+ */
+export function abrirRestauracao(): void {
+  console.warn('[QV] O cofre não abre com a chave deste navegador; restauração pela seed oferecida.');
+  showImport(true);
 }
 
 export function voltarWelcome(): void {
@@ -46,12 +80,15 @@ export async function processarImport(): Promise<void> {
     let publicKey: string;
     let token: string | undefined;
     try {
-      ({ publicKey, token } = await custody().importPhrase(phrase, passwordTemp()));
+      // A restore starts over: the phrase under the interim password, then a new PIN.
+      ({ publicKey, token } = await custody().importPhrase(phrase, restoring ? INTERIM_PASSWORD : passwordTemp()));
     } catch (e) {
       removeKeys(PENDING_KEY, SEED_CONFIRMED_KEY);
       later(e instanceof CustodyRefused ? e.message : 'Erro ao importar');
       return;
     }
+    if (restoring) forgetOldPin();
+    restoring = false;
     app.addr = publicKey;
     setKey(PUBKEY_KEY, publicKey);
     if (token) setKey(TOKEN_KEY, token);
@@ -60,5 +97,14 @@ export async function processarImport(): Promise<void> {
   } finally {
     phrase = '';
     importing = false;
+  }
+}
+
+/** The PIN of the record just replaced opens nothing any more; the new one is made next. */
+function forgetOldPin(): void {
+  try {
+    kv().remove('qv_pin');
+  } catch (e) {
+    console.error('[PIN] Falha ao remover o PIN anterior:', e instanceof Error ? e.name : 'erro');
   }
 }

@@ -11,7 +11,7 @@ export {
   confirmarBackupSeed,
 } from './onboarding-seed';
 export { ocultarSeedNoDom, limparSeedTemporaria } from './onboarding-clear';
-export { abrirImportar, voltarWelcome, processarImport } from './onboarding-import';
+export { abrirImportar, abrirRestauracao, voltarWelcome, processarImport } from './onboarding-import';
 export { avancarParaPin, atualizarPinDots, digitarPin, apagarPin, protegerCarteiraComPin } from './onboarding-pin';
 export { mostrarTelaMoeda, selecionarMoeda, confirmarMoeda, toggleAceitarTOS, aceitarTOS } from './onboarding-finish';
 export { escolherPosicoesSeed, normalizarSeedImport } from './onboarding-rules';

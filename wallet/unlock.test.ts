@@ -203,7 +203,6 @@ describe('unlock, desktop build', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['the service refuses', () => (service.password = 'other'), 'Senha incorreta'],
     ['the service answers without an error text', () => (mode.service = async () => ({ status: 500, ok: false, data: null })), 'Falha ao abrir o cofre'],
     ['the request fails', () => service.failures.set('/api/solana/migrate-encryption', 'network'), 'Failed to fetch'],
     [
@@ -219,6 +218,16 @@ describe('unlock, desktop build', () => {
     expect(toasts.at(-1)).toBe(toast);
     expect(telaVisivel()).toBe('screen-unlock');
     expect(estadoUnlock().attempts).toBe(0);
+  });
+
+  it("a vault that refuses the right PIN's password offers the restore from the phrase instead of a retry", async () => {
+    const abrirRestauracao = vi.fn();
+    registerActions({ abrirRestauracao });
+    service.password = 'made by another browser';
+    await type(PIN);
+    expect(abrirRestauracao).toHaveBeenCalledOnce();
+    expect(estadoUnlock().attempts).toBe(0);
+    expect(atualizarTudo).not.toHaveBeenCalled();
   });
 });
 

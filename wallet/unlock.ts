@@ -116,6 +116,8 @@ async function pinCorreto(): Promise<void> {
   const opened = await custody().open(passwordTemp());
   if (opened.ok) abrirApp();
   else if (opened.damaged) await oferecerRestauracao();
+  // The right PIN, yet the record refuses its password: asking again would only fail again.
+  else if (opened.wrongKey) callAction('abrirRestauracao');
   else aviso(opened.error || MSG_UNLOCK_FAILED);
 }
 
