@@ -70,10 +70,7 @@ export function fromBaseUnits(units: bigint, decimals: number): string {
 export function parseAmount(input: unknown): number | null {
   if (typeof input === 'number') return Number.isFinite(input) ? input : null;
   if (typeof input !== 'string') return null;
-  let s = input.trim().replace(/\s+/g, '');
-  if (s === '') return null;
-  if (/^[+-]?\d{1,3}(\.\d{3})+,\d*$/.test(s)) s = s.replace(/\./g, '').replace(',', '.');
-  else if (/^[^.]*,[^,]*$/.test(s)) s = s.replace(',', '.');
+  const s = withDecimalPoint(input);
   if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(s)) return null;
   const n = Number(s);
   return Number.isFinite(n) ? n : null;
@@ -83,4 +80,31 @@ export function parseAmount(input: unknown): number | null {
 export function hasMoreDecimals(amount: number | string, decimals: number): boolean {
   checkDecimals(decimals);
   return toBaseUnits(amount, MAX_DECIMALS) % 10n ** BigInt(MAX_DECIMALS - decimals) !== 0n;
+}
+
+/** The typed text with the Brazilian forms ("0,5", "1.234,56") turned to a decimal point. */
+function withDecimalPoint(input: string): string {
+  const s = input.trim().replace(/\s+/g, '');
+  if (/^[+-]?\d{1,3}(\.\d{3})+,\d*$/.test(s)) return s.replace(/\./g, '').replace(',', '.');
+  if (/^[^.]*,[^,]*$/.test(s)) return s.replace(',', '.');
+  return s;
+}
+
+export type TypedAmount =
+  | { kind: 'ok'; text: string; decimals: number }
+  | { kind: 'exponent' }
+  | { kind: 'invalid' };
+
+/**
+ * A typed amount as plain decimal text ("1234.56") and its number of decimals, read with the same
+ * comma rules as `parseAmount`; exponent notation ("1e3") and signs are refused, not interpreted.
+ */
+export function readTypedAmount(input: unknown): TypedAmount {
+  if (typeof input !== 'string') return { kind: 'invalid' };
+  const s = withDecimalPoint(input);
+  if (/^\+?(\d+\.?\d*|\.\d+)e[+-]?\d+$/i.test(s)) return { kind: 'exponent' };
+  const m = /^(\d+)?(?:\.(\d*))?$/.exec(s);
+  if (!m || s === '' || s === '.') return { kind: 'invalid' };
+  const frac = (m[2] ?? '').replace(/0+$/, '');
+  return { kind: 'ok', text: `${m[1] ?? '0'}${frac ? '.' + frac : ''}`, decimals: frac.length };
 }

@@ -64,7 +64,8 @@ async function unlockedWallet(build: Build): Promise<{ page: Page; address: stri
     });
     expect(made.ok).toBe(true);
   }
-  await sandboxCall(world, '/sandbox/airdrop', { address: kp.address, sol: 2 });
+  // Enough SOL for the high-value confirmation of a 5 SOL send.
+  await sandboxCall(world, '/sandbox/airdrop', { address: kp.address, sol: 6 });
   await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'USDC', amount: '10' });
   await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'QUIRA', amount: '10' });
 
@@ -115,7 +116,7 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
   it('sends SOL, USDC and QUIRA with confirmations and the send PIN; the history shows them', async () => {
     const { page, dialogs, sends } = await unlockedWallet(build);
     await page.click('.tab-btn[data-tab="sol"]');
-    await page.waitForFunction(() => document.getElementById('solBalance')?.textContent === '2.0000 SOL', null, { timeout: 20_000 });
+    await page.waitForFunction(() => document.getElementById('solBalance')?.textContent === '6.0000 SOL', null, { timeout: 20_000 });
 
     // SOL, with one wrong PIN first: nothing leaves the wallet until the right one.
     const solTo = freshAddress();
@@ -135,7 +136,7 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
     expect(await lamportsOf(solTo)).toBe(100_000_000);
     expect(await page.inputValue('#solSendAddr')).toBe('');
     // Lowered at once, before the re-read.
-    expect(await page.textContent('#solBalance')).toBe('1.9000 SOL');
+    expect(await page.textContent('#solBalance')).toBe('5.9000 SOL');
 
     // QUIRA, in reais.
     const quiraTo = freshAddress();
@@ -179,19 +180,20 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
     expect(await page.isHidden('#pinSendModal')).toBe(true);
     expect(sends).toHaveLength(3);
 
-    // More than the balance: the chain refuses, the error is translated, nothing changes.
+    // More than the balance: refused before any dialog, with the balance and the most it can send.
     await page.click('#panel-sol button[data-action="atualizarSol"]');
     const chainSol = (await lamportsOf((await page.evaluate(() => localStorage.getItem('qv_pubkey')))!)) / 1e9;
     await page.waitForFunction((t) => document.getElementById('solBalance')?.textContent === t, `${chainSol.toFixed(4)} SOL`);
-    const shownSol = await page.textContent('#solBalance');
+    const askedBefore = dialogs.length;
     const refusedTo = freshAddress();
-    await sendThroughCard(page, 'sol', refusedTo, '3');
-    await typeOn(page, '#pinSendModal', PIN);
-    await waitToast(page, 'A transação não pode ser concluída pela rede Solana. Verifique seu saldo de SOL (precisa de pelo menos 0,003 SOL).', 30_000);
-    expect(await page.textContent('#solBalance')).toBe(shownSol);
-    expect(await page.inputValue('#solSendAddr')).toBe(refusedTo);
-    expect(await page.inputValue('#solSendAmount')).toBe('3');
-    expect(await lamportsOf(refusedTo)).toBe(0);
+    await page.fill('#solSendAddr', refusedTo);
+    await page.fill('#solSendAmount', '30');
+    await page.click('#solSendBtn');
+    await waitToast(page, `Saldo insuficiente: você tem ${chainSol} SOL e a taxa da rede é 0.000005 SOL; o máximo que dá para enviar é ${Number((chainSol - 0.000005).toFixed(9))} SOL.`);
+    expect(dialogs.length).toBe(askedBefore);
+    expect(await page.isHidden('#pinSendModal')).toBe(true);
+    expect(await page.inputValue('#solSendAmount')).toBe('30');
+    expect(sends).toHaveLength(3);
 
     // The history lists the three sends.
     await page.evaluate(() => {

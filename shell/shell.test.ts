@@ -199,6 +199,15 @@ describe('toast and copy', () => {
     expect(toast().classList.contains('show')).toBe(false);
   });
 
+  it('keeps a long text up long enough to read it', () => {
+    const long = 'Saldo insuficiente: você tem 2.5 SOL e a taxa da rede é 0.000005 SOL; o máximo que dá para enviar é 2.499995 SOL.';
+    aviso(long);
+    vi.advanceTimersByTime(2500);
+    expect(toast().classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(long.length * 55);
+    expect(toast().classList.contains('show')).toBe(false);
+  });
+
   it.each<[string, () => Promise<void>, string]>([
     ['accepts', async () => {}, 'Copiado!'],
     ['refuses', async () => { throw new DOMException('denied', 'NotAllowedError'); }, 'Erro ao copiar'],

@@ -28,9 +28,11 @@ vi.mock('../platform/dialogs', () => ({
 const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
 const { configurePinModal, digitarPinEnvio, cancelarPinEnvio, apagarPinEnvio } = await import('../wallet/send-safeguards-pin');
-const { enviarSol, enviarQuira } = await import('./sends');
+const { enviarSol, enviarQuira, enviarUsdc, OWN_ADDRESS_TEXT } = await import('./sends');
+const { PRECHECK_TEXT } = await import('./send-precheck');
+const { bindDestinationLinks } = await import('./dest-link');
 
-const PARTIALS = ['panel-sol.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
+const PARTIALS = ['panel-sol.html', 'panel-usdc.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
 const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const calls: string[] = [];
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -46,7 +48,7 @@ async function typePin(pin: string): Promise<void> {
   for (const d of pin) digitarPinEnvio(d);
   await vi.advanceTimersByTimeAsync(250);
 }
-function fill(dest: string, amount: string, card: 'sol' | 'quira' = 'sol'): void {
+function fill(dest: string, amount: string, card: 'sol' | 'usdc' | 'quira' = 'sol'): void {
   $(`${card}SendAddr`).value = dest;
   $(`${card}SendAmount`).value = amount;
 }
@@ -65,7 +67,9 @@ beforeEach(() => {
     '/api/quiracoin/send': { ok: true, status: 200, data: { ok: true, success: true, confirmed: true, signature: 'SIGQ' } },
   };
   app.ba.sol = 1;
+  app.ba.usdc = 2;
   app.ba.quira = 50;
+  app.addr = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
   configurePinModal({ checkPin: async (p) => p === '2468', hasStoredPin: () => true });
   registerActions({
     calcularTotal: () => void calls.push('calcularTotal'),
@@ -113,14 +117,14 @@ describe('send cards', () => {
 
   it('a chain refusal shows the translated error and changes no balance or field', async () => {
     answers['/api/solana/send-sol'] = { ok: false, status: 400, data: { error: 'Transaction simulation failed: insufficient funds' } };
-    fill(DEST, '2');
+    fill(DEST, '0.5');
     const run = enviarSol();
     await vi.advanceTimersByTimeAsync(0);
     await typePin('2468');
     await run;
     expect(toast()).toBe('Saldo insuficiente para essa operação. Verifique seu saldo e tente um valor menor.');
     expect(app.ba.sol).toBe(1);
-    expect($('solSendAmount').value).toBe('2');
+    expect($('solSendAmount').value).toBe('0.5');
     expect(calls).toEqual([]);
   });
 
@@ -153,6 +157,7 @@ describe('send cards', () => {
   it('a high value with a warning asks the warning, then the second confirmation; refusing it stops', async () => {
     answers['/api/validate-address'] = { ok: true, status: 200, data: { ok: true, warning: 'Endereço nunca usado' } };
     dialogAnswer = (t) => !t.startsWith('⚠️ VALOR ALTO');
+    app.ba.quira = 1000;
     fill(DEST, '600', 'quira');
     await enviarQuira();
     expect(dialogs).toEqual([
@@ -171,6 +176,66 @@ describe('send cards', () => {
     await enviarSol();
     expect(toast()).toBe(text);
     expect(posts).toHaveLength(0);
+  });
+});
+
+// Every refusal comes before the first dialog: no confirmation, no PIN, no request.
+describe('amount check before any dialog', () => {
+  const SEND = { sol: enviarSol, usdc: enviarUsdc, quira: enviarQuira };
+  it.each<[string, 'sol' | 'usdc' | 'quira', string, { sol?: number | null; usdc?: number; quira?: number }, string, boolean]>([
+    ['exponent notation', 'sol', '1e3', {}, PRECHECK_TEXT.exponent, false],
+    ['exponent notation with a comma', 'usdc', '1,5E2', {}, PRECHECK_TEXT.exponent, false],
+    ['more decimals than SOL has', 'sol', '0.0000000001', {}, 'SOL aceita no máximo 9 casas decimais.', false],
+    ['more decimals than QUIRA has', 'quira', '1,005', {}, 'QUIRA aceita no máximo 2 casas decimais (centavos).', false],
+    ['zero', 'sol', '0,000', {}, PRECHECK_TEXT.zero, false],
+    ['4 SOL with 2.5', 'sol', '4', { sol: 2.5 }, PRECHECK_TEXT.solOverBalance('2.5', '2.499995'), false],
+    ['the whole SOL balance, leaving nothing for the fee', 'sol', '1', { sol: 1 }, PRECHECK_TEXT.solOverBalance('1', '0.999995'), false],
+    ['SOL with less than the fee', 'sol', '0.000001', { sol: 0.000004 }, PRECHECK_TEXT.solOverBalance('0.000004', '0'), true],
+    ['5000 USDC with 2', 'usdc', '5000', {}, PRECHECK_TEXT.tokenOverBalance('USDC', '2'), false],
+    ['an absurd USDC amount', 'usdc', '99999999999999999999', {}, PRECHECK_TEXT.tokenOverBalance('USDC', '2'), false],
+    ['QUIRA over the balance', 'quira', '60', {}, 'Saldo insuficiente: você tem R$ 50,00 em QUIRA.', false],
+    ['USDC without SOL for the fee', 'usdc', '1', { sol: 0 }, PRECHECK_TEXT.feeMissing('USDC'), true],
+  ])('%s', async (_name, card, amount, balances, text, helpOpens) => {
+    Object.assign(app.ba, balances);
+    fill(DEST, amount, card);
+    await SEND[card]();
+    expect(toast()).toBe(text);
+    expect(dialogs).toEqual([]);
+    expect(posts).toHaveLength(0);
+    expect($('ajudaSolModal').hidden).toBe(!helpOpens);
+    expect($(`${card}SendAmount`).value).toBe(amount);
+  });
+
+  it('an unknown balance leaves that check to the chain', async () => {
+    app.ba.sol = null;
+    fill(DEST, '3');
+    void enviarSol();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs).toEqual(['Enviar 3 SOL? (Última confirmação)']);
+  });
+});
+
+describe('destination field', () => {
+  it("the wallet's own address asks first; no stops silently", async () => {
+    dialogAnswer = () => false;
+    fill(app.addr, '0.1');
+    await enviarSol();
+    expect(dialogs).toEqual([OWN_ADDRESS_TEXT]);
+    expect(posts).toHaveLength(0);
+  });
+
+  it.each([
+    ['a payment link: address and amount', `solana:${DEST}?amount=0.25&label=Loja`, DEST, '0.25', null],
+    ['a link for another token: address only', `solana:${DEST}?amount=3&spl-token=EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v`, DEST, '', 'Endereço lido; o valor do QR é de outro token e não foi preenchido.'],
+    ['a transaction-request link', 'solana:https://loja.example/pagar', 'solana:https://loja.example/pagar', '', 'Este QR contém um link, não um endereço. Cole o endereço manualmente.'],
+  ])('pasting %s', (_name, pasted, dest, amount, message) => {
+    bindDestinationLinks();
+    const f = $('solSendAddr');
+    f.value = pasted;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(f.value).toBe(dest);
+    expect($('solSendAmount').value).toBe(amount);
+    if (message) expect(toast()).toBe(message);
   });
 });
 

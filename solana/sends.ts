@@ -7,12 +7,14 @@ import { traduzirErro } from '../shell/errors';
 import { custody } from '../wallet/custody-choice';
 import type { PreparedTransfer } from '../wallet/custody';
 import { passwordTemp } from '../wallet/seed-password';
-import { passarVerificacoesEnvio } from '../wallet/send-safeguards';
+import { exibirAviso, passarVerificacoesEnvio } from '../wallet/send-safeguards';
+import { confirmar } from '../platform/dialogs';
 import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
 import { shortRecipient } from '../wallet/send-safeguards-rules';
-import { parseAmount } from './format';
+import { precheckSend } from './send-precheck';
+import { lerLinkSolana } from './dest-link';
 import { BALANCE_ELEMENT, balanceText, loweredBalance, type BalanceAsset } from './balances-parse';
-import { lowerExtraBalance } from './extra-tokens';
+import { baExtras, lowerExtraBalance } from './extra-tokens';
 import {
   REFRESH_AFTER_SEND_MS,
   SEND_CARDS,
@@ -25,6 +27,9 @@ import {
   type SendCard,
   type SendToken,
 } from './sends-rules';
+
+export const OWN_ADDRESS_TEXT =
+  'Este é o endereço da sua própria carteira: o valor volta para você e só a taxa da rede é gasta. Enviar mesmo assim?';
 
 const inFlight = new Set<SendToken>();
 
@@ -93,6 +98,13 @@ function sendPreparation(card: SendCard, dest: string, amount: number): PrepareP
   };
 }
 
+/** The known balance of the token a card sends; null for SOL (its own check) or when not loaded. */
+function tokenBalance(token: SendToken): number | null {
+  if (token === 'SOL') return null;
+  if (isExtraSendToken(token)) return baExtras[token] ?? null;
+  return app.ba[SEND_CARDS[token].asset as BalanceAsset];
+}
+
 /** The shared flow of every send card; one run per card at a time. */
 export async function enviarToken(token: SendToken): Promise<void> {
   const card = SEND_CARDS[token];
@@ -100,17 +112,22 @@ export async function enviarToken(token: SendToken): Promise<void> {
   inFlight.add(token);
   setBusy(card, true);
   try {
+    if (!lerLinkSolana(card.destField)) return;
     const dest = (field(card.destField)?.value ?? '').trim();
     const amountText = (field(card.amountField)?.value ?? '').trim();
     if (!dest || !amountText) {
       aviso('Preencha tudo');
       return;
     }
-    const amount = parseAmount(amountText);
-    if (amount === null || !(amount > 0)) {
-      aviso('Valor inválido');
+    // Before any dialog: an amount the chain would refuse never reaches the PIN.
+    const check = precheckSend({ token, amountText, solBalance: app.ba.sol, tokenBalance: tokenBalance(token) });
+    if (!check.ok) {
+      exibirAviso(check.message, 'error');
+      if (check.solMissing) abrirAjudaSOL();
       return;
     }
+    const { amount } = check;
+    if (dest === app.addr && !(await confirmar(OWN_ADDRESS_TEXT))) return;
     const passed = await passarVerificacoesEnvio({
       dest,
       amountText,

@@ -16,6 +16,7 @@ import {
 } from '../wallet/send-safeguards-pin';
 import { abrirScannerQR, fecharScannerQR, preencherInputQR } from '../bitcoin/qr-scanner';
 import { limparQRValue } from '../bitcoin/qr-scanner-parse';
+import { bindDestinationLinks } from './dest-link';
 
 export function installSolanaBalancesRoom(): void {
   registerActions({
@@ -48,7 +49,10 @@ export function installSolanaBalancesRoom(): void {
     limparQRValue,
   });
   if (typeof document === 'undefined') return;
-  const bind = () => bindPinModalBackdrop();
+  const bind = () => {
+    bindPinModalBackdrop();
+    bindDestinationLinks();
+  };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bind, { once: true });
   else bind();
 }
