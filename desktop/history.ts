@@ -9,6 +9,8 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { Mutex, writeFileAtomic } from './atomic-file';
 import { readBody, errorAnswer, HttpError } from './body';
+import { recentWalletTransactions, walletMovements, type ChainContext } from '../core/chain-history';
+import { symbolsByMint } from '../core/tokens';
 
 export const HISTORY_FILE = 'history.json';
 export const HISTORY_LIMIT = 1000;
@@ -118,10 +120,49 @@ export async function settlePending(store: HistoryStore, list: HistoryRecord[], 
   }
 }
 
-export function registerHistoryRoutes(app: Hono, store: HistoryStore, rpc?: StatusRpc): void {
+/** What the chain shows of the wallet: one record per movement, ids that never collide with stored ones. */
+export function chainRecords(chain: Array<{ signature: string; tx: unknown }>, ctx: ChainContext): HistoryRecord[] {
+  return chain.flatMap(({ signature, tx }) =>
+    walletMovements(signature, tx, ctx).map((m, i) => ({
+      id: `chain_${signature}_${i}`,
+      type: m.amount > 0 ? 'receive' : 'send',
+      status: 'sucesso',
+      data: { moeda: m.symbol, valor: Math.abs(m.amount), signature: m.signature, origem: 'chain' },
+      timestamp: m.time,
+    })),
+  );
+}
+
+/**
+ * The stored list with the chain's movements of the wallet that no stored record stands for:
+ * payments received (the service records only what it sent) and sends made elsewhere. When the
+ * chain cannot be read, the stored list alone.
+ */
+export async function withChainMovements(list: HistoryRecord[], rpc: StatusRpc, ctx: ChainContext): Promise<HistoryRecord[]> {
+  try {
+    const known = new Set(list.map((r) => r.data?.signature).filter((s): s is string => typeof s === 'string' && s !== ''));
+    const chain = (await recentWalletTransactions(rpc, ctx)).filter((t) => !known.has(t.signature));
+    return [...list, ...chainRecords(chain, ctx)];
+  } catch (err) {
+    console.warn('[DESKTOP] histórico on-chain indisponível:', err instanceof Error ? err.message : String(err));
+    return list;
+  }
+}
+
+export interface HistoryChainDeps {
+  rpc: StatusRpc;
+  /** The wallet's address, or "" when there is none. */
+  address(): Promise<string>;
+  quiraMint: string;
+}
+
+export function registerHistoryRoutes(app: Hono, store: HistoryStore, chain?: HistoryChainDeps): void {
   app.get('/api/history/all', async (c) => {
-    const list = await store.all();
-    return c.json(rpc ? await settlePending(store, list, rpc) : list);
+    const stored = await store.all();
+    if (!chain) return c.json(stored);
+    const list = await settlePending(store, stored, chain.rpc);
+    const addr = await chain.address().catch(() => '');
+    return c.json(addr ? await withChainMovements(list, chain.rpc, { addr, mints: symbolsByMint(chain.quiraMint) }) : list);
   });
 
   app.post('/api/history/record', async (c) => {

@@ -95,7 +95,11 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
     replaced: () => session.forget(),
   });
   registerAuthRoutes(app, session);
-  registerHistoryRoutes(app, parts.history, parts.rpc);
+  registerHistoryRoutes(app, parts.history, {
+    rpc: parts.rpc,
+    address: async () => (await parts.vault.status()).address,
+    quiraMint: opts.quiraMint ?? QUIRA_MINT_DEFAULT,
+  });
   registerSigningRoutes(app, parts.vault);
   const confirm = { attempts: opts.confirmAttempts, intervalMs: opts.confirmIntervalMs };
   const sendLock = { busy: false };

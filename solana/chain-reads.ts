@@ -8,8 +8,9 @@ import { USDC_MINT_STR } from '../core/solana-tx';
 import { solanaRpc } from '../platform/solana-rpc';
 import { DESKTOP_BALANCE, serviceBalance, solFromBalanceResult, tokenFromAccountsResult, type BalanceAsset } from './balances-parse';
 import { joinHistory, knownMints, type DisplayItem } from './history-items';
+import { recentWalletTransactions } from '../core/chain-history';
 
-export const CHAIN_LIMIT = 20;
+export { CHAIN_LIMIT } from '../core/chain-history';
 
 export interface ChainReads {
   /** @throws when the balance could not be read. */
@@ -19,22 +20,6 @@ export interface ChainReads {
 }
 
 const MINT: Record<'usdc' | 'quira', string> = { usdc: USDC_MINT_STR, quira: QUIRA_MINT_STR };
-
-async function recentTransactions(address: string): Promise<Array<{ signature: string; tx: unknown }>> {
-  const sigs = await solanaRpc<Array<{ signature?: unknown }>>('getSignaturesForAddress', [address, { limit: CHAIN_LIMIT }]);
-  const signatures = (Array.isArray(sigs) ? sigs : [])
-    .map((s) => (typeof s?.signature === 'string' ? s.signature : ''))
-    .filter(Boolean);
-  const txs = await Promise.all(
-    signatures.map((signature) =>
-      solanaRpc('getTransaction', [signature, { encoding: 'jsonParsed', maxSupportedTransactionVersion: 0 }]).then(
-        (tx) => ({ signature, tx }),
-        () => null,
-      ),
-    ),
-  );
-  return txs.filter((t): t is { signature: string; tx: unknown } => t !== null);
-}
 
 export const relayReads: ChainReads = {
   async balance(asset) {
@@ -46,7 +31,8 @@ export const relayReads: ChainReads = {
   },
   async withChainHistory(local) {
     try {
-      return joinHistory(local, await recentTransactions(app.addr), { addr: app.addr, mints: knownMints(QUIRA_MINT_STR) });
+      const ctx = { addr: app.addr, mints: knownMints(QUIRA_MINT_STR) };
+      return joinHistory(local, await recentWalletTransactions(solanaRpc, ctx), ctx);
     } catch (e) {
       console.error('[QV] Histórico on-chain indisponível:', e instanceof Error ? e.message : e);
       return local;
@@ -61,7 +47,7 @@ export const serviceReads: ChainReads = {
     if (data === null || !ok) throw new Error(`Resposta inválida do serviço (HTTP ${status})`);
     return serviceBalance(data, member, app.ba[asset]);
   },
-  // The service's history list already holds what the chain shows.
+  // The service joins the chain's transactions (what the wallet received, too) into its list.
   withChainHistory: async (local) => local,
 };
 

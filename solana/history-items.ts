@@ -1,10 +1,11 @@
 // Pure history logic: recorded entries and chain transactions turned into display items,
 // the join by signature, the filters, the sort and the row texts.
 import { LAMPORTS_PER_SOL, USDC_MINT_STR, symbolsByMint } from '../core/tokens';
+import { walletMovements, type ChainContext, type ChainMovement } from '../core/chain-history';
 
 export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
 export { BONK_MINT, JUP_MINT, USDT_MINT } from '../core/tokens';
-export const MIN_SOL_CHANGE = 0.0005;
+export { MIN_SOL_CHANGE } from '../core/chain-history';
 export const LAMPORTS = LAMPORTS_PER_SOL;
 
 export type Dir = 'recv' | 'sent' | 'swap' | 'event';
@@ -88,69 +89,33 @@ export function normalizarHistoricoLocal(entry: unknown, quiraMint: string): Dis
   return item;
 }
 
-export interface ChainContext {
-  addr: string;
-  /** Known token mints and their symbols. */
-  mints: Readonly<Record<string, string>>;
-}
+export type { ChainContext } from '../core/chain-history';
 
 export function knownMints(quiraMint: string): Record<string, string> {
   return symbolsByMint(quiraMint);
 }
 
-function chainItem(sym: string, diff: number, signature: string, blockTime: unknown, solSuffix: boolean): DisplayItem {
-  const recv = diff > 0;
-  const seconds = typeof blockTime === 'number' && Number.isFinite(blockTime) ? blockTime : null;
+function chainItem(m: ChainMovement): DisplayItem {
+  const recv = m.amount > 0;
   return {
     id: '',
-    tipo: (recv ? 'Recebido' : 'Enviado') + (solSuffix ? ' SOL' : ` ${sym}`),
+    tipo: `${recv ? 'Recebido' : 'Enviado'} ${m.symbol}`,
     dir: recv ? 'recv' : 'sent',
-    moeda: sym,
-    valor: Math.abs(diff),
+    moeda: m.symbol,
+    valor: Math.abs(m.amount),
     moedaEnviada: '',
     valorEnviado: 0,
     destino: '',
-    data: seconds === null ? '' : new Date(seconds * 1000).toISOString(),
+    data: m.time,
     status: 'sucesso',
-    signature,
+    signature: m.signature,
     externalId: '',
   };
 }
 
-const ui = (b: unknown): number => num((b as { uiTokenAmount?: { uiAmount?: unknown } })?.uiTokenAmount?.uiAmount);
-
-/** The wallet's balance changes in one jsonParsed transaction: token items, then SOL. */
+/** The wallet's balance changes in one jsonParsed transaction as display items: tokens, then SOL. */
 export function chainTransactionItems(signature: string, tx: unknown, ctx: ChainContext): DisplayItem[] {
-  if (!isRec(tx) || !isRec(tx.meta) || !isRec(tx.transaction)) return [];
-  const meta = tx.meta;
-  const items: DisplayItem[] = [];
-  const pre = new Map<string, number>();
-  const ours = (b: unknown): b is Rec => isRec(b) && b.owner === ctx.addr && typeof b.mint === 'string' && b.mint in ctx.mints;
-  for (const b of Array.isArray(meta.preTokenBalances) ? meta.preTokenBalances : []) {
-    if (ours(b)) pre.set(`${b.accountIndex}:${b.mint}`, ui(b));
-  }
-  for (const b of Array.isArray(meta.postTokenBalances) ? meta.postTokenBalances : []) {
-    if (!ours(b)) continue;
-    const diff = ui(b) - (pre.get(`${b.accountIndex}:${b.mint}`) ?? 0);
-    if (diff === 0) continue;
-    const sym = ctx.mints[b.mint as string];
-    items.push(chainItem(sym, roundNoise(diff), signature, tx.blockTime, false));
-  }
-  const message = isRec(tx.transaction.message) ? tx.transaction.message : {};
-  const keys = (Array.isArray(message.accountKeys) ? message.accountKeys : []).map((k) => (isRec(k) ? text(k.pubkey) : text(k)));
-  const i = keys.indexOf(ctx.addr);
-  const preB = Array.isArray(meta.preBalances) ? meta.preBalances[i] : undefined;
-  const postB = Array.isArray(meta.postBalances) ? meta.postBalances[i] : undefined;
-  if (i >= 0 && typeof preB === 'number' && typeof postB === 'number') {
-    const diff = (postB - preB) / LAMPORTS;
-    if (Math.abs(diff) >= MIN_SOL_CHANGE) items.push(chainItem('SOL', diff, signature, tx.blockTime, true));
-  }
-  return items;
-}
-
-// Token amounts are decimal texts turned into floats: 5.1 - 2 must read 3.1, not 3.0999999999999996.
-function roundNoise(n: number): number {
-  return Math.round(n * 1e9) / 1e9;
+  return walletMovements(signature, tx, ctx).map(chainItem);
 }
 
 /**
