@@ -57,7 +57,14 @@ describe('against the sandbox chain', () => {
     expect((await get('/api/solana/usdc-balance')).usdc).toBe(8.75);
     expect((await get('/api/quiracoin/balance')).quiracoin).toBe(39.5);
     const history = await get('/api/history/all');
-    expect(history.map((e: { data: { moeda: string } }) => e.data.moeda)).toEqual(['QUIRA', 'USDC', 'SOL']);
+    type Entry = { type: string; data: { moeda: string; signature?: string; origem?: string } };
+    const own = history.filter((e: Entry) => e.data.origem !== 'chain');
+    expect(own.map((e: Entry) => e.data.moeda)).toEqual(['QUIRA', 'USDC', 'SOL']);
+    // Beside its own sends, the chain's movements: the funding received, never a send twice.
+    const chain = history.filter((e: Entry) => e.data.origem === 'chain');
+    expect(chain.map((e: Entry) => e.type)).toEqual(chain.map(() => 'receive'));
+    const sent = new Set(own.map((e: Entry) => e.data.signature));
+    expect(chain.some((e: Entry) => sent.has(e.data.signature))).toBe(false);
   });
 
   it("gives the node's refusal for more SOL than the wallet holds", async () => {
