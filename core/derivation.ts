@@ -10,6 +10,13 @@ import { base58 } from '@scure/base';
 
 export const SOLANA_DERIVATION_PATH = "m/44'/501'/0'/0'";
 
+const ENGLISH = new Set(wordlist);
+
+/** The words of a phrase (single spaces, lower case) that are not on the English list, each once, in order. */
+export function wordsOffList(phrase: string): string[] {
+  return [...new Set(phrase.split(' ').filter((w) => w && !ENGLISH.has(w)))];
+}
+
 export interface DerivedKeypair {
   /** 32-byte Ed25519 private seed. */
   seed: Uint8Array;

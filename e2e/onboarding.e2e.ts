@@ -123,7 +123,7 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     expect(await page.textContent('#seedDisplay')).toBe('Seed protegida. Revele somente quando estiver pronto para anotar.');
 
     await page.click('#btnRevealSeed');
-    const words = ((await page.textContent('#seedDisplay')) ?? '').split(' ');
+    const words = await page.locator('#seedDisplay .seed-word').allTextContents();
     expect(words).toHaveLength(12);
     await page.click('#btnSeedAnotada');
     const labels = await page.locator('#seedChallengeFields label').allTextContents();
@@ -156,11 +156,17 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     await page.fill('#importSeedInput', PHRASE + ' extra');
     await page.click('#screen-import button[data-action="processarImport"]');
     expect(await toastText(page)).toBe('Seed invalida: precisa ter 12 ou 24 palavras (voce digitou 13)');
-    // A word from outside the English list: refused by whoever keeps the phrase, nothing stored.
+    // A word from outside the English list: named, the text kept for correcting, nothing stored.
     await page.fill('#importSeedInput', PHRASE.replace('wave', 'xyzzy'));
     await page.click('#screen-import button[data-action="processarImport"]');
-    const refusal = build === 'native' ? 'Seed phrase invalida' : 'Erro: Seed phrase invalida';
+    const refusal = 'A palavra "xyzzy" não faz parte da lista de palavras de seed. Confira a grafia.';
     await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, refusal);
+    expect(await page.inputValue('#importSeedInput')).toBe(PHRASE.replace('wave', 'xyzzy'));
+    // A checksum failure: refused by whoever keeps the phrase.
+    await page.fill('#importSeedInput', PHRASE.replace('yellow', 'wave'));
+    await page.click('#screen-import button[data-action="processarImport"]');
+    const checksum = build === 'native' ? 'Seed phrase invalida' : 'Erro: Seed phrase invalida';
+    await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, checksum);
     await expectScreen(page, 'screen-import');
     expect(await onboardingKeys(page)).toEqual([null, null, null]);
     expect(await storedAddress(page, build)).toBe('');
@@ -185,7 +191,7 @@ async function createAndReveal(page: Page): Promise<string[]> {
   await page.click('#btnCriarSeedSeguro');
   await expectScreen(page, 'screen-create', 20_000);
   await page.click('#btnRevealSeed');
-  return ((await page.textContent('#seedDisplay')) ?? '').split(' ');
+  return await page.locator('#seedDisplay .seed-word').allTextContents();
 }
 
 /** A later start opens the unlock screen and the PIN opens the record as it is (no migration). */

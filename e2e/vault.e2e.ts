@@ -85,7 +85,7 @@ describe.each(BUILDS)('%s build: secrets stay on the device', (build) => {
       await page.click('#btnCriarSeedSeguro');
       await expectScreen(page, 'screen-create', 20_000);
       await page.click('#btnRevealSeed');
-      createdPhrase = ((await page.textContent('#seedDisplay')) ?? '').trim();
+      createdPhrase = (await page.locator('#seedDisplay .seed-word').allTextContents()).join(' ');
       expect(createdPhrase.split(' ')).toHaveLength(12);
       expect(existsSync(walletFile())).toBe(true);
       await page.reload();

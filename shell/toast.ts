@@ -20,3 +20,10 @@ export function aviso(msg: unknown, tone?: 'success' | 'error' | 'warning' | 'in
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => t.classList.remove('show'), toastDuration(text));
 }
+
+/** Takes the toast away now: a message about one screen must not stay over the next. */
+export function esconderAviso(): void {
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = null;
+  document.getElementById('toast')?.classList.remove('show');
+}

@@ -11,6 +11,30 @@ export function setSeedBox(text: string, hidden: boolean): void {
   d.classList.toggle('seed-hidden', hidden);
 }
 
+/**
+ * The phrase as a numbered grid, so "Palavra 9" of the challenge is found at a glance. The words
+ * are our own list's, still written as plain text.
+ */
+export function showSeedWords(words: string[]): void {
+  const d = byId('seedDisplay');
+  if (!d) return;
+  const list = document.createElement('ol');
+  list.className = 'seed-grid';
+  words.forEach((word, i) => {
+    const item = document.createElement('li');
+    const n = document.createElement('span');
+    n.className = 'seed-n';
+    n.textContent = String(i + 1);
+    const w = document.createElement('span');
+    w.className = 'seed-word';
+    w.textContent = word;
+    item.append(n, w);
+    list.append(item);
+  });
+  d.replaceChildren(list);
+  d.classList.remove('seed-hidden');
+}
+
 export function ocultarSeedNoDom(): void {
   setSeedBox(TEXT_HIDDEN, true);
 }

@@ -9,7 +9,8 @@ import { CustodyRefused } from './custody';
 import { passwordTemp } from './seed-password';
 import { INTERIM_PASSWORD } from '../platform/config';
 import { kv } from '../platform/kv';
-import { ACCEPTED_WORD_COUNTS, contarPalavras, mensagemContagemInvalida, normalizarSeedImport } from './onboarding-rules';
+import { ACCEPTED_WORD_COUNTS, contarPalavras, mensagemContagemInvalida, mensagemPalavrasForaDaLista, normalizarSeedImport } from './onboarding-rules';
+import { wordsOffList } from '../core/derivation';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
 import { avancarParaPin } from './onboarding-pin';
 
@@ -70,7 +71,12 @@ export async function processarImport(): Promise<void> {
     aviso(mensagemContagemInvalida(count));
     return;
   }
-  if (field) field.value = '';
+  // Checked here, so the text stays in the field to be corrected and nothing is sent.
+  const offList = wordsOffList(phrase);
+  if (offList.length) {
+    aviso(mensagemPalavrasForaDaLista(offList), 'error');
+    return;
+  }
   setKey(PENDING_KEY, '1');
   setKey(SEED_CONFIRMED_KEY, '1');
   importing = true;
@@ -83,10 +89,12 @@ export async function processarImport(): Promise<void> {
       // A restore starts over: the phrase under the interim password, then a new PIN.
       ({ publicKey, token } = await custody().importPhrase(phrase, restoring ? INTERIM_PASSWORD : passwordTemp()));
     } catch (e) {
+      // The text stays in the field to be corrected or tried again.
       removeKeys(PENDING_KEY, SEED_CONFIRMED_KEY);
       later(e instanceof CustodyRefused ? e.message : 'Erro ao importar');
       return;
     }
+    if (field) field.value = '';
     if (restoring) forgetOldPin();
     restoring = false;
     app.addr = publicKey;

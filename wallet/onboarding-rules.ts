@@ -53,3 +53,11 @@ export function respostasConferem(words: string[], positions: number[], answers:
     return typeof want === 'string' && want !== '' && String(answers[i] ?? '').trim().toLowerCase() === want;
   });
 }
+
+/** Names the words that are not on the list, so the user knows which to correct. */
+export function mensagemPalavrasForaDaLista(words: string[]): string {
+  const list = words.map((w) => `"${w}"`).join(', ');
+  return words.length === 1
+    ? `A palavra ${list} não faz parte da lista de palavras de seed. Confira a grafia.`
+    : `As palavras ${list} não fazem parte da lista de palavras de seed. Confira a grafia.`;
+}

@@ -3,7 +3,7 @@
  * reveal, the three-word backup challenge and clearing the phrase from memory and page.
  */
 import { app } from '../shell/state';
-import { aviso } from '../shell/toast';
+import { aviso, esconderAviso } from '../shell/toast';
 import { mostrarTela } from '../shell/screens';
 import { byId, el, show } from '../shell/dom';
 import { custody } from './custody-choice';
@@ -12,7 +12,7 @@ import { passwordTemp } from './seed-password';
 import { escolherPosicoesSeed, respostasConferem } from './onboarding-rules';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
 import { avancarParaPin } from './onboarding-pin';
-import { limparSeedTemporaria, ocultarSeedNoDom, setSeedBox } from './onboarding-clear';
+import { limparSeedTemporaria, ocultarSeedNoDom, setSeedBox, showSeedWords } from './onboarding-clear';
 
 const SAFETY_BOXES = ['seedSafetyPrivate', 'seedSafetyResponsibility', 'seedSafetyNoDigital'];
 const TEXT_PROTECTED = 'Seed protegida. Revele somente quando estiver pronto para anotar.';
@@ -85,7 +85,7 @@ export function revelarSeedUmaVez(): void {
     aviso('A seed não está mais disponível nesta sessão.');
     return;
   }
-  setSeedBox(app.seedTemp.split(' ').filter(Boolean).join(' '), false);
+  showSeedWords(app.seedTemp.split(' ').filter(Boolean));
   show('btnRevealSeed', false);
   const done = button('btnSeedAnotada');
   if (done) done.disabled = false;
@@ -101,6 +101,16 @@ function wordField(id: string): HTMLInputElement {
   input.setAttribute('autocorrect', 'off');
   input.setAttribute('autocapitalize', 'off');
   input.spellcheck = false;
+  input.enterKeyHint = 'next';
+  // Enter moves to the next empty answer, and submits once all three are there.
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter') return;
+    ev.preventDefault();
+    const fields = [0, 1, 2].map((i) => byId<HTMLInputElement>('seedWordCheck' + i));
+    const empty = fields.find((f) => f && !f.value.trim());
+    if (empty) empty.focus();
+    else confirmarBackupSeed();
+  });
   return input;
 }
 
@@ -145,5 +155,6 @@ export function confirmarBackupSeed(): void {
   }
   setKey(SEED_CONFIRMED_KEY, '1');
   limparSeedTemporaria();
+  esconderAviso(); // an earlier "não conferem" must not follow onto the PIN screen
   avancarParaPin();
 }

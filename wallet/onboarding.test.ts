@@ -10,7 +10,7 @@ vi.mock('../platform/http', () => ({
   apiPostJson: (path: string, body: unknown) => mode.service!(path, body),
   answerError: (d: any) => (typeof d?.error === 'string' ? d.error : ''),
 }));
-vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
+vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m), esconderAviso: () => toasts.push('(toast hidden)') }));
 
 import * as ob from './onboarding';
 import { hashPin } from '../core/pin-hash';
@@ -28,6 +28,8 @@ const PARTIAL = (name: string) => readFileSync(resolve(__dirname, '../public/par
 const PAGE = PARTIAL('screens-onboarding.html') + PARTIAL('screen-unlock.html') + '<main id="mainApp" hidden></main>';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+/** The revealed phrase as its grid shows it, words joined by spaces. */
+const shownWords = () => [...document.querySelectorAll('#seedDisplay .seed-word')].map((w) => w.textContent).join(' ');
 const atualizarTudo = vi.fn();
 const registrarIndicacaoSeNecessario = vi.fn();
 let kv: ReturnType<typeof phoneWallet>['kv'];
@@ -96,7 +98,9 @@ describe('new phrase, phone build', () => {
     expect($('seedDisplay').textContent).toBe('Seed protegida. Revele somente quando estiver pronto para anotar.');
     expect($<HTMLButtonElement>('btnSeedAnotada').disabled).toBe(true);
     ob.revelarSeedUmaVez();
-    expect($('seedDisplay').textContent).toBe(app.seedTemp);
+    expect(shownWords()).toBe(app.seedTemp);
+    // Numbered, so the challenge's "Palavra 9" is found at a glance.
+    expect([...document.querySelectorAll('#seedDisplay .seed-n')].map((n) => n.textContent)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12']);
     expect(app.seedTemp.split(' ')).toHaveLength(12);
     expect($('btnRevealSeed').hidden).toBe(true);
     expect($<HTMLButtonElement>('btnSeedAnotada').disabled).toBe(false);
@@ -128,20 +132,28 @@ describe('new phrase, phone build', () => {
     const field = $<HTMLInputElement>('seedWordCheck0');
     expect([field.autocomplete, field.getAttribute('autocorrect'), field.getAttribute('autocapitalize'), field.spellcheck]).toEqual(['off', 'off', 'off', false]);
 
+    // Enter with an empty answer goes to that answer instead of submitting.
+    $<HTMLInputElement>('seedWordCheck0').value = 'x';
+    $<HTMLInputElement>('seedWordCheck0').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(document.activeElement?.id).toBe('seedWordCheck1');
+    expect(toasts).toEqual([]);
     answerChallenge((w) => w + 'x');
     ob.confirmarBackupSeed();
     expect(toasts.at(-1)).toBe('Uma ou mais palavras não conferem. Verifique sua anotação e tente novamente.');
     expect(field.value).not.toBe('');
 
     ob.reverSeedDuranteOnboarding();
-    expect($('seedDisplay').textContent).toBe(phrase);
+    expect(shownWords()).toBe(phrase);
     expect($('seedChallenge').hidden).toBe(true);
     ob.prepararConfirmacaoSeed();
     expect(app.seedChallengePositions).toHaveLength(3);
 
     answerChallenge((w) => `  ${w.toUpperCase()} `);
-    ob.confirmarBackupSeed();
+    // Enter on an answer submits once the three are filled.
+    $<HTMLInputElement>('seedWordCheck2').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(kv.get('qv_onboarding_seed_confirmed')).toBe('1');
+    // The earlier "não conferem" toast does not follow onto the PIN screen.
+    expect(toasts.at(-1)).toBe('(toast hidden)');
     expect(app.seedTemp).toBe('');
     expect(document.body.textContent).not.toContain(phrase);
     expect(telaVisivel()).toBe('screen-pin-create');
@@ -268,13 +280,21 @@ describe('import', () => {
     await vi.waitFor(() => expect(toasts).toEqual(['Carteira importada!']));
   });
 
-  it('phone build: a phrase failing the checksum leaves no onboarding keys', async () => {
-    $<HTMLTextAreaElement>('importSeedInput').value = PHRASE.replace('yellow', 'wave');
+  it.each([
+    ['a phrase failing the checksum', PHRASE.replace('yellow', 'wave'), 'Seed phrase invalida'],
+    ['one word off the list', PHRASE.replace('wave', 'wavee'), 'A palavra "wavee" não faz parte da lista de palavras de seed. Confira a grafia.'],
+    [
+      'two words off the list, one of them twice',
+      PHRASE.replace('thank', 'thankk').replace('sausage', 'sausag').replace('legal', 'thankk'),
+      'As palavras "thankk", "sausag" não fazem parte da lista de palavras de seed. Confira a grafia.',
+    ],
+  ])('phone build: %s keeps the text in the field, leaves no onboarding keys and says why', async (_name, typed, toast) => {
+    $<HTMLTextAreaElement>('importSeedInput').value = typed;
     await ob.processarImport();
     expect(kv.get('qv_onboarding_pending')).toBeNull();
     expect(kv.get('qv_onboarding_seed_confirmed')).toBeNull();
-    expect($<HTMLTextAreaElement>('importSeedInput').value).toBe('');
-    await vi.waitFor(() => expect(toasts).toEqual(['Seed phrase invalida']));
+    expect($<HTMLTextAreaElement>('importSeedInput').value).toBe(typed);
+    await vi.waitFor(() => expect(toasts).toEqual([toast]));
   });
 });
 
