@@ -91,13 +91,13 @@ async function expectPricesIn(page: Page, currency: string, symbol: string): Pro
       const sol = document.getElementById('solSendAmount') as HTMLInputElement;
       sol.value = '1';
       sol.dispatchEvent(new Event('input', { bubbles: true }));
-      const fiat = Number((document.getElementById('solSendAmountBRL') as HTMLInputElement).value);
+      const fiat = Number((document.getElementById('solSendAmountBRL') as HTMLInputElement).value.replace(/\./g, '').replace(',', '.'));
       return Math.abs(fiat - want) <= want * 0.015; // quotes drift at most half a percent a minute
     },
     { want },
     { timeout: 10_000 },
   );
-  const fiat = Number(await page.inputValue('#solSendAmountBRL'));
+  const fiat = Number((await page.inputValue('#solSendAmountBRL')).replace(/\./g, '').replace(',', '.'));
   expect(Math.abs(fiat - reais)).toBeGreaterThan(reais * 0.1);
   const text = await page.evaluate(() => document.body.innerText);
   expect(text).not.toContain('NaN');

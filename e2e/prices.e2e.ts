@@ -81,11 +81,11 @@ describe.each(BUILDS)('%s build: prices in the chosen currency', (build) => {
     // The SOL send card's fiat companion prices one SOL in the same currency.
     await page.click('.tab-btn[data-tab="sol"]');
     await page.fill('#solSendAmount', '1');
-    const fiat = Number(await page.inputValue('#solSendAmountBRL'));
+    const fiat = parseBrazilian(await page.inputValue('#solSendAmountBRL'), '');
     expect(near(fiat, q.sol)).toBe(true);
     // Typed the Brazilian way, with a decimal comma.
     await page.fill('#solSendAmount', '0,5');
-    expect(near(Number(await page.inputValue('#solSendAmountBRL')), q.sol / 2)).toBe(true);
+    expect(near(parseBrazilian(await page.inputValue('#solSendAmountBRL'), ''), q.sol / 2)).toBe(true);
 
     const text = await visibleText(page);
     expect(text).not.toContain('NaN');
@@ -121,7 +121,7 @@ describe.each(BUILDS)('%s build: a bad quote answer', (build) => {
     // The balances settle first, so that only the quotes can move the total from here on.
     await page.waitForFunction(() => (document.getElementById('breakdown')?.textContent ?? '').includes('2.000 SOL'), null, { timeout: 8_000 });
     const good = await readBoth();
-    expect(good[1]).toMatch(/^\d+\.\d{2}$/);
+    expect(good[1]).toMatch(/^\d{1,3}(\.\d{3})*,\d{2}$/);
 
     for (const body of [
       '<html>502 Bad Gateway</html>',

@@ -377,7 +377,7 @@ describe('a send the network does not confirm in time', () => {
     const before = relay.sigs.length;
     await sendThroughCard(page, 'sol', to, '0.1');
     await typeOn(page, '#pinSendModal', DEFAULT_PIN);
-    await page.waitForFunction(() => !document.getElementById('solSendStatus')?.hidden, null, { timeout: 20_000 });
+    await page.waitForFunction(() => document.getElementById('solSendStatus')?.textContent?.startsWith('Envio não confirmado'), null, { timeout: 20_000 });
     relay.hideSends(false);
     expect(relay.sigs.length).toBe(before + 1);
     const signature = relay.sigs.at(-1)!;

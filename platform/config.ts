@@ -48,6 +48,8 @@ export const APP_VERSION = 'v0.1.0';
 export const QV_DEBUG = setting('VITE_QV_DEBUG', '') === '1';
 /** The operator's contact address and full privacy policy, named in the terms of use. */
 export const OPERATOR_CONTACT = setting('VITE_OPERATOR_CONTACT', 'contato@quenvo.com.br');
+/** A transaction's page on a block explorer: this base followed by the signature. */
+export const EXPLORER_TX_BASE = setting('VITE_EXPLORER_TX_BASE', 'https://solscan.io/tx/');
 export const PRIVACY_POLICY_URL = setting('VITE_PRIVACY_POLICY_URL', 'https://quenvo.com.br/privacidade');
 /** The maker's feedback address in the beta banner. */
 export const FEEDBACK_EMAIL = setting('VITE_FEEDBACK_EMAIL', 'feedback@quenvo.com.br');

@@ -26,11 +26,16 @@ describe('paired send fields', () => {
     type('solSendAmountBRL', '10');
     expect(val('solSendAmount')).toBe('0.012500');
     type('solSendAmount', '0.5');
-    expect(val('solSendAmountBRL')).toBe('400.00');
+    expect(val('solSendAmountBRL')).toBe('400,00');
     type('usdcSendAmountBRL', '11');
     expect(val('usdcSendAmount')).toBe('2.20');
     type('usdcSendAmount', '3');
-    expect(val('usdcSendAmountBRL')).toBe('15.00');
+    expect(val('usdcSendAmountBRL')).toBe('15,00');
+    // Large sums are grouped, and typing the grouped text back reads the same amount.
+    type('solSendAmount', '2.5');
+    expect(val('solSendAmountBRL')).toBe('2.000,00');
+    type('solSendAmountBRL', '2.000,00');
+    expect(val('solSendAmount')).toBe('2.500000');
   });
 
   it.each(['', '0', 'abc', '-5'])('typing %j in a fiat field empties the asset field', (typed) => {
@@ -57,6 +62,6 @@ describe('paired send fields', () => {
     useKv(memoryKv({ qv_currency: 'USD' }));
     cotacaoCache.usd = { sol: 100, timestamp: 1 };
     type('solSendAmount', '2');
-    expect(val('solSendAmountBRL')).toBe('200.00');
+    expect(val('solSendAmountBRL')).toBe('200,00');
   });
 });

@@ -1,6 +1,6 @@
 // The paired amount fields of the SOL and USDC send cards: typing in one rewrites the other.
 
-import { formatDecimalPoint, parseAmount } from './format';
+import { formatBrazilian, formatDecimalPoint, parseAmount } from './format';
 import { cachedPrice, type QuoteAsset } from './quotes';
 
 export interface FieldPair {
@@ -32,7 +32,8 @@ export function pairedValue(typed: unknown, price: number, pair: Pick<FieldPair,
   const n = parseAmount(typed) ?? 0;
   const result = pair.toAsset ? n / price : n * price;
   if (!(Number.isFinite(result) && result > 0)) return '';
-  return formatDecimalPoint(result, pair.decimals, '');
+  // Fiat in the app's money notation ("1.234,56"), which the field reads back; assets with a point.
+  return pair.toAsset ? formatDecimalPoint(result, pair.decimals, '') : formatBrazilian(result, pair.decimals, '');
 }
 
 function run(pair: FieldPair): void {

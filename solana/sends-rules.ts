@@ -17,6 +17,8 @@ export interface SendCard {
   asset: TransferAsset;
   destField: string;
   amountField: string;
+  /** The fiat companion field, emptied with the amount. */
+  fiatField?: string;
   button: string;
   statusLine: string;
   successToast: string;
@@ -36,11 +38,11 @@ function extraCard(token: ExtraSendToken): SendCard {
 
 export const SEND_CARDS: Readonly<Record<SendToken, SendCard>> = Object.freeze({
   SOL: {
-    token: 'SOL', asset: 'sol', destField: 'solSendAddr', amountField: 'solSendAmount', button: 'solSendBtn',
+    token: 'SOL', asset: 'sol', destField: 'solSendAddr', amountField: 'solSendAmount', fiatField: 'solSendAmountBRL', button: 'solSendBtn',
     statusLine: 'solSendStatus', successToast: 'SOL enviado!', refresh: 'atualizarSolTudo',
   },
   USDC: {
-    token: 'USDC', asset: 'usdc', destField: 'usdcSendAddr', amountField: 'usdcSendAmount', button: 'usdcSendBtn',
+    token: 'USDC', asset: 'usdc', destField: 'usdcSendAddr', amountField: 'usdcSendAmount', fiatField: 'usdcSendAmountBRL', button: 'usdcSendBtn',
     statusLine: 'usdcSendStatus', successToast: 'USDC enviado!', refresh: 'atualizarUsdc',
   },
   QUIRA: {
@@ -75,4 +77,18 @@ export function extraSentText(signature: string): string {
 /** The text shown when the network has not confirmed a submitted send yet. */
 export function unconfirmedText(signature: string): string {
   return `Envio não confirmado ainda. Assinatura: ${signature}`;
+}
+
+export const SENDING_TEXT = 'Enviando… aguarde a confirmação da rede.';
+
+const SIGNATURE = /^[1-9A-HJ-NP-Za-km-z]{32,128}$/;
+
+/** The explorer page of a transaction, or null for a text that is not a signature. */
+export function explorerTxUrl(base: string, signature: string): string | null {
+  return SIGNATURE.test(signature) && /^https?:\/\//i.test(base) ? base + signature : null;
+}
+
+/** "5VfY…k3Qz": enough of a signature to recognise it. */
+export function shortSignature(signature: string): string {
+  return signature.length > 16 ? `${signature.slice(0, 8)}…${signature.slice(-8)}` : signature;
 }

@@ -106,6 +106,27 @@ describe('send cards', () => {
     expect(($('solSendBtn') as unknown as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('shows that it is sending, then the signature with its explorer link; the fiat field empties too', async () => {
+    const SIG = '5VfYmGC8hQ3xQJb6bPq4V2qH9dN3m1tYk8sWzEo7rL2cAuBnXiRjD4pKfTgHyMwZ6eCvUaSbN1oQ9rPsLtKj3Qz';
+    let release: () => void = () => {};
+    const answered = new Promise<void>((r) => (release = r)).then(() => ({ ok: true, status: 200, data: { ok: true, success: true, confirmed: true, signature: SIG } }));
+    // The mock hands back whatever sits here; a promise keeps the send in flight until released.
+    answers['/api/solana/send-sol'] = answered as unknown as (typeof answers)[string];
+    fill(DEST, '0.1');
+    $('solSendAmountBRL').value = '80,00';
+    const run = enviarSol();
+    await vi.advanceTimersByTimeAsync(0);
+    await typePin('2468');
+    const line = $('solSendStatus');
+    expect([line.hidden, line.textContent]).toEqual([false, 'Enviando… aguarde a confirmação da rede.']);
+    release();
+    await run;
+    expect(line.textContent).toBe('SOL enviado! Assinatura: 5VfYmGC8…sLtKj3Qz Ver no explorador ↗');
+    const link = line.querySelector('a')!;
+    expect([link.getAttribute('href'), link.rel, link.target]).toEqual([`https://solscan.io/tx/${SIG}`, 'noopener noreferrer', '_blank']);
+    expect($('solSendAmountBRL').value).toBe('');
+  });
+
   it('a wrong PIN sends nothing', async () => {
     fill(DEST, '0.1');
     void enviarSol();
@@ -123,6 +144,7 @@ describe('send cards', () => {
     await typePin('2468');
     await run;
     expect(toast()).toBe('Saldo insuficiente para essa operação. Verifique seu saldo e tente um valor menor.');
+    expect($('solSendStatus').textContent).toBe(toast());
     expect(app.ba.sol).toBe(1);
     expect($('solSendAmount').value).toBe('0.5');
     expect(calls).toEqual([]);

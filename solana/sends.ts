@@ -5,6 +5,7 @@ import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
 import { custody } from '../wallet/custody-choice';
+import { EXPLORER_TX_BASE } from '../platform/config';
 import type { PreparedTransfer } from '../wallet/custody';
 import { passwordTemp } from '../wallet/seed-password';
 import { exibirAviso, passarVerificacoesEnvio } from '../wallet/send-safeguards';
@@ -19,9 +20,12 @@ import {
   REFRESH_AFTER_SEND_MS,
   SEND_CARDS,
   SEND_FAILED,
+  SENDING_TEXT,
+  explorerTxUrl,
   extraSentText,
   isExtraSendToken,
   lastConfirmationText,
+  shortSignature,
   pinAmountLine,
   unconfirmedText,
   type SendCard,
@@ -40,19 +44,35 @@ function setBusy(card: SendCard, busy: boolean): void {
   if (b) b.disabled = busy;
 }
 
-function setStatus(card: SendCard, text: string): void {
+function setStatus(card: SendCard, text: string, tone: 'busy' | 'ok' | '' = ''): void {
   const line = document.getElementById(card.statusLine);
   if (!line) return;
   line.textContent = text;
+  line.dataset.tone = tone;
   line.hidden = !text;
+}
+
+/** The success line: the signature, and a link to its page on the explorer. */
+function showSent(card: SendCard, signature: string): void {
+  // The extra tokens' cards keep their own result line.
+  setStatus(card, isExtraSendToken(card.token) ? extraSentText(signature) : `${card.successToast} Assinatura: ${shortSignature(signature)}`, 'ok');
+  const url = explorerTxUrl(EXPLORER_TX_BASE, signature);
+  const line = document.getElementById(card.statusLine);
+  if (!url || !line) return;
+  const link = document.createElement('a');
+  link.href = url;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.textContent = 'Ver no explorador ↗';
+  line.append(' ', link);
 }
 
 /** After a submitted send: empty the fields, lower the balance at once, re-read it later. */
 function afterSubmitted(card: SendCard, amount: number): void {
-  const dest = field(card.destField);
-  const value = field(card.amountField);
-  if (dest) dest.value = '';
-  if (value) value.value = '';
+  for (const id of [card.destField, card.amountField, card.fiatField]) {
+    const f = id ? field(id) : null;
+    if (f) f.value = '';
+  }
   if (isExtraSendToken(card.token)) {
     lowerExtraBalance(card.token, amount);
   } else {
@@ -68,9 +88,13 @@ function afterSubmitted(card: SendCard, amount: number): void {
 
 /** The card's one submit path: the transfer made ready during the PIN check, or a new one. */
 async function performSend(card: SendCard, amount: number, prepared: PreparedTransfer | null, dest: string): Promise<void> {
+  setStatus(card, SENDING_TEXT, 'busy');
   const outcome = prepared ? await prepared.commit(passwordTemp()) : await custody().send({ asset: card.asset, to: dest, amount, password: passwordTemp() });
   if (outcome.kind === 'failed') {
-    aviso(outcome.raw !== undefined ? traduzirErro(outcome.raw) : outcome.message ?? SEND_FAILED);
+    const text = outcome.raw !== undefined ? traduzirErro(outcome.raw) : outcome.message ?? SEND_FAILED;
+    // The card keeps the reason after the toast has gone.
+    setStatus(card, text);
+    aviso(text, 'error');
     return;
   }
   if (outcome.kind === 'unconfirmed') {
@@ -79,9 +103,8 @@ async function performSend(card: SendCard, amount: number, prepared: PreparedTra
     setStatus(card, text);
     aviso(text);
   } else {
-    // The extra tokens' cards keep the signature in their result line.
-    setStatus(card, isExtraSendToken(card.token) ? extraSentText(outcome.signature) : '');
-    aviso(card.successToast);
+    showSent(card, outcome.signature);
+    aviso(card.successToast, 'success');
   }
   afterSubmitted(card, amount);
 }
