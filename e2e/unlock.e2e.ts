@@ -82,15 +82,22 @@ describe.each(BUILDS)('%s build: unlock', (build) => {
     }
     await typeUnlock(page, '1111');
     await toastBecomes(page, 'PIN incorreto! Aguarde 20s (5/10)');
-    await page.click('#unlockKeypad button[data-arg="4"]');
-    const refused = await toastBecomes(page, /^Muitas tentativas\. Aguarde (\d+)s$/);
-    expect(Number(refused.match(/\d+/)![0])).toBeLessThanOrEqual(20);
+    // The keypad shows the wait instead of answering each tap: digit keys disabled, a countdown.
+    const waiting = () =>
+      page.evaluate(() => ({
+        disabled: [...document.querySelectorAll<HTMLButtonElement>('#unlockKeypad button[data-action="digitarUnlock"]')].every((b) => b.disabled),
+        notice: document.getElementById('unlockLockNotice')?.textContent ?? '',
+      }));
+    const first = await waiting();
+    expect(first.disabled).toBe(true);
+    expect(Number(first.notice.match(/^Muitas tentativas\. Tente de novo em (\d+)s$/)![1])).toBeLessThanOrEqual(20);
 
     await page.reload();
     await expectScreen(page, 'screen-unlock');
     expect(await page.evaluate(() => localStorage.getItem('qv_pin_tentativas'))).toBe('5');
-    await typeUnlock(page, PIN); // refused digit by digit while blocked
-    await toastBecomes(page, /^Muitas tentativas\. Aguarde \d+s$/);
+    const after = await waiting();
+    expect(after.disabled).toBe(true);
+    expect(after.notice).toMatch(/^Muitas tentativas\. Tente de novo em \d+s$/);
     expect(await page.evaluate(() => document.querySelectorAll('#screen-unlock .dot.filled').length)).toBe(0);
     await page.context().close();
   });

@@ -107,7 +107,14 @@ describe('unlock keypad', () => {
     expect(kv.get('qv_pin_tentativas')).toBe('5');
     expect(Number(kv.get('qv_pin_bloqueado_ate'))).toBe(Date.now() + 20_000);
 
+    // The keypad shows the wait: digit keys disabled, a countdown under the dots.
+    const digitKeys = () => [...document.querySelectorAll<HTMLButtonElement>('#unlockKeypad button[data-action="digitarUnlock"]')];
+    const notice = () => document.getElementById('unlockLockNotice')!;
+    expect(digitKeys().every((k) => k.disabled)).toBe(true);
+    expect([notice().hidden, notice().textContent]).toEqual([false, 'Muitas tentativas. Tente de novo em 20s']);
+
     vi.advanceTimersByTime(4_500);
+    expect(notice().textContent).toBe('Muitas tentativas. Tente de novo em 16s');
     digitarUnlock('4');
     expect(toasts.at(-1)).toBe('Muitas tentativas. Aguarde 16s'); // 15.5 s rounded up
     expect(app.unlockBuffer).toBe('');
@@ -117,6 +124,8 @@ describe('unlock keypad', () => {
     expect(toasts.at(-1)).toBe('Muitas tentativas. Aguarde 16s');
 
     vi.advanceTimersByTime(15_500);
+    expect(digitKeys().some((k) => k.disabled)).toBe(false);
+    expect(notice().hidden).toBe(true);
     await type('1111');
     expect(toasts.at(-1)).toBe('PIN incorreto! Aguarde 40s (6/10)');
   });
