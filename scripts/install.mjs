@@ -1,5 +1,5 @@
 // Installs the dependencies when node_modules is missing or was installed from another lock file.
-import { execSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -20,12 +20,37 @@ export function installNeeded() {
   return statSync(NPM_MARKER).mtimeMs < statSync(LOCK).mtimeMs;
 }
 
-export function installIfNeeded() {
+/** How often the install says it is still working while npm itself is silent. */
+const HEARTBEAT_MS = 15_000;
+
+const fresh = () => !existsSync(resolve(ROOT, 'node_modules'));
+
+export async function installIfNeeded() {
   if (!installNeeded()) return;
-  console.log('Instalando dependências (npm install)...');
-  // npm install, not npm ci: the lock names platform-specific packages that npm ci refuses.
-  execSync('npm install --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
+  const first = fresh();
+  console.log(
+    first
+      ? 'Primeira execução: instalando as dependências (npm install).\n' +
+          'Isso leva alguns minutos: o banco de dados local (better-sqlite3) é compilado nesta máquina.'
+      : 'As dependências mudaram: atualizando (npm install)...',
+  );
+  const started = Date.now();
+  const elapsed = () => `${Math.round((Date.now() - started) / 1000)} s`;
+  const beat = setInterval(() => console.log(`  ... ainda instalando (${elapsed()})`), HEARTBEAT_MS);
+  try {
+    // npm install, not npm ci: the lock names platform-specific packages that npm ci refuses.
+    // Only errors are printed: the engine warnings of test tools (which run fine on Node 20)
+    // are nothing a user can act on.
+    await new Promise((done, failed) => {
+      const npm = spawn('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
+      npm.on('error', failed);
+      npm.on('exit', (code) => (code === 0 ? done() : failed(new Error(`npm install terminou com o código ${code}`))));
+    });
+  } finally {
+    clearInterval(beat);
+  }
   writeFileSync(STAMP, lockHash() + '\n');
+  console.log(`Dependências instaladas (${elapsed()}).`);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) installIfNeeded();
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await installIfNeeded();

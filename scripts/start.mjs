@@ -22,7 +22,7 @@ function portSetting(name, fallback) {
   return { name, port };
 }
 
-installIfNeeded();
+await installIfNeeded();
 const world = await import('./world.mjs');
 
 const dataDir = resolve(ROOT, process.env.QV_DATA_DIR || '.data');

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { installIfNeeded } from './install.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
-installIfNeeded();
+await installIfNeeded();
 const node = (args) => execFileSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
 try {
   console.log('\n== type check');
