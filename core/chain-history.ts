@@ -103,9 +103,8 @@ async function tokenAccounts(rpc: ChainRpc, ctx: ChainContext): Promise<string[]
  * @throws when the address's own signatures cannot be read.
  */
 export async function recentWalletTransactions(rpc: ChainRpc, ctx: ChainContext, limit = CHAIN_LIMIT): Promise<Array<{ signature: string; tx: unknown }>> {
-  const own = signaturesOf(rpc, ctx.addr, limit);
-  const accounts = await tokenAccounts(rpc, ctx);
-  const lists = await Promise.all([own, ...accounts.map((a) => signaturesOf(rpc, a, limit).catch(() => []))]);
+  const [own, accounts] = await Promise.all([signaturesOf(rpc, ctx.addr, limit), tokenAccounts(rpc, ctx)]);
+  const lists = [own, ...(await Promise.all(accounts.map((a) => signaturesOf(rpc, a, limit).catch(() => []))))];
   const seen = new Map<string, SignatureInfo>();
   for (const s of lists.flat()) if (!seen.has(s.signature)) seen.set(s.signature, s);
   const newest = [...seen.values()].sort((a, b) => b.blockTime - a.blockTime).slice(0, limit);
