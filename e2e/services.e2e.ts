@@ -16,7 +16,7 @@ const NOTICE = /^💳 Em breve: Cartão de Crédito e NFC — https?:\/\//;
 // What each row opens: its panel (with content, so no dead screen), or the outside map.
 // `soon`: the service is not built yet, so its panel says "Em breve".
 const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly?: boolean; soon?: boolean }> = [
-  { id: 'swap', title: 'Swap', panel: 'panel-swap', soon: true },
+  { id: 'swap', title: 'Swap', panel: 'panel-swap' },
   { id: 'hist', title: 'Histórico', panel: 'panel-hist' },
   { id: 'indicar', title: 'Indique um Amigo', panel: 'panel-indicar' },
   { id: 'loan', title: 'Crédito P2P', panel: 'panel-loan', desktopOnly: true, soon: true },
@@ -86,10 +86,6 @@ describe.each(BUILDS)('%s build: services tab', (build) => {
 
     await page.fill('#dapp-url-input', 'https://example.org');
     await page.press('#dapp-url-input', 'Enter');
-    await expect.poll(() => page.textContent('#toast')).toContain('Em breve');
-    await page.click('.tab-btn[data-tab="sol"]');
-    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-    await page.click('[data-action="criarDeposito"]');
     await expect.poll(() => page.textContent('#toast')).toContain('Em breve');
     await page.context().close();
   });

@@ -4,7 +4,6 @@ import { hasAction, registerActions } from '../shell/actions';
 
 export const SOON_PANEL_TEXT = 'Em breve: este serviço ainda está sendo preparado.';
 export const SOON_DAPP = 'Em breve: o navegador dApp ainda não está disponível.';
-export const SOON_PIX = 'Em breve: o depósito via PIX ainda não está disponível.';
 
 /** Fills an empty service panel with a short notice; a panel with content is left alone. */
 export function fillEmptyPanel(panel: HTMLElement, title: string, note = SOON_PANEL_TEXT): void {
@@ -28,8 +27,6 @@ export function fillEmptyPanel(panel: HTMLElement, title: string, note = SOON_PA
 export function registerSoonActions(): void {
   const soon: Record<string, () => void> = {
     abrirDapp: () => aviso(SOON_DAPP, 'info'),
-    criarDeposito: () => aviso(SOON_PIX, 'info'),
-    verificarDeposito: () => aviso(SOON_PIX, 'info'),
   };
   for (const [name, fn] of Object.entries(soon)) if (!hasAction(name)) registerActions({ [name]: fn });
 }
