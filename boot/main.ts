@@ -17,6 +17,8 @@ import { installEmergency } from '../emergency/index';
 import { installServicesRoom } from '../services/index';
 import { installBitcoinRoom } from '../bitcoin/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
+import { instalarUpdatePrompt } from './update-prompt';
+import { updateHost } from '../platform/host';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';
 
@@ -71,6 +73,8 @@ async function boot(): Promise<void> {
   await step('installAssistantRoom', () => installAssistantRoom());
   await step('installRunvelaRoom', installRunvelaRoom);
   await step('installBiometriaI18nRoom', installBiometriaI18nRoom);
+  // The desktop host's update events (none in the phone shell).
+  await step('instalarUpdatePrompt', () => instalarUpdatePrompt(updateHost(isNative())));
 
   const ready = () => {
     readyStep('bindDeclarativeControls', () => bindDeclarativeControls());

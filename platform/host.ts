@@ -36,3 +36,22 @@ export function desktopBridge(): Record<string, unknown> | null {
   const b = g.quenvoBridge;
   return b && typeof b === 'object' ? b : null;
 }
+
+/** The desktop host's update events and commands (its `quenvoBridge`). */
+export interface UpdateHost {
+  onUpdateAvailable(listener: (info: { version?: unknown } | undefined) => void): unknown;
+  onUpdateProgress(listener: (info: { percent?: unknown } | undefined) => void): unknown;
+  onUpdateDownloaded(listener: () => void): unknown;
+  acceptUpdate(): unknown;
+  installUpdate(): unknown;
+}
+
+/**
+ * The host's update interface, or null: in the phone shell, and whenever the host offers no
+ * update events, the page has no update prompt at all.
+ */
+export function updateHost(native: boolean): UpdateHost | null {
+  if (native) return null;
+  const b = desktopBridge();
+  return b && typeof b.onUpdateAvailable === 'function' ? (b as unknown as UpdateHost) : null;
+}

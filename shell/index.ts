@@ -8,6 +8,7 @@ import { mudarAba, abrirPainel } from './tabs';
 import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
 import { traduzirErro } from './errors';
 import { qvLog } from './log';
+import { aceitarUpdate, rejeitarUpdate, fecharUpdate, instalarUpdateAgora } from './update-prompt';
 
 /** The shell's page operations, by their names. */
 export function registerShellActions(): void {
@@ -25,6 +26,10 @@ export function registerShellActions(): void {
     atualizarIconeTema,
     traduzirErro,
     qvLog,
+    aceitarUpdate,
+    rejeitarUpdate,
+    fecharUpdate,
+    instalarUpdateAgora,
     // Receive boxes copy their own text when tapped.
     copiarTexto: (el: HTMLElement) => copiar(el?.textContent ?? ''),
   });
