@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { readFileSync, cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -58,11 +58,35 @@ function copyStatic(): Plugin {
   };
 }
 
+// The shop checkout script: one standalone file (no imports, no chunks) beside the page, which
+// the sandbox serves as the shops' checkout script.
+function checkoutScript(): Plugin {
+  return {
+    name: 'qv-checkout-script',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: ROOT,
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          outDir: resolve(ROOT, 'dist', 'checkout'),
+          emptyOutDir: true,
+          sourcemap: false,
+          target: 'es2019',
+          lib: { entry: resolve(ROOT, 'checkout', 'checkout-quenvo.ts'), formats: ['iife'], name: 'QuenvoCheckout', fileName: () => 'checkout-quenvo.js' },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: PUBLIC,
   publicDir: false,
   base: './',
-  plugins: [htmlPartials(), copyStatic()],
+  plugins: [htmlPartials(), copyStatic(), checkoutScript()],
   build: {
     outDir: resolve(ROOT, 'dist'),
     emptyOutDir: true,

@@ -65,7 +65,11 @@ export async function startWorld(): Promise<World> {
   const pageDir = await snapshotPage(join(dataDir, 'page'));
   const sp = await worldJs.freePort();
   // The assistant answers from its built-in knowledge: no test reaches a real chat service.
-  const sandbox = await worldJs.startSandboxProcess({ port: sp, dataDir, quiet: true, env: { QV_AI_CHAT_URL: '' } });
+  // The shops' checkout script comes from this run's copy of the build too.
+  const sandbox = await worldJs.startSandboxProcess({
+    port: sp, dataDir, quiet: true,
+    env: { QV_AI_CHAT_URL: '', SANDBOX_CHECKOUT_SCRIPT: join(pageDir, 'checkout', 'checkout-quenvo.js') },
+  });
   const dp = await worldJs.freePort();
   const startDesktop = () => worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, staticDir: pageDir, quiet: true });
   let desktop = await startDesktop();

@@ -26,7 +26,8 @@ async function main(): Promise<void> {
   let sandbox;
   try {
     const bitcoin = { lnDomain: process.env.SANDBOX_LN_DOMAIN || undefined, lnurlResolver: process.env.SANDBOX_LNURL_RESOLVER || undefined, publicUrl: process.env.SANDBOX_PUBLIC_URL || undefined };
-    sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, quiraMint, bitcoin, aiChat });
+    const nuvemshop = { checkoutScript: process.env.SANDBOX_CHECKOUT_SCRIPT || undefined };
+    sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, quiraMint, bitcoin, aiChat, nuvemshop });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'EADDRINUSE') fail(`port ${port} is already in use; set SANDBOX_PORT to a free port`);

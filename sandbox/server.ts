@@ -17,6 +17,7 @@ import { mountBitcoin, type BitcoinSettings } from './bitcoin/mount';
 import { assistantRoutes, type AiChatSetting } from './assistant';
 import { Referrals, referralDevRoutes, referralRoutes } from './referral';
 import { NoticeBoard, avisosDevRoutes, avisosRoutes } from './avisos';
+import { nuvemshopRoutes, type NuvemshopSettings } from './nuvemshop/routes';
 
 export interface SandboxOptions {
   port: number;
@@ -26,6 +27,7 @@ export interface SandboxOptions {
   bitcoin?: BitcoinSettings;
   /** A chat-completion service behind the assistant; the built-in knowledge base when absent. */
   aiChat?: AiChatSetting;
+  nuvemshop?: NuvemshopSettings;
 }
 
 export interface RunningSandbox {
@@ -65,7 +67,10 @@ function buildApp(chain: SandboxChain, swap: SwapService, opts: SandboxOptions, 
   app.route('/sandbox', devRoutes(chain));
   app.route('/sandbox', swapDevRoutes(swap));
   app.route('/sandbox', pixDevRoutes(chain, (userId, cents) => referrals.recordDeposit(userId, cents)));
-  mountBitcoin(app, chain, opts.bitcoin ?? {}, publicUrl);
+  const btc = mountBitcoin(app, chain, opts.bitcoin ?? {}, publicUrl);
+  const shop = nuvemshopRoutes(chain.db, btc, publicUrl, opts.nuvemshop);
+  app.route('/', shop.routes);
+  app.route('/sandbox', shop.dev);
   app.notFound((c) => c.json({ error: 'Rota não encontrada' }, 404));
   app.onError((err, c) => {
     if (err instanceof BadRequest) return c.json({ error: err.message }, err.status);

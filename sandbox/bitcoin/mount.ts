@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { SandboxChain } from '../chain';
-import { openBitcoin } from './service';
+import { openBitcoin, type BitcoinService } from './service';
 import { lightningRoutes } from './routes-lightning';
 import { onchainRoutes } from './routes-onchain';
 import { addressRoutes, lnurlRoutes } from './routes-address';
@@ -18,7 +18,7 @@ export interface BitcoinSettings {
 export const DEFAULT_LN_DOMAIN = 'quenvo.com.br';
 
 /** Adds the Bitcoin and Lightning service to the sandbox, on the chain's database and clock. */
-export function mountBitcoin(app: Hono, chain: SandboxChain, s: BitcoinSettings, publicUrl: () => string): void {
+export function mountBitcoin(app: Hono, chain: SandboxChain, s: BitcoinSettings, publicUrl: () => string): BitcoinService {
   const btc = openBitcoin(chain.db, () => chain.clock.unixTimestamp(), {
     lnDomain: (s.lnDomain ?? DEFAULT_LN_DOMAIN).toLowerCase(),
     lnurlResolver: s.lnurlResolver,
@@ -27,4 +27,5 @@ export function mountBitcoin(app: Hono, chain: SandboxChain, s: BitcoinSettings,
   for (const routes of [lightningRoutes, onchainRoutes, addressRoutes]) app.route('/api', routes(btc));
   app.route('/sandbox', bitcoinDevRoutes(btc));
   app.route('/', lnurlRoutes(btc));
+  return btc;
 }
