@@ -17,7 +17,7 @@ import { installEmergency } from '../emergency/index';
 import { installServicesRoom } from '../services/index';
 import { installBitcoinRoom } from '../bitcoin/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
-import { instalarUpdatePrompt } from './update-prompt';
+import { instalarUpdatePrompt } from '../shell/update-prompt';
 import { updateHost } from '../platform/host';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';

@@ -3,7 +3,7 @@ import { AccountRole, address, generateKeyPairSigner, type KeyPairSigner } from 
 import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction, getTransferCheckedInstruction, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
 import { buildTx, postJson, sendAndConfirm, startTestSandbox, type TestSandbox } from '../test-helpers';
 import { fund, login, newKey, type TestWallet } from '../bitcoin/test-wallets';
-import { USDC_MINT_STR } from '../../wallet/solana-tx';
+import { USDC_MINT_STR } from '../../core/tokens';
 
 const USDC = address(USDC_MINT_STR);
 let t: TestSandbox;

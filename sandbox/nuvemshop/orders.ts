@@ -9,7 +9,7 @@ import { ownInvoice } from '../bitcoin/lightning';
 import { FX_PER_BRL, priceAt } from '../quotes';
 import { decimalToBaseUnits } from '../decimal';
 import { signaturesForAddress, findRecord, type TxRecord } from '../tx-store';
-import { USDC_MINT_STR } from '../../wallet/solana-tx';
+import { USDC_MINT_STR } from '../../core/tokens';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS nuvemshop_stores (

@@ -8,7 +8,7 @@ import { BtcError } from '../bitcoin/errors';
 import { isWalletAddress } from '../bitcoin/auth';
 import { BadRequest, jsonBody } from '../http-util';
 import { devGuard } from '../dev-api';
-import { USDC_MINT_STR } from '../../wallet/solana-tx';
+import { USDC_MINT_STR } from '../../core/tokens';
 import { Orders } from './orders';
 import { parseOrderRequest } from './request';
 import { PAGE_CSP, notFoundPage, paymentPage, shopResultPage, testShopPage } from './pages';
