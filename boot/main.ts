@@ -19,6 +19,7 @@ import { installBitcoinRoom } from '../bitcoin/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
 import { instalarUpdatePrompt } from '../shell/update-prompt';
 import { updateHost } from '../platform/host';
+import { installNfcRoom } from '../bitcoin/nfc-room';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';
 
@@ -72,6 +73,7 @@ async function boot(): Promise<void> {
   await step('installServicesRoom', installServicesRoom);
   await step('installAssistantRoom', () => installAssistantRoom());
   await step('installRunvelaRoom', installRunvelaRoom);
+  await step('installNfcRoom', installNfcRoom);
   await step('installBiometriaI18nRoom', installBiometriaI18nRoom);
   // The desktop host's update events (none in the phone shell).
   await step('instalarUpdatePrompt', () => instalarUpdatePrompt(updateHost(isNative())));
@@ -86,6 +88,7 @@ async function boot(): Promise<void> {
     document.getElementById('themeToggle')?.addEventListener('click', toggleTema);
     // Quotes now and every 30 000 ms for the life of the page.
     readyStep('iniciarCotacoes', () => callAction('iniciarCotacoes'));
+    readyStep('verificarNFC', () => callAction('verificarNFC'));
     readyStep('bindDepositFieldPause', bindDepositFieldPause);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import bolt11 from 'bolt11';
+import { conferirFatura, lerRegistro, novoSessionId, primeiroPagamento, textoConfirmacao, textoRegistro, NFC_TEXTS, type NfcPaymentRecord } from './nfc-record';
+import { satsDaFatura } from './nfc-lightning';
+
+const GOOD = { type: 'quenvo_payment', sessionId: 'qv_1700000000000_abc123', valor: 25.5, sats: 4636, timestamp: 1700000000000, invoice: 'lnbc46360n1xyz' };
+const json = (o: object) => JSON.stringify(o);
+
+describe('NFC payment record', () => {
+  it.each<[string, string | null, string]>([
+    ['a full charge', json(GOOD), 'pagamento'],
+    ['another app\'s JSON', json({ type: 'outro_app', sats: 10 }), 'outro'],
+    ['no type', json({ sats: 10, invoice: 'lnbc1' }), 'outro'],
+    ['broken JSON', '{"type":"quenvo_payment",', 'outro'],
+    ['plain text', 'olá', 'outro'],
+    ['JSON that is no object', '42', 'outro'],
+    ['a non-text record', null, 'outro'],
+    ['no invoice (the old form)', json({ ...GOOD, invoice: undefined }), NFC_TEXTS.semFatura],
+    ['empty invoice', json({ ...GOOD, invoice: '  ' }), NFC_TEXTS.semFatura],
+    ['negative sats', json({ ...GOOD, sats: -100 }), NFC_TEXTS.sats],
+    ['zero sats', json({ ...GOOD, sats: 0 }), NFC_TEXTS.sats],
+    ['fractional sats', json({ ...GOOD, sats: 10.5 }), NFC_TEXTS.sats],
+    ['huge sats', json({ ...GOOD, sats: 1e15 }), NFC_TEXTS.sats],
+    ['sats as text', json({ ...GOOD, sats: '4636' }), NFC_TEXTS.sats],
+    ['negative valor', json({ ...GOOD, valor: -1 }), NFC_TEXTS.valor],
+    ['valor as text', json({ ...GOOD, valor: '25,50' }), NFC_TEXTS.valor],
+  ])('%s', (_name, text, expected) => {
+    const l = lerRegistro(text);
+    expect(l.kind === 'recusado' ? l.message : l.kind).toBe(expected);
+  });
+
+  it('what the merchant writes, the customer reads back unchanged', () => {
+    const { type: _t, ...fields } = GOOD;
+    const l = lerRegistro(textoRegistro(fields));
+    expect(l).toEqual({ kind: 'pagamento', record: GOOD });
+  });
+
+  it('a reading: other records are skipped, the first payment record wins, the rest is ignored', () => {
+    const second = json({ ...GOOD, sats: 1, invoice: 'lnbc10n1other' });
+    expect(primeiroPagamento([null, 'texto', json({ type: 'x' }), json(GOOD), second])).toEqual({ kind: 'pagamento', record: GOOD });
+    expect(primeiroPagamento([json({ ...GOOD, invoice: undefined }), json(GOOD)])).toEqual({ kind: 'recusado', message: NFC_TEXTS.semFatura });
+    expect(primeiroPagamento(['{', null])).toBeNull();
+  });
+
+  it('charge ids: "qv_", the time, 6 base-36 characters', () => {
+    expect(novoSessionId(1700000000000, () => 0.999)).toBe('qv_1700000000000_zzzzzz');
+    expect(novoSessionId()).toMatch(/^qv_\d{13}_[0-9a-z]{6}$/);
+  });
+
+  it('the customer is asked with the charge in reais and sats', () => {
+    expect(textoConfirmacao(GOOD as NfcPaymentRecord)).toBe(`💰 Pagar R$ 25.50 (${(4636).toLocaleString()} sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`);
+  });
+});
+
+describe('the merchant invoice against the charge', () => {
+  const KEY = 'e126f68f7eafcc8b74f54d269fe206be715000f94dac067d1c04a8ca3b2db734';
+  const invoice = (satoshis?: number, millisatoshis?: string) =>
+    bolt11.sign(bolt11.encode({ ...(millisatoshis ? { millisatoshis } : satoshis !== undefined ? { satoshis } : {}), timestamp: 1700000000, tags: [
+      { tagName: 'payment_hash', data: '0'.repeat(64) }, { tagName: 'description', data: 'Pagamento NFC' },
+    ] } as never), KEY).paymentRequest as string;
+
+  it.each<[string, () => string, number | null | 'throws']>([
+    ['4 636 sats', () => invoice(4636), 4636],
+    ['1 sat', () => invoice(1), 1],
+    ['1 BTC', () => invoice(100_000_000), 100_000_000],
+    ['no amount', () => invoice(), null],
+    ['a fraction of a sat', () => invoice(undefined, '1500'), 'throws'],
+    ['upper case with lightning: prefix', () => 'LIGHTNING:' + invoice(2100).toUpperCase(), 2100],
+    ['not an invoice', () => 'bc1qxyz', 'throws'],
+  ])('%s', (_name, make, sats) => {
+    if (sats === 'throws') expect(() => satsDaFatura(make())).toThrow();
+    else expect(satsDaFatura(make())).toBe(sats);
+  });
+
+  it.each<[number | null, string | null]>([
+    [4636, null],
+    [4637, 'O valor da fatura'],
+    [1, 'O valor da fatura'],
+    [null, NFC_TEXTS.faturaSemValor],
+  ])('an invoice of %s sats for a charge of 4636', (invoiceSats, fault) => {
+    const r = conferirFatura(GOOD as NfcPaymentRecord, invoiceSats);
+    if (fault === null) expect(r).toBeNull();
+    else expect(r).toContain(fault);
+  });
+});

@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The platform and the Lightning calls are replaced; the mode's own logic runs as in the page.
+const platform = vi.hoisted(() => ({
+  supported: true,
+  onTexts: null as null | ((t: Array<string | null>) => void),
+  written: [] as string[],
+  writeFails: null as Error | null,
+  scans: 0,
+  stops: 0,
+}));
+vi.mock('../platform/nfc', () => ({
+  nfcDisponivel: () => platform.supported,
+  isAbort: (e: { name?: string }) => e?.name === 'AbortError',
+  lerNfc: async (cb: (t: Array<string | null>) => void) => {
+    platform.scans++;
+    platform.onTexts = cb;
+    return { stop: () => void platform.stops++ };
+  },
+  escreverNfc: (text: string) => {
+    platform.written.push(text);
+    return { done: platform.writeFails ? Promise.reject(platform.writeFails) : Promise.resolve(), cancel() {} };
+  },
+}));
+const ln = vi.hoisted(() => ({ created: [] as Array<[number, string]>, paid: [] as string[], invoice: '', payFails: null as Error | null }));
+vi.mock('./nfc-lightning', async (orig) => ({
+  ...(await orig<typeof import('./nfc-lightning')>()),
+  criarFaturaNfc: async (sats: number, memo: string) => (ln.created.push([sats, memo]), ln.invoice),
+  pagarFaturaNfc: async (invoice: string) => {
+    if (ln.payFails) throw ln.payFails;
+    ln.paid.push(invoice);
+  },
+}));
+const answers = vi.hoisted(() => ({ confirm: true, asked: [] as string[] }));
+vi.mock('../platform/dialogs', () => ({ confirmar: async (t: string) => (answers.asked.push(t), answers.confirm) }));
+vi.mock('../solana/quotes', () => ({ convertFiatToCrypto: (v: number) => v / 550_000 }));
+
+const toasts: string[] = [];
+vi.mock('../shell/toast', () => ({ aviso: (t: string) => void toasts.push(t) }));
+
+const nfcMod = await import('./nfc');
+const { nfc, verificarNFC, ativarModoLojista, ativarPagamentoNFC, onLojistaValorChange, selecionarMoedaLojista } = nfcMod;
+
+const MARKUP = readFileSync(resolve(import.meta.dirname, '../public/partials/panel-nfc.html'), 'utf8');
+// 25,50 at R$ 550 000 per BTC
+const SATS = Math.round((25.5 / 550_000) * 1e8);
+// Each test's charge has its own invoice: the page remembers the ones it paid.
+let INVOICE_OK = '';
+let n = 0;
+const record = (o: object = {}) => JSON.stringify({ type: 'quenvo_payment', sessionId: 'qv_1_abcdef', valor: 25.5, sats: SATS, timestamp: 1, invoice: INVOICE_OK, ...o });
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const tap = async (...texts: Array<string | null>) => {
+  platform.onTexts!(texts);
+  await flush();
+};
+
+beforeEach(() => {
+  INVOICE_OK = `lnbc46360n1pj${'q'.repeat(++n)}`;
+  document.body.innerHTML = MARKUP;
+  Object.assign(platform, { supported: true, onTexts: null, written: [], writeFails: null, scans: 0, stops: 0 });
+  Object.assign(ln, { created: [], paid: [], invoice: 'lnbc46360n1pjmerchant', payFails: null });
+  Object.assign(answers, { confirm: true, asked: [] });
+  toasts.length = 0;
+  nfcMod.pararModoLojista();
+  nfcMod.pararPagamentoNFC();
+  verificarNFC();
+});
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+describe('merchant', () => {
+  it('makes its own invoice for the charge and writes it in the record', async () => {
+    field('nfcLojistaValor').value = '25,50';
+    onLojistaValorChange();
+    expect(field('nfcLojistaSats').textContent).toBe(SATS.toLocaleString());
+    await ativarModoLojista();
+    expect(ln.created).toEqual([[SATS, 'Pagamento NFC - R$ 25.50']]);
+    expect(platform.written).toHaveLength(1);
+    expect(JSON.parse(platform.written[0])).toMatchObject({ type: 'quenvo_payment', valor: 25.5, sats: SATS, invoice: 'lnbc46360n1pjmerchant', sessionId: expect.stringMatching(/^qv_\d+_[0-9a-z]{6}$/) });
+    expect(document.getElementById('nfcLojistaBtn')!.textContent).toBe('🔴 Parar Modo Lojista');
+    expect(nfc.nfcLojistaModo).toBe(true);
+  });
+
+  it.each<[string, string, boolean, string]>([
+    ['no NFC', '10', false, 'NFC não suportado. Use Chrome no Android.'],
+    ['amount 0', '0', true, 'Digite um valor para cobrar'],
+    ['empty amount', '', true, 'Digite um valor para cobrar'],
+  ])('refuses with %s and writes nothing', async (_n, value, supported, text) => {
+    platform.supported = supported;
+    verificarNFC();
+    field('nfcLojistaValor').value = value;
+    await ativarModoLojista();
+    expect(toasts).toEqual([text]);
+    expect(ln.created).toEqual([]);
+    expect(platform.written).toEqual([]);
+  });
+
+  it('a failed write stops the mode with its message', async () => {
+    platform.writeFails = new Error('antena desligada');
+    field('nfcLojistaValor').value = '10';
+    await ativarModoLojista();
+    expect(toasts).toEqual(['Erro ao ativar NFC: Falha no broadcast NFC: antena desligada']);
+    expect(nfc.nfcLojistaModo).toBe(false);
+    expect(document.getElementById('nfcLojistaStatus')!.hidden).toBe(true);
+  });
+
+  it('the asset buttons change the label; the conversion still targets sats', () => {
+    field('nfcLojistaValor').value = '25,50';
+    selecionarMoedaLojista(document.querySelector<HTMLElement>('.moeda-btn[data-moeda="usdc"]')!);
+    expect(field('nfcLojistaUnidade').textContent).toBe('USDC');
+    expect(field('nfcLojistaSats').textContent).toBe(SATS.toLocaleString());
+    expect([...document.querySelectorAll('.moeda-btn.primary')].map((b) => (b as HTMLElement).dataset.moeda)).toEqual(['usdc']);
+  });
+});
+
+describe('customer', () => {
+  it('other records keep it scanning; a charge is confirmed and its own invoice paid once', async () => {
+    await ativarPagamentoNFC();
+    await tap('texto solto', JSON.stringify({ type: 'outro' }), null);
+    expect(nfc.nfcClienteModo).toBe(true);
+    expect(answers.asked).toEqual([]);
+
+    await tap(record(), record({ invoice: 'lnbc10n1other' }));
+    expect(answers.asked).toHaveLength(1);
+    expect(ln.paid).toEqual([INVOICE_OK]);
+    expect(toasts).toEqual(['✅ Pagamento NFC realizado com sucesso!']);
+    expect(nfc.nfcClienteModo).toBe(false);
+    expect(platform.stops).toBe(1);
+
+    // The same record read again in a new scan is not paid again.
+    await ativarPagamentoNFC();
+    await tap(record());
+    expect(ln.paid).toEqual([INVOICE_OK]);
+    expect(toasts.at(-1)).toBe('Erro no pagamento NFC: Esta cobrança NFC já foi paga');
+  });
+
+  it.each<[string, object, boolean, string]>([
+    ['declined', {}, false, 'Pagamento cancelado pelo usuário'],
+    ['invoice amount differs from sats', { invoice: 'lnbc46370n1pjexample' }, true, 'Erro no pagamento NFC: Pagamento Lightning falhou: O valor da fatura'],
+    ['invoice without amount', { invoice: 'lnbc1pjexample' }, true, 'Erro no pagamento NFC: Pagamento Lightning falhou: A fatura da cobrança NFC não tem valor definido'],
+    ['unreadable invoice', { invoice: 'nao-e-fatura' }, true, 'Erro no pagamento NFC: Pagamento Lightning falhou: A fatura da cobrança NFC é ilegível'],
+    ['record without invoice', { invoice: undefined }, true, 'Cobrança NFC sem fatura Lightning do lojista'],
+    ['negative sats', { sats: -5 }, true, 'Cobrança NFC com valor em sats inválido'],
+  ])('%s: nothing is paid', async (_n, change, confirm, shown) => {
+    answers.confirm = confirm;
+    await ativarPagamentoNFC();
+    await tap(record(change));
+    expect(ln.paid).toEqual([]);
+    expect(toasts.at(-1)!.startsWith(shown)).toBe(true);
+    expect(nfc.nfcClienteModo).toBe(false);
+  });
+
+  it('a failed payment can be tried again with the same record', async () => {
+    ln.payFails = new Error('Saldo insuficiente');
+    await ativarPagamentoNFC();
+    await tap(record());
+    expect(toasts.at(-1)).toBe('Erro no pagamento NFC: Pagamento Lightning falhou: Saldo insuficiente');
+    ln.payFails = null;
+    await ativarPagamentoNFC();
+    await tap(record());
+    expect(ln.paid).toEqual([INVOICE_OK]);
+  });
+
+  it('without NFC support it refuses and never scans', async () => {
+    platform.supported = false;
+    verificarNFC();
+    await ativarPagamentoNFC();
+    expect(toasts).toEqual(['NFC não suportado. Use Chrome no Android.']);
+    expect(platform.scans).toBe(0);
+  });
+});

@@ -1,0 +1,221 @@
+// In-person payments over NFC. The merchant's phone makes a Lightning invoice under its own wallet
+// for the charge and writes it in the payment record; the customer's phone reads the record,
+// checks that the invoice asks exactly the charge's sats, asks its user, and pays that invoice.
+import { byId, setText, show } from '../shell/dom';
+import { aviso } from '../shell/toast';
+import { confirmar } from '../platform/dialogs';
+import { escreverNfc, isAbort, lerNfc, nfcDisponivel, type NfcScan, type NfcWrite } from '../platform/nfc';
+import { parseAmount } from '../core/amounts';
+import { convertFiatToCrypto } from '../solana/quotes';
+import { criarFaturaNfc, pagarFaturaNfc, satsDaFatura } from './nfc-lightning';
+import {
+  NFC_MAX_SATS, NFC_TEXTS, conferirFatura, novoSessionId, primeiroPagamento, satsDoValor, textoConfirmacao, textoRegistro,
+  type NfcPaymentRecord,
+} from './nfc-record';
+
+export const NFC_NAO_SUPORTADO = 'NFC não suportado. Use Chrome no Android.';
+
+export const nfcConversoes: Record<string, { unidade: string; multiplicador: number }> = {
+  btc: { unidade: 'sats', multiplicador: 100000000 },
+  sol: { unidade: 'SOL', multiplicador: 1 },
+  usdc: { unidade: 'USDC', multiplicador: 1 },
+  quira: { unidade: 'QUIRA', multiplicador: 1 },
+};
+
+export const nfc = {
+  nfcSupported: false,
+  nfcLojistaModo: false,
+  nfcClienteModo: false,
+  nfcSessionId: null as string | null,
+  nfcMoedaSelecionada: 'btc',
+};
+
+let escrita: NfcWrite | null = null;
+let leitura: NfcScan | null = null;
+/** Charges this page has paid: a record read again is not paid again. */
+const pagas = new Set<string>();
+
+const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** At page ready: whether the platform offers the NDEF reader. */
+export function verificarNFC(): boolean {
+  nfc.nfcSupported = nfcDisponivel();
+  console.log('[NFC] Suporte a NFC:', nfc.nfcSupported ? 'sim' : 'não');
+  return nfc.nfcSupported;
+}
+
+// ---- merchant ----
+
+function valorDigitado(): number | null {
+  const v = parseAmount(byId<HTMLInputElement>('nfcLojistaValor')?.value ?? '');
+  return v !== null && v > 0 ? v : null;
+}
+
+const satsDaCobranca = (valor: number) => satsDoValor(valor, (v) => convertFiatToCrypto(v, 'btc'));
+
+export function selecionarMoedaLojista(moeda: string | HTMLElement): void {
+  const asset = typeof moeda === 'string' ? moeda : moeda?.dataset?.moeda ?? '';
+  if (!Object.hasOwn(nfcConversoes, asset)) return;
+  nfc.nfcMoedaSelecionada = asset;
+  document.querySelectorAll<HTMLElement>('.moeda-btn').forEach((b) => {
+    const on = b.dataset.moeda === asset;
+    b.classList.toggle('primary', on);
+    b.setAttribute('aria-pressed', String(on));
+  });
+  setText('nfcLojistaUnidade', nfcConversoes[asset].unidade);
+  onLojistaValorChange();
+}
+
+/** The converted value always targets sats, whatever asset is selected. */
+export function onLojistaValorChange(): void {
+  const valor = valorDigitado();
+  const sats = valor === null ? 0 : satsDaCobranca(valor);
+  setText('nfcLojistaSats', sats > 0 ? sats.toLocaleString() : '');
+}
+
+function botaoLojista(ativo: boolean): void {
+  const b = byId('nfcLojistaBtn');
+  if (!b) return;
+  b.textContent = ativo ? '🔴 Parar Modo Lojista' : '📱 Ativar Modo Lojista NFC';
+  b.dataset.action = ativo ? 'pararModoLojista' : 'ativarModoLojista';
+}
+
+export async function ativarModoLojista(): Promise<void> {
+  if (!nfc.nfcSupported) return aviso(NFC_NAO_SUPORTADO);
+  const valor = valorDigitado();
+  if (valor === null) return aviso('Digite um valor para cobrar');
+  const sats = satsDaCobranca(valor);
+  if (!(sats > 0)) return aviso('Sem cotação do Bitcoin agora: tente de novo em instantes');
+  if (sats > NFC_MAX_SATS) return aviso(`Cobrança acima do limite de ${NFC_MAX_SATS.toLocaleString()} sats`);
+  const sessionId = novoSessionId();
+  nfc.nfcSessionId = sessionId;
+  nfc.nfcLojistaModo = true;
+  botaoLojista(true);
+  show('nfcLojistaStatus');
+  setText('nfcLojistaStatusTexto', 'Gerando a fatura da cobrança...');
+  try {
+    const invoice = await criarFaturaNfc(sats, `Pagamento NFC - R$ ${valor.toFixed(2)}`);
+    if (nfc.nfcSessionId !== sessionId) return; // stopped meanwhile
+    setText('nfcLojistaStatusTexto', `Aproxime o celular do cliente: ${sats.toLocaleString()} sats`);
+    await iniciarBroadcastNFC({ sessionId, valor, sats, timestamp: Date.now(), invoice });
+    if (nfc.nfcSessionId === sessionId) setText('nfcLojistaStatusTexto', '✅ Cobrança entregue ao celular do cliente');
+  } catch (e) {
+    if (nfc.nfcSessionId !== sessionId) return;
+    aviso('Erro ao ativar NFC: ' + msg(e));
+    pararModoLojista();
+  }
+}
+
+/** Writes the payment record once; resolves when the other phone took it. */
+export async function iniciarBroadcastNFC(campos: Omit<NfcPaymentRecord, 'type'>): Promise<void> {
+  escrita?.cancel();
+  const w = (escrita = escreverNfc(textoRegistro(campos)));
+  try {
+    await w.done;
+  } catch (e) {
+    if (isAbort(e)) return;
+    throw new Error('Falha no broadcast NFC: ' + msg(e));
+  } finally {
+    if (escrita === w) escrita = null;
+  }
+}
+
+export function pararModoLojista(): void {
+  nfc.nfcLojistaModo = false;
+  nfc.nfcSessionId = null;
+  escrita?.cancel();
+  escrita = null;
+  botaoLojista(false);
+  show('nfcLojistaStatus', false);
+}
+
+// ---- customer ----
+
+function botaoCliente(ativo: boolean): void {
+  const b = byId('nfcClienteBtn');
+  if (!b) return;
+  b.textContent = ativo ? '🔴 Parar Escaneamento' : '📡 Aproximar para Pagar';
+  b.dataset.action = ativo ? 'pararPagamentoNFC' : 'ativarPagamentoNFC';
+}
+
+export async function ativarPagamentoNFC(): Promise<void> {
+  if (!nfc.nfcSupported) return aviso(NFC_NAO_SUPORTADO);
+  nfc.nfcClienteModo = true;
+  botaoCliente(true);
+  show('nfcClienteStatus');
+  setText('nfcClienteStatusTexto', 'Aproxime o celular do lojista...');
+  try {
+    await iniciarEscaneamentoNFC();
+  } catch (e) {
+    aviso('Erro ao escanear NFC: ' + msg(e));
+    pararPagamentoNFC();
+  }
+}
+
+export async function iniciarEscaneamentoNFC(): Promise<void> {
+  leitura?.stop();
+  try {
+    const scan = await lerNfc((texts) => {
+      if (!nfc.nfcClienteModo) return;
+      const found = primeiroPagamento(texts);
+      if (!found) return; // other records: scanning goes on
+      if (found.kind === 'recusado') {
+        pararPagamentoNFC();
+        aviso(found.message);
+        return;
+      }
+      void processarPagamentoNFC(found.record);
+    });
+    // stopped while the scan was starting
+    if (!nfc.nfcClienteModo) scan.stop();
+    else leitura = scan;
+  } catch (e) {
+    throw new Error('Falha no escaneamento NFC: ' + msg(e));
+  }
+}
+
+export function pararPagamentoNFC(): void {
+  nfc.nfcClienteModo = false;
+  leitura?.stop();
+  leitura = null;
+  botaoCliente(false);
+  show('nfcClienteStatus', false);
+}
+
+export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<void> {
+  pararPagamentoNFC();
+  try {
+    if (pagas.has(record.invoice)) throw new Error(NFC_TEXTS.jaPaga);
+    if (!(await confirmar(textoConfirmacao(record)))) return aviso('Pagamento cancelado pelo usuário');
+    await executarPagamentoLightning(record);
+  } catch (e) {
+    aviso('Erro no pagamento NFC: ' + msg(e));
+  }
+}
+
+/**
+ * Pays the merchant's invoice after checking that it asks exactly the charge's sats.
+ * @throws "Pagamento Lightning falhou: " + the reason.
+ */
+export async function executarPagamentoLightning(record: NfcPaymentRecord): Promise<void> {
+  try {
+    let sats: number | null;
+    try {
+      sats = satsDaFatura(record.invoice);
+    } catch {
+      throw new Error(NFC_TEXTS.faturaIlegivel);
+    }
+    const wrong = conferirFatura(record, sats);
+    if (wrong) throw new Error(wrong);
+    pagas.add(record.invoice);
+    try {
+      await pagarFaturaNfc(record.invoice);
+    } catch (e) {
+      pagas.delete(record.invoice);
+      throw e;
+    }
+    aviso('✅ Pagamento NFC realizado com sucesso!');
+  } catch (e) {
+    throw new Error('Pagamento Lightning falhou: ' + msg(e));
+  }
+}
