@@ -67,6 +67,7 @@ describe('the merchant invoice against the charge', () => {
     ['a fraction of a sat', () => invoice(undefined, '1500'), 'throws'],
     ['upper case with lightning: prefix', () => 'LIGHTNING:' + invoice(2100).toUpperCase(), 2100],
     ['not an invoice', () => 'bc1qxyz', 'throws'],
+    ['a damaged invoice', () => invoice(4636).slice(0, -8), 'throws'],
   ])('%s', (_name, make, sats) => {
     if (sats === 'throws') expect(() => satsDaFatura(make())).toThrow();
     else expect(satsDaFatura(make())).toBe(sats);

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import bolt11 from 'bolt11';
 
 // The platform and the Lightning calls are replaced; the mode's own logic runs as in the page.
 const platform = vi.hoisted(() => ({
@@ -47,9 +48,15 @@ const { nfc, verificarNFC, ativarModoLojista, ativarPagamentoNFC, onLojistaValor
 const MARKUP = readFileSync(resolve(import.meta.dirname, '../public/partials/panel-nfc.html'), 'utf8');
 // 25,50 at R$ 550 000 per BTC
 const SATS = Math.round((25.5 / 550_000) * 1e8);
+const KEY = 'e126f68f7eafcc8b74f54d269fe206be715000f94dac067d1c04a8ca3b2db734';
+let n = 0;
+/** A signed invoice; each one distinct (its payment hash). */
+const invoice = (sats?: number) =>
+  bolt11.sign(bolt11.encode({ ...(sats === undefined ? {} : { satoshis: sats }), timestamp: 1700000000, tags: [
+    { tagName: 'payment_hash', data: (++n).toString(16).padStart(64, '0') }, { tagName: 'description', data: 'Pagamento NFC' },
+  ] } as never), KEY).paymentRequest as string;
 // Each test's charge has its own invoice: the page remembers the ones it paid.
 let INVOICE_OK = '';
-let n = 0;
 const record = (o: object = {}) => JSON.stringify({ type: 'quenvo_payment', sessionId: 'qv_1_abcdef', valor: 25.5, sats: SATS, timestamp: 1, invoice: INVOICE_OK, ...o });
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const tap = async (...texts: Array<string | null>) => {
@@ -58,10 +65,10 @@ const tap = async (...texts: Array<string | null>) => {
 };
 
 beforeEach(() => {
-  INVOICE_OK = `lnbc46360n1pj${'q'.repeat(++n)}`;
+  INVOICE_OK = invoice(SATS);
   document.body.innerHTML = MARKUP;
   Object.assign(platform, { supported: true, onTexts: null, written: [], writeFails: null, scans: 0, stops: 0 });
-  Object.assign(ln, { created: [], paid: [], invoice: 'lnbc46360n1pjmerchant', payFails: null });
+  Object.assign(ln, { created: [], paid: [], invoice: 'lnbc-merchant-invoice', payFails: null });
   Object.assign(answers, { confirm: true, asked: [] });
   toasts.length = 0;
   nfcMod.pararModoLojista();
@@ -79,7 +86,7 @@ describe('merchant', () => {
     await ativarModoLojista();
     expect(ln.created).toEqual([[SATS, 'Pagamento NFC - R$ 25.50']]);
     expect(platform.written).toHaveLength(1);
-    expect(JSON.parse(platform.written[0])).toMatchObject({ type: 'quenvo_payment', valor: 25.5, sats: SATS, invoice: 'lnbc46360n1pjmerchant', sessionId: expect.stringMatching(/^qv_\d+_[0-9a-z]{6}$/) });
+    expect(JSON.parse(platform.written[0])).toMatchObject({ type: 'quenvo_payment', valor: 25.5, sats: SATS, invoice: 'lnbc-merchant-invoice', sessionId: expect.stringMatching(/^qv_\d+_[0-9a-z]{6}$/) });
     expect(document.getElementById('nfcLojistaBtn')!.textContent).toBe('🔴 Parar Modo Lojista');
     expect(nfc.nfcLojistaModo).toBe(true);
   });
@@ -139,8 +146,8 @@ describe('customer', () => {
 
   it.each<[string, object, boolean, string]>([
     ['declined', {}, false, 'Pagamento cancelado pelo usuário'],
-    ['invoice amount differs from sats', { invoice: 'lnbc46370n1pjexample' }, true, 'Erro no pagamento NFC: Pagamento Lightning falhou: O valor da fatura'],
-    ['invoice without amount', { invoice: 'lnbc1pjexample' }, true, 'Erro no pagamento NFC: Pagamento Lightning falhou: A fatura da cobrança NFC não tem valor definido'],
+    ['invoice amount differs from sats', { invoice: invoice(SATS + 1) }, true, 'Erro no pagamento NFC: Pagamento Lightning falhou: O valor da fatura'],
+    ['invoice without amount', { invoice: invoice() }, true, 'Erro no pagamento NFC: Pagamento Lightning falhou: A fatura da cobrança NFC não tem valor definido'],
     ['unreadable invoice', { invoice: 'nao-e-fatura' }, true, 'Erro no pagamento NFC: Pagamento Lightning falhou: A fatura da cobrança NFC é ilegível'],
     ['record without invoice', { invoice: undefined }, true, 'Cobrança NFC sem fatura Lightning do lojista'],
     ['negative sats', { sats: -5 }, true, 'Cobrança NFC com valor em sats inválido'],
