@@ -4,11 +4,13 @@ import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction, 
 import { buildTx, postJson, sendAndConfirm, startTestSandbox, type TestSandbox } from '../test-helpers';
 import { fund, login, newKey, type TestWallet } from '../bitcoin/test-wallets';
 import { USDC_MINT_STR } from '../../core/tokens';
+import { INVOICE_SECONDS } from './orders';
 
 const USDC = address(USDC_MINT_STR);
 let t: TestSandbox;
 let store: ReturnType<typeof newKey>;
 let buyer: TestWallet;
+const buyerKey = newKey();
 const base = () => t.sandbox.url;
 
 const ORDER = {
@@ -31,7 +33,7 @@ beforeAll(async () => {
   t = await startTestSandbox();
   store = newKey();
   expect((await postJson(`${base()}/sandbox/nuvemshop/store`, { storeId: 'loja-1', wallet: store.address, name: 'Loja Um' })).status).toBe(200);
-  buyer = await login(base());
+  buyer = await login(base(), buyerKey);
   await fund(base(), buyer.address, 2_000_000);
 });
 afterAll(() => t.stop());
@@ -97,6 +99,21 @@ describe('paying an order', () => {
 
     const again = await buyer.post('/api/lightning/pay', { solanaAddress: buyer.address, bolt11: order.bolt11 });
     expect(again.status).toBe(409);
+  });
+
+  it('a buyer back after the invoice expired gets a new one; the old one pays nothing', async () => {
+    const r = await submit({ ...ORDER, cart_id: 'ln-late' });
+    const id = orderId(r.data.redirect_url);
+    const old = (await (await fetch(`${base()}/sandbox/nuvemshop/order/${id}`)).json()).bolt11;
+    await postJson(`${base()}/sandbox/time/advance`, { seconds: INVOICE_SECONDS + 1 });
+    const page = await (await fetch(r.data.redirect_url)).text();
+    const fresh = (await (await fetch(`${base()}/sandbox/nuvemshop/order/${id}`)).json()).bolt11;
+    expect(fresh).not.toBe(old);
+    expect(page).toContain(fresh);
+    expect((await buyer.post('/api/lightning/pay', { solanaAddress: buyer.address, bolt11: old })).status).toBe(400);
+    expect((await status(id)).status).toBe('pending');
+    expect((await buyer.post('/api/lightning/pay', { solanaAddress: buyer.address, bolt11: fresh })).status).toBe(200);
+    expect((await status(id)).status).toBe('paid');
   });
 
   describe('USDC', () => {

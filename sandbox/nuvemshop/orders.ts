@@ -80,6 +80,8 @@ export interface NewOrder {
 }
 
 const PURPOSE = 'nuvemshop:';
+/** How long an order's invoice stays payable; a later visit to the page makes a new one. */
+export const INVOICE_SECONDS = 24 * 3600;
 
 /** The order's price in sats and in USDC base units at the quote of `nowMs`, rounded up. */
 export function orderPrices(amount: string, currency: string, nowMs: number): { sats: number; usdc: number } {
@@ -125,7 +127,7 @@ export class Orders {
     if (existing) return existing;
     const prices = orderPrices(o.amount, o.currency, nowMs);
     const id = randomBytes(12).toString('base64url');
-    const invoice = ownInvoice(this.ln, store.wallet, prices.sats, `Pedido ${o.cartId} - ${store.name}`.slice(0, 200), { purpose: PURPOSE + id, expirySeconds: 24 * 3600 });
+    const invoice = this.invoiceFor(id, store, o.cartId, prices.sats);
     const order: Order = {
       id, store_id: o.storeId, cart_id: o.cartId, cart_hash: o.cartHash, currency: o.currency, amount: o.amount,
       amount_sats: prices.sats, amount_usdc: prices.usdc, success_url: o.successUrl, failure_url: o.failureUrl,
@@ -135,6 +137,10 @@ export class Orders {
     this.db.prepare(`INSERT INTO nuvemshop_orders (id, store_id, cart_id, cart_hash, currency, amount, amount_sats, amount_usdc, success_url, failure_url, bolt11, payment_hash, reference, created_at)
       VALUES (@id, @store_id, @cart_id, @cart_hash, @currency, @amount, @amount_sats, @amount_usdc, @success_url, @failure_url, @bolt11, @payment_hash, @reference, @created_at)`).run(order);
     return order;
+  }
+
+  private invoiceFor(id: string, store: Store, cartId: string, sats: number) {
+    return ownInvoice(this.ln, store.wallet, sats, `Pedido ${cartId} - ${store.name}`.slice(0, 200), { purpose: PURPOSE + id, expirySeconds: INVOICE_SECONDS });
   }
 
   /** Marks a pending order paid; false when it was paid already (or does not exist). */
@@ -151,6 +157,12 @@ export class Orders {
     const order = this.get(id);
     if (!order || order.status === 'paid') return order;
     const store = this.store(order.store_id)!;
+    // A buyer coming back after the invoice expired gets a fresh one for the same sats.
+    const expires = this.db.prepare('SELECT expires_at FROM ln_invoices WHERE payment_hash = ?').get(order.payment_hash) as { expires_at: number } | undefined;
+    if (!expires || expires.expires_at <= this.ln.now()) {
+      const inv = this.invoiceFor(order.id, store, order.cart_id, order.amount_sats);
+      this.db.prepare("UPDATE nuvemshop_orders SET bolt11 = ?, payment_hash = ? WHERE id = ? AND status = 'pending'").run(inv.bolt11, inv.payment_hash, order.id);
+    }
     for (const s of signaturesForAddress(this.db, order.reference, { limit: 20 })) {
       if (s.err !== null) continue;
       const rec = findRecord(this.db, s.signature);
