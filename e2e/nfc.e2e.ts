@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PT, expectScreen, openApp, sandboxCall, type World, useWorld } from './harness';
-import { LEGAL_WINNER, SHELL_BIO_KEY, seedWallet, unlockWith } from './fixtures';
+import { LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
 
 let world: World;
 let browser: Browser;
@@ -13,8 +13,8 @@ useWorld((w, b) => {
 });
 
 const MERCHANT = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
-// Phones without biometrics: no offer dialog after the unlock, so the only dialog is the payment's.
-const NO_BIO = { [SHELL_BIO_KEY]: JSON.stringify({ available: false, outcome: 'cancel', credentials: {} }) };
+// The biometric offer after the unlock was declined before: the only dialog is the payment's.
+const DECLINED_BIO = { qv_biometria: '0' };
 
 async function openNfcPanel(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).abrirPainel('panel-nfc'));
@@ -36,8 +36,8 @@ async function lnSats(address: string): Promise<number> {
 
 describe('NFC payment (phone build)', () => {
   it('the merchant writes a charge with its own invoice; the customer pays it and the sats reach the merchant', async () => {
-    const merchant = await seedWallet(browser, world, 'native', { mnemonic: MERCHANT, extra: NO_BIO });
-    const customer = await seedWallet(browser, world, 'native', { mnemonic: LEGAL_WINNER, extra: NO_BIO });
+    const merchant = await seedWallet(browser, world, 'native', { mnemonic: MERCHANT, extra: DECLINED_BIO });
+    const customer = await seedWallet(browser, world, 'native', { mnemonic: LEGAL_WINNER, extra: DECLINED_BIO });
     await unlockWith(merchant.page);
     await unlockWith(customer.page);
     await sandboxCall(world, '/sandbox/btc/receive', { address: customer.address, sats: 200_000, network: 'lightning' });
