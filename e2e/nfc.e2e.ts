@@ -16,8 +16,10 @@ const MERCHANT = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
 // The biometric offer after the unlock was declined before: the only dialog is the payment's.
 const DECLINED_BIO = { qv_biometria: '0' };
 
+/** The NFC row of the services tab. */
 async function openNfcPanel(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).abrirPainel('panel-nfc'));
+  await page.click('.tab-btn[data-tab="mais"]');
+  await page.click('#maisLista .mais-item[data-produto="nfc"]');
   await page.waitForSelector('#panel-nfc', { state: 'visible' });
 }
 

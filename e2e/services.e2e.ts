@@ -23,6 +23,7 @@ const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly
   { id: 'tokenizacao', title: 'Tokenização', panel: 'panel-tokenizacao', desktopOnly: true, soon: true },
   { id: 'mapa', title: 'Mapa Cripto', panel: null },
   { id: 'comerciantes', title: 'Comerciantes Cripto', panel: 'panel-comerciantes' },
+  { id: 'nfc', title: 'Pagamento NFC', panel: 'panel-nfc' },
 ];
 
 describe.each(BUILDS)('%s build: services tab', (build) => {

@@ -19,6 +19,7 @@ export const maisProdutos: readonly MaisProduto[] = [
   { id: 'tokenizacao', icon: '🏠', title: 'Tokenização', description: 'Imóveis e ativos do mundo real (RWA)', panelId: 'panel-tokenizacao', desktopOnly: true, emBreve: 'Em breve: tokenização de imóveis e documentos.' },
   { id: 'mapa', icon: '📍', title: 'Mapa Cripto', description: 'Encontre locais que aceitam Bitcoin e Lightning', panelId: null, desktopOnly: false },
   { id: 'comerciantes', icon: '🏪', title: 'Comerciantes Cripto', description: 'Rede de estabelecimentos parceiros', panelId: 'panel-comerciantes', desktopOnly: false, emBreve: 'Em breve: sua lista de estabelecimentos parceiros.' },
+  { id: 'nfc', icon: '📱', title: 'Pagamento NFC', description: 'Cobre ou pague aproximando os celulares', panelId: 'panel-nfc', desktopOnly: false },
 ];
 
 /** The catalogue for this build: the phone build drops the desktop-only rows entirely. */
