@@ -1,22 +1,20 @@
 import { registerActions } from '../shell/actions';
-import {
-  ativarModoLojista, ativarPagamentoNFC, executarPagamentoLightning, iniciarBroadcastNFC, iniciarEscaneamentoNFC,
-  onLojistaValorChange, pararModoLojista, pararPagamentoNFC, processarPagamentoNFC, selecionarMoedaLojista, verificarNFC,
-} from './nfc';
+import { verificarNFC } from './nfc-support';
 
-/** The NFC payment mode's operations, by their names; the support check runs at page ready. */
+type NfcModule = typeof import('./nfc');
+const OPERATIONS = [
+  'selecionarMoedaLojista', 'onLojistaValorChange', 'ativarModoLojista', 'pararModoLojista', 'ativarPagamentoNFC',
+  'pararPagamentoNFC', 'iniciarBroadcastNFC', 'iniciarEscaneamentoNFC', 'processarPagamentoNFC', 'executarPagamentoLightning',
+] as const;
+
+/**
+ * The NFC payment mode's operations, by their names. The support check runs at page ready; the
+ * mode itself is loaded the first time one of its operations is used.
+ */
 export function installNfcRoom(): void {
-  registerActions({
-    verificarNFC,
-    selecionarMoedaLojista,
-    onLojistaValorChange,
-    ativarModoLojista,
-    pararModoLojista,
-    ativarPagamentoNFC,
-    pararPagamentoNFC,
-    iniciarBroadcastNFC,
-    iniciarEscaneamentoNFC,
-    processarPagamentoNFC,
-    executarPagamentoLightning,
-  });
+  const ops: Record<string, (...args: any[]) => Promise<unknown>> = {};
+  for (const name of OPERATIONS) {
+    ops[name] = async (...args: unknown[]) => (((await import('./nfc')) as NfcModule)[name] as (...a: unknown[]) => unknown)(...args);
+  }
+  registerActions({ verificarNFC, ...ops });
 }

@@ -4,7 +4,8 @@
 import { byId, setText, show } from '../shell/dom';
 import { aviso } from '../shell/toast';
 import { confirmar } from '../platform/dialogs';
-import { escreverNfc, isAbort, lerNfc, nfcDisponivel, type NfcScan, type NfcWrite } from '../platform/nfc';
+import { escreverNfc, isAbort, lerNfc, type NfcScan, type NfcWrite } from '../platform/nfc';
+import { nfcSupport, verificarNFC } from './nfc-support';
 import { parseAmount } from '../core/amounts';
 import { convertFiatToCrypto } from '../solana/quotes';
 import { criarFaturaNfc, pagarFaturaNfc, satsDaFatura } from './nfc-lightning';
@@ -22,8 +23,9 @@ export const nfcConversoes: Record<string, { unidade: string; multiplicador: num
   quira: { unidade: 'QUIRA', multiplicador: 1 },
 };
 
+export { verificarNFC };
+
 export const nfc = {
-  nfcSupported: false,
   nfcLojistaModo: false,
   nfcClienteModo: false,
   nfcSessionId: null as string | null,
@@ -36,13 +38,6 @@ let leitura: NfcScan | null = null;
 const pagas = new Set<string>();
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** At page ready: whether the platform offers the NDEF reader. */
-export function verificarNFC(): boolean {
-  nfc.nfcSupported = nfcDisponivel();
-  console.log('[NFC] Suporte a NFC:', nfc.nfcSupported ? 'sim' : 'não');
-  return nfc.nfcSupported;
-}
 
 // ---- merchant ----
 
@@ -81,7 +76,7 @@ function botaoLojista(ativo: boolean): void {
 }
 
 export async function ativarModoLojista(): Promise<void> {
-  if (!nfc.nfcSupported) return aviso(NFC_NAO_SUPORTADO);
+  if (!nfcSupport.nfcSupported) return aviso(NFC_NAO_SUPORTADO);
   const valor = valorDigitado();
   if (valor === null) return aviso('Digite um valor para cobrar');
   const sats = satsDaCobranca(valor);
@@ -139,7 +134,7 @@ function botaoCliente(ativo: boolean): void {
 }
 
 export async function ativarPagamentoNFC(): Promise<void> {
-  if (!nfc.nfcSupported) return aviso(NFC_NAO_SUPORTADO);
+  if (!nfcSupport.nfcSupported) return aviso(NFC_NAO_SUPORTADO);
   nfc.nfcClienteModo = true;
   botaoCliente(true);
   show('nfcClienteStatus');
