@@ -60,6 +60,7 @@ describe('NFC payment (phone build)', () => {
       void d.accept();
     });
     await merchant.page.fill('#nfcLojistaValor', '25,50');
+    await merchant.page.waitForFunction(() => document.getElementById('nfcLojistaSats')!.textContent !== '');
     const sats = Number((await merchant.page.textContent('#nfcLojistaSats'))!.replace(/\D/g, ''));
     expect(sats).toBeGreaterThan(0);
     await merchant.page.click('#nfcLojistaBtn');
