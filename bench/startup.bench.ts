@@ -20,7 +20,7 @@ const world = await startWorld();
 try {
   // 1 000 getBalance at 50 in flight: straight to the sandbox relay, and through the desktop service.
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: ['11111111111111111111111111111111', { commitment: 'confirmed' }] });
-  const load = async (url: string) => {
+  const load = async (url: string, cookie?: string) => {
     const lat: number[] = [];
     let errors = 0;
     let next = 0;
@@ -29,7 +29,7 @@ try {
         next++;
         const t0 = performance.now();
         try {
-          const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+          const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(cookie ? { cookie } : {}) }, body });
           const data = (await res.json()) as { result?: unknown };
           if (!res.ok || data.result === undefined) errors++;
         } catch {
@@ -42,12 +42,12 @@ try {
     await Promise.all(Array.from({ length: 50 }, worker));
     return { errors, p50: percentile(lat, 50), p99: percentile(lat, 99), total: performance.now() - t0 };
   };
-  for (const [name, url] of [
-    ['sandbox relay', world.sandboxUrl + '/api/solana/rpc'],
-    ['desktop service -> sandbox', world.desktopUrl + 'api/solana/rpc'],
+  for (const [name, url, cookie] of <Array<[string, string, string | undefined]>>[
+    ['sandbox relay', world.sandboxUrl + '/api/solana/rpc', undefined],
+    ['desktop service -> sandbox', world.desktopUrl + 'api/solana/rpc', world.desktopCookie],
   ]) {
-    await load(url); // warm-up: JIT and connection pools, not counted
-    const r = await load(url);
+    await load(url, cookie); // warm-up: JIT and connection pools, not counted
+    const r = await load(url, cookie);
     report(`1000 getBalance, 50 in flight, ${name}: errors`, String(r.errors), '0');
     report(`  p50 / p99 / whole run`, `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} / ${r.total.toFixed(0)} ms`);
   }

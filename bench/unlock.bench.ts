@@ -5,7 +5,7 @@
 // PBKDF2 in Node. (b) Cold start to the welcome screen and to the unlock screen, against an empty
 // page from the same server.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, startWorld, EMPTY_PAGE, PT, type Build, type World } from '../e2e/harness';
+import { appUrl, desktopFetch, launchBrowser, startWorld, EMPTY_PAGE, PT, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
 import { median, percentile, report } from './stats';
 
@@ -105,7 +105,7 @@ function addressesSync(page: Page): Promise<number> {
 /** The unlock's vault request put to the service from this process; ms to the parsed answer. */
 async function vaultRequestFromNode(world: World, password: string): Promise<number> {
   const t0 = performance.now();
-  const r = await fetch(world.desktopUrl + 'api/solana/migrate-encryption', {
+  const r = await desktopFetch(world, '/api/solana/migrate-encryption', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ password }),
@@ -215,7 +215,7 @@ async function benchColdStart(ctx: BrowserContext, world: World, build: Build, s
   const empty: number[] = [];
   for (let i = 0; i < WARMUP + COLD_RUNS; i++) {
     const a = await coldLoad(ctx, base, `#${screen}:not([hidden])`);
-    const b = await coldLoad(ctx, base + EMPTY_PAGE, 'p');
+    const b = await coldLoad(ctx, new URL(EMPTY_PAGE, base).href, 'p');
     if (i < WARMUP) continue;
     app.push(a);
     empty.push(b);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDesktopService, type DesktopService } from './server';
-import { rawRequest, tempDir, writeFakeDist } from './test-helpers';
+import type { DesktopService } from './server';
+import { rawRequest, tempDir, writeFakeDist, startDesktopService } from './test-helpers';
 
 let service: DesktopService;
 let dir: ReturnType<typeof tempDir>;

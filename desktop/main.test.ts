@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { createRequire } from 'node:module';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { postJson, tempDir } from './test-helpers';
+import { postJson, tempDir, useOpenUrl } from './test-helpers';
 
 const TSX = createRequire(import.meta.url).resolve('tsx');
 const MAIN = join(import.meta.dirname, 'main.ts');
@@ -43,7 +43,9 @@ describe('command line', () => {
     await new Promise((r) => server.close(r));
     const p = run({ QV_PORT: String(port), QV_DATA_DIR: d.path, QV_STATIC_DIR: d.path });
     await waitFor(() => p.output().includes('desktop service ready'));
-    expect(p.output()).toContain(`desktop service ready http://127.0.0.1:${port}/`);
+    const opened = new RegExp(`desktop service ready (http://127\\.0\\.0\\.1:${port}/\\?k=[0-9a-f]{64})\\n`).exec(p.output());
+    expect(opened, 'the printed address carries the session secret').not.toBeNull();
+    useOpenUrl(opened![1]);
     const mnemonic = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
     await postJson(port, '/api/solana/import', { password: 'interim-secret-pw', mnemonic });
     await postJson(port, '/api/solana/change-password', { oldPassword: 'interim-secret-pw', newPassword: 'pin-secret-pw' });

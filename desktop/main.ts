@@ -41,7 +41,8 @@ try {
     swapApiBase: process.env.QV_JUPITER_BASE || undefined,
     swapFeeAccounts: parseFeeAccounts(process.env.QV_SWAP_FEE_ACCOUNTS),
   });
-  console.log(`desktop service ready ${service.url}`);
+  // The only place the opening address is shown: it carries this start's session secret.
+  console.log(`desktop service ready ${service.openUrl}`);
   const stop = () => {
     service.close().then(() => process.exit(0));
     setTimeout(() => process.exit(0), 3000).unref();

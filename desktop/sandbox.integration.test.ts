@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { startSandbox } from '../sandbox/server';
-import { startDesktopService, type DesktopService } from './server';
-import { postJson, rawRequest, tempDir } from './test-helpers';
+import type { DesktopService } from './server';
+import { postJson, rawRequest, tempDir, startDesktopService } from './test-helpers';
 import { DEFAULT_INTERIM_PASSWORD } from './vault';
 
 const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

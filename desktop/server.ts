@@ -10,6 +10,7 @@ import { guardLocalRequests, securityHeaders } from './guard';
 import { hostConfigScript, serveStatic } from './static';
 import { forwardToBackend } from './proxy';
 import { errorAnswer } from './body';
+import { Session } from './session';
 import { ensureWritableDir } from './atomic-file';
 import { Vault } from './vault';
 import { registerVaultRoutes } from './vault-routes';
@@ -48,7 +49,12 @@ export interface DesktopServiceOptions {
 }
 
 export interface DesktopService {
+  /** The service's base address (no secret in it). */
   url: string;
+  /** The address the user opens: it carries this start's session secret. */
+  openUrl: string;
+  /** The Cookie header a desktop host sends with its own calls. */
+  sessionCookie: string;
   port: number;
   close(): Promise<void>;
 }
@@ -57,6 +63,7 @@ export interface ServiceParts {
   vault: Vault;
   history: HistoryStore;
   rpc: RpcCall;
+  session: Session;
 }
 
 /** Where the service keeps its files under the data directory. */
@@ -80,6 +87,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   const app = new Hono();
   app.use('*', securityHeaders(new URL(swapApiBaseOf(opts)).origin));
   app.use('*', guardLocalRequests({ port, multipartAllowed: (p) => MULTIPART_PATHS.has(p) }));
+  app.use('*', parts.session.middleware());
   app.onError((err, c) => errorAnswer(c, err));
 
   app.get('/host-config.js', (c) =>
@@ -151,15 +159,25 @@ export async function startDesktopService(opts: DesktopServiceOptions): Promise<
   await ensureWritableDir(dir);
   const vault = new Vault({ dir, interimPassword: opts.interimPassword });
   await vault.init();
+  await Session.unpublish(dir);
   let boundPort = opts.port;
+  const session = new Session(() => boundPort);
   const history = new HistoryStore(dir);
   const rpc = relayRpc(opts.backendUrl.replace(/\/+$/, '') + '/api/solana/rpc');
-  const app = buildApp(opts, { vault, history, rpc }, () => boundPort);
+  const app = buildApp(opts, { vault, history, rpc, session }, () => boundPort);
   const server = createAdaptorServer({ fetch: app.fetch, hostname: LOOPBACK }) as Server;
   boundPort = await listen(server, opts.port);
+  try {
+    await session.publish(dir);
+  } catch (err) {
+    server.close();
+    throw Object.assign(err as Error, { dataDir: opts.dataDir });
+  }
   let closing: Promise<void> | null = null;
   return {
     url: `http://${LOOPBACK}:${boundPort}/`,
+    openUrl: session.openUrl(),
+    sessionCookie: session.cookieHeader(),
     port: boundPort,
     close() {
       closing ??= new Promise<void>((done) => {

@@ -16,8 +16,8 @@ import {
   type Blockhash,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
-import { startDesktopService, type DesktopService } from './server';
-import { postJson, tempDir } from './test-helpers';
+import type { DesktopService } from './server';
+import { postJson, tempDir, startDesktopService } from './test-helpers';
 
 const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const WALLET = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';

@@ -3,14 +3,31 @@ import { request } from 'node:http';
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
-import { startDesktopService, type DesktopService } from './server';
+import { startDesktopService as startService, type DesktopService, type DesktopServiceOptions } from './server';
 import { DEFAULT_INTERIM_PASSWORD } from './vault';
+import { OPEN_PARAM, cookieName } from './session';
 
 export interface RawAnswer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
   json: any;
+}
+
+/** Session cookies of the services the tests started, by port: requests carry them unless told otherwise. */
+const sessions = new Map<number, string>();
+
+/** Starts a service whose session every rawRequest to its port carries (pass a `cookie` header to override). */
+export async function startDesktopService(opts: DesktopServiceOptions): Promise<DesktopService> {
+  const service = await startService(opts);
+  sessions.set(service.port, service.sessionCookie);
+  return service;
+}
+
+/** Registers the session of a service started elsewhere (e.g. a child process) from its opening address. */
+export function useOpenUrl(openUrl: string): void {
+  const u = new URL(openUrl);
+  sessions.set(Number(u.port), `${cookieName(Number(u.port))}=${u.searchParams.get(OPEN_PARAM)}`);
 }
 
 export function rawRequest(
@@ -24,7 +41,7 @@ export function rawRequest(
         port,
         method: opts.method ?? 'GET',
         path: opts.path,
-        headers: { host: `127.0.0.1:${port}`, ...opts.headers },
+        headers: { host: `127.0.0.1:${port}`, ...(sessions.has(port) ? { cookie: sessions.get(port) } : {}), ...opts.headers },
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { startDesktopService, serviceDir, type DesktopService } from './server';
-import { postJson, rawRequest, tempDir } from './test-helpers';
+import { serviceDir, type DesktopService } from './server';
+import { postJson, rawRequest, tempDir, startDesktopService } from './test-helpers';
 import { DEFAULT_INTERIM_PASSWORD as INTERIM, Vault } from './vault';
 import { decryptSeed, parseSeedRecord } from '../core/seed-record';
 

@@ -19,7 +19,12 @@ export interface World {
   /** This run's copy of the built page, served by both builds' servers. */
   pageDir: string;
   sandboxUrl: string;
+  /** The desktop service's base address (calls from it need desktopCookie). */
   desktopUrl: string;
+  /** The address a user opens (printed at start): it carries the session secret. New at each restart. */
+  desktopOpenUrl: string;
+  /** The session Cookie header for calls made from Node, as a desktop host makes them. */
+  desktopCookie: string;
   nativeUrl: string;
   desktopPort: number;
   /** Restarts the desktop service on the same port and data (e.g. after killing it). */
@@ -79,6 +84,12 @@ export async function startWorld(): Promise<World> {
     pageDir,
     sandboxUrl: sandbox.url,
     desktopUrl: desktop.url,
+    get desktopOpenUrl() {
+      return desktop.openUrl;
+    },
+    get desktopCookie() {
+      return desktop.cookie;
+    },
     nativeUrl: native.url,
     desktopPort: dp,
     async restartDesktop() {
@@ -136,7 +147,14 @@ export interface OpenOptions {
 }
 
 export function appUrl(world: World, build: Build): string {
-  return build === 'desktop' ? world.desktopUrl : world.nativeUrl;
+  return build === 'desktop' ? world.desktopOpenUrl : world.nativeUrl;
+}
+
+/** A call to the desktop service from Node, with the session a desktop host holds. */
+export function desktopFetch(world: World, path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('cookie', world.desktopCookie);
+  return fetch(new URL(path, world.desktopUrl), { ...init, headers });
 }
 
 /** A fresh browser context with the app loaded in the given build. */

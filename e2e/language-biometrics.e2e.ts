@@ -3,7 +3,7 @@
 // there are no biometrics (an unavailable sensor, the desktop build).
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { BUILDS, expectScreen, toastText, type World, useWorld } from './harness';
+import { BUILDS, appUrl, expectScreen, toastText, type World, useWorld } from './harness';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet, typeUnlockPin, unlockWith } from './fixtures';
 
 let world: World;
@@ -39,7 +39,7 @@ describe.each(BUILDS)('%s build: first-launch language screen', (build) => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     await context.addInitScript(recordScreens);
     const page = await context.newPage();
-    await page.goto(build === 'desktop' ? world.desktopUrl : world.nativeUrl);
+    await page.goto(appUrl(world, build));
 
     await expectScreen(page, 'screen-language');
     expect(await screensSeen(page)).toEqual(['screen-language']);
@@ -77,7 +77,7 @@ describe.each(BUILDS)('%s build: a damaged language file', (build) => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(build === 'desktop' ? world.desktopUrl : world.nativeUrl);
+    await page.goto(appUrl(world, build));
     await expectScreen(page, 'screen-welcome');
     expect(await page.$('#screen-language')).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('qv_language'))).toBeNull();

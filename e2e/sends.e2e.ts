@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { encode as encodeQr } from 'uqr';
-import { BUILDS, PT, expectScreen, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
+import { BUILDS, PT, desktopFetch, expectScreen, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { generateMnemonic12, mnemonicToKeypair } from '../core/derivation';
 import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../platform/config';
@@ -57,7 +57,7 @@ async function unlockedWallet(build: Build): Promise<{ page: Page; address: stri
     const record = serializeSeedRecord({ publicKey: kp.address, encryptedSeed: await encryptSeed(phrase, INTERIM_PASSWORD), createdAt: new Date().toISOString() });
     seed = { ...PT, qv_wallet_v2: record };
   } else {
-    const made = await fetch(world.desktopUrl.replace(/\/$/, '') + '/api/solana/import', {
+    const made = await desktopFetch(world, '/api/solana/import', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ mnemonic: phrase, password: INTERIM_PASSWORD }),
@@ -347,7 +347,7 @@ describe('a send the network does not confirm in time', () => {
     const window = { confirmAttempts: 3, confirmIntervalMs: 300 };
     desktop = await startDesktopService({ port: 0, dataDir, backendUrl: relay.url, staticDir: resolve('dist'), ...window });
     native = await serveNative({ port: 0, apiBase: relay.url, ...window });
-    slowWorld = { ...world, desktopUrl: desktop.url, nativeUrl: native.url };
+    slowWorld = { ...world, desktopUrl: desktop.url, desktopOpenUrl: desktop.openUrl, desktopCookie: desktop.sessionCookie, nativeUrl: native.url };
   });
   afterAll(async () => {
     await native?.close();

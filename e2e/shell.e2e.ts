@@ -5,6 +5,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { BUILDS, PT, appUrl, expectScreen, type Build, openApp, sandboxCall, type World, useWorld } from './harness';
+import { ERR_NO_SESSION } from '../desktop/session';
 
 let world: World;
 let browser: Browser;
@@ -163,6 +164,8 @@ describe('desktop service guard', () => {
     ['a rebinding Host', () => ({ Host: `evil.example:${world.desktopPort}` }), 'GET', 421, 'Host não permitido'],
     ['the right host on another port', () => ({ Host: `127.0.0.1:${world.desktopPort + 1}` }), 'GET', 421, 'Host não permitido'],
     ['a form post', () => ({ 'Content-Type': 'text/plain' }), 'POST', 415, 'Envie o corpo como application/json'],
+    ['a call without the session cookie', () => ({}), 'GET', 401, ERR_NO_SESSION],
+    ['a session cookie of another start', () => ({ Cookie: `qv_session_${world.desktopPort}=${'0'.repeat(64)}` }), 'GET', 401, ERR_NO_SESSION],
   ])('refuses %s', async (_name, headers, method, status, error) => {
     const r = await raw('/api/solana/status', headers(), method, method === 'POST' ? '{}' : undefined);
     expect([r.status, JSON.parse(r.body).error]).toEqual([status, error]);
@@ -170,7 +173,7 @@ describe('desktop service guard', () => {
   });
 
   it('a malformed JSON body gets 400 with a Portuguese error', async () => {
-    const r = await raw('/api/solana/import', { 'Content-Type': 'application/json' }, 'POST', '{"mnemonic":');
+    const r = await raw('/api/solana/import', { 'Content-Type': 'application/json', Cookie: world.desktopCookie }, 'POST', '{"mnemonic":');
     expect(r.status).toBe(400);
     expect(JSON.parse(r.body).error).toBe('Corpo da requisição não é um JSON válido');
   });

@@ -6,7 +6,7 @@ import { createHmac } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, PT, expectScreen, openApp, type Build, type World, useWorld } from './harness';
+import { BUILDS, PT, desktopFetch, expectScreen, openApp, type Build, type World, useWorld } from './harness';
 import { mnemonicToKeypair } from '../core/derivation';
 import { decryptSeed, encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { buildSeedPassword } from '../core/pin-hash';
@@ -43,7 +43,7 @@ async function returningUser(build: Build, storedPin: string): Promise<Page> {
 }
 
 async function desktopPost(path: string, body: unknown): Promise<number> {
-  const r = await fetch(new URL(path, world.desktopUrl), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await desktopFetch(world, path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   await r.text();
   return r.status;
 }

@@ -10,7 +10,7 @@ import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
-import { BUILDS, PT, expectScreen, openApp, type Build, type World, useWorld } from './harness';
+import { BUILDS, PT, desktopFetch, expectScreen, openApp, type Build, type World, useWorld } from './harness';
 import { decryptSeed, parseSeedRecord } from '../core/seed-record';
 import { buildSeedPassword } from '../core/pin-hash';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
@@ -91,7 +91,7 @@ describe.each(BUILDS)('%s build: secrets stay on the device', (build) => {
       await page.reload();
       await expectScreen(page, 'screen-welcome');
       expect(existsSync(walletFile())).toBe(false);
-      expect(await (await fetch(new URL('/api/solana/status', world.desktopUrl))).json()).toEqual({ exists: false, address: '', pinProtected: false });
+      expect(await (await desktopFetch(world, '/api/solana/status')).json()).toEqual({ exists: false, address: '', pinProtected: false });
     }
 
     await page.click('text=↩ Importar Seed Existente');
@@ -185,7 +185,7 @@ describe('desktop build: the service killed with SIGKILL during a password chang
     ['a little later', 140],
     ['after the change landed but before the page heard the answer', 'after-change'],
   ])('killed %s: the vault opens with one of the two passwords and the page unlocks after a restart', async (_n, when) => {
-    const imported = await fetch(new URL('/api/solana/import', world.desktopUrl), {
+    const imported = await desktopFetch(world, '/api/solana/import', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ password: seedPassword(legacyPin), mnemonic: PHRASE }),
@@ -227,7 +227,8 @@ describe('desktop build: the service killed with SIGKILL during a password chang
 
     await world.restartDesktop();
     expect(readdirSync(join(world.dataDir, 'desktop')).filter((n) => n.includes('.tmp-'))).toEqual([]);
-    await page.reload();
+    // A restarted service has a new session secret: the user opens its newly printed address.
+    await page.goto(world.desktopOpenUrl);
     await expectScreen(page, 'screen-unlock');
     await typePad(page, 'unlockKeypad', PIN);
     await expectScreen(page, 'mainApp');

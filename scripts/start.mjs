@@ -79,7 +79,8 @@ try {
     const s = await serveNative({ port: portOf('QV_NATIVE_PORT'), apiBase: backendUrl, jupiterBase });
     console.log(`Build nativo (telefone simulado): ${s.url}`);
   }
-  console.log(`\nMORVALE pronto: http://127.0.0.1:${dp}/  (backend: ${backendUrl})  — Ctrl-C para parar`);
+  // The address carries this start's session secret: only a page opened through it reaches the wallet.
+  console.log(`\nMORVALE pronto: abra ${desktop.openUrl}  (backend: ${backendUrl})  — Ctrl-C para parar`);
   for (const c of children) c.once('exit', (code) => !closing && (console.error(`Um serviço parou (código ${code}).`), shutdown(1)));
 } catch (e) {
   console.error(e.message ?? e);

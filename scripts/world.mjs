@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { mkdirSync, accessSync, constants, writeFileSync, rmSync } from 'node:fs';
+import { mkdirSync, accessSync, constants, writeFileSync, rmSync, readFileSync } from 'node:fs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The loader, not tsx's command line: the command line runs the script in a grandchild, which a
@@ -93,7 +93,30 @@ export async function startDesktopProcess({ port, dataDir, backendUrl, staticDir
   );
   const url = `http://127.0.0.1:${port}/`;
   await waitFor(`${url}host-config.js`, child, 'serviço da carteira');
-  return { url, port, child };
+  const { openUrl, cookie } = await readOpenUrl(dataDir, port, child);
+  return { url, openUrl, cookie, port, child };
+}
+
+/**
+ * The opening address the service wrote for its host (0600, under the data directory), once it
+ * is this start's: an address left by an earlier start is refused by the service (401).
+ */
+async function readOpenUrl(dataDir, port, child, timeoutMs = 15_000) {
+  const file = resolve(dataDir, 'desktop', 'open-url');
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`serviço da carteira terminou (código ${child.exitCode})`);
+    try {
+      const openUrl = readFileSync(file, 'utf8').trim();
+      const cookie = `qv_session_${port}=${new URL(openUrl).searchParams.get('k')}`;
+      const r = await fetch(`http://127.0.0.1:${port}/api/solana/status`, { headers: { cookie } });
+      if (r.status === 200) return { openUrl, cookie };
+    } catch {
+      /* not written yet */
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`o serviço da carteira não publicou seu endereço de abertura em ${file}`);
 }
 
 export function stopChild(child, signal = 'SIGTERM') {
