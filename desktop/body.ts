@@ -22,12 +22,36 @@ function describeIssues(error: z.ZodError): string {
   return fields.length ? `${ERR_SHAPE}: ${fields.join(', ')}` : ERR_SHAPE;
 }
 
+export const ERR_TOO_LARGE = 'Corpo da requisição grande demais';
+
+/**
+ * The request body as text, counted as it arrives: a chunked body declares no length, so the cap
+ * must hold while reading, not after. @throws HttpError 413 once more than max bytes came.
+ */
+export async function readTextCapped(c: Context, max: number): Promise<string> {
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > max) throw new HttpError(413, ERR_TOO_LARGE);
+  const body = c.req.raw.body;
+  if (!body) return '';
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpError(413, ERR_TOO_LARGE);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** Reads and validates the JSON body. @throws HttpError 400/413. */
 export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
-  const declared = Number(c.req.header('content-length') ?? 0);
-  if (declared > MAX_BODY_BYTES) throw new HttpError(413, 'Corpo da requisição grande demais');
-  const text = await c.req.text();
-  if (text.length > MAX_BODY_BYTES) throw new HttpError(413, 'Corpo da requisição grande demais');
+  const text = await readTextCapped(c, MAX_BODY_BYTES);
   let value: unknown;
   try {
     value = JSON.parse(text);

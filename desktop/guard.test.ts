@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BODY_BYTES } from './body';
+import { MAX_FORWARD_BYTES } from './proxy';
 import type { DesktopService } from './server';
-import { rawRequest, tempDir, writeFakeDist, startDesktopService } from './test-helpers';
+import { chunkedPost, rawRequest, tempDir, writeFakeDist, startDesktopService } from './test-helpers';
 
 let service: DesktopService;
 let dir: ReturnType<typeof tempDir>;
@@ -35,6 +37,9 @@ describe('request guard', () => {
     { name: 'POST as text/plain', method: 'POST', path: '/api/solana/rpc', headers: () => ({ 'content-type': 'text/plain' }), body: '{}', status: 415 },
     { name: 'POST without content type', method: 'POST', path: '/api/solana/create', headers: () => ({}), body: '{}', status: 415 },
     { name: 'multipart to a wallet path', method: 'POST', path: '/api/solana/import', headers: (p) => ({ 'content-type': 'multipart/form-data; boundary=x', origin: `http://127.0.0.1:${p}` }), body: '--x--', status: 415 },
+    ...['document', 'iframe', 'script', 'style', 'worker'].map((dest) => ({
+      name: `an /api request the browser makes as a ${dest}`, path: '/api/solana/status', headers: () => ({ 'sec-fetch-dest': dest }), status: 403,
+    })),
     { name: 'multipart upload without Origin', method: 'POST', path: '/api/nft/upload', headers: () => ({ 'content-type': 'multipart/form-data; boundary=x' }), body: '--x--', status: 415 },
   ];
 
@@ -129,4 +134,15 @@ describe('page', () => {
       expect(r.text).not.toContain('TOP-SECRET');
     },
   );
+});
+
+describe('body limits while the body streams in', () => {
+  it.each([
+    ['a wallet route', '/api/solana/import', () => ({ 'content-type': 'application/json' }), MAX_BODY_BYTES],
+    ['a forwarded JSON call', '/api/cotacao/preco', () => ({ 'content-type': 'application/json' }), MAX_FORWARD_BYTES],
+  ])('a chunked body past the cap on %s is refused with 413 long before it ends', async (_n, path, headers, cap) => {
+    const r = await chunkedPost(service, path, headers(), 8 * cap);
+    expect(r.status).toBe(413);
+    expect(r.sent).toBeLessThan(2 * cap + 4 * 1024 * 1024);
+  });
 });

@@ -23,6 +23,13 @@ function policy(frameAncestors: string, connect: readonly string[] = []): string
 }
 
 export const CONTENT_SECURITY_POLICY = policy("'none'");
+/** /api answers are data: even opened as a page they get no script, no origin and no framing. */
+export const API_CONTENT_SECURITY_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
+/** What a browser fetches /api paths as when it means to render or run them, not read them as data. */
+const RENDERED_DESTINATIONS = new Set([
+  'document', 'iframe', 'frame', 'embed', 'object', 'script', 'style', 'worker', 'sharedworker',
+  'serviceworker', 'xslt', 'audioworklet', 'paintworklet', 'manifest',
+]);
 /** The built-in game runs in a frame of our own page, so only its pages may be framed, by us. */
 export const GAME_CONTENT_SECURITY_POLICY = policy("'self'");
 const GAME_PREFIX = '/games/';
@@ -31,6 +38,7 @@ const ERR_HOST = 'Host não permitido';
 const ERR_ORIGIN = 'Origem não permitida';
 const ERR_CROSS_SITE = 'Requisição de outro site recusada';
 const ERR_CONTENT_TYPE = 'Envie o corpo como application/json';
+const ERR_RENDERED = 'Esta rota responde apenas a chamadas de dados';
 
 export interface GuardOptions {
   /** The bound port; read per request because port 0 is only known after listening. */
@@ -61,7 +69,8 @@ export function securityHeaders(swapApiOrigin?: string): MiddlewareHandler {
     await next();
     const h = c.res.headers;
     const game = c.req.path.startsWith(GAME_PREFIX);
-    h.set('Content-Security-Policy', game ? GAME_CONTENT_SECURITY_POLICY : page);
+    const api = c.req.path.startsWith('/api/');
+    h.set('Content-Security-Policy', api ? API_CONTENT_SECURITY_POLICY : game ? GAME_CONTENT_SECURITY_POLICY : page);
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('Referrer-Policy', 'no-referrer');
     h.set('X-Frame-Options', game ? 'SAMEORIGIN' : 'DENY');
@@ -91,6 +100,9 @@ export function guardLocalRequests(opts: GuardOptions): MiddlewareHandler {
     const site = c.req.header('sec-fetch-site');
     if (path.startsWith('/api/') && (site === 'cross-site' || site === 'same-site')) {
       return c.json({ error: ERR_CROSS_SITE }, 403);
+    }
+    if (path.startsWith('/api/') && RENDERED_DESTINATIONS.has(c.req.header('sec-fetch-dest') ?? '')) {
+      return c.json({ error: ERR_RENDERED }, 403);
     }
 
     const method = c.req.method;

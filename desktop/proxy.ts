@@ -1,26 +1,28 @@
 /**
- * Forwards the /api paths this service does not own to the operator backend, streaming both
- * ways. The seed password never leaves the machine: a JSON body's top-level `password` is
- * removed before forwarding, since only this service can use it.
+ * Forwards the backend families the page calls (see forward-rules) to the operator backend,
+ * streaming both ways. Only data travels: a JSON body goes without its secret-named fields, and
+ * an answer comes back only as JSON, so a hostile backend can never serve a page or a script
+ * under this service's origin.
  */
 import type { Context } from 'hono';
+import { ERR_TOO_LARGE, HttpError, readTextCapped } from './body';
+import { isForwardable, withoutSecrets } from './forward-rules';
 
 export const ERR_BACKEND_DOWN = 'Servidor indisponível. Tente novamente em instantes.';
 export const ERR_BACKEND_TIMEOUT = 'O servidor demorou demais para responder. Tente novamente.';
+export const ERR_BACKEND_NOT_JSON = 'O servidor enviou uma resposta inválida. Tente novamente em instantes.';
+export const ERR_NOT_FORWARDED = 'Não encontrado';
 export const PROXY_TIMEOUT_MS = 30_000;
-/** JSON bodies are read whole to drop the password; uploads in base64 can be large. */
-const MAX_JSON_FORWARD_BYTES = 32 * 1024 * 1024;
+/** JSON bodies are read whole to drop secret fields; uploads in base64 can be large. */
+export const MAX_FORWARD_BYTES = 32 * 1024 * 1024;
 
 const HOP_BY_HOP = new Set([
   'connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection',
   'te', 'trailer', 'transfer-encoding', 'upgrade', 'host', 'origin', 'referer', 'cookie',
   'content-length', 'expect', 'authorization',
 ]);
-// fetch decodes compressed answers, so the encoding and length no longer describe the body.
-const DROP_FROM_ANSWER = new Set([
-  'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'trailer', 'content-encoding',
-  'content-length', 'set-cookie',
-]);
+/** Answer headers passed on; the rest (type, cookies, links, redirects, …) stay with the backend. */
+const KEEP_FROM_ANSWER = new Set(['cache-control', 'retry-after', 'etag', 'last-modified', 'x-request-id']);
 
 /** The wallet's backend session, whose token this service adds to what it forwards. */
 export interface ForwardSession {
@@ -48,18 +50,39 @@ function isJson(headers: Headers): boolean {
   return (headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-/** The JSON body text without a top-level `password`; other texts pass unchanged. */
-export function stripPassword(text: string): string {
+function isJsonType(type: string | null): boolean {
+  const media = (type ?? '').split(';')[0].trim().toLowerCase();
+  return media === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(media);
+}
+
+/** A JSON body text without its secret-named fields. @throws HttpError 400 when it is not JSON. */
+export function stripSecrets(text: string): string {
+  let value: unknown;
   try {
-    const v: unknown = JSON.parse(text);
-    if (v && typeof v === 'object' && !Array.isArray(v) && 'password' in v) {
-      const { password: _dropped, ...rest } = v as Record<string, unknown>;
-      return JSON.stringify(rest);
-    }
+    value = JSON.parse(text);
   } catch {
-    // Not JSON after all: the backend gives its own answer to it.
+    // Unreadable text may still hold a phrase: it is not passed on.
+    throw new HttpError(400, 'Corpo da requisição não é um JSON válido');
   }
-  return text;
+  return JSON.stringify(withoutSecrets(value));
+}
+
+/** Passes a streamed upload on while counting it; errors the stream past max bytes. */
+function capped(body: ReadableStream<Uint8Array>, max: number, over: { hit: boolean }) {
+  let size = 0;
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        size += chunk.byteLength;
+        if (size > max) {
+          over.hit = true;
+          controller.error(new Error('too large'));
+          return;
+        }
+        controller.enqueue(chunk);
+      },
+    }),
+  );
 }
 
 /** Aborts the stream when no chunk arrives for idleMs, so a stalled backend never hangs us. */
@@ -87,6 +110,8 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
   const timeoutMs = opts.timeoutMs ?? PROXY_TIMEOUT_MS;
   const incoming = c.req.raw;
   const url = new URL(c.req.url);
+  // The path as sent (the URL parser only resolves dot segments): no decoding, no case folding.
+  if (!isForwardable(url.pathname)) return c.json({ error: ERR_NOT_FORWARDED }, 404);
   const target = opts.backendUrl.replace(/\/+$/, '') + url.pathname + url.search;
   // Whatever credential the caller sent is dropped; the backend sees only the wallet's own session.
   const headers = forwardHeaders(incoming.headers);
@@ -94,14 +119,20 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
   if (authorization) headers.set('Authorization', authorization);
 
   let body: BodyInit | null = null;
+  const over = { hit: false };
   const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD' && incoming.body !== null;
   if (hasBody) {
     if (isJson(incoming.headers)) {
-      const text = await c.req.text();
-      if (text.length > MAX_JSON_FORWARD_BYTES) return c.json({ error: 'Corpo da requisição grande demais' }, 413);
-      body = stripPassword(text);
+      try {
+        body = stripSecrets(await readTextCapped(c, MAX_FORWARD_BYTES));
+      } catch (err) {
+        if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
+        throw err;
+      }
     } else {
-      body = incoming.body;
+      const declared = Number(incoming.headers.get('content-length') ?? 0);
+      if (declared > MAX_FORWARD_BYTES) return c.json({ error: ERR_TOO_LARGE }, 413);
+      body = capped(incoming.body!, MAX_FORWARD_BYTES, over);
     }
   }
 
@@ -120,6 +151,7 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
       ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
     } as RequestInit);
   } catch {
+    if (over.hit) return c.json({ error: ERR_TOO_LARGE }, 413);
     const timedOut = ctl.signal.aborted && String((ctl.signal.reason as Error)?.message) === 'timeout';
     return c.json({ error: timedOut ? ERR_BACKEND_TIMEOUT : ERR_BACKEND_DOWN }, timedOut ? 504 : 502);
   } finally {
@@ -129,8 +161,18 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
   if (answer.status === 401) opts.session?.refused(authorization);
   const outHeaders = new Headers();
   answer.headers.forEach((value, name) => {
-    if (!DROP_FROM_ANSWER.has(name) && !name.startsWith('access-control-')) outHeaders.set(name, value);
+    if (KEEP_FROM_ANSWER.has(name)) outHeaders.set(name, value);
   });
+  if (answer.status === 204 || answer.status === 304) {
+    await answer.body?.cancel().catch(() => undefined);
+    return new Response(null, { status: answer.status, headers: outHeaders });
+  }
+  // Data only: whatever the backend calls its answer, nothing but JSON is served from our origin.
+  if (!isJsonType(answer.headers.get('content-type'))) {
+    await answer.body?.cancel().catch(() => undefined);
+    return c.json({ error: ERR_BACKEND_NOT_JSON }, 502);
+  }
+  outHeaders.set('Content-Type', 'application/json; charset=utf-8');
   const stream = answer.body ? withIdleTimeout(answer.body, timeoutMs, ctl) : null;
   return new Response(stream, { status: answer.status, statusText: answer.statusText, headers: outHeaders });
 }

@@ -74,6 +74,37 @@ export function postJson(port: number, path: string, body: unknown): Promise<Raw
   });
 }
 
+/**
+ * Sends a chunked body of 64 KB chunks until the service answers (or `limit` bytes went out) and
+ * reports the answer's status and how much was sent before it came.
+ */
+export function chunkedPost(service: DesktopService, path: string, headers: Record<string, string>, limit: number): Promise<{ status: number; sent: number }> {
+  return new Promise((resolve, reject) => {
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    let answered = false;
+    const req = request(
+      { host: '127.0.0.1', port: service.port, method: 'POST', path, headers: { host: `127.0.0.1:${service.port}`, cookie: service.sessionCookie, ...headers } },
+      (res) => {
+        answered = true;
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, sent });
+        req.destroy();
+      },
+    );
+    req.on('error', (e) => (answered ? undefined : reject(e)));
+    const pump = () => {
+      while (!answered && sent < limit) {
+        sent += chunk.length;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+      if (!answered) req.end();
+    };
+    req.write('{"password":"');
+    pump();
+  });
+}
+
 export function tempDir(prefix = 'qv-desktop-'): { path: string; cleanup(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, cleanup: () => rmSync(path, { recursive: true, force: true }) };
