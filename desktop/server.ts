@@ -13,6 +13,7 @@ import { errorAnswer } from './body';
 import { Session } from './session';
 import { ensureWritableDir } from './atomic-file';
 import { Vault } from './vault';
+import type { BrakeSettings } from './brake';
 import { registerVaultRoutes } from './vault-routes';
 import { join } from 'node:path';
 import { HistoryStore, registerHistoryRoutes } from './history';
@@ -46,6 +47,8 @@ export interface DesktopServiceOptions {
   confirmIntervalMs?: number;
   /** Seed password used while onboarding; defaults to the shared build setting. */
   interimPassword?: string;
+  /** Wrong-password brake settings (tests shorten the waits). */
+  brake?: BrakeSettings;
 }
 
 export interface DesktopService {
@@ -157,7 +160,7 @@ function listen(server: Server, port: number): Promise<number> {
 export async function startDesktopService(opts: DesktopServiceOptions): Promise<DesktopService> {
   const dir = serviceDir(opts.dataDir);
   await ensureWritableDir(dir);
-  const vault = new Vault({ dir, interimPassword: opts.interimPassword });
+  const vault = new Vault({ dir, interimPassword: opts.interimPassword, brake: opts.brake });
   await vault.init();
   await Session.unpublish(dir);
   let boundPort = opts.port;

@@ -10,6 +10,7 @@ import { DECRYPT_ERROR, decryptSeed, encryptSeed, parseSeedRecord, serializeSeed
 import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair, type DerivedKeypair } from '../core/derivation';
 import { Mutex, fsyncDir, writeFileAtomic, removeStaleTemps, type BeforeRename } from './atomic-file';
 import { HttpError } from './body';
+import { PasswordBrake, WRONG, type BrakeSettings } from './brake';
 
 export const DEFAULT_INTERIM_PASSWORD = 'morvale-dev-interim-pw1';
 export const WALLET_FILE = 'wallet.json';
@@ -17,7 +18,7 @@ export const WALLET_FILE = 'wallet.json';
 export const ERR_EXISTS = 'Carteira ja existe! Use importar ou desbloquear.';
 export const ERR_INVALID_SEED = 'Seed phrase invalida';
 export const ERR_NOT_FOUND = 'Carteira nao encontrada';
-export const ERR_WRONG_PASSWORD = 'Senha incorreta';
+export { ERR_WRONG_PASSWORD } from './brake';
 export const ERR_EMPTY_PLAINTEXT = 'Senha antiga incorreta';
 export const ERR_BAD_MNEMONIC = 'Mnemonic invalida';
 export const ERR_DAMAGED = 'Registro da carteira danificado';
@@ -63,12 +64,15 @@ export interface VaultOptions {
   interimPassword?: string;
   /** Test seam for crash simulation between the durable temp file and the rename. */
   beforeRename?: BeforeRename;
+  /** Wrong-password brake settings (tests shorten the waits). */
+  brake?: BrakeSettings;
 }
 
 export class Vault {
   readonly file: string;
   private readonly interim: string;
   private readonly lock = new Mutex();
+  private readonly brake: PasswordBrake;
   // The last password proven to open the record on disk, as a keyed hash under a key that lives
   // only in this process: the page's unlock of a running service then skips the 100 000-round
   // derivation. A wrong password still pays it in full, and any rewrite of the record forgets it.
@@ -78,6 +82,7 @@ export class Vault {
   constructor(private readonly opts: VaultOptions) {
     this.file = join(opts.dir, WALLET_FILE);
     this.interim = opts.interimPassword ?? DEFAULT_INTERIM_PASSWORD;
+    this.brake = new PasswordBrake(opts.dir, opts.brake);
   }
 
   /** Clears temporary files left by a crash mid-write. */
@@ -153,14 +158,16 @@ export class Vault {
     return !!o && o.fingerprint === this.fingerprint(record) && timingSafeEqual(o.mac, this.mac(password));
   }
 
-  /** @throws HttpError 401 on a wrong password or a damaged record. */
-  private async decrypt(record: SeedRecord, password: string): Promise<string> {
-    try {
-      return await decryptSeed(record.encryptedSeed, password);
-    } catch (err) {
-      if (err instanceof Error && err.message === DECRYPT_ERROR) throw new HttpError(401, ERR_WRONG_PASSWORD);
-      throw err;
-    }
+  /** @throws HttpError 401 on a wrong password or a damaged record, 429 while the brake holds. */
+  private decrypt(record: SeedRecord, password: string): Promise<string> {
+    return this.brake.check(async () => {
+      try {
+        return await decryptSeed(record.encryptedSeed, password);
+      } catch (err) {
+        if (err instanceof Error && err.message === DECRYPT_ERROR) return WRONG;
+        throw err;
+      }
+    });
   }
 
   private async tryDecrypt(record: SeedRecord, password: string): Promise<string | null> {
@@ -269,12 +276,14 @@ export class Vault {
   migrateEncryption(password: string): Promise<{ ok: true; migrated: boolean; publicKey: string }> {
     return this.lock.run(async () => {
       const { record } = await this.required();
-      if (this.knownToOpen(record, password) || (await this.tryDecrypt(record, password)) !== null) {
+      const phrase = await this.brake.check(async () => {
+        if (this.knownToOpen(record, password) || (await this.tryDecrypt(record, password)) !== null) return null;
+        return (await this.tryDecrypt(record, this.interim)) ?? WRONG;
+      });
+      if (phrase === null) {
         this.remember(record, password);
         return { ok: true as const, migrated: false, publicKey: record.publicKey };
       }
-      const phrase = await this.tryDecrypt(record, this.interim);
-      if (phrase === null) throw new HttpError(401, ERR_WRONG_PASSWORD);
       await this.reEncrypt(record, phrase, password);
       return { ok: true as const, migrated: true, publicKey: record.publicKey };
     });
