@@ -17,6 +17,7 @@ import {
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 import type { DesktopService } from './server';
+import { ERR_MESSAGE_IS_TRANSACTION } from '../wallet/message-guard';
 import { postJson, tempDir, startDesktopService } from './test-helpers';
 
 const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -58,6 +59,18 @@ describe('message signing', () => {
     expect(r.json.ok).toBe(true);
     expect(r.json.signature).toHaveLength(88);
     expect(ed25519.verify(base64.decode(r.json.signature), new TextEncoder().encode('abc'), base58.decode(WALLET))).toBe(true);
+  });
+
+  it.each(['v0 message', 'v0 wire transaction', 'legacy message'])('refuses the bytes of a %s, whoever it moves funds for', async (kind) => {
+    const { wire } = await transactionFrom(WALLET);
+    const tx = getTransactionDecoder().decode(base64.decode(wire));
+    const v0Message = new Uint8Array(tx.messageBytes as unknown as ArrayLike<number>);
+    // A legacy message: the same layout without the version prefix byte and the lookup table count.
+    const legacy = Uint8Array.of(...v0Message.slice(1, -1));
+    const bytes = kind === 'v0 message' ? v0Message : kind === 'legacy message' ? legacy : base64.decode(wire);
+    const r = await post('/api/nft/sign-message', { message: base64.encode(bytes), password: PW });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ ok: false, error: ERR_MESSAGE_IS_TRANSACTION });
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { ERR_BAD_TX, ERR_NOT_SIGNER, decodeWireTransaction, signTransactionBytes
 import { readBody, HttpError } from './body';
 import type { Vault } from './vault';
 import { password } from './vault-routes';
+import { ERR_MESSAGE_IS_TRANSACTION, isTransactionBytes } from '../wallet/message-guard';
 
 export { ERR_BAD_TX, ERR_NOT_SIGNER };
 export const ERR_BAD_BASE64 = 'Dados em base64 inválidos';
@@ -53,6 +54,8 @@ export function registerSigningRoutes(app: Hono, vault: Vault): void {
     try {
       const body = await readBody(c, MessageBody);
       const message = decodeBase64(body.message);
+      // Checked before the key is opened: such a signature would authorise a transaction.
+      if (isTransactionBytes(message)) throw new HttpError(400, ERR_MESSAGE_IS_TRANSACTION);
       const signature = await vault.withKeypair(body.password, async (kp) => ed25519.sign(message, kp.seed));
       return c.json({ ok: true, signature: base64.encode(signature) });
     } catch (err) {

@@ -12,8 +12,11 @@ import {
   randomId,
   readPromiseCode,
   signPromise,
+  signWithSeed,
   type PromisePayload,
 } from './promise-code';
+import { ERR_MESSAGE_IS_TRANSACTION } from '../wallet/message-guard';
+import { compileLegacyMessage, createSystemTransferInstruction } from '../wallet/solana-tx';
 
 // Computed once with node:crypto's own Ed25519 (seed wrapped in a PKCS8 DER prefix), not with
 // this module: seed = bytes 1..32.
@@ -61,6 +64,16 @@ describe('signed text and code match an independent Ed25519', () => {
 
   it('reads the fixture code back to its payload', () => {
     expect(readPromiseCode(FIXTURE_CODE, FIXTURE_PAYLOAD.expiresAt)).toEqual(FIXTURE_PAYLOAD);
+  });
+
+  it("the phone's signer refuses a transaction message handed over as a message", () => {
+    const from = base58.encode(ed25519.getPublicKey(SEED));
+    const { message } = compileLegacyMessage({
+      feePayer: from,
+      recentBlockhash: base58.encode(new Uint8Array(32).fill(4)),
+      instructions: [createSystemTransferInstruction(from, SENDER, 1_000_000_000n)],
+    });
+    expect(() => signWithSeed(message, SEED)).toThrow(ERR_MESSAGE_IS_TRANSACTION);
   });
 
   it('refuses to hand out a code when the signer holds another key', async () => {
