@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { serviceDir, type DesktopService } from './server';
 import { postJson, rawRequest, tempDir, startDesktopService } from './test-helpers';
-import { DEFAULT_INTERIM_PASSWORD as INTERIM, Vault } from './vault';
+import { DEFAULT_INTERIM_PASSWORD as INTERIM, KEEP_SET_ASIDE, Vault } from './vault';
 import { decryptSeed, parseSeedRecord } from '../core/seed-record';
 
 const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -116,6 +116,22 @@ describe('vault endpoints', () => {
     expect(copies).toHaveLength(1);
     const old = parseSeedRecord(readFileSync(join(serviceDir(dir.path), copies[0]), 'utf8'))!;
     expect(await decryptSeed(old.encryptedSeed, INTERIM)).toBe(first.mnemonic);
+  });
+
+  it(`keeps only the last ${KEEP_SET_ASIDE} replaced records`, async () => {
+    const phrases: string[] = [];
+    for (let i = 0; i < KEEP_SET_ASIDE + 3; i++) {
+      const made = (await post('/api/solana/create', { password: INTERIM })).json;
+      phrases.push(made.mnemonic);
+      // The import replaces the new wallet (a copy is set aside); discarding it makes room for the next.
+      const { onboardingToken } = (await post('/api/solana/import', { password: INTERIM, mnemonic: ABANDON_12 })).json;
+      await post('/api/solana/discard-incomplete', { confirm: true, onboardingToken });
+      await new Promise((r) => setTimeout(r, 2)); // distinct stamps
+    }
+    const copies = readdirSync(serviceDir(dir.path)).filter((n) => n.startsWith('wallet.replaced-')).sort();
+    expect(copies).toHaveLength(KEEP_SET_ASIDE);
+    const kept = await Promise.all(copies.map(async (n) => decryptSeed(parseSeedRecord(readFileSync(join(serviceDir(dir.path), n), 'utf8'))!.encryptedSeed, INTERIM)));
+    expect(kept).toEqual(phrases.slice(-KEEP_SET_ASIDE));
   });
 
   // The start-up discard: which token drops which wallet. A wallet protected by a PIN stays.

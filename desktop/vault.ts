@@ -3,7 +3,7 @@
  * an onboarding is unfinished, the hash of its onboarding token in the same file, so that the
  * record and its onboarding state always change together in one atomic write.
  */
-import { readFile, unlink } from 'node:fs/promises';
+import { readFile, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { DECRYPT_ERROR, decryptSeed, encryptSeed, parseSeedRecord, serializeSeedRecord, type SeedRecord } from '../core/seed-record';
@@ -14,6 +14,8 @@ import { PasswordBrake, WRONG, type BrakeSettings } from './brake';
 
 export const DEFAULT_INTERIM_PASSWORD = 'morvale-dev-interim-pw1';
 export const WALLET_FILE = 'wallet.json';
+/** Copies of replaced (or unreadable) records kept beside the vault, newest first. */
+export const KEEP_SET_ASIDE = 5;
 
 export const ERR_EXISTS = 'Carteira ja existe! Use importar ou desbloquear.';
 export const ERR_INVALID_SEED = 'Seed phrase invalida';
@@ -131,6 +133,17 @@ export class Vault {
       throw writeFailure(err);
     }
     console.warn(`[DESKTOP] registro anterior guardado em ${copy}`);
+    await this.pruneSetAside(label);
+  }
+
+  /** Only the last few copies stay: each replacement used to leave one more, without end. */
+  private async pruneSetAside(label: string): Promise<void> {
+    const prefix = `wallet.${label}-`;
+    // The stamps are ISO times, so the names sort oldest first.
+    const copies = (await readdir(this.opts.dir)).filter((n) => n.startsWith(prefix) && n.endsWith('.json')).sort();
+    for (const name of copies.slice(0, Math.max(0, copies.length - KEEP_SET_ASIDE))) {
+      await unlink(join(this.opts.dir, name)).catch(() => undefined);
+    }
   }
 
   private async required(): Promise<StoredVault> {
