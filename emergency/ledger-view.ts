@@ -1,4 +1,5 @@
 // The ledger list of the SOS tab, built node by node: every payload value is text, never markup.
+import { bidiSafe } from '../shell/outside-text';
 import type { LedgerEntry } from './ledger';
 import { entryView } from './display';
 
@@ -8,7 +9,7 @@ export function fillLedgerList(list: HTMLElement, entries: readonly LedgerEntry[
   const div = (className: string, text?: string) => {
     const node = d.createElement('div');
     node.className = className;
-    if (text !== undefined) node.textContent = text;
+    if (text !== undefined) node.textContent = bidiSafe(text);
     return node;
   };
   if (entries.length === 0) {
@@ -21,7 +22,7 @@ export function fillLedgerList(list: HTMLElement, entries: readonly LedgerEntry[
       const head = div('morvale-entry-head');
       const title = d.createElement('span');
       title.className = 'morvale-entry-amount';
-      title.textContent = v.title;
+      title.textContent = bidiSafe(v.title);
       const badge = d.createElement('span');
       badge.className = `morvale-badge ${v.ready ? 'is-ready' : 'is-pending'}`;
       badge.textContent = v.badge;

@@ -208,6 +208,11 @@ describe('toast and copy', () => {
     expect(toast().classList.contains('show')).toBe(false);
   });
 
+  it('shows a backend error without the bidi override that would reverse an address in it', () => {
+    aviso('Envio recusado para \u202EHAgk14JpMQLgt6rV');
+    expect(toast().textContent).toBe('Envio recusado para HAgk14JpMQLgt6rV');
+  });
+
   it.each<[string, () => Promise<void>, string]>([
     ['accepts', async () => {}, 'Copiado!'],
     ['refuses', async () => { throw new DOMException('denied', 'NotAllowedError'); }, 'Erro ao copiar'],

@@ -1,3 +1,5 @@
+import { bidiSafe } from './outside-text';
+
 const TOAST_MS = 2500;
 /** Reading time of a long text (errors, the balance checks): about 18 characters a second. */
 const MS_PER_CHAR = 55;
@@ -13,7 +15,7 @@ let hideTimer: ReturnType<typeof setTimeout> | null = null;
 export function aviso(msg: unknown, tone?: 'success' | 'error' | 'warning' | 'info'): void {
   const t = document.getElementById('toast');
   if (!t) return;
-  const text = String(msg ?? '');
+  const text = bidiSafe(msg);
   t.textContent = text;
   t.dataset.tone = tone ?? '';
   t.classList.add('show');

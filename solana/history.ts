@@ -1,4 +1,5 @@
 // The history panel and the one recording operation the other features use.
+import { bidiSafe } from '../shell/outside-text';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { custody } from '../wallet/custody-choice';
 import { chainReads } from './chain-reads';
@@ -41,7 +42,7 @@ function rowElement(item: DisplayItem): HTMLElement {
   main.className = 'tx-main';
   const title = document.createElement('div');
   title.className = 'tx-title';
-  title.textContent = item.tipo;
+  title.textContent = bidiSafe(item.tipo);
   const date = document.createElement('div');
   date.className = 'tx-date';
   date.textContent = rowDate(item.data);
@@ -49,7 +50,7 @@ function rowElement(item: DisplayItem): HTMLElement {
   if (view.note) {
     const note = document.createElement('div');
     note.className = 'tx-status';
-    note.textContent = view.note;
+    note.textContent = bidiSafe(view.note);
     main.append(note);
   }
   const amount = document.createElement('span');

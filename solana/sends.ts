@@ -1,5 +1,6 @@
 // The SOL, USDC and QUIRA send cards: the safeguard sequence, then the wallet's custody, then
 // the card's update.
+import { bidiSafe } from '../shell/outside-text';
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
@@ -47,7 +48,7 @@ function setBusy(card: SendCard, busy: boolean): void {
 function setStatus(card: SendCard, text: string, tone: 'busy' | 'ok' | '' = ''): void {
   const line = document.getElementById(card.statusLine);
   if (!line) return;
-  line.textContent = text;
+  line.textContent = bidiSafe(text);
   line.dataset.tone = tone;
   line.hidden = !text;
 }

@@ -2,6 +2,7 @@
 // runs only after a correct PIN, and at most once per opening. A send may offer a preparation
 // (key decryption, read-only requests) that starts at the 4th digit, alongside the pause and the
 // check; it is run after a correct PIN and discarded on anything else.
+import { bidiSafe } from '../shell/outside-text';
 import { kvGet } from '../platform/kv';
 import { aviso } from '../shell/toast';
 import { verificarPinHash } from './pin';
@@ -150,9 +151,9 @@ export function pedirPinParaEnvio(
   const previous = state.pending;
   clearCheckTimer();
   const amountEl = byId('pinSendAmount');
-  if (amountEl) amountEl.textContent = info?.amount || '--';
+  if (amountEl) amountEl.textContent = bidiSafe(info?.amount || '--');
   const toEl = byId('pinSendTo');
-  if (toEl) toEl.textContent = 'para: ' + (info?.to || '--');
+  if (toEl) toEl.textContent = 'para: ' + bidiSafe(info?.to || '--');
   state.buffer = '';
   state.wrong = 0;
   atualizarBolinhasPinEnvio();
