@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const mode = { native: true };
 const calls: Array<{ path: string; body?: unknown }> = [];
 let statusAnswer: unknown = { exists: false };
+let statusCode = 200;
 let discardFails = false;
 
 vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
@@ -11,7 +12,7 @@ vi.mock('../platform/http', () => ({
   apiJson: async (path: string) => {
     calls.push({ path });
     if (statusAnswer instanceof Error) throw statusAnswer;
-    return { status: 200, ok: true, data: statusAnswer };
+    return { status: statusCode, ok: statusCode === 200, data: statusAnswer };
   },
   apiPostJson: async (path: string, body: unknown) => {
     calls.push({ path, body });
@@ -45,6 +46,7 @@ const ADDR = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
 describe('start-up decision', () => {
   beforeEach(() => {
     statusAnswer = { exists: false };
+    statusCode = 200;
     discardFails = false;
   });
 
@@ -90,6 +92,52 @@ describe('start-up decision', () => {
     document.getElementById('screen-welcome')!.hidden = true;
     await iniciar();
     expect(visible()).toEqual([]);
+  });
+
+  it('desktop, opened without the service session: says how to get in, on the welcome screen', async () => {
+    mode.native = false;
+    statusCode = 401;
+    statusAnswer = { error: 'Acesso negado: abra pelo endereço mostrado.' };
+    setup({ qv_pin: 'h', qv_currency: 'BRL' }, null);
+    document.body.append(Object.assign(document.createElement('div'), { id: 'toast' }));
+    await iniciar();
+    expect(document.getElementById('toast')!.textContent).toBe('Acesso negado: abra pelo endereço mostrado.');
+    expect(visible()).toEqual(['screen-welcome']);
+  });
+
+  describe('desktop service holding another wallet than the page knew', () => {
+    const KNOWN = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+    it.each<[string, boolean, string, string]>([
+      ['the user unlocks the held one: adopted, unlock screen', true, ADDR, 'screen-unlock'],
+      ['the user restores from the phrase: the known address stays, import opens', false, KNOWN, 'import'],
+    ])('%s', async (_name, answer, storedAfter, outcome) => {
+      mode.native = false;
+      statusAnswer = { exists: true, address: ADDR };
+      setup({ qv_pubkey: KNOWN, qv_pin: 'h', qv_currency: 'BRL' }, null);
+      const asked = vi.fn(() => answer);
+      vi.stubGlobal('confirm', asked);
+      const importar = vi.fn();
+      (globalThis as Record<string, unknown>).abrirRestauracao = importar;
+      await iniciar();
+      vi.unstubAllGlobals();
+      expect(asked).toHaveBeenCalledOnce();
+      expect(asked.mock.calls[0]).toEqual([expect.stringMatching(new RegExp(`outra carteira \\(${ADDR}\\).*\\(${KNOWN}\\)`))]);
+      expect(localStorage.getItem('qv_pubkey')).toBe(storedAfter);
+      if (outcome === 'import') expect(importar).toHaveBeenCalledOnce();
+      else expect(visible()).toEqual([outcome]);
+    });
+
+    it('the same address as stored asks nothing', async () => {
+      mode.native = false;
+      statusAnswer = { exists: true, address: ADDR };
+      setup({ qv_pubkey: ADDR, qv_pin: 'h', qv_currency: 'BRL' }, null);
+      const asked = vi.fn(() => true);
+      vi.stubGlobal('confirm', asked);
+      await iniciar();
+      vi.unstubAllGlobals();
+      expect(asked).not.toHaveBeenCalled();
+      expect(visible()).toEqual(['screen-unlock']);
+    });
   });
 
   describe('desktop discard of an unconfirmed onboarding', () => {

@@ -5,6 +5,9 @@ import { callAction, callSafely, hasAction } from '../shell/actions';
 import { fazerQR } from '../shell/qr';
 import { iniciarPollingSaldo, pararPollingSaldo } from '../shell/polling';
 import { custody } from '../wallet/custody-choice';
+import { CustodyRefused } from '../wallet/custody';
+import { checkHeldWallet } from '../shell/wallet-changed';
+import { aviso } from '../shell/toast';
 
 const ONBOARDING_KEYS = ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token'];
 /** A start-up request that hangs counts as failed, so the first screen always comes. */
@@ -51,14 +54,23 @@ export async function iniciar(): Promise<void> {
   try {
     const status = await custody().status(startupSignal());
     if (status.exists) {
-      if (status.address) rememberAddress(status.address);
+      if (status.address) {
+        // Restoring imports the user's phrase over the held wallet: no way back to create beside it.
+        if ((await checkHeldWallet(kvGet('qv_pubkey'), status.address)) === 'restore') {
+          callAction('abrirRestauracao');
+          return;
+        }
+        rememberAddress(status.address);
+      }
       // A PIN-protected record and no PIN here: this page lost (or never had) the key to it.
       if (status.pinProtected && !kvGet('qv_pin')) callAction('abrirRestauracao');
       else pinOrUnlock();
     } else {
       mostrarTela('screen-welcome');
     }
-  } catch {
+  } catch (e) {
+    // Opened without the service's session: say how to get in rather than offer a new wallet quietly.
+    if (e instanceof CustodyRefused) aviso(e.message, 'error');
     mostrarTela('screen-welcome');
   }
 }

@@ -100,7 +100,9 @@ async function preparedId(req: TransferRequest): Promise<string | null> {
 export function desktopCustody(): Custody {
   return {
     async status(signal) {
-      const { data } = await apiJson<{ exists?: boolean; address?: string; pinProtected?: boolean }>('/api/solana/status', { signal });
+      const { status, data } = await apiJson<{ exists?: boolean; address?: string; pinProtected?: boolean; error?: string }>('/api/solana/status', { signal });
+      // A page opened without the service's session is refused: its text says how to get in.
+      if (status === 401 && typeof data?.error === 'string') throw new CustodyRefused(data.error);
       const address = typeof data?.address === 'string' && data.address ? data.address : null;
       return { exists: data?.exists === true && address !== null, address, pinProtected: data?.pinProtected === true };
     },

@@ -79,6 +79,7 @@ export class CustodyRefused extends Error {}
 export class CustodyUnreachable extends Error {}
 
 export interface Custody {
+  /** @throws CustodyRefused when the holder refuses this page (its text says how to get in). */
   status(signal?: AbortSignal): Promise<WalletStatus>;
   /** The wallet's address as known without the PIN and without a request; empty when none. */
   knownAddress(): string;
