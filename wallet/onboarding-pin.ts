@@ -11,8 +11,9 @@ import { callAction, hasAction } from '../shell/actions';
 import { setText } from '../shell/dom';
 import { INTERIM_PASSWORD } from '../platform/config';
 import { hashPin, isPinWeak } from '../core/pin-hash';
-import { pinHashKey, seedPasswordFor } from './seed-password';
+import { pinHashKey, seedPasswordFor, seedPasswordUnder, setPinUnderFallback } from './seed-password';
 import { moveVaultTo } from './pin-vault';
+import { keepDeviceSecret, MSG_STORE_UNAVAILABLE } from './pin-rekey';
 import { PENDING_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys } from './onboarding-keys';
 import { limparSeedTemporaria, ocultarSeedNoDom } from './onboarding-clear';
 import { mostrarTelaMoeda } from './onboarding-finish';
@@ -97,6 +98,11 @@ export async function protegerCarteiraComPin(pin: string): Promise<void> {
   try {
     const store = kv();
     const previous = store.get('qv_pin') || null;
+    // The earlier PIN may have been made under the build fallback, whatever secret is held now.
+    const before = previous ? [seedPasswordFor(previous), seedPasswordUnder(previous, null)] : [];
+    // The store may work again since start-up; a PIN made under the public fallback is weak.
+    const secret = await keepDeviceSecret();
+    setPinUnderFallback(false);
     let hash: string;
     try {
       hash = await hashPin(pin, pinHashKey());
@@ -106,10 +112,11 @@ export async function protegerCarteiraComPin(pin: string): Promise<void> {
       return;
     }
     const newPassword = seedPasswordFor(hash);
-    const moved = await moveVaultTo([seedPasswordFor(previous), INTERIM_PASSWORD], newPassword, '[QV]');
+    const moved = await moveVaultTo([...before, INTERIM_PASSWORD], newPassword, '[QV]');
     if (!moved && previous) restorePin(previous);
     const native = isNative();
     if (moved) {
+      if (!secret) aviso(MSG_STORE_UNAVAILABLE, 'warning');
       limparSeedTemporaria();
       removeKeys(PENDING_KEY, SEED_CONFIRMED_KEY);
       if (!native) {

@@ -18,7 +18,9 @@ import { passwordTemp, seedPasswordFor, setDeviceSecret } from './seed-password'
 import { registerActions } from '../shell/actions';
 import { telaVisivel } from '../shell/screens';
 import { app } from '../shell/state';
-import { INTERIM_PASSWORD } from '../platform/config';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
+import { useSecretStore } from '../platform/secret-store';
+import { MSG_STORE_UNAVAILABLE } from './pin-rekey';
 import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -210,6 +212,29 @@ describe('PIN creation', () => {
     await untilScreen('screen-unlock');
     expect(toasts.at(-1)).toBe('Não foi possível proteger o cofre com o PIN.');
     expect(kv.get('qv_pin')).toBe(await hashPin('4826', TEST_SECRET));
+  });
+
+  it.each([
+    ['still unavailable: the user is told and the PIN rests on the fallback', false],
+    ['working again: the PIN is keyed with a newly kept secret', true],
+  ])('no device secret at start-up, protected store %s', async (_n, works) => {
+    setDeviceSecret(null);
+    const kept = new Map<string, string>();
+    useSecretStore({
+      get: async (k) => kept.get(k) ?? null,
+      set: async (k, v) => {
+        if (!works) throw new Error('plugin down');
+        kept.set(k, v);
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await typePin('4826');
+    await typePin('4826');
+    await untilScreen('screen-currency');
+    const secret = kept.get('qv_device_secret');
+    expect(kv.get('qv_pin')).toBe(await hashPin('4826', works ? secret! : DEVICE_SECRET_FALLBACK));
+    expect(toasts.includes(MSG_STORE_UNAVAILABLE)).toBe(!works);
+    expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
   });
 
   it('digits typed while the phrase is being protected start nothing', async () => {

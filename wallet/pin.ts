@@ -7,9 +7,9 @@
  */
 import { kv } from '../platform/kv';
 import { qvLog } from '../shell/log';
-import { INTERIM_PASSWORD } from '../platform/config';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { checkPin, LEGACY_PIN_MAX_LENGTH } from '../core/pin-hash';
-import { pinHashKey, seedPasswordFor } from './seed-password';
+import { isPinUnderFallback, pinHashKey, seedPasswordFor, setPinUnderFallback } from './seed-password';
 import { errorText, moveVaultTo, reEncryptVault } from './pin-vault';
 
 export const PIN_KEY = 'qv_pin';
@@ -22,13 +22,31 @@ export async function verificarPinHash(pin: string): Promise<boolean> {
     const stored = kv().get(PIN_KEY);
     if (!stored) return false;
     const result = await checkPin(pin, stored, pinHashKey());
-    if (!result.ok) return false;
+    if (!result.ok) return recognisedUnderFallback(pin, stored);
     if (result.upgradeTo) await upgradeStoredPin(stored, result.upgradeTo);
     return true;
   } catch (e) {
     qvLog('[PIN] Erro ao verificar hash:', e instanceof Error ? e.name : 'erro');
     return false;
   }
+}
+
+/** True when the stored text is this PIN's hash keyed with the build fallback. */
+export async function isKeyedWithFallback(pin: string, stored: string): Promise<boolean> {
+  if (stored.length <= LEGACY_PIN_MAX_LENGTH) return false;
+  const r = await checkPin(pin, stored, DEVICE_SECRET_FALLBACK);
+  return r.ok && !r.upgradeTo;
+}
+
+/**
+ * A PIN keyed with the build fallback while a real secret is held: a re-key that stopped after
+ * storing the secret. The PIN stays valid (and its seed password the fallback one) until the
+ * re-key completes at this unlock.
+ */
+async function recognisedUnderFallback(pin: string, stored: string): Promise<boolean> {
+  if (isPinUnderFallback() || !(await isKeyedWithFallback(pin, stored))) return false;
+  setPinUnderFallback(true);
+  return true;
 }
 
 /** The same answer as verificarPinHash, for the app's other PIN prompts; counts no attempts. */

@@ -18,11 +18,12 @@ vi.mock('../platform/dialogs', () => ({
 
 import { ASK_RESTORE_DAMAGED, apagarUnlock, digitarUnlock, estadoUnlock, lerContadoresUnlock, lockoutFor } from './unlock';
 import { hashPin } from '../core/pin-hash';
-import { passwordTemp, setDeviceSecret } from './seed-password';
+import { currentDeviceSecret, passwordTemp, seedPasswordUnder, setDeviceSecret } from './seed-password';
+import { useSecretStore } from '../platform/secret-store';
 import { registerActions } from '../shell/actions';
 import { telaVisivel, mostrarTela } from '../shell/screens';
 import { app } from '../shell/state';
-import { INTERIM_PASSWORD } from '../platform/config';
+import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -159,6 +160,20 @@ describe('unlock keypad', () => {
     mostrarTela('screen-unlock');
     await type('1111');
     expect(toasts.at(-1)).toBe('PIN incorreto! Tentativa 1/10');
+  });
+
+  it('a PIN made under the build fallback is re-keyed under a newly kept device secret before the wallet opens', async () => {
+    const fallbackPin = await hashPin(PIN, DEVICE_SECRET_FALLBACK);
+    setDeviceSecret(null);
+    kv.set('qv_pin', fallbackPin);
+    await wallet.importWallet(PHRASE, seedPasswordUnder(fallbackPin, null));
+    const kept = new Map<string, string>();
+    useSecretStore({ get: async (k) => kept.get(k) ?? null, set: async (k, v) => void kept.set(k, v) });
+    await type(PIN);
+    await vi.waitFor(() => expect(telaVisivel()).toBe('mainApp'));
+    expect(currentDeviceSecret()).toBe(kept.get('qv_device_secret'));
+    expect(kv.get('qv_pin')).toBe(await hashPin(PIN, currentDeviceSecret()!));
+    expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
   });
 
   it('phone build: a record still under the interim password is moved to the seed password after the main screen shows', async () => {

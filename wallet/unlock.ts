@@ -12,6 +12,7 @@ import { custody } from './custody-choice';
 import { verificarPinHash } from './pin';
 import { passwordTemp } from './seed-password';
 import { atualizarPinDots } from './onboarding-pin';
+import { rekeyFallbackPin } from './pin-rekey';
 
 export const ATTEMPTS_KEY = 'qv_pin_tentativas';
 export const LOCKED_UNTIL_KEY = 'qv_pin_bloqueado_ate';
@@ -127,7 +128,7 @@ async function concluirUnlock(): Promise<void> {
   const pin = app.unlockBuffer;
   app.unlockBuffer = ''; // digits typed during the check start a new attempt
   atualizarPinDots('unlock');
-  if (await verificarPinHash(pin)) await pinCorreto();
+  if (await verificarPinHash(pin)) await pinCorreto(pin);
   else pinErrado();
 }
 
@@ -144,11 +145,12 @@ function pinErrado(): void {
   atualizarPinDots('unlock');
 }
 
-async function pinCorreto(): Promise<void> {
+async function pinCorreto(pin: string): Promise<void> {
   attempts = 0;
   lockedUntil = 0;
   store(ATTEMPTS_KEY, null);
   store(LOCKED_UNTIL_KEY, null);
+  await rekeyFallbackPin(pin);
   const opened = await custody().open(passwordTemp());
   if (opened.ok) abrirApp();
   else if (opened.damaged) await oferecerRestauracao();
