@@ -17,7 +17,7 @@ import {
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 import type { DesktopService } from './server';
-import { ERR_MESSAGE_IS_TRANSACTION } from '../wallet/message-guard';
+import { ERR_MESSAGE_IS_TRANSACTION } from '../core/message-guard';
 import { postJson, tempDir, startDesktopService } from './test-helpers';
 
 const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

@@ -10,7 +10,7 @@ import { ERR_BAD_TX, ERR_NOT_SIGNER, decodeWireTransaction, signTransactionBytes
 import { readBody, HttpError } from './body';
 import type { Vault } from './vault';
 import { password } from './vault-routes';
-import { ERR_MESSAGE_IS_TRANSACTION, isTransactionBytes } from '../wallet/message-guard';
+import { ERR_MESSAGE_IS_TRANSACTION, isTransactionBytes } from '../core/message-guard';
 
 export { ERR_BAD_TX, ERR_NOT_SIGNER };
 export const ERR_BAD_BASE64 = 'Dados em base64 inválidos';

@@ -15,8 +15,8 @@ import {
   signWithSeed,
   type PromisePayload,
 } from './promise-code';
-import { ERR_MESSAGE_IS_TRANSACTION } from '../wallet/message-guard';
-import { compileLegacyMessage, createSystemTransferInstruction } from '../wallet/solana-tx';
+import { ERR_MESSAGE_IS_TRANSACTION } from '../core/message-guard';
+import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
 
 // Computed once with node:crypto's own Ed25519 (seed wrapped in a PKCS8 DER prefix), not with
 // this module: seed = bytes 1..32.
@@ -66,7 +66,7 @@ describe('signed text and code match an independent Ed25519', () => {
     expect(readPromiseCode(FIXTURE_CODE, FIXTURE_PAYLOAD.expiresAt)).toEqual(FIXTURE_PAYLOAD);
   });
 
-  it("the phone's signer refuses a transaction message handed over as a message", () => {
+  it('signing with a seed refuses a transaction message handed over as a message', () => {
     const from = base58.encode(ed25519.getPublicKey(SEED));
     const { message } = compileLegacyMessage({
       feePayer: from,

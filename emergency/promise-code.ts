@@ -1,7 +1,7 @@
 // Offline payment promises: the payload, the exact text that is signed, the code handed between
 // phones and its checks. Two installs must produce and read these bytes identically, so nothing
 // here leans on JSON.stringify's choices: the text is written field by field.
-import { assertSignableMessage } from '../wallet/message-guard';
+import { signMessageWithSeed } from '../core/message-guard';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64, base64urlnopad } from '@scure/base';
 import { jsonString, jsonValue } from './canonical-json';
@@ -155,9 +155,7 @@ export function buildPayload(i: PayloadInput): PromisePayload {
 /** Signs bytes with a 32-byte Ed25519 private seed. */
 export function signWithSeed(bytes: Uint8Array, seed: Uint8Array): Uint8Array {
   if (seed.length !== 32) fail('Chave de assinatura inválida');
-  // The phone's message signer: never a signature that would authorise a transaction.
-  assertSignableMessage(bytes);
-  return ed25519.sign(bytes, seed);
+  return signMessageWithSeed(bytes, seed);
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
- * The desktop page remembers the address of its wallet (qv_pubkey). When the local service
- * reports another one, the wallet was replaced behind the page's back: the page must not adopt
- * it silently (deposits would go to someone else's phrase), so it asks the user which to use.
+ * The page remembers the address of its wallet (qv_pubkey). When the wallet's holder (on the
+ * desktop, the local service) reports another one, the wallet was replaced behind the page's
+ * back: the page must not adopt it silently (deposits would go to someone else's phrase), so it
+ * asks the user which to use.
  */
 import { confirmar } from '../platform/dialogs';
 import { bidiSafe } from './outside-text';

@@ -1,10 +1,10 @@
 // The phone build's custody: the page's wallet module over `WalletAndroid` (record in the store,
 // keys derived in the page, transfers through the relay).
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { INTERIM_PASSWORD } from '../platform/config';
 import { walletModule } from './instance';
 import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
 import { signTransactionBytes } from '../core/sign-transaction';
+import { signMessageWithSeed } from '../core/message-guard';
 import { SEND_FAILED, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 import { TOKENS } from '../core/tokens';
 import { CustodyRefused, type Custody, type HistoryRecord, type TransferAsset, type TransferRequest } from './custody';
@@ -166,7 +166,7 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
         address: kp.address,
         async sign(bytes) {
           try {
-            return ed25519.sign(bytes, kp.seed);
+            return signMessageWithSeed(bytes, kp.seed);
           } finally {
             wipe();
           }
@@ -177,7 +177,7 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
     async signMessage(bytes, password) {
       const kp = await keypair(password);
       try {
-        return ed25519.sign(bytes, kp.seed);
+        return signMessageWithSeed(bytes, kp.seed);
       } finally {
         kp.seed.fill(0);
         kp.secretKey.fill(0);

@@ -2,8 +2,9 @@
  * Message signing must never produce a transaction signature: an Ed25519 signature over bytes
  * that are a Solana transaction message (legacy or versioned) authorises that transaction, so a
  * "message" to sign is refused when its bytes parse as one, or as a whole wire transaction.
- * Pure: bytes in, a yes or no out.
+ * Pure: bytes (and a key) in, a yes or no (or a signature) out.
  */
+import { ed25519 } from '@noble/curves/ed25519.js';
 
 export const ERR_MESSAGE_IS_TRANSACTION =
   'Esta mensagem é uma transação Solana: ela não pode ser assinada como mensagem.';
@@ -99,4 +100,10 @@ export function isTransactionBytes(bytes: Uint8Array): boolean {
 /** @throws Error(ERR_MESSAGE_IS_TRANSACTION) when the bytes must not be signed as a message. */
 export function assertSignableMessage(bytes: Uint8Array): void {
   if (isTransactionBytes(bytes)) throw new Error(ERR_MESSAGE_IS_TRANSACTION);
+}
+
+/** The Ed25519 signature of a message with a 32-byte private seed. @throws as assertSignableMessage. */
+export function signMessageWithSeed(bytes: Uint8Array, seed: Uint8Array): Uint8Array {
+  assertSignableMessage(bytes);
+  return ed25519.sign(bytes, seed);
 }
