@@ -200,6 +200,28 @@ describe('forwarding to the backend', () => {
     expect(r.sent).toBeLessThan(2 * MAX_FORWARD_BYTES);
   });
 
+  it('an upload that keeps arriving is not cut off by the answer timeout, however long it takes', async () => {
+    // Five chunks 300 ms apart: 1.2 s in all, past the 800 ms timeout, never idle that long.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: service.port,
+          method: 'POST',
+          path: '/api/nft/upload',
+          headers: { host: `127.0.0.1:${service.port}`, cookie: service.sessionCookie, origin: `http://127.0.0.1:${service.port}`, 'content-type': 'multipart/form-data; boundary=x' },
+        },
+        (res) => (res.resume(), resolve(res.statusCode ?? 0)),
+      );
+      req.on('error', reject);
+      let left = 5;
+      const next = () => (left-- > 0 ? (req.write('--x\r\n'), setTimeout(next, 300)) : req.end());
+      next();
+    });
+    expect(status).toBe(404); // the backend's own answer for this path
+    expect(reached).toEqual(['POST /api/nft/upload']);
+  });
+
   it('answers 504 when the backend does not answer in time', async () => {
     const r = await rawRequest(service.port, { path: '/api/cotacao/hang' });
     expect(r.status).toBe(504);

@@ -67,12 +67,16 @@ export function stripSecrets(text: string): string {
   return JSON.stringify(withoutSecrets(value));
 }
 
-/** Passes a streamed upload on while counting it; errors the stream past max bytes. */
-function capped(body: ReadableStream<Uint8Array>, max: number, over: { hit: boolean }) {
+/**
+ * Passes a streamed upload on while counting it; errors the stream past max bytes. Calls
+ * progress at each chunk and at the end, so the answer timeout counts idle time, not upload time.
+ */
+function capped(body: ReadableStream<Uint8Array>, max: number, over: { hit: boolean }, progress: () => void) {
   let size = 0;
   return body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
+        progress();
         size += chunk.byteLength;
         if (size > max) {
           over.hit = true;
@@ -80,6 +84,9 @@ function capped(body: ReadableStream<Uint8Array>, max: number, over: { hit: bool
           return;
         }
         controller.enqueue(chunk);
+      },
+      flush() {
+        progress();
       },
     }),
   );
@@ -118,6 +125,16 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
   const authorization = (await opts.session?.authorization()) ?? null;
   if (authorization) headers.set('Authorization', authorization);
 
+  const ctl = new AbortController();
+  let headerTimer: ReturnType<typeof setTimeout> | undefined;
+  let answered = false;
+  // Until the answer's headers come: no more than timeoutMs without progress.
+  const armHeaderTimer = () => {
+    clearTimeout(headerTimer);
+    if (answered) return;
+    headerTimer = setTimeout(() => ctl.abort(new Error('timeout')), timeoutMs);
+  };
+
   let body: BodyInit | null = null;
   const over = { hit: false };
   const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD' && incoming.body !== null;
@@ -132,12 +149,11 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
     } else {
       const declared = Number(incoming.headers.get('content-length') ?? 0);
       if (declared > MAX_FORWARD_BYTES) return c.json({ error: ERR_TOO_LARGE }, 413);
-      body = capped(incoming.body!, MAX_FORWARD_BYTES, over);
+      body = capped(incoming.body!, MAX_FORWARD_BYTES, over, armHeaderTimer);
     }
   }
 
-  const ctl = new AbortController();
-  const headerTimer = setTimeout(() => ctl.abort(new Error('timeout')), timeoutMs);
+  armHeaderTimer();
   c.req.raw.signal?.addEventListener('abort', () => ctl.abort(new Error('client gone')));
   let answer: Response;
   try {
@@ -155,6 +171,7 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
     const timedOut = ctl.signal.aborted && String((ctl.signal.reason as Error)?.message) === 'timeout';
     return c.json({ error: timedOut ? ERR_BACKEND_TIMEOUT : ERR_BACKEND_DOWN }, timedOut ? 504 : 502);
   } finally {
+    answered = true;
     clearTimeout(headerTimer);
   }
 
