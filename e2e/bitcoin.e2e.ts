@@ -215,8 +215,11 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     expect((await bare.json()).error).toMatch(/sessão|login/i);
     await receive(a.address, 777, 'lightning');
     if (build === 'desktop') {
-      // A restarted service holds no session: the page's 401 makes it log in with the vault key.
+      // A restarted service holds no backend session, and a new session secret of its own: the
+      // user opens its newly printed address and unlocks, which logs in with the vault key.
       await world.restartDesktop();
+      await a.page.goto(world.desktopOpenUrl);
+      await unlockWith(a.page);
     }
     await refreshLn(a.page);
     await waitText(a.page, '#lnBalance', '777 sats');

@@ -92,8 +92,10 @@ async function seedDesktop(browser: Browser, world: World, pin: string, mnemonic
   // The same two calls onboarding makes: import under the interim password, then move the record
   // to the PIN-derived password (which also ends the service's unfinished-onboarding mark).
   const answers = await page.evaluate(
-    async ({ storedPin, password, interim, mnemonic }) => {
+    async ({ storedPin, password, interim, mnemonic, address }) => {
       localStorage.setItem('qv_pin', storedPin);
+      // As onboarding's import does: the page learns the address of the wallet it put there.
+      localStorage.setItem('qv_pubkey', address);
       // No named helper functions in here: some runners rename them with helpers the page lacks.
       const calls: Array<[string, unknown]> = [
         ['/api/solana/import', { password: interim, mnemonic }],
@@ -107,7 +109,7 @@ async function seedDesktop(browser: Browser, world: World, pin: string, mnemonic
       const w = window as unknown as { passwordTemp?: () => string };
       return { imported: out[0], changed: out[1], pageAgrees: typeof w.passwordTemp === 'function' ? w.passwordTemp() === password : null };
     },
-    { storedPin, password, interim: INTERIM_PASSWORD, mnemonic },
+    { storedPin, password, interim: INTERIM_PASSWORD, mnemonic, address },
   );
   if (answers.imported.status !== 200 || answers.imported.data?.publicKey !== address) {
     throw new Error(`desktop import: HTTP ${answers.imported.status} ${answers.imported.data?.error ?? answers.imported.data?.publicKey ?? ''}`);
