@@ -78,7 +78,7 @@ describe('a local caller without the session secret', () => {
 
   it('with the right secret the same service answers', async () => {
     const r = await rawRequest(service.port, { path: '/api/solana/status' });
-    expect([r.status, r.json]).toEqual([200, { exists: true, address: ABANDON_12_ADDRESS }]);
+    expect([r.status, r.json]).toEqual([200, { exists: true, address: ABANDON_12_ADDRESS, pinProtected: true }]);
   });
 });
 
