@@ -18,6 +18,8 @@ import { assistantRoutes, type AiChatSetting } from './assistant';
 import { Referrals, referralDevRoutes, referralRoutes } from './referral';
 import { NoticeBoard, avisosDevRoutes, avisosRoutes } from './avisos';
 import { nuvemshopRoutes, type NuvemshopSettings } from './nuvemshop/routes';
+import { Loan2Service } from './loans/loan2';
+import { loan2Routes } from './loans/loan2-routes';
 
 export interface SandboxOptions {
   port: number;
@@ -38,7 +40,13 @@ export interface RunningSandbox {
 
 const MAX_BODY_BYTES = 512 * 1024;
 
-function buildApp(chain: SandboxChain, swap: SwapService, opts: SandboxOptions, publicUrl: () => string): Hono {
+interface Services {
+  swap: SwapService;
+  loan2: Loan2Service;
+}
+
+function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publicUrl: () => string): Hono {
+  const { swap } = svc;
   const app = new Hono();
   // the phone app's page calls the backend, and the swap service, from its own origin
   const pageCors = cors({
@@ -71,6 +79,7 @@ function buildApp(chain: SandboxChain, swap: SwapService, opts: SandboxOptions, 
   const shop = nuvemshopRoutes(chain.db, btc, publicUrl, opts.nuvemshop);
   app.route('/', shop.routes);
   app.route('/sandbox', shop.dev);
+  app.route('/api/loan2', loan2Routes(svc.loan2, btc.sessions));
   app.notFound((c) => c.json({ error: 'Rota não encontrada' }, 404));
   app.onError((err, c) => {
     if (err instanceof BadRequest) return c.json({ error: err.message }, err.status);
@@ -101,16 +110,16 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const host = opts.host ?? '127.0.0.1';
   const db = openDb(opts.dataDir);
   let chain: SandboxChain;
-  let swap: SwapService;
+  let services: Services;
   try {
     chain = await SandboxChain.open(db, { quiraMint: opts.quiraMint });
-    swap = await openSwapService(chain);
+    services = { swap: await openSwapService(chain), loan2: await Loan2Service.open(chain) };
   } catch (e) {
     db.close();
     throw e;
   }
   let url = '';
-  const server = createAdaptorServer({ fetch: buildApp(chain, swap, opts, () => opts.bitcoin?.publicUrl ?? url).fetch }) as Server;
+  const server = createAdaptorServer({ fetch: buildApp(chain, services, opts, () => opts.bitcoin?.publicUrl ?? url).fetch }) as Server;
   let port: number;
   try {
     port = await listen(server, opts.port, host);

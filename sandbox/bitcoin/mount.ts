@@ -17,7 +17,7 @@ export interface BitcoinSettings {
 
 export const DEFAULT_LN_DOMAIN = 'quenvo.com.br';
 
-/** Adds the Bitcoin and Lightning service to the sandbox, on the chain's database and clock. */
+/** Adds the Bitcoin and Lightning service; answers it, whose wallet sessions other services share. */
 export function mountBitcoin(app: Hono, chain: SandboxChain, s: BitcoinSettings, publicUrl: () => string): BitcoinService {
   const btc = openBitcoin(chain.db, () => chain.clock.unixTimestamp(), {
     lnDomain: (s.lnDomain ?? DEFAULT_LN_DOMAIN).toLowerCase(),
