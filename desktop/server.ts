@@ -23,6 +23,8 @@ import { registerSigningRoutes } from './signing';
 import { registerSwapRoutes } from './swap';
 import { BackendSession } from './backend-session';
 import { registerAuthRoutes } from './auth-routes';
+import { backendCaller } from './backend-call';
+import { registerLoanRoutes } from './loans';
 import { SANDBOX_SWAP_FEE_ACCOUNTS, swapToken, type SwapSymbol } from '../core/tokens';
 
 export const LOOPBACK = '127.0.0.1';
@@ -123,6 +125,9 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
     confirm,
     sendLock,
   });
+
+  const backend = backendCaller(opts.backendUrl, session);
+  registerLoanRoutes(app, { ...parts, quiraMint, confirm, sendLock, backend });
 
   app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs, session }));
 

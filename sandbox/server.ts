@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
@@ -20,6 +20,8 @@ import { NoticeBoard, avisosDevRoutes, avisosRoutes } from './avisos';
 import { nuvemshopRoutes, type NuvemshopSettings } from './nuvemshop/routes';
 import { Loan2Service } from './loans/loan2';
 import { loan2Routes } from './loans/loan2-routes';
+import { P2pBook } from './loans/p2p';
+import { P2P_REQUEST_MAX_BYTES, p2pRoutes } from './loans/p2p-routes';
 
 export interface SandboxOptions {
   port: number;
@@ -57,10 +59,13 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   });
   app.use('/api/*', pageCors);
   app.use('/jupiter/*', pageCors);
-  app.use('*', bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => c.json({ error: 'Corpo da requisição grande demais' }, 413),
-  }));
+  const tooLarge = (c: Context) => c.json({ error: 'Corpo da requisição grande demais' }, 413);
+  const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  // routes that carry photos or files have their own, larger limits
+  const larger: Record<string, MiddlewareHandler> = {
+    '/api/loan/request': bodyLimit({ maxSize: P2P_REQUEST_MAX_BYTES, onError: tooLarge }),
+  };
+  app.use('*', (c, next) => (larger[c.req.path] ?? limit)(c, next));
   app.route('/api/ai', assistantRoutes(opts.aiChat));
   const referrals = new Referrals(chain.db, () => chain.clock.unixTimestamp() * 1000);
   const notices = new NoticeBoard(join(opts.dataDir, 'sandbox'));
@@ -80,6 +85,7 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   app.route('/', shop.routes);
   app.route('/sandbox', shop.dev);
   app.route('/api/loan2', loan2Routes(svc.loan2, btc.sessions));
+  app.route('/api/loan', p2pRoutes(new P2pBook(chain), btc.sessions));
   app.notFound((c) => c.json({ error: 'Rota não encontrada' }, 404));
   app.onError((err, c) => {
     if (err instanceof BadRequest) return c.json({ error: err.message }, err.status);

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { startSandbox } from '../sandbox/server';
+import { startDesktopService, type DesktopService } from './server';
+import { postJson, rawRequest, tempDir } from './test-helpers';
+import { DEFAULT_INTERIM_PASSWORD } from './vault';
+import { generateMnemonic12 } from '../core/derivation';
+import { P2P_TEXTS } from '../sandbox/loans/p2p';
+
+const PW = 'loans-pw';
+let dir: ReturnType<typeof tempDir>;
+let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+
+interface Wallet {
+  service: DesktopService;
+  address: string;
+  get(path: string): Promise<any>;
+  post(path: string, body: unknown): Promise<{ status: number; json: any }>;
+  quira(): Promise<number>;
+}
+
+const dev = (path: string, body: unknown) =>
+  fetch(`${sandbox.url}/sandbox/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+
+async function wallet(name: string, quira: number): Promise<Wallet> {
+  const service = await startDesktopService({ port: 0, dataDir: join(dir.path, name), backendUrl: sandbox.url, staticDir: dir.path, confirmIntervalMs: 100 });
+  const created = await postJson(service.port, '/api/solana/import', { password: DEFAULT_INTERIM_PASSWORD, mnemonic: generateMnemonic12() });
+  await postJson(service.port, '/api/solana/change-password', { oldPassword: DEFAULT_INTERIM_PASSWORD, newPassword: PW });
+  await postJson(service.port, '/api/auth/login', { password: PW });
+  const address = created.json.publicKey as string;
+  await dev('airdrop', { address, sol: 1 });
+  if (quira) await dev('mint', { address, token: 'QUIRA', amount: quira });
+  const get = async (path: string) => (await rawRequest(service.port, { path })).json;
+  return {
+    service, address, get,
+    post: (path, body) => postJson(service.port, path, body),
+    quira: async () => (await get('/api/quiracoin/balance')).quiracoin,
+  };
+}
+
+let lender: Wallet;
+let borrower: Wallet;
+beforeAll(async () => {
+  dir = tempDir();
+  sandbox = await startSandbox({ port: 0, dataDir: dir.path });
+  [lender, borrower] = await Promise.all([wallet('lender', 100), wallet('borrower', 5)]);
+}, 60_000);
+afterAll(async () => {
+  await lender?.service.close();
+  await borrower?.service.close();
+  await sandbox?.close();
+  dir.cleanup();
+});
+
+describe('peer-to-peer credit through the two wallets\' services', () => {
+  it('offer, request, acceptance paying the principal, repayment paying the total, notices once', async () => {
+    const offer = await lender.post('/api/loan/offer', { juristaUserId: lender.address, amount: 40, currency: 'QUIRA', interestRate: 5, dueDays: 30, phone: '', password: PW });
+    expect(offer.status, JSON.stringify(offer.json)).toBe(200);
+    const listed = (await borrower.get('/api/loan/offers')).find((o: any) => o.offerId === offer.json.offerId);
+    expect(listed).toMatchObject({ amount: 40, currency: 'QUIRA', interestRate: 5, dueDays: 30, valorReais: 40 });
+
+    const req = await borrower.post('/api/loan/request', { offerId: offer.json.offerId, tomadorUserId: borrower.address, tomadorName: '  Ana  Souza ', documentoBase64: '', selfieBase64: '', password: PW });
+    expect(req.status, JSON.stringify(req.json)).toBe(200);
+    const pending = await lender.get(`/api/loan/requests/pending?juristaUserId=${encodeURIComponent(lender.address)}`);
+    expect(pending).toEqual([{ requestId: req.json.requestId, tomadorName: 'Ana Souza' }]);
+    expect((await lender.get(`/api/loan/notifications?userId=${lender.address}`)).map((n: any) => n.message)).toEqual(['Nova solicitação de empréstimo de Ana Souza.']);
+    expect(await lender.get(`/api/loan/notifications?userId=${lender.address}`)).toEqual([]);
+
+    // a wrong password holds nothing; two acceptances at once pay once
+    const wrong = await lender.post(`/api/loan/request/${req.json.requestId}/accept`, { juristaUserId: lender.address, password: 'nope' });
+    expect(wrong.status).toBe(401);
+    const both = await Promise.all([1, 2].map(() => lender.post(`/api/loan/request/${req.json.requestId}/accept`, { juristaUserId: lender.address, password: PW })));
+    const ok = both.find((r) => r.status === 200)!;
+    expect(both.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(both.find((r) => r.status !== 200)!.json.error).toBeTruthy();
+    expect(ok.json.signature).toMatch(/^[1-9A-HJ-NP-Za-km-z]{64,90}$/);
+    expect(await lender.quira()).toBe(60);
+    expect(await borrower.quira()).toBe(45);
+
+    const [loan] = await borrower.get(`/api/loan/active?userId=${borrower.address}`);
+    expect(loan).toMatchObject({ loanId: ok.json.loanId, totalToPay: 42, status: 'active', juristaUserId: lender.address, tomadorUserId: borrower.address });
+    const stranger = await lender.post(`/api/loan/${loan.loanId}/pay`, { tomadorUserId: lender.address, password: PW });
+    expect([stranger.status, stranger.json.error]).toEqual([403, P2P_TEXTS.notYours]);
+    const paid = await borrower.post(`/api/loan/${loan.loanId}/pay`, { tomadorUserId: borrower.address, password: PW });
+    expect(paid.status, JSON.stringify(paid.json)).toBe(200);
+    expect(await borrower.quira()).toBe(3);
+    expect(await lender.quira()).toBe(102);
+    expect(await borrower.get(`/api/loan/active?userId=${borrower.address}`)).toEqual([]);
+  });
+
+  it('refuses bad offers and requests with a clear text', async () => {
+    const offer = (body: Record<string, unknown>) => lender.post('/api/loan/offer', { juristaUserId: lender.address, amount: 10, currency: 'QUIRA', interestRate: 5, dueDays: 30, password: PW, ...body });
+    const cases: [Record<string, unknown>, string | RegExp][] = [
+      [{ amount: 0 }, /maior que zero/],
+      [{ amount: -1 }, /negativo/],
+      [{ amount: 1.001 }, /casas decimais/],
+      [{ amount: 1_000_000 }, P2P_TEXTS.balance],
+      [{ interestRate: 0 }, P2P_TEXTS.rate],
+      [{ interestRate: 21 }, P2P_TEXTS.rate],
+      [{ dueDays: 0 }, P2P_TEXTS.days],
+      [{ currency: 'SOL' }, P2P_TEXTS.currency],
+      [{ juristaUserId: borrower.address }, /não pertence/],
+    ];
+    for (const [body, text] of cases) {
+      const r = await offer(body);
+      expect(r.status, JSON.stringify(body)).toBeGreaterThanOrEqual(400);
+      expect(r.json.error, JSON.stringify(body)).toMatch(text);
+    }
+    const noName = await borrower.post('/api/loan/request', { offerId: '1', tomadorUserId: borrower.address, tomadorName: ' ', documentoBase64: '', selfieBase64: '' });
+    expect(noName.json.error).toBe(P2P_TEXTS.name);
+  });
+});
