@@ -25,6 +25,7 @@ import { BackendSession } from './backend-session';
 import { registerAuthRoutes } from './auth-routes';
 import { backendCaller } from './backend-call';
 import { registerLoanRoutes } from './loans';
+import { registerNftRoutes } from './nft';
 import { SANDBOX_SWAP_FEE_ACCOUNTS, swapToken, type SwapSymbol } from '../core/tokens';
 
 export const LOOPBACK = '127.0.0.1';
@@ -127,7 +128,9 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   });
 
   const backend = backendCaller(opts.backendUrl, session);
-  registerLoanRoutes(app, { ...parts, quiraMint, confirm, sendLock, backend });
+  const walletDeps = { ...parts, quiraMint, confirm, sendLock, backend };
+  registerLoanRoutes(app, walletDeps);
+  registerNftRoutes(app, walletDeps);
 
   app.all('/api/*', (c) => forwardToBackend(c, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs, session }));
 

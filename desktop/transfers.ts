@@ -87,7 +87,8 @@ export interface SignedWire {
   signature: string;
 }
 
-async function signWire(rpc: RpcCall, payer: KeyPairSigner, instructions: Instruction[], latest?: Promise<Latest>): Promise<SignedWire> {
+/** Builds and signs a legacy transaction; signers named inside the instructions sign too. */
+export async function signWire(rpc: RpcCall, payer: KeyPairSigner, instructions: Instruction[], latest?: Promise<Latest>): Promise<SignedWire> {
   const value = await (latest ?? prefetchLatest(rpc));
   const message = pipe(
     createTransactionMessage({ version: 'legacy' }),

@@ -21,6 +21,7 @@ import { nuvemshopRoutes, type NuvemshopSettings } from './nuvemshop/routes';
 import { Loan2Service } from './loans/loan2';
 import { loan2Routes } from './loans/loan2-routes';
 import { P2pBook } from './loans/p2p';
+import { NFT_MAX_BYTES, NftStore, nftFileRoutes, nftRoutes } from './nft';
 import { P2P_REQUEST_MAX_BYTES, p2pRoutes } from './loans/p2p-routes';
 
 export interface SandboxOptions {
@@ -64,6 +65,7 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   // routes that carry photos or files have their own, larger limits
   const larger: Record<string, MiddlewareHandler> = {
     '/api/loan/request': bodyLimit({ maxSize: P2P_REQUEST_MAX_BYTES, onError: tooLarge }),
+    '/api/nft/upload': bodyLimit({ maxSize: NFT_MAX_BYTES + 64 * 1024, onError: tooLarge }),
   };
   app.use('*', (c, next) => (larger[c.req.path] ?? limit)(c, next));
   app.route('/api/ai', assistantRoutes(opts.aiChat));
@@ -86,6 +88,9 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   app.route('/sandbox', shop.dev);
   app.route('/api/loan2', loan2Routes(svc.loan2, btc.sessions));
   app.route('/api/loan', p2pRoutes(new P2pBook(chain), btc.sessions));
+  const nfts = new NftStore(chain, opts.dataDir, () => publicUrl().replace(/\/+$/, ''), svc.loan2.feeWallet);
+  app.route('/api/nft', nftRoutes(nfts, btc.sessions));
+  app.route('/nft', nftFileRoutes(nfts));
   app.notFound((c) => c.json({ error: 'Rota não encontrada' }, 404));
   app.onError((err, c) => {
     if (err instanceof BadRequest) return c.json({ error: err.message }, err.status);

@@ -110,3 +110,58 @@ describe('peer-to-peer credit through the two wallets\' services', () => {
     expect(noName.json.error).toBe(P2P_TEXTS.name);
   });
 });
+
+// The smallest valid PNG: one transparent pixel.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+async function upload(w: Wallet, bytes: Buffer, name: string, type = 'image/png'): Promise<{ status: number; json: any }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+  const origin = `http://127.0.0.1:${w.service.port}`;
+  const res = await fetch(`${origin}/api/nft/upload`, { method: 'POST', body: form, headers: { Origin: origin } });
+  return { status: res.status, json: await res.json() };
+}
+
+describe('NFT minting', () => {
+  it('uploads by content hash, writes the metadata, mints supply 1 into the wallet and lists it', async () => {
+    const up = await upload(lender, PNG, 'foto.png');
+    expect(up.status, JSON.stringify(up.json)).toBe(200);
+    expect(up.json).toMatchObject({ ok: true, mimetype: 'image/png', filename: 'foto.png' });
+    expect(up.json.publicUrl).toMatch(/\/nft\/files\/[0-9a-f]{64}\.png$/);
+    const served = await fetch(up.json.publicUrl);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(served.headers.get('content-security-policy')).toContain('sandbox');
+
+    const meta = await lender.post('/api/nft/metadata', { name: 'Minha Foto', description: '', imageUrl: up.json.publicUrl, fileType: 'image/png', assetType: 'Foto / Arte digital', priceSol: 0 });
+    expect(meta.status, JSON.stringify(meta.json)).toBe(200);
+    const solBefore = (await lender.get('/api/solana/sol-balance')).sol;
+    const mint = await lender.post('/api/nft/mint', { name: 'Minha Foto', symbol: 'QV', metadataUrl: meta.json.metadataUrl, password: PW, royaltyPercent: 5 });
+    expect(mint.status, JSON.stringify(mint.json)).toBe(200);
+    expect(mint.json).toMatchObject({ ok: true, feePaid: 0.01 });
+    expect(mint.json.explorerUrl).toContain(mint.json.mint);
+    expect(solBefore - (await lender.get('/api/solana/sol-balance')).sol).toBeGreaterThan(0.01);
+
+    const rpc = (method: string, params: unknown[]) =>
+      fetch(`${sandbox.url}/api/solana/rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) }).then((r) => r.json());
+    const info = (await rpc('getAccountInfo', [mint.json.mint, { encoding: 'jsonParsed' }])).result.value.data.parsed.info;
+    expect(info).toMatchObject({ supply: '1', decimals: 0, mintAuthority: null });
+    const list = await lender.get('/api/nft/list');
+    expect(list.nfts).toEqual([{ name: 'Minha Foto', mint: mint.json.mint, createdAt: expect.stringMatching(/T/) }]);
+    expect((await borrower.get('/api/nft/list')).nfts).toEqual([]);
+  });
+
+  it('refuses bad uploads and stores nothing', async () => {
+    const cases: [string, Buffer, string, number][] = [
+      ['path in the name', PNG, '../../x', 400],
+      ['script as an image', Buffer.from('<script>alert(1)</script>'), 'x.png', 415],
+      ['too large', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 413],
+    ];
+    for (const [name, bytes, file, status] of cases) {
+      const r = await upload(lender, bytes, file);
+      expect(r.status, name).toBe(status);
+      expect(r.json.error, name).toBeTruthy();
+    }
+    const { readdirSync } = await import('node:fs');
+    expect(readdirSync(join(dir.path, 'sandbox', 'nft')).filter((f) => f.endsWith('.png'))).toHaveLength(1);
+  });
+});
