@@ -9,6 +9,10 @@ import { capturarRef } from './referral';
 import { carregarAvisos, fecharBanner, initBanners, mostrarAviso } from './notices-view';
 import { isNative } from '../platform/runmode';
 import { registerSoonActions } from './soon';
+import { app } from '../shell/state';
+
+/** How often the desktop build asks for the wallet's loan notices. */
+export const LOAN_NOTICES_MS = 30_000;
 
 /** The notices are fetched again this long after the script loaded (the read map keeps them single). */
 export const AVISOS_SECOND_FETCH_MS = 3000;
@@ -57,7 +61,24 @@ export function installServicesRoom(): void {
     abrirBitcoinMap: () => openExternal(BITCOIN_MAP_URL),
     ...lazyActions(() => import('./referral-panel'), ['registrarIndicacaoSeNecessario', 'carregarPainelIndicacao', 'copiarLinkIndicacao', 'compartilharIndicacao']),
     ...lazyActions(() => import('./merchants-panel'), ['salvarComerciante', 'listarComerciantes', 'excluirComerciante', 'filtrarComerciantes']),
+    ...lazyActions(() => import('./loan2-panel'), [
+      'carregarOfertasLoan2', 'criarOfertaLoan2', 'pedirLoan2', 'enviarGarantiaLoan2', 'financiarLoan2', 'pagarLoan2',
+      'reivindicarLoan2', 'cancelarPedidoLoan2', 'cancelarOfertaLoan2', 'carregarMeusLoan2', 'loan2Config',
+    ]),
+    ...lazyActions(() => import('./loan-p2p-panel'), [
+      'mostrarPainelLoan', 'carregarOfertas', 'abrirModalSolicitar', 'fecharModal', 'solicitarEmprestimo', 'criarOferta',
+      'atualizarCotacaoOferta', 'carregarSolicitacoesPendentes', 'aceitarSolicitacao', 'recusarSolicitacao', 'carregarMeusEmprestimos',
+      'pagarEmprestimo', 'buscarNotificacoesLoan',
+    ]),
+    ...lazyActions(() => import('./nft-panel'), ['uploadNFTFile', 'mintarNFT', 'carregarMeusNFTs', 'atualizarConversaoNFT']),
   });
+  // the marketplaces open in the tap itself, never after a module load that a browser takes for a pop-up
+  registerActions({
+    abrirMagicEden: () => openExternal(import.meta.env?.VITE_MAGICEDEN_URL || 'https://magiceden.io'),
+    abrirTensor: () => openExternal(import.meta.env?.VITE_TENSOR_URL || 'https://www.tensor.trade'),
+  });
+  // the credit services live beside the desktop wallet service only
+  if (!isNative()) setInterval(() => app.addr && callSafely('buscarNotificacoesLoan'), LOAN_NOTICES_MS);
   setTimeout(() => callSafely('carregarAvisos'), AVISOS_SECOND_FETCH_MS);
   document.getElementById('dapp-url-input')?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') callSafely('abrirDappDoCampo');

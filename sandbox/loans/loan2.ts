@@ -129,7 +129,7 @@ export class Loan2Service {
   mine(caller: string) {
     const loans = this.db.prepare('SELECT * FROM loan2_loans WHERE lender = ? OR borrower = ? ORDER BY id DESC').all(caller, caller) as LoanRow[];
     const offers = this.db.prepare('SELECT * FROM loan2_offers WHERE lender = ? ORDER BY id DESC').all(caller) as OfferRow[];
-    return { loans: loans.map((l) => this.loanView(l)), offers: offers.map((o) => this.offerView(o)) };
+    return { loans: loans.map((l) => this.loanView(l)), offers: offers.map((o) => this.offerView(o)), now: this.nowMs() };
   }
 
   private offer(id: number): OfferRow {

@@ -1,0 +1,141 @@
+// Collateralised loans between two desktop wallets (each beside its own wallet service, one
+// sandbox): an offer, a request with collateral, the funding, the repayment that brings the
+// collateral back, a default claimed after the grace day; and an NFT minted from a small PNG.
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import * as worldJs from '../scripts/world.mjs';
+import { rpc, sandboxCall, useWorld, type World } from './harness';
+import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
+import { generateMnemonic12 } from '../core/derivation';
+
+let world: World;
+let browser: Browser;
+let second: World;
+useWorld(async (w, b) => {
+  world = w;
+  browser = b;
+  const port = await worldJs.freePort();
+  const child = await worldJs.startDesktopProcess({ port, dataDir: join(w.dataDir, 'second'), backendUrl: w.sandboxUrl, staticDir: w.pageDir, quiet: true });
+  second = { ...w, desktopUrl: child.url, desktopPort: port, close: async () => worldJs.stopChild(child.child) };
+});
+
+const QUIRA_MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
+
+async function wallet(w: World, funds: { token?: string; amount?: number }): Promise<{ page: Page; address: string }> {
+  const { page, address } = await seedWallet(browser, w, 'desktop', { mnemonic: generateMnemonic12(), extra: { qv_biometria: '0' } });
+  await sandboxCall(world, '/sandbox/airdrop', { address, sol: 2 });
+  if (funds.token) await sandboxCall(world, '/sandbox/mint', { address, token: funds.token, amount: funds.amount });
+  await unlockWith(page);
+  // every confirmation of these flows is accepted
+  page.on('dialog', (d) => void d.accept());
+  return { page, address };
+}
+
+/** A service panel, reached as the user does: the MAIS tab, then its catalogue row. */
+async function openService(page: Page, id: 'loan' | 'tokenizacao'): Promise<void> {
+  await page.click('.tab-btn[data-tab="mais"]');
+  await page.click(`#maisLista .mais-item[data-produto="${id}"]`);
+  await page.waitForSelector(`#panel-${id}:not([hidden])`);
+}
+
+const openCredit = (page: Page) => openService(page, 'loan');
+
+async function typePin(page: Page): Promise<void> {
+  await page.waitForSelector('.pw-overlay input');
+  await page.fill('.pw-overlay input', DEFAULT_PIN);
+  await page.keyboard.press('Enter');
+}
+
+async function tokenUnits(owner: string, mint: string): Promise<bigint> {
+  const r = await rpc(world, 'getTokenAccountsByOwner', [owner, { mint }, { encoding: 'jsonParsed' }]);
+  return r.value.reduce((s: bigint, a: any) => s + BigInt(a.account.data.parsed.info.tokenAmount.amount), 0n);
+}
+
+async function contractRow(page: Page, text: string): Promise<void> {
+  await page.click('[data-action="carregarMeusLoan2"]');
+  await page.waitForFunction((t) => [...document.querySelectorAll('#loan2-mine .loan-row')].some((r) => r.textContent?.includes(t)), text, { timeout: 15_000 });
+}
+
+async function lockCollateral(lender: Page, borrower: Page, days: number): Promise<void> {
+  await openCredit(lender);
+  await lender.fill('#loan2Valor', '10');
+  await lender.selectOption('#loan2Moeda', 'USDC');
+  await lender.fill('#loan2Juros', '5');
+  await lender.fill('#loan2Dias', String(days));
+  await lender.click('[data-action="criarOfertaLoan2"]');
+  await lender.waitForSelector('#loan2-mine .loan-row');
+
+  await openCredit(borrower);
+  await borrower.click('[data-action="carregarOfertasLoan2"]');
+  const pedir = borrower.locator('#loan2-offers .loan-row', { hasText: `prazo ${days} dias` }).last().getByText('Pedir (garantia QUIRA)');
+  await pedir.click();
+  await typePin(borrower);
+  await contractRow(borrower, 'garantia travada — aguardando financiamento');
+}
+
+async function fund(lender: Page): Promise<void> {
+  await contractRow(lender, 'garantia travada');
+  await lender.locator('#loan2-mine').getByText('💸 Financiar agora').last().click();
+  await typePin(lender);
+  await contractRow(lender, 'ATIVO — vence');
+}
+
+describe('desktop build: collateralised loans and NFTs', () => {
+  it('offer, collateral, funding, repayment: the collateral returns to the borrower', async () => {
+    const lender = await wallet(world, { token: 'USDC', amount: 50 });
+    const borrower = await wallet(second, { token: 'QUIRA', amount: 300 });
+    await sandboxCall(world, '/sandbox/mint', { address: borrower.address, token: 'USDC', amount: 1 });
+    await lockCollateral(lender.page, borrower.page, 30);
+    expect(await tokenUnits(borrower.address, QUIRA_MINT)).toBeLessThan(300_00n);
+    await fund(lender.page);
+    expect(await tokenUnits(borrower.address, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v')).toBe(10_950_000n);
+
+    await contractRow(borrower.page, 'ATIVO');
+    await borrower.page.locator('#loan2-mine').getByText('✅ Pagar 10.5 USDC').click();
+    await typePin(borrower.page);
+    await contractRow(borrower.page, '✅ pago e encerrado');
+    expect(await tokenUnits(borrower.address, QUIRA_MINT)).toBe(300_00n);
+    expect(await tokenUnits(lender.address, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v')).toBe(50_500_000n);
+    await lender.page.context().close();
+    await borrower.page.context().close();
+  });
+
+  it('a default: the lender claims the collateral after the grace day', async () => {
+    const lender = await wallet(world, { token: 'USDC', amount: 50 });
+    const borrower = await wallet(second, { token: 'QUIRA', amount: 300 });
+    await lockCollateral(lender.page, borrower.page, 1);
+    await fund(lender.page);
+    const before = await tokenUnits(lender.address, QUIRA_MINT);
+    await sandboxCall(world, '/sandbox/time/advance', { seconds: 2 * 86_400 + 60 });
+    await contractRow(lender.page, 'ATIVO');
+    await lender.page.locator('#loan2-mine').getByText('⚠️ Reivindicar garantia').click();
+    await contractRow(lender.page, '⚠️ não pago — garantia liquidada');
+    expect(await tokenUnits(lender.address, QUIRA_MINT)).toBeGreaterThan(before);
+    await lender.page.context().close();
+    await borrower.page.context().close();
+  });
+
+  it('mints an NFT from a small PNG: listed and owned on chain', async () => {
+    const { page, address } = await wallet(world, {});
+    await openService(page, 'tokenizacao');
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    await page.setInputFiles('#nft-file', { name: 'casa.png', mimeType: 'image/png', buffer: png });
+    await page.click('[data-action="uploadNFTFile"]');
+    await page.waitForFunction(() => document.getElementById('nft-upload-status')?.textContent?.includes('✅ casa.png enviado!'));
+    expect(await page.locator('#nft-preview img').count()).toBe(1);
+    await page.fill('#nft-name', 'Minha Casa');
+    await page.click('[data-action="mintarNFT"]');
+    await page.waitForFunction(() => document.getElementById('nft-mint-result')?.textContent?.includes('✅ NFT Criado com Sucesso!'), null, { timeout: 30_000 });
+    await page.waitForSelector('#nft-list .nft-item');
+    const mint = await page.getAttribute('#nft-list .nft-item', 'data-mint');
+    expect(await page.textContent('#nft-list .nft-item strong')).toBe('Minha Casa');
+    const info = (await rpc(world, 'getAccountInfo', [mint, { encoding: 'jsonParsed' }])).value.data.parsed.info;
+    expect(info).toMatchObject({ supply: '1', decimals: 0, mintAuthority: null });
+    expect(await tokenUnits(address, mint!)).toBe(1n);
+    // the upload is spent: the next NFT needs a new one
+    await page.click('[data-action="mintarNFT"]');
+    await page.waitForFunction(() => document.querySelector('.toast, #toast')?.textContent?.includes('Envie um arquivo primeiro!'));
+    await second.close();
+  });
+});

@@ -1,0 +1,225 @@
+// The peer-to-peer credit card (desktop build): offers, requests, the lender's answers and the
+// borrower's repayment. The local wallet service pays from the vault with the seed password.
+import { apiJson } from '../platform/http';
+import { confirmar } from '../platform/dialogs';
+import { contaJson, contaPostJson } from '../bitcoin/session';
+import { aviso } from '../shell/toast';
+import { app } from '../shell/state';
+import { callSafely } from '../shell/actions';
+import { passwordTemp } from '../wallet/seed-password';
+import { registrarHistoricoLocal } from '../solana/history';
+import { dataBR, linhaOferta, type P2pOffer } from './credit-rules';
+import { button, byId, el, inputValue, showLine } from './panel-dom';
+
+type Reply = Record<string, unknown> & { error?: unknown; message?: unknown };
+interface Offer extends P2pOffer { offerId: string }
+interface Loan { loanId: string; amount: number; currency: string; valorReais?: number; totalToPay: number; dueDate: string; status: string; juristaUserId: string; tomadorUserId: string }
+
+const SUBS = ['ofertas', 'jurista', 'meus'] as const;
+const text = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v : fallback);
+let pedido: string | null = null;
+
+export function mostrarPainelLoan(which: string): void {
+  for (const s of SUBS) {
+    const box = byId(`loanSub-${s}`);
+    if (box) box.hidden = s !== which;
+  }
+  if (which === 'ofertas') void carregarOfertas();
+  if (which === 'jurista') void carregarSolicitacoesPendentes();
+  if (which === 'meus') void carregarMeusEmprestimos();
+}
+
+export async function carregarOfertas(): Promise<void> {
+  const box = byId('listaOfertas');
+  showLine(box, 'Carregando...', 'loading');
+  try {
+    const { ok, data } = await apiJson<Offer[]>('/api/loan/offers');
+    if (!ok || !Array.isArray(data)) throw new Error('falha');
+    if (!data.length) return showLine(box, 'Nenhuma oferta disponível.');
+    box?.replaceChildren(
+      ...data.map((o) => {
+        const { titulo, nota, resto } = linhaOferta(o);
+        const row = el('div', undefined, 'loan-row');
+        row.append(el('strong', titulo));
+        if (nota) row.append(' ', el('small', nota));
+        row.append(resto, button('Solicitar', () => abrirModalSolicitar(o.offerId, o.amount, o.currency, o.interestRate, o.dueDays)));
+        return row;
+      }),
+    );
+  } catch {
+    showLine(box, 'Erro ao carregar ofertas.', 'error');
+  }
+}
+
+export function abrirModalSolicitar(offerId: string, amount: number, currency: string, rate: number, days: number): void {
+  pedido = offerId;
+  byId('solValor')!.textContent = `${amount} ${currency}`;
+  byId('solJuros')!.textContent = `${rate}%`;
+  byId('solPrazo')!.textContent = `${days} dias`;
+  byId('solStatus')!.hidden = true;
+  byId('modalSolicitar')!.hidden = false;
+}
+
+export function fecharModal(): void {
+  const m = byId('modalSolicitar');
+  if (m) m.hidden = true;
+}
+
+/** A chosen file's bytes in standard base64 (no data-URL header); empty without a file. */
+async function fileBase64(id: string): Promise<string> {
+  const f = byId<HTMLInputElement>(id)?.files?.[0];
+  if (!f) return '';
+  const bytes = new Uint8Array(await f.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+export async function solicitarEmprestimo(): Promise<void> {
+  const nome = inputValue('solNome');
+  if (!nome) return aviso('Preencha seu nome completo.', 'error');
+  const status = byId('solStatus')!;
+  status.hidden = false;
+  showLine(status, 'Validando identidade...', 'loading');
+  try {
+    const { data } = await contaPostJson<Reply>('/api/loan/request', {
+      offerId: pedido, tomadorUserId: app.addr, tomadorName: nome,
+      documentoBase64: await fileBase64('solDocumento'), selfieBase64: await fileBase64('solSelfie'), password: passwordTemp(),
+    });
+    if (!data || data.error) return showLine(status, text(data?.error, 'Erro ao enviar solicitação.'), 'error');
+    await registrarHistoricoLocal('loan', { acao: 'solicitacao', externalId: text(data.requestId, pedido ?? ''), descricao: 'Solicitação de empréstimo enviada' });
+    showLine(status, text(data.message, 'Solicitação enviada!'), 'ok');
+    if (data.locationWarning) setTimeout(() => aviso(String(data.locationWarning), 'warning'), 1500);
+    setTimeout(fecharModal, 4000);
+  } catch {
+    showLine(status, 'Erro ao enviar solicitação.', 'error');
+  }
+}
+
+export async function criarOferta(): Promise<void> {
+  const amount = parseFloat(inputValue('loanValor'));
+  const rate = parseFloat(inputValue('loanJuros'));
+  const days = parseInt(inputValue('loanPrazo'), 10);
+  if (!amount || !rate || !days) return aviso('Preencha todos os campos obrigatórios.', 'error');
+  if (!passwordTemp()) return aviso('Faça login primeiro.', 'error');
+  const currency = inputValue('loanMoeda');
+  try {
+    const { data } = await contaPostJson<Reply>('/api/loan/offer', { juristaUserId: app.addr, amount, currency, interestRate: rate, dueDays: days, phone: inputValue('loanTelefone'), password: passwordTemp() });
+    if (!data || data.error) return aviso(text(data?.error, 'Erro ao criar oferta.'), 'error');
+    await registrarHistoricoLocal('loan', { moeda: currency, valor: amount, acao: 'oferta', externalId: text(data.offerId, ''), descricao: 'Oferta de empréstimo criada' });
+    aviso(text(data.message, 'Oferta criada com sucesso!'), 'success');
+    for (const id of ['loanValor', 'loanJuros', 'loanPrazo', 'loanTelefone']) (byId<HTMLInputElement>(id) ?? { value: '' }).value = '';
+  } catch {
+    aviso('Erro ao criar oferta.', 'error');
+  }
+}
+
+export async function atualizarCotacaoOferta(): Promise<void> {
+  const line = byId('cotacaoOferta');
+  if (!line) return;
+  if (inputValue('loanMoeda') !== 'USDC') {
+    line.textContent = '';
+    return;
+  }
+  try {
+    const { ok, data } = await apiJson<{ usdBrl?: number }>('/api/loan/cotacao');
+    if (ok && typeof data?.usdBrl === 'number') line.textContent = `Cotação: 1 USDC ≈ R$ ${data.usdBrl.toFixed(2)}`;
+  } catch {
+    /* the line keeps what it had */
+  }
+}
+
+export async function carregarSolicitacoesPendentes(): Promise<void> {
+  const box = byId('listaSolicitacoes');
+  showLine(box, 'Carregando...', 'loading');
+  try {
+    const { ok, data } = await contaJson<Array<{ requestId: string; tomadorName: string }>>(`/api/loan/requests/pending?juristaUserId=${encodeURIComponent(app.addr)}`);
+    if (!ok || !Array.isArray(data)) throw new Error('falha');
+    if (!data.length) return showLine(box, 'Nenhuma solicitação pendente.');
+    box?.replaceChildren(
+      ...data.map((r) => {
+        const row = el('div', undefined, 'loan-row');
+        row.append(el('strong', r.tomadorName), ' solicitou empréstimo');
+        row.append(button('✓ Aceitar', () => aceitarSolicitacao(r.requestId), 'btn primary'), button('✗ Recusar', () => recusarSolicitacao(r.requestId)));
+        return row;
+      }),
+    );
+  } catch {
+    showLine(box, 'Erro ao carregar.', 'error');
+  }
+}
+
+export async function aceitarSolicitacao(id: string): Promise<void> {
+  if (!(await confirmar('Aceitar este empréstimo? O valor será transferido automaticamente.'))) return;
+  try {
+    const { data } = await contaPostJson<Reply>(`/api/loan/request/${encodeURIComponent(id)}/accept`, { juristaUserId: app.addr, password: passwordTemp() });
+    if (!data || data.error) return aviso(text(data?.error, 'Erro ao aceitar.'), 'error');
+    await registrarHistoricoLocal('loan', { acao: 'financiamento', externalId: text(data.loanId, id), signature: text(data.signature, ''), descricao: 'Empréstimo aprovado e financiado' });
+    aviso(text(data.message, 'Empréstimo aprovado!'), 'success');
+    void carregarSolicitacoesPendentes();
+  } catch {
+    aviso('Erro ao aceitar.', 'error');
+  }
+}
+
+export async function recusarSolicitacao(id: string): Promise<void> {
+  if (!(await confirmar('Recusar esta solicitação?'))) return;
+  try {
+    const { data } = await contaPostJson<Reply>(`/api/loan/request/${encodeURIComponent(id)}/reject`, { juristaUserId: app.addr });
+    if (!data || data.error) return aviso(text(data?.error, 'Erro ao recusar.'), 'error');
+    aviso(text(data.message, 'Recusada.'), 'success');
+    void carregarSolicitacoesPendentes();
+  } catch {
+    aviso('Erro ao recusar.', 'error');
+  }
+}
+
+export async function carregarMeusEmprestimos(): Promise<void> {
+  const box = byId('listaMeusEmprestimos');
+  showLine(box, 'Carregando...', 'loading');
+  try {
+    const { ok, data } = await contaJson<Loan[]>(`/api/loan/active?userId=${encodeURIComponent(app.addr)}`);
+    if (!ok || !Array.isArray(data)) throw new Error('falha');
+    if (!data.length) return showLine(box, 'Nenhum empréstimo ativo.');
+    box?.replaceChildren(
+      ...data.map((l) => {
+        const late = l.status === 'overdue';
+        const row = el('div', undefined, `loan-row ${late ? 'late' : 'good'}`);
+        row.append(el('strong', `${l.amount} ${l.currency}`), ` ≈ R$ ${l.valorReais ?? l.amount} | Total a pagar: `, el('strong', `${Number(l.totalToPay).toFixed(2)} ${l.currency}`), ` | Vence: ${dataBR(l.dueDate)}`);
+        if (late) row.append(el('span', 'VENCIDO! Multa 5%', 'error'));
+        if (l.juristaUserId === app.addr) row.append(el('span', '(você emprestou)', 'muted'));
+        if (l.tomadorUserId === app.addr) row.append(button('Pagar Agora', () => pagarEmprestimo(l.loanId, l.totalToPay, l.currency), 'btn primary'));
+        return row;
+      }),
+    );
+  } catch {
+    showLine(box, 'Erro ao carregar.', 'error');
+  }
+}
+
+export async function pagarEmprestimo(id: string, total: number, currency: string): Promise<void> {
+  if (!(await confirmar(`Confirmar pagamento de ${total} ${currency}? Sua localização será desativada após quitar.`))) return;
+  try {
+    const { data } = await contaPostJson<Reply>(`/api/loan/${encodeURIComponent(id)}/pay`, { tomadorUserId: app.addr, password: passwordTemp() });
+    if (!data || data.error) return aviso(text(data?.error, 'Erro ao pagar.'), 'error');
+    await registrarHistoricoLocal('loan', { moeda: currency, valor: Number(total), acao: 'quitacao', externalId: id, signature: text(data.signature, ''), descricao: 'Empréstimo quitado' });
+    aviso(text(data.message, 'Empréstimo quitado! Localização desativada.'), 'success');
+    if (data.locationDeactivated === true) setTimeout(() => aviso('🔓 Localização desativada com sucesso.', 'success'), 2000);
+    void carregarMeusEmprestimos();
+    callSafely('atualizarQuira');
+  } catch {
+    aviso('Erro ao pagar.', 'error');
+  }
+}
+
+/** The loan notices, each shown as a toast one after another; failures are ignored. */
+export async function buscarNotificacoesLoan(): Promise<void> {
+  if (!app.addr) return;
+  try {
+    const { ok, data } = await contaJson<Array<{ message?: unknown }>>(`/api/loan/notifications?userId=${encodeURIComponent(app.addr)}`);
+    if (!ok || !Array.isArray(data)) return;
+    data.forEach((n, i) => typeof n.message === 'string' && setTimeout(() => aviso(n.message, 'info'), i * 3000));
+  } catch {
+    /* a failed notice check waits for the next one */
+  }
+}

@@ -1,0 +1,274 @@
+// The collateralised loans card of the credit panel. The backend keeps offers, contracts and the
+// collateral vaults; every transfer is the user's own, signed through the wallet's custody after
+// the wallet password. Before a funding or a repayment the payer announces it, so a second one at
+// the same moment is refused before any token moves.
+import { apiJson, type JsonAnswer } from '../platform/http';
+import { confirmar } from '../platform/dialogs';
+import { contaJson, contaPostJson } from '../bitcoin/session';
+import { aviso } from '../shell/toast';
+import { app } from '../shell/state';
+import { traduzirErro } from '../shell/errors';
+import { custody } from '../wallet/custody-choice';
+import { verificarPin } from '../wallet/pin';
+import { passwordTemp } from '../wallet/seed-password';
+import type { TransferAsset } from '../wallet/custody';
+import { registrarHistoricoLocal } from '../solana/history';
+import { dataBR, divisaoFinanciamento, l2Erro, loan2Estado, type Loan2Button } from './credit-rules';
+import { button, byId, el, inputValue, qvPedirSenha, showLine } from './panel-dom';
+
+interface Config { ok: true; feeRate: number; feeWallet: string }
+interface Offer { id: number; lenderAddress: string; amount: number; currency: string; interestRate: number; dueDays: number; status: string }
+interface Loan {
+  id: number; lenderAddress: string; borrowerAddress: string; amount: number; currency: string; interestRate: number; dueDays: number;
+  collateralRequired: number; collateralCurrency: string; escrowAddress: string; totalToPay: number; dueDate: number | null; status: string;
+  collateralReturnTx?: string;
+}
+
+const ASSET: Readonly<Record<string, TransferAsset>> = { SOL: 'sol', USDC: 'usdc', QUIRA: 'quira' };
+const UNLOCK_FIRST = 'Desbloqueie a carteira primeiro.';
+
+class Loan2Error extends Error {}
+
+/** Unwraps a backend answer; a refusal becomes its user text. */
+function answer<T>(r: JsonAnswer<T>): T {
+  const d = r.data as (T & { error?: unknown }) | null;
+  if (!r.ok || !d || (d as { error?: unknown }).error) throw new Loan2Error(l2Erro(d));
+  return d;
+}
+
+function fail(e: unknown): void {
+  const msg = e instanceof Loan2Error ? e.message : traduzirErro(e instanceof Error ? e.message : String(e));
+  aviso(`Erro: ${msg}`, 'error');
+}
+
+let config: Config | null = null;
+
+/**
+ * The password dialog. What the user knows is the PIN (the seed password is derived from it and
+ * never typed), so the typed text is checked as the PIN and the seed password goes to the transfer.
+ */
+async function senhaDaCarteira(parts: readonly string[]): Promise<string | null> {
+  const typed = await qvPedirSenha(parts);
+  if (!typed) return null;
+  if (!(await verificarPin(typed))) throw new Loan2Error('PIN incorreto');
+  return passwordTemp() || null;
+}
+
+/** The service configuration, asked again until a reply with ok true has been kept. */
+export async function loan2Config(): Promise<Config> {
+  if (config) return config;
+  const d = answer(await apiJson<Config>('/api/loan2/config'));
+  if (d.ok === true) config = d;
+  return d;
+}
+
+/** One transfer from this wallet; answers its signature. */
+async function l2send(currency: string, to: string, amount: number, password: string): Promise<string> {
+  const asset = ASSET[currency];
+  if (!asset) throw new Loan2Error(`falha no envio ${currency}`);
+  const out = await custody().send({ asset, to, amount, password });
+  if (out.kind === 'sent') return out.signature;
+  if (out.kind === 'unconfirmed') throw new Loan2Error('A rede ainda não confirmou o envio. Atualize os contratos em instantes.');
+  throw new Loan2Error(out.raw ? traduzirErro(out.raw) : out.message || `falha no envio ${currency}`);
+}
+
+const post = async <T>(path: string, body: unknown) => answer(await contaPostJson<T>(path, body));
+
+export async function carregarOfertasLoan2(): Promise<void> {
+  const box = byId('loan2-offers');
+  showLine(box, 'Carregando...', 'loading');
+  try {
+    const { offers } = answer(await apiJson<{ offers: Offer[] }>('/api/loan2/offers'));
+    const others = (offers ?? []).filter((o) => o.lenderAddress !== app.addr);
+    if (!others.length) return showLine(box, 'Nenhuma oferta aberta. Crie a primeira!');
+    box?.replaceChildren(
+      ...others.map((o) => {
+        const row = el('div', undefined, 'loan-row');
+        row.dataset.offerId = String(o.id);
+        row.append(el('strong', `${o.amount} ${o.currency}`), document.createTextNode(` — juros ${o.interestRate}% — prazo ${o.dueDays} dias`));
+        row.append(el('div', `emprestador: ${String(o.lenderAddress).slice(0, 8)}...`, 'muted'));
+        row.append(button('Pedir (garantia SOL)', () => pedirLoan2(o.id, 'SOL')), button('Pedir (garantia QUIRA)', () => pedirLoan2(o.id, 'QUIRA')));
+        return row;
+      }),
+    );
+  } catch (e) {
+    showLine(box, e instanceof Error ? e.message : String(e), 'error');
+  }
+}
+
+export async function criarOfertaLoan2(): Promise<void> {
+  if (!app.addr) return aviso(UNLOCK_FIRST, 'error');
+  const amount = parseFloat(inputValue('loan2Valor'));
+  const rate = parseFloat(inputValue('loan2Juros'));
+  const days = parseInt(inputValue('loan2Dias'), 10);
+  if (!amount || Number.isNaN(rate) || !days) return aviso('Preencha valor, juros e prazo.', 'error');
+  try {
+    await post('/api/loan2/offer', { lenderAddress: app.addr, amount, currency: inputValue('loan2Moeda'), interestRate: rate, dueDays: days });
+    aviso('Oferta criada! Quando alguém travar a garantia, aparece em Meus Contratos pra você financiar.', 'success');
+    void carregarOfertasLoan2();
+    void carregarMeusLoan2();
+  } catch (e) {
+    fail(e);
+  }
+}
+
+export async function pedirLoan2(offerId: number, collateral: string): Promise<void> {
+  if (!app.addr) return aviso(UNLOCK_FIRST, 'error');
+  try {
+    const q = answer(await apiJson<{ requiredCollateral: number; loanBRL: number }>(`/api/loan2/quote?offerId=${encodeURIComponent(offerId)}&collateralCurrency=${encodeURIComponent(collateral)}`));
+    const ok = await confirmar(
+      `GARANTIA NECESSÁRIA: ${q.requiredCollateral} ${collateral} (150% do empréstimo de R$ ${q.loanBRL}).\n\nEla fica travada no cofre e VOLTA quando você pagar em dia.\nSe não pagar até o prazo (+24h), o emprestador fica com ela.\n\nContinuar?`,
+    );
+    if (!ok) return;
+    const { loan } = await post<{ loan: Loan }>('/api/loan2/request', { offerId, borrowerAddress: app.addr, collateralCurrency: collateral });
+    await enviarGarantia(loan.id, loan.collateralRequired, collateral, loan.escrowAddress, true);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+async function enviarGarantia(id: number, amount: number, currency: string, escrow: string, justAsked: boolean): Promise<void> {
+  const password = await senhaDaCarteira(['Enviar a garantia de ', `${amount} ${currency}`, ' pro cofre do empréstimo:']);
+  if (!password) {
+    if (justAsked) aviso('Cancelado. O pedido segue aguardando garantia em Meus Contratos.', 'info');
+    return;
+  }
+  aviso('Enviando garantia pro cofre...', 'info');
+  const signature = await l2send(currency, escrow, amount, password);
+  await post('/api/loan2/collateral/confirm', { loanId: id, txSignature: signature });
+  await registrarHistoricoLocal('loan', { moeda: currency, valor: amount, signature, externalId: `loan2-collateral-${id}`, acao: 'garantia', descricao: 'Garantia de empréstimo enviada' });
+  aviso('Garantia travada! Agora é só o emprestador financiar.', 'success');
+  void carregarMeusLoan2();
+}
+
+export async function enviarGarantiaLoan2(id: number, amount: number, currency: string, escrow: string): Promise<void> {
+  try {
+    await enviarGarantia(id, amount, currency, escrow, false);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+export async function financiarLoan2(id: number, amount: number, currency: string, borrower: string): Promise<void> {
+  try {
+    const cfg = await loan2Config();
+    const { net, fee } = divisaoFinanciamento(amount, currency, cfg.feeRate);
+    const ok = await confirmar(`FINANCIAR: enviar ${net.toFixed(6)} ${currency} pro tomador + ${fee.toFixed(6)} de taxa QV (0,5%).\nA garantia dele já está travada no cofre. Continuar?`);
+    if (!ok) return;
+    const password = await senhaDaCarteira(['Financiar o empréstimo: enviar ', `${net.toFixed(6)} ${currency}`, ' pro tomador + taxa QV.']);
+    if (!password) return;
+    await post('/api/loan2/reserve', { loanId: id, action: 'fund' });
+    aviso('Enviando empréstimo...', 'info');
+    const txSignature = await l2send(currency, borrower, net, password);
+    const feeTxSignature = await l2send(currency, cfg.feeWallet, fee, password);
+    const { loan } = await post<{ loan: Loan }>('/api/loan2/fund', { loanId: id, txSignature, feeTxSignature });
+    await registrarHistoricoLocal('loan', { moeda: currency, valor: net, signature: txSignature, externalId: `loan2-fund-${id}`, acao: 'financiamento', descricao: 'Empréstimo financiado' });
+    aviso(`Empréstimo ATIVO! Vencimento: ${loan?.dueDate ? dataBR(loan.dueDate) : ''}`, 'success');
+    void carregarMeusLoan2();
+  } catch (e) {
+    fail(e);
+  }
+}
+
+export async function pagarLoan2(id: number, total: number, currency: string, lender: string): Promise<void> {
+  try {
+    if (!(await confirmar(`PAGAR: enviar ${total} ${currency} pro emprestador.\nSua garantia volta automaticamente. Continuar?`))) return;
+    const password = await senhaDaCarteira(['Pagar ', `${total} ${currency}`, ' pro emprestador e liberar sua garantia.']);
+    if (!password) return;
+    await post('/api/loan2/reserve', { loanId: id, action: 'repay' });
+    aviso('Pagando...', 'info');
+    const signature = await l2send(currency, lender, total, password);
+    const r = await post<{ colateralDevolvido?: string }>('/api/loan2/repay', { loanId: id, txSignature: signature });
+    await registrarHistoricoLocal('loan', { moeda: currency, valor: total, signature, externalId: `loan2-repay-${id}`, acao: 'quitacao', descricao: 'Empréstimo quitado e garantia liberada' });
+    aviso(`Pago! Garantia devolvida: ${String(r.colateralDevolvido ?? '').slice(0, 12)}...`, 'success');
+    void carregarMeusLoan2();
+  } catch (e) {
+    fail(e);
+  }
+}
+
+export async function reivindicarLoan2(id: number): Promise<void> {
+  try {
+    if (!(await confirmar('O prazo venceu (+24h). Reivindicar a garantia do tomador?'))) return;
+    const r = await post<{ colateralTransferido?: string }>('/api/loan2/claim', { loanId: id, lenderAddress: app.addr });
+    await registrarHistoricoLocal('loan', { signature: r.colateralTransferido ?? '', externalId: `loan2-claim-${id}`, acao: 'garantia_reivindicada', descricao: 'Garantia de empréstimo reivindicada' });
+    aviso('Garantia transferida pra você.', 'success');
+    void carregarMeusLoan2();
+  } catch (e) {
+    fail(e);
+  }
+}
+
+export async function cancelarPedidoLoan2(id: number): Promise<void> {
+  try {
+    if (!(await confirmar('Cancelar este pedido? Se a garantia já estiver no cofre, ela volta pra você.'))) return;
+    const { loan } = await post<{ loan: Loan }>('/api/loan2/cancel', { loanId: id, borrowerAddress: app.addr });
+    const back = !!loan?.collateralReturnTx;
+    await registrarHistoricoLocal('loan', {
+      signature: loan?.collateralReturnTx ?? '', externalId: `loan2-cancel-${id}`, acao: 'cancelamento',
+      descricao: back ? 'Pedido cancelado e garantia devolvida' : 'Pedido de empréstimo cancelado',
+    });
+    aviso(back ? 'Pedido cancelado. Garantia devolvida.' : 'Pedido cancelado.', 'success');
+    void carregarOfertasLoan2();
+    void carregarMeusLoan2();
+  } catch (e) {
+    fail(e);
+  }
+}
+
+export async function cancelarOfertaLoan2(id: number): Promise<void> {
+  try {
+    if (!(await confirmar('Cancelar sua oferta de empréstimo?'))) return;
+    await post('/api/loan2/offer/cancel', { offerId: id, lenderAddress: app.addr });
+    aviso('Oferta cancelada.', 'success');
+    void carregarOfertasLoan2();
+    void carregarMeusLoan2();
+  } catch (e) {
+    fail(e);
+  }
+}
+
+const BUTTONS: Record<Loan2Button, (l: Loan) => HTMLButtonElement> = {
+  enviarGarantia: (l) => button('🔐 Enviar garantia agora', () => enviarGarantiaLoan2(l.id, l.collateralRequired, l.collateralCurrency, l.escrowAddress)),
+  cancelarPedido: (l) => button('✖ Cancelar pedido', () => cancelarPedidoLoan2(l.id)),
+  cancelarRecuperar: (l) => button('✖ Cancelar e recuperar garantia', () => cancelarPedidoLoan2(l.id)),
+  financiar: (l) => button('💸 Financiar agora', () => financiarLoan2(l.id, l.amount, l.currency, l.borrowerAddress), 'btn primary'),
+  pagar: (l) => button(`✅ Pagar ${l.totalToPay} ${l.currency}`, () => pagarLoan2(l.id, l.totalToPay, l.currency, l.lenderAddress), 'btn primary'),
+  reivindicar: (l) => button('⚠️ Reivindicar garantia', () => reivindicarLoan2(l.id)),
+};
+
+export async function carregarMeusLoan2(): Promise<void> {
+  const me = app.addr;
+  if (!me) return;
+  const box = byId('loan2-mine');
+  showLine(box, 'Carregando...', 'loading');
+  try {
+    const r = await contaJson<{ loans: Loan[]; offers: Offer[]; now?: number; error?: string }>(`/api/loan2/mine?address=${encodeURIComponent(me)}`);
+    if (!r.ok || !r.data || r.data.error) return showLine(box, traduzirErro(l2Erro(r.data)), 'error');
+    const offers = (r.data.offers ?? []).filter((o) => o.status === 'open');
+    const loans = r.data.loans ?? [];
+    if (!offers.length && !loans.length) return showLine(box, 'Nenhum contrato ainda.');
+    const rows: HTMLElement[] = offers.map((o) => {
+      const row = el('div', `Minha oferta #${o.id} — ${o.amount} ${o.currency} (${o.interestRate}%, ${o.dueDays}d) — aberta`, 'loan-row');
+      row.dataset.offerId = String(o.id);
+      row.append(button('🗑️ Cancelar oferta', () => cancelarOfertaLoan2(o.id)));
+      return row;
+    });
+    // the backend's clock decides when a claim opens, not this device's
+    const now = typeof r.data.now === 'number' ? r.data.now : Date.now();
+    for (const l of loans) {
+      const role = l.lenderAddress === me ? 'EMPRESTEI' : 'PEGUEI';
+      const { texto, botoes } = loan2Estado(l, me, now);
+      const row = el('div', undefined, 'loan-row');
+      row.dataset.loanId = String(l.id);
+      row.dataset.status = l.status;
+      row.append(el('strong', `#${l.id} — ${role} ${l.amount} ${l.currency}`), document.createTextNode(` (${l.interestRate}%, ${l.dueDays}d)`));
+      row.append(el('div', `garantia: ${l.collateralRequired} ${l.collateralCurrency} — status: ${texto}`, 'muted'));
+      for (const b of botoes) row.append(BUTTONS[b](l));
+      rows.push(row);
+    }
+    box?.replaceChildren(...rows);
+  } catch (e) {
+    showLine(box, e instanceof Error ? e.message : String(e), 'error');
+  }
+}
