@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+// @ts-expect-error plain JS helpers shared with npm start
 import * as worldJs from '../scripts/world.mjs';
 import { rpc, sandboxCall, useWorld, type World } from './harness';
 import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
