@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { startSandbox } from '../sandbox/server';
-import { startDesktopService, type DesktopService } from './server';
-import { postJson, rawRequest, tempDir } from './test-helpers';
+import type { DesktopService } from './server';
+import { postJson, rawRequest, startDesktopService, tempDir } from './test-helpers';
 import { DEFAULT_INTERIM_PASSWORD } from './vault';
 import { generateMnemonic12 } from '../core/derivation';
 import { P2P_TEXTS } from '../sandbox/loans/p2p';
@@ -118,7 +118,7 @@ async function upload(w: Wallet, bytes: Buffer, name: string, type = 'image/png'
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
   const origin = `http://127.0.0.1:${w.service.port}`;
-  const res = await fetch(`${origin}/api/nft/upload`, { method: 'POST', body: form, headers: { Origin: origin } });
+  const res = await fetch(`${origin}/api/nft/upload`, { method: 'POST', body: form, headers: { Origin: origin, cookie: w.service.sessionCookie } });
   return { status: res.status, json: await res.json() };
 }
 
