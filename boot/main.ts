@@ -16,6 +16,7 @@ import { installSolanaRoom } from '../solana/index';
 import { installEmergency } from '../emergency/index';
 import { installServicesRoom } from '../services/index';
 import { installBitcoinRoom } from '../bitcoin/index';
+import { installDappRoom } from '../dapp/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
 import { instalarUpdatePrompt } from '../shell/update-prompt';
 import { updateHost } from '../platform/host';
@@ -69,6 +70,7 @@ async function boot(): Promise<void> {
   // 7.–8. other rooms, then the wrapper of iniciar/digitarUnlock
   await step('installSolanaRoom', installSolanaRoom);
   await step('installBitcoinRoom', installBitcoinRoom);
+  await step('installDappRoom', installDappRoom);
   await step('installEmergency', installEmergency);
   await step('installServicesRoom', installServicesRoom);
   await step('installAssistantRoom', () => installAssistantRoom());

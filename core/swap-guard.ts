@@ -61,7 +61,7 @@ export function termsOfQuote(quote: Record<string, unknown>): SwapTerms {
   return { inputMint, outputMint, inAmount: int(quote.inAmount), minOut: int(quote.otherAmountThreshold ?? quote.outAmount) };
 }
 
-interface TokenAccount {
+export interface TokenAccount {
   mint: string;
   owner: string;
   amount: bigint;
@@ -72,7 +72,8 @@ interface TokenAccount {
 const u64 = (d: Uint8Array, at: number) => new DataView(d.buffer, d.byteOffset + at, 8).getBigUint64(0, true);
 const option = (d: Uint8Array, at: number) => (d[at] === 1 ? base58.encode(d.subarray(at + 4, at + 36)) : null);
 
-function tokenAccount(a: AccountState | null | undefined): TokenAccount | null {
+/** The SPL token account an account state holds, or null when it is none. */
+export function tokenAccount(a: AccountState | null | undefined): TokenAccount | null {
   if (!a || !TOKEN_PROGRAMS.has(a.owner) || a.data.length < TOKEN_ACCOUNT_SIZE) return null;
   const d = a.data;
   return {
@@ -191,10 +192,10 @@ const toMap = (keys: string[], list: RpcAccount[] | null | undefined): Map<strin
 };
 
 /**
- * Simulates the unsigned swap transaction through `rpc` and judges its effect on the wallet.
- * @throws Error with the refusal text (one of the ERR_ texts) when it must not be signed.
+ * The transaction's accounts (and the wallet's) before it and as the chain's simulation leaves them.
+ * @throws Error(ERR_UNREADABLE) for a message it cannot read, Error(ERR_SIMULATION) when the simulation fails.
  */
-export async function checkSwapTransaction(rpc: RpcCall, wire: Uint8Array, wallet: string, terms: SwapTerms): Promise<void> {
+export async function simulateWalletAccounts(rpc: RpcCall, wire: Uint8Array, wallet: string): Promise<{ message: Message; pre: AccountsAt; post: AccountsAt }> {
   let decoded: AnyMessage;
   try {
     decoded = getCompiledTransactionMessageDecoder().decode(decodeWireTransaction(wire).messageBytes);
@@ -212,6 +213,15 @@ export async function checkSwapTransaction(rpc: RpcCall, wire: Uint8Array, walle
     ]),
   ]);
   if (!sim?.value || sim.value.err) throw new Error(ERR_SIMULATION);
-  const refusal = judgeSwap(wallet, terms, toMap(keys, before?.value), toMap(keys, sim.value.accounts), maxNetworkFee(message));
+  return { message, pre: toMap(keys, before?.value), post: toMap(keys, sim.value.accounts) };
+}
+
+/**
+ * Simulates the unsigned swap transaction through `rpc` and judges its effect on the wallet.
+ * @throws Error with the refusal text (one of the ERR_ texts) when it must not be signed.
+ */
+export async function checkSwapTransaction(rpc: RpcCall, wire: Uint8Array, wallet: string, terms: SwapTerms): Promise<void> {
+  const { message, pre, post } = await simulateWalletAccounts(rpc, wire, wallet);
+  const refusal = judgeSwap(wallet, terms, pre, post, maxNetworkFee(message));
   if (refusal) throw new Error(refusal);
 }

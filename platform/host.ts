@@ -5,6 +5,7 @@ interface HostGlobals {
   __qvPort?: number | string;
   __qvConfig?: { apiBase?: string; jupiterBase?: string; confirmAttempts?: number; confirmIntervalMs?: number };
   quenvoBridge?: Record<string, unknown>;
+  _wcConfirmationHandler?: unknown;
 }
 
 const g = globalThis as unknown as HostGlobals;
@@ -54,4 +55,30 @@ export function updateHost(native: boolean): UpdateHost | null {
   if (native) return null;
   const b = desktopBridge();
   return b && typeof b.onUpdateAvailable === 'function' ? (b as unknown as UpdateHost) : null;
+}
+
+/**
+ * Puts the app's operations on the host's bridge object: a host that already offers one (the
+ * desktop shell, for its update events) keeps its own members beside them; otherwise the app's
+ * object is the bridge. Returns the bridge in use.
+ */
+export function installBridgeOperations(ops: Record<string, unknown>): Record<string, unknown> {
+  const host = desktopBridge();
+  if (host && Object.isExtensible(host)) {
+    Object.assign(host, ops);
+    return host;
+  }
+  // A host may hand over a frozen object: the app's bridge then carries the host's members too.
+  const bridge = { ...(host ?? {}), ...ops };
+  try {
+    g.quenvoBridge = bridge;
+  } catch {
+    /* a read-only global: the app still uses its own bridge directly */
+  }
+  return bridge;
+}
+
+/** Keeps the handler a host registers for pending confirmations, where the host looks for it. */
+export function keepConfirmationHandler(handler: unknown): void {
+  g._wcConfirmationHandler = handler;
 }

@@ -89,8 +89,7 @@ export function abrirProdutoMais(id: string): void {
   if (load) callSafely(...load);
 }
 
-/** The dApp browser with the address typed in its field. */
+/** The dApp browser with the address typed in its field (read there, and emptied once the page opened). */
 export function abrirDappDoCampo(): void {
-  const input = document.getElementById('dapp-url-input') as HTMLInputElement | null;
-  callAction('abrirDapp', input?.value.trim() ?? '');
+  callAction('abrirDapp');
 }

@@ -1,0 +1,82 @@
+// The dApp room's working parts, loaded on the first request, tap or host call: the bridge with
+// the app's custody and backend behind it, the approval modal's helpers and the host signing.
+import { app } from '../shell/state';
+import { aviso } from '../shell/toast';
+import { kvGet } from '../platform/kv';
+import { apiPostJson } from '../platform/http';
+import { solanaRpc } from '../platform/solana-rpc';
+import { quenvoDapp } from '../platform/dapp-plugin';
+import { keepConfirmationHandler } from '../platform/host';
+import { QUIRA_MINT_STR } from '../platform/config';
+import { validateSolanaAddress } from '../core/solana-tx';
+import { ERR_SIMULATION } from '../core/swap-guard';
+import { custody } from '../wallet/custody-choice';
+import { passwordTemp } from '../wallet/seed-password';
+import { verificarPin, verificarPinHash } from '../wallet/pin';
+import { contaPostJson } from '../bitcoin/session';
+import { cotacaoCache } from '../solana/quotes';
+import { createBridge } from './bridge';
+import { configureModal, modalBusy, wcMostrarModal } from './modal';
+import { knownTokens } from './tx-preview';
+import { simulatedChangeRows } from './tx-effects';
+import type { DappEnv } from './requests';
+import * as hostSigning from './host-signing';
+
+const LEGACY_ADDRESS_KEY = 'qv_solana_address';
+
+/** The stored address of older installs when it is one, else the unlocked wallet's. */
+function walletAddress(): string {
+  const stored = (kvGet(LEGACY_ADDRESS_KEY) ?? '').trim();
+  return validateSolanaAddress(stored).ok ? stored : app.addr || '';
+}
+
+const env: DappEnv = {
+  walletAddress,
+  password: passwordTemp,
+  signMessage: (bytes, pw) => custody().signMessage(bytes, pw),
+  signTransaction: (wire, pw) => custody().signTransaction(wire, pw),
+  async rpcRelay({ method, params }) {
+    const { data } = await apiPostJson<Record<string, unknown>>('/api/solana/rpc', { jsonrpc: '2.0', id: Date.now(), method, params });
+    return data;
+  },
+  lightningInvoice: (body) => contaPostJson('/api/lightning/invoice', body),
+  lightningPay: (body) => contaPostJson('/api/lightning/pay', body),
+  toast: aviso,
+};
+
+const tokens = knownTokens(QUIRA_MINT_STR);
+
+export const bridge = createBridge({
+  env,
+  verifyPin: verificarPinHash,
+  deliver(requestId, resultJson) {
+    const shell = quenvoDapp();
+    return shell ? shell.dappRespond({ requestId, resultJson }) : undefined;
+  },
+  showModal: wcMostrarModal,
+  modalBusy,
+  keepHandler: keepConfirmationHandler,
+});
+
+configureModal({
+  verifyPin: verificarPin,
+  bridge: () => bridge,
+  toast: aviso,
+  btcPriceBrl: () => cotacaoCache.brl?.btc ?? 0,
+  walletAddress,
+  tokens: () => tokens,
+  simulate: (wire, wallet) => simulatedChangeRows(solanaRpc, wire, wallet, tokens),
+  simulationFailedText: ERR_SIMULATION,
+});
+
+const hostDeps: hostSigning.HostSigningDeps = {
+  userId: () => kvGet('qv_user_id') ?? '',
+  password: passwordTemp,
+  signMessage: (bytes, pw) => custody().signMessage(bytes, pw),
+  signTransaction: (wire, pw) => custody().signTransaction(wire, pw),
+};
+
+export const assinarMensagemSolana = (m: unknown) => hostSigning.assinarMensagemSolana(hostDeps, m);
+export const assinarTransacaoSolana = (t: unknown) => hostSigning.assinarTransacaoSolana(hostDeps, t);
+export { wcConfirmar, wcRecusar, wcFecharModal, wcMostrarModal, wcLerPin, wcLimparPin, wcInicializarPinInputs, inicializarWalletConnectModal } from './modal';
+export { wcLabelAcao, wcMontarCorpo } from './modal-body';
