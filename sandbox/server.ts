@@ -23,6 +23,7 @@ import { loan2Routes } from './loans/loan2-routes';
 import { P2pBook } from './loans/p2p';
 import { NFT_MAX_BYTES, NftStore, nftFileRoutes, nftRoutes } from './nft';
 import { P2P_REQUEST_MAX_BYTES, p2pRoutes } from './loans/p2p-routes';
+import { PREFIX as DAPP_PAGE, dappPageRoutes } from './dapp-page';
 
 export interface SandboxOptions {
   port: number;
@@ -79,6 +80,7 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   app.route('/api', pixApiRoutes(chain));
   app.route('/pix', pixLocationRoutes(chain));
   app.route('/jupiter', swapApiRoutes(swap));
+  app.route(DAPP_PAGE, dappPageRoutes());
   app.route('/sandbox', devRoutes(chain));
   app.route('/sandbox', swapDevRoutes(swap));
   app.route('/sandbox', pixDevRoutes(chain, (userId, cents) => referrals.recordDeposit(userId, cents)));

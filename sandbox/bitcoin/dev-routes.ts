@@ -7,6 +7,7 @@ import { BtcError } from './errors';
 import { isWalletAddress } from './auth';
 import { allBalances, balanceOf, ledgerSum, wholeSats } from './ledger';
 import { outsideInvoice, receive } from './lightning';
+import { invoiceByHash } from './invoices';
 import { depositAddress } from './onchain';
 
 /** Developer API (under /sandbox): sats arriving from outside, invoices of an outside node, the ledger. */
@@ -37,6 +38,14 @@ export function bitcoinDevRoutes(btc: BitcoinService): Hono {
     const hash = typeof body.descriptionHash === 'string' && /^[0-9a-f]{64}$/.test(body.descriptionHash) ? body.descriptionHash : undefined;
     const inv = outsideInvoice(ctx, sats, typeof body.memo === 'string' ? body.memo : 'Fatura externa', hash);
     return c.json({ ok: true, bolt11: inv.bolt11, paymentHash: inv.payment_hash, nodeId: ctx.keys.outsideNode.nodeId });
+  });
+
+  // Whether an invoice was paid, and by whom: the test dApp's proof that a payment landed.
+  dev.get('/ln/invoice/:paymentHash', (c) => {
+    const hash = c.req.param('paymentHash');
+    const row = /^[0-9a-f]{64}$/.test(hash) ? invoiceByHash(ctx.db, hash) : undefined;
+    if (!row) return c.json({ error: 'Invoice não encontrada' }, 404);
+    return c.json({ ok: true, paid: row.paid_at !== null, paidBy: row.paid_by, amountSats: row.amount_sats });
   });
 
   dev.get('/btc/ledger', (c) => c.json({ ok: true, sum: ledgerSum(ctx.db), balances: allBalances(ctx.db) }));
