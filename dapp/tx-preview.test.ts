@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { base58 } from '@scure/base';
+import {
+  address,
+  appendTransactionMessageInstructions,
+  compileTransaction,
+  createNoopSigner,
+  createTransactionMessage,
+  getTransactionEncoder,
+  pipe,
+  setTransactionMessageFeePayerSigner,
+  setTransactionMessageLifetimeUsingBlockhash,
+  type Blockhash,
+} from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
+import {
+  compileLegacyMessage,
+  createATAInstruction,
+  createSystemTransferInstruction,
+  createTransferInstruction,
+  decodeAddress,
+  getAssociatedTokenAddressSync,
+  TOKEN_PROGRAM_STR,
+  type TransactionInstruction,
+} from '../core/solana-tx';
+import { TOKENS } from '../core/tokens';
+import { knownTokens, previewTransaction, shortAddress, WARN_AUTHORITY, WARN_NOT_SIGNER, WARN_UNREADABLE, warnUnknownProgram } from './tx-preview';
+
+const WALLET = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+const FRIEND = 'Gk4SGvqNBzyHzo8oBjY9Uw9rKxYkA3YxXtGx7VM5pZsN';
+const STRANGE_PROGRAM = 'Stak111111111111111111111111111111111111111';
+const USDC = TOKENS.USDC.mint;
+const BLOCKHASH = base58.encode(new Uint8Array(32).fill(2));
+const TOKENS_KNOWN = knownTokens(TOKENS.QUIRA.mint);
+const ata = (owner: string, mint = USDC) => base58.encode(getAssociatedTokenAddressSync(mint, owner));
+const short = (a: string) => shortAddress(a, WALLET);
+
+function wire(instructions: TransactionInstruction[], feePayer = WALLET): Uint8Array {
+  const m = compileLegacyMessage({ feePayer, recentBlockhash: BLOCKHASH, instructions });
+  return Uint8Array.of(m.numRequiredSignatures, ...new Uint8Array(64 * m.numRequiredSignatures), ...m.message);
+}
+
+function tokenIx(data: number[], accounts: [string, boolean, boolean][]): TransactionInstruction {
+  return { programId: decodeAddress(TOKEN_PROGRAM_STR), keys: accounts.map(([a, s, w]) => ({ pubkey: decodeAddress(a), isSigner: s, isWritable: w })), data: Uint8Array.from(data) };
+}
+const u64 = (n: bigint) => Array.from(new Uint8Array(new BigUint64Array([n]).buffer));
+
+describe('transaction preview', () => {
+  it.each<[string, () => Uint8Array, { label: string; value: string; warn?: boolean }[], string[]]>([
+    ['a SOL transfer', () => wire([createSystemTransferInstruction(WALLET, FRIEND, 1_500_000_000n)]), [{ label: 'Transferência SOL', value: `1.5 SOL para ${short(FRIEND)}` }], []],
+    [
+      'a USDC transfer into an account it creates for the recipient',
+      () => wire([createATAInstruction(WALLET, ata(FRIEND), FRIEND, USDC), createTransferInstruction(ata(WALLET), ata(FRIEND), WALLET, 2_500_000n)]),
+      [
+        { label: 'Criação de conta de token', value: `USDC para ${short(FRIEND)}` },
+        { label: 'Transferência de token', value: `2.5 USDC para ${short(FRIEND)}`, warn: false },
+      ],
+      [],
+    ],
+    [
+      'a USDC transfer to an existing token account',
+      () => wire([createTransferInstruction(ata(WALLET), ata(FRIEND), WALLET, 1_000_000n)]),
+      [{ label: 'Transferência de token', value: `1 USDC para a conta de token ${short(ata(FRIEND))}`, warn: false }],
+      [],
+    ],
+    [
+      'a checked transfer of a mint the wallet does not know',
+      () => wire([tokenIx([12, ...u64(42n), 0], [[ata(WALLET), false, true], [FRIEND, false, false], [ata(FRIEND), false, true], [WALLET, true, false]])]),
+      [{ label: 'Transferência de token', value: `42 (token desconhecido) para a conta de token ${short(ata(FRIEND))}`, warn: true }],
+      [],
+    ],
+    [
+      'an approval that lets another account spend the tokens',
+      () => wire([tokenIx([4, ...u64(5_000_000n)], [[ata(WALLET), false, true], [FRIEND, false, false], [WALLET, true, false]])]),
+      [{ label: 'Autorização de gasto', value: `${short(FRIEND)} poderia gastar 5 USDC`, warn: true }],
+      [WARN_AUTHORITY],
+    ],
+    [
+      'an unknown program, named by its address',
+      () => wire([{ programId: decodeAddress(STRANGE_PROGRAM), keys: [{ pubkey: decodeAddress(WALLET), isSigner: true, isWritable: true }], data: Uint8Array.of(9) }]),
+      [{ label: 'Programa desconhecido', value: STRANGE_PROGRAM, warn: true }],
+      [warnUnknownProgram(STRANGE_PROGRAM)],
+    ],
+    ['bytes that are no transaction', () => Uint8Array.of(1, 2, 3), [], [WARN_UNREADABLE]],
+    ['a transaction that does not ask for the wallet', () => wire([createSystemTransferInstruction(FRIEND, WALLET, 1n)], FRIEND), [{ label: 'Transferência SOL', value: `0.000000001 SOL para sua carteira (de ${short(FRIEND)})` }], [WARN_NOT_SIGNER]],
+  ])('%s', (_n, bytes, rows, warnings) => {
+    const p = previewTransaction(bytes(), WALLET, TOKENS_KNOWN);
+    expect(p.rows).toEqual(rows);
+    expect(p.warnings).toEqual(warnings);
+    expect(p.readable).toBe(!warnings.includes(WARN_UNREADABLE));
+  });
+
+  it('reads a v0 transaction built by another library the same way', () => {
+    const payer = createNoopSigner(address(WALLET));
+    const tx = compileTransaction(
+      pipe(
+        createTransactionMessage({ version: 0 }),
+        (m) => setTransactionMessageFeePayerSigner(payer, m),
+        (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: BLOCKHASH as Blockhash, lastValidBlockHeight: 1n }, m),
+        (m) => appendTransactionMessageInstructions([getTransferSolInstruction({ source: payer, destination: address(FRIEND), amount: 1_000_000n })], m),
+      ),
+    );
+    const p = previewTransaction(new Uint8Array(getTransactionEncoder().encode(tx)), WALLET, TOKENS_KNOWN);
+    expect(p).toEqual({ readable: true, rows: [{ label: 'Transferência SOL', value: `0.001 SOL para ${short(FRIEND)}` }], warnings: [] });
+  });
+});
