@@ -112,7 +112,13 @@ export function wcMostrarModal(req: ModalRequest): boolean {
   setConfirm(!req.requiresPin);
   setRefuseEnabled(true);
   overlay.hidden = false;
-  if (req.requiresPin) setTimeout(() => digits()[0]?.focus(), PIN_FOCUS_DELAY_MS);
+  if (req.requiresPin) {
+    setTimeout(() => {
+      // Not when the user is already typing: the cursor stays where the digits go.
+      if (wcPendingRequestId !== id || digits().some((d) => d.value || d === document.activeElement)) return;
+      digits()[0]?.focus();
+    }, PIN_FOCUS_DELAY_MS);
+  }
   return true;
 }
 

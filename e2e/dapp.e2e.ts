@@ -38,7 +38,8 @@ async function modal(app: Page): Promise<{ site: string; label: string; body: st
 }
 
 async function typePin(app: Page, pin = DEFAULT_PIN): Promise<void> {
-  await app.focus('.wc-pin-digit');
+  // The modal puts the cursor in the first box itself.
+  await app.waitForFunction(() => document.activeElement === document.querySelector('.wc-pin-digit'));
   await app.keyboard.type(pin);
 }
 
