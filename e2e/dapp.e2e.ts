@@ -1,6 +1,7 @@
 // Web apps and the wallet. Native build: the sandbox's test dApp opened from the MAIS tab in the
 // simulated shell's browser, each request approved (or refused) in the modal, and the dApp's own
 // checks of every answer. Desktop build: the host's signing operations through the local service.
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -19,6 +20,7 @@ useWorld((w, b) => {
 });
 
 const MERCHANT = 'Gk4SGvqNBzyHzo8oBjY9Uw9rKxYkA3YxXtGx7VM5pZsN';
+const DESKTOP_HOST = join(import.meta.dirname, 'desktop-host', 'update.js');
 
 async function unlocked(build: 'native' | 'desktop') {
   const seeded = await seedWallet(browser, world, build, { mnemonic: generateMnemonic12(), extra: { qv_biometria: '0' } });
@@ -181,7 +183,13 @@ describe('native build: the test dApp in the shell browser', () => {
 
 describe('desktop build: the host signing operations', () => {
   it('signs "abc" and a transaction naming the wallet through the local service, and refuses the rest', async () => {
-    const { page, address, context } = await unlocked('desktop');
+    const { page, address, context } = await seedWallet(browser, world, 'desktop', { mnemonic: generateMnemonic12(), extra: { qv_biometria: '0' } });
+    // The host's own bridge object (its update events) is the one the app's operations join.
+    await context.addInitScript({ path: DESKTOP_HOST });
+    await page.reload();
+    await unlockWith(page);
+    const bridge = await page.evaluate(() => Object.keys((window as any).quenvoBridge).sort());
+    expect(bridge).toEqual(expect.arrayContaining(['acceptUpdate', 'installUpdate', 'onPendingConfirmation', 'onUpdateAvailable', 'resolveConfirmation']));
     const call = (name: string, arg: string): Promise<{ ok?: string; error?: string }> =>
       page.evaluate(
         ({ name, arg }) => ((window as unknown as Record<string, (a: string) => Promise<string>>)[name](arg)).then((v) => ({ ok: v }), (e: Error) => ({ error: e.message })),
