@@ -74,7 +74,7 @@ describe.each(BUILDS)('%s build: services tab', (build) => {
     await page.context().close();
   });
 
-  it('the game tile opens the game, and unfinished features say so', async () => {
+  it('the game tile opens the game, and the browser field opens the address typed', async () => {
     const { page } = await seedWallet(browser, world, build);
     await unlockWith(page);
     await page.click('.tab-btn[data-tab="mais"]');
@@ -85,9 +85,12 @@ describe.each(BUILDS)('%s build: services tab', (build) => {
     await page.click('.jogo-local-close');
     expect(await page.isHidden('#jogo-local-modal')).toBe(true);
 
-    await page.fill('#dapp-url-input', 'https://example.org');
+    // A page of this machine (the sandbox's test dApp): in the phone shell's browser, or a new window.
+    const dapp = `${world.sandboxUrl}/sandbox/dapp/`;
+    const opened = page.context().waitForEvent('page');
+    await page.fill('#dapp-url-input', dapp);
     await page.press('#dapp-url-input', 'Enter');
-    await expect.poll(() => page.textContent('#toast')).toContain('Em breve');
+    expect((await opened).url()).toBe(dapp);
     await page.context().close();
   });
 });

@@ -8,7 +8,6 @@ import { BITCOIN_MAP_URL, BTC_MAP_URL } from '../platform/config';
 import { capturarRef } from './referral';
 import { carregarAvisos, fecharBanner, initBanners, mostrarAviso } from './notices-view';
 import { isNative } from '../platform/runmode';
-import { registerSoonActions } from './soon';
 import { app } from '../shell/state';
 
 /** How often the desktop build asks for the wallet's loan notices. */
@@ -49,7 +48,6 @@ function loadHub(): Promise<Hub> {
 
 export function installServicesRoom(): void {
   captureReferral();
-  registerSoonActions();
   registerActions({
     ...lazyActions(loadHub, ['renderizarMais', 'abrirProdutoMais', 'abrirDappDoCampo']),
     initBanners,
