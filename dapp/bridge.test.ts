@@ -211,6 +211,14 @@ describe('bad input gets one error answer and nothing is signed or paid', () => 
     expect(w.signed).toEqual([]);
   });
 
+  it('the global entry point carries out a signing request only with the right PIN', async () => {
+    const w = world();
+    await w.bridge.executeAction('solana:signMessage', { message: b64([1, 2]) }, 'x1', '');
+    await w.bridge.executeAction('solana:signMessage', { message: b64([1, 2]) }, 'x2', PIN);
+    expect(w.answers.map((a) => Object.keys(a.answer)[0])).toEqual(['error', 'data']);
+    expect(w.signed).toEqual(['message']);
+  });
+
   it('an answer for an id that is not pending sends nothing', async () => {
     const w = world();
     await w.bridge.resolveConfirmation('nobody', true, PIN);

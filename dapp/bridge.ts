@@ -65,10 +65,14 @@ export function createBridge(deps: BridgeDeps) {
     }
   }
 
+  const pinAccepted = async (pin: unknown) => typeof pin === 'string' && pin !== '' && (await deps.verifyPin(pin));
+
   /** `_executarAcaoDapp`: carries one request out and answers it. */
-  async function executeAction(type: string, data: DappData, requestId: string, _pin?: string): Promise<void> {
+  async function executeAction(type: string, data: DappData, requestId: string, pin?: string): Promise<void> {
     if (settled.has(requestId)) return;
     settle(requestId, 'running');
+    // Whoever calls this, a request that signs or pays runs only with the right PIN.
+    if (requiresPin(type) && !(await pinAccepted(pin))) return respond(requestId, null, ERR_PIN);
     try {
       const result = await executeRequest(deps.env, type, data);
       await respond(requestId, result);
@@ -122,10 +126,6 @@ export function createBridge(deps: BridgeDeps) {
     if (!entry) return;
     pending.delete(id);
     if (approved !== true) return respond(id, null, ERR_REFUSED);
-    // Whoever calls this, a request that signs or pays runs only with the right PIN.
-    if (requiresPin(entry.type) && !(typeof pin === 'string' && pin && (await deps.verifyPin(pin)))) {
-      return respond(id, null, ERR_PIN);
-    }
     await executeAction(entry.type, entry.data, id, typeof pin === 'string' ? pin : '');
   }
 
@@ -136,7 +136,7 @@ export function createBridge(deps: BridgeDeps) {
     try {
       if (settled.has(id) || pending.has(id)) return;
       const data = { ...parseDataJson(dataJson), type: kind };
-      if (requiresPin(kind) && !(typeof pin === 'string' && pin && (await deps.verifyPin(pin)))) {
+      if (requiresPin(kind) && !(await pinAccepted(pin))) {
         deps.env.toast(ERR_PIN, 'error');
         return await respond(id, null, ERR_PIN);
       }
