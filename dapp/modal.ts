@@ -2,8 +2,7 @@
  * The connection and signing approval modal: one web-app request on screen at a time, its PIN
  * section for requests that sign or pay, and the user's answer handed to the bridge.
  */
-import { ERR_PIN } from './protocol';
-import { siteName } from './protocol';
+import { ERR_PIN, siteName } from './protocol';
 import { wcLabelAcao, wcMontarCorpo, type BodyDeps } from './modal-body';
 import type { ModalRequest } from './bridge';
 
