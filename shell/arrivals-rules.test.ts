@@ -16,13 +16,14 @@ describe('arrival detector', () => {
     expect(reads.map((v) => d.observe(asset as ArrivalAsset, v)?.units ?? null)).toEqual(want);
   });
 
-  it('keeps each balance apart, and a lowered balance is the next reference', () => {
+  it('keeps each balance apart; a swap between own balances is no arrival', () => {
     const d = new ArrivalDetector();
     d.observe('sol', 1);
     d.observe('usdc', 5);
-    d.lowered('sol', 0.5);
+    d.forget(['sol', 'usdc']);
+    expect(d.observe('usdc', 15)).toBeNull();
     expect(d.observe('sol', 0.5)).toBeNull();
-    expect(d.observe('usdc', 6)?.units).toBe(1_000_000n);
+    expect(d.observe('usdc', 16)?.units).toBe(1_000_000n);
     d.reset();
     expect(d.observe('usdc', 60)).toBeNull();
   });

@@ -52,10 +52,12 @@ export class ArrivalDetector {
     return { asset, units: units - before };
   }
 
-  /** A send lowered a balance on screen: the next read is compared with the lowered figure. */
-  lowered(asset: ArrivalAsset, value: number): void {
-    const units = unitsOf(value, ASSET_DECIMALS[asset]);
-    if (units !== null && this.last.has(asset)) this.last.set(asset, units);
+  /**
+   * The user moved value between their own balances (a swap): the next read of these is a new
+   * reference, not an arrival.
+   */
+  forget(assets: readonly ArrivalAsset[]): void {
+    for (const a of assets) this.last.delete(a);
   }
 
   /** Another wallet or a lock: every balance starts again from its next read. */

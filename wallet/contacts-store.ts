@@ -32,6 +32,16 @@ export const desktopContacts: ContactsBackend = {
   },
 };
 
+/** A book held in memory only (tests, and a page without a store). */
+export function memoryContacts(initial: AddressBook = EMPTY_BOOK): ContactsBackend & { book: AddressBook } {
+  const m = {
+    book: initial,
+    load: async () => m.book,
+    save: async (book: AddressBook) => void (m.book = book),
+  };
+  return m;
+}
+
 let backend: ContactsBackend | null = null;
 let current: AddressBook = EMPTY_BOOK;
 let queue: Promise<unknown> = Promise.resolve();
