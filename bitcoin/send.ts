@@ -143,6 +143,7 @@ export async function enviarBTCUnificado(): Promise<void> {
 
   if (amount < 1) return linha(RESULT, 'Informe o valor em sats', 'err');
   // A kept recipient (on-chain or Lightning address) is checked against look-alikes first.
+  linha(RESULT, 'Conferindo destinatário...', 'dim');
   if (!(await conferirDestinatario(to, 'bitcoin')).ok) return linha(RESULT, '', 'dim');
 
   if (destino.tipo === 'lightning-address') {

@@ -20,11 +20,11 @@ export const maisProdutos: readonly MaisProduto[] = [
   { id: 'loan', icon: '🪙', title: 'Crédito P2P', description: 'Empréstimos entre pessoas', panelId: 'panel-loan', desktopOnly: true },
   { id: 'tokenizacao', icon: '🏠', title: 'Tokenização', description: 'Imóveis e ativos do mundo real (RWA)', panelId: 'panel-tokenizacao', desktopOnly: true },
   { id: 'mapa', icon: '📍', title: 'Mapa Cripto', description: 'Encontre locais que aceitam Bitcoin e Lightning', panelId: null, desktopOnly: false },
+  { id: 'comerciantes', icon: '🏪', title: 'Comerciantes Cripto', description: 'Rede de estabelecimentos parceiros', panelId: 'panel-comerciantes', desktopOnly: false, emBreve: 'Em breve: sua lista de estabelecimentos parceiros.' },
+  { id: 'nfc', icon: '📱', title: 'Pagamento NFC', description: 'Cobre ou pague aproximando os celulares', panelId: 'panel-nfc', desktopOnly: false },
   { id: 'contatos', icon: '📇', title: 'Contatos', description: 'Endereços salvos para enviar sem erro', panelId: null, desktopOnly: false, action: ['abrirContatos'] },
   { id: 'seed', icon: '🔑', title: 'Frase de recuperação', description: 'Veja sua seed de novo, com o PIN', panelId: null, desktopOnly: false, action: ['abrirSeedMais', 'ver'] },
   { id: 'backup', icon: '🧪', title: 'Testar backup', description: 'Confira três palavras da sua anotação', panelId: null, desktopOnly: false, action: ['abrirSeedMais', 'testar'] },
-  { id: 'comerciantes', icon: '🏪', title: 'Comerciantes Cripto', description: 'Rede de estabelecimentos parceiros', panelId: 'panel-comerciantes', desktopOnly: false, emBreve: 'Em breve: sua lista de estabelecimentos parceiros.' },
-  { id: 'nfc', icon: '📱', title: 'Pagamento NFC', description: 'Cobre ou pague aproximando os celulares', panelId: 'panel-nfc', desktopOnly: false },
 ];
 
 /** The catalogue for this build: the phone build drops the desktop-only rows entirely. */

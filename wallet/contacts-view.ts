@@ -24,6 +24,8 @@ export const CONTACT_FIELDS: Readonly<Record<string, ContactNetwork>> = {
   btcDestinoInput: 'bitcoin',
 };
 const EXTRA_FIELD = /^extra-addr-[A-Z]+$/;
+/** The emergency mode works with no network: its field offers only the book already read. */
+const OFFLINE_FIELDS = new Set(['morvaleRecipient']);
 
 export function fieldNetwork(id: string): ContactNetwork | null {
   return CONTACT_FIELDS[id] ?? (EXTRA_FIELD.test(id) ? 'solana' : null);
@@ -142,6 +144,7 @@ export function bindContactFields(doc: Document = document): void {
     const f = asField(ev.target);
     if (!f) return;
     showSuggestions(f);
+    if (OFFLINE_FIELDS.has(f.id)) return;
     // The book may have changed in another profile or tab: read it again, then redraw.
     void carregarLivro().then(() => {
       if (doc.activeElement === f) showSuggestions(f);
