@@ -148,7 +148,7 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
       // Another browser profile on this computer sees the same book.
       const other = await browser.newContext();
       const second = await other.newPage();
-      await second.goto(world.desktopUrl);
+      await second.goto(world.desktopOpenUrl);
       const book = await second.evaluate(async () => (await fetch('/api/contatos')).json());
       expect(book.contacts).toEqual([{ name: 'Loja <b>da Ana</b>', address: to, network: 'solana' }]);
       await other.close();
