@@ -6,6 +6,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { BUILDS, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { DEFAULT_PIN, LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
+import { lookAlikeAddress } from '../wallet/contacts-fixtures';
 
 let world: World;
 let browser: Browser;
@@ -17,19 +18,6 @@ useWorld((w, b) => {
 const freshAddress = () => base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
 const OTHER_PHRASE = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
 
-/** A valid address sharing the first and last 4 characters of `address` (a poisoning attempt). */
-function lookAlike(address: string): string {
-  for (const c of '23456789ABCDEFGH') {
-    const candidate = address.slice(0, 20) + c + address.slice(21);
-    if (candidate === address) continue;
-    try {
-      if (base58.decode(candidate).length === 32) return candidate;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('no look-alike');
-}
 
 async function unlocked(build: Build, mnemonic = LEGAL_WINNER): Promise<{ page: Page; address: string; dialogs: string[] }> {
   const { page, address } = await seedWallet(browser, world, build, { mnemonic });
@@ -128,7 +116,7 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
     await expect.poll(() => lamportsOf(to)).toBe(20_000_000);
 
     // A poisoned look-alike: the red warning names both addresses in full and nothing goes out.
-    const fake = lookAlike(to);
+    const fake = lookAlikeAddress(to);
     const asked = dialogs.length;
     const sent = sends.length;
     await page.fill('#solSendAddr', fake);

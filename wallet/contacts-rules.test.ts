@@ -13,24 +13,12 @@ import {
   suggestionsFor,
   type AddressBook,
 } from './contacts-rules';
+import { lookAlikeAddress } from './contacts-fixtures';
 
-/** A valid Solana address whose middle character is changed: same first and last 4. */
-function poisoned(address: string): string {
-  for (const c of '23456789ABCDEFGH') {
-    const candidate = address.slice(0, 20) + c + address.slice(21);
-    if (candidate === address) continue;
-    try {
-      if (base58.decode(candidate).length === 32) return candidate;
-    } catch {
-      /* try the next character */
-    }
-  }
-  throw new Error('no look-alike');
-}
 
 const ALICE = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const BOB = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
-const FAKE_ALICE = poisoned(ALICE);
+const FAKE_ALICE = lookAlikeAddress(ALICE);
 const BTC = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
 
 const book: AddressBook = {
@@ -53,7 +41,7 @@ describe('look-alike check', () => {
   });
 
   it('names every known address the destination resembles', () => {
-    const twin = poisoned(FAKE_ALICE);
+    const twin = lookAlikeAddress(FAKE_ALICE);
     const two: AddressBook = { contacts: [{ name: 'Alice', address: ALICE, network: 'solana' }], recent: [{ address: twin, network: 'solana', at: 1 }] };
     const r = checkLookAlike(two, FAKE_ALICE, 'solana');
     expect(r.kind === 'lookalike' && r.matches.map((m) => m.address)).toEqual([ALICE, twin]);
