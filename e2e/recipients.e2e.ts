@@ -35,6 +35,21 @@ async function typePin(page: Page, pin = DEFAULT_PIN): Promise<void> {
   for (const d of pin) await page.click(`#pinSendModal button[data-arg="${d}"]`);
 }
 
+/** A row of the MAIS list, once the list is drawn. */
+async function openFromMais(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('#maisLista .mais-item').length > 0);
+  await page.click(`#maisLista .mais-item[data-produto="${id}"]`);
+}
+
+/** Waits for a panel; a failure names what the toast said instead. */
+async function panelOrToast(page: Page, id: string): Promise<void> {
+  try {
+    await page.waitForSelector(`#${id}:not([hidden])`, { timeout: 30_000 });
+  } catch (e) {
+    throw new Error(`#${id} not shown; toast: "${await page.textContent('#toast')}", PIN modal open: ${await page.isVisible('#pinSendModal')}`, { cause: e });
+  }
+}
+
 async function waitToast(page: Page, text: string, timeout = 40_000): Promise<void> {
   await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout });
 }
@@ -162,9 +177,9 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
   it('shows the imported phrase again after the PIN, and the backup check takes three words', async () => {
     const { page } = await unlocked(build);
     await page.click('.tab-btn[data-tab="mais"]');
-    await page.click('#maisLista [data-produto="seed"]');
+    await openFromMais(page, 'seed');
     await typePin(page);
-    await page.waitForSelector('#panel-seed:not([hidden])');
+    await panelOrToast(page, 'panel-seed');
     expect(await page.locator('#seedRevelada .seed-word').count()).toBe(0);
     await page.click('#btnRevelarSeedMais');
     const words = await page.locator('#seedRevelada .seed-word').allTextContents();
@@ -172,9 +187,9 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
 
     await page.click('.tab-btn[data-tab="mais"]');
     expect(await page.locator('#seedRevelada .seed-word').count()).toBe(0);
-    await page.click('#maisLista [data-produto="backup"]');
+    await openFromMais(page, 'backup');
     await typePin(page);
-    await page.waitForSelector('#seedTesteCard:not([hidden])');
+    await panelOrToast(page, 'seedTesteCard');
     const labels = await page.locator('#seedTesteCampos label').allTextContents();
     const asked = labels.map((l) => Number(l.replace('Palavra ', '')) - 1);
     const phrase = LEGAL_WINNER.split(' ');
