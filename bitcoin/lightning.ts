@@ -1,5 +1,6 @@
 // The Lightning account: balance and node status, invoices with their QR image, direct payment.
 import { app } from '../shell/state';
+import { notarSaldo } from '../shell/arrivals';
 import { callAction } from '../shell/actions';
 import { byId, setText, show } from '../shell/dom';
 import { aviso } from '../shell/toast';
@@ -49,7 +50,10 @@ export async function atualizarLN(): Promise<void> {
     // A refusal (no session, server error) is no balance reading: it counts as a failure.
     if (!ok || data === null) throw new Error('sem saldo');
     const sats = satsDe(data.balanceSats);
-    if (sats !== null) app.ba.btc = sats;
+    if (sats !== null) {
+      app.ba.btc = sats;
+      notarSaldo('btc', sats);
+    }
     if (app.ba.btc === null) app.ba.btc = 0;
     statusOnline(true);
   } catch {

@@ -1,6 +1,7 @@
 // The on-chain account: the permanent deposit address with its QR image, the balance, the send
 // with the backend's own second confirmation.
 import { app } from '../shell/state';
+import { notarSaldo } from '../shell/arrivals';
 import { callAction } from '../shell/actions';
 import { byId, setText, show } from '../shell/dom';
 import { fazerQR } from '../shell/qr';
@@ -78,6 +79,7 @@ export async function carregarSaldoBTCOnchain(): Promise<void> {
     const { data, ok } = await contaJson<{ totalSats?: unknown }>(`/api/btc/balance/${encodeURIComponent(app.addr)}`);
     if (!ok || data === null) return;
     app.ba.btcOnchain = satsDe(data.totalSats) ?? 0;
+    notarSaldo('btcOnchain', app.ba.btcOnchain);
   } catch {
     return;
   }
@@ -97,24 +99,30 @@ interface SendAnswer {
  * second confirmation, and only a yes repeats the request with `confirmed` true.
  * @throws when the backend cannot be reached.
  */
-export async function enviarOnchainDirecto(toAddress: string, amountSats: number, line: HTMLElement | string | null): Promise<void> {
+export async function enviarOnchainDirecto(toAddress: string, amountSats: number, line: HTMLElement | string | null): Promise<boolean> {
   let confirmed = false;
   for (;;) {
     const { data, ok, status: http } = await contaPostJson<SendAnswer>('/api/btc/send', { toAddress, amountSats, confirmed });
     if (data?.requiresConfirmation === true && !confirmed) {
       // A no ends the send without a message: the progress line goes too.
-      if (!(await confirmar(`${String(data.message ?? '')}\n\nDeseja continuar?`))) return linha(line, '', 'dim');
+      if (!(await confirmar(`${String(data.message ?? '')}\n\nDeseja continuar?`))) {
+        linha(line, '', 'dim');
+        return false;
+      }
       confirmed = true;
       continue;
     }
     // A second request for confirmation after the yes is a refusal, never a send.
     const again = data?.requiresConfirmation === true ? String(data.message ?? 'Envio não confirmado') : '';
     const err = answerError(data) || again || (!ok || data === null ? `HTTP ${http}` : '');
-    if (err) return linha(line, 'Erro: ' + err, 'err');
+    if (err) {
+      linha(line, 'Erro: ' + err, 'err');
+      return false;
+    }
     const txid = typeof data?.txid === 'string' ? data.txid : '';
     linha(line, `Enviado! TXID: ${txid.slice(0, 16)}...`, 'ok');
     setTimeout(() => void carregarSaldoBTCOnchain(), REREAD_AFTER_SEND_MS);
-    return;
+    return true;
   }
 }
 

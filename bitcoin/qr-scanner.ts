@@ -4,6 +4,7 @@ import { aviso } from '../shell/toast';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { cameraAvailable, createQrDetector, openRearCamera, stopStream, type QrDetector } from '../platform/camera';
 import { SOLANA_QR_FIELDS, limparQRValue, readSolanaScan } from './qr-scanner-parse';
+import { BTC_AMOUNT_FIELD, BTC_DEST_FIELD, lerPedidoBitcoin } from './request-fill';
 
 export const QR_TICK_MS = 250;
 export const CAMERA_FAIL_CLOSE_MS = 1500;
@@ -55,7 +56,7 @@ export function preencherInputQR(value: string, amount?: string, note?: string):
   const target = state._qrTargetInput ? (byId(state._qrTargetInput) as HTMLInputElement | null) : null;
   if (target) {
     raiseInput(target, value);
-    const amountField = amount ? SOLANA_QR_FIELDS[target.id]?.amountField : undefined;
+    const amountField = amount ? (target.id === BTC_DEST_FIELD ? BTC_AMOUNT_FIELD : SOLANA_QR_FIELDS[target.id]?.amountField) : undefined;
     const amountEl = amountField ? (byId(amountField) as HTMLInputElement | null) : null;
     if (amountEl && amount) raiseInput(amountEl, amount);
   }
@@ -69,7 +70,10 @@ function handleResult(raw: string): boolean {
   const solana = SOLANA_QR_FIELDS[fieldId];
   if (!limparQRValue(raw)) return false;
   if (!solana) {
-    preencherInputQR(limparQRValue(raw));
+    // A Bitcoin payment request fills its amount too.
+    const request = fieldId === BTC_DEST_FIELD ? lerPedidoBitcoin(raw) : null;
+    if (request) preencherInputQR(request.texto, request.sats ?? undefined);
+    else preencherInputQR(limparQRValue(raw));
     return true;
   }
   const reading = readSolanaScan(raw, solana.token, QUIRA_MINT_STR);

@@ -16,6 +16,8 @@ import { atualizarSaldosBTC, pagarInvoiceDirecto } from './lightning';
 import { carregarBTCOnchain, enviarOnchainDirecto } from './onchain';
 import { resolverLightningAddress } from './ln-address';
 import { linha } from './view';
+import { esquecerSaldos } from '../shell/arrivals';
+import { conferirDestinatario, depoisDoEnvio } from '../wallet/contacts-view';
 
 export const RATE_RETRY_MS = 3000;
 export const REREAD_AFTER_SWAP_MS = 5000;
@@ -140,6 +142,9 @@ export async function enviarBTCUnificado(): Promise<void> {
   }
 
   if (amount < 1) return linha(RESULT, 'Informe o valor em sats', 'err');
+  // A kept recipient (on-chain or Lightning address) is checked against look-alikes first.
+  linha(RESULT, 'Conferindo destinatário...', 'dim');
+  if (!(await conferirDestinatario(to, 'bitcoin')).ok) return linha(RESULT, '', 'dim');
 
   if (destino.tipo === 'lightning-address') {
     linha(RESULT, 'Resolvendo endereco Lightning...', 'dim');
@@ -147,7 +152,7 @@ export async function enviarBTCUnificado(): Promise<void> {
       const { invoice, amountSats } = await resolverLightningAddress(to, amount);
       if (!(await saldoPermite(amountSats, 'lightning', 'lightning-address', to))) return;
       linha(RESULT, 'Enviando...', 'dim');
-      await pagarInvoiceDirecto(invoice, RESULT);
+      if (await pagarInvoiceDirecto(invoice, RESULT)) void depoisDoEnvio(to, 'bitcoin', RESULT);
     } catch (e) {
       linha(RESULT, 'Erro: ' + (e instanceof Error ? e.message : String(e)), 'err');
     }
@@ -157,7 +162,7 @@ export async function enviarBTCUnificado(): Promise<void> {
   try {
     if (!(await saldoPermite(amount, 'onchain', 'onchain', to))) return;
     linha(RESULT, 'Enviando...', 'dim');
-    await enviarOnchainDirecto(to, amount, RESULT);
+    if (await enviarOnchainDirecto(to, amount, RESULT)) void depoisDoEnvio(to, 'bitcoin', RESULT);
   } catch {
     linha(RESULT, 'Erro de conexao', 'err');
   }
@@ -200,6 +205,7 @@ export async function confirmarSwap(): Promise<void> {
     if (err) return linha(RESULT, 'Erro na troca: ' + err, 'err');
     const id = typeof data?.swapId === 'string' ? data.swapId : '';
     linha(RESULT, `Troca iniciada! ID: ${id.slice(0, 12)}... Aguarde confirmacao.`, 'ok');
+    esquecerSaldos(['btc', 'btcOnchain']);
     if (btcEnviarSwapData === pending) btcEnviarSwapData = null;
     setTimeout(atualizarSaldosBTC, REREAD_AFTER_SWAP_MS);
   } catch {

@@ -15,6 +15,7 @@ import { restoreBalanceCache } from '../shell/balance-cache';
 import { installSolanaRoom } from '../solana/index';
 import { installEmergency } from '../emergency/index';
 import { installServicesRoom } from '../services/index';
+import { installContactsRoom } from '../wallet/contacts-room';
 import { installBitcoinRoom } from '../bitcoin/index';
 import { installDappRoom } from '../dapp/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
@@ -73,6 +74,7 @@ async function boot(): Promise<void> {
   await step('installDappRoom', installDappRoom);
   await step('installEmergency', installEmergency);
   await step('installServicesRoom', installServicesRoom);
+  await step('installContactsRoom', installContactsRoom);
   await step('installAssistantRoom', () => installAssistantRoom());
   await step('installRunvelaRoom', installRunvelaRoom);
   await step('installNfcRoom', installNfcRoom);

@@ -100,6 +100,7 @@ export function atualizarTudo(): void {
   callSafely('atualizarSolTudo');
   callSafely('buscarCotacoes');
   iniciarPollingSaldo();
+  callSafely('iniciarVigiaChegadas');
 }
 
 export function atualizarSolTudo(): void {
@@ -112,6 +113,7 @@ export function atualizarSolTudo(): void {
 /** Locks the app: back to the unlock keypad, nothing else cleared. */
 export function sairConta(): void {
   pararPollingSaldo();
+  callSafely('pararVigiaChegadas');
   // A locked app holds no session with the backend's Bitcoin accounts.
   callSafely('esquecerSessao');
   app.unlockBuffer = '';

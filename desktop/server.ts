@@ -26,6 +26,7 @@ import { registerAuthRoutes } from './auth-routes';
 import { backendCaller } from './backend-call';
 import { registerLoanRoutes } from './loans';
 import { registerNftRoutes } from './nft';
+import { ContactsStore, registerContactsRoutes } from './contacts';
 import { SANDBOX_SWAP_FEE_ACCOUNTS, swapToken, type SwapSymbol } from '../core/tokens';
 
 export const LOOPBACK = '127.0.0.1';
@@ -115,6 +116,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
     quiraMint: opts.quiraMint ?? QUIRA_MINT_DEFAULT,
   });
   registerSigningRoutes(app, parts.vault);
+  registerContactsRoutes(app, new ContactsStore(serviceDir(opts.dataDir)));
   const confirm = { attempts: opts.confirmAttempts, intervalMs: opts.confirmIntervalMs };
   const sendLock = { busy: false };
   const quiraMint = opts.quiraMint ?? QUIRA_MINT_DEFAULT;

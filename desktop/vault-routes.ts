@@ -1,4 +1,4 @@
-/** HTTP routes of the vault: create, import, status, discard, change password, migrate. */
+/** HTTP routes of the vault: create, import, status, discard, change password, migrate, reveal. */
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { readBody, errorAnswer } from './body';
@@ -12,6 +12,7 @@ const ImportBody = z.object({ password, mnemonic: z.string().min(1).max(1024) })
 const DiscardBody = z.object({ confirm: z.literal(true), onboardingToken: z.string().max(256) });
 const ChangeBody = z.object({ oldPassword: password, newPassword: password });
 const MigrateBody = z.object({ password });
+const RevealBody = z.object({ password });
 
 /** What else happens when the vault opens under a password or gets another wallet. */
 export interface VaultEvents {
@@ -81,6 +82,17 @@ export function registerVaultRoutes(app: Hono, vault: Vault, events: VaultEvents
       if (result.migrated) console.log('[DESKTOP] cofre migrado para a senha atual');
       events.opened?.(body.password);
       return c.json(result);
+    } catch (err) {
+      return errorAnswer(c, err);
+    }
+  });
+
+  // The phrase once more for its owner, after the PIN; never cached, never logged.
+  app.post('/api/solana/reveal-phrase', async (c) => {
+    c.header('Cache-Control', 'no-store');
+    try {
+      const body = await readBody(c, RevealBody);
+      return c.json({ mnemonic: await vault.revealPhrase(body.password) });
     } catch (err) {
       return errorAnswer(c, err);
     }

@@ -302,6 +302,20 @@ export class Vault {
     });
   }
 
+  /**
+   * The phrase, for its owner to see again after the PIN (the page asks with the seed password).
+   * @throws HttpError 401 on a wrong password, 500 when the phrase does not give the stored address.
+   */
+  async revealPhrase(password: string): Promise<string> {
+    const { record } = await this.required();
+    const phrase = await this.decrypt(record, password);
+    const kp = await mnemonicToKeypair(phrase);
+    kp.seed.fill(0);
+    if (kp.address !== record.publicKey) throw new HttpError(500, 'O cofre está inconsistente: endereço não confere');
+    this.remember(record, password);
+    return phrase;
+  }
+
   /** Runs fn with the wallet key pair; the private seed is wiped afterwards. */
   async withKeypair<T>(password: string, fn: (kp: DerivedKeypair) => Promise<T>): Promise<T> {
     const { record } = await this.required();

@@ -15,7 +15,8 @@ const NOTICE = /^💳 Em breve: Cartão de Crédito e NFC — https?:\/\//;
 
 // What each row opens: its panel (with content, so no dead screen), or the outside map.
 // `soon`: the service is not built yet, so its panel says "Em breve".
-const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly?: boolean; soon?: boolean }> = [
+// `own`: a tool of the wallet itself, opened without the product notice; `pin`: it asks the PIN first.
+const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly?: boolean; soon?: boolean; own?: boolean; pin?: boolean }> = [
   { id: 'swap', title: 'Swap', panel: 'panel-swap' },
   { id: 'hist', title: 'Histórico', panel: 'panel-hist' },
   { id: 'indicar', title: 'Indique um Amigo', panel: 'panel-indicar' },
@@ -24,6 +25,9 @@ const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly
   { id: 'mapa', title: 'Mapa Cripto', panel: null },
   { id: 'comerciantes', title: 'Comerciantes Cripto', panel: 'panel-comerciantes' },
   { id: 'nfc', title: 'Pagamento NFC', panel: 'panel-nfc' },
+  { id: 'contatos', title: 'Contatos', panel: 'panel-contatos', own: true },
+  { id: 'seed', title: 'Frase de recuperação', panel: null, own: true, pin: true },
+  { id: 'backup', title: 'Testar backup', panel: null, own: true, pin: true },
 ];
 
 describe.each(BUILDS)('%s build: services tab', (build) => {
@@ -44,6 +48,12 @@ describe.each(BUILDS)('%s build: services tab', (build) => {
       await page.click('.tab-btn[data-tab="mais"]');
       await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
       await page.click(`#maisLista .mais-item[data-produto="${row.id}"]`);
+      if (row.pin) {
+        await page.waitForSelector('#pinSendModal:not([hidden])');
+        expect(await page.textContent('#toast')).toBe('');
+        await page.click('#pinSendModal .pin-send-cancel');
+        continue;
+      }
       if (row.panel === null) {
         await expect.poll(() => page.evaluate(() => (window as any).__opened.at(-1))).toMatch(/^https:\/\//);
         expect(await page.textContent('#toast')).toBe('');
@@ -59,7 +69,8 @@ describe.each(BUILDS)('%s build: services tab', (build) => {
       expect(shown.active).toBe(0);
       expect(shown.text.length).toBeGreaterThan(0);
       if (row.soon) expect(shown.text).toContain('Em breve');
-      expect(await page.textContent('#toast')).toMatch(NOTICE);
+      if (row.own) expect(await page.textContent('#toast')).toBe('');
+      else expect(await page.textContent('#toast')).toMatch(NOTICE);
     }
     await page.context().close();
   });

@@ -7,6 +7,8 @@ export interface MaisProduto {
   /** The panel to show, or null for an item that only acts. */
   panelId: string | null;
   desktopOnly: boolean;
+  /** A page operation the row runs instead of opening a panel (with its argument). */
+  action?: [string, string?];
   /** What the row's panel says while its service is not built yet, so no panel opens empty. */
   emBreve?: string;
 }
@@ -20,6 +22,9 @@ export const maisProdutos: readonly MaisProduto[] = [
   { id: 'mapa', icon: '📍', title: 'Mapa Cripto', description: 'Encontre locais que aceitam Bitcoin e Lightning', panelId: null, desktopOnly: false },
   { id: 'comerciantes', icon: '🏪', title: 'Comerciantes Cripto', description: 'Rede de estabelecimentos parceiros', panelId: 'panel-comerciantes', desktopOnly: false, emBreve: 'Em breve: sua lista de estabelecimentos parceiros.' },
   { id: 'nfc', icon: '📱', title: 'Pagamento NFC', description: 'Cobre ou pague aproximando os celulares', panelId: 'panel-nfc', desktopOnly: false },
+  { id: 'contatos', icon: '📇', title: 'Contatos', description: 'Endereços salvos para enviar sem erro', panelId: null, desktopOnly: false, action: ['abrirContatos'] },
+  { id: 'seed', icon: '🔑', title: 'Frase de recuperação', description: 'Veja sua seed de novo, com o PIN', panelId: null, desktopOnly: false, action: ['abrirSeedMais', 'ver'] },
+  { id: 'backup', icon: '🧪', title: 'Testar backup', description: 'Confira três palavras da sua anotação', panelId: null, desktopOnly: false, action: ['abrirSeedMais', 'testar'] },
 ];
 
 /** The catalogue for this build: the phone build drops the desktop-only rows entirely. */

@@ -78,8 +78,14 @@ export function abrirProdutoMais(id: string): void {
     openExternal(BTC_MAP_URL);
     return;
   }
-  aviso(PRODUCT_NOTICE, 'info');
   const item = catalogueFor(native).find((p) => p.id === id);
+  // The wallet's own tools open without the product notice.
+  if (item?.action) {
+    const [name, arg] = item.action;
+    callSafely(name, ...(arg === undefined ? [] : [arg]));
+    return;
+  }
+  aviso(PRODUCT_NOTICE, 'info');
   if (!item?.panelId) return;
   const panel = document.getElementById(item.panelId);
   if (!panel) return;

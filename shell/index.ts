@@ -9,6 +9,7 @@ import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
 import { traduzirErro } from './errors';
 import { qvLog } from './log';
 import { aceitarUpdate, rejeitarUpdate, fecharUpdate, instalarUpdateAgora } from './update-prompt';
+import { criarPedido } from './request-cards';
 
 /** The shell's page operations, by their names. */
 export function registerShellActions(): void {
@@ -30,6 +31,7 @@ export function registerShellActions(): void {
     rejeitarUpdate,
     fecharUpdate,
     instalarUpdateAgora,
+    criarPedido,
     // Receive boxes copy their own text when tapped.
     copiarTexto: (el: HTMLElement) => copiar(el?.textContent ?? ''),
   });

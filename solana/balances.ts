@@ -6,6 +6,7 @@ import { isNative } from '../platform/runmode';
 import { openExternal } from '../platform/open-url';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { chainReads } from './chain-reads';
+import { notarSaldo } from '../shell/arrivals';
 import { BALANCE_ELEMENT, QUIRA_SUPPLY_TEXT, SOLSCAN_TOKEN_BASE, balanceText, type BalanceAsset } from './balances-parse';
 
 function setLine(asset: BalanceAsset, text: string): void {
@@ -18,6 +19,7 @@ export async function atualizarSaldo(asset: BalanceAsset): Promise<void> {
   try {
     const value = await chainReads().balance(asset);
     app.ba[asset] = value;
+    notarSaldo(asset, value);
     setLine(asset, balanceText(asset, value));
   } catch (e) {
     console.error(`[QV] Erro ao atualizar saldo ${asset}:`, e instanceof Error ? e.message : e);

@@ -1,6 +1,8 @@
 // The extra tokens of the SOL panel: activation, quotes, cards, balances. Their sends run through
 // the same send flow as SOL, USDC and QUIRA (`enviarToken`).
 import { kvGetJson, kvSetJson } from '../platform/kv';
+import { notarSaldo } from '../shell/arrivals';
+import type { ArrivalAsset } from '../shell/arrivals-rules';
 import { apiJson } from '../platform/http';
 import { solanaRpc } from '../platform/solana-rpc';
 import { app } from '../shell/state';
@@ -140,6 +142,7 @@ export async function atualizarSaldoExtra(symbol: unknown): Promise<void> {
   try {
     const result = await solanaRpc('getTokenAccountsByOwner', [app.addr, { mint: moedasExtrasCatalogo[symbol].mint }, { encoding: 'jsonParsed' }]);
     baExtras[symbol] = tokenFromAccountsResult(result);
+    notarSaldo(symbol.toLowerCase() as ArrivalAsset, baExtras[symbol]!);
   } catch {
     baExtras[symbol] = 0;
     if (line) line.textContent = 'erro';

@@ -31,6 +31,7 @@ const { configurePinModal, digitarPinEnvio, cancelarPinEnvio, apagarPinEnvio } =
 const { enviarSol, enviarQuira, enviarUsdc, OWN_ADDRESS_TEXT } = await import('./sends');
 const { PRECHECK_TEXT } = await import('./send-precheck');
 const { bindDestinationLinks } = await import('./dest-link');
+const { memoryContacts, useContactsBackend } = await import('../wallet/contacts-store');
 
 const PARTIALS = ['panel-sol.html', 'panel-usdc.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
 const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -55,6 +56,7 @@ function fill(dest: string, amount: string, card: 'sol' | 'usdc' | 'quira' = 'so
 
 beforeEach(() => {
   vi.useFakeTimers();
+  useContactsBackend(memoryContacts());
   cancelarPinEnvio();
   document.body.innerHTML = PARTIALS + '<div id="toast"></div>';
   posts.length = 0;

@@ -14,6 +14,7 @@ import { confirmar } from '../platform/dialogs';
 import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
 import { shortRecipient } from '../wallet/send-safeguards-rules';
 import { precheckSend } from './send-precheck';
+import { comNomeDoContato, conferirDestinatario, depoisDoEnvio } from '../wallet/contacts-view';
 import { lerLinkSolana } from './dest-link';
 import { BALANCE_ELEMENT, balanceText, loweredBalance, type BalanceAsset } from './balances-parse';
 import { baExtras, lowerExtraBalance } from './extra-tokens';
@@ -108,6 +109,7 @@ async function performSend(card: SendCard, amount: number, prepared: PreparedTra
     aviso(card.successToast, 'success');
   }
   afterSubmitted(card, amount);
+  void depoisDoEnvio(dest, 'solana', card.statusLine);
 }
 
 /**
@@ -152,11 +154,14 @@ export async function enviarToken(token: SendToken): Promise<void> {
     }
     const { amount } = check;
     if (dest === app.addr && !(await confirmar(OWN_ADDRESS_TEXT))) return;
+    // Before the confirmations: an address made to look like a known one is stopped here.
+    const recipient = await conferirDestinatario(dest, 'solana');
+    if (!recipient.ok) return;
     const passed = await passarVerificacoesEnvio({
       dest,
       amountText,
       token,
-      lastConfirmation: lastConfirmationText(token, amountText, amount, dest),
+      lastConfirmation: comNomeDoContato(lastConfirmationText(token, amountText, amount, dest), recipient.name),
     });
     if (!passed) return;
     await pedirPinParaEnvio(

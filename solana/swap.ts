@@ -1,5 +1,6 @@
 // The swap panel: quotes while the user types, then the confirmed swap through the build's executor.
 import { QUIRA_MINT_STR } from '../platform/config';
+import { esquecerSaldos } from '../shell/arrivals';
 import { confirmar } from '../platform/dialogs';
 import { fetchQuote } from '../platform/swap-api';
 import { aviso } from '../shell/toast';
@@ -113,6 +114,7 @@ function afterSwap(to: SwapSymbol): void {
   if (amount) amount.value = '';
   setEstimate(UNKNOWN);
   current = null;
+  esquecerSaldos(['sol', 'usdc', 'quira', 'usdt', 'jup', 'bonk']);
   callAction('atualizarSolTudo');
   setTimeout(() => callAction('atualizarSolTudo'), SWAP_REREAD_MS);
   ativarMoedaExtra(to);

@@ -133,6 +133,11 @@ export function desktopCustody(): Custody {
       // A 2xx status whose body is not JSON is not a confirmation.
       if (!r.ok || r.data === null) throw new Error(answerError(r.data) || `HTTP ${r.status}`);
     },
+    async revealPhrase(password) {
+      const r = await post<{ mnemonic?: unknown; error?: string }>('/api/solana/reveal-phrase', { password });
+      if (!r.ok || typeof r.data?.mnemonic !== 'string') throw new CustodyRefused(traduzirErro(answerError(r.data) || `HTTP ${r.status}`));
+      return r.data.mnemonic;
+    },
     // The service also moves a record still under the interim password to this one.
     async opensWith(password) {
       try {

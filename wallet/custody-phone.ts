@@ -125,6 +125,16 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
     async protect(oldPassword, newPassword) {
       await wallet().reEncryptWallet(oldPassword, newPassword);
     },
+    async revealPhrase(password) {
+      const w = wallet();
+      const record = w.loadWallet();
+      if (!record) throw new CustodyRefused('Carteira nao encontrada');
+      const phrase = await w.decrypt(record.encryptedSeed, password);
+      const kp = await w.mnemonicToKeypair(phrase);
+      kp.seed.fill(0);
+      if (kp.address !== record.publicKey) throw new Error(ERR_DAMAGED_RECORD);
+      return phrase;
+    },
     async opensWith(password) {
       try {
         return (await wallet().unlockWallet(password)) === true;

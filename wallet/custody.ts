@@ -90,6 +90,8 @@ export interface Custody {
   discardIncomplete(token: string, signal?: AbortSignal): Promise<boolean>;
   /** Sets or changes the seed password. @throws when the record stayed under the old one. */
   protect(oldPassword: string, newPassword: string): Promise<void>;
+  /** The phrase, for its owner to see again after the PIN. @throws on a wrong password or a damaged record. */
+  revealPhrase(password: string): Promise<string>;
   /** True when the record opens with this password. */
   opensWith(password: string): Promise<boolean>;
   open(password: string): Promise<OpenResult>;

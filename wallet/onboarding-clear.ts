@@ -4,8 +4,8 @@ import { byId } from '../shell/dom';
 
 const TEXT_HIDDEN = 'Seed ocultada por segurança';
 
-export function setSeedBox(text: string, hidden: boolean): void {
-  const d = byId('seedDisplay');
+export function setSeedBox(text: string, hidden: boolean, boxId = 'seedDisplay'): void {
+  const d = byId(boxId);
   if (!d) return;
   d.textContent = text;
   d.classList.toggle('seed-hidden', hidden);
@@ -15,8 +15,8 @@ export function setSeedBox(text: string, hidden: boolean): void {
  * The phrase as a numbered grid, so "Palavra 9" of the challenge is found at a glance. The words
  * are our own list's, still written as plain text.
  */
-export function showSeedWords(words: string[]): void {
-  const d = byId('seedDisplay');
+export function showSeedWords(words: string[], boxId = 'seedDisplay'): void {
+  const d = byId(boxId);
   if (!d) return;
   const list = document.createElement('ol');
   list.className = 'seed-grid';

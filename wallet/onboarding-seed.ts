@@ -14,6 +14,7 @@ import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, set
 import { avancarParaPin } from './onboarding-pin';
 import { limparSeedTemporaria, ocultarSeedNoDom, setSeedBox, showSeedWords } from './onboarding-clear';
 
+const CHALLENGE_IDS = [0, 1, 2].map((i) => 'seedWordCheck' + i);
 const SAFETY_BOXES = ['seedSafetyPrivate', 'seedSafetyResponsibility', 'seedSafetyNoDigital'];
 const TEXT_PROTECTED = 'Seed protegida. Revele somente quando estiver pronto para anotar.';
 
@@ -91,8 +92,11 @@ export function revelarSeedUmaVez(): void {
   if (done) done.disabled = false;
 }
 
-/** A one-line answer field with every typing aid off (they would keep or send the words). */
-function wordField(id: string): HTMLInputElement {
+/**
+ * A one-line answer field with every typing aid off (they would keep or send the words). Enter
+ * moves to the next empty answer among `ids`, and submits once all are there.
+ */
+export function wordField(id: string, ids: string[], submit: () => void): HTMLInputElement {
   const input = document.createElement('input');
   input.type = 'text';
   input.id = id;
@@ -102,14 +106,12 @@ function wordField(id: string): HTMLInputElement {
   input.setAttribute('autocapitalize', 'off');
   input.spellcheck = false;
   input.enterKeyHint = 'next';
-  // Enter moves to the next empty answer, and submits once all three are there.
   input.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter') return;
     ev.preventDefault();
-    const fields = [0, 1, 2].map((i) => byId<HTMLInputElement>('seedWordCheck' + i));
-    const empty = fields.find((f) => f && !f.value.trim());
+    const empty = ids.map((i) => byId<HTMLInputElement>(i)).find((f) => f && !f.value.trim());
     if (empty) empty.focus();
-    else confirmarBackupSeed();
+    else submit();
   });
   return input;
 }
@@ -126,7 +128,7 @@ export function prepararConfirmacaoSeed(): void {
         const row = el('div', undefined, 'seed-word-row');
         const label = el('label', 'Palavra ' + (p + 1));
         label.htmlFor = 'seedWordCheck' + i;
-        row.append(label, wordField('seedWordCheck' + i));
+        row.append(label, wordField('seedWordCheck' + i, CHALLENGE_IDS, confirmarBackupSeed));
         return row;
       }),
     );

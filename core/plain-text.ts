@@ -1,0 +1,15 @@
+// Names and labels typed by the user or received from outside are kept and shown as plain text;
+// this also removes the characters that would make one text look like another (bidi overrides,
+// invisible marks) and the line controls.
+
+// Bidi embeddings, overrides and isolates, direction marks, zero-width characters, C0/C1 controls.
+const UNSAFE = /[\u0000-\u001F\u007F-\u009F\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
+
+/** The text without bidi and control characters, its white space runs made single spaces, trimmed. */
+export function plainText(raw: unknown): string {
+  return String(raw ?? '')
+    .replace(/[\r\n\t]+/g, ' ')
+    .replace(UNSAFE, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -1,0 +1,93 @@
+/**
+ * Which balance reads mean that something arrived, and how the arrival is said. Pure: the
+ * readings are compared in base units, so float noise in display amounts never reads as money.
+ */
+import { fromBaseUnits, toBaseUnits } from '../core/amounts';
+import { SOL_DECIMALS, TOKENS } from '../core/tokens';
+
+/** Every balance the app reads: the two Bitcoin accounts in sats, the Solana assets in display units. */
+export type ArrivalAsset = 'btc' | 'btcOnchain' | 'sol' | 'usdc' | 'quira' | 'usdt' | 'jup' | 'bonk';
+
+export const ASSET_DECIMALS: Readonly<Record<ArrivalAsset, number>> = {
+  btc: 0,
+  btcOnchain: 0,
+  sol: SOL_DECIMALS,
+  usdc: TOKENS.USDC.decimals,
+  quira: TOKENS.QUIRA.decimals,
+  usdt: TOKENS.USDT.decimals,
+  jup: TOKENS.JUP.decimals,
+  bonk: TOKENS.BONK.decimals,
+};
+
+export interface Arrival {
+  asset: ArrivalAsset;
+  /** The rise, in base units (sats for Bitcoin). */
+  units: bigint;
+}
+
+const unitsOf = (value: number, decimals: number): bigint | null => {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return null;
+  try {
+    return toBaseUnits(value, decimals);
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Remembers the last successful read of each balance. A read above the last one is an arrival
+ * of the difference; the first read of a balance after start-up only sets what later reads are
+ * compared with; a fall (a send) or an equal read moves the reference and says nothing.
+ */
+export class ArrivalDetector {
+  private readonly last = new Map<ArrivalAsset, bigint>();
+
+  /** Records a read; the arrival it shows, or null. Unusable values are ignored. */
+  observe(asset: ArrivalAsset, value: number): Arrival | null {
+    const units = unitsOf(value, ASSET_DECIMALS[asset]);
+    if (units === null) return null;
+    const before = this.last.get(asset);
+    this.last.set(asset, units);
+    if (before === undefined || units <= before) return null;
+    return { asset, units: units - before };
+  }
+
+  /**
+   * The user moved value between their own balances (a swap): the next read of these is a new
+   * reference, not an arrival.
+   */
+  forget(assets: readonly ArrivalAsset[]): void {
+    for (const a of assets) this.last.delete(a);
+  }
+
+  /** Another wallet or a lock: every balance starts again from its next read. */
+  reset(): void {
+    this.last.clear();
+  }
+}
+
+const LABEL: Readonly<Record<Exclude<ArrivalAsset, 'btc' | 'btcOnchain' | 'quira'>, string>> = {
+  sol: 'SOL',
+  usdc: 'USDC',
+  usdt: 'USDT',
+  jup: 'JUP',
+  bonk: 'BONK',
+};
+
+/** Brazilian notation of a decimal text: thousands dots, decimal comma, at least two decimals. */
+function brazilian(decimalText: string): string {
+  const [whole, frac = ''] = decimalText.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${grouped},${frac.padEnd(2, '0')}`;
+}
+
+/** The toast of one arrival: "Recebido: 1.234 sats", "Recebido: 20,00 USDC", "Recebido: R$ 5,00 em QUIRA". */
+export function arrivalText(a: Arrival): string {
+  if (a.asset === 'btc' || a.asset === 'btcOnchain') {
+    const sats = a.units.toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+    return a.asset === 'btc' ? `Recebido: ${sats} sats` : `Recebido: ${sats} sats (on-chain)`;
+  }
+  const amount = brazilian(fromBaseUnits(a.units, ASSET_DECIMALS[a.asset]));
+  if (a.asset === 'quira') return `Recebido: R$ ${amount} em QUIRA`;
+  return `Recebido: ${amount} ${LABEL[a.asset]}`;
+}

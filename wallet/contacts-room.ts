@@ -1,0 +1,37 @@
+// Wires the address book, the look-alike warning, the phrase seen again, the arrival notices and
+// the reading of pasted Bitcoin requests to the page. The MAIS panels load on first use.
+import { registerActions } from '../shell/actions';
+import { iniciarVigiaChegadas, pararVigiaChegadas } from '../shell/arrivals';
+import { bindBitcoinRequestPaste } from '../bitcoin/request-fill';
+import { bindContactFields, cancelarSemelhante, continuarSemelhante, marcarConfirmoSemelhante } from './contacts-view';
+
+type Action = (...args: unknown[]) => unknown;
+
+/** Page operations of a module loaded on first use. */
+function lazy<M>(load: () => Promise<M>, names: readonly (keyof M & string)[]): Record<string, Action> {
+  return Object.fromEntries(names.map((n) => [n, async (...args: unknown[]) => ((await load())[n] as Action)(...args)]));
+}
+
+type SeedPanel = typeof import('./seed-again');
+let seedPanel: Promise<SeedPanel> | null = null;
+const loadSeedPanel = (): Promise<SeedPanel> =>
+  (seedPanel ??= import('./seed-again').then((m) => {
+    m.bindSeedPanel();
+    return m;
+  }));
+
+export function installContactsRoom(): void {
+  registerActions({
+    marcarConfirmoSemelhante,
+    continuarSemelhante,
+    cancelarSemelhante,
+    ...lazy(() => import('./contacts-panel'), ['abrirContatos', 'salvarContatoDoPainel']),
+    ...lazy(loadSeedPanel, ['abrirSeedMais', 'revelarSeedMais', 'ocultarSeedMais', 'conferirBackupMais']),
+    iniciarVigiaChegadas,
+    pararVigiaChegadas,
+  });
+  bindContactFields();
+  const bind = () => bindBitcoinRequestPaste();
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bind, { once: true });
+  else bind();
+}
