@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRunMode } from '../platform/runmode';
 
-const mode = { native: true };
+useRunMode('native');
+
 const calls: Array<{ path: string; body?: unknown }> = [];
 let statusAnswer: unknown = { exists: false };
 let statusCode = 200;
 let discardFails = false;
 
-vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
 vi.mock('../platform/http', () => ({
   apiJson: async (path: string) => {
     calls.push({ path });
@@ -66,7 +67,7 @@ describe('start-up decision', () => {
     ['desktop, vault still unprotected, no PIN', false, {}, null, { exists: true, address: ADDR, pinProtected: false }, 'screen-pin-create'],
   ])('%s', async (_name, native, store, wallet, status, screen) => {
     (globalThis as Record<string, unknown>).abrirRestauracao = () => mostrarTela('screen-import');
-    mode.native = native;
+    useRunMode(native ? 'native' : 'desktop');
     statusAnswer = status;
     setup(store, wallet);
     await iniciar();
@@ -79,14 +80,14 @@ describe('start-up decision', () => {
   });
 
   it('stores the currency in upper case for the session', async () => {
-    mode.native = true;
+    useRunMode('native');
     setup({ qv_pin: 'h', qv_currency: 'usd' }, ADDR);
     await iniciar();
     expect(app.moedaSelecionada).toBe('USD');
   });
 
   it('runs at most once', async () => {
-    mode.native = true;
+    useRunMode('native');
     setup({}, null);
     await iniciar();
     document.getElementById('screen-welcome')!.hidden = true;
@@ -95,7 +96,7 @@ describe('start-up decision', () => {
   });
 
   it('desktop, opened without the service session: says how to get in, on the welcome screen', async () => {
-    mode.native = false;
+    useRunMode('desktop');
     statusCode = 401;
     statusAnswer = { error: 'Acesso negado: abra pelo endereço mostrado.' };
     setup({ qv_pin: 'h', qv_currency: 'BRL' }, null);
@@ -111,7 +112,7 @@ describe('start-up decision', () => {
       ['the user unlocks the held one: adopted, unlock screen', true, ADDR, 'screen-unlock'],
       ['the user restores from the phrase: the known address stays, import opens', false, KNOWN, 'import'],
     ])('%s', async (_name, answer, storedAfter, outcome) => {
-      mode.native = false;
+      useRunMode('desktop');
       statusAnswer = { exists: true, address: ADDR };
       setup({ qv_pubkey: KNOWN, qv_pin: 'h', qv_currency: 'BRL' }, null);
       const asked = vi.fn(() => answer);
@@ -128,7 +129,7 @@ describe('start-up decision', () => {
     });
 
     it('the same address as stored asks nothing', async () => {
-      mode.native = false;
+      useRunMode('desktop');
       statusAnswer = { exists: true, address: ADDR };
       setup({ qv_pubkey: ADDR, qv_pin: 'h', qv_currency: 'BRL' }, null);
       const asked = vi.fn(() => true);
@@ -147,7 +148,7 @@ describe('start-up decision', () => {
       ['pending and confirmed: nothing sent', { ...PENDING, qv_onboarding_seed_confirmed: '1' }, false, false],
       ['discard fails: keys stay', PENDING, true, true],
     ])('%s', async (_name, store, fails, expectDiscard) => {
-      mode.native = false;
+      useRunMode('desktop');
       discardFails = fails;
       setup(store, null);
       await iniciar();

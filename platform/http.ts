@@ -32,10 +32,19 @@ export function apiBase(): string {
   return `http://127.0.0.1:${port}`;
 }
 
+/** Where requests leave the page: the browser's fetch, or a test's stand-in. */
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+let transport: Transport | null = null;
+
+/** Test swap, like `useKv`: every request goes to `t`; null returns to the browser's fetch. */
+export function useHttp(t: Transport | null): void {
+  transport = t;
+}
+
 /** fetch through the identity wrapper; a relative path is appended to the API base. */
 export function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
   const full = /^https?:\/\//.test(url) || !url.startsWith('/api') ? url : apiBase() + url;
-  return fetch(full, { ...init, headers: stampHeaders(init.headers, userId) });
+  return (transport ?? fetch)(full, { ...init, headers: stampHeaders(init.headers, userId) });
 }
 
 export interface JsonAnswer<T> {

@@ -10,7 +10,34 @@ export function isNative(): boolean {
   return native;
 }
 
+/** Test swap, like `useKv`: fixes the run mode; null reads the shell again at the next call. */
+export function useRunMode(mode: 'native' | 'desktop' | null): void {
+  native = mode === null ? null : mode === 'native';
+}
+
 /** Pure form of the rule, for tests and for callers holding a platform name. */
 export function isNativePlatform(platform: string | undefined | null): boolean {
   return !!platform && platform !== 'web';
+}
+
+/**
+ * Where the two builds look or time differently. Features read these instead of asking for the
+ * run mode; what differs in behaviour lives behind the custody interface instead.
+ */
+export interface BuildTraits {
+  /** Balance polling period of the active tab. */
+  balancePollMs: number;
+  /** The phone shell shows a toast raised during a screen change late; such toasts wait this long. */
+  screenChangeToastDelayMs: number;
+  /** The desktop-only QUIRA supply line under the balance. */
+  quiraSupplyLine: boolean;
+}
+
+const TRAITS: Readonly<Record<'native' | 'desktop', Readonly<BuildTraits>>> = {
+  native: { balancePollMs: 15_000, screenChangeToastDelayMs: 100, quiraSupplyLine: false },
+  desktop: { balancePollMs: 5_000, screenChangeToastDelayMs: 0, quiraSupplyLine: true },
+};
+
+export function buildTraits(): Readonly<BuildTraits> {
+  return TRAITS[isNative() ? 'native' : 'desktop'];
 }

@@ -1,9 +1,6 @@
 import { app } from './state';
-import { isNative } from '../platform/runmode';
+import { buildTraits } from '../platform/runmode';
 import { callSafely } from './actions';
-
-export const POLL_NATIVE_MS = 15_000;
-export const POLL_DESKTOP_MS = 5_000;
 
 /** What one polling tick refreshes, by active tab; other tabs refresh nothing. */
 export const POLL_BY_TAB: Record<string, string[]> = {
@@ -28,7 +25,7 @@ function stopTimer(): void {
 
 export function iniciarPollingSaldo(): void {
   pararPollingSaldo();
-  app._saldoTimer = setInterval(tickSaldo, isNative() ? POLL_NATIVE_MS : POLL_DESKTOP_MS);
+  app._saldoTimer = setInterval(tickSaldo, buildTraits().balancePollMs);
 }
 
 export function pararPollingSaldo(): void {

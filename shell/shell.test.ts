@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRunMode } from '../platform/runmode';
 
-const mode = { native: false };
-vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
+useRunMode('desktop');
+
 
 const { app } = await import('./state');
 const { registerActions } = await import('./actions');
@@ -47,7 +48,7 @@ describe('balance polling', () => {
     ['mais', false, 5000, []],
     ['btc', true, 15000, ['atualizarLN']],
   ])('tab %s, native %s: a tick every %i ms refreshes %j', (tab, native, ms, expected) => {
-    mode.native = native;
+    useRunMode(native ? 'native' : 'desktop');
     app._abaAtual = tab;
     iniciarPollingSaldo();
     vi.advanceTimersByTime(ms - 1);
@@ -57,7 +58,7 @@ describe('balance polling', () => {
   });
 
   it('a restart leaves one timer; the lock stops it', () => {
-    mode.native = false;
+    useRunMode('desktop');
     iniciarPollingSaldo();
     iniciarPollingSaldo();
     vi.advanceTimersByTime(5000);
@@ -68,7 +69,7 @@ describe('balance polling', () => {
   });
 
   it('a failing refresh does not stop the timer', () => {
-    mode.native = false;
+    useRunMode('desktop');
     registerActions({ atualizarLN: () => { calls.push('atualizarLN'); throw new Error('offline'); } });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     iniciarPollingSaldo();
@@ -79,7 +80,7 @@ describe('balance polling', () => {
   describe('deposit field pause', () => {
     let field: HTMLInputElement;
     beforeEach(() => {
-      mode.native = false;
+      useRunMode('desktop');
       document.body.replaceChildren(Object.assign(document.createElement('input'), { id: 'depositAmount' }));
       field = document.getElementById('depositAmount') as HTMLInputElement;
       bindDepositFieldPause();

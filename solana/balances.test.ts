@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRunMode } from '../platform/runmode';
 
-const mode = { native: true };
+useRunMode('native');
+
 let rpcAnswer: (method: string, params: unknown[]) => unknown = () => ({ value: 0 });
 let httpAnswer: (path: string) => { ok: boolean; status: number; data: unknown } = () => ({ ok: true, status: 200, data: {} });
 const rpcCalls: Array<[string, unknown[]]> = [];
 
-vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
 vi.mock('../platform/solana-rpc', () => ({
   solanaRpc: async (method: string, params: unknown[]) => {
     rpcCalls.push([method, params]);
@@ -64,7 +65,7 @@ describe('phone build balances', () => {
 });
 
 describe('desktop build balances', () => {
-  beforeEach(() => void (mode.native = false));
+  beforeEach(() => useRunMode('desktop'));
 
   it.each([
     ['member present', { sol: 2.5 }, 1, 2.5, '2.5000 SOL'],

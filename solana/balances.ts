@@ -2,7 +2,7 @@
 // the local wallet service on the desktop. Every update ends with the total card.
 import { app } from '../shell/state';
 import { callAction } from '../shell/actions';
-import { isNative } from '../platform/runmode';
+import { buildTraits } from '../platform/runmode';
 import { openExternal } from '../platform/open-url';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { chainReads } from './chain-reads';
@@ -48,7 +48,6 @@ function writeQuiraSupply(): void {
 export const atualizarSol = (): Promise<void> => atualizarSaldo('sol');
 export const atualizarUsdc = (): Promise<void> => atualizarSaldo('usdc');
 export async function atualizarQuira(): Promise<void> {
-  // A desktop-only panel.
-  if (!isNative()) writeQuiraSupply();
+  if (buildTraits().quiraSupplyLine) writeQuiraSupply();
   await atualizarSaldo('quira');
 }

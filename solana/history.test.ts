@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRunMode } from '../platform/runmode';
 
-const mode = { native: false };
+useRunMode('desktop');
+
 let historyAll: () => { ok: boolean; status: number; data: unknown } = () => ({ ok: true, status: 200, data: [] });
 let recordAnswer: () => { ok: boolean; status: number; data: unknown } = () => ({ ok: true, status: 200, data: { ok: true } });
 
-vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
 vi.mock('../platform/http', () => ({
   apiJson: async () => {
     const a = historyAll();

@@ -6,9 +6,11 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
+import { useRunMode } from '../platform/runmode';
+
+useRunMode('native');
 
 const PW = 'qvkd4:seed-password';
-vi.mock('../platform/runmode', () => ({ isNative: () => true }));
 vi.mock('../wallet/seed-password', () => ({ passwordTemp: () => PW }));
 vi.mock('../platform/dialogs', () => ({ confirmar: async () => true }));
 

@@ -2,13 +2,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRunMode } from '../platform/runmode';
+
+useRunMode('desktop');
 
 const posts: Array<{ path: string; body: any }> = [];
 const dialogs: string[] = [];
 let answers: Record<string, { ok: boolean; status: number; data: unknown }> = {};
 let dialogAnswer = (_text: string) => true;
 
-vi.mock('../platform/runmode', () => ({ isNative: () => false }));
 vi.mock('../platform/http', () => ({
   apiPostJson: async (path: string, body: unknown) => {
     posts.push({ path, body });

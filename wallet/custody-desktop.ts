@@ -6,6 +6,7 @@ import { kvGetJson, kvSetJson } from '../platform/kv';
 import { app } from '../shell/state';
 import { traduzirErro } from '../shell/errors';
 import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from '../core/transfer-outcome';
+import { VALIDATOR_UNREACHABLE, readValidatorReply } from './send-safeguards-rules';
 import { CustodyRefused, CustodyUnreachable, type Custody, type TransferAsset, type TransferRequest } from './custody';
 
 /** The one-request send of each asset. */
@@ -99,6 +100,12 @@ async function preparedId(req: TransferRequest): Promise<string | null> {
 
 export function desktopCustody(): Custody {
   return {
+    // The service may have moved the record and lost only its answer: the user tries the new PIN.
+    pinProtection: {
+      failedText: 'Não foi possível confirmar a proteção do cofre. Reinicie e desbloqueie com o PIN criado.',
+      dropPhraseOnFailure: true,
+      registersReferral: true,
+    },
     async status(signal) {
       const { status, data } = await apiJson<{ exists?: boolean; address?: string; pinProtected?: boolean; error?: string }>('/api/solana/status', { signal });
       // A page opened without the service's session is refused: its text says how to get in.
@@ -153,6 +160,14 @@ export function desktopCustody(): Custody {
         return { ok: false, damaged: false, error: answerError(r.data) || 'Falha ao abrir o cofre', wrongKey: r.status === 401 };
       } catch (e) {
         return { ok: false, damaged: false, error: errorText(e) };
+      }
+    },
+    // The backend's validator, which may also warn about a destination.
+    async checkAddress(address, tokenType) {
+      try {
+        return readValidatorReply((await apiPostJson('/api/validate-address', { address, tokenType })).data);
+      } catch {
+        return { ok: false, error: VALIDATOR_UNREACHABLE };
       }
     },
     prepareTransfer(req) {

@@ -4,7 +4,7 @@ import { base58 } from '@scure/base';
 import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
 import { ERR_MESSAGE_IS_TRANSACTION } from '../core/message-guard';
 import { phoneCustody } from './custody-phone';
-import { phoneWallet } from './onboarding-test-fakes';
+import { phoneWallet } from './test-world';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PASSWORD = 'seed-password';

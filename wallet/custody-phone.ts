@@ -5,6 +5,7 @@ import { walletModule } from './instance';
 import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
 import { signTransactionBytes } from '../core/sign-transaction';
 import { signMessageWithSeed } from '../core/message-guard';
+import { validateSolanaAddress } from '../core/solana-tx';
 import { SEND_FAILED, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 import { TOKENS } from '../core/tokens';
 import { CustodyRefused, type Custody, type HistoryRecord, type TransferAsset, type TransferRequest } from './custody';
@@ -92,6 +93,8 @@ function recordHistory(w: WalletAndroid, { type, status, detail: d }: HistoryRec
 export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custody {
   const keypair = async (password: string) => wallet().getKeypair(password);
   return {
+    // The unlock retries a move that failed here, so nothing is dropped.
+    pinProtection: { failedText: 'Não foi possível proteger o cofre com o PIN.', dropPhraseOnFailure: false, registersReferral: false },
     async status() {
       const w = wallet();
       return { exists: w.walletExists(), address: w.getPublicAddress() };
@@ -147,6 +150,11 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
       if (recordDamaged(w)) return { ok: false, damaged: true, error: '' };
       void moveOffInterim(w, password);
       return { ok: true };
+    },
+    // The phone checks the address itself and never warns.
+    async checkAddress(address) {
+      const check = validateSolanaAddress(address);
+      return check.ok ? { ok: true } : { ok: false, error: check.error };
     },
     prepareTransfer(req: TransferRequest) {
       const w = wallet();

@@ -72,13 +72,31 @@ export interface HistoryRecord {
   detail: Record<string, unknown>;
 }
 
+/** A destination's check before a send; a warning asks the user before the send goes on. */
+export interface AddressCheck {
+  ok: boolean;
+  error?: string;
+  warning?: string;
+}
+
 /** A refusal whose text is final for the user (already translated). */
 export class CustodyRefused extends Error {}
 
 /** The holder of the wallet did not answer (the desktop service is down or stuck). */
 export class CustodyUnreachable extends Error {}
 
+/** How the onboarding ends its PIN step with this holder. */
+export interface PinProtection {
+  /** The toast when the record could not be moved to the new PIN's password. */
+  failedText: string;
+  /** Whether the phrase shown during onboarding is dropped after that failure too. */
+  dropPhraseOnFailure: boolean;
+  /** Whether the referral registration follows a successful protection. */
+  registersReferral: boolean;
+}
+
 export interface Custody {
+  readonly pinProtection: Readonly<PinProtection>;
   /** @throws CustodyRefused when the holder refuses this page (its text says how to get in). */
   status(signal?: AbortSignal): Promise<WalletStatus>;
   /** The wallet's address as known without the PIN and without a request; empty when none. */
@@ -95,6 +113,8 @@ export interface Custody {
   /** True when the record opens with this password. */
   opensWith(password: string): Promise<boolean>;
   open(password: string): Promise<OpenResult>;
+  /** Never rejects: a check that could not be made answers not ok, with its text. */
+  checkAddress(address: string, tokenType: string): Promise<AddressCheck>;
   prepareTransfer(req: TransferRequest): PreparedTransfer;
   send(req: TransferRequest): Promise<SendOutcome>;
   messageSigner(password: string, opts?: { timeoutMs?: number }): Promise<MessageSigner>;

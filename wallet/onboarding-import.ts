@@ -1,6 +1,6 @@
 /** Importing an existing phrase, and the way back to the welcome screen. */
 import { app } from '../shell/state';
-import { isNative } from '../platform/runmode';
+import { buildTraits } from '../platform/runmode';
 import { aviso } from '../shell/toast';
 import { mostrarTela } from '../shell/screens';
 import { byId } from '../shell/dom';
@@ -14,7 +14,6 @@ import { wordsOffList } from '../core/derivation';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
 import { avancarParaPin } from './onboarding-pin';
 
-const NATIVE_TOAST_DELAY_MS = 100;
 
 export const RESTORE_TITLE = 'Restaurar carteira';
 export const RESTORE_NOTICE =
@@ -80,8 +79,8 @@ export async function processarImport(): Promise<void> {
   setKey(PENDING_KEY, '1');
   setKey(SEED_CONFIRMED_KEY, '1');
   importing = true;
-  // The phone shell shows a toast raised during the screen change late; this one waits for it.
-  const later = (text: string) => (isNative() ? setTimeout(() => aviso(text), NATIVE_TOAST_DELAY_MS) : aviso(text));
+  const delay = buildTraits().screenChangeToastDelayMs;
+  const later = (text: string) => (delay ? setTimeout(() => aviso(text), delay) : aviso(text));
   try {
     let publicKey: string;
     let token: string | undefined;

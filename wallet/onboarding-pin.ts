@@ -4,7 +4,6 @@
  */
 import { app } from '../shell/state';
 import { kv } from '../platform/kv';
-import { isNative } from '../platform/runmode';
 import { aviso } from '../shell/toast';
 import { mostrarTela } from '../shell/screens';
 import { callAction, hasAction } from '../shell/actions';
@@ -14,6 +13,7 @@ import { hashPin, isPinWeak } from '../core/pin-hash';
 import { pinHashKey, seedPasswordFor, seedPasswordUnder, setPinUnderFallback } from './seed-password';
 import { moveVaultTo } from './pin-vault';
 import { keepDeviceSecret, MSG_STORE_UNAVAILABLE } from './pin-rekey';
+import { custody } from './custody-choice';
 import { PENDING_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys } from './onboarding-keys';
 import { limparSeedTemporaria, ocultarSeedNoDom } from './onboarding-clear';
 import { mostrarTelaMoeda } from './onboarding-finish';
@@ -114,13 +114,12 @@ export async function protegerCarteiraComPin(pin: string): Promise<void> {
     const newPassword = seedPasswordFor(hash);
     const moved = await moveVaultTo([...before, INTERIM_PASSWORD], newPassword, '[QV]');
     if (!moved && previous) restorePin(previous);
-    const native = isNative();
+    const { pinProtection } = custody();
     if (moved) {
       if (!secret) aviso(MSG_STORE_UNAVAILABLE, 'warning');
       limparSeedTemporaria();
-      removeKeys(PENDING_KEY, SEED_CONFIRMED_KEY);
-      if (!native) {
-        removeKeys(TOKEN_KEY);
+      removeKeys(PENDING_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY);
+      if (pinProtection.registersReferral) {
         setTimeout(() => {
           if (hasAction('registrarIndicacaoSeNecessario')) callAction('registrarIndicacaoSeNecessario');
         }, REFERRAL_DELAY_MS);
@@ -128,12 +127,8 @@ export async function protegerCarteiraComPin(pin: string): Promise<void> {
       mostrarTelaMoeda();
       return;
     }
-    if (native) {
-      aviso('Não foi possível proteger o cofre com o PIN.');
-    } else {
-      aviso('Não foi possível confirmar a proteção do cofre. Reinicie e desbloqueie com o PIN criado.');
-      limparSeedTemporaria();
-    }
+    aviso(pinProtection.failedText);
+    if (pinProtection.dropPhraseOnFailure) limparSeedTemporaria();
     mostrarTela('screen-unlock');
   } finally {
     protecting = false;

@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const mode = vi.hoisted(() => ({ native: true, service: null as null | ((path: string, body: any) => Promise<any>) }));
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
-vi.mock('../platform/http', () => ({
-  apiPostJson: (path: string, body: unknown) => mode.service!(path, body),
-  answerError: (d: any) => (typeof d?.error === 'string' ? d.error : ''),
-}));
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m), esconderAviso: () => toasts.push('(toast hidden)') }));
 
 import * as ob from './onboarding';
@@ -21,7 +15,9 @@ import { app } from '../shell/state';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { useSecretStore } from '../platform/secret-store';
 import { MSG_STORE_UNAVAILABLE } from './pin-rekey';
-import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
+import { useRunMode } from '../platform/runmode';
+import { PIN_KEY } from './pin';
+import { TEST_SECRET, desktopServiceInProcess, phoneWallet, type Failure, type InProcessService } from './test-world';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 // The address an independent derivation gives (wallet/derivation.test.ts).
@@ -63,7 +59,7 @@ beforeEach(() => {
   registrarIndicacaoSeNecessario.mockReset();
   registerActions({ atualizarTudo, registrarIndicacaoSeNecessario });
   setDeviceSecret(TEST_SECRET);
-  mode.native = true;
+  useRunMode('native');
   ({ kv, wallet } = phoneWallet());
   Object.assign(app, { addr: '', seedTemp: '', seedChallengePositions: [], pinBuffer: '', firstPin: '', pinStep: 'create' });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -188,14 +184,14 @@ describe('PIN creation', () => {
     await typePin('2580');
     expect(toasts.at(-1)).toBe('Escolha um PIN menos previsível.');
     expect([app.pinStep, $('pinSubtitle').textContent]).toEqual(['create', 'Evite sequências e números repetidos']);
-    expect(kv.get('qv_pin')).toBeNull();
+    expect(kv.get(PIN_KEY)).toBeNull();
   });
 
   it('a good PIN stores the keyed hash, moves the phrase off the interim password and opens the currency screen', async () => {
     await typePin('4826');
     await typePin('4826');
     await untilScreen('screen-currency');
-    expect(kv.get('qv_pin')).toBe(await hashPin('4826', TEST_SECRET));
+    expect(kv.get(PIN_KEY)).toBe(await hashPin('4826', TEST_SECRET));
     expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
     expect(await wallet.unlockWallet(INTERIM_PASSWORD)).toBe(false);
     expect(kv.get('qv_onboarding_pending')).toBeNull();
@@ -211,7 +207,7 @@ describe('PIN creation', () => {
     await typePin('4826');
     await untilScreen('screen-unlock');
     expect(toasts.at(-1)).toBe('Não foi possível proteger o cofre com o PIN.');
-    expect(kv.get('qv_pin')).toBe(await hashPin('4826', TEST_SECRET));
+    expect(kv.get(PIN_KEY)).toBe(await hashPin('4826', TEST_SECRET));
   });
 
   it.each([
@@ -253,7 +249,7 @@ describe('PIN creation after an interrupted one (wallet already under an earlier
   let earlier: string;
   beforeEach(async () => {
     earlier = await hashPin('1357', TEST_SECRET);
-    kv.set('qv_pin', earlier);
+    kv.set(PIN_KEY, earlier);
     await wallet.importWallet(PHRASE, seedPasswordFor(earlier));
     ob.avancarParaPin();
   });
@@ -262,7 +258,7 @@ describe('PIN creation after an interrupted one (wallet already under an earlier
     await typePin('4826');
     await typePin('4826');
     await untilScreen('screen-currency');
-    expect(kv.get('qv_pin')).toBe(await hashPin('4826', TEST_SECRET));
+    expect(kv.get(PIN_KEY)).toBe(await hashPin('4826', TEST_SECRET));
     expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
   });
 
@@ -273,7 +269,7 @@ describe('PIN creation after an interrupted one (wallet already under an earlier
     await typePin('4826');
     await typePin('4826');
     await untilScreen('screen-unlock');
-    expect(kv.get('qv_pin')).toBe(earlier);
+    expect(kv.get(PIN_KEY)).toBe(earlier);
     expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
   });
 });
@@ -324,12 +320,12 @@ describe('import', () => {
 });
 
 describe('desktop build', () => {
-  let service: FakeDesktopService;
-  beforeEach(() => {
-    mode.native = false;
-    service = new FakeDesktopService(INTERIM_PASSWORD);
-    mode.service = (p, b) => service.handle(p, b);
+  let service: InProcessService;
+  beforeEach(async () => {
+    useRunMode('desktop');
+    service = await desktopServiceInProcess();
   });
+  afterEach(() => service.close());
 
   it('create: one request for a double tap, the token kept, then the PIN moves the vault and forgets the token', async () => {
     ob.abrirCriar();
@@ -337,8 +333,8 @@ describe('desktop build', () => {
     await Promise.all([ob.gerarCarteiraDepoisAvisos(), ob.gerarCarteiraDepoisAvisos()]);
     expect(service.calls.map((c) => c.path)).toEqual(['/api/solana/create']);
     expect(service.calls[0].body).toEqual({ password: INTERIM_PASSWORD });
-    expect(kv.get('qv_onboarding_token')).toBe(service.token);
-    expect(app.addr).toBe(service.address);
+    expect(kv.get('qv_onboarding_token')).toBe(service.calls[0].answer.onboardingToken);
+    expect(app.addr).toBe(await service.address());
 
     ob.revelarSeedUmaVez();
     ob.prepararConfirmacaoSeed();
@@ -347,21 +343,21 @@ describe('desktop build', () => {
     await typePin('4826');
     await typePin('4826');
     await untilScreen('screen-currency');
-    expect(service.calls.at(-1)).toEqual({
+    expect(service.calls.at(-1)).toMatchObject({
       path: '/api/solana/change-password',
       body: { oldPassword: INTERIM_PASSWORD, newPassword: passwordTemp() },
     });
-    expect(service.password).toBe(passwordTemp());
+    expect(await service.opensWith(passwordTemp())).toBe(true);
     for (const k of ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token']) expect(kv.get(k)).toBeNull();
     await vi.waitFor(() => expect(registrarIndicacaoSeNecessario).toHaveBeenCalledTimes(1));
   });
 
-  it.each<[string, () => void, string]>([
-    ['the service refuses', () => service.failures.set('/api/solana/create', 'refuse'), 'Erro: Serviço indisponível'],
-    ['no answer', () => service.failures.set('/api/solana/create', 'network'), 'Erro ao criar'],
-    ['an answer that is not JSON', () => (mode.service = async () => ({ status: 502, ok: false, data: null })), 'Erro ao criar'],
-  ])('create fails when %s', async (_n, arrange, toast) => {
-    arrange();
+  it.each<[string, Failure, string]>([
+    ['the service refuses', 'refuse', 'Erro: Serviço indisponível'],
+    ['no answer', 'network', 'Erro ao criar'],
+    ['an answer that is not JSON', 'blank', 'Erro ao criar'],
+  ])('create fails when %s', async (_n, failure, toast) => {
+    service.failures.set('/api/solana/create', failure);
     ob.abrirCriar();
     tickSafetyBoxes();
     await ob.gerarCarteiraDepoisAvisos();
@@ -373,16 +369,16 @@ describe('desktop build', () => {
   it('import sends the normalised phrase; a failed protection tells the user to unlock with the new PIN', async () => {
     $<HTMLTextAreaElement>('importSeedInput').value = PHRASE.replace(/ /g, '  ');
     await ob.processarImport();
-    expect(service.calls[0]).toEqual({ path: '/api/solana/import', body: { password: INTERIM_PASSWORD, mnemonic: PHRASE } });
+    expect(service.calls[0]).toMatchObject({ path: '/api/solana/import', body: { password: INTERIM_PASSWORD, mnemonic: PHRASE } });
     expect(toasts).toEqual(['Carteira importada!']);
-    expect(kv.get('qv_onboarding_token')).toBe(service.token);
+    expect(kv.get('qv_onboarding_token')).toBe(service.calls[0].answer.onboardingToken);
     service.failures.set('/api/solana/change-password', 'network');
     service.failures.set('/api/solana/migrate-encryption', 'network');
     await typePin('4826');
     await typePin('4826');
     await untilScreen('screen-unlock');
     expect(toasts.at(-1)).toBe('Não foi possível confirmar a proteção do cofre. Reinicie e desbloqueie com o PIN criado.');
-    expect(kv.get('qv_pin')).toBe(await hashPin('4826', TEST_SECRET));
+    expect(kv.get(PIN_KEY)).toBe(await hashPin('4826', TEST_SECRET));
   });
 
   it('import refused by the service: the error is translated and no keys stay', async () => {

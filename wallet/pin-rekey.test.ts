@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const mode = vi.hoisted(() => ({ native: true, service: null as null | ((path: string, body: any) => Promise<any>) }));
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
-vi.mock('../platform/http', () => ({
-  apiPostJson: (path: string, body: unknown) => mode.service!(path, body),
-  answerError: (d: any) => (typeof d?.error === 'string' ? d.error : ''),
-}));
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
 
 import type { SecretStore } from '../platform/secret-store';
@@ -16,7 +10,8 @@ import { hashPin } from '../core/pin-hash';
 import { verificarPinHash } from './pin';
 import { keepDeviceSecret, MSG_STORE_UNAVAILABLE, rekeyFallbackPin } from './pin-rekey';
 import { currentDeviceSecret, passwordTemp, seedPasswordUnder, setDeviceSecret, setPinUnderFallback } from './seed-password';
-import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
+import { useRunMode } from '../platform/runmode';
+import { TEST_SECRET, desktopServiceInProcess, phoneWallet } from './test-world';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -55,7 +50,7 @@ function restart(secrets: { value: string | null }) {
 }
 
 beforeEach(() => {
-  mode.native = true;
+  useRunMode('native');
   toasts.length = 0;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -144,17 +139,20 @@ describe('rekeyFallbackPin', () => {
   });
 
   it('desktop build: the service moves the record, then the PIN text is replaced', async () => {
-    mode.native = false;
-    const service = new FakeDesktopService(INTERIM_PASSWORD);
-    mode.service = (p, b) => service.handle(p, b);
-    setDeviceSecret(null);
-    const text = await hashPin(PIN, DEVICE_SECRET_FALLBACK);
-    const { kv } = phoneWallet({ qv_pin: text });
-    await service.handle('/api/solana/import', { mnemonic: PHRASE, password: seedPasswordUnder(text, null) });
-    const secrets = protectedStore();
-    expect(await rekeyFallbackPin(PIN, secrets)).toBe('done');
-    expect(service.password).toBe(passwordTemp());
-    expect(kv.get('qv_pin')).toBe(await hashPin(PIN, secrets.value!));
+    useRunMode('desktop');
+    const service = await desktopServiceInProcess();
+    try {
+      setDeviceSecret(null);
+      const text = await hashPin(PIN, DEVICE_SECRET_FALLBACK);
+      const { kv } = phoneWallet({ qv_pin: text });
+      await service.post('/api/solana/import', { mnemonic: PHRASE, password: seedPasswordUnder(text, null) });
+      const secrets = protectedStore();
+      expect(await rekeyFallbackPin(PIN, secrets)).toBe('done');
+      expect(await service.opensWith(passwordTemp())).toBe(true);
+      expect(kv.get('qv_pin')).toBe(await hashPin(PIN, secrets.value!));
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -1,18 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-
-const mode = vi.hoisted(() => ({ native: true, service: null as null | ((path: string, body: any) => Promise<any>) }));
-vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
-vi.mock('../platform/http', () => ({
-  apiPostJson: (path: string, body: unknown) => mode.service!(path, body),
-  answerError: (d: any) => (typeof d?.error === 'string' ? d.error : ''),
-}));
-
-import { verificarPin, verificarPinHash } from './pin';
+import { useRunMode } from '../platform/runmode';
+import { PIN_KEY, verificarPin, verificarPinHash } from './pin';
 import { hashPin } from '../core/pin-hash';
 import { passwordTemp, seedPasswordFor, setDeviceSecret } from './seed-password';
 import { INTERIM_PASSWORD } from '../platform/config';
-import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
+import { TEST_SECRET, desktopServiceInProcess, phoneWallet, type InProcessService } from './test-world';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -28,10 +21,10 @@ beforeEach(() => {
 describe('passwordTemp', () => {
   it.each<[string, Record<string, string>, string | null, string]>([
     ['no PIN stored: the interim password', {}, TEST_SECRET, INTERIM_PASSWORD],
-    ['empty PIN text counts as none', { qv_pin: '' }, TEST_SECRET, INTERIM_PASSWORD],
-    ['keyed hash + device secret', { qv_pin: 'f'.repeat(64) }, TEST_SECRET, 'qvkd4:' + 'f'.repeat(16) + '|' + TEST_SECRET.slice(0, 16)],
-    ['no readable device secret: the fallback', { qv_pin: 'f'.repeat(64) }, null, 'qvkd4:' + 'f'.repeat(16) + '|qv-dev-fallb'],
-    ['short legacy text is taken whole', { qv_pin: 'NDgyNg==' }, TEST_SECRET, 'qvkd4:NDgyNg==|' + TEST_SECRET.slice(0, 16)],
+    ['empty PIN text counts as none', { [PIN_KEY]: '' }, TEST_SECRET, INTERIM_PASSWORD],
+    ['keyed hash + device secret', { [PIN_KEY]: 'f'.repeat(64) }, TEST_SECRET, 'qvkd4:' + 'f'.repeat(16) + '|' + TEST_SECRET.slice(0, 16)],
+    ['no readable device secret: the fallback', { [PIN_KEY]: 'f'.repeat(64) }, null, 'qvkd4:' + 'f'.repeat(16) + '|qv-dev-fallb'],
+    ['short legacy text is taken whole', { [PIN_KEY]: 'NDgyNg==' }, TEST_SECRET, 'qvkd4:NDgyNg==|' + TEST_SECRET.slice(0, 16)],
   ])('%s', (_n, store, secret, expected) => {
     phoneWallet(store);
     setDeviceSecret(secret);
@@ -41,7 +34,7 @@ describe('passwordTemp', () => {
   it('is 39 characters with a full device secret and follows a newly written PIN at once', async () => {
     const { kv } = phoneWallet();
     expect(passwordTemp()).toBe(INTERIM_PASSWORD);
-    kv.set('qv_pin', await hashPin(PIN, TEST_SECRET));
+    kv.set(PIN_KEY, await hashPin(PIN, TEST_SECRET));
     expect(passwordTemp()).toHaveLength(39);
     expect(passwordTemp()).not.toContain(PIN);
   });
@@ -49,12 +42,12 @@ describe('passwordTemp', () => {
 
 describe('verificarPinHash, phone build', () => {
   beforeEach(() => {
-    mode.native = true;
+    useRunMode('native');
   });
 
   /** A wallet whose record is under the seed password of the given stored PIN text. */
   async function walletUnder(storedPin: string) {
-    const w = phoneWallet({ qv_pin: storedPin });
+    const w = phoneWallet({ [PIN_KEY]: storedPin });
     await w.wallet.importWallet(PHRASE, seedPasswordFor(storedPin));
     return w;
   }
@@ -65,7 +58,7 @@ describe('verificarPinHash, phone build', () => {
     const record = kv.get('qv_wallet_v2');
     expect(await verificarPinHash(PIN)).toBe(true);
     expect(await verificarPinHash('4827')).toBe(false);
-    expect(kv.get('qv_pin')).toBe(keyed);
+    expect(kv.get(PIN_KEY)).toBe(keyed);
     expect(kv.get('qv_wallet_v2')).toBe(record);
   });
 
@@ -76,9 +69,9 @@ describe('verificarPinHash, phone build', () => {
     const { kv, wallet } = await walletUnder(old);
     const oldPassword = passwordTemp();
     expect(await verificarPinHash('4827')).toBe(false);
-    expect(kv.get('qv_pin')).toBe(old); // a wrong PIN touches nothing
+    expect(kv.get(PIN_KEY)).toBe(old); // a wrong PIN touches nothing
     expect(await verificarPinHash(PIN)).toBe(true);
-    expect(kv.get('qv_pin')).toBe(await hashPin(PIN, TEST_SECRET));
+    expect(kv.get(PIN_KEY)).toBe(await hashPin(PIN, TEST_SECRET));
     expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
     expect(await wallet.unlockWallet(oldPassword)).toBe(false);
     // once only: the next check finds the keyed form
@@ -87,10 +80,10 @@ describe('verificarPinHash, phone build', () => {
 
   it('upgrades a legacy PIN whose record is still under the interim password in one step', async () => {
     const old = b64(PIN);
-    const { kv, wallet } = phoneWallet({ qv_pin: old });
+    const { kv, wallet } = phoneWallet({ [PIN_KEY]: old });
     await wallet.importWallet(PHRASE, INTERIM_PASSWORD);
     expect(await verificarPinHash(PIN)).toBe(true);
-    expect(kv.get('qv_pin')).toBe(await hashPin(PIN, TEST_SECRET));
+    expect(kv.get(PIN_KEY)).toBe(await hashPin(PIN, TEST_SECRET));
     expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
     expect(await wallet.unlockWallet(INTERIM_PASSWORD)).toBe(false);
   });
@@ -104,7 +97,7 @@ describe('verificarPinHash, phone build', () => {
       throw new Error('Falha ao descriptografar');
     });
     expect(await verificarPinHash(PIN)).toBe(true);
-    expect(kv.get('qv_pin')).toBe(old);
+    expect(kv.get(PIN_KEY)).toBe(old);
     expect(await wallet.unlockWallet(oldPassword)).toBe(true);
     const logged = [...(console.warn as any).mock.calls, ...(console.error as any).mock.calls].flat().join(' ');
     expect(logged).not.toContain(PIN);
@@ -112,7 +105,7 @@ describe('verificarPinHash, phone build', () => {
 
     wallet.reEncryptWallet = real;
     expect(await verificarPinHash(PIN)).toBe(true);
-    expect(kv.get('qv_pin')).toBe(await hashPin(PIN, TEST_SECRET));
+    expect(kv.get(PIN_KEY)).toBe(await hashPin(PIN, TEST_SECRET));
     expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
   });
 
@@ -122,11 +115,11 @@ describe('verificarPinHash, phone build', () => {
     const oldPassword = passwordTemp();
     const set = kv.set;
     kv.set = (k, v) => {
-      if (k === 'qv_pin') throw new DOMException('full', 'QuotaExceededError');
+      if (k === PIN_KEY) throw new DOMException('full', 'QuotaExceededError');
       set(k, v);
     };
     expect(await verificarPinHash(PIN)).toBe(true);
-    expect(kv.get('qv_pin')).toBe(old);
+    expect(kv.get(PIN_KEY)).toBe(old);
     expect(await wallet.unlockWallet(oldPassword)).toBe(true);
   });
 
@@ -135,7 +128,7 @@ describe('verificarPinHash, phone build', () => {
     ['garbage of hash length', 'x'.repeat(64)],
     ['nothing stored', ''],
   ])('answers no for %s', async (_n, stored) => {
-    phoneWallet(stored ? { qv_pin: stored } : {});
+    phoneWallet(stored ? { [PIN_KEY]: stored } : {});
     expect(await verificarPinHash(PIN)).toBe(false);
   });
 
@@ -146,22 +139,21 @@ describe('verificarPinHash, phone build', () => {
     expect([a, b]).toEqual([true, true]);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
-    expect(kv.get('qv_pin')).toHaveLength(64);
+    expect(kv.get(PIN_KEY)).toHaveLength(64);
   });
 });
 
 describe('verificarPinHash, desktop build', () => {
-  let service: FakeDesktopService;
+  let service: InProcessService;
   beforeEach(async () => {
-    mode.native = false;
-    service = new FakeDesktopService(INTERIM_PASSWORD);
-    mode.service = (p, b) => service.handle(p, b);
+    useRunMode('desktop');
+    service = await desktopServiceInProcess();
   });
+  afterEach(() => service.close());
 
   async function vaultUnder(storedPin: string) {
-    const w = phoneWallet({ qv_pin: storedPin });
-    await service.handle('/api/solana/import', { mnemonic: PHRASE, password: seedPasswordFor(storedPin) });
-    service.calls = [];
+    const w = phoneWallet({ [PIN_KEY]: storedPin });
+    await service.post('/api/solana/import', { mnemonic: PHRASE, password: seedPasswordFor(storedPin) });
     return w;
   }
 
@@ -169,23 +161,23 @@ describe('verificarPinHash, desktop build', () => {
     const { kv } = await vaultUnder(bare(PIN));
     const oldPassword = passwordTemp();
     expect(await verificarPinHash(PIN)).toBe(true);
-    expect(service.calls).toEqual([
+    expect(service.calls.map(({ path, body }) => ({ path, body }))).toEqual([
       { path: '/api/solana/change-password', body: { oldPassword, newPassword: seedPasswordFor(await hashPin(PIN, TEST_SECRET)) } },
     ]);
-    expect(kv.get('qv_pin')).toBe(await hashPin(PIN, TEST_SECRET));
-    expect(service.password).toBe(passwordTemp());
+    expect(kv.get(PIN_KEY)).toBe(await hashPin(PIN, TEST_SECRET));
+    expect(await service.opensWith(passwordTemp())).toBe(true);
   });
 
   it('keeps the old form when the service refuses or is unreachable', async () => {
     for (const failure of ['refuse', 'network'] as const) {
       const old = b64(PIN);
       const { kv } = await vaultUnder(old);
-      const before = service.password;
+      const before = passwordTemp();
       service.failures.set('/api/solana/change-password', failure);
       service.failures.set('/api/solana/migrate-encryption', failure);
       expect(await verificarPinHash(PIN)).toBe(true);
-      expect(kv.get('qv_pin')).toBe(old);
-      expect(service.password).toBe(before);
+      expect(kv.get(PIN_KEY)).toBe(old);
+      expect(await service.opensWith(before)).toBe(true);
       service.failures.clear();
     }
   });
@@ -194,7 +186,7 @@ describe('verificarPinHash, desktop build', () => {
     const { kv } = await vaultUnder(b64(PIN));
     service.failures.set('/api/solana/change-password', 'lost-answer');
     expect(await verificarPinHash(PIN)).toBe(true);
-    expect(kv.get('qv_pin')).toBe(await hashPin(PIN, TEST_SECRET));
-    expect(service.password).toBe(passwordTemp());
+    expect(kv.get(PIN_KEY)).toBe(await hashPin(PIN, TEST_SECRET));
+    expect(await service.opensWith(passwordTemp())).toBe(true);
   });
 });

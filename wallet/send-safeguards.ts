@@ -1,10 +1,9 @@
 // The checks that precede every send: destination validation, the coloured toast, the
 // high-value confirmation and the shared run of the first four steps for the send cards.
-import { isNative } from '../platform/runmode';
 import { apiPostJson } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
 import { aviso } from '../shell/toast';
-import { validateSolanaAddress } from '../core/solana-tx';
+import { custody } from './custody-choice';
 import {
   VALIDATOR_UNREACHABLE,
   WARNING_COLOURS,
@@ -18,18 +17,9 @@ import {
 export type { ValidationAnswer };
 export const WARNING_RESET_MS = 5000;
 
-/** Native: the local address check (never a warning). Desktop: the backend validator. */
-export async function validarEndereco(address: string, tokenType: string): Promise<ValidationAnswer> {
-  if (isNative()) {
-    const check = validateSolanaAddress(address);
-    return check.ok ? { ok: true } : { ok: false, error: check.error };
-  }
-  try {
-    const { data } = await apiPostJson('/api/validate-address', { address, tokenType });
-    return readValidatorReply(data);
-  } catch {
-    return { ok: false, error: VALIDATOR_UNREACHABLE };
-  }
+/** The wallet's holder checks the destination (the phone locally, the desktop through the backend). */
+export function validarEndereco(address: string, tokenType: string): Promise<ValidationAnswer> {
+  return custody().checkAddress(address, tokenType);
 }
 
 /** A Lightning invoice through the backend validator, in both builds. */

@@ -3,13 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const mode = vi.hoisted(() => ({ native: true, service: null as null | ((path: string, body: any) => Promise<any>) }));
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../platform/runmode', () => ({ isNative: () => mode.native }));
-vi.mock('../platform/http', () => ({
-  apiPostJson: (path: string, body: unknown) => mode.service!(path, body),
-  answerError: (d: any) => (typeof d?.error === 'string' ? d.error : ''),
-}));
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
 const answers = vi.hoisted(() => ({ confirm: false, asked: [] as string[] }));
 vi.mock('../platform/dialogs', () => ({
@@ -24,7 +18,9 @@ import { registerActions } from '../shell/actions';
 import { telaVisivel, mostrarTela } from '../shell/screens';
 import { app } from '../shell/state';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
-import { FakeDesktopService, TEST_SECRET, phoneWallet } from './onboarding-test-fakes';
+import { useRunMode } from '../platform/runmode';
+import { PIN_KEY } from './pin';
+import { TEST_SECRET, desktopServiceInProcess, phoneWallet, type InProcessService } from './test-world';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -66,8 +62,8 @@ beforeEach(async () => {
   atualizarTudo.mockReset();
   registerActions({ atualizarTudo });
   setDeviceSecret(TEST_SECRET);
-  mode.native = true;
-  ({ kv, wallet } = phoneWallet({ qv_pin: await hashPin(PIN, TEST_SECRET), qv_currency: 'BRL' }));
+  useRunMode('native');
+  ({ kv, wallet } = phoneWallet({ [PIN_KEY]: await hashPin(PIN, TEST_SECRET), qv_currency: 'BRL' }));
   app.unlockBuffer = '';
   lerContadoresUnlock();
   mostrarTela('screen-unlock');
@@ -211,35 +207,40 @@ describe('unlock keypad', () => {
 });
 
 describe('unlock, desktop build', () => {
-  let service: FakeDesktopService;
+  let service: InProcessService;
   beforeEach(async () => {
-    mode.native = false;
-    service = new FakeDesktopService(INTERIM_PASSWORD);
-    mode.service = (p, b) => service.handle(p, b);
-    await service.handle('/api/solana/import', { mnemonic: PHRASE, password: passwordTemp() });
-    service.calls = [];
+    useRunMode('desktop');
+    service = await desktopServiceInProcess();
+    await service.post('/api/solana/import', { mnemonic: PHRASE, password: passwordTemp() });
   });
+  afterEach(() => service.close());
+
+  /** The PIN, then the service's answer (real I/O, so waited for rather than stepped). */
+  async function typeAndWait(pin: string, done: () => void): Promise<void> {
+    await type(pin);
+    await vi.waitFor(done, { timeout: 5000 });
+  }
 
   it('opens the vault with the seed password', async () => {
-    await type(PIN);
-    expect(service.calls).toEqual([{ path: '/api/solana/migrate-encryption', body: { password: passwordTemp() } }]);
-    expect(telaVisivel()).toBe('mainApp');
+    await typeAndWait(PIN, () => expect(telaVisivel()).toBe('mainApp'));
+    expect(service.calls.map(({ path, body }) => ({ path, body }))).toEqual([
+      { path: '/api/solana/migrate-encryption', body: { password: passwordTemp() } },
+    ]);
   });
 
-  it.each<[string, () => void, string]>([
-    ['the service answers without an error text', () => (mode.service = async () => ({ status: 500, ok: false, data: null })), 'Falha ao abrir o cofre'],
-    ['the request fails', () => service.failures.set('/api/solana/migrate-encryption', 'network'), 'Failed to fetch'],
+  it.each<[string, () => Promise<unknown> | void, string]>([
+    ['the service answers without an error text', () => void service.failures.set('/api/solana/migrate-encryption', 'blank'), 'Falha ao abrir o cofre'],
+    ['the request fails', () => void service.failures.set('/api/solana/migrate-encryption', 'network'), 'Failed to fetch'],
     [
       'the request fails without a text',
-      () => (mode.service = async () => Promise.reject(new Error(''))),
+      () => void service.failures.set('/api/solana/migrate-encryption', 'silent'),
       'Nao foi possivel desbloquear a carteira. Restaure pela seed.',
     ],
   ])('stays on the unlock screen with the counter at 0 when %s', async (_n, arrange, toast) => {
     kv.set('qv_pin_tentativas', '3');
     lerContadoresUnlock();
-    arrange();
-    await type(PIN);
-    expect(toasts.at(-1)).toBe(toast);
+    await arrange();
+    await typeAndWait(PIN, () => expect(toasts.at(-1)).toBe(toast));
     expect(telaVisivel()).toBe('screen-unlock');
     expect(estadoUnlock().attempts).toBe(0);
   });
@@ -247,11 +248,9 @@ describe('unlock, desktop build', () => {
   it("a vault that refuses the right PIN's password offers the restore from the phrase instead of a retry", async () => {
     const abrirRestauracao = vi.fn();
     registerActions({ abrirRestauracao });
-    service.password = 'made by another browser';
-    await type(PIN);
-    expect(abrirRestauracao).toHaveBeenCalledOnce();
+    await service.post('/api/solana/change-password', { oldPassword: passwordTemp(), newPassword: 'made by another browser' });
+    await typeAndWait(PIN, () => expect(abrirRestauracao).toHaveBeenCalledOnce());
     expect(estadoUnlock().attempts).toBe(0);
     expect(atualizarTudo).not.toHaveBeenCalled();
   });
 });
-
