@@ -20,7 +20,7 @@ import { DEFAULT_PIN, seedWallet, unlockWith } from '../e2e/fixtures';
 import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction, type Signer } from '../core/solana-tx';
 import { median, percentile, report } from './stats';
 
-const PIN_ACT_DELAY_MS = 200;
+import { PIN_ACT_DELAY_MS } from '../wallet/pin-pad';
 const PAIRS = 12;
 const WARMUP = 2;
 /** The card re-reads the balances 4000 ms after a send; let that finish outside any timing. */

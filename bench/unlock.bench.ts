@@ -10,7 +10,7 @@ import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
 import { median, percentile, report } from './stats';
 
 /** The unlock keypad waits this long after the fourth digit before checking (by design). */
-const PIN_ACT_DELAY_MS = 200;
+import { PIN_ACT_DELAY_MS } from '../wallet/pin-pad';
 const PBKDF2_ITERATIONS = 100_000;
 const PAIRS = 15;
 const WARMUP = 2;

@@ -12,6 +12,7 @@ import { isPinWeak, hashPin } from '../core/pin-hash';
 import { passwordTemp, pinHashKey, setDeviceSecret } from './seed-password';
 import { verificarPin, verificarPinHash } from './pin';
 import { apagarUnlock, digitarUnlock, lerContadoresUnlock } from './unlock';
+import { bindPinKeyboard } from './pin-pad';
 import * as onboarding from './onboarding';
 
 // The wallet module reads the store in use at each call, so a store swapped later still applies.
@@ -38,6 +39,7 @@ export function installWalletRoom(): void {
   setWalletModule(wallet);
   (globalThis as unknown as { WalletAndroid: unknown }).WalletAndroid = wallet;
   scheduleNativeMirrorCheck(wallet);
+  if (typeof document !== 'undefined') bindPinKeyboard(document);
 
   registerActions({
     prepararSegredoDispositivo,

@@ -5,7 +5,7 @@
 import { app } from '../shell/state';
 import { kv } from '../platform/kv';
 import { aviso } from '../shell/toast';
-import { mostrarTela } from '../shell/screens';
+import { mostrarTela, telaVisivel } from '../shell/screens';
 import { callAction, hasAction } from '../shell/actions';
 import { setText } from '../shell/dom';
 import { INTERIM_PASSWORD } from '../platform/config';
@@ -17,26 +17,39 @@ import { custody } from './custody-choice';
 import { PENDING_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys } from './onboarding-keys';
 import { limparSeedTemporaria, ocultarSeedNoDom } from './onboarding-clear';
 import { mostrarTelaMoeda } from './onboarding-finish';
+import { PIN_LENGTH, createPinPad, padTakesKeys } from './pin-pad';
+import { unlockPad } from './unlock';
 
-const PIN_LENGTH = 4;
-const PIN_ACT_DELAY_MS = 200;
 const REFERRAL_DELAY_MS = 500;
 const SUBTITLE_CREATE = '4 dígitos para proteger seu app';
 const SUBTITLE_WEAK = 'Evite sequências e números repetidos';
 
+let protecting = false;
+
+const createPad = createPinPad({
+  buffer: { get: () => app.pinBuffer, set: (v) => (app.pinBuffer = v) },
+  dotIds: ['dot0', 'dot1', 'dot2', 'dot3'],
+  busy: () => protecting,
+  act: () => concluirEntrada(),
+});
+padTakesKeys({
+  shown: () => telaVisivel() === 'screen-pin-create',
+  digit: (d) => callAction('digitarPin', d),
+  erase: () => callAction('apagarPin'),
+  cancel: () => createPad.clear(),
+});
+
 /** Fills dot i while i is below the length of that pad's buffer. */
 export function atualizarPinDots(kind: 'create' | 'unlock'): void {
-  const [prefix, length] = kind === 'unlock' ? ['udot', app.unlockBuffer.length] : ['dot', app.pinBuffer.length];
-  for (let i = 0; i < PIN_LENGTH; i++) document.getElementById(prefix + i)?.classList.toggle('filled', i < length);
+  (kind === 'unlock' ? unlockPad : createPad).paintDots();
 }
 
 function startOver(subtitle: string): void {
   app.pinStep = 'create';
   app.firstPin = '';
-  app.pinBuffer = '';
+  createPad.clear();
   setText('pinTitle', 'Crie um PIN');
   setText('pinSubtitle', subtitle);
-  atualizarPinDots('create');
 }
 
 export function avancarParaPin(): void {
@@ -45,20 +58,12 @@ export function avancarParaPin(): void {
   mostrarTela('screen-pin-create');
 }
 
-let protecting = false;
-
 export function digitarPin(n: string): void {
-  const digit = String(n);
-  if (protecting || !/^[0-9]$/.test(digit) || app.pinBuffer.length >= PIN_LENGTH) return;
-  app.pinBuffer += digit;
-  atualizarPinDots('create');
-  if (app.pinBuffer.length === PIN_LENGTH) setTimeout(() => void concluirEntrada(), PIN_ACT_DELAY_MS);
+  createPad.digit(n);
 }
 
 export function apagarPin(): void {
-  if (protecting) return;
-  app.pinBuffer = app.pinBuffer.slice(0, -1);
-  atualizarPinDots('create');
+  createPad.erase();
 }
 
 async function concluirEntrada(): Promise<void> {
@@ -66,11 +71,10 @@ async function concluirEntrada(): Promise<void> {
   const entry = app.pinBuffer;
   if (app.pinStep !== 'confirm') {
     app.firstPin = entry;
-    app.pinBuffer = '';
     app.pinStep = 'confirm';
     setText('pinTitle', 'Confirme o PIN');
     setText('pinSubtitle', 'Digite novamente para confirmar');
-    atualizarPinDots('create');
+    createPad.clear();
     return;
   }
   if (entry !== app.firstPin) {
@@ -132,9 +136,8 @@ export async function protegerCarteiraComPin(pin: string): Promise<void> {
     mostrarTela('screen-unlock');
   } finally {
     protecting = false;
-    app.pinBuffer = '';
     app.firstPin = '';
-    atualizarPinDots('create');
+    createPad.clear();
   }
 }
 

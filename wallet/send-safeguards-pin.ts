@@ -6,9 +6,11 @@ import { bidiSafe } from '../shell/outside-text';
 import { kvGet } from '../platform/kv';
 import { aviso } from '../shell/toast';
 import { verificarPinHash } from './pin';
-import { MAX_WRONG_PINS, pinDots, wrongPinText } from './send-safeguards-rules';
+import { callAction } from '../shell/actions';
+import { MAX_WRONG_PINS, wrongPinText } from './send-safeguards-rules';
+import { createPinPad, padTakesKeys } from './pin-pad';
 
-export const PIN_CHECK_DELAY_MS = 200;
+export { PIN_ACT_DELAY_MS as PIN_CHECK_DELAY_MS } from './pin-pad';
 export const DOTS_CLEAR_DELAY_MS = 400;
 export const ERROR_HIDE_DELAY_MS = 3000;
 export const LOCKOUT_CLOSE_DELAY_MS = 500;
@@ -65,18 +67,34 @@ const state = {
   pending: null as Pending | null,
   wrong: 0,
   checking: false,
-  checkTimer: null as ReturnType<typeof setTimeout> | null,
 };
 
 const byId = (id: string) => document.getElementById(id);
 
+const sendPad = createPinPad({
+  buffer: { get: () => state.buffer, set: (v) => (state.buffer = v) },
+  dotIds: ['pinSendDot0', 'pinSendDot1', 'pinSendDot2', 'pinSendDot3'],
+  markedDots: true,
+  // Closed without a text once the wrong PINs of this opening are used up.
+  lockedOut: () => (!state.pending || state.wrong >= MAX_WRONG_PINS ? '' : null),
+  busy: () => state.checking,
+  onDigit: (length) => {
+    showError(null);
+    // The 4th digit starts the preparation alongside the pause and the check.
+    if (length === 4 && state.pending) startPrepared(state.pending);
+  },
+  onErase: () => discardPrepared(state.pending),
+  act: () => validarPinEnvio(),
+});
+padTakesKeys({
+  shown: () => byId('pinSendModal')?.hidden === false,
+  digit: (d) => callAction('digitarPinEnvio', d),
+  erase: () => callAction('apagarPinEnvio'),
+  cancel: () => callAction('cancelarPinEnvio'),
+});
+
 export function atualizarBolinhasPinEnvio(): void {
-  pinDots(state.buffer.length).forEach((mark, i) => {
-    const dot = byId(`pinSendDot${i}`);
-    if (!dot) return;
-    dot.textContent = mark;
-    dot.classList.toggle('filled', mark === '●');
-  });
+  sendPad.paintDots();
 }
 
 function showError(text: string | null): void {
@@ -89,11 +107,6 @@ function showError(text: string | null): void {
 function setModalShown(shown: boolean): void {
   const modal = byId('pinSendModal');
   if (modal) modal.hidden = !shown;
-}
-
-function clearCheckTimer(): void {
-  if (state.checkTimer) clearTimeout(state.checkTimer);
-  state.checkTimer = null;
 }
 
 /** Wipes the opening's preparation, if any; never fails. */
@@ -122,13 +135,11 @@ function startPrepared(p: Pending): void {
 
 /** Closes the modal and drops the pending send (answered as not run). */
 export function cancelarPinEnvio(): void {
-  clearCheckTimer();
   setModalShown(false);
-  state.buffer = '';
   state.wrong = 0;
   const p = state.pending;
   state.pending = null;
-  atualizarBolinhasPinEnvio();
+  sendPad.clear();
   discardPrepared(p);
   p?.settle(false);
 }
@@ -149,14 +160,12 @@ export function pedirPinParaEnvio(
     return Promise.resolve(false);
   }
   const previous = state.pending;
-  clearCheckTimer();
   const amountEl = byId('pinSendAmount');
   if (amountEl) amountEl.textContent = bidiSafe(info?.amount || '--');
   const toEl = byId('pinSendTo');
   if (toEl) toEl.textContent = 'para: ' + bidiSafe(info?.to || '--');
-  state.buffer = '';
   state.wrong = 0;
-  atualizarBolinhasPinEnvio();
+  sendPad.clear();
   showError(null);
   setModalShown(true);
   const opened = new Promise<boolean>((resolve) => {
@@ -168,28 +177,11 @@ export function pedirPinParaEnvio(
 }
 
 export function digitarPinEnvio(digit: string | number): void {
-  const d = String(digit);
-  if (!state.pending || state.wrong >= MAX_WRONG_PINS || !/^\d$/.test(d)) return;
-  if (state.buffer.length >= 4) return;
-  state.buffer += d;
-  atualizarBolinhasPinEnvio();
-  showError(null);
-  if (state.buffer.length === 4) {
-    clearCheckTimer();
-    startPrepared(state.pending);
-    state.checkTimer = setTimeout(() => {
-      state.checkTimer = null;
-      void validarPinEnvio();
-    }, PIN_CHECK_DELAY_MS);
-  }
+  sendPad.digit(digit);
 }
 
 export function apagarPinEnvio(): void {
-  if (state.checking) return;
-  clearCheckTimer();
-  discardPrepared(state.pending);
-  state.buffer = state.buffer.slice(0, -1);
-  atualizarBolinhasPinEnvio();
+  sendPad.erase();
 }
 
 export async function validarPinEnvio(): Promise<void> {
@@ -219,10 +211,9 @@ export async function validarPinEnvio(): Promise<void> {
     const prepared = p.prepared;
     p.prepared = null;
     setModalShown(false);
-    state.buffer = '';
     state.pending = null;
     state.wrong = 0;
-    atualizarBolinhasPinEnvio();
+    sendPad.clear();
     try {
       await (prepared ? prepared.run() : p.action());
     } catch (e) {

@@ -74,11 +74,6 @@ export function readValidatorReply(data: unknown): ValidationAnswer {
   return answer;
 }
 
-/** The four dots of a PIN pad for a buffer length. */
-export function pinDots(length: number): string[] {
-  return [0, 1, 2, 3].map((i) => (i < length ? '●' : '○'));
-}
-
 /** The error line after the n-th wrong PIN of one opening. */
 export function wrongPinText(count: number): string {
   return count >= 3 ? 'Muitas tentativas! Cancele e tente depois.' : 'PIN incorreto. Tente novamente.';

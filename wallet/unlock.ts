@@ -1,23 +1,21 @@
 /**
- * The unlock keypad: four digits, the PIN check 200 ms after the fourth, the growing waits
+ * The unlock keypad: four digits on the PIN pad, the PIN check 200 ms after the fourth, the growing waits
  * after wrong PINs (kept across restarts), and opening the wallet in each build.
  */
 import { app } from '../shell/state';
 import { kv } from '../platform/kv';
 import { aviso } from '../shell/toast';
-import { mostrarTela } from '../shell/screens';
+import { mostrarTela, telaVisivel } from '../shell/screens';
 import { callAction } from '../shell/actions';
 import { confirmar } from '../platform/dialogs';
 import { custody } from './custody-choice';
 import { verificarPinHash } from './pin';
 import { passwordTemp } from './seed-password';
-import { atualizarPinDots } from './onboarding-pin';
 import { rekeyFallbackPin } from './pin-rekey';
+import { createPinPad, padTakesKeys } from './pin-pad';
 
 export const ATTEMPTS_KEY = 'qv_pin_tentativas';
 export const LOCKED_UNTIL_KEY = 'qv_pin_bloqueado_ate';
-export const PIN_LENGTH = 4;
-export const PIN_ACT_DELAY_MS = 200;
 /** The longest wait of the schedule (the ninth failure). */
 export const LONGEST_WAIT_MS = 320_000;
 export const MSG_UNLOCK_FAILED = 'Nao foi possivel desbloquear a carteira. Restaure pela seed.';
@@ -103,31 +101,37 @@ function store(key: string, value: string | null): void {
   }
 }
 
+/** The refusal while a wait runs, with the seconds left. */
+function lockedOut(): string | null {
+  const now = Date.now();
+  return now < lockedUntil ? 'Muitas tentativas. Aguarde ' + Math.ceil((lockedUntil - now) / 1000) + 's' : null;
+}
+
+export const unlockPad = createPinPad({
+  buffer: { get: () => app.unlockBuffer, set: (v) => (app.unlockBuffer = v) },
+  dotIds: ['udot0', 'udot1', 'udot2', 'udot3'],
+  lockedOut,
+  tell: aviso,
+  act: (pin) => concluirUnlock(pin),
+});
+padTakesKeys({
+  shown: () => telaVisivel() === 'screen-unlock',
+  digit: (d) => callAction('digitarUnlock', d),
+  erase: () => callAction('apagarUnlock'),
+  cancel: () => unlockPad.clear(),
+});
+
 /** An unlock keypad digit. */
 export function digitarUnlock(n: string): void {
-  const now = Date.now();
-  if (now < lockedUntil) {
-    aviso('Muitas tentativas. Aguarde ' + Math.ceil((lockedUntil - now) / 1000) + 's');
-    return;
-  }
-  const digit = String(n);
-  if (!/^[0-9]$/.test(digit) || app.unlockBuffer.length >= PIN_LENGTH) return;
-  app.unlockBuffer += digit;
-  atualizarPinDots('unlock');
-  if (app.unlockBuffer.length === PIN_LENGTH) setTimeout(() => void concluirUnlock(), PIN_ACT_DELAY_MS);
+  unlockPad.digit(n);
 }
 
 export function apagarUnlock(): void {
-  app.unlockBuffer = app.unlockBuffer.slice(0, -1);
-  atualizarPinDots('unlock');
+  unlockPad.erase();
 }
 
-async function concluirUnlock(): Promise<void> {
-  // A digit erased during the pause leaves fewer than four: wait for the fourth again.
-  if (app.unlockBuffer.length !== PIN_LENGTH) return;
-  const pin = app.unlockBuffer;
-  app.unlockBuffer = ''; // digits typed during the check start a new attempt
-  atualizarPinDots('unlock');
+async function concluirUnlock(pin: string): Promise<void> {
+  unlockPad.clear(); // digits typed during the check start a new attempt
   if (await verificarPinHash(pin)) await pinCorreto(pin);
   else pinErrado();
 }
@@ -142,7 +146,7 @@ function pinErrado(): void {
     mostrarBloqueio();
   }
   aviso(message);
-  atualizarPinDots('unlock');
+  unlockPad.paintDots();
 }
 
 async function pinCorreto(pin: string): Promise<void> {
