@@ -1,60 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createHmac, createPrivateKey, createPublicKey, pbkdf2Sync } from 'node:crypto';
 import {
   generateMnemonic12,
   isValidMnemonic,
   mnemonicToKeypair,
   slip10Ed25519,
 } from './derivation';
+import { refBip39Seed, refPublicKey, refSlip10, referenceAddress as refAddress } from './derivation-reference.fixture';
 
-// --- Independent reference: node:crypto only, no app code, no wallet libraries. ---
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
-
-function refBip39Seed(phrase: string, passphrase = ''): Buffer {
-  return pbkdf2Sync(phrase.normalize('NFKD'), 'mnemonic' + passphrase.normalize('NFKD'), 2048, 64, 'sha512');
-}
-
-function refSlip10(seed: Buffer, path: number[]): { key: Buffer; chain: Buffer } {
-  let I = createHmac('sha512', 'ed25519 seed').update(seed).digest();
-  let key = I.subarray(0, 32);
-  let chain = I.subarray(32);
-  for (const index of path) {
-    const data = Buffer.alloc(37);
-    key.copy(data, 1);
-    data.writeUInt32BE((index | 0x80000000) >>> 0, 33);
-    I = createHmac('sha512', chain).update(data).digest();
-    key = I.subarray(0, 32);
-    chain = I.subarray(32);
-  }
-  return { key, chain };
-}
-
-function refPublicKey(seed: Buffer): Buffer {
-  const pkcs8 = Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), seed]);
-  const spki = createPublicKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' }))
-    .export({ format: 'der', type: 'spki' });
-  return spki.subarray(spki.length - 32);
-}
-
-const B58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
-function refBase58(bytes: Buffer): string {
-  let n = BigInt('0x' + (bytes.toString('hex') || '0'));
-  let out = '';
-  while (n > 0n) {
-    out = B58[Number(n % 58n)] + out;
-    n /= 58n;
-  }
-  for (const b of bytes) {
-    if (b !== 0) break;
-    out = '1' + out;
-  }
-  return out;
-}
-
-function refAddress(phrase: string): string {
-  const { key } = refSlip10(refBip39Seed(phrase), [44, 501, 0, 0]);
-  return refBase58(refPublicKey(key));
-}
 
 describe('reference implementation replays the published vectors', () => {
   it.each([

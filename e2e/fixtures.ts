@@ -2,9 +2,10 @@
 // with the encrypted phrase under the PIN-derived seed password, as a finished onboarding leaves
 // it. Onboarding itself has its own flows; everything else starts here, which is much faster.
 import { randomBytes } from 'node:crypto';
+import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectScreen, openApp, type Build, type World } from './harness';
-import { referenceAddress } from './reference-address';
+import { referenceAddress } from '../core/derivation-reference.fixture';
 import { buildSeedPassword, hashPin } from '../core/pin-hash';
 import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { DEVICE_SECRET_KEY } from '../wallet/device-secret';
@@ -138,9 +139,43 @@ export async function seedWallet(browser: Browser, world: World, build: Build, o
   return { context: page.context(), page, address };
 }
 
+/** The page's keypads: PIN creation, unlock, the send-PIN modal. */
+export type Keypad = 'pinKeypad' | 'unlockKeypad' | 'pinSendModal';
+
+/** Taps a PIN on one of the page's keypads. */
+export async function typeOnPad(page: Page, pad: Keypad, pin: string): Promise<void> {
+  for (const d of pin) await page.click(`#${pad} button[data-arg="${d}"]`);
+}
+
 /** Types a PIN on the unlock keypad. */
-export async function typeUnlockPin(page: Page, pin: string): Promise<void> {
-  for (const d of pin) await page.click(`#unlockKeypad button[data-arg="${d}"]`);
+export const typeUnlockPin = (page: Page, pin: string): Promise<void> => typeOnPad(page, 'unlockKeypad', pin);
+
+/**
+ * The end of every onboarding: the PIN twice, then a currency and the terms, landing on the main
+ * screen. Checks on the way that the currency grid lists its 20 entries and that the confirm
+ * buttons wait for a choice.
+ */
+export async function finishOnboarding(page: Page, opts: { pin?: string; currency?: string } = {}): Promise<void> {
+  await createPinOnScreen(page, opts.pin ?? DEFAULT_PIN);
+  await expectScreen(page, 'screen-currency');
+  expect(await page.locator('#currencyGrid button').count()).toBe(20);
+  expect(await page.isDisabled('#btnConfirmaMoeda')).toBe(true);
+  await page.click(`#currencyGrid button[data-code="${opts.currency ?? 'BRL'}"]`);
+  await page.click('#btnConfirmaMoeda');
+  await expectScreen(page, 'screen-tos');
+  expect(await page.isDisabled('#btnAceitarTOS')).toBe(true);
+  await page.check('#tosCheckbox');
+  await page.click('#btnAceitarTOS');
+  await expectScreen(page, 'mainApp');
+}
+
+/** PIN creation's two entries, from its screen to the currency screen. */
+export async function createPinOnScreen(page: Page, pin: string): Promise<void> {
+  await expectScreen(page, 'screen-pin-create', 20_000);
+  await typeOnPad(page, 'pinKeypad', pin);
+  await page.waitForFunction(() => document.getElementById('pinTitle')?.textContent === 'Confirme o PIN');
+  await typeOnPad(page, 'pinKeypad', pin);
+  await expectScreen(page, 'screen-currency', 20_000);
 }
 
 /** The phone build's unlock probe reports that the record opened under the current seed password. */

@@ -7,8 +7,8 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
-import { referenceAddress } from './reference-address';
-import { seedWallet, unlockWith } from './fixtures';
+import { referenceAddress } from '../core/derivation-reference.fixture';
+import { createPinOnScreen, finishOnboarding, seedWallet, unlockWith } from './fixtures';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -30,42 +30,12 @@ function forgetDesktopWallet(dir = world.dataDir): void {
   }
 }
 
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const d of pin) await page.click(`#pinKeypad button[data-arg="${d}"]`);
-}
-
 /** The wallet address as the build's custodian of the phrase reports it. */
 async function storedAddress(page: Page, build: Build): Promise<string> {
   if (build === 'native') {
     return page.evaluate(() => JSON.parse(localStorage.getItem('qv_wallet_v2') ?? '{}').publicKey ?? '');
   }
   return page.evaluate(async () => (await (await fetch('/api/solana/status')).json()).address ?? '');
-}
-
-async function createPin(page: Page, pin: string): Promise<void> {
-  await expectScreen(page, 'screen-pin-create');
-  await typePin(page, pin);
-  await page.waitForFunction(() => document.getElementById('pinTitle')?.textContent === 'Confirme o PIN');
-  await typePin(page, pin);
-  await expectScreen(page, 'screen-currency', 20_000);
-}
-
-async function chooseCurrencyAndTerms(page: Page, currency: string): Promise<void> {
-  await expectScreen(page, 'screen-currency');
-  expect(await page.locator('#currencyGrid button').count()).toBe(20);
-  expect(await page.isDisabled('#btnConfirmaMoeda')).toBe(true);
-  await page.click(`#currencyGrid button[data-code="${currency}"]`);
-  await page.click('#btnConfirmaMoeda');
-  await expectScreen(page, 'screen-tos');
-  expect(await page.isDisabled('#btnAceitarTOS')).toBe(true);
-  await page.check('#tosCheckbox');
-  await page.click('#btnAceitarTOS');
-  await expectScreen(page, 'mainApp');
-}
-
-async function choosePinCurrencyAndTerms(page: Page, currency: string, pin = PIN): Promise<void> {
-  await createPin(page, pin);
-  await chooseCurrencyAndTerms(page, currency);
 }
 
 /** The sandbox's price of one SOL in a currency, as the quote endpoint gives it. */
@@ -133,7 +103,7 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
       await page.fill('#seedWordCheck' + i, ` ${words[position - 1].toUpperCase()} `);
     }
     await page.click('text=Confirmar backup e criar PIN →');
-    await choosePinCurrencyAndTerms(page, 'EUR');
+    await finishOnboarding(page, { pin: PIN, currency: 'EUR' });
     await expectPricesIn(page, 'EUR', '€');
 
     const address = referenceAddress(words.join(' '));
@@ -176,7 +146,7 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     await expectScreen(page, 'screen-pin-create', 20_000);
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Carteira importada!');
     expect(await page.inputValue('#importSeedInput')).toBe('');
-    await choosePinCurrencyAndTerms(page, 'USD');
+    await finishOnboarding(page, { pin: PIN, currency: 'USD' });
     await expectPricesIn(page, 'USD', '$');
     expect(await storedAddress(page, build)).toBe(referenceAddress(PHRASE));
     expect(referenceAddress(PHRASE)).toBe('BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX');
@@ -227,7 +197,7 @@ describe.each(BUILDS)('%s build: a half-finished onboarding resumes', (build) =>
       // The phone keeps the record it made: PIN creation, without asking the challenge again.
       await expectScreen(page, 'screen-pin-create');
       expect(await page.textContent('#pinTitle')).toBe('Crie um PIN');
-      await choosePinCurrencyAndTerms(page, 'BRL');
+      await finishOnboarding(page, { pin: PIN });
       expect(await storedAddress(page, build)).toBe(address);
       expect(await onboardingKeys(page)).toEqual([null, null, null]);
       await reopenAndUnlock(page, PIN);
@@ -247,14 +217,14 @@ describe.each(BUILDS)('%s build: a half-finished onboarding resumes', (build) =>
     // Before the PIN: the phrase stays under the interim password and PIN creation is shown again.
     await page.reload();
     await expectScreen(page, 'screen-pin-create');
-    await createPin(page, '1357');
+    await createPinOnScreen(page, '1357');
     expect(await page.evaluate(() => localStorage.getItem('qv_pin'))).toMatch(/^[0-9a-f]{64}$/);
     expect(await onboardingKeys(page)).toEqual([null, null, null]);
 
     // Before the currency: PIN creation again; the new PIN takes the record over from the first.
     await page.reload();
     await expectScreen(page, 'screen-pin-create');
-    await choosePinCurrencyAndTerms(page, 'BRL', '8024');
+    await finishOnboarding(page, { pin: '8024' });
     expect(await storedAddress(page, build)).toBe(address);
     expect(await page.evaluate(() => localStorage.getItem('qv_pubkey'))).toBe(address);
     await reopenAndUnlock(page, '8024');
@@ -274,7 +244,7 @@ describe('desktop build: a browser that lost its data', () => {
     expect(await page.isHidden('#importBack')).toBe(true);
     await page.fill('#importSeedInput', PHRASE);
     await page.click('#screen-import button[data-action="processarImport"]');
-    await choosePinCurrencyAndTerms(page, 'BRL');
+    await finishOnboarding(page, { pin: PIN });
     expect(await storedAddress(page, 'desktop')).toBe(first.address);
     await page.waitForFunction((a) => document.getElementById('solAddress')?.textContent === a, first.address);
     // The next start is an ordinary unlock with the new PIN.

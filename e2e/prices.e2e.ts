@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, sandboxCall, type World, useWorld } from './harness';
 import { LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
-import { referenceAddress } from './reference-address';
+import { referenceAddress } from '../core/derivation-reference.fixture';
 
 const FUNDS = { sol: 2, usdc: 10, quira: 50 };
 /** Value of one QUIRA in the currency (one QUIRA is one real). */

@@ -11,12 +11,13 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { encode as encodeQr } from 'uqr';
 import { BUILDS, PT, desktopFetch, expectScreen, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
-import { generateMnemonic12, mnemonicToKeypair } from '../core/derivation';
+import { generateMnemonic12 } from '../core/derivation';
+import { referenceAddress } from '../core/derivation-reference.fixture';
 import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../platform/config';
 import { USDC_MINT_STR } from '../core/solana-tx';
 import { startDesktopService, type DesktopService } from '../desktop/server';
-import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet, unlockWith } from './fixtures';
+import { DEFAULT_PIN, SHELL_BIO_KEY, finishOnboarding, seedWallet, typeOnPad, unlockWith } from './fixtures';
 // @ts-expect-error plain JS helper shared with npm start
 import { serveNative } from '../scripts/serve-native.mjs';
 
@@ -44,14 +45,10 @@ async function tokenUnitsOf(address: string, mint: string): Promise<string> {
   return r.value[0]?.account.data.parsed.info.tokenAmount.amount ?? '0';
 }
 
-async function typeOn(page: Page, pad: string, pin: string): Promise<void> {
-  for (const d of pin) await page.click(`${pad} button[data-arg="${d}"]`);
-}
-
 /** A wallet under the interim password, then PIN, currency and terms through the screens. */
 async function unlockedWallet(build: Build): Promise<{ page: Page; address: string; dialogs: string[]; sends: string[] }> {
   const phrase = PHRASES[build];
-  const kp = await mnemonicToKeypair(phrase);
+  const kp = { address: referenceAddress(phrase) };
   let seed: Record<string, string> = PT;
   if (build === 'native') {
     const record = serializeSeedRecord({ publicKey: kp.address, encryptedSeed: await encryptSeed(phrase, INTERIM_PASSWORD), createdAt: new Date().toISOString() });
@@ -82,17 +79,7 @@ async function unlockedWallet(build: Build): Promise<{ page: Page; address: stri
     if (/\/api\/(solana\/send-|solana\/send\/commit|quiracoin\/send)/.test(url)) sends.push(url);
     if (url.includes('/api/solana/rpc') && (r.postData() ?? '').includes('"sendTransaction"')) sends.push('sendTransaction');
   });
-  await expectScreen(page, 'screen-pin-create');
-  await typeOn(page, '#pinKeypad', PIN);
-  await page.waitForFunction(() => document.getElementById('pinTitle')?.textContent === 'Confirme o PIN');
-  await typeOn(page, '#pinKeypad', PIN);
-  await expectScreen(page, 'screen-currency', 20_000);
-  await page.click('#currencyGrid button[data-code="BRL"]');
-  await page.click('#btnConfirmaMoeda');
-  await expectScreen(page, 'screen-tos');
-  await page.check('#tosCheckbox');
-  await page.click('#btnAceitarTOS');
-  await expectScreen(page, 'mainApp');
+  await finishOnboarding(page, { pin: PIN });
   return { page, address: kp.address, dialogs, sends };
 }
 
@@ -126,12 +113,12 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
     expect(dialogs).toEqual(build === 'desktop' ? [warning, 'Enviar 0.1 SOL? (Última confirmação)'] : ['Enviar 0.1 SOL? (Última confirmação)']);
     expect(await page.textContent('#pinSendAmount')).toBe('0.1 SOL');
     expect(await page.textContent('#pinSendTo')).toBe(`para: ${solTo.slice(0, 20)}...`);
-    await typeOn(page, '#pinSendModal', '1111');
+    await typeOnPad(page, 'pinSendModal', '1111');
     await page.waitForFunction(() => document.getElementById('pinSendError')?.textContent === 'PIN incorreto. Tente novamente.');
     await page.waitForTimeout(500);
     expect(sends).toEqual([]);
     expect(await lamportsOf(solTo)).toBe(0);
-    await typeOn(page, '#pinSendModal', PIN);
+    await typeOnPad(page, 'pinSendModal', PIN);
     await waitToast(page, 'SOL enviado!');
     expect(await lamportsOf(solTo)).toBe(100_000_000);
     expect(await page.inputValue('#solSendAddr')).toBe('');
@@ -143,7 +130,7 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
     await sendThroughCard(page, 'quira', quiraTo, '2');
     expect(dialogs.at(-1)).toBe('Enviar R$ 2,00? (Última confirmação)');
     expect(await page.textContent('#pinSendAmount')).toBe('R$ 2,00 (QUIRA)');
-    await typeOn(page, '#pinSendModal', PIN);
+    await typeOnPad(page, 'pinSendModal', PIN);
     await waitToast(page, 'QUIRA (R$) enviado!');
     expect(await tokenUnitsOf(quiraTo, QUIRA_MINT_STR)).toBe('200');
 
@@ -161,7 +148,7 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
       b.click();
     });
     await page.waitForSelector('#pinSendModal:not([hidden])');
-    await typeOn(page, '#pinSendModal', PIN);
+    await typeOnPad(page, 'pinSendModal', PIN);
     // Within the keypad's 200 ms pause, so the tap reaches the modal while it is still open.
     await page.evaluate((d) => document.querySelector<HTMLElement>(`#pinSendModal button[data-arg="${d}"]`)!.click(), PIN.at(-1)!);
     await waitToast(page, 'USDC enviado!');
@@ -376,7 +363,7 @@ describe('a send the network does not confirm in time', () => {
     relay.hideSends(true);
     const before = relay.sigs.length;
     await sendThroughCard(page, 'sol', to, '0.1');
-    await typeOn(page, '#pinSendModal', DEFAULT_PIN);
+    await typeOnPad(page, 'pinSendModal', DEFAULT_PIN);
     await page.waitForFunction(() => document.getElementById('solSendStatus')?.textContent?.startsWith('Envio não confirmado'), null, { timeout: 20_000 });
     relay.hideSends(false);
     expect(relay.sigs.length).toBe(before + 1);

@@ -7,10 +7,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, desktopFetch, expectScreen, openApp, type Build, type World, useWorld } from './harness';
-import { mnemonicToKeypair } from '../core/derivation';
+import { referenceAddress } from '../core/derivation-reference.fixture';
 import { decryptSeed, encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { buildSeedPassword } from '../core/pin-hash';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
+import { typeUnlockPin } from './fixtures';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -32,7 +33,7 @@ async function returningUser(build: Build, storedPin: string): Promise<Page> {
   const password = seedPassword(storedPin);
   const seed: Record<string, string> = { ...PT, qv_pin: storedPin, qv_currency: 'BRL', qv_tos_aceito: '1', qv_device_secret: SECRET };
   if (build === 'native') {
-    const { address } = await mnemonicToKeypair(PHRASE);
+    const address = referenceAddress(PHRASE);
     seed.qv_wallet_v2 = serializeSeedRecord({ publicKey: address, encryptedSeed: await encryptSeed(PHRASE, password), createdAt: new Date().toISOString() });
   } else {
     await desktopPost('/api/solana/import', { password, mnemonic: PHRASE });
@@ -46,10 +47,6 @@ async function desktopPost(path: string, body: unknown): Promise<number> {
   const r = await desktopFetch(world, path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   await r.text();
   return r.status;
-}
-
-async function typeUnlock(page: Page, pin: string): Promise<void> {
-  for (const d of pin) await page.click(`#unlockKeypad button[data-arg="${d}"]`);
 }
 
 async function toastBecomes(page: Page, text: string | RegExp): Promise<string> {
@@ -67,7 +64,7 @@ async function toastBecomes(page: Page, text: string | RegExp): Promise<string> 
 describe.each(BUILDS)('%s build: unlock', (build) => {
   it('opens on the keypad and the right PIN leads to the main screen', async () => {
     const page = await returningUser(build, keyedHash(PIN));
-    await typeUnlock(page, PIN);
+    await typeUnlockPin(page, PIN);
     await expectScreen(page, 'mainApp');
     // The device secret left in the plain store has moved to the protected store.
     expect(await page.evaluate(() => localStorage.getItem('qv_device_secret'))).toBeNull();
@@ -77,10 +74,10 @@ describe.each(BUILDS)('%s build: unlock', (build) => {
   it('four wrong PINs count, the fifth blocks 20 s, and the block continues after a reload', async () => {
     const page = await returningUser(build, keyedHash(PIN));
     for (let n = 1; n <= 4; n++) {
-      await typeUnlock(page, '1111');
+      await typeUnlockPin(page, '1111');
       await toastBecomes(page, `PIN incorreto! Tentativa ${n}/10`);
     }
-    await typeUnlock(page, '1111');
+    await typeUnlockPin(page, '1111');
     await toastBecomes(page, 'PIN incorreto! Aguarde 20s (5/10)');
     // The keypad shows the wait instead of answering each tap: digit keys disabled, a countdown.
     const waiting = () =>
@@ -105,7 +102,7 @@ describe.each(BUILDS)('%s build: unlock', (build) => {
   it('a legacy base64 PIN opens once and is replaced by the keyed hash, the phrase moved along', async () => {
     const legacy = Buffer.from(PIN).toString('base64');
     const page = await returningUser(build, legacy);
-    await typeUnlock(page, PIN);
+    await typeUnlockPin(page, PIN);
     await expectScreen(page, 'mainApp');
     await page.waitForFunction((h) => localStorage.getItem('qv_pin') === h, keyedHash(PIN));
     const newPassword = seedPassword(keyedHash(PIN));
@@ -130,7 +127,7 @@ describe('a damaged seed record', () => {
     });
     await expectScreen(page, 'screen-unlock');
     const asked = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
-    await typeUnlock(page, PIN);
+    await typeUnlockPin(page, PIN);
     await toastBecomes(page, 'Nao foi possivel desbloquear a carteira. Restaure pela seed.');
     expect(await asked).toContain('danificado');
     await expectScreen(page, 'screen-import');

@@ -14,6 +14,7 @@ import { BUILDS, PT, desktopFetch, expectScreen, openApp, type Build, type World
 import { decryptSeed, parseSeedRecord } from '../core/seed-record';
 import { buildSeedPassword } from '../core/pin-hash';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
+import { finishOnboarding, typeUnlockPin } from './fixtures';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '8361';
@@ -41,10 +42,6 @@ function watch(page: Page) {
   page.on('console', (m) => lines.push(m.text()));
   page.on('request', (r) => requests.push(r));
   return { lines, requests };
-}
-
-async function typePad(page: Page, pad: 'pinKeypad' | 'unlockKeypad', pin: string): Promise<void> {
-  for (const d of pin) await page.click(`#${pad} button[data-arg="${d}"]`);
 }
 
 /** The desktop page's device secret, from its protected store's IndexedDB fallback. */
@@ -97,20 +94,11 @@ describe.each(BUILDS)('%s build: secrets stay on the device', (build) => {
     await page.click('text=↩ Importar Seed Existente');
     await page.fill('#importSeedInput', PHRASE);
     await page.click('#screen-import button[data-action="processarImport"]');
-    await expectScreen(page, 'screen-pin-create', 20_000);
-    await typePad(page, 'pinKeypad', PIN);
-    await page.waitForFunction(() => document.getElementById('pinTitle')?.textContent === 'Confirme o PIN');
-    await typePad(page, 'pinKeypad', PIN);
-    await expectScreen(page, 'screen-currency', 20_000);
-    await page.click('#currencyGrid button[data-code="BRL"]');
-    await page.click('#btnConfirmaMoeda');
-    await page.check('#tosCheckbox');
-    await page.click('#btnAceitarTOS');
-    await expectScreen(page, 'mainApp');
+    await finishOnboarding(page, { pin: PIN });
 
     await page.reload();
     await expectScreen(page, 'screen-unlock');
-    await typePad(page, 'unlockKeypad', PIN);
+    await typeUnlockPin(page, PIN);
     await expectScreen(page, 'mainApp');
     await page.waitForTimeout(500); // let the first refresh's requests go out too
 
@@ -208,13 +196,13 @@ describe('desktop build: the service killed with SIGKILL during a password chang
           await route.abort('failed');
         }
       });
-      await typePad(page, 'unlockKeypad', PIN);
+      await typeUnlockPin(page, PIN);
       await page.waitForFunction(() => document.getElementById('toast')?.classList.contains('show'), null, { timeout: 15_000 });
       await page.unrouteAll();
       expect(changed).toBe(200);
     } else {
       const sent = page.waitForRequest((r) => r.url().endsWith('/api/solana/change-password'), { timeout: 15_000 });
-      await typePad(page, 'unlockKeypad', PIN);
+      await typeUnlockPin(page, PIN);
       await sent;
       await new Promise((r) => setTimeout(r, when));
       await world.killDesktop('SIGKILL');
@@ -230,7 +218,7 @@ describe('desktop build: the service killed with SIGKILL during a password chang
     // A restarted service has a new session secret: the user opens its newly printed address.
     await page.goto(world.desktopOpenUrl);
     await expectScreen(page, 'screen-unlock');
-    await typePad(page, 'unlockKeypad', PIN);
+    await typeUnlockPin(page, PIN);
     await expectScreen(page, 'mainApp');
     await page.waitForFunction((h) => localStorage.getItem('qv_pin') === h, keyedHash(PIN), { timeout: 15_000 });
     expect(await opensWith()).toEqual(['new']);

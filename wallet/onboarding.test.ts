@@ -16,12 +16,12 @@ import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { useSecretStore } from '../platform/secret-store';
 import { MSG_STORE_UNAVAILABLE } from './pin-rekey';
 import { useRunMode } from '../platform/runmode';
+import { referenceAddress } from '../core/derivation-reference.fixture';
 import { PIN_KEY } from './pin';
 import { TEST_SECRET, desktopServiceInProcess, phoneWallet, type Failure, type InProcessService } from './test-world';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-// The address an independent derivation gives (wallet/derivation.test.ts).
-const PHRASE_ADDRESS = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
+const PHRASE_ADDRESS = referenceAddress(PHRASE);
 const PARTIAL = (name: string) => readFileSync(resolve(__dirname, '../public/partials', name), 'utf8');
 const PAGE = PARTIAL('screens-onboarding.html') + PARTIAL('screen-unlock.html') + '<main id="mainApp" hidden></main>';
 
