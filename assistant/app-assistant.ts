@@ -2,6 +2,8 @@
 // client (which also sets the app's own X-User-Id). Loaded on the first opening.
 import { httpFetch } from '../platform/http';
 import { kvGet } from '../platform/kv';
+import { storedUserId } from '../shell/identity';
+import { rememberedAddress } from '../wallet/onboarding-keys';
 import { CHAT_PATH, chatHeaders } from './chat-rules';
 import { createAiAssistant, type AiAssistant } from './ai-assistant';
 
@@ -16,9 +18,9 @@ function read(key: string): string | null {
 async function post(body: string): Promise<{ status: number; body: string }> {
   const headers = chatHeaders({
     published: (globalThis as { __qvUserId?: unknown }).__qvUserId,
-    stored: read('qv_user_id'),
+    stored: storedUserId(),
     legacy: read('userId'),
-    wallet: read('qv_pubkey'),
+    wallet: rememberedAddress(),
   });
   const res = await httpFetch(CHAT_PATH, { method: 'POST', headers, body });
   return { status: res.status, body: await res.text() };

@@ -1,5 +1,4 @@
 import { app } from '../shell/state';
-import { kvGet, kvRemove, kvSet } from '../platform/kv';
 import { mostrarTela } from '../shell/screens';
 import { callAction, callSafely, hasAction } from '../shell/actions';
 import { fazerQR } from '../shell/qr';
@@ -8,27 +7,24 @@ import { custody } from '../wallet/custody-choice';
 import { CustodyRefused } from '../wallet/custody';
 import { checkHeldWallet } from '../shell/wallet-changed';
 import { aviso } from '../shell/toast';
+import { hasPin } from '../wallet/pin-store';
+import { forgetOnboarding, onboardingToken, onboardingUnconfirmed, rememberAddress, rememberedAddress, storedCurrency } from '../wallet/onboarding-keys';
 
-const ONBOARDING_KEYS = ['qv_onboarding_pending', 'qv_onboarding_seed_confirmed', 'qv_onboarding_token'];
 /** A start-up request that hangs counts as failed, so the first screen always comes. */
 export const STARTUP_REQUEST_TIMEOUT_MS = 15_000;
 const startupSignal = (): AbortSignal | undefined =>
   typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(STARTUP_REQUEST_TIMEOUT_MS) : undefined;
 
-function rememberAddress(address: string): void {
+function learnAddress(address: string): void {
   app.addr = address;
-  try {
-    kvSet('qv_pubkey', address);
-  } catch {
-    /* the address is known for this session */
-  }
+  // A refused write leaves the address known for this session.
+  rememberAddress(address);
 }
 
 /** With a wallet known: unlock when a PIN and a currency exist, else PIN creation. */
 function pinOrUnlock(): void {
-  const pin = kvGet('qv_pin');
-  const currency = kvGet('qv_currency');
-  if (pin && currency) {
+  const currency = storedCurrency();
+  if (hasPin() && currency) {
     app.moedaSelecionada = currency.toUpperCase();
     mostrarTela('screen-unlock');
   } else {
@@ -39,11 +35,9 @@ function pinOrUnlock(): void {
 
 /** An onboarding whose phrase was never confirmed is discarded by the local service. */
 async function discardIncompleteOnboarding(): Promise<void> {
-  if (kvGet('qv_onboarding_pending') !== '1' || kvGet('qv_onboarding_seed_confirmed') === '1') return;
+  if (!onboardingUnconfirmed()) return;
   // When the holder is unreachable the keys stay and the discard is tried at the next start.
-  if (await custody().discardIncomplete(kvGet('qv_onboarding_token') ?? '', startupSignal())) {
-    for (const k of ONBOARDING_KEYS) kvRemove(k);
-  }
+  if (await custody().discardIncomplete(onboardingToken(), startupSignal())) forgetOnboarding();
 }
 
 /** The start-up decision; runs once. */
@@ -56,14 +50,14 @@ export async function iniciar(): Promise<void> {
     if (status.exists) {
       if (status.address) {
         // Restoring imports the user's phrase over the held wallet: no way back to create beside it.
-        if ((await checkHeldWallet(kvGet('qv_pubkey'), status.address)) === 'restore') {
+        if ((await checkHeldWallet(rememberedAddress(), status.address)) === 'restore') {
           callAction('abrirRestauracao');
           return;
         }
-        rememberAddress(status.address);
+        learnAddress(status.address);
       }
       // A PIN-protected record and no PIN here: this page lost (or never had) the key to it.
-      if (status.pinProtected && !kvGet('qv_pin')) callAction('abrirRestauracao');
+      if (status.pinProtected && !hasPin()) callAction('abrirRestauracao');
       else pinOrUnlock();
     } else {
       mostrarTela('screen-welcome');

@@ -7,6 +7,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { HDKey } from 'micro-key-producer/slip10.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
+import { WIRE_ERRORS } from './wire-errors';
 
 export const SOLANA_DERIVATION_PATH = "m/44'/501'/0'/0'";
 
@@ -54,7 +55,7 @@ export function slip10Ed25519(bip39Seed: Uint8Array, path: string = SOLANA_DERIV
  * @throws Error("Mnemonic invalida") when the phrase fails BIP-39 validation.
  */
 export async function mnemonicToKeypair(phrase: string): Promise<DerivedKeypair> {
-  if (!isValidMnemonic(phrase)) throw new Error('Mnemonic invalida');
+  if (!isValidMnemonic(phrase)) throw new Error(WIRE_ERRORS.invalidMnemonic);
   // WebCrypto's PBKDF2-SHA512: the same seed, about ten times faster than the JS rounds on every send.
   const bip39Seed = await mnemonicToSeedWebcrypto(phrase, '');
   return keypairFromSeed(slip10Ed25519(bip39Seed));

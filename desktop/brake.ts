@@ -9,9 +9,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Mutex, writeFileAtomic } from './atomic-file';
 import { HttpError } from './body';
+import { WIRE_ERRORS } from '../core/wire-errors';
 
 export const BRAKE_FILE = 'password-brake.json';
-export const ERR_WRONG_PASSWORD = 'Senha incorreta';
+export const ERR_WRONG_PASSWORD = WIRE_ERRORS.wrongPassword;
 
 export interface BrakeSettings {
   /** Wrong passwords in a row answered without any wait. */

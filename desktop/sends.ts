@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { fromBaseUnits } from '../core/amounts';
+import { WIRE_ERRORS } from '../core/wire-errors';
 import { readBody, errorAnswer, HttpError } from './body';
 import type { RpcCall } from './rpc';
 import {
@@ -32,7 +33,7 @@ const SendBody = z.object({
 
 async function walletAddress(vault: Vault): Promise<string> {
   const s = await vault.status();
-  if (!s.exists) throw new HttpError(404, 'Carteira nao encontrada');
+  if (!s.exists) throw new HttpError(404, WIRE_ERRORS.walletNotFound);
   return s.address;
 }
 

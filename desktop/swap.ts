@@ -6,6 +6,7 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { base64 } from '@scure/base';
+import { WIRE_ERRORS } from '../core/wire-errors';
 import { readBody, errorAnswer, HttpError } from './body';
 import { RpcFailure, type RpcCall } from './rpc';
 import { awaitConfirmation, type ConfirmOptions } from './transfers';
@@ -73,7 +74,7 @@ export function registerSwapRoutes(app: Hono, deps: SwapDeps): void {
     try {
       const body = await readBody(c, ExecuteBody);
       const { address } = await deps.vault.status();
-      if (!address) throw new HttpError(404, 'Carteira nao encontrada');
+      if (!address) throw new HttpError(404, WIRE_ERRORS.walletNotFound);
       if (deps.sendLock.busy) throw new HttpError(409, 'Já existe um envio em andamento. Aguarde a confirmação.');
       deps.sendLock.busy = true;
       try {

@@ -6,6 +6,7 @@
 import { readFile, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { WIRE_ERRORS } from '../core/wire-errors';
 import { DECRYPT_ERROR, decryptSeed, encryptSeed, parseSeedRecord, serializeSeedRecord, type SeedRecord } from '../core/seed-record';
 import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair, type DerivedKeypair } from '../core/derivation';
 import { Mutex, fsyncDir, writeFileAtomic, removeStaleTemps, type BeforeRename } from './atomic-file';
@@ -17,13 +18,13 @@ export const WALLET_FILE = 'wallet.json';
 /** Copies of replaced (or unreadable) records kept beside the vault, newest first. */
 export const KEEP_SET_ASIDE = 5;
 
-export const ERR_EXISTS = 'Carteira ja existe! Use importar ou desbloquear.';
-export const ERR_INVALID_SEED = 'Seed phrase invalida';
-export const ERR_NOT_FOUND = 'Carteira nao encontrada';
+export const ERR_EXISTS = WIRE_ERRORS.walletExists;
+export const ERR_INVALID_SEED = WIRE_ERRORS.invalidPhrase;
+export const ERR_NOT_FOUND = WIRE_ERRORS.walletNotFound;
 export { ERR_WRONG_PASSWORD } from './brake';
-export const ERR_EMPTY_PLAINTEXT = 'Senha antiga incorreta';
-export const ERR_BAD_MNEMONIC = 'Mnemonic invalida';
-export const ERR_DAMAGED = 'Registro da carteira danificado';
+export const ERR_EMPTY_PLAINTEXT = WIRE_ERRORS.wrongOldPassword;
+export const ERR_BAD_MNEMONIC = WIRE_ERRORS.invalidMnemonic;
+export const ERR_DAMAGED = WIRE_ERRORS.damagedRecord;
 export const ERR_NO_ONBOARDING = 'Nenhuma criação incompleta corresponde a este token';
 
 interface OnboardingMark {

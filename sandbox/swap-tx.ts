@@ -15,6 +15,7 @@ import type { SandboxChain } from './chain';
 import { decodeTokenAccount } from './token-layout';
 import { ata, tokenBalance, type SwapPool } from './swap-pool';
 import { NATIVE_MINT, SwapError, type AcceptedQuote } from './swap-quote';
+import { WIRE_ERRORS } from '../core/wire-errors';
 
 /** Lamports kept aside for the network fee and new token accounts when checking a SOL input. */
 const SOL_INPUT_HEADROOM = 5_000_000n;
@@ -48,7 +49,7 @@ function checkUserFunds(chain: SandboxChain, q: AcceptedQuote, user: string, use
   const enough = q.inputMint === NATIVE_MINT
     ? chain.balance(user) >= q.inAmount + SOL_INPUT_HEADROOM
     : tokenBalance(chain, userInAccount) >= q.inAmount;
-  if (!enough) throw new SwapError(`Saldo insuficiente de ${symbol} para este swap`, 'INSUFFICIENT_FUNDS');
+  if (!enough) throw new SwapError(`${WIRE_ERRORS.insufficientFunds} de ${symbol} para este swap`, 'INSUFFICIENT_FUNDS');
 }
 
 /** Builds and pool-signs the swap transaction; answers its base64 wire form. */

@@ -14,10 +14,7 @@ export function restoreBalanceCache(): void {
   }
 }
 
-export function saveBalanceCache(): void {
-  try {
-    kvSetJson(KEY, app.ba);
-  } catch {
-    /* the cache is only a head start for the next load */
-  }
+/** Stores the balances (with their time) for the next load. @throws when the store refuses. */
+export function saveBalanceCache(record: Partial<Record<keyof BalanceRecord, number>> & { ts: number }): void {
+  kvSetJson(KEY, record);
 }

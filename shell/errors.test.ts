@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { traduzirErro } from './errors';
+import { WIRE_ERRORS } from '../core/wire-errors';
 
 const RENT = 'Você precisa de pelo menos 0,003 SOL na sua carteira pra fazer swaps na rede Solana. Esse é um custo cobrado pela própria blockchain. Compre SOL ou peça pra alguém te enviar uma pequena quantia.';
 const FUNDS = 'Saldo insuficiente para essa operação. Verifique seu saldo e tente um valor menor.';
@@ -29,6 +30,10 @@ describe('traduzirErro', () => {
     ['Timeout After 30s', 'Erro: Timeout After 30s'],
     [new Error('invalid password'), 'Senha incorreta. Tente novamente.'],
     [42, 'Erro: 42'],
+    // The texts as the local wallet service and the backend write them.
+    [WIRE_ERRORS.wrongPassword, 'Senha incorreta. Tente novamente.'],
+    [`${WIRE_ERRORS.insufficientFunds} de USDC para este swap`, FUNDS],
+    [WIRE_ERRORS.wrongOldPassword, 'Erro: Senha antiga incorreta'],
   ])('%j', (msg, expected) => {
     expect(traduzirErro(msg)).toBe(expected);
   });

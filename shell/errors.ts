@@ -1,4 +1,5 @@
 import { callAction } from './actions';
+import { WIRE_ERRORS } from '../core/wire-errors';
 
 const RULES: Array<[phrases: string[], result: string, after?: () => void]> = [
   [
@@ -10,8 +11,8 @@ const RULES: Array<[phrases: string[], result: string, after?: () => void]> = [
     'Essa fatura Lightning não tem valor definido. Peça pra quem criou a fatura colocar um valor específico em sats antes de gerar o QR code.',
   ],
   [['invoice expired'], 'Essa fatura Lightning expirou. Peça uma nova fatura ao recebedor.'],
-  [['insufficient funds', 'saldo insuficiente'], 'Saldo insuficiente para essa operação. Verifique seu saldo e tente um valor menor.'],
-  [['invalid password', 'senha incorreta'], 'Senha incorreta. Tente novamente.'],
+  [['insufficient funds', WIRE_ERRORS.insufficientFunds.toLowerCase()], 'Saldo insuficiente para essa operação. Verifique seu saldo e tente um valor menor.'],
+  [['invalid password', WIRE_ERRORS.wrongPassword.toLowerCase()], 'Senha incorreta. Tente novamente.'],
   [['invalid address'], 'Endereço inválido. Confira se você colou o endereço correto.'],
   [['lnbits 520'], 'Erro na rede Lightning. Verifique o valor da fatura e tente novamente.'],
   [

@@ -12,13 +12,24 @@ export function newUserId(now = Date.now(), rand: (n: number) => Uint8Array = (n
   return `qv_${now}_${tail}`;
 }
 
+const USER_ID_KEY = 'qv_user_id';
+
+/** The stored user id, or null (before the first load, or an unreadable store). */
+export function storedUserId(): string | null {
+  try {
+    return kvGet(USER_ID_KEY);
+  } catch {
+    return null;
+  }
+}
+
 /** The install's user id, created and stored at the first load. */
 export function ensureUserId(): string {
-  let id = kvGet('qv_user_id');
+  let id = kvGet(USER_ID_KEY);
   if (!id) {
     id = newUserId();
     try {
-      kvSet('qv_user_id', id);
+      kvSet(USER_ID_KEY, id);
     } catch {
       /* an unwritable store gives a fresh id each load; requests still carry one */
     }

@@ -2,7 +2,7 @@
 // from the backend, the 30-second timer and the fiat <-> asset conversions.
 
 import { apiJson } from '../platform/http';
-import { kvGet } from '../platform/kv';
+import { storedCurrency } from '../wallet/onboarding-keys';
 import { callAction, hasAction } from '../shell/actions';
 import { parseAmount, toAmount } from './format';
 
@@ -44,7 +44,7 @@ export const cotacaoCache: Record<string, QuoteEntry> = startingCache();
 
 /** The user's currency, lower case, read from storage at every call; "brl" when absent. */
 export function getUserCurrency(): string {
-  const stored = (kvGet('qv_currency') ?? '').trim().toLowerCase();
+  const stored = (storedCurrency() ?? '').trim().toLowerCase();
   // Only an ISO 4217 shape goes into the request and the cache keys.
   return /^[a-z]{3}$/.test(stored) ? stored : DEFAULT_USER_CURRENCY;
 }

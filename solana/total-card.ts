@@ -1,11 +1,9 @@
 // The "SALDO TOTAL" card: draws totalBalance and breakdown and saves the balance cache.
 
-import { kvSetJson } from '../platform/kv';
+import { saveBalanceCache } from '../shell/balance-cache';
 import { app } from '../shell/state';
 import { cotacaoCache } from './quotes';
 import { balanceCacheRecord, computeTotal, type ExtraTokenHolding, type TotalView } from './total';
-
-export const BALANCE_CACHE_KEY = 'qv_balance_cache';
 
 let extraTokensSource: () => ReadonlyArray<ExtraTokenHolding> = () => [];
 
@@ -62,7 +60,7 @@ export function calcularTotal(): void {
   render(view);
   if (!view.complete) return;
   try {
-    kvSetJson(BALANCE_CACHE_KEY, balanceCacheRecord(app.ba, Date.now()));
+    saveBalanceCache(balanceCacheRecord(app.ba, Date.now()));
   } catch (e) {
     console.error('[QV] Erro ao salvar cache de saldos:', e instanceof Error ? e.message : e);
   }

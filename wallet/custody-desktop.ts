@@ -5,6 +5,7 @@ import { answerError, apiJson, apiPostJson, type JsonAnswer } from '../platform/
 import { kvGetJson, kvSetJson } from '../platform/kv';
 import { app } from '../shell/state';
 import { traduzirErro } from '../shell/errors';
+import { WIRE_ERRORS } from '../core/wire-errors';
 import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from '../core/transfer-outcome';
 import { VALIDATOR_UNREACHABLE, readValidatorReply } from './send-safeguards-rules';
 import { CustodyRefused, CustodyUnreachable, type Custody, type TransferAsset, type TransferRequest } from './custody';
@@ -195,7 +196,7 @@ export function desktopCustody(): Custody {
     send: sendOnce,
     async messageSigner(password, opts = {}) {
       const address = app.addr;
-      if (!address) throw new Error('Carteira nao encontrada');
+      if (!address) throw new Error(WIRE_ERRORS.walletNotFound);
       return {
         address,
         sign: (bytes) => signed(SIGN_MESSAGE_PATH, { message: base64.encode(bytes), password }, 'signature', opts.timeoutMs),

@@ -1,8 +1,8 @@
 import type { KvStore } from '../platform/kv';
 import type { SecretStore } from '../platform/secret-store';
+import { hasPin } from './pin-store';
 
 export const DEVICE_SECRET_KEY = 'qv_device_secret';
-const PIN_KEY = 'qv_pin';
 /** Reads of the protected store before it counts as holding nothing (a shell plugin may fail once). */
 export const SECRET_READ_ATTEMPTS = 2;
 export const SECRET_READ_RETRY_MS = 150;
@@ -30,7 +30,7 @@ export interface DeviceSecretOptions {
 export async function ensureDeviceSecret(kv: KvStore, secrets: SecretStore, opts: DeviceSecretOptions = {}): Promise<string | null> {
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const legacy = clean(kv.get(DEVICE_SECRET_KEY));
-  const pinStored = !!kv.get(PIN_KEY);
+  const pinStored = hasPin(kv);
 
   let readFailed = false;
   for (let attempt = 1; attempt <= SECRET_READ_ATTEMPTS; attempt++) {

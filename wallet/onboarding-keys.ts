@@ -34,3 +34,32 @@ export function getKey(key: string): string | null {
     return null;
   }
 }
+
+/** The chosen currency code as stored (any case), or null before the choice. */
+export function storedCurrency(): string | null {
+  return getKey(CURRENCY_KEY) || null;
+}
+
+/** The wallet's address as last learnt, for the start-up and the requests that name it. */
+export function rememberedAddress(): string | null {
+  return getKey(PUBKEY_KEY) || null;
+}
+
+export function rememberAddress(address: string): void {
+  setKey(PUBKEY_KEY, address);
+}
+
+/** A phrase was made but its backup never confirmed: the start-up discards that wallet. */
+export function onboardingUnconfirmed(): boolean {
+  return getKey(PENDING_KEY) === '1' && getKey(SEED_CONFIRMED_KEY) !== '1';
+}
+
+/** The local service's proof that this onboarding made the wallet; '' when none. */
+export function onboardingToken(): string {
+  return getKey(TOKEN_KEY) ?? '';
+}
+
+/** Ends the onboarding's record of itself (its three keys). */
+export function forgetOnboarding(): void {
+  removeKeys(PENDING_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY);
+}

@@ -3,7 +3,6 @@
  * the password it is under to the seed password of the new PIN.
  */
 import { app } from '../shell/state';
-import { kv } from '../platform/kv';
 import { aviso } from '../shell/toast';
 import { mostrarTela, telaVisivel } from '../shell/screens';
 import { callAction, hasAction } from '../shell/actions';
@@ -14,6 +13,7 @@ import { pinHashKey, seedPasswordFor, seedPasswordUnder, setPinUnderFallback } f
 import { moveVaultTo } from './pin-vault';
 import { keepDeviceSecret, MSG_STORE_UNAVAILABLE } from './pin-rekey';
 import { custody } from './custody-choice';
+import { storePin, storedPin } from './pin-store';
 import { PENDING_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys } from './onboarding-keys';
 import { limparSeedTemporaria, ocultarSeedNoDom } from './onboarding-clear';
 import { mostrarTelaMoeda } from './onboarding-finish';
@@ -100,8 +100,7 @@ export async function protegerCarteiraComPin(pin: string): Promise<void> {
   if (protecting) return;
   protecting = true;
   try {
-    const store = kv();
-    const previous = store.get('qv_pin') || null;
+    const previous = storedPin();
     // The earlier PIN may have been made under the build fallback, whatever secret is held now.
     const before = previous ? [seedPasswordFor(previous), seedPasswordUnder(previous, null)] : [];
     // The store may work again since start-up; a PIN made under the public fallback is weak.
@@ -110,7 +109,7 @@ export async function protegerCarteiraComPin(pin: string): Promise<void> {
     let hash: string;
     try {
       hash = await hashPin(pin, pinHashKey());
-      store.set('qv_pin', hash);
+      storePin(hash);
     } catch {
       aviso('Não foi possível criar o PIN.');
       return;
@@ -144,7 +143,7 @@ export async function protegerCarteiraComPin(pin: string): Promise<void> {
 /** The phrase stayed under the earlier PIN's password: that PIN must keep opening it. */
 function restorePin(previous: string): void {
   try {
-    kv().set('qv_pin', previous);
+    storePin(previous);
   } catch (e) {
     console.error('[PIN] Falha ao restaurar o PIN anterior:', e instanceof Error ? e.name : 'erro');
   }

@@ -5,12 +5,12 @@
  * order keeps every stop safe: the secret is stored first (a PIN still under the fallback is
  * recognised by verificarPinHash), then the vault moves, and only then the stored PIN text.
  */
-import { kv } from '../platform/kv';
 import { secretStore, type SecretStore } from '../platform/secret-store';
 import { aviso } from '../shell/toast';
 import { DEVICE_SECRET_KEY, newDeviceSecret } from './device-secret';
 import { hashPin } from '../core/pin-hash';
-import { isKeyedWithFallback, PIN_KEY } from './pin';
+import { isKeyedWithFallback } from './pin';
+import { storePin, storedPin } from './pin-store';
 import { errorText, moveVaultTo, reEncryptVault } from './pin-vault';
 import { currentDeviceSecret, seedPasswordUnder, setDeviceSecret, setPinUnderFallback } from './seed-password';
 
@@ -46,8 +46,7 @@ export async function keepDeviceSecret(secrets: SecretStore = secretStore()): Pr
 
 /** Runs after a correct PIN; tells the user when the store keeps no secret. Never throws. */
 export async function rekeyFallbackPin(pin: string, secrets: SecretStore = secretStore()): Promise<RekeyOutcome> {
-  const store = kv();
-  const oldText = store.get(PIN_KEY);
+  const oldText = storedPin();
   if (!oldText || !(await isKeyedWithFallback(pin, oldText))) return 'not-needed';
   // Until the new PIN text is stored, the PIN and the vault stay under the fallback.
   setPinUnderFallback(true);
@@ -62,7 +61,7 @@ export async function rekeyFallbackPin(pin: string, secrets: SecretStore = secre
     const newPassword = seedPasswordUnder(newText, secret);
     if (!(await moveVaultTo([oldPassword], newPassword, '[PIN]'))) return 'vault-refused';
     try {
-      store.set(PIN_KEY, newText);
+      storePin(newText);
     } catch (e) {
       console.error('[PIN] Falha ao gravar o PIN protegido:', errName(e));
       await reEncryptVault(newPassword, oldPassword).catch((err) => console.error('[PIN] Falha ao desfazer:', errorText(err)));

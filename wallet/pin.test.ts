@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { useRunMode } from '../platform/runmode';
-import { PIN_KEY, verificarPin, verificarPinHash } from './pin';
+import { verificarPin, verificarPinHash } from './pin';
+import { PIN_KEY } from './pin-store';
 import { hashPin } from '../core/pin-hash';
 import { passwordTemp, seedPasswordFor, setDeviceSecret } from './seed-password';
 import { INTERIM_PASSWORD } from '../platform/config';

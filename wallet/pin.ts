@@ -5,21 +5,19 @@
  * replaces the stored text: a failure at any step leaves the old form and the old password
  * working, and the upgrade is tried again at the next check.
  */
-import { kv } from '../platform/kv';
 import { qvLog } from '../shell/log';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { checkPin, LEGACY_PIN_MAX_LENGTH } from '../core/pin-hash';
 import { isPinUnderFallback, pinHashKey, seedPasswordFor, setPinUnderFallback } from './seed-password';
 import { errorText, moveVaultTo, reEncryptVault } from './pin-vault';
-
-export const PIN_KEY = 'qv_pin';
+import { storePin, storedPin } from './pin-store';
 
 let upgrading: Promise<void> | null = null;
 
-/** Checks a typed PIN against qv_pin; never fails (any failure answers false). */
+/** Checks a typed PIN against the stored one; never fails (any failure answers false). */
 export async function verificarPinHash(pin: string): Promise<boolean> {
   try {
-    const stored = kv().get(PIN_KEY);
+    const stored = storedPin();
     if (!stored) return false;
     const result = await checkPin(pin, stored, pinHashKey());
     if (!result.ok) return recognisedUnderFallback(pin, stored);
@@ -64,8 +62,7 @@ async function upgradeStoredPin(oldText: string, newText: string): Promise<void>
 }
 
 async function runUpgrade(oldText: string, newText: string): Promise<void> {
-  const store = kv();
-  if (store.get(PIN_KEY) !== oldText) return; // already replaced meanwhile
+  if (storedPin() !== oldText) return; // already replaced meanwhile
   const legacy = oldText.length <= LEGACY_PIN_MAX_LENGTH;
   qvLog(legacy ? '[PIN] PIN antigo detectado (base64), migrando...' : '[PIN] Hash sem chave detectado, migrando...');
   const oldPassword = seedPasswordFor(oldText);
@@ -83,7 +80,7 @@ async function runUpgrade(oldText: string, newText: string): Promise<void> {
     return;
   }
   try {
-    store.set(PIN_KEY, newText);
+    storePin(newText);
     qvLog('[PIN] Migracao para hash concluida');
   } catch (e) {
     // The phrase is under the new password but the stored text could not follow: move it back,

@@ -2,7 +2,7 @@
  * The seed password of this install, read afresh at every use, and the device secret it is
  * built from (loaded once at start-up from the protected store and kept only in memory).
  */
-import { kv } from '../platform/kv';
+import { storedPin } from './pin-store';
 import { buildSeedPassword } from '../core/pin-hash';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 
@@ -47,5 +47,5 @@ export function seedPasswordUnder(storedPin: string, secret: string | null): str
 
 /** The current seed password, from the stored PIN text; never stored, never logged. */
 export function passwordTemp(): string {
-  return seedPasswordFor(kv().get('qv_pin'));
+  return seedPasswordFor(storedPin());
 }

@@ -3,7 +3,7 @@
 // (key decryption, read-only requests) that starts at the 4th digit, alongside the pause and the
 // check; it is run after a correct PIN and discarded on anything else.
 import { bidiSafe } from '../shell/outside-text';
-import { kvGet } from '../platform/kv';
+import { hasPin } from './pin-store';
 import { aviso } from '../shell/toast';
 import { verificarPinHash } from './pin';
 import { callAction } from '../shell/actions';
@@ -37,7 +37,7 @@ async function defaultCheckPin(pin: string): Promise<boolean> {
 
 const deps: PinModalDeps = {
   checkPin: defaultCheckPin,
-  hasStoredPin: () => !!kvGet('qv_pin'),
+  hasStoredPin: () => hasPin(),
   toast: (msg) => aviso(msg),
 };
 

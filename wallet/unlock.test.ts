@@ -19,7 +19,7 @@ import { telaVisivel, mostrarTela } from '../shell/screens';
 import { app } from '../shell/state';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { useRunMode } from '../platform/runmode';
-import { PIN_KEY } from './pin';
+import { PIN_KEY } from './pin-store';
 import { TEST_SECRET, desktopServiceInProcess, phoneWallet, type InProcessService } from './test-world';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

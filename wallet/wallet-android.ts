@@ -17,16 +17,17 @@ import {
 } from '../core/seed-record';
 import { QUIRA_DECIMALS, USDC_DECIMALS, USDC_MINT_STR, validateSolanaAddress } from '../core/solana-tx';
 import type { PollWindow } from '../core/confirmation';
+import { WIRE_ERRORS } from '../core/wire-errors';
 import { createTransfers, type PreparedSend, type RpcCall, type SendResult } from './wallet-transfers';
 
 export const WALLET_KEY = 'qv_wallet_v2';
 export const NATIVE_MIRROR_CHECK_DELAY_MS = 3000;
-export const ERR_WALLET_EXISTS = 'Carteira ja existe! Use importar ou desbloquear.';
-export const ERR_INVALID_PHRASE = 'Seed phrase invalida';
-export const ERR_NO_WALLET = 'Carteira nao encontrada';
-export const ERR_DAMAGED_RECORD = 'Registro da carteira danificado';
-export const ERR_OLD_PASSWORD = 'Senha antiga incorreta';
-export const ERR_INVALID_MNEMONIC = 'Mnemonic invalida';
+export const ERR_WALLET_EXISTS = WIRE_ERRORS.walletExists;
+export const ERR_INVALID_PHRASE = WIRE_ERRORS.invalidPhrase;
+export const ERR_NO_WALLET = WIRE_ERRORS.walletNotFound;
+export const ERR_DAMAGED_RECORD = WIRE_ERRORS.damagedRecord;
+export const ERR_OLD_PASSWORD = WIRE_ERRORS.wrongOldPassword;
+export const ERR_INVALID_MNEMONIC = WIRE_ERRORS.invalidMnemonic;
 
 export type { PreparedSend, SendResult, RpcCall };
 

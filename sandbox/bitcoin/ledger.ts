@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import { BtcError } from './errors';
+import { WIRE_ERRORS } from '../../core/wire-errors';
 
 export type Network = 'ln' | 'onchain';
 
@@ -79,7 +80,7 @@ export function move(db: Db, kind: string, ref: string, entries: Entry[], now: n
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_CHECK') {
           const have = balanceOf(db, e.account, e.network);
-          throw new InsufficientFunds(`Saldo insuficiente: são necessários ${-e.delta} sats e o saldo ${e.network === 'ln' ? 'Lightning' : 'on-chain'} é ${have} sats`);
+          throw new InsufficientFunds(`${WIRE_ERRORS.insufficientFunds}: são necessários ${-e.delta} sats e o saldo ${e.network === 'ln' ? 'Lightning' : 'on-chain'} é ${have} sats`);
         }
         throw err;
       }

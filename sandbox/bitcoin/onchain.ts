@@ -4,6 +4,7 @@ import { Address, NETWORK, TEST_NETWORK, p2wpkh } from '@scure/btc-signer';
 import type { BtcContext } from './context';
 import { BtcError } from './errors';
 import { balanceOf, move, MINERS, OUTSIDE, wholeSats, type Entry } from './ledger';
+import { WIRE_ERRORS } from '../../core/wire-errors';
 
 /** A one-input, two-output P2WPKH transaction at a fixed 4 sat/vB. */
 export const ONCHAIN_FEE_SATS = 141 * 4;
@@ -91,7 +92,7 @@ export function sendOnchain(ctx: BtcContext, account: string, req: SendRequest):
   const fee = ONCHAIN_FEE_SATS;
   const have = balanceOf(ctx.db, account, 'onchain');
   if (have < amount + fee) {
-    throw new BtcError(`Saldo insuficiente: o envio precisa de ${grouped(amount + fee)} sats (taxa de rede incluída) e o saldo on-chain é ${grouped(have)} sats`);
+    throw new BtcError(`${WIRE_ERRORS.insufficientFunds}: o envio precisa de ${grouped(amount + fee)} sats (taxa de rede incluída) e o saldo on-chain é ${grouped(have)} sats`);
   }
   if (amount >= CONFIRM_FROM_SATS && req.confirmed !== true) {
     return {
