@@ -81,7 +81,7 @@ async function benchSwap(browser: Browser, world: World, build: Build): Promise<
     page.on('dialog', (d) => void d.accept());
     await unlockWith(page, DEFAULT_PIN);
     await page.click('.tab-btn[data-tab="mais"]');
-    await page.evaluate(() => (window as unknown as { abrirPainel: (id: string) => void }).abrirPainel('panel-swap'));
+    await page.evaluate(() => (window as unknown as { openPanel: (id: string) => void }).openPanel('panel-swap'));
     const samples: Sample[] = [];
     const quotes: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {

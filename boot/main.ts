@@ -67,7 +67,7 @@ async function boot(): Promise<void> {
   // 4. last known balances
   await step('restoreBalanceCache', restoreBalanceCache);
   // 5.–6. device secret and the unlock counters
-  await step('prepararSegredoDispositivo', () => callAction('prepararSegredoDispositivo'));
+  await step('loadDeviceSecret', () => callAction('loadDeviceSecret'));
   // 7.–8. other rooms, then the wrapper of iniciar/digitarUnlock
   await step('installSolanaRoom', installSolanaRoom);
   await step('installBitcoinRoom', installBitcoinRoom);

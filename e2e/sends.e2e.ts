@@ -184,7 +184,7 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
 
     // The history lists the three sends.
     await page.evaluate(() => {
-      (window as any).abrirPainel('panel-hist');
+      (window as any).openPanel('panel-hist');
       return (window as any).carregarHist('send');
     });
     await page.waitForFunction(() => document.querySelectorAll('#historyList .tx-row').length >= 3, null, { timeout: 20_000 });
@@ -384,7 +384,7 @@ describe('a send the network does not confirm in time', () => {
         els.map((e) => [e.querySelector('.tx-title')?.textContent, e.querySelector('.tx-amount')?.textContent, e.querySelector('.tx-status')?.textContent ?? '']),
       );
     };
-    await page.evaluate(() => (window as any).abrirPainel('panel-hist'));
+    await page.evaluate(() => (window as any).openPanel('panel-hist'));
     expect(await sentRows()).toEqual([['Enviado SOL', '-0,1 SOL', 'Pendente: ainda não confirmado pela rede']]);
     relay.reveal();
     expect(await sentRows()).toEqual([['Enviado SOL', '-0,1 SOL', '']]);

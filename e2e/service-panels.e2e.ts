@@ -59,7 +59,7 @@ describe.each(BUILDS)('%s build: services', (build) => {
 
     await page.evaluate(() => {
       (window as any).mostrarTela('mainApp');
-      (window as any).abrirPainel('panel-comerciantes');
+      (window as any).openPanel('panel-comerciantes');
     });
     await page.fill('#com-nome', '<b>Padaria</b> do Joao');
     await page.fill('#com-cidade', 'Itajuba-MG');
@@ -70,7 +70,7 @@ describe.each(BUILDS)('%s build: services', (build) => {
     await expectScreen(page, 'screen-welcome');
     await page.evaluate(() => {
       (window as any).mostrarTela('mainApp');
-      (window as any).abrirPainel('panel-comerciantes');
+      (window as any).openPanel('panel-comerciantes');
       return (window as any).listarComerciantes();
     });
     await page.fill('#com-busca', 'itajuba');
@@ -98,7 +98,7 @@ describe.each(BUILDS)('%s build: services', (build) => {
 
     await inviter.evaluate(() => {
       (window as any).mostrarTela('mainApp');
-      (window as any).abrirPainel('panel-indicar');
+      (window as any).openPanel('panel-indicar');
       return (window as any).carregarPainelIndicacao();
     });
     expect(await inviter.inputValue('#indicarLink')).toMatch(new RegExp(`/\\?ref=${inviterId}$`));

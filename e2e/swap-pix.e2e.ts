@@ -73,7 +73,7 @@ async function openSwapPanel(page: Page): Promise<void> {
   const row = page.locator('#panel-mais [data-panel="panel-swap"], #panel-mais [data-id="swap"]');
   await page.click('.tab-btn[data-tab="mais"]');
   if (await row.count()) await row.first().click();
-  else await page.evaluate(() => (window as unknown as { abrirPainel: (id: string) => void }).abrirPainel('panel-swap'));
+  else await page.evaluate(() => (window as unknown as { openPanel: (id: string) => void }).openPanel('panel-swap'));
   await page.waitForSelector('#panel-swap:not([hidden]) #swapAmount');
 }
 

@@ -2,7 +2,7 @@
 // game's frame belongs to the game (public/games/runvela); its tile calls it by name.
 import { aviso } from '../shell/toast';
 import { callAction, callSafely } from '../shell/actions';
-import { abrirPainel } from '../shell/tabs';
+import { openPanel } from '../shell/tabs';
 import { openExternal } from '../platform/open-url';
 import { catalogueFor, rowLabel, type MaisProduto } from './catalogue';
 import { BTC_MAP_URL, DEFI_SITES, LANDING_URL, WEB_GAMES, type OutsideTile } from './links';
@@ -90,7 +90,7 @@ export function abrirProdutoMais(id: string): void {
   const panel = document.getElementById(item.panelId);
   if (!panel) return;
   fillEmptyPanel(panel, item.title, item.emBreve);
-  abrirPainel(item.panelId);
+  openPanel(item.panelId);
   const load = PANEL_LOADS[id];
   if (load) callSafely(...load);
 }

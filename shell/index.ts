@@ -4,7 +4,7 @@ import { aviso } from './toast';
 import { copiar } from './copy';
 import { fazerQR } from './qr';
 import { initTema, toggleTema, atualizarIconeTema } from './theme';
-import { mudarAba, abrirPainel } from './tabs';
+import { mudarAba, openPanel } from './tabs';
 import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
 import { traduzirErro } from './errors';
 import { qvLog } from './log';
@@ -17,7 +17,7 @@ export function registerShellActions(): void {
     mostrarTela,
     fazerQR,
     mudarAba,
-    abrirPainel,
+    openPanel,
     iniciarPollingSaldo,
     pararPollingSaldo,
     aviso,

@@ -10,7 +10,7 @@ export const POLL_BY_TAB: Record<string, string[]> = {
 };
 
 /** One tick: a failed refresh keeps its last good value and never stops the timer. */
-export function tickSaldo(): void {
+export function pollTick(): void {
   for (const op of POLL_BY_TAB[app._abaAtual] ?? []) callSafely(op);
 }
 
@@ -25,7 +25,7 @@ function stopTimer(): void {
 
 export function iniciarPollingSaldo(): void {
   pararPollingSaldo();
-  app._saldoTimer = setInterval(tickSaldo, buildTraits().balancePollMs);
+  app._saldoTimer = setInterval(pollTick, buildTraits().balancePollMs);
 }
 
 export function pararPollingSaldo(): void {

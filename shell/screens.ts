@@ -20,7 +20,7 @@ export function mostrarTela(id: string): void {
   if (target) target.hidden = false;
 }
 
-export function telaVisivel(): string | null {
+export function visibleScreen(): string | null {
   for (const s of SCREENS) {
     const e = document.getElementById(s);
     if (e && !e.hidden) return s;

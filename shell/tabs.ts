@@ -39,7 +39,7 @@ export function mudarAba(button: HTMLElement | string): void {
 }
 
 /** Panels opened from the services list: no tab looks active, the active tab stays. */
-export function abrirPainel(panelId: string): void {
+export function openPanel(panelId: string): void {
   document.querySelectorAll<HTMLElement>('.tab-btn').forEach((b) => {
     b.classList.remove('active');
     b.setAttribute('aria-selected', 'false');

@@ -9,7 +9,7 @@ import { custody } from '../wallet/custody-choice';
 import { EXPLORER_TX_BASE } from '../platform/config';
 import type { PreparedTransfer } from '../wallet/custody';
 import { passwordTemp } from '../wallet/seed-password';
-import { exibirAviso, passarVerificacoesEnvio } from '../wallet/send-safeguards';
+import { exibirAviso, runSendChecks } from '../wallet/send-safeguards';
 import { confirmar } from '../platform/dialogs';
 import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
 import { shortRecipient } from '../wallet/send-safeguards-rules';
@@ -157,7 +157,7 @@ export async function enviarToken(token: SendToken): Promise<void> {
     // Before the confirmations: an address made to look like a known one is stopped here.
     const recipient = await conferirDestinatario(dest, 'solana');
     if (!recipient.ok) return;
-    const passed = await passarVerificacoesEnvio({
+    const passed = await runSendChecks({
       dest,
       amountText,
       token,
@@ -184,7 +184,7 @@ export function abrirAjudaSOL(): void {
   if (m) m.hidden = false;
 }
 
-export function fecharAjudaSOL(): void {
+export function closeSolHelp(): void {
   const m = document.getElementById('ajudaSolModal');
   if (m) m.hidden = true;
 }

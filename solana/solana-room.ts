@@ -2,7 +2,7 @@
 // destination-field QR scanner.
 import { registerActions } from '../shell/actions';
 import { atualizarQuira, atualizarSol, atualizarUsdc } from './balances';
-import { abrirAjudaSOL, enviarQuira, enviarSol, enviarUsdc, fecharAjudaSOL } from './sends';
+import { abrirAjudaSOL, enviarQuira, enviarSol, enviarUsdc, closeSolHelp } from './sends';
 import { buscarHistoricoCompleto, carregarHist, mostrarTxs, normalizarHistoricoLocal, registrarHistoricoLocal } from './history';
 import { confirmarValorAlto, exibirAviso, validarEndereco, validarInvoice } from '../wallet/send-safeguards';
 import {
@@ -27,7 +27,7 @@ export function installSolanaBalancesRoom(): void {
     enviarUsdc,
     enviarQuira,
     abrirAjudaSOL,
-    fecharAjudaSOL,
+    closeSolHelp,
     registrarHistoricoLocal,
     normalizarHistoricoLocal,
     carregarHist,

@@ -11,7 +11,7 @@ import { ensureDeviceSecret } from './device-secret';
 import { isPinWeak, hashPin } from '../core/pin-hash';
 import { passwordTemp, pinHashKey, setDeviceSecret } from './seed-password';
 import { verificarPin, verificarPinHash } from './pin';
-import { apagarUnlock, digitarUnlock, lerContadoresUnlock } from './unlock';
+import { apagarUnlock, digitarUnlock, loadUnlockCounters } from './unlock';
 import { bindPinKeyboard } from './pin-pad';
 import * as onboarding from './onboarding';
 
@@ -23,14 +23,14 @@ const liveKv: KvStore = {
 };
 
 /** Start-up step: the device secret (held in memory for the seed password) and the unlock counters. */
-export async function prepararSegredoDispositivo(): Promise<void> {
+export async function loadDeviceSecret(): Promise<void> {
   try {
     setDeviceSecret(await ensureDeviceSecret(kv(), secretStore()));
   } catch (e) {
     console.error('[PIN] Segredo do dispositivo indisponível:', e instanceof Error ? e.name : 'erro');
     setDeviceSecret(null);
   }
-  lerContadoresUnlock();
+  loadUnlockCounters();
 }
 
 /** Wires the wallet room to the page: the wallet module, PIN and onboarding operations. */
@@ -42,7 +42,7 @@ export function installWalletRoom(): void {
   if (typeof document !== 'undefined') bindPinKeyboard(document);
 
   registerActions({
-    prepararSegredoDispositivo,
+    loadDeviceSecret,
     passwordTemp,
     hashPin: (pin: string) => hashPin(pin, pinHashKey()),
     isPinWeak,

@@ -48,7 +48,7 @@ export function selecionarMoeda(button: HTMLElement): void {
   if (btn) btn.disabled = false;
 }
 
-function entrar(): void {
+function enterApp(): void {
   mostrarTela('mainApp');
   callAction('atualizarTudo');
 }
@@ -58,7 +58,7 @@ export function confirmarMoeda(): void {
   app.moedaSelecionada = chosen;
   setKey(CURRENCY_KEY, chosen);
   if (getKey(TOS_KEY) === '1') {
-    entrar();
+    enterApp();
     return;
   }
   const box = byId<HTMLInputElement>('tosCheckbox');
@@ -79,5 +79,5 @@ export function toggleAceitarTOS(): void {
 export function aceitarTOS(): void {
   if (byId<HTMLInputElement>('tosCheckbox')?.checked !== true) return;
   setKey(TOS_KEY, '1');
-  entrar();
+  enterApp();
 }

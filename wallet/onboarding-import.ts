@@ -9,7 +9,7 @@ import { CustodyRefused } from './custody';
 import { passwordTemp } from './seed-password';
 import { INTERIM_PASSWORD } from '../platform/config';
 import { kv } from '../platform/kv';
-import { ACCEPTED_WORD_COUNTS, contarPalavras, mensagemContagemInvalida, mensagemPalavrasForaDaLista, normalizarSeedImport } from './onboarding-rules';
+import { ACCEPTED_WORD_COUNTS, countWords, wordCountMessage, mensagemPalavrasForaDaLista, normalizeImportedPhrase } from './onboarding-rules';
 import { wordsOffList } from '../core/derivation';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
 import { avancarParaPin } from './onboarding-pin';
@@ -60,14 +60,14 @@ let importing = false;
 export async function processarImport(): Promise<void> {
   if (importing) return;
   const field = byId<HTMLTextAreaElement>('importSeedInput');
-  let phrase = normalizarSeedImport(field?.value ?? '');
+  let phrase = normalizeImportedPhrase(field?.value ?? '');
   if (!phrase) {
     aviso('Cole sua seed');
     return;
   }
-  const count = contarPalavras(phrase);
+  const count = countWords(phrase);
   if (!ACCEPTED_WORD_COUNTS.has(count)) {
-    aviso(mensagemContagemInvalida(count));
+    aviso(wordCountMessage(count));
     return;
   }
   // Checked here, so the text stays in the field to be corrected and nothing is sent.

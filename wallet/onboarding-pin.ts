@@ -4,7 +4,7 @@
  */
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
-import { mostrarTela, telaVisivel } from '../shell/screens';
+import { mostrarTela, visibleScreen } from '../shell/screens';
 import { callAction, hasAction } from '../shell/actions';
 import { setText } from '../shell/dom';
 import { INTERIM_PASSWORD } from '../platform/config';
@@ -30,10 +30,10 @@ const createPad = createPinPad({
   buffer: { get: () => app.pinBuffer, set: (v) => (app.pinBuffer = v) },
   dotIds: ['dot0', 'dot1', 'dot2', 'dot3'],
   busy: () => protecting,
-  act: () => concluirEntrada(),
+  act: () => finishPinEntry(),
 });
 padTakesKeys({
-  shown: () => telaVisivel() === 'screen-pin-create',
+  shown: () => visibleScreen() === 'screen-pin-create',
   digit: (d) => callAction('digitarPin', d),
   erase: () => callAction('apagarPin'),
   cancel: () => createPad.clear(),
@@ -66,7 +66,7 @@ export function apagarPin(): void {
   createPad.erase();
 }
 
-async function concluirEntrada(): Promise<void> {
+async function finishPinEntry(): Promise<void> {
   if (protecting || app.pinBuffer.length !== PIN_LENGTH) return;
   const entry = app.pinBuffer;
   if (app.pinStep !== 'confirm') {
@@ -87,7 +87,7 @@ async function concluirEntrada(): Promise<void> {
     startOver(SUBTITLE_WEAK);
     return;
   }
-  await protegerCarteiraComPin(entry);
+  await protectWalletWithPin(entry);
 }
 
 /**
@@ -96,7 +96,7 @@ async function concluirEntrada(): Promise<void> {
  * PIN's password, so the password it is under now is tried first (overwriting the stored PIN
  * and re-encrypting from the interim password only would lose the wallet then).
  */
-export async function protegerCarteiraComPin(pin: string): Promise<void> {
+export async function protectWalletWithPin(pin: string): Promise<void> {
   if (protecting) return;
   protecting = true;
   try {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { contarPalavras, escolherPosicoesSeed, mensagemContagemInvalida, normalizarSeedImport, respostasConferem } from './onboarding-rules';
+import { countWords, escolherPosicoesSeed, wordCountMessage, normalizeImportedPhrase, answersMatch } from './onboarding-rules';
 
 const TWELVE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
-describe('normalizarSeedImport', () => {
+describe('normalizeImportedPhrase', () => {
   it.each<[string, string, string]>([
     ['plain phrase', TWELVE, TWELVE],
     ['surrounding white space and new lines', `  \n${TWELVE}\t\n `, TWELVE],
@@ -16,7 +16,7 @@ describe('normalizarSeedImport', () => {
     ['upper case', TWELVE.toUpperCase(), TWELVE],
     ['only invisible characters', ' \u200B\u00A0\uFEFF ', ''],
   ])('%s', (_n, input, expected) => {
-    expect(normalizarSeedImport(input)).toBe(expected);
+    expect(normalizeImportedPhrase(input)).toBe(expected);
   });
 
   it.each([
@@ -25,11 +25,11 @@ describe('normalizarSeedImport', () => {
     [TWELVE + ' extra', 13],
     ['', 0],
   ])('counts the words of a normalised phrase', (phrase, count) => {
-    expect(contarPalavras(normalizarSeedImport(phrase))).toBe(count);
+    expect(countWords(normalizeImportedPhrase(phrase))).toBe(count);
   });
 
   it('names the typed count in the refusal', () => {
-    expect(mensagemContagemInvalida(13)).toBe('Seed invalida: precisa ter 12 ou 24 palavras (voce digitou 13)');
+    expect(wordCountMessage(13)).toBe('Seed invalida: precisa ter 12 ou 24 palavras (voce digitou 13)');
   });
 });
 
@@ -69,7 +69,7 @@ describe('escolherPosicoesSeed', () => {
   });
 });
 
-describe('respostasConferem', () => {
+describe('answersMatch', () => {
   const words = TWELVE.split(' ');
   it.each<[string, string[], boolean]>([
     ['exact answers', ['winner', 'wave', 'yellow'], true],
@@ -78,9 +78,9 @@ describe('respostasConferem', () => {
     ['an empty answer', ['winner', '', 'yellow'], false],
     ['answers in the wrong order', ['wave', 'winner', 'yellow'], false],
   ])('%s', (_n, answers, ok) => {
-    expect(respostasConferem(words, [1, 4, 11], answers)).toBe(ok);
+    expect(answersMatch(words, [1, 4, 11], answers)).toBe(ok);
   });
   it('needs exactly three positions', () => {
-    expect(respostasConferem(words, [1, 4], ['winner', 'wave'])).toBe(false);
+    expect(answersMatch(words, [1, 4], ['winner', 'wave'])).toBe(false);
   });
 });

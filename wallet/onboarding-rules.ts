@@ -8,7 +8,7 @@ const ZERO_WIDTH = /[\u200B\u200C\u200D]/g;
  * A pasted phrase as words separated by single spaces, lower case. Runs of any Unicode white
  * space (no-break space and U+FEFF included) separate words; zero-width characters are dropped.
  */
-export function normalizarSeedImport(text: string): string {
+export function normalizeImportedPhrase(text: string): string {
   return String(text ?? '')
     .replace(ZERO_WIDTH, '')
     .replace(/[\s\uFEFF\u00A0]+/g, ' ')
@@ -16,14 +16,14 @@ export function normalizarSeedImport(text: string): string {
     .toLowerCase();
 }
 
-export function contarPalavras(phrase: string): number {
+export function countWords(phrase: string): number {
   return phrase.split(' ').filter((w) => w !== '').length;
 }
 
 export const ACCEPTED_WORD_COUNTS: ReadonlySet<number> = new Set([12, 24]);
 
 /** The toast for a paste with the wrong number of words. */
-export function mensagemContagemInvalida(count: number): string {
+export function wordCountMessage(count: number): string {
   return 'Seed invalida: precisa ter 12 ou 24 palavras (voce digitou ' + count + ')';
 }
 
@@ -46,7 +46,7 @@ export function escolherPosicoesSeed(total: number, random: RandomU32 = cryptoU3
 }
 
 /** Each answer, trimmed and lower-cased, equals the word at its position. */
-export function respostasConferem(words: string[], positions: number[], answers: string[]): boolean {
+export function answersMatch(words: string[], positions: number[], answers: string[]): boolean {
   if (positions.length !== 3 || answers.length !== positions.length) return false;
   return positions.every((p, i) => {
     const want = words[p];

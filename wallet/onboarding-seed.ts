@@ -9,7 +9,7 @@ import { byId, el, show } from '../shell/dom';
 import { custody } from './custody-choice';
 import { CustodyRefused } from './custody';
 import { passwordTemp } from './seed-password';
-import { escolherPosicoesSeed, respostasConferem } from './onboarding-rules';
+import { escolherPosicoesSeed, answersMatch } from './onboarding-rules';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
 import { avancarParaPin } from './onboarding-pin';
 import { limparSeedTemporaria, ocultarSeedNoDom, setSeedBox, showSeedWords } from './onboarding-clear';
@@ -151,7 +151,7 @@ export function confirmarBackupSeed(): void {
     return;
   }
   const answers = [0, 1, 2].map((i) => byId<HTMLInputElement>('seedWordCheck' + i)?.value ?? '');
-  if (!respostasConferem(app.seedTemp.split(' '), app.seedChallengePositions, answers)) {
+  if (!answersMatch(app.seedTemp.split(' '), app.seedChallengePositions, answers)) {
     aviso('Uma ou mais palavras não conferem. Verifique sua anotação e tente novamente.');
     return;
   }

@@ -10,7 +10,7 @@ import * as ob from './onboarding';
 import { hashPin } from '../core/pin-hash';
 import { passwordTemp, seedPasswordFor, setDeviceSecret } from './seed-password';
 import { registerActions } from '../shell/actions';
-import { telaVisivel } from '../shell/screens';
+import { visibleScreen } from '../shell/screens';
 import { app } from '../shell/state';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { useSecretStore } from '../platform/secret-store';
@@ -39,7 +39,7 @@ async function typePin(pin: string): Promise<void> {
 }
 
 async function untilScreen(id: string): Promise<void> {
-  await vi.waitFor(() => expect(telaVisivel()).toBe(id), { timeout: 8000, interval: 20 });
+  await vi.waitFor(() => expect(visibleScreen()).toBe(id), { timeout: 8000, interval: 20 });
 }
 
 function tickSafetyBoxes(on = true): void {
@@ -68,7 +68,7 @@ beforeEach(() => {
 describe('new phrase, phone build', () => {
   it('enables "Criar minha seed" only while all three boxes are ticked', () => {
     ob.abrirCriar();
-    expect(telaVisivel()).toBe('screen-seed-safety');
+    expect(visibleScreen()).toBe('screen-seed-safety');
     const btn = $<HTMLButtonElement>('btnCriarSeedSeguro');
     expect(btn.disabled).toBe(true);
     $<HTMLInputElement>('seedSafetyPrivate').checked = true;
@@ -89,7 +89,7 @@ describe('new phrase, phone build', () => {
     await Promise.all([ob.gerarCarteiraDepoisAvisos(), ob.gerarCarteiraDepoisAvisos()]);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy).toHaveBeenCalledWith(INTERIM_PASSWORD);
-    expect(telaVisivel()).toBe('screen-create');
+    expect(visibleScreen()).toBe('screen-create');
     expect(kv.get('qv_onboarding_pending')).toBe('1');
     expect(kv.get('qv_pubkey')).toBe(app.addr);
     expect(app.addr).toBe(wallet.getPublicAddress());
@@ -112,7 +112,7 @@ describe('new phrase, phone build', () => {
     expect(toasts).toEqual(['Carteira ja existe! Use importar ou desbloquear.']);
     expect(kv.get('qv_onboarding_pending')).toBeNull();
     expect($<HTMLButtonElement>('btnCriarSeedSeguro').disabled).toBe(false);
-    expect(telaVisivel()).toBe('screen-seed-safety');
+    expect(visibleScreen()).toBe('screen-seed-safety');
   });
 
   it('the challenge asks three positions, refuses a wrong word, draws again after review, and accepts capitals with spaces', async () => {
@@ -154,7 +154,7 @@ describe('new phrase, phone build', () => {
     expect(toasts.at(-1)).toBe('(toast hidden)');
     expect(app.seedTemp).toBe('');
     expect(document.body.textContent).not.toContain(phrase);
-    expect(telaVisivel()).toBe('screen-pin-create');
+    expect(visibleScreen()).toBe('screen-pin-create');
     expect($('pinTitle').textContent).toBe('Crie um PIN');
   });
 
@@ -296,7 +296,7 @@ describe('import', () => {
     expect(app.addr).toBe(PHRASE_ADDRESS);
     expect(wallet.getPublicAddress()).toBe(PHRASE_ADDRESS);
     expect([kv.get('qv_onboarding_pending'), kv.get('qv_onboarding_seed_confirmed')]).toEqual(['1', '1']);
-    expect(telaVisivel()).toBe('screen-pin-create');
+    expect(visibleScreen()).toBe('screen-pin-create');
     expect(toasts).toEqual([]); // 100 ms later on the phone
     await vi.waitFor(() => expect(toasts).toEqual(['Carteira importada!']));
   });
@@ -402,7 +402,7 @@ describe('currency and terms', () => {
     expect(app.moedaSelecionada).toBe('BRL');
     ob.confirmarMoeda();
     expect(kv.get('qv_currency')).toBe('BRL');
-    expect(telaVisivel()).toBe('screen-tos');
+    expect(visibleScreen()).toBe('screen-tos');
     const accept = $<HTMLButtonElement>('btnAceitarTOS');
     expect(accept.disabled).toBe(true);
     $<HTMLInputElement>('tosCheckbox').checked = true;
@@ -410,7 +410,7 @@ describe('currency and terms', () => {
     expect(accept.disabled).toBe(false);
     ob.aceitarTOS();
     expect(kv.get('qv_tos_aceito')).toBe('1');
-    expect(telaVisivel()).toBe('mainApp');
+    expect(visibleScreen()).toBe('mainApp');
     expect(atualizarTudo).toHaveBeenCalledTimes(1);
   });
 
@@ -420,6 +420,6 @@ describe('currency and terms', () => {
     ob.selecionarMoeda(document.querySelector<HTMLElement>('#currencyGrid button[data-code="EUR"]')!);
     ob.confirmarMoeda();
     expect(kv.get('qv_currency')).toBe('EUR');
-    expect(telaVisivel()).toBe('mainApp');
+    expect(visibleScreen()).toBe('mainApp');
   });
 });

@@ -12,6 +12,6 @@ export {
 } from './onboarding-seed';
 export { ocultarSeedNoDom, limparSeedTemporaria } from './onboarding-clear';
 export { abrirImportar, abrirRestauracao, voltarWelcome, processarImport } from './onboarding-import';
-export { avancarParaPin, atualizarPinDots, digitarPin, apagarPin, protegerCarteiraComPin } from './onboarding-pin';
+export { avancarParaPin, atualizarPinDots, digitarPin, apagarPin, protectWalletWithPin } from './onboarding-pin';
 export { mostrarTelaMoeda, selecionarMoeda, confirmarMoeda, toggleAceitarTOS, aceitarTOS } from './onboarding-finish';
-export { escolherPosicoesSeed, normalizarSeedImport } from './onboarding-rules';
+export { escolherPosicoesSeed, normalizeImportedPhrase } from './onboarding-rules';

@@ -232,7 +232,7 @@ describe('tentarBiometria', () => {
 
   it('prompts in the chosen language with at most 3 attempts', async () => {
     const f = setup({ kv: { qv_biometria: '1', qv_language: 'pt' }, sim: { credentials: withPin } });
-    await f.m.carregarIdiomas();
+    await f.m.loadLanguages();
     await f.m.verificarBiometria();
     await f.m.tentarBiometria();
     f.store.set('qv_language', 'es');
@@ -325,7 +325,7 @@ describe('the unlock screen after start-up', () => {
 describe('configurarBiometria', () => {
   it('stores the credential and enables biometric unlock', async () => {
     const f = setup({ kv: { qv_language: 'pt' } });
-    await f.m.carregarIdiomas();
+    await f.m.loadLanguages();
     await f.m.verificarBiometria();
     expect(await f.m.configurarBiometria('4827')).toBe(true);
     expect(f.sim.credentials.quenvo).toEqual({ username: 'user', password: '4827' });

@@ -43,7 +43,7 @@ export interface BiometriaDeps {
 
 export interface BiometriaI18n {
   t: Translate;
-  carregarIdiomas(): Promise<void>;
+  loadLanguages(): Promise<void>;
   mostrarTelaIdioma(done?: () => void): void;
   iniciar(): Promise<void>;
   verificarBiometria(done?: () => void): Promise<boolean>;
@@ -89,7 +89,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
     }
   }
 
-  async function carregarIdiomas(): Promise<void> {
+  async function loadLanguages(): Promise<void> {
     try {
       langFile = parseLanguageFile(await deps.fetchLangFile());
     } catch {
@@ -125,7 +125,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
   function iniciar(): Promise<void> {
     // The decision itself runs once; a second call (a closed banner, a shell) joins the first.
     startup ??= (async () => {
-      await carregarIdiomas();
+      await loadLanguages();
       if (!readKv(LANGUAGE_KEY) && listLanguages(langFile).length > 0) {
         await new Promise<void>((resolve) => mostrarTelaIdioma(resolve));
       }
@@ -181,7 +181,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
     }
   }
 
-  function abrirApp(): void {
+  function showMainScreen(): void {
     // The PIN check, its counter and any lock-until time are left as they are.
     deps.mostrarTela('mainApp');
     deps.atualizarTudo();
@@ -193,7 +193,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
     try {
       const pin = await tentarBiometria();
       if (pin) {
-        if (!deps.isVisible('mainApp')) abrirApp();
+        if (!deps.isVisible('mainApp')) showMainScreen();
       } else {
         deps.aviso(t('bio_error'));
       }
@@ -228,7 +228,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
     setTimeout(() => {
       void tentarBiometria((pin) => {
         // The user may have typed the PIN meanwhile; open only once.
-        if (pin && !deps.isVisible('mainApp')) abrirApp();
+        if (pin && !deps.isVisible('mainApp')) showMainScreen();
       });
     }, AUTO_BIO_DELAY_MS);
   }
@@ -262,7 +262,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
 
   return {
     t,
-    carregarIdiomas,
+    loadLanguages,
     mostrarTelaIdioma,
     iniciar,
     verificarBiometria,

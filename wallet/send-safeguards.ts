@@ -58,7 +58,7 @@ export async function confirmarValorAlto(amount: unknown, type: string, warning?
  * Steps 1–4 of a send: validation, warning, high value, last confirmation. True when every
  * step passed; a refusal or a failed check ends silently or with its one message.
  */
-export async function passarVerificacoesEnvio(opts: {
+export async function runSendChecks(opts: {
   dest: string;
   amountText: string;
   token: string;

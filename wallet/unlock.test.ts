@@ -10,12 +10,12 @@ vi.mock('../platform/dialogs', () => ({
   confirmar: async (t: string) => (answers.asked.push(t), answers.confirm),
 }));
 
-import { ASK_RESTORE_DAMAGED, apagarUnlock, digitarUnlock, estadoUnlock, lerContadoresUnlock, lockoutFor } from './unlock';
+import { ASK_RESTORE_DAMAGED, apagarUnlock, digitarUnlock, unlockState, loadUnlockCounters, lockoutFor } from './unlock';
 import { hashPin } from '../core/pin-hash';
 import { currentDeviceSecret, passwordTemp, seedPasswordUnder, setDeviceSecret } from './seed-password';
 import { useSecretStore } from '../platform/secret-store';
 import { registerActions } from '../shell/actions';
-import { telaVisivel, mostrarTela } from '../shell/screens';
+import { visibleScreen, mostrarTela } from '../shell/screens';
 import { app } from '../shell/state';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { useRunMode } from '../platform/runmode';
@@ -65,7 +65,7 @@ beforeEach(async () => {
   useRunMode('native');
   ({ kv, wallet } = phoneWallet({ [PIN_KEY]: await hashPin(PIN, TEST_SECRET), qv_currency: 'BRL' }));
   app.unlockBuffer = '';
-  lerContadoresUnlock();
+  loadUnlockCounters();
   mostrarTela('screen-unlock');
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -116,7 +116,7 @@ describe('unlock keypad', () => {
     expect(toasts.at(-1)).toBe('Muitas tentativas. Aguarde 16s'); // 15.5 s rounded up
     expect(app.unlockBuffer).toBe('');
 
-    lerContadoresUnlock(); // the app restarts
+    loadUnlockCounters(); // the app restarts
     digitarUnlock('4');
     expect(toasts.at(-1)).toBe('Muitas tentativas. Aguarde 16s');
 
@@ -129,19 +129,19 @@ describe('unlock keypad', () => {
 
   it('blocks 300 s again after every failure from the tenth on', async () => {
     kv.set('qv_pin_tentativas', '9');
-    lerContadoresUnlock();
+    loadUnlockCounters();
     await type('1111');
     expect(toasts.at(-1)).toBe('Muitas tentativas! Bloqueado por 5 minutos.');
     vi.advanceTimersByTime(300_000);
     await type('1111');
     expect(toasts.at(-1)).toBe('Muitas tentativas! Bloqueado por 5 minutos.');
-    expect(estadoUnlock().attempts).toBe(11);
+    expect(unlockState().attempts).toBe(11);
   });
 
   it('caps a stored lock that lies further ahead than any wait', () => {
     kv.set('qv_pin_bloqueado_ate', String(Date.now() + 86_400_000));
-    lerContadoresUnlock();
-    expect(estadoUnlock().lockedUntil).toBe(Date.now() + 320_000);
+    loadUnlockCounters();
+    expect(unlockState().lockedUntil).toBe(Date.now() + 320_000);
   });
 
   it('a right PIN resets the counter, opens the main screen, and the next wrong PIN counts 1/10 again', async () => {
@@ -151,7 +151,7 @@ describe('unlock keypad', () => {
     await type(PIN);
     expect(kv.get('qv_pin_tentativas')).toBeNull();
     expect(kv.get('qv_pin_bloqueado_ate')).toBeNull();
-    expect(telaVisivel()).toBe('mainApp');
+    expect(visibleScreen()).toBe('mainApp');
     expect(atualizarTudo).toHaveBeenCalledTimes(1);
     mostrarTela('screen-unlock');
     await type('1111');
@@ -166,7 +166,7 @@ describe('unlock keypad', () => {
     const kept = new Map<string, string>();
     useSecretStore({ get: async (k) => kept.get(k) ?? null, set: async (k, v) => void kept.set(k, v) });
     await type(PIN);
-    await vi.waitFor(() => expect(telaVisivel()).toBe('mainApp'));
+    await vi.waitFor(() => expect(visibleScreen()).toBe('mainApp'));
     expect(currentDeviceSecret()).toBe(kept.get('qv_device_secret'));
     expect(kv.get('qv_pin')).toBe(await hashPin(PIN, currentDeviceSecret()!));
     expect(await wallet.unlockWallet(passwordTemp())).toBe(true);
@@ -175,7 +175,7 @@ describe('unlock keypad', () => {
   it('phone build: a record still under the interim password is moved to the seed password after the main screen shows', async () => {
     await wallet.importWallet(PHRASE, INTERIM_PASSWORD);
     await type(PIN);
-    expect(telaVisivel()).toBe('mainApp');
+    expect(visibleScreen()).toBe('mainApp');
     await vi.waitFor(async () => expect(await wallet.unlockWallet(passwordTemp())).toBe(true), { timeout: 5000, interval: 50 });
     expect(await wallet.unlockWallet(INTERIM_PASSWORD)).toBe(false);
   });
@@ -190,17 +190,17 @@ describe('unlock keypad', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     kv.set('qv_wallet_v2', text);
     kv.set('qv_pin_tentativas', '2');
-    lerContadoresUnlock();
+    loadUnlockCounters();
     for (const yes of [false, true]) {
       answers.confirm = yes;
       answers.asked.length = 0;
       await type(PIN);
       expect(toasts.at(-1)).toBe('Nao foi possivel desbloquear a carteira. Restaure pela seed.');
       expect(answers.asked).toEqual([ASK_RESTORE_DAMAGED]);
-      expect(telaVisivel()).toBe('screen-unlock');
+      expect(visibleScreen()).toBe('screen-unlock');
       expect(atualizarTudo).not.toHaveBeenCalled();
       expect(abrirImportar).toHaveBeenCalledTimes(yes ? 1 : 0);
-      expect(estadoUnlock().attempts).toBe(0);
+      expect(unlockState().attempts).toBe(0);
       expect(kv.get('qv_wallet_v2')).toBe(text);
     }
   });
@@ -222,7 +222,7 @@ describe('unlock, desktop build', () => {
   }
 
   it('opens the vault with the seed password', async () => {
-    await typeAndWait(PIN, () => expect(telaVisivel()).toBe('mainApp'));
+    await typeAndWait(PIN, () => expect(visibleScreen()).toBe('mainApp'));
     expect(service.calls.map(({ path, body }) => ({ path, body }))).toEqual([
       { path: '/api/solana/migrate-encryption', body: { password: passwordTemp() } },
     ]);
@@ -238,11 +238,11 @@ describe('unlock, desktop build', () => {
     ],
   ])('stays on the unlock screen with the counter at 0 when %s', async (_n, arrange, toast) => {
     kv.set('qv_pin_tentativas', '3');
-    lerContadoresUnlock();
+    loadUnlockCounters();
     await arrange();
     await typeAndWait(PIN, () => expect(toasts.at(-1)).toBe(toast));
-    expect(telaVisivel()).toBe('screen-unlock');
-    expect(estadoUnlock().attempts).toBe(0);
+    expect(visibleScreen()).toBe('screen-unlock');
+    expect(unlockState().attempts).toBe(0);
   });
 
   it("a vault that refuses the right PIN's password offers the restore from the phrase instead of a retry", async () => {
@@ -250,7 +250,7 @@ describe('unlock, desktop build', () => {
     registerActions({ abrirRestauracao });
     await service.post('/api/solana/change-password', { oldPassword: passwordTemp(), newPassword: 'made by another browser' });
     await typeAndWait(PIN, () => expect(abrirRestauracao).toHaveBeenCalledOnce());
-    expect(estadoUnlock().attempts).toBe(0);
+    expect(unlockState().attempts).toBe(0);
     expect(atualizarTudo).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@
 import { app } from '../shell/state';
 import { kv } from '../platform/kv';
 import { aviso } from '../shell/toast';
-import { mostrarTela, telaVisivel } from '../shell/screens';
+import { mostrarTela, visibleScreen } from '../shell/screens';
 import { callAction } from '../shell/actions';
 import { confirmar } from '../platform/dialogs';
 import { custody } from './custody-choice';
@@ -45,7 +45,7 @@ function readCount(text: string | null): number {
 }
 
 /** Reads the counter and the lock-until time (done once at load). */
-export function lerContadoresUnlock(now = Date.now()): void {
+export function loadUnlockCounters(now = Date.now()): void {
   attempts = readCount(kv().get(ATTEMPTS_KEY));
   lockedUntil = readCount(kv().get(LOCKED_UNTIL_KEY));
   // A lock further ahead than any wait can set comes from a clock moved back or a damaged
@@ -88,7 +88,7 @@ function mostrarBloqueio(): void {
   tick();
 }
 
-export function estadoUnlock(): { attempts: number; lockedUntil: number } {
+export function unlockState(): { attempts: number; lockedUntil: number } {
   return { attempts, lockedUntil };
 }
 
@@ -112,10 +112,10 @@ export const unlockPad = createPinPad({
   dotIds: ['udot0', 'udot1', 'udot2', 'udot3'],
   lockedOut,
   tell: aviso,
-  act: (pin) => concluirUnlock(pin),
+  act: (pin) => checkUnlockPin(pin),
 });
 padTakesKeys({
-  shown: () => telaVisivel() === 'screen-unlock',
+  shown: () => visibleScreen() === 'screen-unlock',
   digit: (d) => callAction('digitarUnlock', d),
   erase: () => callAction('apagarUnlock'),
   cancel: () => unlockPad.clear(),
@@ -130,13 +130,13 @@ export function apagarUnlock(): void {
   unlockPad.erase();
 }
 
-async function concluirUnlock(pin: string): Promise<void> {
+async function checkUnlockPin(pin: string): Promise<void> {
   unlockPad.clear(); // digits typed during the check start a new attempt
-  if (await verificarPinHash(pin)) await pinCorreto(pin);
-  else pinErrado();
+  if (await verificarPinHash(pin)) await onRightPin(pin);
+  else onWrongPin();
 }
 
-function pinErrado(): void {
+function onWrongPin(): void {
   attempts += 1;
   store(ATTEMPTS_KEY, String(attempts));
   const { waitMs, message } = lockoutFor(attempts);
@@ -149,21 +149,21 @@ function pinErrado(): void {
   unlockPad.paintDots();
 }
 
-async function pinCorreto(pin: string): Promise<void> {
+async function onRightPin(pin: string): Promise<void> {
   attempts = 0;
   lockedUntil = 0;
   store(ATTEMPTS_KEY, null);
   store(LOCKED_UNTIL_KEY, null);
   await rekeyFallbackPin(pin);
   const opened = await custody().open(passwordTemp());
-  if (opened.ok) abrirApp();
-  else if (opened.damaged) await oferecerRestauracao();
+  if (opened.ok) showMainScreen();
+  else if (opened.damaged) await offerRestore();
   // The right PIN, yet the record refuses its password: asking again would only fail again.
   else if (opened.wrongKey) callAction('abrirRestauracao');
   else aviso(opened.error || MSG_UNLOCK_FAILED);
 }
 
-function abrirApp(): void {
+function showMainScreen(): void {
   mostrarTela('mainApp');
   callAction('atualizarTudo');
 }
@@ -172,7 +172,7 @@ function abrirApp(): void {
  * The main screen would show a wallet without an address, so the user stays here and is told.
  * The damaged text is replaced only by an import the user asks for.
  */
-async function oferecerRestauracao(): Promise<void> {
+async function offerRestore(): Promise<void> {
   console.warn('[QV] Registro da carteira ilegível; desbloqueio interrompido.');
   aviso(MSG_UNLOCK_FAILED);
   if (await confirmar(ASK_RESTORE_DAMAGED)) callAction('abrirImportar');
