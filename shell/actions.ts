@@ -1,15 +1,27 @@
 // Page operations live on window by name, so the page's controls, the shells and wrapping
-// modules (which replace a name) all reach the current version of each operation.
-type Action = (...args: any[]) => unknown;
+// modules (which replace a name) all reach the current version of each operation. The names
+// are the typed map of page-actions.ts.
+import { isPageAction, type PageAction } from './page-actions';
+
+export type { PageAction };
+export type Action = (...args: any[]) => unknown;
+/** A room's own operations; a name missing from the map of page actions fails the type check. */
+export type PageActionMap = { [K in PageAction]?: Action };
 
 const w = globalThis as unknown as Record<string, unknown>;
 
-export function registerActions(actions: Record<string, Action>): void {
+export function registerActions(actions: PageActionMap): void {
   for (const [name, fn] of Object.entries(actions)) w[name] = fn;
 }
 
-/** Calls the operation now registered under name; an absent one is skipped. */
-export function callAction(name: string, ...args: unknown[]): unknown {
+/** The operation now registered under name, if any (for wrappers that replace it). */
+export function registeredAction(name: PageAction): Action | undefined {
+  const fn = w[name];
+  return typeof fn === 'function' ? (fn as Action) : undefined;
+}
+
+/** Calls the operation now registered under name; an absent one (a room still to come) is skipped. */
+export function callAction(name: PageAction, ...args: unknown[]): unknown {
   const fn = w[name];
   return typeof fn === 'function' ? (fn as Action)(...args) : undefined;
 }
@@ -18,7 +30,7 @@ export function callAction(name: string, ...args: unknown[]): unknown {
  * Calls the operation and reports its failure (thrown or rejected) in the console instead of
  * passing it on: for refreshes and start-up steps, where one failure must not stop the others.
  */
-export function callSafely(name: string, ...args: unknown[]): void {
+export function callSafely(name: PageAction, ...args: unknown[]): void {
   try {
     reportAsync(callAction(name, ...args), name);
   } catch (e) {
@@ -26,7 +38,7 @@ export function callSafely(name: string, ...args: unknown[]): void {
   }
 }
 
-export function hasAction(name: string): boolean {
+export function hasAction(name: PageAction): boolean {
   return typeof w[name] === 'function';
 }
 
@@ -45,6 +57,7 @@ export function bindDeclarativeControls(root: Document | HTMLElement = document)
     const target = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');
     if (!target || (target as HTMLButtonElement).disabled) return;
     const name = target.dataset.action!;
+    if (!isPageAction(name)) return void console.error('[QV] Operação desconhecida:', name);
     const arg = 'argSelf' in target.dataset ? target : target.dataset.arg;
     reportAsync(arg === undefined ? callAction(name) : callAction(name, arg), name);
   });
@@ -52,6 +65,7 @@ export function bindDeclarativeControls(root: Document | HTMLElement = document)
     const target = ev.target as HTMLElement | null;
     const name = target?.dataset?.change;
     if (!name) return;
+    if (!isPageAction(name)) return void console.error('[QV] Operação desconhecida:', name);
     if (ev.type === 'input' && !('changeOnInput' in target!.dataset)) return;
     reportAsync(callAction(name, target), name);
   };

@@ -1,9 +1,9 @@
 import { app } from './state';
 import { buildTraits } from '../platform/runmode';
-import { callSafely } from './actions';
+import { callSafely, type PageAction } from './actions';
 
 /** What one polling tick refreshes, by active tab; other tabs refresh nothing. */
-export const POLL_BY_TAB: Record<string, string[]> = {
+export const POLL_BY_TAB: Record<string, PageAction[]> = {
   btc: ['atualizarLN'],
   usdc: ['atualizarUsdc'],
   sol: ['atualizarSolTudo'],

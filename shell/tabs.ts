@@ -1,10 +1,10 @@
 import { app } from './state';
-import { callSafely } from './actions';
+import { callSafely, type PageAction } from './actions';
 
 export const TABS = ['btc', 'usdc', 'sol', 'morvale', 'mais'] as const;
 
 /** What opening each tab loads. */
-export const TAB_LOADS: Record<string, string[]> = {
+export const TAB_LOADS: Record<string, PageAction[]> = {
   btc: ['atualizarLN', 'carregarBTCOnchain'],
   usdc: ['atualizarUsdc', 'buscarSparklines'],
   sol: ['atualizarSol', 'buscarCotacoesExtras', 'renderizarMoedasExtras', 'buscarSparklines'],

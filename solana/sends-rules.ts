@@ -2,6 +2,7 @@
 // and how a send's answer reads.
 import { formatQuiraNumber } from './format';
 import type { TransferAsset } from '../wallet/custody';
+import type { PageAction } from '../shell/page-actions';
 
 export { SEND_FAILED, readDesktopSendAnswer, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 
@@ -23,7 +24,7 @@ export interface SendCard {
   statusLine: string;
   successToast: string;
   /** The operation that re-reads the balance, and its argument when it takes one. */
-  refresh: string;
+  refresh: PageAction;
   refreshArg?: string;
 }
 

@@ -1,4 +1,4 @@
-import { callAction, hasAction, registerActions } from '../shell/actions';
+import { callAction, registerActions, registeredAction } from '../shell/actions';
 import { app } from '../shell/state';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
 import { httpFetch } from '../platform/http';
@@ -7,12 +7,11 @@ import { biometrics } from '../platform/biometrics';
 import { installBiometriaI18n } from './qv-biometria-i18n';
 
 const LANG_FILE = 'langs/all-langs.json';
-const w = globalThis as unknown as Record<string, unknown>;
 
 /** Wires the language and biometrics module around start-up and the unlock keypad. */
 export function installBiometriaI18nRoom(): void {
   installBiometriaI18n({
-    getAction: (name) => (hasAction(name) ? (w[name] as (...a: any[]) => unknown) : undefined),
+    getAction: registeredAction,
     setAction: (name, fn) => registerActions({ [name]: fn }),
     mostrarTela: (id) => void callAction('mostrarTela', id),
     aviso: (text) => void callAction('aviso', text),

@@ -2,6 +2,7 @@
 // replacing the page operations `iniciar` and `digitarUnlock` with wrappers, so every later
 // caller (the page, the shells, other rooms) goes through it.
 import type { Biometrics } from '../platform/biometrics';
+import type { PageAction } from '../shell/page-actions';
 import { createTranslator, listLanguages, parseLanguageFile, type LanguageFile, type Translate } from './i18n';
 import { renderLanguageScreen } from './language-screen';
 
@@ -23,8 +24,8 @@ type Operation = (...args: any[]) => unknown;
 
 export interface BiometriaDeps {
   /** The page operation now registered under a name, and its replacement. */
-  getAction(name: string): Operation | undefined;
-  setAction(name: string, fn: Operation): void;
+  getAction(name: PageAction): Operation | undefined;
+  setAction(name: PageAction, fn: Operation): void;
   mostrarTela(id: string): void;
   aviso(text: string): void;
   atualizarTudo(): void;
@@ -285,7 +286,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
  */
 export function installBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
   const m = createBiometriaI18n(deps);
-  const ops: Record<string, Operation> = {
+  const ops: Partial<Record<PageAction, Operation>> = {
     t: m.t,
     mostrarTelaIdioma: m.mostrarTelaIdioma,
     iniciar: m.iniciar,
@@ -301,6 +302,6 @@ export function installBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
     console.warn('[BIO] digitarUnlock ausente; teclado de desbloqueio não envolvido.');
     delete ops.digitarUnlock;
   }
-  for (const [name, fn] of Object.entries(ops)) deps.setAction(name, fn);
+  for (const [name, fn] of Object.entries(ops) as Array<[PageAction, Operation]>) deps.setAction(name, fn);
   return m;
 }
