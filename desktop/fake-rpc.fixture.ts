@@ -1,6 +1,8 @@
 /**
- * Test fixture: a small Solana JSON-RPC backend at /api/solana/rpc that decodes and checks the
- * transactions it gets (signatures verified) and answers statuses as a test tells it to.
+ * Test fixture: the one fake Solana node of the unit tests. It decodes and checks the
+ * transactions it gets (signatures verified) and answers statuses as a test tells it to; it
+ * answers over HTTP (any path, as the relay's /api/solana/rpc) for the desktop service, and in
+ * process through `call` for the phone's wallet module.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,16 +22,30 @@ export interface SeenTx {
   signaturesValid: boolean;
 }
 
-export interface FakeRpc {
-  url: string;
+/** The node in process: what it holds and how it answers. */
+export interface FakeNode {
   sent: SeenTx[];
+  /** The submitted transactions as they came, in wire bytes. */
+  wires: Uint8Array[];
   /** What getSignatureStatuses answers for every signature. */
   status: 'confirmed' | 'pending' | 'failed';
+  /**
+   * A scripted run of status entries instead (one per getSignatureStatuses call, the last one
+   * repeating): an entry as the node gives it, null for an unknown signature, an Error to fail.
+   */
+  statusScript: unknown[] | null;
   /** When set, sendTransaction fails with this node error message. */
   rejectWith: string | null;
   lamports: Map<string, bigint>;
   tokenAccounts: Array<{ owner: string; mint: string; amount: string; decimals: number }>;
   existingAccounts: Set<string>;
+  /** The answers in process: the phone wallet module's `rpc`. Node errors reject. */
+  call(method: string, params: unknown[]): Promise<any>;
+}
+
+/** The node over HTTP (any path, as the relay's /api/solana/rpc). */
+export interface FakeRpc extends FakeNode {
+  url: string;
   close(): Promise<void>;
 }
 
@@ -55,10 +71,15 @@ function decode(wireBase64: string): SeenTx {
   };
 }
 
-export async function startFakeRpc(): Promise<FakeRpc> {
-  const state: Omit<FakeRpc, 'url' | 'close'> = {
+/** A fresh node: no accounts, every status confirmed. */
+export function fakeSolanaNode(): FakeNode {
+  let statusCalls = 0;
+  let scriptInUse: unknown[] | null = null;
+  const state: Omit<FakeNode, 'call'> = {
     sent: [],
+    wires: [],
     status: 'confirmed',
+    statusScript: null,
     rejectWith: null,
     lamports: new Map(),
     tokenAccounts: [],
@@ -83,9 +104,20 @@ export async function startFakeRpc(): Promise<FakeRpc> {
         if (state.rejectWith) throw Object.assign(new Error(state.rejectWith), { code: -32002 });
         const seen = decode(params[0]);
         state.sent.push(seen);
+        state.wires.push(new Uint8Array(getBase64Encoder().encode(params[0])));
         return seen.signature;
       }
-      case 'getSignatureStatuses':
+      case 'getSignatureStatuses': {
+        if (state.statusScript !== scriptInUse) {
+          // A new script starts from its first entry.
+          scriptInUse = state.statusScript;
+          statusCalls = 0;
+        }
+        if (state.statusScript) {
+          const entry = state.statusScript[Math.min(statusCalls++, state.statusScript.length - 1)];
+          if (entry instanceof Error) throw entry;
+          return { context: { slot: 1 }, value: params[0].map(() => entry) };
+        }
         return {
           context: { slot: 1 },
           value: params[0].map(() =>
@@ -94,18 +126,31 @@ export async function startFakeRpc(): Promise<FakeRpc> {
               : { slot: 1, confirmations: 1, err: null, confirmationStatus: 'confirmed' },
           ),
         };
+      }
       default:
         throw Object.assign(new Error(`Method not found`), { code: -32601 });
     }
   };
+  return Object.assign(state, { call: async (method: string, params: unknown[]) => handle(method, params as any[]) });
+}
+
+export async function startFakeRpc(): Promise<FakeRpc> {
+  const node = fakeSolanaNode();
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (d) => chunks.push(d));
-    req.on('end', () => {
-      const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    req.on('end', async () => {
       res.setHeader('content-type', 'application/json');
+      let body: any;
       try {
-        res.end(JSON.stringify({ jsonrpc: '2.0', id: body.id, result: handle(body.method, body.params ?? []) }));
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        res.statusCode = 400;
+        res.end(JSON.stringify({ error: 'not JSON' }));
+        return;
+      }
+      try {
+        res.end(JSON.stringify({ jsonrpc: '2.0', id: body.id, result: await node.call(body.method, body.params ?? []) }));
       } catch (err) {
         const e = err as Error & { code?: number };
         res.end(JSON.stringify({ jsonrpc: '2.0', id: body.id, error: { code: e.code ?? -32603, message: e.message } }));
@@ -114,8 +159,8 @@ export async function startFakeRpc(): Promise<FakeRpc> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const port = (server.address() as AddressInfo).port;
-  return Object.assign(state, {
+  return Object.assign(node, {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
-  }) as FakeRpc;
+  });
 }

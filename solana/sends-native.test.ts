@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { base58, base64 } from '@scure/base';
 import { useRunMode } from '../platform/runmode';
+import { fakeSolanaNode } from '../desktop/fake-rpc.fixture';
 
 useRunMode('native');
 
@@ -41,16 +41,12 @@ let checks: number;
 
 /** The wallet module's sends over real transfers, with a decryption the test opens by hand. */
 function phoneWallet() {
+  const node = fakeSolanaNode();
   const rpc = async (method: string, params: any[]): Promise<any> => {
     methods.push(method);
-    if (method === 'getLatestBlockhash') return { value: { blockhash: '4sGjMW1sUnHzSxGspuhpqLDx6wiyjNtZAMdL4VZHirAn' } };
-    if (method === 'sendTransaction') {
-      const wire = base64.decode(params[0]);
-      submitted.push(wire);
-      return base58.encode(wire.subarray(1, 65));
-    }
-    if (method === 'getSignatureStatuses') return { value: [{ confirmationStatus: 'confirmed', err: null }] };
-    throw new Error('unexpected ' + method);
+    const answer = await node.call(method, params);
+    if (method === 'sendTransaction') submitted.push(node.wires.at(-1)!);
+    return answer;
   };
   const getKeypair = (password: string) => {
     expect(password).toBe(PW);

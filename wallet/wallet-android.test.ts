@@ -8,6 +8,7 @@ import { getAssociatedTokenAddressSync, encodeAddress, USDC_MINT_STR } from '../
 import { createWalletAndroid, WALLET_KEY } from './wallet-android';
 import { HISTORY_KEY } from './history-local';
 import type { PollWindow } from '../core/confirmation';
+import { fakeSolanaNode } from '../desktop/fake-rpc.fixture';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const ADDRESS = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
@@ -29,32 +30,11 @@ function fakeBridge(pubkey?: string) {
   return { bridge, saved };
 }
 
-/** A chain stand-in: answers the four methods, remembers the sent transactions. */
+/** The fake node in process, its calls watched. */
 function fakeChain() {
-  const existing = new Set<string>();
-  const sent: Uint8Array[] = [];
-  let statuses: Array<unknown> = [{ confirmationStatus: 'confirmed', err: null }];
-  let statusCalls = 0;
-  const rpc = vi.fn(async (method: string, params: any[]): Promise<any> => {
-    switch (method) {
-      case 'getLatestBlockhash':
-        return { context: { slot: 1 }, value: { blockhash: '4sGjMW1sUnHzSxGspuhpqLDx6wiyjNtZAMdL4VZHirAn', lastValidBlockHeight: 9 } };
-      case 'getAccountInfo':
-        return { context: { slot: 1 }, value: existing.has(params[0]) ? { lamports: 1, data: ['', 'base64'] } : null };
-      case 'sendTransaction': {
-        const wire = base64.decode(params[0]);
-        sent.push(wire);
-        return base58.encode(wire.subarray(1, 65));
-      }
-      case 'getSignatureStatuses': {
-        const s = statuses[Math.min(statusCalls++, statuses.length - 1)];
-        if (s instanceof Error) throw s;
-        return { context: { slot: 1 }, value: [s] };
-      }
-    }
-    throw new Error('unexpected ' + method);
-  });
-  return { rpc, existing, sent, setStatuses: (s: unknown[]) => ((statuses = s), (statusCalls = 0)) };
+  const node = fakeSolanaNode();
+  const rpc = vi.fn(node.call);
+  return { rpc, existing: node.existingAccounts, sent: node.wires, setStatuses: (s: unknown[]) => void (node.statusScript = s) };
 }
 
 /** Reads back what the wallet put on the wire (one signature, short lists). */

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { base58, base64 } from '@scure/base';
+import { base58 } from '@scure/base';
 import { memoryKv } from '../platform/kv';
 import { encodeAddress } from '../core/solana-tx';
 import { createTransfers, ERR_SEND_DISCARDED } from './wallet-transfers';
+import { fakeSolanaNode } from '../desktop/fake-rpc.fixture';
 
 const RECIPIENT = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
@@ -24,22 +25,13 @@ function freshKey() {
 
 /**
  * Transfers whose key decryption is held open until the test settles it (one deferred per
- * getKeypair call), against a chain that confirms at once and keeps what was submitted.
+ * getKeypair call), against the fake node, which confirms at once and keeps what was submitted.
  */
 function setup() {
   const decryptions: Array<{ password: string; key: ReturnType<typeof freshKey>; done: ReturnType<typeof deferred<any>> }> = [];
-  const submitted: Uint8Array[] = [];
-  const rpc = vi.fn(async (method: string, params: any[]): Promise<any> => {
-    if (method === 'getLatestBlockhash') return { value: { blockhash: '4sGjMW1sUnHzSxGspuhpqLDx6wiyjNtZAMdL4VZHirAn' } };
-    if (method === 'getAccountInfo') return { value: null };
-    if (method === 'sendTransaction') {
-      const wire = base64.decode(params[0]);
-      submitted.push(wire);
-      return base58.encode(wire.subarray(1, 65));
-    }
-    if (method === 'getSignatureStatuses') return { value: [{ confirmationStatus: 'confirmed', err: null }] };
-    throw new Error('unexpected ' + method);
-  });
+  const node = fakeSolanaNode();
+  const submitted = node.wires;
+  const rpc = vi.fn(node.call);
   const getKeypair = vi.fn((password: string) => {
     const entry = { password, key: freshKey(), done: deferred<any>() };
     decryptions.push(entry);
