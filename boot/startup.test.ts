@@ -1,26 +1,26 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRunMode } from '../platform/runmode';
+import { useHttp } from '../platform/http';
+import { fakeBackend } from '../platform/http-fake.fixture';
 
 useRunMode('native');
+useHttp(
+  fakeBackend((path, body, method) => {
+    if (method === 'GET') {
+      calls.push({ path });
+      return statusAnswer instanceof Error ? statusAnswer : { status: statusCode, data: statusAnswer };
+    }
+    calls.push({ path, body });
+    return discardFails ? new Error('offline') : { data: {} };
+  }),
+);
 
 const calls: Array<{ path: string; body?: unknown }> = [];
 let statusAnswer: unknown = { exists: false };
 let statusCode = 200;
 let discardFails = false;
 
-vi.mock('../platform/http', () => ({
-  apiJson: async (path: string) => {
-    calls.push({ path });
-    if (statusAnswer instanceof Error) throw statusAnswer;
-    return { status: statusCode, ok: statusCode === 200, data: statusAnswer };
-  },
-  apiPostJson: async (path: string, body: unknown) => {
-    calls.push({ path, body });
-    if (discardFails) throw new Error('offline');
-    return { status: 200, ok: true, data: {} };
-  },
-}));
 
 const { app } = await import('../shell/state');
 const { iniciar, goScreen, colocarEnderecos } = await import('./startup');

@@ -1,28 +1,24 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRunMode } from '../platform/runmode';
+import { useHttp } from '../platform/http';
+import { fakeBackend } from '../platform/http-fake.fixture';
 
 useRunMode('native');
+// The relay's node calls and the local service's reads, as the page sends them.
+useHttp(
+  fakeBackend((path, body: any) => {
+    if (path !== '/api/solana/rpc') return httpAnswer(path);
+    rpcCalls.push([body.method, body.params]);
+    const a = rpcAnswer(body.method, body.params);
+    return a instanceof Error ? a : { data: { jsonrpc: '2.0', id: body.id, result: a } };
+  }),
+);
 
 let rpcAnswer: (method: string, params: unknown[]) => unknown = () => ({ value: 0 });
 let httpAnswer: (path: string) => { ok: boolean; status: number; data: unknown } = () => ({ ok: true, status: 200, data: {} });
 const rpcCalls: Array<[string, unknown[]]> = [];
 
-vi.mock('../platform/solana-rpc', () => ({
-  solanaRpc: async (method: string, params: unknown[]) => {
-    rpcCalls.push([method, params]);
-    const a = rpcAnswer(method, params);
-    if (a instanceof Error) throw a;
-    return a;
-  },
-}));
-vi.mock('../platform/http', () => ({
-  apiJson: async (path: string) => {
-    const a = httpAnswer(path);
-    if (a instanceof Error) throw a;
-    return a;
-  },
-}));
 
 const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');

@@ -1,24 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRunMode } from '../platform/runmode';
+import { useHttp } from '../platform/http';
+import { fakeBackend } from '../platform/http-fake.fixture';
 
 useRunMode('desktop');
+useHttp(fakeBackend((_path, _body, method) => (method === 'GET' ? historyAll() : recordAnswer())));
 
 let historyAll: () => { ok: boolean; status: number; data: unknown } = () => ({ ok: true, status: 200, data: [] });
 let recordAnswer: () => { ok: boolean; status: number; data: unknown } = () => ({ ok: true, status: 200, data: { ok: true } });
 
-vi.mock('../platform/http', () => ({
-  apiJson: async () => {
-    const a = historyAll();
-    if (a instanceof Error) throw a;
-    return a;
-  },
-  apiPostJson: async () => {
-    const a = recordAnswer();
-    if (a instanceof Error) throw a;
-    return a;
-  },
-}));
 
 const { useKv, memoryKv, kvGetJson } = await import('../platform/kv');
 const { registrarHistoricoLocal, carregarHist, FALLBACK_KEY } = await import('./history');

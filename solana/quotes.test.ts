@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../platform/http', () => ({ apiJson: vi.fn() }));
-
-import { apiJson } from '../platform/http';
+import { useHttp } from '../platform/http';
+import { fakeBackend, type FakeAnswer } from '../platform/http-fake.fixture';
 import { memoryKv, useKv } from '../platform/kv';
 import { registerActions } from '../shell/actions';
 import {
@@ -17,7 +16,8 @@ import {
   startQuoteTimer,
 } from './quotes';
 
-const api = vi.mocked(apiJson);
+const api = vi.fn<(path: string) => Promise<FakeAnswer>>();
+useHttp(fakeBackend((path) => api(path)));
 const answer = (data: unknown, ok = true) => ({ status: ok ? 200 : 500, ok, data });
 const prices = (code: string, btc: unknown, sol: unknown, usdc: unknown) => ({
   bitcoin: { [code]: btc },

@@ -3,23 +3,23 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRunMode } from '../platform/runmode';
+import { useHttp } from '../platform/http';
+import { fakeBackend } from '../platform/http-fake.fixture';
 
 useRunMode('desktop');
+useHttp(
+  fakeBackend((path, body, method) => {
+    if (method === 'GET') return { status: 500, data: null };
+    posts.push({ path, body });
+    return answers[path] ?? new Error('offline');
+  }),
+);
 
 const posts: Array<{ path: string; body: any }> = [];
 const dialogs: string[] = [];
 let answers: Record<string, { ok: boolean; status: number; data: unknown }> = {};
 let dialogAnswer = (_text: string) => true;
 
-vi.mock('../platform/http', () => ({
-  apiPostJson: async (path: string, body: unknown) => {
-    posts.push({ path, body });
-    const a = answers[path];
-    if (!a) throw new Error('offline');
-    return a;
-  },
-  apiJson: async () => ({ ok: false, status: 500, data: null }),
-}));
 vi.mock('../platform/dialogs', () => ({
   confirmar: async (text: string) => {
     dialogs.push(text);
