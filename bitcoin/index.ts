@@ -1,8 +1,8 @@
-// The Bitcoin room: the BTC tab's cards, the Lightning-address card, and the session with the
-// backend's Bitcoin accounts, whose login is picked once for the build.
+// The Bitcoin room: the BTC tab's cards, the Lightning-address card, the destination-field QR
+// scanner, and the session with the backend's Bitcoin accounts, whose login is picked once for the build.
 import { registerActions } from '../shell/actions';
 import { byId } from '../shell/dom';
-import { isNative } from '../platform/runmode';
+import { forBuild } from '../platform/runmode';
 import { esquecerSessao, useSessionLogin } from './session';
 import { desktopSessionLogin, phoneSessionLogin } from './session-login';
 import { atualizarLN, gerarInvoice, onFiatInvoiceChange, onSatsInvoiceChange, pagarInvoiceDirecto } from './lightning';
@@ -20,6 +20,8 @@ import {
   setReceberMode,
 } from './send';
 import { detectarTipo } from './destination';
+import { abrirScannerQR, fecharScannerQR, preencherInputQR } from './qr-scanner';
+import { limparQRValue } from './qr-scanner-parse';
 import {
   abrirAjudaLightning,
   cancelarPagamentoLn,
@@ -38,7 +40,7 @@ import {
 } from './ln-address';
 
 export function installBitcoinRoom(): void {
-  useSessionLogin(isNative() ? phoneSessionLogin : desktopSessionLogin);
+  useSessionLogin(forBuild({ native: phoneSessionLogin, desktop: desktopSessionLogin }));
   registerActions({
     esquecerSessao,
     atualizarLN,
@@ -76,5 +78,9 @@ export function installBitcoinRoom(): void {
     cancelarPagamentoLn,
     abrirAjudaLightning,
     fecharAjudaLightning,
+    abrirScannerQR,
+    fecharScannerQR,
+    preencherInputQR,
+    limparQRValue,
   });
 }

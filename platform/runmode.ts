@@ -20,6 +20,11 @@ export function isNativePlatform(platform: string | undefined | null): boolean {
   return !!platform && platform !== 'web';
 }
 
+/** A seam's implementation for this build: the one way start-up picks one by run mode. */
+export function forBuild<T>(choice: { native: T; desktop: T }): T {
+  return isNative() ? choice.native : choice.desktop;
+}
+
 /**
  * Where the two builds look or time differently. Features read these instead of asking for the
  * run mode; what differs in behaviour lives behind the custody interface instead.
@@ -39,5 +44,5 @@ const TRAITS: Readonly<Record<'native' | 'desktop', Readonly<BuildTraits>>> = {
 };
 
 export function buildTraits(): Readonly<BuildTraits> {
-  return TRAITS[isNative() ? 'native' : 'desktop'];
+  return forBuild(TRAITS);
 }

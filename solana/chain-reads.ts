@@ -1,6 +1,6 @@
 // Where the page reads the chain: through the relay by address (phone build), or from the local
 // wallet service, which reads it itself (desktop). Picked once, like the wallet's custody.
-import { isNative } from '../platform/runmode';
+import { forBuild } from '../platform/runmode';
 import { apiJson } from '../platform/http';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { app } from '../shell/state';
@@ -54,9 +54,9 @@ export const serviceReads: ChainReads = {
 let chosen: ChainReads | null = null;
 
 export function installChainReads(): void {
-  chosen = isNative() ? relayReads : serviceReads;
+  chosen = forBuild({ native: relayReads, desktop: serviceReads });
 }
 
 export function chainReads(): ChainReads {
-  return chosen ?? (isNative() ? relayReads : serviceReads);
+  return chosen ?? forBuild({ native: relayReads, desktop: serviceReads });
 }

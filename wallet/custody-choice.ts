@@ -1,5 +1,5 @@
 // The one place that picks the wallet's holder for the build.
-import { isNative } from '../platform/runmode';
+import { forBuild } from '../platform/runmode';
 import type { Custody } from './custody';
 import { phoneCustody } from './custody-phone';
 import { desktopCustody } from './custody-desktop';
@@ -7,7 +7,7 @@ import { desktopCustody } from './custody-desktop';
 let chosen: Custody | null = null;
 
 function pick(): Custody {
-  return isNative() ? phoneCustody() : desktopCustody();
+  return forBuild({ native: phoneCustody, desktop: desktopCustody })();
 }
 
 /** Start-up: fixes the implementation for the rest of the session. */

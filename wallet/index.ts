@@ -13,6 +13,16 @@ import { passwordTemp, pinHashKey, setDeviceSecret } from './seed-password';
 import { verificarPin, verificarPinHash } from './pin';
 import { apagarUnlock, digitarUnlock, loadUnlockCounters } from './unlock';
 import { bindPinKeyboard } from './pin-pad';
+import { confirmarValorAlto, exibirAviso, validarEndereco, validarInvoice } from './send-safeguards';
+import {
+  apagarPinEnvio,
+  atualizarBolinhasPinEnvio,
+  bindPinModalBackdrop,
+  cancelarPinEnvio,
+  digitarPinEnvio,
+  pedirPinParaEnvio,
+  validarPinEnvio,
+} from './send-safeguards-pin';
 import * as onboarding from './onboarding';
 
 // The wallet module reads the store in use at each call, so a store swapped later still applies.
@@ -33,13 +43,17 @@ export async function loadDeviceSecret(): Promise<void> {
   loadUnlockCounters();
 }
 
-/** Wires the wallet room to the page: the wallet module, PIN and onboarding operations. */
+/** Wires the wallet room to the page: the wallet module, PIN, onboarding and send-safeguard operations. */
 export function installWalletRoom(): void {
   const wallet = createWalletAndroid({ kv: liveKv, rpc: solanaRpc, walletBridge, quiraMint: QUIRA_MINT_STR, pollWindow: hostPollWindow() });
   setWalletModule(wallet);
   (globalThis as unknown as { WalletAndroid: unknown }).WalletAndroid = wallet;
   scheduleNativeMirrorCheck(wallet);
-  if (typeof document !== 'undefined') bindPinKeyboard(document);
+  if (typeof document !== 'undefined') {
+    bindPinKeyboard(document);
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => bindPinModalBackdrop(), { once: true });
+    else bindPinModalBackdrop();
+  }
 
   registerActions({
     loadDeviceSecret,
@@ -75,5 +89,16 @@ export function installWalletRoom(): void {
     avancarParaPin: onboarding.avancarParaPin,
     atualizarPinDots: onboarding.atualizarPinDots,
     mostrarTelaMoeda: onboarding.mostrarTelaMoeda,
+    // The checks and the PIN before a send, for every room that sends.
+    validarEndereco,
+    validarInvoice,
+    exibirAviso,
+    confirmarValorAlto,
+    pedirPinParaEnvio,
+    digitarPinEnvio,
+    apagarPinEnvio,
+    cancelarPinEnvio,
+    validarPinEnvio,
+    atualizarBolinhasPinEnvio,
   });
 }
