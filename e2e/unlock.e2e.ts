@@ -71,6 +71,15 @@ describe.each(BUILDS)('%s build: unlock', (build) => {
     await page.context().close();
   });
 
+  it('the PIN typed on the physical keyboard, with a slip erased by Backspace, opens the wallet', async () => {
+    const page = await returningUser(build, keyedHash(PIN));
+    await page.keyboard.type(PIN.slice(0, 2) + '9');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type(PIN.slice(2));
+    await expectScreen(page, 'mainApp');
+    await page.context().close();
+  });
+
   it('four wrong PINs count, the fifth blocks 20 s, and the block continues after a reload', async () => {
     const page = await returningUser(build, keyedHash(PIN));
     for (let n = 1; n <= 4; n++) {
