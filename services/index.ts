@@ -3,6 +3,7 @@
 // on first use.
 import { registerActions, callSafely } from '../shell/actions';
 import { kv } from '../platform/kv';
+import { storedUserId } from '../shell/identity';
 import { openExternal } from '../platform/open-url';
 import { BITCOIN_MAP_URL, BTC_MAP_URL } from '../platform/config';
 import { capturarRef } from './referral';
@@ -27,7 +28,7 @@ function lazyActions<M>(load: () => Promise<M>, names: readonly (keyof M & strin
 export function captureReferral(search = globalThis.location?.search ?? ''): void {
   try {
     const store = kv();
-    const r = capturarRef(search, store, store.get('qv_user_id'));
+    const r = capturarRef(search, store, storedUserId());
     if (r !== 'sem-ref') console.log('[REFERRAL] Convite:', r);
   } catch (e) {
     console.log('[REFERRAL] Convite não guardado:', e instanceof Error ? e.message : e);

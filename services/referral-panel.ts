@@ -1,5 +1,6 @@
 // The "INDIQUE UM AMIGO" panel and the one-time registration of this install's referrer.
 import { kv } from '../platform/kv';
+import { storedUserId } from '../shell/identity';
 import { apiJson, apiPostJson } from '../platform/http';
 import { copyFieldSelection, hasClipboard, writeClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
@@ -90,7 +91,7 @@ function drawRewards(rows: string[] | null): void {
 
 /** Fills the link (no network needed), then the statistics; a failed request changes nothing. */
 export async function carregarPainelIndicacao(): Promise<void> {
-  const userId = read('qv_user_id');
+  const userId = storedUserId();
   if (!userId) return;
   const f = field();
   if (f) f.value = linkIndicacao(LANDING_URL, userId);

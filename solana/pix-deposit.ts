@@ -1,7 +1,7 @@
 // The PIX deposit card: a charge for the typed value, its QR image and copy-and-paste code, and the
 // check of its state on request. Crediting the QUIRA is the backend's work.
 import { apiPostJson } from '../platform/http';
-import { kvGet } from '../platform/kv';
+import { storedUserId } from '../shell/identity';
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
@@ -35,7 +35,7 @@ export async function criarDeposito(): Promise<void> {
     answer = await apiPostJson<Record<string, unknown>>('/api/deposit/pix/create', {
       walletAddress: app.addr,
       valorReais: check.value,
-      userId: kvGet('qv_user_id') ?? '',
+      userId: storedUserId() ?? '',
       indicadorWalletAddress: app.addr,
     });
   } catch {

@@ -2,7 +2,7 @@
 // fetches the ready transaction, checks it by simulation, signs it locally and sends it; the desktop
 // hands the quote to the local wallet service, which does the same on its side.
 import { base64 } from '@scure/base';
-import { isNative } from '../platform/runmode';
+import { forBuild } from '../platform/runmode';
 import { apiPostJson } from '../platform/http';
 import { solanaRpc } from '../platform/solana-rpc';
 import { fetchSwapTransaction } from '../platform/swap-api';
@@ -94,11 +94,11 @@ export const desktopSwap: SwapExecutor = {
 let chosen: SwapExecutor | null = null;
 
 export function installSwapExecutor(): void {
-  chosen = isNative() ? phoneSwap : desktopSwap;
+  chosen = forBuild({ native: phoneSwap, desktop: desktopSwap });
 }
 
 export function swapExecutor(): SwapExecutor {
-  return chosen ?? (isNative() ? phoneSwap : desktopSwap);
+  return chosen ?? forBuild({ native: phoneSwap, desktop: desktopSwap });
 }
 
 /** Test swap; null returns to the run mode's choice. */
