@@ -8,12 +8,13 @@ import { custody } from '../wallet/custody-choice';
 import { passwordTemp } from '../wallet/seed-password';
 import type { SessionLogin } from './session';
 import { loginText } from '../core/backend-login';
+import { WIRE_ERRORS } from '../core/wire-errors';
 
 export const phoneSessionLogin: SessionLogin = {
   pageHoldsToken: true,
   async open() {
     const address = app.addr;
-    if (!address) throw new Error('Carteira nao encontrada');
+    if (!address) throw new Error(WIRE_ERRORS.walletNotFound);
     const ch = await apiPostJson<{ challenge?: unknown }>('/api/auth/challenge', { solanaAddress: address });
     const challenge = ch.data?.challenge;
     if (!ch.ok || typeof challenge !== 'string') throw new Error(answerError(ch.data) || 'Desafio não recebido');

@@ -9,6 +9,7 @@ import { base58 } from '@scure/base';
 import { HttpError } from './body';
 import type { Vault } from './vault';
 import { loginText } from '../core/backend-login';
+import { WIRE_ERRORS } from '../core/wire-errors';
 
 export const ERR_LOGIN_FAILED = 'Não foi possível entrar na sua conta Bitcoin. Tente novamente.';
 const LOGIN_TIMEOUT_MS = 15_000;
@@ -65,7 +66,7 @@ export class BackendSession {
   private async run(password: string): Promise<void> {
     const base = this.backendUrl.replace(/\/+$/, '');
     const { address } = await this.vault.status();
-    if (!address) throw new HttpError(404, 'Carteira nao encontrada');
+    if (!address) throw new HttpError(404, WIRE_ERRORS.walletNotFound);
     let answer;
     try {
       const ch = await postJson(`${base}/api/auth/challenge`, { solanaAddress: address });

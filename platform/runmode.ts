@@ -36,11 +36,13 @@ export interface BuildTraits {
   screenChangeToastDelayMs: number;
   /** The desktop-only QUIRA supply line under the balance. */
   quiraSupplyLine: boolean;
+  /** The services list shows the rows only the desktop offers. */
+  desktopOnlyServices: boolean;
 }
 
 const TRAITS: Readonly<Record<'native' | 'desktop', Readonly<BuildTraits>>> = {
-  native: { balancePollMs: 15_000, screenChangeToastDelayMs: 100, quiraSupplyLine: false },
-  desktop: { balancePollMs: 5_000, screenChangeToastDelayMs: 0, quiraSupplyLine: true },
+  native: { balancePollMs: 15_000, screenChangeToastDelayMs: 100, quiraSupplyLine: false, desktopOnlyServices: false },
+  desktop: { balancePollMs: 5_000, screenChangeToastDelayMs: 0, quiraSupplyLine: true, desktopOnlyServices: true },
 };
 
 export function buildTraits(): Readonly<BuildTraits> {

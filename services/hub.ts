@@ -1,7 +1,7 @@
 // The MAIS tab: the services list drawn from the catalogue and the outside tiles. The built-in
 // game's frame belongs to the game (public/games/runvela); its tile calls it by name.
 import { aviso } from '../shell/toast';
-import { callAction, callSafely } from '../shell/actions';
+import { callAction, callSafely, type PageAction } from '../shell/actions';
 import { openPanel } from '../shell/tabs';
 import { openExternal } from '../platform/open-url';
 import { catalogueFor, rowLabel, type MaisProduto } from './catalogue';
@@ -11,7 +11,7 @@ import { fillEmptyPanel } from './soon';
 export const PRODUCT_NOTICE = `💳 Em breve: Cartão de Crédito e NFC — ${LANDING_URL}`;
 
 /** What each panel loads when it opens, through its feature's own operation. */
-const PANEL_LOADS: Record<string, [string, ...unknown[]]> = {
+const PANEL_LOADS: Record<string, [PageAction, ...unknown[]]> = {
   hist: ['carregarHist', 'all'],
   indicar: ['carregarPainelIndicacao'],
   comerciantes: ['listarComerciantes'],

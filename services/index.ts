@@ -8,7 +8,7 @@ import { openExternal } from '../platform/open-url';
 import { BITCOIN_MAP_URL, BTC_MAP_URL } from '../platform/config';
 import { capturarRef } from './referral';
 import { carregarAvisos, fecharBanner, initBanners, mostrarAviso } from './notices-view';
-import { isNative } from '../platform/runmode';
+import { buildTraits } from '../platform/runmode';
 import { app } from '../shell/state';
 
 /** How often the desktop build asks for the wallet's loan notices. */
@@ -41,7 +41,7 @@ let hub: Promise<Hub> | null = null;
 /** The MAIS list's code, with the build's catalogue fixed once (the phone lists no desktop-only row). */
 function loadHub(): Promise<Hub> {
   hub ??= import('./hub').then((m) => {
-    m.setNativeCatalogue(isNative());
+    m.setNativeCatalogue(!buildTraits().desktopOnlyServices);
     return m;
   });
   return hub;

@@ -62,6 +62,7 @@ export const PAGE_ACTIONS = {
   avancarParaPin: 'wallet',
   atualizarPinDots: 'wallet',
   mostrarTelaMoeda: 'wallet',
+  abrirRestauracao: 'wallet',
   validarEndereco: 'wallet',
   validarInvoice: 'wallet',
   exibirAviso: 'wallet',
@@ -172,6 +173,11 @@ export const PAGE_ACTIONS = {
   listarComerciantes: 'services',
   excluirComerciante: 'services',
   filtrarComerciantes: 'services',
+  renderizarMais: 'services',
+  abrirProdutoMais: 'services',
+  abrirDappDoCampo: 'services',
+  // A stand-in that says the dApp browser is still to come, until its room registers it.
+  abrirDapp: 'services',
   // assistant/
   qvOpenAiAssistant: 'assistant',
   // public/games/runvela/
@@ -180,7 +186,6 @@ export const PAGE_ACTIONS = {
   abrirRunvela: 'runvela',
   // Rooms still to come.
   inicializarWalletConnectModal: 'unbuilt',
-  renderizarMais: 'unbuilt',
 } as const satisfies Record<string, 'shell' | 'boot' | 'wallet' | 'solana' | 'bitcoin' | 'services' | 'assistant' | 'runvela' | 'unbuilt'>;
 
 export type PageAction = keyof typeof PAGE_ACTIONS;

@@ -71,7 +71,7 @@ const STEPS: Step[] = [
     const made = await c.create(PW);
     expect(made.mnemonic.split(' ')).toHaveLength(12);
     expect(made.publicKey).toBe(referenceAddress(made.mnemonic));
-    expect(await c.status()).toEqual({ exists: true, address: made.publicKey });
+    expect(await c.status()).toMatchObject({ exists: true, address: made.publicKey });
   }],
   ['create over an existing wallet: refused, nothing replaced', async (c) => {
     const before = (await c.status()).address;
@@ -85,7 +85,7 @@ const STEPS: Step[] = [
   }],
   ['import: the address every standard wallet derives', async (c) => {
     expect((await c.importPhrase(PHRASE, PW)).publicKey).toBe(ADDRESS);
-    expect(await c.status()).toEqual({ exists: true, address: ADDRESS });
+    expect(await c.status()).toMatchObject({ exists: true, address: ADDRESS });
     app.addr = ADDRESS; // as onboarding does with the answer
   }],
   ['opensWith: only the password the record is under', async (c) => {

@@ -7,8 +7,8 @@ import { byId } from '../shell/dom';
 import { custody } from './custody-choice';
 import { CustodyRefused } from './custody';
 import { passwordTemp } from './seed-password';
+import { forgetPin } from './pin-store';
 import { INTERIM_PASSWORD } from '../platform/config';
-import { kv } from '../platform/kv';
 import { ACCEPTED_WORD_COUNTS, countWords, wordCountMessage, mensagemPalavrasForaDaLista, normalizeImportedPhrase } from './onboarding-rules';
 import { wordsOffList } from '../core/derivation';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
@@ -110,7 +110,7 @@ export async function processarImport(): Promise<void> {
 /** The PIN of the record just replaced opens nothing any more; the new one is made next. */
 function forgetOldPin(): void {
   try {
-    kv().remove('qv_pin');
+    forgetPin();
   } catch (e) {
     console.error('[PIN] Falha ao remover o PIN anterior:', e instanceof Error ? e.name : 'erro');
   }

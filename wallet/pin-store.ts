@@ -12,6 +12,11 @@ export function hasPin(store: KvStore = kv()): boolean {
   return storedPin(store) !== null;
 }
 
+/** Forgets the PIN (its record was replaced). @throws when the store refuses. */
+export function forgetPin(): void {
+  kv().remove(PIN_KEY);
+}
+
 /** @throws when the store refuses the write (storage full). */
 export function storePin(text: string): void {
   kv().set(PIN_KEY, text);
