@@ -1,6 +1,7 @@
 /**
  * The one PIN pad behind PIN creation, unlock and the send PIN: the four-digit buffer, its dots,
- * the 200 ms pause between the fourth digit and the act, and the lock-out refusal. Each screen
+ * the 200 ms pause between the fourth digit and the act, and the lock-out (refused digits, and
+ * where a pad has one, its display: digit keys disabled and a countdown). Each screen
  * keeps its own rules (what the act does, when it is locked) and hands them in. The physical
  * keyboard reaches whichever pad is on screen: digits, Backspace, Escape to cancel.
  */
@@ -25,6 +26,18 @@ export interface PinPadOptions {
   /** While locked out digits are refused; a text is shown with `tell`. '' refuses silently. */
   lockedOut?(): string | null;
   tell?(text: string): void;
+  /** The lock-out display of a pad with a timed lock. */
+  lockDisplay?: LockDisplay;
+}
+
+export interface LockDisplay {
+  /** The keypad whose digit keys (those with a data-arg) are disabled while locked. */
+  keypadId: string;
+  /** The line that counts the seconds down. */
+  noticeId: string;
+  /** When the lock ends (ms since the epoch); past or 0 when open. */
+  until(): number;
+  text(msLeft: number): string;
 }
 
 /** The page keys of one pad: reached through the page operations, so wrappers of them apply. */
@@ -43,6 +56,8 @@ export interface PinPad {
   /** Empties the entry and drops a pending act. */
   clear(): void;
   paintDots(): void;
+  /** Shows the lock as it is now and counts it down; the keys open again when it ends. */
+  showLock(): void;
 }
 
 export function createPinPad(o: PinPadOptions): PinPad {
@@ -59,6 +74,32 @@ export function createPinPad(o: PinPadOptions): PinPad {
       dot.classList.toggle('filled', i < length);
       if (o.markedDots) dot.textContent = i < length ? '●' : '○';
     });
+  };
+  let countdown: ReturnType<typeof setTimeout> | null = null;
+  const showLock = () => {
+    const d = o.lockDisplay;
+    if (!d) return;
+    const paint = (): boolean => {
+      const left = d.until() - Date.now();
+      const locked = left > 0;
+      const keypad = document.getElementById(d.keypadId);
+      keypad?.querySelectorAll<HTMLButtonElement>('button[data-arg]').forEach((b) => (b.disabled = locked));
+      keypad?.classList.toggle('is-locked', locked);
+      const line = document.getElementById(d.noticeId);
+      if (line) {
+        line.textContent = locked ? d.text(left) : '';
+        line.hidden = !locked;
+      }
+      return locked;
+    };
+    if (countdown) clearTimeout(countdown);
+    countdown = null;
+    const tick = () => {
+      // Repainted at each whole second left, so the number never lags.
+      if (paint()) countdown = setTimeout(tick, (d.until() - Date.now()) % 1000 || 1000);
+      else countdown = null;
+    };
+    tick();
   };
   return {
     get value() {
@@ -97,6 +138,7 @@ export function createPinPad(o: PinPadOptions): PinPad {
       paintDots();
     },
     paintDots,
+    showLock,
   };
 }
 

@@ -51,41 +51,12 @@ export function loadUnlockCounters(now = Date.now()): void {
   // A lock further ahead than any wait can set comes from a clock moved back or a damaged
   // value; without the cap the keypad could stay closed for days.
   if (lockedUntil > now + LONGEST_WAIT_MS) lockedUntil = now + LONGEST_WAIT_MS;
-  mostrarBloqueio();
+  unlockPad.showLock();
 }
 
 /** The line under the dots while the keypad waits: "Muitas tentativas. Tente de novo em 18s". */
-export function textoBloqueio(msLeft: number): string {
+export function lockNoticeText(msLeft: number): string {
   return 'Muitas tentativas. Tente de novo em ' + Math.ceil(msLeft / 1000) + 's';
-}
-
-let countdown: ReturnType<typeof setTimeout> | null = null;
-
-/**
- * While a wait runs the digit keys are disabled and a countdown replaces the taps' toasts; the
- * keypad opens again by itself when the wait is over.
- */
-function mostrarBloqueio(): void {
-  const paint = (): boolean => {
-    const left = lockedUntil - Date.now();
-    const locked = left > 0;
-    document.querySelectorAll<HTMLButtonElement>('#unlockKeypad button[data-action="digitarUnlock"]').forEach((b) => (b.disabled = locked));
-    document.getElementById('unlockKeypad')?.classList.toggle('is-locked', locked);
-    const line = document.getElementById('unlockLockNotice');
-    if (line) {
-      line.textContent = locked ? textoBloqueio(left) : '';
-      line.hidden = !locked;
-    }
-    return locked;
-  };
-  if (countdown) clearTimeout(countdown);
-  countdown = null;
-  const tick = () => {
-    // Repainted at each whole second left, so the number never lags.
-    if (paint()) countdown = setTimeout(tick, ((lockedUntil - Date.now()) % 1000) || 1000);
-    else countdown = null;
-  };
-  tick();
 }
 
 export function unlockState(): { attempts: number; lockedUntil: number } {
@@ -112,6 +83,7 @@ export const unlockPad = createPinPad({
   dotIds: ['udot0', 'udot1', 'udot2', 'udot3'],
   lockedOut,
   tell: aviso,
+  lockDisplay: { keypadId: 'unlockKeypad', noticeId: 'unlockLockNotice', until: () => lockedUntil, text: lockNoticeText },
   act: (pin) => checkUnlockPin(pin),
 });
 padTakesKeys({
@@ -143,7 +115,7 @@ function onWrongPin(): void {
   if (waitMs > 0) {
     lockedUntil = Date.now() + waitMs;
     store(LOCKED_UNTIL_KEY, String(lockedUntil));
-    mostrarBloqueio();
+    unlockPad.showLock();
   }
   aviso(message);
   unlockPad.paintDots();
