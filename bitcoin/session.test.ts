@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useHttp } from '../platform/http';
+import { fakeBackend } from '../platform/http-fake.fixture';
 
 type Answer = { status: number; ok: boolean; data: unknown };
 const calls: Array<{ path: string; auth: string | null }> = [];
 let answer: (auth: string | null, n: number) => Answer | Error;
 
-vi.mock('../platform/http', () => ({
-  apiJson: async (path: string, init: RequestInit = {}) => {
-    const auth = new Headers(init.headers).get('authorization');
+useHttp(
+  fakeBackend((path, _body, _method, headers) => {
+    const auth = headers.get('authorization');
     calls.push({ path, auth });
-    const a = answer(auth, calls.length);
-    if (a instanceof Error) throw a;
-    return a;
-  },
-}));
+    return answer(auth, calls.length);
+  }),
+);
 
 const { contaJson, contaPostJson, useSessionLogin } = await import('./session');
 

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { BUILDS, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
-import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
+import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { SANDBOX_SWAP_FEE_ACCOUNTS, TOKENS } from '../core/tokens';
 
@@ -94,7 +94,7 @@ async function confirmSwap(page: Page): Promise<string> {
   await page.evaluate(() => document.getElementById('swapResult')?.replaceChildren());
   await page.click('#swapBtn');
   await page.waitForSelector('#pinSendModal:not([hidden])');
-  for (const d of DEFAULT_PIN) await page.click(`#pinSendModal button[data-arg="${d}"]`);
+  await typeOnPad(page, 'pinSendModal', DEFAULT_PIN);
   await page.waitForFunction(() => {
     const t = document.getElementById('swapResult')?.textContent ?? '';
     return t !== '' && !t.includes('Processando');
@@ -174,7 +174,7 @@ describe.each(BUILDS)('%s build: swaps, extra tokens and PIX', (build) => {
     await s.page.click('#extra-send-JUP');
     await s.page.waitForSelector('#pinSendModal:not([hidden])');
     expect(s.dialogs.at(-1)).toBe(`Enviar 1,5 JUP para ${to.slice(0, 8)}...?`);
-    for (const d of DEFAULT_PIN) await s.page.click(`#pinSendModal button[data-arg="${d}"]`);
+    await typeOnPad(s.page, 'pinSendModal', DEFAULT_PIN);
     await s.page.waitForFunction(() => (document.getElementById('extra-result-JUP')?.textContent ?? '').startsWith('✅ Enviado! TX: '), null, { timeout: 60_000 });
     expect(await unitsOf(to, TOKENS.JUP.mint)).toBe(1_500_000n);
     await s.page.context().close();

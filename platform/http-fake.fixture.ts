@@ -8,14 +8,14 @@ export interface FakeAnswer {
   data: unknown;
 }
 
-export type Answerer = (path: string, body: unknown, method: string) => FakeAnswer | Error | Promise<FakeAnswer | Error>;
+export type Answerer = (path: string, body: unknown, method: string, headers: Headers) => FakeAnswer | Error | Promise<FakeAnswer | Error>;
 
-/** Answers each request from `answer(path with query, parsed body, method)`; an Error is a lost connection. */
+/** Answers each request from `answer(path with query, parsed body, method, headers)`; an Error is a lost connection. */
 export function fakeBackend(answer: Answerer): Transport {
   return async (url, init) => {
     const u = new URL(url, 'http://127.0.0.1');
     const body = typeof init.body === 'string' && init.body ? JSON.parse(init.body) : undefined;
-    const a = await answer(u.pathname + u.search, body, init.method ?? 'GET');
+    const a = await answer(u.pathname + u.search, body, init.method ?? 'GET', new Headers(init.headers));
     if (a instanceof Error) throw a;
     return new Response(a.data === null ? '' : JSON.stringify(a.data), { status: a.status ?? 200 });
   };

@@ -2,14 +2,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const backend = vi.hoisted(() => ({ answer: (): Promise<{ ok: boolean; status: number; data: unknown }> => Promise.reject(new Error('down')), calls: 0 }));
-vi.mock('../platform/http', () => ({
-  apiJson: () => {
-    backend.calls++;
-    return backend.answer();
-  },
-}));
 
 import { memoryKv, useKv, type KvStore } from '../platform/kv';
+import { useHttp } from '../platform/http';
+import { fakeBackend } from '../platform/http-fake.fixture';
+
+const transport = fakeBackend(() => {
+  backend.calls++;
+  return backend.answer();
+});
+useHttp(transport);
 import { registerActions } from '../shell/actions';
 import { BANNER_CLOSE_MS, carregarAvisos, fecharBanner, initBanners } from './notices-view';
 import { AVISOS_LIDOS_KEY } from './notices';
@@ -73,6 +75,7 @@ describe('notices', () => {
     document.body.innerHTML = '';
     vi.resetModules();
     (await import('../platform/kv')).useKv(store);
+    (await import('../platform/http')).useHttp(transport);
     await (await import('./notices-view')).carregarAvisos();
     expect(backend.calls).toBe(4);
     expect(cards()).toHaveLength(0);

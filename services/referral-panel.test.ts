@@ -8,10 +8,13 @@ const backend = vi.hoisted(() => ({
   stats: vi.fn(async (_path: string): Promise<{ ok: boolean; status: number; data: unknown }> => ({ ok: true, status: 200, data: {} })),
 }));
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../platform/http', () => ({ apiPostJson: backend.register, apiJson: backend.stats }));
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
 
 import { memoryKv, useKv, type KvStore } from '../platform/kv';
+import { useHttp } from '../platform/http';
+import { fakeBackend } from '../platform/http-fake.fixture';
+
+useHttp(fakeBackend((path, body, method) => (method === 'POST' ? backend.register(path, body) : backend.stats(path))));
 import { LANDING_URL } from '../platform/config';
 import { PENDING_REFERRER_KEY, REFERRER_REGISTERED_KEY } from './referral';
 import { TEXTS, carregarPainelIndicacao, compartilharIndicacao, copiarLinkIndicacao, registrarIndicacaoSeNecessario } from './referral-panel';
