@@ -21,7 +21,7 @@ import {
 } from './send';
 import { detectarTipo } from './destination';
 import { abrirScannerQR, fecharScannerQR, preencherInputQR } from './qr-scanner';
-import { limparQRValue } from './qr-scanner-parse';
+import { limparQRValue } from '../shell/qr-scanner-parse';
 import {
   abrirAjudaLightning,
   cancelarPagamentoLn,

@@ -12,7 +12,7 @@ import { parseSats, satsText } from './sats';
 import { invoiceDe, satsDe } from './lightning-parse';
 import { atualizarSaldoTotalBTC, linha } from './view';
 import { carregarSaldoBTCOnchain } from './onchain';
-import { convertCryptoToFiat, convertFiatToCrypto } from '../solana/quotes';
+import { convertCryptoToFiat, convertFiatToCrypto } from '../shell/quotes';
 import { parseAmount } from '../core/amounts';
 
 export const INVOICE_QR = { size: 200 } as const;

@@ -9,7 +9,7 @@ import { answerError, apiJson } from '../platform/http';
 import { copyAnyWay } from '../platform/clipboard';
 import { plugin } from '../platform/capacitor';
 import { pedirTexto } from '../platform/dialogs';
-import { formatSats } from '../solana/format';
+import { formatSats } from '../shell/format';
 import { contaJson, contaPostJson } from './session';
 import { pagarInvoiceDirecto } from './lightning';
 import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, valorPedido } from './ln-address-rules';

@@ -3,7 +3,7 @@
 import { aviso } from '../shell/toast';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { cameraAvailable, createQrDetector, openRearCamera, stopStream, type QrDetector } from '../platform/camera';
-import { SOLANA_QR_FIELDS, limparQRValue, readSolanaScan } from './qr-scanner-parse';
+import { SOLANA_QR_FIELDS, limparQRValue, readSolanaScan } from '../shell/qr-scanner-parse';
 import { BTC_AMOUNT_FIELD, BTC_DEST_FIELD, lerPedidoBitcoin } from './request-fill';
 
 export const QR_TICK_MS = 250;

@@ -1,5 +1,5 @@
 // Whole-satoshi amounts as typed and as shown. Pure.
-import { formatSats } from '../solana/format';
+import { formatSats } from '../shell/format';
 import { toBaseUnits } from '../core/amounts';
 
 export const SATS_PER_BTC = 100_000_000;

@@ -8,7 +8,8 @@ import { CustodyRefused } from '../wallet/custody';
 import { checkHeldWallet } from '../shell/wallet-changed';
 import { aviso } from '../shell/toast';
 import { hasPin } from '../wallet/pin-store';
-import { forgetOnboarding, onboardingToken, onboardingUnconfirmed, rememberAddress, rememberedAddress, storedCurrency } from '../wallet/onboarding-keys';
+import { forgetOnboarding, onboardingToken, onboardingUnconfirmed, rememberAddress, rememberedAddress } from '../wallet/onboarding-keys';
+import { storedCurrency } from '../shell/currency-choice';
 
 /** A start-up request that hangs counts as failed, so the first screen always comes. */
 export const STARTUP_REQUEST_TIMEOUT_MS = 15_000;

@@ -1,6 +1,6 @@
 // Pure reading of balance answers (chain RPC results and the local service's members) and the
 // balance lines' display texts.
-import { formatDecimalPoint, formatQuiraNumber, toAmount } from './format';
+import { formatDecimalPoint, formatQuiraNumber, toAmount } from '../shell/format';
 
 import { LAMPORTS_PER_SOL } from '../core/tokens';
 

@@ -2,7 +2,7 @@
 // reads it: the address stays in the field, the link's amount fills the amount field.
 import { aviso } from '../shell/toast';
 import { QUIRA_MINT_STR } from '../platform/config';
-import { SOLANA_QR_FIELDS, readSolanaScan } from '../bitcoin/qr-scanner-parse';
+import { SOLANA_QR_FIELDS, readSolanaScan } from '../shell/qr-scanner-parse';
 
 const isLink = (text: string) => text.trim().toLowerCase().startsWith('solana:');
 

@@ -1,7 +1,7 @@
 // Pure parts of the extra tokens (USDT, JUP, BONK): the catalogue, the list of active tokens, the
 // texts of their cards and the quote request.
 import { TOKENS } from '../core/tokens';
-import { formatDecimalPoint, formatExtraTokenFiat } from './format';
+import { formatDecimalPoint, formatExtraTokenFiat } from '../shell/format';
 import { extraPrice } from './total';
 import type { ExtraSendToken } from './sends-rules';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryKv, useKv } from '../platform/kv';
-import { cotacaoCache, resetQuoteCache } from './quotes';
+import { cotacaoCache, resetQuoteCache } from '../shell/quotes';
 import { bindFiatFields } from './fiat-fields';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The paired amount fields of the SOL and USDC send cards: typing in one rewrites the other.
 
-import { formatBrazilian, formatDecimalPoint, parseAmount } from './format';
-import { cachedPrice, type QuoteAsset } from './quotes';
+import { formatBrazilian, formatDecimalPoint, parseAmount } from '../shell/format';
+import { cachedPrice, type QuoteAsset } from '../shell/quotes';
 
 export interface FieldPair {
   /** Operation name the page may call. */

@@ -10,7 +10,7 @@ import {
   getBTCCotacao,
   getUserCurrency,
   startQuoteTimer,
-} from './quotes';
+} from '../shell/quotes';
 import { calcularTotal } from './total-card';
 
 export function installQuotesRoom(): void {

@@ -2,7 +2,7 @@
 // or that means something else than what was typed, never reaches the confirmations.
 import { fromBaseUnits, readTypedAmount, toBaseUnits } from '../core/amounts';
 import { SOL_DECIMALS, TOKENS } from '../core/tokens';
-import { formatQuira } from './format';
+import { formatQuira } from '../shell/format';
 import type { SendToken } from './sends-rules';
 
 /** The signature fee of one transfer (one signature), in lamports. */

@@ -1,6 +1,6 @@
 // Pure parts of the send cards (SOL, USDC, QUIRA and the extra tokens): their fields and texts,
 // and how a send's answer reads.
-import { formatQuiraNumber } from './format';
+import { formatQuiraNumber } from '../shell/format';
 import type { TransferAsset } from '../wallet/custody';
 import type { PageAction } from '../shell/page-actions';
 

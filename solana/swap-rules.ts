@@ -2,7 +2,7 @@
 // the estimate text and the swap request.
 import { fromBaseUnits, hasMoreDecimals, parseAmount, toBaseUnits } from '../core/amounts';
 import { SWAP_ESTIMATE_DECIMALS, SWAP_SYMBOLS, swapToken, type SwapSymbol } from '../core/tokens';
-import { formatDecimalPoint, UNKNOWN } from './format';
+import { formatDecimalPoint, UNKNOWN } from '../shell/format';
 
 export const SLIPPAGE_BPS = 50;
 export const PLATFORM_FEE_BPS = 30;

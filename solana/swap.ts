@@ -10,7 +10,7 @@ import { passwordTemp } from '../wallet/seed-password';
 import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
 import { fromBaseUnits } from '../core/amounts';
 import { swapToken, type SwapSymbol } from '../core/tokens';
-import { UNKNOWN, parseAmount } from './format';
+import { UNKNOWN, parseAmount } from '../shell/format';
 import { registrarHistoricoLocal } from './history';
 import { ativarMoedaExtra, baExtras } from './extra-tokens';
 import { isExtraSymbol } from './extra-tokens-rules';

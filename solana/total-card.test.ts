@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryKv, useKv, type KvStore } from '../platform/kv';
 import { app } from '../shell/state';
-import { cotacaoCache, resetQuoteCache } from './quotes';
+import { cotacaoCache, resetQuoteCache } from '../shell/quotes';
 import { calcularTotal, setExtraTokensSource } from './total-card';
 
 let store: KvStore;

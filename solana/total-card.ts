@@ -2,7 +2,7 @@
 
 import { saveBalanceCache } from '../shell/balance-cache';
 import { app } from '../shell/state';
-import { cotacaoCache } from './quotes';
+import { cotacaoCache } from '../shell/quotes';
 import { balanceCacheRecord, computeTotal, type ExtraTokenHolding, type TotalView } from './total';
 
 let extraTokensSource: () => ReadonlyArray<ExtraTokenHolding> = () => [];

@@ -2,8 +2,8 @@
 
 import type { BalanceRecord } from '../shell/state';
 import { ASSET_COLORS, DEFAULT_CURRENCY, quiraRate, totalCardPrefix } from '../shell/currencies';
-import { formatBrazilian, formatDecimalPoint, formatExtraTokenAmount, formatQuiraNumber, formatSats, toAmount } from './format';
-import type { QuoteEntry } from './quotes';
+import { formatBrazilian, formatDecimalPoint, formatExtraTokenAmount, formatQuiraNumber, formatSats, toAmount } from '../shell/format';
+import type { QuoteEntry } from '../shell/quotes';
 
 export const SATS_PER_BTC = 100_000_000;
 const LOADING = '...';

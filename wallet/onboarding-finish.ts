@@ -5,7 +5,8 @@ import { callAction } from '../shell/actions';
 import { byId, el, setText } from '../shell/dom';
 import { OPERATOR_CONTACT, PRIVACY_POLICY_URL } from '../platform/config';
 import { moedas } from '../shell/currencies';
-import { CURRENCY_KEY, TOS_KEY, getKey, setKey } from './onboarding-keys';
+import { TOS_KEY, getKey, setKey } from './onboarding-keys';
+import { storeCurrency } from '../shell/currency-choice';
 
 let chosen = '';
 
@@ -56,7 +57,7 @@ function enterApp(): void {
 export function confirmarMoeda(): void {
   if (!chosen) return;
   app.moedaSelecionada = chosen;
-  setKey(CURRENCY_KEY, chosen);
+  storeCurrency(chosen);
   if (getKey(TOS_KEY) === '1') {
     enterApp();
     return;

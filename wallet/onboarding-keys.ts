@@ -4,7 +4,6 @@ import { kv } from '../platform/kv';
 export const PENDING_KEY = 'qv_onboarding_pending';
 export const SEED_CONFIRMED_KEY = 'qv_onboarding_seed_confirmed';
 export const TOKEN_KEY = 'qv_onboarding_token';
-export const CURRENCY_KEY = 'qv_currency';
 export const TOS_KEY = 'qv_tos_aceito';
 export const PUBKEY_KEY = 'qv_pubkey';
 
@@ -33,11 +32,6 @@ export function getKey(key: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** The chosen currency code as stored (any case), or null before the choice. */
-export function storedCurrency(): string | null {
-  return getKey(CURRENCY_KEY) || null;
 }
 
 /** The wallet's address as last learnt, for the start-up and the requests that name it. */

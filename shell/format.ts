@@ -5,7 +5,7 @@
 // Its currency style is not used: it writes "R$\u00a01.234,56" and "US$" where the app shows
 // "R$1.234,56" and "$", so the symbol is always prefixed by hand.
 
-import { extraTokenFiatPrefix, totalCardPrefix } from '../shell/currencies';
+import { extraTokenFiatPrefix, totalCardPrefix } from './currencies';
 
 export const UNKNOWN = '---';
 

@@ -11,7 +11,7 @@ import {
   parseAmount,
   toAmount,
 } from './format';
-import { getCurrencySymbol, moedas, pixRate, quiraRate, totalCardPrefix } from '../shell/currencies';
+import { getCurrencySymbol, moedas, pixRate, quiraRate, totalCardPrefix } from './currencies';
 
 describe('currency list', () => {
   it('holds the 20 currencies in screen order with their flags and QUIRA rates', () => {

@@ -2,8 +2,8 @@
 // from the backend, the 30-second timer and the fiat <-> asset conversions.
 
 import { apiJson } from '../platform/http';
-import { storedCurrency } from '../wallet/onboarding-keys';
-import { callAction, hasAction } from '../shell/actions';
+import { storedCurrency } from './currency-choice';
+import { callAction, hasAction } from './actions';
 import { parseAmount, toAmount } from './format';
 
 export interface QuoteEntry {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHttp } from '../platform/http';
 import { fakeBackend, type FakeAnswer } from '../platform/http-fake.fixture';
 import { memoryKv, useKv } from '../platform/kv';
-import { registerActions } from '../shell/actions';
+import { registerActions } from './actions';
 import {
   buscarCotacoes,
   convertCryptoToFiat,
