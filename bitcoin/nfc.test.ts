@@ -37,7 +37,7 @@ vi.mock('./nfc-lightning', async (orig) => ({
 }));
 const answers = vi.hoisted(() => ({ confirm: true, asked: [] as string[] }));
 vi.mock('../platform/dialogs', () => ({ confirmar: async (t: string) => (answers.asked.push(t), answers.confirm) }));
-vi.mock('../solana/quotes', () => ({ convertFiatToCrypto: (v: number) => v / 550_000 }));
+vi.mock('../shell/quotes', () => ({ convertFiatToCrypto: (v: number) => v / 550_000 }));
 
 const toasts: string[] = [];
 vi.mock('../shell/toast', () => ({ aviso: (t: string) => void toasts.push(t) }));

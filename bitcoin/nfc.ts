@@ -7,7 +7,7 @@ import { confirmar } from '../platform/dialogs';
 import { escreverNfc, isAbort, lerNfc, type NfcScan, type NfcWrite } from '../platform/nfc';
 import { nfcSupport, verificarNFC } from './nfc-support';
 import { parseAmount } from '../core/amounts';
-import { convertFiatToCrypto } from '../solana/quotes';
+import { convertFiatToCrypto } from '../shell/quotes';
 import { criarFaturaNfc, pagarFaturaNfc, satsDaFatura } from './nfc-lightning';
 import {
   NFC_MAX_SATS, NFC_TEXTS, conferirFatura, novoSessionId, primeiroPagamento, satsDoValor, textoConfirmacao, textoRegistro,

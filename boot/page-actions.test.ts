@@ -14,6 +14,7 @@ import { installServicesRoom } from '../services/index';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
+import { installNfcRoom } from '../bitcoin/nfc-room';
 
 const NAMES = Object.keys(PAGE_ACTIONS) as PageAction[];
 const snapshot = () => new Map(NAMES.map((n) => [n, registeredAction(n)]));
@@ -28,6 +29,7 @@ const ROOMS: Array<[room: string, install: () => void]> = [
   ['services', installServicesRoom],
   ['assistant', () => installAssistantRoom(document)],
   ['runvela', installRunvelaRoom],
+  ['bitcoin', installNfcRoom],
   ['wallet', installBiometriaI18nRoom],
 ];
 
