@@ -21,13 +21,15 @@ const reply = async (path: string, init: RequestInit = {}) => {
   return a;
 };
 vi.mock('./session', () => ({ contaJson: reply, contaPostJson: (path: string, body: unknown) => reply(path, { body: JSON.stringify(body) }) }));
-vi.mock('../platform/http', () => ({ apiJson: reply, answerError: (d: any) => (typeof d?.error === 'string' ? d.error : '') }));
 vi.mock('../platform/dialogs', () => ({
   confirmar: async (t: string) => (dialogs.asked.push(t), dialogs.confirm.shift() ?? false),
   pedirTexto: async (t: string) => (dialogs.asked.push(t), dialogs.prompt.shift() ?? null),
 }));
 vi.mock('../shell/qr', () => ({ fazerQR: (id: string) => document.getElementById(id)?.append(document.createElement('canvas')) }));
 
+const { useHttp } = await import('../platform/http');
+const { fakeBackend } = await import('../platform/http-fake.fixture');
+useHttp(fakeBackend((path, body) => route(path, body)));
 const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
 const { atualizarLN, gerarInvoice } = await import('./lightning');
