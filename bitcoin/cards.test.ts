@@ -20,7 +20,7 @@ const reply = async (path: string, init: RequestInit = {}) => {
   if (a instanceof Error) throw a;
   return a;
 };
-vi.mock('./session', () => ({ contaJson: reply, contaPostJson: (path: string, body: unknown) => reply(path, { body: JSON.stringify(body) }) }));
+vi.mock('../shell/account-session', () => ({ contaJson: reply, contaPostJson: (path: string, body: unknown) => reply(path, { body: JSON.stringify(body) }) }));
 vi.mock('../platform/dialogs', () => ({
   confirmar: async (t: string) => (dialogs.asked.push(t), dialogs.confirm.shift() ?? false),
   pedirTexto: async (t: string) => (dialogs.asked.push(t), dialogs.prompt.shift() ?? null),

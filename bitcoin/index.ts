@@ -3,7 +3,7 @@
 import { registerActions } from '../shell/actions';
 import { byId } from '../shell/dom';
 import { forBuild } from '../platform/runmode';
-import { esquecerSessao, useSessionLogin } from './session';
+import { esquecerSessao, useSessionLogin } from '../shell/account-session';
 import { desktopSessionLogin, phoneSessionLogin } from './session-login';
 import { atualizarLN, gerarInvoice, onFiatInvoiceChange, onSatsInvoiceChange, pagarInvoiceDirecto } from './lightning';
 import { atualizarSaldoTotalBTC } from './view';

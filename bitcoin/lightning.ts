@@ -7,7 +7,7 @@ import { aviso } from '../shell/toast';
 import { fazerQR } from '../shell/qr';
 import { traduzirErro } from '../shell/errors';
 import { apiJson, answerError } from '../platform/http';
-import { contaJson, contaPostJson } from './session';
+import { contaJson, contaPostJson } from '../shell/account-session';
 import { parseSats, satsText } from './sats';
 import { invoiceDe, satsDe } from './lightning-parse';
 import { atualizarSaldoTotalBTC, linha } from './view';

@@ -10,7 +10,7 @@ import { copyAnyWay } from '../platform/clipboard';
 import { plugin } from '../platform/capacitor';
 import { pedirTexto } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
-import { contaJson, contaPostJson } from './session';
+import { contaJson, contaPostJson } from '../shell/account-session';
 import { pagarInvoiceDirecto } from './lightning';
 import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, valorPedido } from './ln-address-rules';
 

@@ -3,7 +3,7 @@
 // an invoice asks for.
 import { app } from '../shell/state';
 import { answerError } from '../platform/http';
-import { contaPostJson } from './session';
+import { contaPostJson } from '../shell/account-session';
 import { invoiceDe } from './lightning-parse';
 import { readInvoice } from './bolt11-read';
 

@@ -7,7 +7,7 @@ import { byId, setText, show } from '../shell/dom';
 import { fazerQR } from '../shell/qr';
 import { answerError } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
-import { contaJson, contaPostJson } from './session';
+import { contaJson, contaPostJson } from '../shell/account-session';
 import { satsDe } from './lightning-parse';
 import { satsText } from './sats';
 import { atualizarSaldoTotalBTC, linha } from './view';

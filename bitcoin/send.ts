@@ -8,7 +8,7 @@ import { parseAmount } from '../core/amounts';
 import { formatBrazilian, formatSats } from '../shell/format';
 import { getBTCCotacao, getUserCurrency } from '../shell/quotes';
 import { verificarPin } from '../wallet/pin';
-import { contaPostJson } from './session';
+import { contaPostJson } from '../shell/account-session';
 import { lerDestino, type TipoDestino } from './destination';
 import { parseSats, SATS_PER_BTC } from './sats';
 import { BADGE, conferirInvoice, linhasSwap, MIN_SWAP_SATS, type SwapCheck } from './send-rules';

@@ -6,7 +6,7 @@ import { answerError, apiPostJson } from '../platform/http';
 import { app } from '../shell/state';
 import { custody } from '../wallet/custody-choice';
 import { passwordTemp } from '../wallet/seed-password';
-import type { SessionLogin } from './session';
+import type { SessionLogin } from '../shell/account-session';
 import { loginText } from '../core/backend-login';
 import { WIRE_ERRORS } from '../core/wire-errors';
 

@@ -38,11 +38,13 @@ export interface BuildTraits {
   quiraSupplyLine: boolean;
   /** The services list shows the rows only the desktop offers. */
   desktopOnlyServices: boolean;
+  /** The peer-to-peer credit's notices are polled (they live beside the desktop wallet service). */
+  loanNotices: boolean;
 }
 
 const TRAITS: Readonly<Record<'native' | 'desktop', Readonly<BuildTraits>>> = {
-  native: { balancePollMs: 15_000, screenChangeToastDelayMs: 100, quiraSupplyLine: false, desktopOnlyServices: false },
-  desktop: { balancePollMs: 5_000, screenChangeToastDelayMs: 0, quiraSupplyLine: true, desktopOnlyServices: true },
+  native: { balancePollMs: 15_000, screenChangeToastDelayMs: 100, quiraSupplyLine: false, desktopOnlyServices: false, loanNotices: false },
+  desktop: { balancePollMs: 5_000, screenChangeToastDelayMs: 0, quiraSupplyLine: true, desktopOnlyServices: true, loanNotices: true },
 };
 
 export function buildTraits(): Readonly<BuildTraits> {

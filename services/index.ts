@@ -76,8 +76,7 @@ export function installServicesRoom(): void {
     abrirMagicEden: () => openExternal(import.meta.env?.VITE_MAGICEDEN_URL || 'https://magiceden.io'),
     abrirTensor: () => openExternal(import.meta.env?.VITE_TENSOR_URL || 'https://www.tensor.trade'),
   });
-  // the credit services live beside the desktop wallet service only
-  if (!isNative()) setInterval(() => app.addr && callSafely('buscarNotificacoesLoan'), LOAN_NOTICES_MS);
+  if (buildTraits().loanNotices) setInterval(() => app.addr && callSafely('buscarNotificacoesLoan'), LOAN_NOTICES_MS);
   setTimeout(() => callSafely('carregarAvisos'), AVISOS_SECOND_FETCH_MS);
   document.getElementById('dapp-url-input')?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') callSafely('abrirDappDoCampo');

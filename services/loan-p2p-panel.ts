@@ -2,12 +2,12 @@
 // borrower's repayment. The local wallet service pays from the vault with the seed password.
 import { apiJson } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
-import { contaJson, contaPostJson } from '../bitcoin/session';
+import { contaJson, contaPostJson } from '../shell/account-session';
 import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { callSafely } from '../shell/actions';
 import { passwordTemp } from '../wallet/seed-password';
-import { registrarHistoricoLocal } from '../solana/history';
+import { registrarHistoricoLocal } from '../wallet/history-record';
 import { dataBR, linhaOferta, type P2pOffer } from './credit-rules';
 import { button, byId, el, inputValue, showLine } from './panel-dom';
 

@@ -4,7 +4,7 @@
 // the same moment is refused before any token moves.
 import { apiJson, type JsonAnswer } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
-import { contaJson, contaPostJson } from '../bitcoin/session';
+import { contaJson, contaPostJson } from '../shell/account-session';
 import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { traduzirErro } from '../shell/errors';
@@ -12,7 +12,7 @@ import { custody } from '../wallet/custody-choice';
 import { verificarPin } from '../wallet/pin';
 import { passwordTemp } from '../wallet/seed-password';
 import type { TransferAsset } from '../wallet/custody';
-import { registrarHistoricoLocal } from '../solana/history';
+import { registrarHistoricoLocal } from '../wallet/history-record';
 import { dataBR, divisaoFinanciamento, l2Erro, loan2Estado, type Loan2Button } from './credit-rules';
 import { button, byId, el, inputValue, qvPedirSenha, showLine } from './panel-dom';
 

@@ -1,11 +1,11 @@
 // The NFT minting panel (desktop build): upload, metadata, mint through the local wallet service
 // with the seed password, the list of the wallet's NFTs and the price line.
 import { apiPostJson } from '../platform/http';
-import { contaJson, contaPostJson } from '../bitcoin/session';
+import { contaJson, contaPostJson } from '../shell/account-session';
 import { aviso } from '../shell/toast';
 import { passwordTemp } from '../wallet/seed-password';
-import { registrarHistoricoLocal } from '../solana/history';
-import { cotacaoCache } from '../solana/quotes';
+import { registrarHistoricoLocal } from '../wallet/history-record';
+import { cotacaoCache } from '../shell/quotes';
 import { linhaPrecoNft } from './credit-rules';
 import { byId, el, inputValue } from './panel-dom';
 

@@ -12,7 +12,8 @@ let recordAnswer: () => { ok: boolean; status: number; data: unknown } = () => (
 
 
 const { useKv, memoryKv, kvGetJson } = await import('../platform/kv');
-const { registrarHistoricoLocal, carregarHist, FALLBACK_KEY } = await import('./history');
+const { carregarHist, FALLBACK_KEY } = await import('./history');
+const { registrarHistoricoLocal } = await import('../wallet/history-record');
 
 const rows = () =>
   [...document.querySelectorAll('#historyList .tx-row')].map((r) => [r.querySelector('.tx-title')!.textContent, r.querySelector('.tx-amount')!.textContent]);

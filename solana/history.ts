@@ -15,15 +15,7 @@ import {
 export { CHAIN_LIMIT } from './chain-reads';
 export { FALLBACK_KEY, FALLBACK_MAX } from '../wallet/custody-desktop';
 
-type Detail = Record<string, unknown>;
-
 export const normalizarHistoricoLocal = (entry: unknown): DisplayItem => normalise(entry, QUIRA_MINT_STR);
-
-/** Records one entry with the wallet's custody (the desktop keeps it in the page when the service is away). */
-export async function registrarHistoricoLocal(type: string, detail: Detail = {}, status = 'sucesso'): Promise<unknown> {
-  const d = detail && typeof detail === 'object' ? detail : {};
-  return custody().recordHistory({ type, status, detail: d });
-}
 
 /** The wallet's entries joined with the chain's, for a filter: "all", "send" or "swap". */
 export async function buscarHistoricoCompleto(filter = 'all'): Promise<DisplayItem[]> {

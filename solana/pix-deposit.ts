@@ -6,7 +6,7 @@ import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
-import { registrarHistoricoLocal } from './history';
+import { registrarHistoricoLocal } from '../wallet/history-record';
 import { depositState, isImageDataUrl, readDepositValue } from './pix-rules';
 
 /** The last charge created (empty when none is pending) and its value in reais; memory only. */

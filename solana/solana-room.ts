@@ -2,7 +2,7 @@
 import { registerActions } from '../shell/actions';
 import { atualizarQuira, atualizarSol, atualizarUsdc } from './balances';
 import { abrirAjudaSOL, enviarQuira, enviarSol, enviarUsdc, closeSolHelp } from './sends';
-import { buscarHistoricoCompleto, carregarHist, mostrarTxs, normalizarHistoricoLocal, registrarHistoricoLocal } from './history';
+import { buscarHistoricoCompleto, carregarHist, mostrarTxs, normalizarHistoricoLocal } from './history';
 import { bindDestinationLinks } from './dest-link';
 
 export function installSolanaBalancesRoom(): void {
@@ -15,7 +15,6 @@ export function installSolanaBalancesRoom(): void {
     enviarQuira,
     abrirAjudaSOL,
     closeSolHelp,
-    registrarHistoricoLocal,
     normalizarHistoricoLocal,
     carregarHist,
     buscarHistoricoCompleto,

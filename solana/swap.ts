@@ -11,7 +11,7 @@ import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
 import { fromBaseUnits } from '../core/amounts';
 import { swapToken, type SwapSymbol } from '../core/tokens';
 import { UNKNOWN, parseAmount } from '../shell/format';
-import { registrarHistoricoLocal } from './history';
+import { registrarHistoricoLocal } from '../wallet/history-record';
 import { ativarMoedaExtra, baExtras } from './extra-tokens';
 import { isExtraSymbol } from './extra-tokens-rules';
 import { SwapFailed, swapExecutor } from './swap-exec';

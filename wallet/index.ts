@@ -13,6 +13,7 @@ import { passwordTemp, pinHashKey, setDeviceSecret } from './seed-password';
 import { verificarPin, verificarPinHash } from './pin';
 import { apagarUnlock, digitarUnlock, loadUnlockCounters } from './unlock';
 import { bindPinKeyboard } from './pin-pad';
+import { registrarHistoricoLocal } from './history-record';
 import { confirmarValorAlto, exibirAviso, validarEndereco, validarInvoice } from './send-safeguards';
 import {
   apagarPinEnvio,
@@ -89,7 +90,8 @@ export function installWalletRoom(): void {
     avancarParaPin: onboarding.avancarParaPin,
     atualizarPinDots: onboarding.atualizarPinDots,
     mostrarTelaMoeda: onboarding.mostrarTelaMoeda,
-    // The checks and the PIN before a send, for every room that sends.
+    // The checks, the PIN and the history entry of a send, for every room that sends.
+    registrarHistoricoLocal,
     validarEndereco,
     validarInvoice,
     exibirAviso,

@@ -14,7 +14,7 @@ useHttp(
   }),
 );
 
-const { contaJson, contaPostJson, useSessionLogin } = await import('./session');
+const { contaJson, contaPostJson, useSessionLogin } = await import('./account-session');
 
 const ok = (data: unknown = {}): Answer => ({ status: 200, ok: true, data });
 const refused = (): Answer => ({ status: 401, ok: false, data: { error: 'Sessão inválida ou expirada' } });
