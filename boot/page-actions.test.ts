@@ -10,6 +10,8 @@ import { registerBootActions } from './index';
 import { installWalletRoom } from '../wallet/index';
 import { installSolanaRoom } from '../solana/index';
 import { installBitcoinRoom } from '../bitcoin/index';
+import { installDappRoom } from '../dapp/index';
+import { installContactsRoom } from '../wallet/contacts-room';
 import { installServicesRoom } from '../services/index';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';
@@ -26,7 +28,9 @@ const ROOMS: Array<[room: string, install: () => void]> = [
   ['wallet', installWalletRoom],
   ['solana', installSolanaRoom],
   ['bitcoin', installBitcoinRoom],
+  ['dapp', installDappRoom],
   ['services', installServicesRoom],
+  ['wallet', installContactsRoom],
   ['assistant', () => installAssistantRoom(document)],
   ['runvela', installRunvelaRoom],
   ['bitcoin', installNfcRoom],
@@ -43,7 +47,7 @@ describe('page actions', () => {
         if (fn && fn !== before.get(name) && !firstBy.has(name)) firstBy.set(name, room);
       }
     }
-    const expected = Object.fromEntries(NAMES.filter((n) => PAGE_ACTIONS[n] !== 'unbuilt').map((n) => [n, PAGE_ACTIONS[n]]));
+    const expected = Object.fromEntries(NAMES.filter((n) => (PAGE_ACTIONS[n] as string) !== 'unbuilt').map((n) => [n, PAGE_ACTIONS[n]]));
     expect(Object.fromEntries(firstBy)).toEqual(expected);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_TEXT, bitcoinRequest, solanaRequest } from './payment-request';
-import { readSolanaScan } from '../bitcoin/qr-scanner-parse';
+import { readSolanaScan } from '../shell/qr-scanner-parse';
 import { lerDestino } from '../bitcoin/destination';
 import { USDC_MINT_STR } from './solana-tx';
 

@@ -3,6 +3,7 @@
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { kvGet } from '../platform/kv';
+import { storedUserId } from '../shell/identity';
 import { apiPostJson } from '../platform/http';
 import { solanaRpc } from '../platform/solana-rpc';
 import { quenvoDapp } from '../platform/dapp-plugin';
@@ -13,8 +14,8 @@ import { ERR_SIMULATION } from '../core/swap-guard';
 import { custody } from '../wallet/custody-choice';
 import { passwordTemp } from '../wallet/seed-password';
 import { verificarPin, verificarPinHash } from '../wallet/pin';
-import { contaPostJson } from '../bitcoin/session';
-import { cotacaoCache } from '../solana/quotes';
+import { contaPostJson } from '../shell/account-session';
+import { cotacaoCache } from '../shell/quotes';
 import { createBridge } from './bridge';
 import { configureModal, modalBusy, wcMostrarModal } from './modal';
 import { knownTokens } from './tx-preview';
@@ -70,7 +71,7 @@ configureModal({
 });
 
 const hostDeps: hostSigning.HostSigningDeps = {
-  userId: () => kvGet('qv_user_id') ?? '',
+  userId: () => storedUserId() ?? '',
   password: passwordTemp,
   signMessage: (bytes, pw) => custody().signMessage(bytes, pw),
   signTransaction: (wire, pw) => custody().signTransaction(wire, pw),

@@ -1,4 +1,5 @@
 // The services list of the MAIS tab: one ordered table, drawn as is.
+import type { PageAction } from '../shell/page-actions';
 export interface MaisProduto {
   id: string;
   icon: string;
@@ -8,7 +9,7 @@ export interface MaisProduto {
   panelId: string | null;
   desktopOnly: boolean;
   /** A page operation the row runs instead of opening a panel (with its argument). */
-  action?: [string, string?];
+  action?: [PageAction, string?];
   /** What the row's panel says while its service is not built yet, so no panel opens empty. */
   emBreve?: string;
 }

@@ -3,14 +3,14 @@
 // whichever tab is open.
 import { app } from './state';
 import { aviso } from './toast';
-import { callSafely } from './actions';
+import { callSafely, type PageAction } from './actions';
 import { POLL_BY_TAB } from './polling';
 import { ArrivalDetector, arrivalText, type ArrivalAsset } from './arrivals-rules';
 
 /** How often the balances outside the active tab are read. */
 export const ARRIVALS_POLL_MS = 15_000;
 /** The refreshes the watcher runs; each stores its balance through `notarSaldo`. */
-const WATCHED = ['atualizarLN', 'carregarSaldoBTCOnchain', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira'];
+const WATCHED: PageAction[] = ['atualizarLN', 'carregarSaldoBTCOnchain', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira'];
 
 const detector = new ArrivalDetector();
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -34,8 +34,8 @@ function mainShown(): boolean {
 /** One watcher tick: the refreshes that the active tab's own polling does not run. */
 export function vigiarChegadas(): void {
   if (!app.addr || !mainShown()) return;
-  const polled = new Set(POLL_BY_TAB[app._abaAtual] ?? []);
-  if (polled.has('atualizarSolTudo')) ['atualizarSol', 'atualizarUsdc', 'atualizarQuira'].forEach((op) => polled.add(op));
+  const polled = new Set<PageAction>(POLL_BY_TAB[app._abaAtual] ?? []);
+  if (polled.has('atualizarSolTudo')) (['atualizarSol', 'atualizarUsdc', 'atualizarQuira'] as const).forEach((op) => polled.add(op));
   for (const op of WATCHED) if (!polled.has(op)) callSafely(op);
 }
 

@@ -26,6 +26,7 @@ export const PAGE_ACTIONS = {
   rejeitarUpdate: 'shell',
   fecharUpdate: 'shell',
   instalarUpdateAgora: 'shell',
+  criarPedido: 'shell',
   // boot/
   goScreen: 'boot',
   iniciar: 'boot',
@@ -85,6 +86,17 @@ export const PAGE_ACTIONS = {
   configurarBiometria: 'wallet',
   adicionarBotaoBiometria: 'wallet',
   setupBiometriaPostInit: 'wallet',
+  marcarConfirmoSemelhante: 'wallet',
+  continuarSemelhante: 'wallet',
+  cancelarSemelhante: 'wallet',
+  abrirContatos: 'wallet',
+  salvarContatoDoPainel: 'wallet',
+  abrirSeedMais: 'wallet',
+  revelarSeedMais: 'wallet',
+  ocultarSeedMais: 'wallet',
+  conferirBackupMais: 'wallet',
+  iniciarVigiaChegadas: 'wallet',
+  pararVigiaChegadas: 'wallet',
   // solana/
   buscarCotacoes: 'solana',
   calcularTotal: 'solana',
@@ -173,6 +185,24 @@ export const PAGE_ACTIONS = {
   iniciarEscaneamentoNFC: 'bitcoin',
   processarPagamentoNFC: 'bitcoin',
   executarPagamentoLightning: 'bitcoin',
+  // dapp/
+  abrirDapp: 'dapp',
+  qvHandleDappRequest: 'dapp',
+  qvExecutarDappConfirmado: 'dapp',
+  qvDappResponder: 'dapp',
+  _qvDappRegistrarPendente: 'dapp',
+  _executarAcaoDapp: 'dapp',
+  assinarMensagemSolana: 'dapp',
+  assinarTransacaoSolana: 'dapp',
+  wcMostrarModal: 'dapp',
+  wcConfirmar: 'dapp',
+  wcRecusar: 'dapp',
+  wcFecharModal: 'dapp',
+  wcLerPin: 'dapp',
+  wcLimparPin: 'dapp',
+  wcLabelAcao: 'dapp',
+  wcInicializarPinInputs: 'dapp',
+  inicializarWalletConnectModal: 'dapp',
   // services/
   initBanners: 'services',
   carregarAvisos: 'services',
@@ -191,8 +221,6 @@ export const PAGE_ACTIONS = {
   renderizarMais: 'services',
   abrirProdutoMais: 'services',
   abrirDappDoCampo: 'services',
-  // A stand-in that says the dApp browser is still to come, until its room registers it.
-  abrirDapp: 'services',
   carregarOfertasLoan2: 'services',
   criarOfertaLoan2: 'services',
   pedirLoan2: 'services',
@@ -229,9 +257,7 @@ export const PAGE_ACTIONS = {
   abrirJogoLocal: 'runvela',
   fecharJogoLocal: 'runvela',
   abrirRunvela: 'runvela',
-  // Rooms still to come.
-  inicializarWalletConnectModal: 'unbuilt',
-} as const satisfies Record<string, 'shell' | 'boot' | 'wallet' | 'solana' | 'bitcoin' | 'services' | 'assistant' | 'runvela' | 'unbuilt'>;
+} as const satisfies Record<string, 'shell' | 'boot' | 'wallet' | 'solana' | 'bitcoin' | 'dapp' | 'services' | 'assistant' | 'runvela' | 'unbuilt'>;
 
 export type PageAction = keyof typeof PAGE_ACTIONS;
 

@@ -1,6 +1,6 @@
 // The MAIS tab's address book panel: the saved contacts, adding one, deleting one.
 import { aviso } from '../shell/toast';
-import { abrirPainel } from '../shell/tabs';
+import { openPanel } from '../shell/tabs';
 import { byId } from '../shell/dom';
 import { plainTextElement } from '../shell/plain-text';
 import { confirmar } from '../platform/dialogs';
@@ -36,7 +36,7 @@ function draw(contacts: Contact[]): void {
 }
 
 export async function abrirContatos(): Promise<void> {
-  abrirPainel('panel-contatos');
+  openPanel('panel-contatos');
   draw((await carregarLivro()).contacts);
 }
 

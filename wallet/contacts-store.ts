@@ -1,6 +1,6 @@
 // Where the address book lives: one key of the phone's store, or the desktop service's data (so
 // that every browser profile of the computer sees the same book). Chosen once, here.
-import { isNative } from '../platform/runmode';
+import { forBuild } from '../platform/runmode';
 import { apiJson, apiPostJson, answerError } from '../platform/http';
 import { kvGetJson, kvSetJson } from '../platform/kv';
 import { EMPTY_BOOK, parseAddressBook, type AddressBook } from './contacts-rules';
@@ -52,7 +52,7 @@ export function useContactsBackend(b: ContactsBackend | null): void {
   current = EMPTY_BOOK;
 }
 
-const store = (): ContactsBackend => (backend ??= isNative() ? phoneContacts : desktopContacts);
+const store = (): ContactsBackend => (backend ??= forBuild({ native: phoneContacts, desktop: desktopContacts }));
 
 /** The book as last read or written (no request). */
 export function livroAtual(): AddressBook {

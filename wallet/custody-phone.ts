@@ -6,6 +6,7 @@ import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
 import { signTransactionBytes } from '../core/sign-transaction';
 import { signMessageWithSeed } from '../core/message-guard';
 import { validateSolanaAddress } from '../core/solana-tx';
+import { WIRE_ERRORS } from '../core/wire-errors';
 import { SEND_FAILED, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 import { TOKENS } from '../core/tokens';
 import { CustodyRefused, type Custody, type HistoryRecord, type TransferAsset, type TransferRequest } from './custody';
@@ -131,7 +132,7 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
     async revealPhrase(password) {
       const w = wallet();
       const record = w.loadWallet();
-      if (!record) throw new CustodyRefused('Carteira nao encontrada');
+      if (!record) throw new CustodyRefused(WIRE_ERRORS.walletNotFound);
       const phrase = await w.decrypt(record.encryptedSeed, password);
       const kp = await w.mnemonicToKeypair(phrase);
       kp.seed.fill(0);

@@ -4,14 +4,14 @@
  * three-word challenge, taken at any time. The phrase lives only while the panel is open.
  */
 import { aviso } from '../shell/toast';
-import { abrirPainel } from '../shell/tabs';
+import { openPanel } from '../shell/tabs';
 import { byId, el, show } from '../shell/dom';
 import { custody } from './custody-choice';
 import { CustodyRefused } from './custody';
 import { passwordTemp } from './seed-password';
 import { pedirPinParaEnvio } from './send-safeguards-pin';
 import { exibirAviso } from './send-safeguards';
-import { escolherPosicoesSeed, respostasConferem } from './onboarding-rules';
+import { escolherPosicoesSeed, answersMatch } from './onboarding-rules';
 import { setSeedBox, showSeedWords } from './onboarding-clear';
 import { wordField } from './onboarding-seed';
 
@@ -65,7 +65,7 @@ export async function abrirSeedMais(mode: unknown): Promise<void> {
     }
     esquecerSeedMais();
     state.phrase = phrase;
-    abrirPainel(PANEL);
+    openPanel(PANEL);
     if (test) {
       // The check is taken from memory: the words stay hidden.
       show('btnRevelarSeedMais', false);
@@ -88,7 +88,7 @@ export function ocultarSeedMais(): void {
 export function conferirBackupMais(): void {
   if (!state.phrase || state.positions.length !== 3) return aviso('Abra o teste de novo pelo MAIS.');
   const answers = ANSWER_IDS.map((id) => byId<HTMLInputElement>(id)?.value ?? '');
-  if (!respostasConferem(state.phrase.split(' '), state.positions, answers)) return aviso(BACKUP_WRONG, 'error');
+  if (!answersMatch(state.phrase.split(' '), state.positions, answers)) return aviso(BACKUP_WRONG, 'error');
   aviso(BACKUP_OK, 'success');
   esquecerSeedMais();
 }
