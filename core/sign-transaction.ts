@@ -14,30 +14,11 @@ export function decodeWireTransaction(bytes: Uint8Array): Transaction {
   }
 }
 
-function walletSlotOf(wire: Uint8Array, walletAddress: string): Transaction {
-  const tx = decodeWireTransaction(wire);
-  if (!Object.prototype.hasOwnProperty.call(tx.signatures, walletAddress)) throw new Error(ERR_NOT_SIGNER);
-  return tx;
-}
-
-const messageOf = (tx: Transaction) => new Uint8Array(tx.messageBytes as unknown as ArrayLike<number>);
-
-function withSignature(tx: Transaction, walletAddress: string, signature: Uint8Array): Uint8Array {
-  const signed: Transaction = { ...tx, signatures: { ...tx.signatures, [walletAddress]: signature as SignatureBytes } };
-  return new Uint8Array(getTransactionEncoder().encode(signed));
-}
-
 /** @throws ERR_NOT_SIGNER when the transaction does not ask for this wallet's signature. */
 export function signTransactionBytes(wire: Uint8Array, seed: Uint8Array, walletAddress: string): Uint8Array {
-  const tx = walletSlotOf(wire, walletAddress);
-  return withSignature(tx, walletAddress, ed25519.sign(messageOf(tx), seed));
-}
-
-/**
- * The same with a signer that holds the key (one signature over the message bytes).
- * @throws ERR_NOT_SIGNER, before anything is signed, when the transaction does not ask for it.
- */
-export async function signTransactionWith(wire: Uint8Array, walletAddress: string, sign: (message: Uint8Array) => Promise<Uint8Array>): Promise<Uint8Array> {
-  const tx = walletSlotOf(wire, walletAddress);
-  return withSignature(tx, walletAddress, await sign(messageOf(tx)));
+  const tx = decodeWireTransaction(wire);
+  if (!Object.prototype.hasOwnProperty.call(tx.signatures, walletAddress)) throw new Error(ERR_NOT_SIGNER);
+  const signature = ed25519.sign(new Uint8Array(tx.messageBytes as unknown as ArrayLike<number>), seed) as SignatureBytes;
+  const signed: Transaction = { ...tx, signatures: { ...tx.signatures, [walletAddress]: signature } };
+  return new Uint8Array(getTransactionEncoder().encode(signed));
 }

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction } from '../core/solana-tx';
-import { decodeWireTransaction } from '../core/sign-transaction';
+import { decodeWireTransaction, signTransactionBytes } from '../core/sign-transaction';
 
 const seed = new Uint8Array(32).fill(7);
 const walletKey = ed25519.getPublicKey(seed);
@@ -47,14 +47,14 @@ vi.mock('../core/swap-guard', async (importOriginal) => ({
 }));
 vi.mock('../wallet/custody-choice', () => ({
   custody: () => ({
-    messageSigner: (password: string) => {
+    transactionSigner: (password: string) => {
       w.events.push(`open:${password}`);
       if (w.signerFails) return Promise.reject(new Error('Senha incorreta'));
       const held = {
         address: WALLET,
-        sign: async (bytes: Uint8Array) => {
+        sign: async (wire: Uint8Array) => {
           w.events.push('sign');
-          return ed25519.sign(bytes, seed);
+          return signTransactionBytes(wire, seed, WALLET);
         },
         release: () => void w.events.push('wipe'),
       };

@@ -11,8 +11,7 @@ import { SWAP_FEE_ACCOUNTS } from '../platform/config';
 import { traduzirErro } from '../shell/errors';
 import { app } from '../shell/state';
 import { custody } from '../wallet/custody-choice';
-import type { MessageSigner } from '../wallet/custody';
-import { signTransactionWith } from '../core/sign-transaction';
+import type { TransactionSigner } from '../wallet/custody';
 import { SWAP_REFUSED, checkSwapTransaction, termsOfQuote } from '../core/swap-guard';
 import type { SwapSymbol } from '../core/tokens';
 import { swapRequestBody } from './swap-rules';
@@ -75,15 +74,15 @@ async function checkedTransaction(quote: Record<string, unknown>, to: SwapSymbol
   return wire;
 }
 
-async function signChecked(wire: Uint8Array, signer: Promise<MessageSigner>, passwordNow: string): Promise<Uint8Array> {
+async function signChecked(wire: Uint8Array, signer: Promise<TransactionSigner>, passwordNow: string): Promise<Uint8Array> {
   try {
-    let held: MessageSigner | null = null;
+    let held: TransactionSigner | null = null;
     try {
       held = await signer;
     } catch {
       // Opened under the seed password of the 4th digit; the current one gets its own try.
     }
-    return held ? await signTransactionWith(wire, held.address, (m) => held.sign(m)) : await custody().signTransaction(wire, passwordNow);
+    return held ? await held.sign(wire) : await custody().signTransaction(wire, passwordNow);
   } catch (e) {
     throw new SwapFailed(`Erro ao assinar: ${messageOf(e)}`);
   }
@@ -106,12 +105,12 @@ export const phoneSwap: SwapExecutor = {
   },
   prepare(quote, to, password) {
     const checked = checkedTransaction(quote, to);
-    const signer = custody().messageSigner(password);
+    const signer = custody().transactionSigner(password);
     // both are read by `commit`, or dropped with the handle
     checked.catch(() => undefined);
     signer.catch(() => undefined);
     let state: 'held' | 'used' | 'discarded' = 'held';
-    const release = () => signer.then((s) => s.release?.(), () => undefined);
+    const release = () => signer.then((s) => s.release(), () => undefined);
     return {
       async commit(passwordNow) {
         if (state !== 'held') throw new SwapFailed(ERR_SWAP_DISCARDED);
