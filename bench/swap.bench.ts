@@ -2,8 +2,11 @@
 // split into its round trips as the page saw them (resource timings of the same run): the ready
 // transaction, the signing check's account read and simulation (in parallel), the submission; on
 // the desktop, the one execute request (the service makes those calls itself). The ratio is the
-// total, less the PIN pad's 200 ms pause, over the time the page had requests in flight. Also: the
-// chart module is its own chunk, loaded on demand, outside the initial JavaScript.
+// total, less the PIN pad's 200 ms pause, over the time the page had requests in flight. The phone
+// fetches and checks the transaction (and opens the key) during that pause, so its figure is also
+// given as what follows the pause over the round trips in flight after it (the submission, and any
+// part of the preparation that outlasted the pause). Also: the chart module is its own chunk,
+// loaded on demand, outside the initial JavaScript.
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
@@ -57,7 +60,7 @@ function timedPin(page: Page, pin: string): Promise<Sample> {
     const requests = performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime >= t0 && /\/swap\/v1\/swap|\/api\/solana\/rpc|\/api\/swap\/execute/.test(e.name))
-      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd }));
+      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime - t0, end: (e as PerformanceResourceTiming).responseEnd - t0 }));
     return { ms, requests };
   }, pin);
 }
@@ -102,6 +105,16 @@ async function benchSwap(browser: Browser, world: World, build: Build): Promise<
     }
     const ratio = samples.map((s) => (s.ms - PIN_ACT_DELAY_MS) / busy(s.requests));
     report(`${build}: swap (last digit -> result, minus ${PIN_ACT_DELAY_MS} ms) / its round trips`, `${median(ratio).toFixed(2)}x`, '<= 1.5x');
+    const afterPause = (s: Sample) =>
+      busy(s.requests.filter((r) => r.end > PIN_ACT_DELAY_MS).map((r) => ({ ...r, start: Math.max(r.start, PIN_ACT_DELAY_MS) })));
+    if (build === 'native') {
+      report(`${build}: swap after the pause / the round trips in flight after it`, `${median(samples.map((s) => (s.ms - PIN_ACT_DELAY_MS) / afterPause(s))).toFixed(2)}x`);
+      report('  preparation done / submission sent / answered (from the last digit)', [
+        median(samples.map((s) => Math.max(...s.requests.slice(0, -1).map((r) => r.end)))),
+        median(samples.map((s) => s.requests.at(-1)!.start)),
+        median(samples.map((s) => s.requests.at(-1)!.end)),
+      ].map((x) => x.toFixed(1)).join(' / ') + ' ms');
+    }
     report('  total p50', `${median(samples.map((s) => s.ms)).toFixed(1)} ms`);
     report('  round trips in flight p50', `${median(samples.map((s) => busy(s.requests))).toFixed(1)} ms`);
     const byName = new Map<string, number[]>();

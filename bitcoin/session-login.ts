@@ -28,9 +28,12 @@ export const phoneSessionLogin: SessionLogin = {
     if (!v.ok || typeof token !== 'string' || typeof expiresAt !== 'number') throw new Error(answerError(v.data) || 'Login recusado');
     return { token, expiresAt };
   },
+  // the page's own token is all there is: esquecerSessao drops it
+  close: async () => undefined,
 };
 
 export const DESKTOP_LOGIN_PATH = '/api/auth/login';
+export const DESKTOP_LOGOUT_PATH = '/api/auth/logout';
 
 export const desktopSessionLogin: SessionLogin = {
   pageHoldsToken: false,
@@ -38,5 +41,9 @@ export const desktopSessionLogin: SessionLogin = {
     const r = await apiPostJson(DESKTOP_LOGIN_PATH, { password: passwordTemp() });
     if (!r.ok) throw new Error(answerError(r.data) || `HTTP ${r.status}`);
     return null;
+  },
+  async close() {
+    const r = await apiPostJson(DESKTOP_LOGOUT_PATH, {});
+    if (!r.ok) throw new Error(answerError(r.data) || `HTTP ${r.status}`);
   },
 };

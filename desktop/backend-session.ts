@@ -37,6 +37,8 @@ async function postJson(url: string, body: unknown): Promise<{ status: number; d
 export class BackendSession {
   private held: Held | null = null;
   private pending: Promise<void> | null = null;
+  /** Moves on at each forget, so a login that was under way then keeps nothing. */
+  private generation = 0;
 
   constructor(
     private readonly backendUrl: string,
@@ -64,6 +66,7 @@ export class BackendSession {
   }
 
   private async run(password: string): Promise<void> {
+    const generation = this.generation;
     const base = this.backendUrl.replace(/\/+$/, '');
     const { address } = await this.vault.status();
     if (!address) throw new HttpError(404, WIRE_ERRORS.walletNotFound);
@@ -83,7 +86,7 @@ export class BackendSession {
     }
     const { token, expiresAt } = answer.data ?? {};
     if (answer.status !== 200 || typeof token !== 'string' || typeof expiresAt !== 'number') throw new HttpError(502, ERR_LOGIN_FAILED);
-    this.held = { address, token, expiresAt };
+    if (generation === this.generation) this.held = { address, token, expiresAt };
   }
 
   /**
@@ -102,7 +105,9 @@ export class BackendSession {
     if (authorization && this.held && `Bearer ${this.held.token}` === authorization) this.held = null;
   }
 
+  /** The page locked or the wallet was replaced: no session is held until the next login. */
   forget(): void {
     this.held = null;
+    this.generation += 1;
   }
 }

@@ -103,6 +103,26 @@ describe("the wallet's Bitcoin session with the backend", () => {
     // The challenge and its answer stay between the service and the backend.
     expect((await postJson(service.port, '/api/auth/challenge', { solanaAddress: WALLET })).status).toBe(404);
   });
+
+  it("the page's lock makes the service forget the session; only the page's own origin may ask", async () => {
+    expect(await get(balancePath)).toEqual({ balanceSats: 4321 });
+    const foreign = await rawRequest(service.port, {
+      method: 'POST', path: '/api/auth/logout', body: '{}',
+      headers: { 'content-type': 'application/json', origin: 'https://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
+    expect(await get(balancePath)).toEqual({ balanceSats: 4321 });
+    expect((await postJson(service.port, '/api/auth/logout', {})).json).toEqual({ ok: true });
+    expect((await rawRequest(service.port, { path: balancePath })).status).toBe(401);
+    // a login that was under way when the page locked keeps nothing either
+    const late = postJson(service.port, '/api/auth/login', { password: PW });
+    await new Promise((r) => setTimeout(r, 10));
+    await postJson(service.port, '/api/auth/logout', {});
+    await late;
+    expect((await rawRequest(service.port, { path: balancePath })).status).toBe(401);
+    expect((await postJson(service.port, '/api/auth/login', { password: PW })).json).toEqual({ ok: true });
+    expect(await get(balancePath)).toEqual({ balanceSats: 4321 });
+  });
 });
 
 describe('swap execution against the sandbox swap service', () => {

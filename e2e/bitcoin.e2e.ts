@@ -1,6 +1,7 @@
 // Bitcoin and Lightning through the BTC tab and the Lightning-address card, in both builds, against
 // the sandbox's custodial service: balances and the total, invoices paid between two wallets,
-// a Lightning address paid by another wallet, the on-chain send's second confirmation, the network
+// a Lightning address paid by another wallet, further addresses bought (from the own balance and
+// by another wallet), the on-chain send's second confirmation, the network
 // swap, and the session guard.
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
@@ -154,6 +155,49 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     expect(await sendBtc(b.page, lnAddress, 2_100)).toBe('Pago com sucesso!');
     await a.page.click('.tab-btn[data-tab="btc"]');
     await waitText(a.page, '#lnBalance', '2.100 sats');
+    await Promise.all([a.page.context().close(), b.page.context().close()]);
+  });
+
+  it('further Lightning addresses are bought: one paid from the own balance, one by another wallet', async () => {
+    const a = await unlocked(build);
+    const b = await unlocked('native');
+    await receive(a.address, 6_000, 'lightning');
+    await receive(b.address, 10_000, 'lightning');
+    await a.page.click('.tab-btn[data-tab="mais"]');
+    const stamp = `${Date.now().toString(36)}${build[0]}`;
+    const ask = async (alias: string) => {
+      await a.page.click('#createLightningBtn');
+      await a.page.fill('#lnAliasInput', alias);
+      const created = a.page.waitForResponse((r) => r.url().includes('/api/lightning-address/create'));
+      await a.page.click('[data-action="confirmarCriarLnAddress"]');
+      return (await created).json();
+    };
+    const rows = () => a.page.locator('#lightningAddressBox .ln-address-text').allTextContents();
+    await waitText(a.page, '#createLightningBtn', 'Criar endereço grátis');
+    await ask(`free${stamp}`);
+    await waitText(a.page, '#createLightningBtn', '✨ Comprar endereço adicional');
+
+    // From the own balance, in the payment view.
+    const own = await ask(`own${stamp}`);
+    expect(own).toMatchObject({ preco: 5_000, invoice: expect.stringMatching(/^lnbc/) });
+    await waitText(a.page, '#lnPayPrice', 'Pague 5.000 sats para criar este endereço');
+    await a.page.click('[data-action="pagarComSaldoLn"]');
+    await a.page.waitForSelector('#criarLnAddressModal', { state: 'hidden' });
+    await expect.poll(rows).toEqual([`free${stamp}@quenvo.com.br`, `own${stamp}@quenvo.com.br`]);
+
+    // By another wallet, through its send card; the pending purchase's periodic check sees it.
+    const other = await ask(`gift${stamp}`);
+    await waitText(a.page, '#lnPayStatus', 'Aguardando pagamento...');
+    expect(await sendBtc(b.page, other.invoice)).toBe('Pago com sucesso!');
+    await a.page.waitForSelector('#criarLnAddressModal', { state: 'hidden', timeout: 10_000 });
+    await expect.poll(rows).toEqual([`free${stamp}@quenvo.com.br`, `own${stamp}@quenvo.com.br`, `gift${stamp}@quenvo.com.br`]);
+    // Paid once each: the invoice cannot be paid again.
+    expect(await sendBtc(b.page, other.invoice)).toMatch(/^Erro: /);
+    await refreshLn(b.page);
+    await waitText(b.page, '#lnBalance', '5.000 sats');
+    await a.page.click('.tab-btn[data-tab="btc"]');
+    await refreshLn(a.page);
+    await waitText(a.page, '#lnBalance', '1.000 sats');
     await Promise.all([a.page.context().close(), b.page.context().close()]);
   });
 

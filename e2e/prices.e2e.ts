@@ -1,6 +1,7 @@
 // A funded wallet opened in a chosen currency shows its total and its prices in that currency,
 // from the backend's quote endpoint, within a few seconds of the unlock; no "NaN" anywhere. A bad
-// quote answer afterwards changes nothing on the screen.
+// quote answer afterwards changes nothing on the screen. The charts' drawing code arrives only
+// once a chart is on screen, and draws it.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, sandboxCall, type World, useWorld } from './harness';
@@ -138,6 +139,35 @@ describe.each(BUILDS)('%s build: a bad quote answer', (build) => {
     }
     const text = await visibleText(page);
     for (const absurd of ['NaN', 'undefined', 'Infinity', '-1', '$-']) expect(text).not.toContain(absurd);
+    await context.close();
+  });
+});
+
+describe('price charts', () => {
+  it("the drawing chunk is not in the page's first scripts, arrives with a token's chart, and draws it", async () => {
+    const { page, context } = await seedWallet(browser, world, 'desktop');
+    const chartScripts = () =>
+      page.evaluate(() => ({
+        tags: [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')]
+          .map((e) => ('src' in e ? e.src : e.href))
+          .filter((u) => u.includes('charts-draw')),
+        fetched: performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /charts-draw[^/]*\.js$/.test(u)),
+      }));
+    // The app has started (the unlock screen): no chart is shown, none of its code was fetched.
+    expect(await chartScripts()).toEqual({ tags: [], fetched: [] });
+    await unlockWith(page);
+    await page.click('.tab-btn[data-tab="usdc"]');
+    await page.waitForFunction(() => {
+      const c = document.getElementById('sparkUSDC') as HTMLCanvasElement | null;
+      if (!c || c.width === 0 || c.height === 0) return false;
+      const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let painted = 0;
+      for (let i = 3; i < px.length; i += 4) if (px[i] > 0) painted++;
+      return painted > 50;
+    }, null, { timeout: 10_000 });
+    const after = await chartScripts();
+    expect(after.tags).toEqual([]);
+    expect(after.fetched).toHaveLength(1);
     await context.close();
   });
 });

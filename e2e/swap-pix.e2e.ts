@@ -89,11 +89,12 @@ async function quoteFor(page: Page, from: string, to: string, amount: string): P
   return (await page.textContent('#swapEstimate')) ?? '';
 }
 
-async function confirmSwap(page: Page): Promise<string> {
+async function confirmSwap(page: Page, beforeRightPin?: () => Promise<void>): Promise<string> {
   // The area keeps the last swap's text until the next one writes: blank it to wait for the new one.
   await page.evaluate(() => document.getElementById('swapResult')?.replaceChildren());
   await page.click('#swapBtn');
   await page.waitForSelector('#pinSendModal:not([hidden])');
+  await beforeRightPin?.();
   await typeOnPad(page, 'pinSendModal', DEFAULT_PIN);
   await page.waitForFunction(() => {
     const t = document.getElementById('swapResult')?.textContent ?? '';
@@ -114,7 +115,16 @@ describe.each(BUILDS)('%s build: swaps, extra tokens and PIX', (build) => {
     const estimate = await quoteFor(s.page, 'SOL', 'USDC', '0.05');
     const q1 = s.lastQuote();
     expect(q1).toMatchObject({ inAmount: '50000000', slippageBps: 50, platformFee: { feeBps: 30 } });
-    expect(await confirmSwap(s.page)).toMatch(/^✅ Swap realizado! TX: \w{20}\.\.\.Saldos atualizando\.\.\.$/);
+    // A wrong PIN first: what the pause made ready is dropped, nothing is signed or sent.
+    const wrongPin = async () => {
+      for (const d of '1111') await s.page.click(`#pinSendModal button[data-arg="${d}"]`);
+      await s.page.waitForFunction(() => document.getElementById('pinSendError')?.textContent === 'PIN incorreto. Tente novamente.');
+      await s.page.waitForTimeout(500);
+      expect(s.sends).toEqual([]);
+      expect(await s.page.textContent('#swapResult')).toBe('');
+    };
+    expect(await confirmSwap(s.page, wrongPin)).toMatch(/^✅ Swap realizado! TX: \w{20}\.\.\.Saldos atualizando\.\.\.$/);
+    expect(s.sends).toEqual([build === 'native' ? 'sendTransaction' : 'execute']);
     expect(s.dialogs.at(-1)).toBe(`Trocar 0.05 SOL por ${estimate}?`);
     await expect.poll(() => unitsOf(s.address, TOKENS.USDC.mint), { timeout: 20_000 }).toBe(usdcBefore + BigInt(q1.outAmount));
     expect(await accountUnits(feeAccount)).toBe(feeBefore + BigInt(q1.platformFee.amount));

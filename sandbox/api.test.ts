@@ -145,6 +145,27 @@ describe('CORS and the developer API', () => {
     expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-user-id');
     const get = await fetch(url('/api/cotacao/preco?ids=bitcoin&moeda=brl'), { headers: { Origin: 'http://localhost:5173' } });
     expect(get.headers.get('access-control-allow-origin')).toBe('*');
+    // a refusal must be readable by the page too
+    const refused = await fetch(url('/api/lightning/balance/11111111111111111111111111111111'), { headers: { Origin: 'http://localhost:5173' } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it.each([
+    ['declared by Content-Length', false],
+    ['sent chunked, without a length', true],
+  ])('refuses a body above 512 KB %s with a 413, and takes one just below', async (_n, chunked) => {
+    const post = (bytes: number) => {
+      const text = JSON.stringify({ type: 'swap', data: { pad: 'x'.repeat(bytes - 30) } });
+      const body = chunked
+        ? new ReadableStream({ start(c) { const b = new TextEncoder().encode(text); for (let i = 0; i < b.length; i += 65536) c.enqueue(b.slice(i, i + 65536)); c.close(); } })
+        : text;
+      return fetch(url('/api/history/record'), { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-User-Id': 'qv_1_big' }, body, duplex: 'half' } as RequestInit);
+    };
+    const big = await post(600 * 1024);
+    expect(big.status).toBe(413);
+    expect((await big.json()).error).toBe('Corpo da requisição grande demais');
+    expect((await post(400 * 1024)).status).toBe(200);
   });
 
   it('gives no CORS on /sandbox and refuses foreign origins and non-JSON bodies', async () => {

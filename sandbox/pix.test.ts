@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { generateKeyPairSigner } from '@solana/kit';
 import { startTestSandbox, postJson, type TestSandbox } from './test-helpers';
+import { createStaticPix, hasError, parsePix } from 'pix-utils';
 import { crc16CcittFalse, emvFields } from './emv.fixture';
 import { PIX_TTL_SECONDS } from './pix-charges';
 
@@ -12,14 +13,48 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-describe('BR Code checksum', () => {
+// The static example of the central bank's BR Code manual, CRC included.
+const MANUAL_EXAMPLE = '00020126580014br.gov.bcb.pix0136123e4567-e12b-12d1-a456-4266554400005204000053039865802BR5913Fulano de Tal6008BRASILIA62070503***63041D3D';
+
+describe('BR Code fields and CRC against the manual\'s published example', () => {
   it.each([
-    // the check value of the CRC variant
-    ['123456789', '29B1'],
-    // the static example of the central bank's BR Code manual
-    ['00020126580014br.gov.bcb.pix0136123e4567-e12b-12d1-a456-4266554400005204000053039865802BR5913Fulano de Tal6008BRASILIA62070503***6304', '1D3D'],
-  ])('CRC16-CCITT-FALSE of %s is %s', (text, crc) => {
+    ['the variant\'s check string', '123456789', '29B1'],
+    ['the manual\'s example', MANUAL_EXAMPLE.slice(0, -4), '1D3D'],
+  ])('CRC16-CCITT-FALSE of %s', (_n, text, crc) => {
     expect(crc16CcittFalse(text)).toBe(crc);
+  });
+
+  const top = emvFields(MANUAL_EXAMPLE);
+  it.each([
+    ['00 payload format', top.get('00'), '01'],
+    ['26/00 GUI', emvFields(top.get('26')!).get('00'), 'br.gov.bcb.pix'],
+    ['26/01 key', emvFields(top.get('26')!).get('01'), '123e4567-e12b-12d1-a456-426655440000'],
+    ['52 merchant category', top.get('52'), '0000'],
+    ['53 currency (BRL)', top.get('53'), '986'],
+    ['54 amount (absent: the payer types it)', top.get('54'), undefined],
+    ['58 country', top.get('58'), 'BR'],
+    ['59 merchant name', top.get('59'), 'Fulano de Tal'],
+    ['60 merchant city', top.get('60'), 'BRASILIA'],
+    ['62/05 reference label', emvFields(top.get('62')!).get('05'), '***'],
+    ['63 CRC, the last field', [...top.keys()].at(-1) === '63' ? top.get('63') : null, '1D3D'],
+  ])('field %s', (_n, value, expected) => {
+    expect(value).toBe(expected);
+  });
+
+  it('the library that writes the sandbox\'s codes reads the example alike and refuses it altered', () => {
+    expect(parsePix(MANUAL_EXAMPLE)).toMatchObject({
+      type: 'STATIC', pixKey: '123e4567-e12b-12d1-a456-426655440000', merchantName: 'Fulano de Tal', merchantCity: 'BRASILIA',
+      merchantCategoryCode: '0000', transactionCurrency: '986', countryCode: 'BR', txid: '***', transactionAmount: 0,
+    });
+    for (const altered of [MANUAL_EXAMPLE.slice(0, -1) + 'E', MANUAL_EXAMPLE.replace('BRASILIA', 'BRASILIO')]) {
+      expect(parsePix(altered)).toMatchObject({ error: true });
+    }
+    // and what it writes for the same fields (names upper-cased, as it does) carries the CRC computed here
+    const made = createStaticPix({ merchantName: 'Fulano de Tal', merchantCity: 'BRASILIA', pixKey: '123e4567-e12b-12d1-a456-426655440000', infoAdicional: '', transactionAmount: 0 });
+    if (hasError(made)) throw new Error('createStaticPix failed');
+    const code = made.toBRCode();
+    expect(code.slice(0, -4)).toBe(MANUAL_EXAMPLE.slice(0, -4).replace('Fulano de Tal', 'FULANO DE TAL'));
+    expect(code.slice(-4)).toBe(crc16CcittFalse(code.slice(0, -4)));
   });
 });
 

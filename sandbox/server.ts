@@ -1,6 +1,4 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { cors } from 'hono/cors';
-import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +10,7 @@ import { devRoutes } from './dev-api';
 import { openSwapService, swapApiRoutes, swapDevRoutes, type SwapService } from './swap-routes';
 import { pixApiRoutes, pixDevRoutes, pixLocationRoutes } from './pix-routes';
 import { BadRequest } from './http-util';
+import { limitBody, pageCors } from './middleware';
 import { RpcError } from './rpc-error';
 import { mountBitcoin, type BitcoinSettings } from './bitcoin/mount';
 import { assistantRoutes, type AiChatSetting } from './assistant';
@@ -53,20 +52,15 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   const { swap } = svc;
   const app = new Hono();
   // the phone app's page calls the backend, and the swap service, from its own origin
-  const pageCors = cors({
-    origin: '*',
-    allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Content-Type', 'X-User-Id', 'x-qv-wallet', 'Authorization'],
-    maxAge: 600,
-  });
-  app.use('/api/*', pageCors);
-  app.use('/jupiter/*', pageCors);
+  const openCors = pageCors(['Content-Type', 'X-User-Id', 'x-qv-wallet', 'Authorization']);
+  app.use('/api/*', openCors);
+  app.use('/jupiter/*', openCors);
   const tooLarge = (c: Context) => c.json({ error: 'Corpo da requisição grande demais' }, 413);
-  const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  const limit = limitBody(MAX_BODY_BYTES, tooLarge);
   // routes that carry photos or files have their own, larger limits
   const larger: Record<string, MiddlewareHandler> = {
-    '/api/loan/request': bodyLimit({ maxSize: P2P_REQUEST_MAX_BYTES, onError: tooLarge }),
-    '/api/nft/upload': bodyLimit({ maxSize: NFT_MAX_BYTES + 64 * 1024, onError: tooLarge }),
+    '/api/loan/request': limitBody(P2P_REQUEST_MAX_BYTES, tooLarge),
+    '/api/nft/upload': limitBody(NFT_MAX_BYTES + 64 * 1024, tooLarge),
   };
   app.use('*', (c, next) => (larger[c.req.path] ?? limit)(c, next));
   app.route('/api/ai', assistantRoutes(opts.aiChat));

@@ -14,7 +14,7 @@ useHttp(
   }),
 );
 
-const { contaJson, contaPostJson, useSessionLogin } = await import('./account-session');
+const { contaJson, contaPostJson, esquecerSessao, useSessionLogin } = await import('./account-session');
 
 const ok = (data: unknown = {}): Answer => ({ status: 200, ok: true, data });
 const refused = (): Answer => ({ status: 401, ok: false, data: { error: 'Sessão inválida ou expirada' } });
@@ -26,8 +26,9 @@ function login(pageHoldsToken: boolean, tokens: Array<string | Error>) {
     if (t instanceof Error) throw t;
     return pageHoldsToken ? { token: t, expiresAt: later(900) } : null;
   });
-  useSessionLogin({ pageHoldsToken, open });
-  return open;
+  const close = vi.fn(async () => undefined);
+  useSessionLogin({ pageHoldsToken, open, close });
+  return Object.assign(open, { close });
 }
 
 beforeEach(() => {
@@ -61,6 +62,16 @@ describe('phone build: the page holds the token', () => {
     const r = await contaJson('/d');
     expect(r.status).toBe(401);
     expect(calls.map((c) => c.path)).toEqual(['/c', '/d', '/d']);
+  });
+
+  it('a lock forgets the token and tells the holder; the next call logs in afresh', async () => {
+    const open = login(true, ['before-lock', 'after-unlock']);
+    answer = () => ok();
+    await contaJson('/a');
+    esquecerSessao();
+    expect(open.close).toHaveBeenCalledTimes(1);
+    await contaJson('/b');
+    expect(calls.map((c) => c.auth)).toEqual(['Bearer before-lock', 'Bearer after-unlock']);
   });
 
   it('concurrent calls share one login', async () => {

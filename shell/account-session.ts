@@ -19,6 +19,8 @@ export interface SessionLogin {
    * @throws when no session could be opened.
    */
   open(): Promise<SessionToken | null>;
+  /** Tells the key's holder, when it holds the token, to forget it (the page locked). */
+  close(): Promise<void>;
 }
 
 let login: SessionLogin | null = null;
@@ -34,9 +36,10 @@ export function useSessionLogin(l: SessionLogin | null): void {
   opening = null;
 }
 
-/** Forgets the session token held by the page. */
+/** The page locked: forgets the session token, here and at the key's holder. */
 export function esquecerSessao(): void {
   held = null;
+  login?.close().catch((e) => console.warn('[BTC] sessão não encerrada no serviço:', e instanceof Error ? e.message : 'erro'));
 }
 
 function valid(): boolean {

@@ -7,14 +7,14 @@ import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { callAction } from '../shell/actions';
 import { passwordTemp } from '../wallet/seed-password';
-import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
+import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
 import { fromBaseUnits } from '../core/amounts';
 import { swapToken, type SwapSymbol } from '../core/tokens';
 import { UNKNOWN, parseAmount } from '../shell/format';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { ativarMoedaExtra, baExtras } from './extra-tokens';
 import { isExtraSymbol } from './extra-tokens-rules';
-import { SwapFailed, swapExecutor } from './swap-exec';
+import { SwapFailed, swapExecutor, type PreparedSwap } from './swap-exec';
 import {
   ERR_NO_QUOTE,
   QUOTE_DELAY_MS,
@@ -120,12 +120,12 @@ function afterSwap(to: SwapSymbol): void {
   ativarMoedaExtra(to);
 }
 
-async function runSwap(inputs: SwapInputs, chosen: CurrentQuote): Promise<void> {
+async function runSwap(inputs: SwapInputs, chosen: CurrentQuote, prepared: PreparedSwap | null): Promise<void> {
   const to = inputs.to as SwapSymbol;
   showResult([spinner(), 'Processando swap...'], 'neutral');
   let done;
   try {
-    done = await swapExecutor().execute(chosen.quote, to, passwordTemp());
+    done = prepared ? await prepared.commit(passwordTemp()) : await swapExecutor().execute(chosen.quote, to, passwordTemp());
   } catch (e) {
     showResult([e instanceof SwapFailed ? e.message : `Erro ao assinar: ${e instanceof Error ? e.message : String(e)}`], 'red');
     return;
@@ -146,6 +146,20 @@ async function runSwap(inputs: SwapInputs, chosen: CurrentQuote): Promise<void> 
   afterSwap(to);
 }
 
+/**
+ * From the 4th PIN digit on, the swap's read-only half runs while the pad pauses and checks (the
+ * phone fetches and checks the transaction and opens the key); it is signed and sent only after
+ * a correct PIN, and wiped otherwise.
+ */
+function swapPreparation(inputs: SwapInputs, chosen: CurrentQuote): PreparePinAction | undefined {
+  const executor = swapExecutor();
+  if (!executor.prepare) return undefined;
+  return () => {
+    const prepared = executor.prepare!(chosen.quote, inputs.to as SwapSymbol, passwordTemp());
+    return { run: () => runSwap(inputs, chosen, prepared), discard: () => prepared.discard() };
+  };
+}
+
 export async function executarSwap(): Promise<void> {
   const inputs = readInputs();
   const chosen = current;
@@ -154,7 +168,11 @@ export async function executarSwap(): Promise<void> {
     return;
   }
   if (!(await confirmar(`Trocar ${inputs.amountText} ${inputs.from} por ${chosen.estimate}?`))) return;
-  await pedirPinParaEnvio({ amount: `Swap ${inputs.amountText} ${inputs.from}`, to: chosen.estimate }, () => runSwap(inputs, chosen));
+  await pedirPinParaEnvio(
+    { amount: `Swap ${inputs.amountText} ${inputs.from}`, to: chosen.estimate },
+    () => runSwap(inputs, chosen, null),
+    swapPreparation(inputs, chosen),
+  );
 }
 
 /** The panel's controls: the selectors and the amount field ask for a new quote. */

@@ -205,6 +205,16 @@ export function desktopCustody(): Custody {
     signMessage: (bytes, password) => signed(SIGN_MESSAGE_PATH, { message: base64.encode(bytes), password }, 'signature'),
     signTransaction: (wire, password) =>
       signed(SIGN_TRANSACTION_PATH, { transaction: base64.encode(wire), password }, 'signedTransaction'),
+    // The service holds the key: nothing opens ahead, the signature is asked for when it is needed.
+    async transactionSigner(password) {
+      const address = app.addr;
+      if (!address) throw new Error('Carteira nao encontrada');
+      return {
+        address,
+        sign: (wire) => signed(SIGN_TRANSACTION_PATH, { transaction: base64.encode(wire), password }, 'signedTransaction'),
+        release: () => undefined,
+      };
+    },
     async recordHistory({ type, status, detail }) {
       const record = { type, status, data: detail, timestamp: new Date().toISOString() };
       try {

@@ -211,6 +211,27 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
         kp.secretKey.fill(0);
       }
     },
+    async transactionSigner(password) {
+      const kp = await keypair(password);
+      const wipe = () => {
+        kp.seed.fill(0);
+        kp.secretKey?.fill(0);
+      };
+      let used = false;
+      return {
+        address: kp.address,
+        async sign(wire) {
+          if (used) throw new Error('Chave já usada');
+          used = true;
+          try {
+            return signTransactionBytes(wire, kp.seed, kp.address);
+          } finally {
+            wipe();
+          }
+        },
+        release: wipe,
+      };
+    },
     recordHistory: async (record) => recordHistory(wallet(), record),
     async listHistory() {
       try {

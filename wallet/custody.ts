@@ -66,6 +66,14 @@ export interface MessageSigner {
   release?(): void;
 }
 
+/** A key opened ahead of one transaction signature; `release` wipes it unused. */
+export interface TransactionSigner {
+  address: string;
+  /** Adds the wallet's signature to a serialised transaction, once. */
+  sign(wire: Uint8Array): Promise<Uint8Array>;
+  release(): void;
+}
+
 export interface HistoryRecord {
   type: string;
   status: string;
@@ -121,6 +129,8 @@ export interface Custody {
   signMessage(bytes: Uint8Array, password: string): Promise<Uint8Array>;
   /** Adds the wallet's signature to a serialised transaction. */
   signTransaction(wire: Uint8Array, password: string): Promise<Uint8Array>;
+  /** Opens the key now for one later transaction signature (where the page holds the key). */
+  transactionSigner(password: string): Promise<TransactionSigner>;
   recordHistory(record: HistoryRecord): Promise<unknown>;
   /** The wallet's own entries, as stored (the chain's transactions are joined by the history panel). */
   listHistory(): Promise<unknown[]>;

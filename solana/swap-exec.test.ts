@@ -1,0 +1,128 @@
+// The phone's swap made ready during the send-PIN pause: only reads and the key's opening happen
+// before commit; commit signs once with the key held, sends once and wipes it; a discard, or a
+// check that refused, wipes the key and signs nothing.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base64 } from '@scure/base';
+import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction } from '../core/solana-tx';
+import { decodeWireTransaction, signTransactionBytes } from '../core/sign-transaction';
+
+const seed = new Uint8Array(32).fill(7);
+const walletKey = ed25519.getPublicKey(seed);
+const WALLET = encodeAddress(walletKey);
+const UNSIGNED = signLegacyTransaction(
+  compileLegacyMessage({ feePayer: walletKey, recentBlockhash: '11111111111111111111111111111111', instructions: [createSystemTransferInstruction(walletKey, new Uint8Array(32).fill(9), 1n)] }),
+  [{ seed: new Uint8Array(32).fill(1), publicKey: walletKey }], // a wrong signature in the wallet's slot
+).wire;
+
+const w = vi.hoisted(() => ({
+  events: [] as string[],
+  check: null as null | (() => Promise<void>),
+  signerFails: false,
+  resolveSigner: null as null | (() => void),
+}));
+
+vi.mock('../platform/swap-api', () => ({
+  fetchSwapTransaction: async () => {
+    w.events.push('fetch');
+    return { ok: true, data: { swapTransaction: base64.encode(UNSIGNED) } };
+  },
+}));
+vi.mock('../platform/solana-rpc', () => ({
+  solanaRpc: async (method: string, params: unknown[]) => {
+    w.events.push(method);
+    if (method !== 'sendTransaction') throw new Error(`unexpected ${method}`);
+    const tx = decodeWireTransaction(base64.decode(params[0] as string));
+    const sig = tx.signatures[WALLET as never] as unknown as Uint8Array;
+    w.events.push(ed25519.verify(sig, new Uint8Array(tx.messageBytes as unknown as ArrayLike<number>), walletKey) ? 'signed-by-wallet' : 'bad-signature');
+    return 'SIG';
+  },
+}));
+vi.mock('../core/swap-guard', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  checkSwapTransaction: async () => {
+    w.events.push('check');
+    await w.check?.();
+  },
+}));
+vi.mock('../wallet/custody-choice', () => ({
+  custody: () => ({
+    transactionSigner: (password: string) => {
+      w.events.push(`open:${password}`);
+      if (w.signerFails) return Promise.reject(new Error('Senha incorreta'));
+      const held = {
+        address: WALLET,
+        sign: async (wire: Uint8Array) => {
+          w.events.push('sign');
+          return signTransactionBytes(wire, seed, WALLET);
+        },
+        release: () => void w.events.push('wipe'),
+      };
+      return new Promise((resolve) => (w.resolveSigner = () => resolve(held)));
+    },
+    signTransaction: async (_wire: Uint8Array, password: string) => {
+      w.events.push(`sign-afresh:${password}`);
+      throw new Error('Senha incorreta');
+    },
+  }),
+}));
+
+const { phoneSwap, SwapFailed, ERR_SWAP_DISCARDED } = await import('./swap-exec');
+const { app } = await import('../shell/state');
+
+const QUOTE = { inputMint: 'So11111111111111111111111111111111111111112', outputMint: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', inAmount: '1000', outAmount: '10', otherAmountThreshold: '9' };
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  app.addr = WALLET;
+  w.events = [];
+  w.check = null;
+  w.signerFails = false;
+});
+
+describe('phone swap prepared during the PIN pause', () => {
+  it('reads and opens the key ahead; commit signs once with the held key, sends once and wipes it', async () => {
+    const prepared = phoneSwap.prepare!(QUOTE, 'USDC', 'pw');
+    w.resolveSigner!();
+    await flush();
+    expect(w.events).toEqual(['fetch', 'open:pw', 'check']);
+    expect(await prepared.commit('pw')).toEqual({ signature: 'SIG', recordHere: true });
+    expect(w.events.slice(3)).toEqual(['sign', 'wipe', 'sendTransaction', 'signed-by-wallet']);
+    await expect(prepared.commit('pw')).rejects.toThrow(ERR_SWAP_DISCARDED);
+    expect(w.events.filter((e) => e === 'sendTransaction')).toHaveLength(1);
+  });
+
+  it('a discard wipes the key, even one still opening, and the swap can no longer run', async () => {
+    const prepared = phoneSwap.prepare!(QUOTE, 'USDC', 'pw');
+    prepared.discard();
+    expect(w.events).not.toContain('wipe');
+    w.resolveSigner!();
+    await flush();
+    expect(w.events).toContain('wipe');
+    await expect(prepared.commit('pw')).rejects.toThrow(ERR_SWAP_DISCARDED);
+    expect(w.events).not.toContain('sign');
+    expect(w.events).not.toContain('sendTransaction');
+  });
+
+  it('a check that refused during the pause is shown at commit; nothing is signed and the key is wiped', async () => {
+    w.check = async () => {
+      throw new Error('Swap recusado para proteger sua carteira: a transação não entrega o valor cotado. Nada foi assinado.');
+    };
+    const prepared = phoneSwap.prepare!(QUOTE, 'USDC', 'pw');
+    w.resolveSigner!();
+    const err = await prepared.commit('pw').catch((e) => e);
+    expect(err).toBeInstanceOf(SwapFailed);
+    expect(err.message).toContain('não entrega o valor cotado');
+    await flush();
+    expect(w.events).toContain('wipe');
+    expect(w.events).not.toContain('sign');
+    expect(w.events).not.toContain('sendTransaction');
+  });
+
+  it('a key that did not open under the earlier password gets one try with the current one', async () => {
+    w.signerFails = true;
+    const err = await phoneSwap.prepare!(QUOTE, 'USDC', 'old').commit('new').catch((e) => e);
+    expect(err.message).toBe('Erro ao assinar: Senha incorreta');
+    expect(w.events).toEqual(['fetch', 'open:old', 'check', 'sign-afresh:new']);
+  });
+});
