@@ -19,8 +19,9 @@ import {
   onEnviarSatsChange,
   setReceberMode,
 } from './send';
-import { detectarTipo } from './destination';
+import { detectarTipo } from '../core/btc-destination';
 import { abrirScannerQR, fecharScannerQR, preencherInputQR } from './qr-scanner';
+import { bindBitcoinRequestPaste } from './request-fill';
 import { limparQRValue } from '../shell/qr-scanner-parse';
 import {
   abrirAjudaLightning,
@@ -83,4 +84,7 @@ export function installBitcoinRoom(): void {
     preencherInputQR,
     limparQRValue,
   });
+  const bind = () => bindBitcoinRequestPaste();
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bind, { once: true });
+  else bind();
 }

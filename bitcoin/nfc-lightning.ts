@@ -5,7 +5,7 @@ import { app } from '../shell/state';
 import { answerError } from '../platform/http';
 import { contaPostJson } from '../shell/account-session';
 import { invoiceDe } from './lightning-parse';
-import { readInvoice } from './bolt11-read';
+import { readInvoice } from '../core/bolt11-read';
 
 /**
  * Whole sats an invoice asks for; null when it names no amount.

@@ -1,6 +1,6 @@
 // A BIP-21 `bitcoin:` request scanned or pasted into the Bitcoin destination: the field keeps the
 // address (or the request's Lightning invoice) and the amount fills the sats field.
-import { lerDestino } from './destination';
+import { lerDestino } from '../core/btc-destination';
 
 export const BTC_DEST_FIELD = 'btcDestinoInput';
 export const BTC_AMOUNT_FIELD = 'enviarSats';

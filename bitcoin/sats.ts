@@ -1,35 +1,7 @@
-// Whole-satoshi amounts as typed and as shown. Pure.
+// Whole-satoshi amounts as shown.
 import { formatSats } from '../shell/format';
-import { toBaseUnits } from '../core/amounts';
-
-export const SATS_PER_BTC = 100_000_000;
 
 /** "1.250 sats": Brazilian thousands dots; an unknown value shows as "0 sats". */
 export function satsText(value: unknown): string {
   return `${formatSats(value, '0')} sats`;
-}
-
-/**
- * A typed sats amount as a whole number, or 0 when empty, not a number or not whole
- * ("1.000" reads as one thousand, the way the screen shows it).
- */
-export function parseSats(input: unknown): number {
-  if (typeof input === 'number') return Number.isSafeInteger(input) && input > 0 ? input : 0;
-  if (typeof input !== 'string') return 0;
-  const t = input.trim().replace(/\s+/g, '');
-  const plain = /^\d+$/.test(t) ? t : /^\d{1,3}(\.\d{3})+$/.test(t) ? t.replace(/\./g, '') : '';
-  const n = plain ? Number(plain) : 0;
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-/**
- * An amount in BTC written as a decimal text ("0.0015") in whole sats.
- * @throws Error when it is not a plain decimal, is negative or has more than 8 decimals.
- */
-export function btcTextToSats(text: string): number {
-  const t = text.trim();
-  if (!/^\d*(\.\d{0,8})?$/.test(t) || t === '' || t === '.') throw new Error('Valor invalido');
-  const sats = toBaseUnits(t, 8);
-  if (sats > BigInt(Number.MAX_SAFE_INTEGER)) throw new Error('Valor invalido');
-  return Number(sats);
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import bolt11 from 'bolt11';
 import { randomBytes } from 'node:crypto';
-import { readInvoice } from './bolt11-read';
+import { readInvoice } from '../core/bolt11-read';
 import { conferirInvoice, linhasSwap } from './send-rules';
 
 const KEY = 'e126f68f7eafcc8b74f54d269fe206be715000f94dac067d1c04a8ca3b2db734';

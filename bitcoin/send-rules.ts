@@ -1,6 +1,6 @@
 // Texts and checks of the one-field Bitcoin send that depend only on their inputs. Pure.
-import type { TipoDestino } from './destination';
-import { readInvoice } from './bolt11-read';
+import type { TipoDestino } from '../core/btc-destination';
+import { readInvoice } from '../core/bolt11-read';
 import { formatSats } from '../shell/format';
 
 export const MIN_SWAP_SATS = 25_000;

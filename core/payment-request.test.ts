@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_TEXT, bitcoinRequest, solanaRequest } from './payment-request';
 import { readSolanaScan } from '../shell/qr-scanner-parse';
-import { lerDestino } from '../bitcoin/destination';
+import { lerDestino } from './btc-destination';
 import { USDC_MINT_STR } from './solana-tx';
 
 const ADDR = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';

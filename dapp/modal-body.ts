@@ -6,7 +6,7 @@
 import { base64 } from '@scure/base';
 import { bidiSafe } from '../shell/outside-text';
 import { formatSats } from '../shell/format';
-import { readInvoice } from '../bitcoin/bolt11-read';
+import { readInvoice } from '../core/bolt11-read';
 import { isTransactionBytes, ERR_MESSAGE_IS_TRANSACTION } from '../core/message-guard';
 import { previewTransaction, type KnownToken, type PreviewRow } from './tx-preview';
 import type { ModalRequest } from './bridge';

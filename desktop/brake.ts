@@ -7,7 +7,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Mutex, writeFileAtomic } from './atomic-file';
+import { Mutex, writeFileAtomic } from '../core/atomic-file';
 import { HttpError } from './body';
 import { WIRE_ERRORS } from '../core/wire-errors';
 

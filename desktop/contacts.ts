@@ -6,9 +6,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { Mutex, writeFileAtomic } from './atomic-file';
+import { Mutex, writeFileAtomic } from '../core/atomic-file';
 import { readBody, errorAnswer, HttpError } from './body';
-import { CONTACTS_MAX, RECENT_MAX, parseAddressBook, type AddressBook } from '../wallet/contacts-rules';
+import { CONTACTS_MAX, RECENT_MAX, parseAddressBook, type AddressBook } from '../core/contacts-rules';
 
 export const CONTACTS_FILE = 'contacts.json';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { Mutex, writeFileAtomic } from './atomic-file';
+import { Mutex, writeFileAtomic } from '../core/atomic-file';
 import { readBody, errorAnswer, HttpError } from './body';
 import { recentWalletTransactions, walletMovements, type ChainContext } from '../core/chain-history';
 import { symbolsByMint } from '../core/tokens';

@@ -11,7 +11,7 @@ import { hostConfigScript, serveStatic } from './static';
 import { forwardToBackend } from './proxy';
 import { errorAnswer } from './body';
 import { Session } from './session';
-import { ensureWritableDir } from './atomic-file';
+import { ensureWritableDir } from '../core/atomic-file';
 import { Vault } from './vault';
 import type { BrakeSettings } from './brake';
 import { registerVaultRoutes } from './vault-routes';

@@ -9,7 +9,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context, MiddlewareHandler } from 'hono';
-import { writeFileAtomic } from './atomic-file';
+import { writeFileAtomic } from '../core/atomic-file';
 
 /** Query parameter of the opening address; removed by a redirect once the cookie is set. */
 export const OPEN_PARAM = 'k';

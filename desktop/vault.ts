@@ -9,7 +9,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { DECRYPT_ERROR, decryptSeed, encryptSeed, parseSeedRecord, serializeSeedRecord, type SeedRecord } from '../core/seed-record';
 import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair, type DerivedKeypair } from '../core/derivation';
-import { Mutex, fsyncDir, writeFileAtomic, removeStaleTemps, type BeforeRename } from './atomic-file';
+import { Mutex, fsyncDir, writeFileAtomic, removeStaleTemps, type BeforeRename } from '../core/atomic-file';
 import { HttpError } from './body';
 import { PasswordBrake, WRONG, type BrakeSettings } from './brake';
 

@@ -6,7 +6,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { BUILDS, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { DEFAULT_PIN, LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
-import { lookAlikeAddress } from '../wallet/contacts-fixtures';
+import { lookAlikeAddress } from '../core/contacts-fixtures';
 
 let world: World;
 let browser: Browser;

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { Mutex, writeFileAtomic } from '../desktop/atomic-file';
+import { Mutex, writeFileAtomic } from '../core/atomic-file';
 import { BadRequest, jsonBody } from './http-util';
 import { devGuard } from './dev-api';
 

@@ -4,7 +4,7 @@ import { openPanel } from '../shell/tabs';
 import { byId } from '../shell/dom';
 import { plainTextElement } from '../shell/plain-text';
 import { confirmar } from '../platform/dialogs';
-import { NETWORK_LABEL, addContact, removeContact, type Contact, type ContactNetwork } from './contacts-rules';
+import { NETWORK_LABEL, addContact, removeContact, type Contact, type ContactNetwork } from '../core/contacts-rules';
 import { carregarLivro, mudarLivro } from './contacts-store';
 
 function row(c: Contact): HTMLElement {

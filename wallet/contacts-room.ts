@@ -1,8 +1,7 @@
-// Wires the address book, the look-alike warning, the phrase seen again, the arrival notices and
-// the reading of pasted Bitcoin requests to the page. The MAIS panels load on first use.
+// Wires the address book, the look-alike warning, the phrase seen again and the arrival notices
+// to the page. The MAIS panels load on first use.
 import { registerActions } from '../shell/actions';
 import { iniciarVigiaChegadas, pararVigiaChegadas } from '../shell/arrivals';
-import { bindBitcoinRequestPaste } from '../bitcoin/request-fill';
 import { bindContactFields, cancelarSemelhante, continuarSemelhante, marcarConfirmoSemelhante } from './contacts-view';
 
 type Action = (...args: unknown[]) => unknown;
@@ -31,7 +30,4 @@ export function installContactsRoom(): void {
     pararVigiaChegadas,
   });
   bindContactFields();
-  const bind = () => bindBitcoinRequestPaste();
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bind, { once: true });
-  else bind();
 }

@@ -3,7 +3,7 @@
 import { forBuild } from '../platform/runmode';
 import { apiJson, apiPostJson, answerError } from '../platform/http';
 import { kvGetJson, kvSetJson } from '../platform/kv';
-import { EMPTY_BOOK, parseAddressBook, type AddressBook } from './contacts-rules';
+import { EMPTY_BOOK, parseAddressBook, type AddressBook } from '../core/contacts-rules';
 
 export const CONTACTS_KEY = 'qv_contatos';
 export const CONTACTS_PATH = '/api/contatos';

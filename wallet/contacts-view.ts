@@ -12,7 +12,7 @@ import {
   suggestionsFor,
   type ContactNetwork,
   type Suggestion,
-} from './contacts-rules';
+} from '../core/contacts-rules';
 import { carregarLivro, livroAtual, mudarLivro } from './contacts-store';
 
 /** The destination fields and their network (the extra tokens' cards are made at run time). */

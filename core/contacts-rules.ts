@@ -3,9 +3,9 @@
  * recent recipients, the suggestions of a destination field and the look-alike check that stops
  * a send to an address made to resemble a known one (address poisoning).
  */
-import { validateSolanaAddress } from '../core/solana-tx';
-import { detectarTipo } from '../bitcoin/destination';
-import { plainText } from '../core/plain-text';
+import { validateSolanaAddress } from './solana-tx';
+import { detectarTipo } from './btc-destination';
+import { plainText } from './plain-text';
 
 export type ContactNetwork = 'solana' | 'bitcoin';
 export const CONTACT_NETWORKS: readonly ContactNetwork[] = ['solana', 'bitcoin'];

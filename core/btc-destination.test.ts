@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { detectarTipo, lerDestino } from './destination';
-import { parseSats, btcTextToSats, satsText } from './sats';
+import { detectarTipo, lerDestino } from './btc-destination';
+import { parseSats, btcTextToSats } from './sats';
 
 const BECH32 = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 const P2PKH = '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'; // 34 characters
@@ -86,9 +86,5 @@ describe('sats amounts', () => {
   it('BTC decimal texts convert exactly and refuse what is not whole sats', () => {
     expect([btcTextToSats('0.1'), btcTextToSats('21'), btcTextToSats('.00000001'), btcTextToSats('0.29')]).toEqual([10_000_000, 2_100_000_000, 1, 29_000_000]);
     for (const bad of ['', '.', '1e-3', '0.123456789', '1,5', '-1']) expect(() => btcTextToSats(bad), bad).toThrow();
-  });
-
-  it('shows sats with Brazilian thousands dots', () => {
-    expect([satsText(1250), satsText('5000'), satsText(null), satsText(1_234_567)]).toEqual(['1.250 sats', '5.000 sats', '0 sats', '1.234.567 sats']);
   });
 });
