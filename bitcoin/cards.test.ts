@@ -15,21 +15,16 @@ function route(path: string, body?: unknown): Answer {
   const key = Object.keys(routes).find((k) => path.startsWith(k));
   return key ? routes[key](body) : { status: 404, ok: false, data: { error: 'não encontrado' } };
 }
-const reply = async (path: string, init: RequestInit = {}) => {
-  const a = route(path, init.body ? JSON.parse(String(init.body)) : undefined);
-  if (a instanceof Error) throw a;
-  return a;
-};
-vi.mock('../shell/account-session', () => ({ contaJson: reply, contaPostJson: (path: string, body: unknown) => reply(path, { body: JSON.stringify(body) }) }));
-vi.mock('../platform/dialogs', () => ({
-  confirmar: async (t: string) => (dialogs.asked.push(t), dialogs.confirm.shift() ?? false),
-  pedirTexto: async (t: string) => (dialogs.asked.push(t), dialogs.prompt.shift() ?? null),
-}));
 vi.mock('../shell/qr', () => ({ fazerQR: (id: string) => document.getElementById(id)?.append(document.createElement('canvas')) }));
 
 const { useHttp } = await import('../platform/http');
 const { fakeBackend } = await import('../platform/http-fake.fixture');
 useHttp(fakeBackend((path, body) => route(path, body)));
+const { useDialogs } = await import('../platform/dialogs');
+useDialogs({
+  confirm: (t) => (dialogs.asked.push(t), dialogs.confirm.shift() ?? false),
+  prompt: (t) => (dialogs.asked.push(t), dialogs.prompt.shift() ?? null),
+});
 const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
 const { atualizarLN, gerarInvoice } = await import('./lightning');

@@ -35,8 +35,9 @@ vi.mock('./nfc-lightning', async (orig) => ({
     ln.paid.push(invoice);
   },
 }));
-const answers = vi.hoisted(() => ({ confirm: true, asked: [] as string[] }));
-vi.mock('../platform/dialogs', () => ({ confirmar: async (t: string) => (answers.asked.push(t), answers.confirm) }));
+const answers = { confirm: true, asked: [] as string[] };
+const { useDialogs } = await import('../platform/dialogs');
+useDialogs({ confirm: (t) => (answers.asked.push(t), answers.confirm), prompt: () => null });
 vi.mock('../shell/quotes', () => ({ convertFiatToCrypto: (v: number) => v / 550_000 }));
 
 const toasts: string[] = [];

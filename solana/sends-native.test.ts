@@ -7,12 +7,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { useRunMode } from '../platform/runmode';
 import { fakeSolanaNode } from '../desktop/fake-rpc.fixture';
+import { useDialogs } from '../platform/dialogs';
 
 useRunMode('native');
 
 const PW = 'qvkd4:seed-password';
 vi.mock('../wallet/seed-password', () => ({ passwordTemp: () => PW }));
-vi.mock('../platform/dialogs', () => ({ confirmar: async () => true }));
 
 const { memoryKv } = await import('../platform/kv');
 const { registerActions } = await import('../shell/actions');
@@ -23,6 +23,7 @@ const { encodeAddress } = await import('../core/solana-tx');
 const { createTransfers } = await import('../wallet/wallet-transfers');
 const { cancelarPinEnvio, configurePinModal, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/send-safeguards-pin');
 const { enviarSol } = await import('./sends');
+useDialogs({ confirm: () => true, prompt: () => null });
 
 const PARTIALS = ['panel-sol.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
 const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRunMode } from '../platform/runmode';
 import { useHttp } from '../platform/http';
 import { fakeBackend } from '../platform/http-fake.fixture';
+import { useDialogs } from '../platform/dialogs';
 
 useRunMode('desktop');
 useHttp(
@@ -20,12 +21,13 @@ const dialogs: string[] = [];
 let answers: Record<string, { ok: boolean; status: number; data: unknown }> = {};
 let dialogAnswer = (_text: string) => true;
 
-vi.mock('../platform/dialogs', () => ({
-  confirmar: async (text: string) => {
+useDialogs({
+  confirm: (text) => {
     dialogs.push(text);
     return dialogAnswer(text);
   },
-}));
+  prompt: () => null,
+});
 
 const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');

@@ -5,10 +5,7 @@ import { resolve } from 'node:path';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
-const answers = vi.hoisted(() => ({ confirm: false, asked: [] as string[] }));
-vi.mock('../platform/dialogs', () => ({
-  confirmar: async (t: string) => (answers.asked.push(t), answers.confirm),
-}));
+const answers = { confirm: false, asked: [] as string[] };
 
 import { ASK_RESTORE_DAMAGED, apagarUnlock, digitarUnlock, unlockState, loadUnlockCounters, lockoutFor } from './unlock';
 import { hashPin } from '../core/pin-hash';
@@ -19,8 +16,11 @@ import { visibleScreen, mostrarTela } from '../shell/screens';
 import { app } from '../shell/state';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { useRunMode } from '../platform/runmode';
+import { useDialogs } from '../platform/dialogs';
 import { PIN_KEY } from './pin-store';
 import { TEST_SECRET, desktopServiceInProcess, phoneWallet, type InProcessService } from './test-world';
+
+useDialogs({ confirm: (t) => (answers.asked.push(t), answers.confirm), prompt: () => null });
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
