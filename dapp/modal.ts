@@ -1,7 +1,10 @@
 /**
  * The connection and signing approval modal: one web-app request on screen at a time, its PIN
- * section for requests that sign or pay, and the user's answer handed to the bridge.
+ * section for requests that sign or pay, and the user's answer handed to the bridge. The PIN is
+ * typed into four password boxes and sent with "Confirmar" (or Enter), not on the keypad that acts
+ * after the fourth digit, so it shares only the PIN's length with wallet/pin-pad.ts.
  */
+import { PIN_LENGTH } from '../wallet/pin-pad';
 import { ERR_PIN, siteName } from './protocol';
 import { wcLabelAcao, wcMontarCorpo, type BodyDeps } from './modal-body';
 import type { ModalRequest } from './bridge';
@@ -126,7 +129,7 @@ export async function wcConfirmar(): Promise<void> {
   const id = wcPendingRequestId;
   if (id === null || answering || !deps) return;
   const pin = wcRequiresPin ? wcLerPin() : '';
-  if (wcRequiresPin && pin.length < 4) return pinError('Digite seu PIN completo');
+  if (wcRequiresPin && pin.length < PIN_LENGTH) return pinError('Digite seu PIN completo');
   answering = true;
   setConfirm(false, 'Verificando...');
   setRefuseEnabled(false);
@@ -184,7 +187,7 @@ export function wcInicializarPinInputs(): void {
     const all = digits();
     const at = all.indexOf(box);
     if (box.value && at >= 0 && at < all.length - 1) all[at + 1].focus();
-    if (wcRequiresPin && !answering) setConfirm(wcLerPin().length >= 4);
+    if (wcRequiresPin && !answering) setConfirm(wcLerPin().length >= PIN_LENGTH);
   });
   document.addEventListener('keydown', (ev) => {
     const overlay = byId('wc-modal-overlay');
@@ -200,7 +203,7 @@ export function wcInicializarPinInputs(): void {
       ev.preventDefault();
       all[at - 1].value = '';
       all[at - 1].focus();
-    } else if (ev.key === 'Enter' && wcLerPin().length >= 4) {
+    } else if (ev.key === 'Enter' && wcLerPin().length >= PIN_LENGTH) {
       ev.preventDefault();
       void wcConfirmar();
     }
