@@ -7,7 +7,7 @@ const PHRASE = 'legal winner thank year wave sausage worth useful legal winner t
 const PASSWORD = 'bench-password-0123456789';
 const te = new TextEncoder();
 
-async function bareKey(salt: Uint8Array): Promise<CryptoKey> {
+async function bareKey(salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
   const base = await crypto.subtle.importKey('raw', te.encode(PASSWORD), 'PBKDF2', false, ['deriveKey']);
   return crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 100_000 }, base, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }

@@ -1,22 +1,29 @@
-// (a) Unlock: last PIN digit to the main screen, against one bare WebCrypto PBKDF2-SHA256 100k
-// derivation in the same page, paired and interleaved; the keypad's fixed 200 ms pause before
-// the check is by design, so the ratio is given with it subtracted (against the target) and raw.
-// In the desktop build the time is broken down into the vault request, the service's share and
-// PBKDF2 in Node. (b) Cold start to the welcome screen and to the unlock screen, against an empty
-// page from the same server.
+// (a) Cold start to the welcome screen and to the unlock screen, against an empty page from the
+// same server: each timed inside its page from the navigation's start to the screen painted.
+// (b) Unlock, last PIN digit to the main screen painted, against one bare WebCrypto PBKDF2-SHA256
+// 100k derivation in the same page, paired and interleaved, on every path: the PIN on the phone
+// (the main screen, and the record probe that runs beside it), the PIN on the desktop with the
+// service warm and right after a restart, and the biometric key on the phone. The keypad's fixed
+// 200 ms pause before the check is by design, so the ratio is given with it subtracted (against
+// the target) and raw. Every figure is the median, with min–max, over the rounds.
+import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, desktopFetch, launchBrowser, startWorld, EMPTY_PAGE, PT, type Build, type World } from '../e2e/harness';
+import { appUrl, launchBrowser, startWorld, EMPTY_PAGE, PT, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
-import { median, percentile, report } from './stats';
+import { installColdStartTiming, installPageTimingIn } from './page-timing';
+import { median, report, spread } from './stats';
 
 /** The unlock keypad waits this long after the fourth digit before checking (by design). */
 import { PIN_ACT_DELAY_MS } from '../wallet/pin-pad';
 const PBKDF2_ITERATIONS = 100_000;
 const PAIRS = 15;
+const RESTART_ROUNDS = 8;
 const WARMUP = 2;
-const COLD_RUNS = 10;
+const COLD_RUNS = 12;
 /** Lets the refresh that follows an unlock (balances, quotes, the phone's record probe) finish. */
 const SETTLE_MS = 700;
+const NATIVE_PROBE_DONE = '[QV] Carteira ja usa senha atual.';
+const NO_BIO = { [SHELL_BIO_KEY]: JSON.stringify({ available: false, outcome: 'cancel', credentials: {} }) };
 
 /** One bare PBKDF2-SHA256 derivation in the page, as the seed record does it; ms. */
 function pagePbkdf2(page: Page): Promise<number> {
@@ -29,61 +36,63 @@ function pagePbkdf2(page: Page): Promise<number> {
   }, PBKDF2_ITERATIONS);
 }
 
-/** The same derivation in this Node process (the desktop service runs the same Node). */
-async function nodePbkdf2(): Promise<number> {
-  const salt = crypto.getRandomValues(new Uint8Array(16));
-  const t0 = performance.now();
-  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode('qvkd4:0123456789abcdef|0123456789abcdef'), 'PBKDF2', false, ['deriveBits']);
-  await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: PBKDF2_ITERATIONS }, base, 256);
-  return performance.now() - t0;
+/**
+ * The service's derivation as it meets it right after a start: the first PBKDF2 of a fresh Node
+ * process (the service's own Node), and a second one in the same process; ms.
+ */
+function freshNodePbkdf2(): { first: number; second: number } {
+  const code = `const run=async()=>{const t0=performance.now();const b=await crypto.subtle.importKey('raw',new TextEncoder().encode('pw'),'PBKDF2',false,['deriveBits']);await crypto.subtle.deriveBits({name:'PBKDF2',hash:'SHA-256',salt:crypto.getRandomValues(new Uint8Array(16)),iterations:${PBKDF2_ITERATIONS}},b,256);return performance.now()-t0};run().then(async(a)=>console.log(JSON.stringify([a,await run()])))`;
+  const out = spawnSync(process.execPath, ['-e', code], { encoding: 'utf8' });
+  const [first, second] = JSON.parse(out.stdout) as [number, number];
+  return { first, second };
 }
 
 interface UnlockSample {
-  /** Last digit tapped → main screen shown, ms. */
+  /** Last digit tapped (or the biometric key) → main screen painted, ms. */
   ms: number;
+  /** Phone PIN: last digit → the record probe beside the main screen has opened the record, ms. */
+  probeMs?: number;
   /** Desktop: the vault request as the page saw it (start → response end), ms. */
   vaultMs?: number;
   /** Desktop: request sent → first response byte, ms (the service's processing plus loopback). */
   serverMs?: number;
-  /** Desktop: the pause's end → the request's start, ms (the PIN check and the request set-up). */
-  beforeMs?: number;
-  /** Desktop: the response's end → the main screen shown, ms. */
-  afterMs?: number;
 }
 
-/** From the unlock screen: taps the PIN, timing the last tap to the main screen; then locks again. */
-function unlockOnce(page: Page, pin: string): Promise<UnlockSample> {
-  return page.evaluate(async ({ pin, delay }) => {
+/**
+ * From the unlock screen: taps the PIN (or, with pin null, the biometric key), timing the last tap
+ * to the main screen painted; then locks again.
+ */
+function unlockOnce(page: Page, pin: string | null): Promise<UnlockSample> {
+  return page.evaluate(async ({ pin, probeText }) => {
     // No named helper functions in here: tsx renames them with a helper the page lacks.
     const main = document.getElementById('mainApp')!;
-    const keys = [...pin].map((d) => document.querySelector<HTMLElement>(`#unlockKeypad button[data-arg="${d}"]`)!);
+    const keys = pin
+      ? [...pin].map((d) => document.querySelector<HTMLElement>(`#unlockKeypad button[data-arg="${d}"]`)!)
+      : [document.getElementById('btnBiometria')!];
     performance.clearResourceTimings();
+    let probeAt = NaN;
+    const log = console.log;
+    console.log = (...args: unknown[]) => {
+      if (args[0] === probeText && Number.isNaN(probeAt)) probeAt = performance.now();
+      log.apply(console, args);
+    };
     for (const k of keys.slice(0, -1)) k.click();
-    let t0 = 0;
-    const ms = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the main screen did not appear')), 15_000);
-      const obs = new MutationObserver(() => {
-        if (main.hidden) return;
-        obs.disconnect();
-        clearTimeout(timer);
-        resolve(performance.now() - t0);
-      });
-      obs.observe(main, { attributes: true, attributeFilter: ['hidden'] });
-      t0 = performance.now();
-      keys[keys.length - 1].click();
-    });
+    const shown = window.__benchShown(() => !main.hidden);
+    const t0 = performance.now();
+    keys[keys.length - 1].click();
+    const ms = (await shown) - t0;
+    if (pin) await new Promise((r) => setTimeout(r, 300));
+    console.log = log;
     const vault = performance
       .getEntriesByType('resource')
       .find((e) => e.name.endsWith('/api/solana/migrate-encryption')) as PerformanceResourceTiming | undefined;
-    if (!vault) return { ms };
     return {
       ms,
-      vaultMs: vault.responseEnd - vault.startTime,
-      serverMs: vault.responseStart - vault.requestStart,
-      beforeMs: vault.startTime - (t0 + delay),
-      afterMs: t0 + ms - vault.responseEnd,
+      probeMs: probeAt - t0,
+      vaultMs: vault ? vault.responseEnd - vault.startTime : undefined,
+      serverMs: vault ? vault.responseStart - vault.requestStart : undefined,
     };
-  }, { pin, delay: PIN_ACT_DELAY_MS });
+  }, { pin, probeText: NATIVE_PROBE_DONE });
 }
 
 async function lockAndSettle(page: Page): Promise<void> {
@@ -93,97 +102,84 @@ async function lockAndSettle(page: Page): Promise<void> {
   await page.waitForTimeout(100);
 }
 
-/** The synchronous cost of writing the receive addresses and drawing their QR images. */
-function addressesSync(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const t0 = performance.now();
-    (window as unknown as { colocarEnderecos(): void }).colocarEnderecos();
-    return performance.now() - t0;
-  });
-}
+const ms = (xs: number[]) => spread(xs, 1, ' ms');
 
-/** The unlock's vault request put to the service from this process; ms to the parsed answer. */
-async function vaultRequestFromNode(world: World, password: string): Promise<number> {
-  const t0 = performance.now();
-  const r = await desktopFetch(world, '/api/solana/migrate-encryption', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password }),
-  });
-  const answer = (await r.json()) as { migrated?: boolean };
-  if (!r.ok || answer.migrated !== false) throw new Error(`vault request from Node: HTTP ${r.status}`);
-  return performance.now() - t0;
-}
-
-/** An in-page round trip to the service that does no cryptography. */
-function statusRoundTrip(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const t0 = performance.now();
-    await (await fetch('/api/solana/status')).json();
-    return performance.now() - t0;
-  });
+/** Rounds of: optional service restart, one unlock, one page PBKDF2; the figures of the path. */
+async function benchUnlockPath(page: Page, world: World, name: string, pin: string | null, restart: boolean, rounds: number): Promise<void> {
+  const unlocks: UnlockSample[] = [];
+  const pbkdf2: number[] = [];
+  const fresh: Array<{ first: number; second: number }> = [];
+  for (let i = 0; i < WARMUP + rounds; i++) {
+    if (restart) await world.restartDesktop();
+    const u = await unlockOnce(page, pin);
+    await lockAndSettle(page);
+    const p = await pagePbkdf2(page);
+    const f = restart ? freshNodePbkdf2() : null;
+    if (i < WARMUP) continue;
+    unlocks.push(u);
+    pbkdf2.push(p);
+    if (f) fresh.push(f);
+  }
+  const pause = pin ? PIN_ACT_DELAY_MS : 0;
+  const ratios = unlocks.map((u, i) => (u.ms - pause) / pbkdf2[i]);
+  report(`${name}: unlock${pause ? ` (minus the ${pause} ms pause)` : ''} / page PBKDF2 100k`, spread(ratios), restart ? '<= 1.5x' : '<= 1.2x');
+  if (pause) report('  raw, with the pause', spread(unlocks.map((u, i) => u.ms / pbkdf2[i])));
+  report('  last tap -> main screen painted', ms(unlocks.map((u) => u.ms)));
+  report('  page (browser) PBKDF2 100k', ms(pbkdf2));
+  const probe = unlocks.map((u) => u.probeMs ?? NaN).filter((x) => !Number.isNaN(x));
+  if (probe.length) report('  last tap -> record probe beside the main screen done (its PBKDF2)', ms(probe));
+  const vault = unlocks.map((u) => u.vaultMs ?? NaN).filter((x) => !Number.isNaN(x));
+  if (vault.length) {
+    report('  vault request (migrate-encryption), start -> response end', ms(vault));
+    report('    sent -> first byte (service work + loopback)', ms(unlocks.map((u) => u.serverMs ?? NaN)));
+  }
+  if (fresh.length) {
+    report('  service-side PBKDF2 100k: a fresh Node\'s first / second', `${median(fresh.map((f) => f.first)).toFixed(1)} / ${median(fresh.map((f) => f.second)).toFixed(1)} ms`);
+  }
 }
 
 async function benchUnlock(browser: Browser, world: World, build: Build): Promise<void> {
   // Biometrics off: the PIN path only, with no offer dialog after the unlock.
-  const { page, context } = await seedWallet(browser, world, build, {
-    extra: { [SHELL_BIO_KEY]: JSON.stringify({ available: false, outcome: 'cancel', credentials: {} }) },
-  });
+  const { page, context } = await seedWallet(browser, world, build, { extra: NO_BIO });
   try {
     await page.waitForTimeout(500); // start-up's own requests
-    const unlocks: UnlockSample[] = [];
-    const pbkdf2: number[] = [];
-    const node: number[] = [];
-    const status: number[] = [];
-    const addresses: number[] = [];
-    const direct: number[] = [];
-    // The page's own seed password, to put the same vault request to the service from here.
-    const password = build === 'desktop' ? await page.evaluate(() => (window as unknown as { passwordTemp(): string }).passwordTemp()) : '';
-    for (let i = 0; i < WARMUP + PAIRS; i++) {
-      const u = await unlockOnce(page, DEFAULT_PIN);
-      await lockAndSettle(page);
-      const p = await pagePbkdf2(page);
-      // Further parts of the desktop path, measured in the same rounds so drifts hit all alike.
-      const n = build === 'desktop' ? await nodePbkdf2() : NaN;
-      const s = build === 'desktop' ? await statusRoundTrip(page) : NaN;
-      const a = await addressesSync(page);
-      const d = build === 'desktop' ? await vaultRequestFromNode(world, password) : NaN;
-      if (i < WARMUP) continue;
-      direct.push(d);
-      unlocks.push(u);
-      pbkdf2.push(p);
-      node.push(n);
-      status.push(s);
-      addresses.push(a);
-    }
-    const ratios = unlocks.map((u, i) => (u.ms - PIN_ACT_DELAY_MS) / pbkdf2[i]);
-    const raw = unlocks.map((u, i) => u.ms / pbkdf2[i]);
-    const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
-    report(`${build}: unlock (last digit -> main, minus ${PIN_ACT_DELAY_MS} ms pause) / PBKDF2 100k`, `${median(ratios).toFixed(2)}x`, '<= 1.5x');
-    report(`${build}: unlock raw (with the ${PIN_ACT_DELAY_MS} ms pause) / PBKDF2 100k`, `${median(raw).toFixed(2)}x`);
-    report('  unlock p50 / p90; page PBKDF2 p50', `${median(unlocks.map((u) => u.ms)).toFixed(0)} / ${percentile(unlocks.map((u) => u.ms), 90).toFixed(0)}; ${median(pbkdf2).toFixed(0)} ms`);
-    report('  receive addresses + 3 QR images, drawn in the same task as the main screen', ms(addresses));
-    if (build === 'desktop') {
-      report('  vault request (migrate-encryption), start -> response end', ms(unlocks.map((u) => u.vaultMs ?? NaN)));
-      report('    sent -> first byte (service work + loopback)', ms(unlocks.map((u) => u.serverMs ?? NaN)));
-      report('    the same request sent from Node straight to the service', ms(direct));
-      report('    PBKDF2 100k in Node (this process, same Node as the service)', ms(node));
-      report('    /api/solana/status round trip from the page (no crypto)', ms(status));
-      report('  pause end -> request start (timer lateness, PIN check)', ms(unlocks.map((u) => u.beforeMs ?? NaN)));
-      report('  response end -> main screen shown', ms(unlocks.map((u) => u.afterMs ?? NaN)));
-      report('  Node PBKDF2 / page PBKDF2 (paired)', `${median(node.map((n, i) => n / pbkdf2[i])).toFixed(2)}x`);
-    }
+    await installPageTimingIn(page);
+    await benchUnlockPath(page, world, `${build} PIN${build === 'desktop' ? ', service warm' : ''}`, DEFAULT_PIN, false, PAIRS);
+    if (build === 'desktop') await benchUnlockPath(page, world, 'desktop PIN, first after a service restart', DEFAULT_PIN, true, RESTART_ROUNDS);
   } finally {
     await context.close();
   }
 }
 
+async function benchBiometricUnlock(browser: Browser, world: World): Promise<void> {
+  const enrolled = { quenvo: { username: 'user', password: DEFAULT_PIN } };
+  // Enabled, but the automatic attempt at start-up is answered "cancel"; the timed taps succeed.
+  const { page, context } = await seedWallet(browser, world, 'native', {
+    extra: { [SHELL_BIO_KEY]: JSON.stringify({ available: true, outcome: 'cancel', credentials: enrolled }), qv_biometria: '1' },
+  });
+  try {
+    await page.waitForSelector('#btnBiometria', { state: 'visible' });
+    await page.waitForTimeout(1000); // the automatic attempt, cancelled
+    await page.evaluate(() => ((window as unknown as { __bioSim: { outcome: string } }).__bioSim.outcome = 'success'));
+    await installPageTimingIn(page);
+    await benchUnlockPath(page, world, 'native biometric key', null, false, PAIRS);
+  } finally {
+    await context.close();
+  }
+}
+
+interface ColdSample {
+  ms: number;
+  /** ms from navigation start: the document's DOMContentLoaded, and each request's start and end. */
+  dcl: number;
+  requests: Array<{ name: string; start: number; end: number; kb: number }>;
+}
+
 /**
  * One cold page load in the wallet's own browser context (its storage in place, as on the device)
- * with the HTTP cache off: ms from the navigation to the selector being visible. Context set-up
- * and tear-down stay outside the timing, so they weigh on neither side of the ratio.
+ * with the HTTP cache off, timed inside the page by the cold-start watcher.
  */
-async function coldLoad(ctx: BrowserContext, url: string, selector: string): Promise<number> {
+async function coldLoad(ctx: BrowserContext, url: string): Promise<ColdSample> {
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -193,36 +189,60 @@ async function coldLoad(ctx: BrowserContext, url: string, selector: string): Pro
   page.on('requestfailed', (r) => errors.push(`${r.url()}: ${r.failure()?.errorText}`));
   page.on('response', (r) => void (r.status() >= 400 && errors.push(`${r.url()}: HTTP ${r.status()}`)));
   try {
-    const t0 = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(selector, { state: 'visible', timeout: 15_000 });
-    const ms = performance.now() - t0;
+    await page.waitForFunction(() => window.__benchColdMs !== undefined, null, { timeout: 15_000, polling: 50 });
     if (errors.length) throw new Error(errors.join('; '));
-    return ms;
+    return await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return {
+        ms: window.__benchColdMs!,
+        dcl: nav.domContentLoadedEventStart,
+        requests: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+          name: new URL(e.name).pathname.replace(/-[\w-]{8}\.js$/, '.js'),
+          start: e.startTime,
+          end: e.responseEnd,
+          kb: e.encodedBodySize / 1024,
+        })),
+      };
+    });
   } catch (e) {
     const shown = await page.evaluate(() => [...document.querySelectorAll('[id^="screen-"]:not([hidden]), #mainApp:not([hidden])')].map((x) => x.id)).catch(() => []);
-    throw new Error(`${url}: ${selector} not shown cleanly (visible: ${shown.join(', ') || 'none'}; ${errors.join('; ') || 'no page errors'})`, { cause: e });
+    throw new Error(`${url}: not shown cleanly (visible: ${shown.join(', ') || 'none'}; ${errors.join('; ') || 'no page errors'})`, { cause: e });
   } finally {
     await page.close();
   }
 }
 
-/** Cold loads of the app to a screen and of the empty page, alternated in pairs after a warm-up. */
+/** Cold loads of the app to a screen and of the empty page, in pairs of alternating order. */
 async function benchColdStart(ctx: BrowserContext, world: World, build: Build, screen: string): Promise<void> {
+  await installColdStartTiming(ctx, `#${screen}:not([hidden])`, EMPTY_PAGE, 'p');
   const base = appUrl(world, build);
-  const ratios: number[] = [];
-  const app: number[] = [];
-  const empty: number[] = [];
+  const app: ColdSample[] = [];
+  const empty: ColdSample[] = [];
   for (let i = 0; i < WARMUP + COLD_RUNS; i++) {
-    const a = await coldLoad(ctx, base, `#${screen}:not([hidden])`);
-    const b = await coldLoad(ctx, new URL(EMPTY_PAGE, base).href, 'p');
+    let a: ColdSample;
+    let b: ColdSample;
+    if (i % 2 === 0) {
+      a = await coldLoad(ctx, base);
+      b = await coldLoad(ctx, new URL(EMPTY_PAGE, base).href);
+    } else {
+      b = await coldLoad(ctx, new URL(EMPTY_PAGE, base).href);
+      a = await coldLoad(ctx, base);
+    }
     if (i < WARMUP) continue;
     app.push(a);
     empty.push(b);
-    ratios.push(a / b);
   }
-  report(`${build}: cold start to ${screen} / empty page`, `${median(ratios).toFixed(2)}x`);
-  report(`  (${median(app).toFixed(0)} ms vs ${median(empty).toFixed(0)} ms)`, '');
+  report(`${build}: cold start to ${screen} painted / empty page painted`, spread(app.map((a, i) => a.ms / empty[i].ms)), '<= 3x (aim 2x)');
+  report(`  app / empty page, from navigation start`, `${ms(app.map((a) => a.ms))} / ${ms(empty.map((b) => b.ms))}`);
+  report('  app: DOMContentLoaded', ms(app.map((a) => a.dcl)));
+  // Where the time goes: each request of the app's load, start -> end from navigation start.
+  const names = [...new Set(app.flatMap((a) => a.requests.map((r) => r.name)))];
+  for (const n of names) {
+    const rs = app.map((a) => a.requests.find((r) => r.name === n)).filter((r) => r !== undefined);
+    if (rs.length < app.length / 2) continue;
+    report(`  ${n} (${median(rs.map((r) => r.kb)).toFixed(1)} KB)`, `${median(rs.map((r) => r.start)).toFixed(0)} -> ${median(rs.map((r) => r.end)).toFixed(0)} ms`);
+  }
 }
 
 const world = await startWorld();
@@ -243,7 +263,7 @@ try {
   }
   for (const build of builds) {
     // The wallet's own context: its plain store and, on the desktop, its protected store.
-    const { context, page } = await seedWallet(browser, world, build);
+    const { context, page } = await seedWallet(browser, world, build, { extra: NO_BIO });
     await page.close();
     try {
       await benchColdStart(context, world, build, 'screen-unlock');
@@ -252,6 +272,7 @@ try {
     }
   }
   for (const build of builds) await benchUnlock(browser, world, build);
+  await benchBiometricUnlock(browser, world);
 } finally {
   await browser.close();
   await world.close();
