@@ -228,6 +228,36 @@ describe('unlock, desktop build', () => {
     ]);
   });
 
+  /** Waits in real time (the timers stay stopped, so the keypad's pause does not end). */
+  async function until(cond: () => boolean): Promise<void> {
+    const t0 = performance.now();
+    while (!cond()) {
+      if (performance.now() - t0 > 5000) throw new Error('condition not met in 5 s');
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  it('asks the vault during the pause only once the PIN proved right, and opens when the pause ends', async () => {
+    await type('1111');
+    await until(() => toasts.length > 0);
+    expect(service.calls).toEqual([]); // a wrong PIN reaches nobody
+    for (const d of PIN) digitarUnlock(d);
+    await until(() => service.calls.length > 0);
+    expect(service.calls.map((c) => c.path)).toEqual(['/api/solana/migrate-encryption']);
+    expect(visibleScreen()).toBe('screen-unlock');
+    await vi.advanceTimersByTimeAsync(200);
+    await until(() => visibleScreen() === 'mainApp');
+  });
+
+  it('a digit erased during the pause opens nothing, even with the vault already asked', async () => {
+    for (const d of PIN) digitarUnlock(d);
+    await until(() => service.calls.length > 0);
+    apagarUnlock();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(visibleScreen()).toBe('screen-unlock');
+    expect(unlockState().attempts).toBe(0);
+  });
+
   it.each<[string, () => Promise<unknown> | void, string]>([
     ['the service answers without an error text', () => void service.failures.set('/api/solana/migrate-encryption', 'blank'), 'Falha ao abrir o cofre'],
     ['the request fails', () => void service.failures.set('/api/solana/migrate-encryption', 'network'), 'Failed to fetch'],

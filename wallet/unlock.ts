@@ -9,10 +9,11 @@ import { mostrarTela, visibleScreen } from '../shell/screens';
 import { callAction } from '../shell/actions';
 import { confirmar } from '../platform/dialogs';
 import { custody } from './custody-choice';
+import type { OpenResult } from './custody';
 import { verificarPinHash } from './pin';
 import { passwordTemp } from './seed-password';
 import { rekeyFallbackPin } from './pin-rekey';
-import { createPinPad, padTakesKeys } from './pin-pad';
+import { createPinPad, padTakesKeys, PIN_LENGTH } from './pin-pad';
 
 export const ATTEMPTS_KEY = 'qv_pin_tentativas';
 export const LOCKED_UNTIL_KEY = 'qv_pin_bloqueado_ate';
@@ -84,6 +85,9 @@ export const unlockPad = createPinPad({
   lockedOut,
   tell: aviso,
   lockDisplay: { keypadId: 'unlockKeypad', noticeId: 'unlockLockNotice', until: () => lockedUntil, text: lockNoticeText },
+  onDigit: (length) => {
+    if (length === PIN_LENGTH) early = startCheck(app.unlockBuffer);
+  },
   act: (pin) => checkUnlockPin(pin),
 });
 padTakesKeys({
@@ -102,9 +106,39 @@ export function apagarUnlock(): void {
   unlockPad.erase();
 }
 
+interface Check {
+  pin: string;
+  right: Promise<boolean>;
+  /**
+   * Once the PIN proved right: a PIN still under the build fallback re-keyed, then the record
+   * opened under the seed password of that moment (on the desktop, the vault's derivation).
+   */
+  opened: Promise<OpenResult | null>;
+}
+
+/**
+ * The check of the fourth digit, started at once so that its work, and the opening of the record
+ * (on the desktop the vault's 100 000-round derivation), runs during the pause; what it found is
+ * acted on only when the pause ends with the same PIN. Nothing is opened unless the PIN is right.
+ */
+let early: Check | null = null;
+
+function startCheck(pin: string): Check {
+  const right = verificarPinHash(pin);
+  const opened = right.then(async (ok) => {
+    if (!ok) return null;
+    await rekeyFallbackPin(pin); // moves the seed password, so it comes before the opening
+    return custody().open(passwordTemp());
+  });
+  opened.catch(() => undefined); // read when the pause ends, or dropped with the check
+  return { pin, right, opened };
+}
+
 async function checkUnlockPin(pin: string): Promise<void> {
+  const check = early?.pin === pin ? early : startCheck(pin);
+  early = null;
   unlockPad.clear(); // digits typed during the check start a new attempt
-  if (await verificarPinHash(pin)) await onRightPin(pin);
+  if (await check.right) await onRightPin(check);
   else onWrongPin();
 }
 
@@ -121,18 +155,17 @@ function onWrongPin(): void {
   unlockPad.paintDots();
 }
 
-async function onRightPin(pin: string): Promise<void> {
+async function onRightPin(check: Check): Promise<void> {
   attempts = 0;
   lockedUntil = 0;
   store(ATTEMPTS_KEY, null);
   store(LOCKED_UNTIL_KEY, null);
-  await rekeyFallbackPin(pin);
-  const opened = await custody().open(passwordTemp());
-  if (opened.ok) showMainScreen();
-  else if (opened.damaged) await offerRestore();
+  const opened = await check.opened;
+  if (opened?.ok) showMainScreen();
+  else if (opened?.damaged) await offerRestore();
   // The right PIN, yet the record refuses its password: asking again would only fail again.
-  else if (opened.wrongKey) callAction('abrirRestauracao');
-  else aviso(opened.error || MSG_UNLOCK_FAILED);
+  else if (opened?.wrongKey) callAction('abrirRestauracao');
+  else aviso(opened?.error || MSG_UNLOCK_FAILED);
 }
 
 function showMainScreen(): void {
