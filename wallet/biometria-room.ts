@@ -7,6 +7,8 @@ import { biometrics } from '../platform/biometrics';
 import { installBiometriaI18n } from './qv-biometria-i18n';
 
 const LANG_FILE = 'langs/all-langs.json';
+/** A language code as the language file spells them; anything else never becomes a path. */
+const LANG_CODE = /^[a-z]{2,3}$/;
 
 /** Wires the language and biometrics module around start-up and the unlock keypad. */
 export function installBiometriaI18nRoom(): void {
@@ -23,8 +25,9 @@ export function installBiometriaI18nRoom(): void {
     kvGet,
     kvSet,
     kvRemove,
-    fetchLangFile: async () => {
-      const r = await httpFetch(LANG_FILE);
+    fetchLangFile: async (code) => {
+      if (code !== undefined && !LANG_CODE.test(code)) throw new Error('código de idioma inválido');
+      const r = await httpFetch(code === undefined ? LANG_FILE : `langs/${code}.json`);
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
       return r.text();
     },

@@ -59,6 +59,27 @@ export function parseLanguageFile(input: unknown): LanguageFile | null {
   return { languages, translations };
 }
 
+/**
+ * The file with one language's own table (JSON text or parsed) added or replaced; null when the
+ * table is not the expected shape. Without a file so far, one that knows only that language.
+ */
+export function withTable(file: LanguageFile | null, code: string, table: unknown): LanguageFile | null {
+  let raw: unknown = table;
+  if (typeof table === 'string') {
+    try {
+      raw = JSON.parse(table);
+    } catch {
+      return null;
+    }
+  }
+  const one = parseLanguageFile({ languages: {}, translations: { [code]: raw } });
+  const parsed = one?.translations.get(code);
+  if (!isRecord(raw) || !parsed) return null;
+  const translations = new Map(file?.translations ?? []);
+  translations.set(code, parsed);
+  return { languages: file?.languages ?? new Map(), translations };
+}
+
 /** The languages of the file in screen order; none when the file was not read. */
 export function listLanguages(file: LanguageFile | null): LanguageChoice[] {
   if (!file) return [];

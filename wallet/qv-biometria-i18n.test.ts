@@ -58,6 +58,8 @@ interface Fixture {
   confirmAnswer: boolean;
   confirms: string[];
   unlockBuffer: string;
+  /** What was asked of the language file, in order: a code, or "all" for the whole file. */
+  fetched: string[];
 }
 
 function setup(opts: {
@@ -66,11 +68,12 @@ function setup(opts: {
   sim?: Partial<BioSim>;
   startScreen?: string;
   iniciarDelayMs?: number;
+  langDelayMs?: number;
 } = {}): Fixture {
   document.body.innerHTML = PAGE;
   const store = new Map(Object.entries(opts.kv ?? {}));
   const sim: BioSim = { available: true, outcome: 'success', credentials: {}, prompts: [], ...opts.sim };
-  const f = { sim, store, calls: [] as string[], toasts: [] as string[], confirms: [] as string[], confirmAnswer: false, unlockBuffer: '' } as Fixture;
+  const f = { sim, store, calls: [] as string[], toasts: [] as string[], confirms: [] as string[], confirmAnswer: false, unlockBuffer: '', fetched: [] as string[] } as Fixture;
   const mostrarTela = (id: string) => {
     for (const s of SCREENS) document.getElementById(s)!.hidden = true;
     const e = document.getElementById(id);
@@ -100,9 +103,11 @@ function setup(opts: {
     kvGet: (k) => store.get(k) ?? null,
     kvSet: (k, v) => void store.set(k, v),
     kvRemove: (k) => void store.delete(k),
-    fetchLangFile: async () => {
+    fetchLangFile: async (code) => {
+      f.fetched.push(code ?? 'all');
+      if (opts.langDelayMs) await new Promise((r) => setTimeout(r, opts.langDelayMs));
       if (opts.langFile === 'fail') throw new Error('404');
-      return LANG_TEXT;
+      return code === undefined ? LANG_TEXT : JSON.stringify(JSON.parse(LANG_TEXT).translations[code]);
     },
     biometrics: fakeBiometrics(sim),
     confirmar: async (text) => {
@@ -152,6 +157,26 @@ describe('start-up with the language screen', () => {
     expect(f.calls.filter((c) => c === 'iniciar')).toHaveLength(1);
     expect(f.sim.prompts).toEqual([]);
     expect(f.m.t('bio_title')).toBe('Biometric unlock');
+    expect(f.fetched).toEqual(['all']);
+  });
+
+  it('on a later launch decides without waiting for the texts, and fetches only the stored language', async () => {
+    const f = setup({ kv: { qv_language: 'en' }, langDelayMs: 300 });
+    await f.actions.iniciar();
+    expect(document.getElementById('screen-unlock')!.hidden).toBe(false);
+    expect(f.m.t('bio_title')).toBe('bio_title');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(f.m.t('bio_title')).toBe('Biometric unlock');
+    expect(f.fetched).toEqual(['en']);
+  });
+
+  it('opened on a later launch, the language screen fetches the whole list first', async () => {
+    const f = setup({ kv: { qv_language: 'en' } });
+    await f.actions.iniciar();
+    f.m.mostrarTelaIdioma();
+    await flush();
+    expect(f.fetched).toEqual(['en', 'all']);
+    expect(langScreen()!.querySelectorAll('button[data-lang]')).toHaveLength(Object.keys(JSON.parse(LANG_TEXT).languages).length);
   });
 
   it('skips the screen once a language is stored', async () => {

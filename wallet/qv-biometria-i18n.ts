@@ -3,7 +3,8 @@
 // caller (the page, the shells, other rooms) goes through it.
 import type { Biometrics } from '../platform/biometrics';
 import type { PageAction } from '../shell/page-actions';
-import { createTranslator, listLanguages, parseLanguageFile, type LanguageFile, type Translate } from './i18n';
+import { DEFAULT_LANGUAGE, createTranslator, listLanguages, type Translate } from './i18n';
+import { createLanguageLoader } from './language-loader';
 import { renderLanguageScreen } from './language-screen';
 
 export const LANGUAGE_KEY = 'qv_language';
@@ -33,8 +34,11 @@ export interface BiometriaDeps {
   kvGet(key: string): string | null;
   kvSet(key: string, value: string): void;
   kvRemove(key: string): void;
-  /** The packaged language file, as JSON text or parsed; rejects when it can't be read. */
-  fetchLangFile(): Promise<unknown>;
+  /**
+   * The packaged language file (every language and table), or with a code that language's own
+   * table; as JSON text or parsed; rejects when it can't be read.
+   */
+  fetchLangFile(code?: string): Promise<unknown>;
   biometrics: Biometrics;
   confirmar(text: string): Promise<boolean>;
   /** The unlock digits typed so far, to learn which PIN opened the app. Absent: no offer is made. */
@@ -64,7 +68,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
   const originalIniciar = deps.getAction('iniciar');
   const originalDigitar = deps.getAction('digitarUnlock');
 
-  let langFile: LanguageFile | null = null;
+  const langs = createLanguageLoader((code) => deps.fetchLangFile(code));
   let disponivel = false;
   let startup: Promise<void> | null = null;
   let keyBusy = false;
@@ -77,7 +81,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
       return null;
     }
   };
-  const t: Translate = (key) => createTranslator(langFile, () => readKv(LANGUAGE_KEY))(key);
+  const t: Translate = (key) => createTranslator(langs.file(), () => readKv(LANGUAGE_KEY))(key);
   const enabled = () => readKv(BIOMETRIA_KEY) === BIOMETRIA_ON;
   const declined = () => readKv(BIOMETRIA_DECLINED_KEY) === '1';
 
@@ -90,18 +94,16 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
     }
   }
 
-  async function loadLanguages(): Promise<void> {
-    try {
-      langFile = parseLanguageFile(await deps.fetchLangFile());
-    } catch {
-      langFile = null;
-    }
-    if (!langFile) console.warn('[QV] Arquivo de idiomas indisponível; seguindo sem traduções.');
-  }
+  const currentLanguage = () => readKv(LANGUAGE_KEY) || DEFAULT_LANGUAGE;
 
   function mostrarTelaIdioma(done?: () => void): void {
     deps.mostrarTela(''); // hides every full-page screen and the main screen
-    renderLanguageScreen(doc, listLanguages(langFile), (code) => {
+    if (langs.allTried()) showLanguages(done);
+    else void langs.loadAll().then(() => showLanguages(done));
+  }
+
+  function showLanguages(done?: () => void): void {
+    renderLanguageScreen(doc, listLanguages(langs.file()), (code) => {
       if (code) {
         try {
           deps.kvSet(LANGUAGE_KEY, code);
@@ -126,9 +128,12 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
   function iniciar(): Promise<void> {
     // The decision itself runs once; a second call (a closed banner, a shell) joins the first.
     startup ??= (async () => {
-      await loadLanguages();
-      if (!readKv(LANGUAGE_KEY) && listLanguages(langFile).length > 0) {
-        await new Promise<void>((resolve) => mostrarTelaIdioma(resolve));
+      if (readKv(LANGUAGE_KEY)) {
+        // The first screens show no translated text: the table loads beside them.
+        void langs.loadOne(currentLanguage());
+      } else {
+        await langs.loadAll();
+        if (listLanguages(langs.file()).length > 0) await new Promise<void>((resolve) => mostrarTelaIdioma(resolve));
       }
       await runStartupDecision();
     })();
@@ -144,6 +149,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
   async function tentarBiometria(action?: (pin: string | null) => void): Promise<string | null> {
     let pin: string | null = null;
     if (disponivel && enabled()) {
+      await langs.loadOne(currentLanguage()); // the prompt's texts
       try {
         await deps.biometrics.verifyIdentity({
           title: t('bio_title'),
@@ -263,7 +269,7 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
 
   return {
     t,
-    loadLanguages,
+    loadLanguages: langs.loadAll,
     mostrarTelaIdioma,
     iniciar,
     verificarBiometria,
