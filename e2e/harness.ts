@@ -65,16 +65,20 @@ async function snapshotPage(to: string): Promise<string> {
   throw new Error('dist/ has no complete page: run "npx vite build" first');
 }
 
-export async function startWorld(): Promise<World> {
+export interface WorldOptions {
+  /** ms a landed transaction stays "processed" in the sandbox (default 0: confirmed at once). */
+  confirmMs?: number;
+}
+
+export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
   const pageDir = await snapshotPage(join(dataDir, 'page'));
   const sp = await worldJs.freePort();
   // The assistant answers from its built-in knowledge: no test reaches a real chat service.
   // The shops' checkout script comes from this run's copy of the build too.
-  const sandbox = await worldJs.startSandboxProcess({
-    port: sp, dataDir, quiet: true,
-    env: { QV_AI_CHAT_URL: '', SANDBOX_CHECKOUT_SCRIPT: join(pageDir, 'checkout', 'checkout-quenvo.js') },
-  });
+  const env: Record<string, string> = { QV_AI_CHAT_URL: '', SANDBOX_CHECKOUT_SCRIPT: join(pageDir, 'checkout', 'checkout-quenvo.js') };
+  if (opts.confirmMs !== undefined) env.SANDBOX_CONFIRM_MS = String(opts.confirmMs);
+  const sandbox = await worldJs.startSandboxProcess({ port: sp, dataDir, quiet: true, env });
   const dp = await worldJs.freePort();
   const startDesktop = () => worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, staticDir: pageDir, quiet: true });
   let desktop = await startDesktop();

@@ -221,5 +221,6 @@ export function submit(chain: SandboxChain, d: DecodedTx, opts: { skipPreflight?
     });
     chain.persist();
   })();
+  chain.confirmation.land(d.signature);
   return d.signature;
 }

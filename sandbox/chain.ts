@@ -4,6 +4,7 @@ import { getMintEncoder } from '@solana-program/token';
 import { randomBytes } from 'node:crypto';
 import { type Db, metaGet, metaSet } from './db';
 import { ChainClock, type ClockState, SLOTS_PER_EPOCH } from './chain-clock';
+import { ConfirmationDelay } from './confirm-delay';
 import { decodeMint, decodeTokenAccount, MINT_SIZE, TOKEN_PROGRAM, SYSTEM_PROGRAM } from './token-layout';
 
 import { SANDBOX_QUIRA_MINT as DEFAULT_QUIRA_MINT, TOKENS, TOKEN_SYMBOLS, type TokenSymbol } from '../core/tokens';
@@ -33,6 +34,8 @@ export interface AccountView {
 
 export interface ChainOptions {
   quiraMint?: string;
+  /** ms a landed transaction stays "processed" before it is "confirmed" (default 0: at once). */
+  confirmMs?: number;
 }
 
 async function signerFromMeta(db: Db, key: string): Promise<KeyPairSigner> {
@@ -48,6 +51,7 @@ async function signerFromMeta(db: Db, key: string): Promise<KeyPairSigner> {
 export class SandboxChain {
   readonly mints: Record<TokenSymbol, { address: string; decimals: number }>;
   private decimalsCache = new Map<string, number>();
+  readonly confirmation: ConfirmationDelay;
 
   private constructor(
     readonly db: Db,
@@ -56,7 +60,9 @@ export class SandboxChain {
     readonly faucet: KeyPairSigner,
     readonly mintAuthority: KeyPairSigner,
     quiraMint: string,
+    confirmMs: number,
   ) {
+    this.confirmation = new ConfirmationDelay(confirmMs);
     this.mints = { ...FIXED_MINTS, QUIRA: { address: quiraMint, decimals: QUIRA_DECIMALS } };
     for (const m of Object.values(this.mints)) this.decimalsCache.set(m.address, m.decimals);
   }
@@ -79,7 +85,7 @@ export class SandboxChain {
       .withSigverify(false)
       // duplicates are caught against the sandbox's own records; this keeps snapshots from growing
       .withTransactionHistory(0n);
-    const chain = new SandboxChain(db, svm, new ChainClock(new Uint8Array(genesis), clockState), faucet, mintAuthority, quiraMint);
+    const chain = new SandboxChain(db, svm, new ChainClock(new Uint8Array(genesis), clockState), faucet, mintAuthority, quiraMint, opts.confirmMs ?? 0);
     chain.syncClock();
     chain.ensureGenesisAccounts();
     chain.persist();

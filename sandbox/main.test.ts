@@ -55,6 +55,12 @@ describe('sandbox CLI', () => {
     }
   });
 
+  it('a confirmation delay that is not 0-60000 ms is named with SANDBOX_CONFIRM_MS and exits 1', async () => {
+    const { code, out } = await run({ SANDBOX_PORT: '0', QV_DATA_DIR: join(dir, 'c'), SANDBOX_CONFIRM_MS: '400ms' }).output;
+    expect(code).toBe(1);
+    expect(out).toContain('SANDBOX_CONFIRM_MS must be 0-60000');
+  });
+
   it('an unwritable data directory exits 1 with a clear message', async () => {
     const file = join(dir, 'not-a-dir');
     writeFileSync(file, 'x');

@@ -23,11 +23,15 @@ async function main(): Promise<void> {
     fail((e as Error).message);
   }
 
+  const confirmText = process.env.SANDBOX_CONFIRM_MS || '0';
+  const confirmMs = Number(confirmText);
+  if (!/^\d+$/.test(confirmText) || confirmMs > 60_000) fail(`SANDBOX_CONFIRM_MS must be 0-60000 (ms), got "${confirmText}"`);
+
   let sandbox;
   try {
     const bitcoin = { lnDomain: process.env.SANDBOX_LN_DOMAIN || undefined, lnurlResolver: process.env.SANDBOX_LNURL_RESOLVER || undefined, publicUrl: process.env.SANDBOX_PUBLIC_URL || undefined };
     const nuvemshop = { checkoutScript: process.env.SANDBOX_CHECKOUT_SCRIPT || undefined };
-    sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, quiraMint, bitcoin, aiChat, nuvemshop });
+    sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, quiraMint, bitcoin, aiChat, nuvemshop, confirmMs });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'EADDRINUSE') fail(`port ${port} is already in use; set SANDBOX_PORT to a free port`);

@@ -80,9 +80,10 @@ export const transactionMethods: Record<string, (chain: SandboxChain, p: Params)
       value: sigs.map((sig) => {
         const rec = findRecord(chain.db, sig);
         if (!rec) return null;
+        const processed = chain.confirmation.pending(sig);
         return {
-          confirmationStatus: 'confirmed',
-          confirmations: Math.max(0, Math.min(current - rec.slot, 31)),
+          confirmationStatus: processed ? 'processed' : 'confirmed',
+          confirmations: processed ? 0 : Math.max(0, Math.min(current - rec.slot, 31)),
           err: rec.err,
           slot: rec.slot,
           status: rec.err === null ? { Ok: null } : { Err: rec.err },

@@ -33,6 +33,8 @@ export interface SandboxOptions {
   /** A chat-completion service behind the assistant; the built-in knowledge base when absent. */
   aiChat?: AiChatSetting;
   nuvemshop?: NuvemshopSettings;
+  /** ms before a landed transaction is reported confirmed (default 0). */
+  confirmMs?: number;
 }
 
 export interface RunningSandbox {
@@ -119,7 +121,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   let chain: SandboxChain;
   let services: Services;
   try {
-    chain = await SandboxChain.open(db, { quiraMint: opts.quiraMint });
+    chain = await SandboxChain.open(db, { quiraMint: opts.quiraMint, confirmMs: opts.confirmMs });
     services = { swap: await openSwapService(chain), loan2: await Loan2Service.open(chain) };
   } catch (e) {
     db.close();

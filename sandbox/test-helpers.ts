@@ -20,16 +20,16 @@ export interface TestSandbox {
   stop(): Promise<void>;
 }
 
-export async function startTestSandbox(): Promise<TestSandbox> {
+export async function startTestSandbox(opts: { confirmMs?: number } = {}): Promise<TestSandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-sandbox-'));
   const t: TestSandbox = {
-    sandbox: await startSandbox({ port: 0, dataDir: dir }),
+    sandbox: await startSandbox({ port: 0, dataDir: dir, ...opts }),
     dir,
     rpc: undefined as unknown as Rpc,
     rpcUrl: '',
     async restart() {
       await t.sandbox.close();
-      t.sandbox = await startSandbox({ port: 0, dataDir: dir });
+      t.sandbox = await startSandbox({ port: 0, dataDir: dir, ...opts });
       t.rpcUrl = `${t.sandbox.url}/api/solana/rpc`;
       t.rpc = createSolanaRpc(t.rpcUrl);
     },
