@@ -1,26 +1,30 @@
 // A SOL send on the sandbox chain, from the last send-PIN digit to "SOL enviado!", against the
-// sum of the same round trips measured alone in the same run, paired and interleaved:
-//  - phone build: getLatestBlockhash, sendTransaction (a real signed transfer), one
-//    getSignatureStatuses, each timed from the page to the relay as the wallet module calls it;
-//  - desktop build: those three from Node straight to the relay (the service's own path), plus
-//    one page -> service round trip.
-// The send-PIN pad's fixed 200 ms pause before the check is by design, so the ratio is given with
-// it subtracted (against the target) and raw. The phone build asks for the blockhash (and decrypts
-// the key) during that pause, so its figure is also given against the round trips that still
-// come after the pause (sendTransaction and getSignatureStatuses). The desktop build's service
-// opens the vault and signs during the pause too (send/prepare) and submits on send/commit, so its
-// figure is also given against page -> service, sendTransaction and getSignatureStatuses. The
-// relay under load (1 000 getBalance, 50 in flight) is measured by startup.bench.ts and not
-// repeated here.
+// same round trips measured alone in the same run, paired and interleaved. The sandbox keeps each
+// landed transaction "processed" for CONFIRM_MS (about a slot of a real cluster) before it reads
+// "confirmed", so the wallet's polling cadence is part of what is measured.
+//  - phone build: getLatestBlockhash, sendTransaction (a real signed transfer), then
+//    getSignatureStatuses back to back until "confirmed" (the fastest any poller could see it),
+//    each timed from the page to the relay as the wallet module calls it;
+//  - desktop build: those from Node straight to the relay (the service's own path), plus one
+//    page -> service round trip.
+// The send-PIN pad's fixed 200 ms pause before the check is by design and the phone build asks for
+// the blockhash (and decrypts the key) during it; the desktop service opens the vault and signs
+// during it (send/prepare) and submits on send/commit. So the headline is the send minus the pause
+// against the round trips that still come after it: sendTransaction and the confirmation (plus
+// page -> service on the desktop). The relay under load (1 000 getBalance, 50 in flight) is
+// measured by startup.bench.ts and not repeated here.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, sandboxCall, startWorld, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, seedWallet, unlockWith } from '../e2e/fixtures';
 import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction, type Signer } from '../core/solana-tx';
-import { median, percentile, report } from './stats';
+import { median, report, spread } from './stats';
 
 import { PIN_ACT_DELAY_MS } from '../wallet/pin-pad';
+
+/** How long the bench's sandbox keeps a landed transaction "processed": about one slot. */
+const CONFIRM_MS = 400;
 const PAIRS = 12;
 const WARMUP = 2;
 /** The card re-reads the balances 4000 ms after a send; let that finish outside any timing. */
@@ -132,22 +136,58 @@ async function pbkdf2Ms(page: Page | null): Promise<number> {
 interface Baseline {
   blockhash: number;
   send: number;
-  status: number;
+  /** sendTransaction answered -> a status request answers "confirmed", asked back to back. */
+  confirm: number;
+  /** How many status requests that took. */
+  statusCalls: number;
   service: number;
-  total: number;
+  /** What still follows the PIN pause: sendTransaction, the confirmation, page -> service. */
+  afterPause: number;
+}
+
+interface ChainTimes {
+  send: number;
+  confirm: number;
+  statusCalls: number;
+}
+
+/**
+ * sendTransaction of wire, then getSignatureStatuses back to back until "confirmed", timed by wall
+ * clock wherever it runs (the page or this Node). Plain code with no named inner functions: in the
+ * page, the helpers tsx adds to those are missing.
+ */
+async function sendAndConfirmOnce({ relay, wire, userId }: { relay: string; wire: string; userId: string }): Promise<ChainTimes> {
+  const headers = { 'Content-Type': 'application/json', 'X-User-Id': userId };
+  const t0 = performance.now();
+  const sent = await (await fetch(relay, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'sendTransaction', params: [wire, { encoding: 'base64', skipPreflight: false, preflightCommitment: 'confirmed' }] }),
+  })).json();
+  const t1 = performance.now();
+  if (typeof sent.result !== 'string') throw new Error(`baseline sendTransaction refused: ${JSON.stringify(sent.error)}`);
+  let statusCalls = 0;
+  for (;;) {
+    statusCalls++;
+    const st = await (await fetch(relay, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getSignatureStatuses', params: [[sent.result], { searchTransactionHistory: false }] }),
+    })).json();
+    if (st.result?.value?.[0]?.confirmationStatus === 'confirmed') break;
+    if (statusCalls > 5000) throw new Error('baseline transfer never confirmed');
+  }
+  return { send: t1 - t0, confirm: performance.now() - t1, statusCalls };
 }
 
 async function baselineOnce(page: Page, world: World, build: Build, from: Signer, to: string): Promise<Baseline> {
   const relay = world.sandboxUrl + '/api/solana/rpc';
-  const call = (method: string, params: unknown[]) => (build === 'native' ? pageRpc(page, relay, method, params) : nodeRpc(relay, method, params));
-  const bh = await call('getLatestBlockhash', [{ commitment: 'confirmed' }]);
+  const bh = build === 'native' ? await pageRpc(page, relay, 'getLatestBlockhash', [{ commitment: 'confirmed' }]) : await nodeRpc(relay, 'getLatestBlockhash', [{ commitment: 'confirmed' }]);
   const wire = signedTransfer(from, to, bh.data.result.value.blockhash); // not timed: the send's signing is local work
-  const sent = await call('sendTransaction', [wire, { encoding: 'base64', skipPreflight: false, preflightCommitment: 'confirmed' }]);
-  if (typeof sent.data.result !== 'string') throw new Error(`baseline sendTransaction refused: ${JSON.stringify(sent.data.error)}`);
-  const st = await call('getSignatureStatuses', [[sent.data.result], { searchTransactionHistory: true }]);
-  if (st.data.result?.value?.[0]?.confirmationStatus !== 'confirmed') throw new Error('baseline transfer not confirmed at once');
+  const args = { relay, wire, userId: build === 'native' ? await page.evaluate(() => localStorage.getItem('qv_user_id') ?? '') : '' };
+  const chain = build === 'native' ? await page.evaluate(sendAndConfirmOnce, args) : await sendAndConfirmOnce(args);
   const service = build === 'desktop' ? await serviceRoundTrip(page) : 0;
-  return { blockhash: bh.ms, send: sent.ms, status: st.ms, service, total: bh.ms + sent.ms + st.ms + service };
+  return { blockhash: bh.ms, ...chain, service, afterPause: chain.send + chain.confirm + service };
 }
 
 async function benchSend(browser: Browser, world: World, build: Build): Promise<void> {
@@ -182,22 +222,18 @@ async function benchSend(browser: Browser, world: World, build: Build): Promise<
         kdf.push(k);
       }
     }
-    const ratio = sends.map((s, i) => (s.ms - PIN_ACT_DELAY_MS) / bases[i].total);
-    const raw = sends.map((s, i) => s.ms / bases[i].total);
+    const afterPause = sends.map((s, i) => (s.ms - PIN_ACT_DELAY_MS) / bases[i].afterPause);
+    const withBlockhash = sends.map((s, i) => (s.ms - PIN_ACT_DELAY_MS) / (bases[i].afterPause + bases[i].blockhash));
+    const raw = sends.map((s, i) => s.ms / bases[i].afterPause);
+    const ms = (xs: number[]) => spread(xs, 1, ' ms');
     const p50 = (xs: number[]) => median(xs).toFixed(1);
-    report(`${build}: send (last digit -> "SOL enviado!", minus ${PIN_ACT_DELAY_MS} ms) / round trips`, `${median(ratio).toFixed(2)}x`, '<= 2x');
-    report(`${build}: send raw (with the ${PIN_ACT_DELAY_MS} ms pause) / round trips`, `${median(raw).toFixed(2)}x`);
-    if (build === 'native') {
-      const afterPause = sends.map((s, i) => (s.ms - PIN_ACT_DELAY_MS) / (bases[i].send + bases[i].status));
-      report(`${build}: send minus the pause / the round trips after it (sendTransaction + getSignatureStatuses)`, `${median(afterPause).toFixed(2)}x`);
-    } else {
-      // The service signs during the pause (prepare), so the commit is what comes after it.
-      const afterPause = sends.map((s, i) => (s.ms - PIN_ACT_DELAY_MS) / (bases[i].send + bases[i].status + bases[i].service));
-      report(`${build}: send minus the pause / the round trips after it (page -> service + sendTransaction + getSignatureStatuses)`, `${median(afterPause).toFixed(2)}x`);
-    }
-    report('  send p50 / p90', `${p50(sends.map((s) => s.ms))} / ${percentile(sends.map((s) => s.ms), 90).toFixed(1)} ms`);
-    report('  round trips alone p50 (sum)', `${p50(bases.map((b) => b.total))} ms`);
-    report('    getLatestBlockhash / sendTransaction / getSignatureStatuses', `${p50(bases.map((b) => b.blockhash))} / ${p50(bases.map((b) => b.send))} / ${p50(bases.map((b) => b.status))} ms`);
+    report(`${build}: send minus the ${PIN_ACT_DELAY_MS} ms pause / the round trips after it, confirmation ${CONFIRM_MS} ms`, spread(afterPause), '<= 1.5x');
+    report('  the same, with getLatestBlockhash (run during the pause) counted', spread(withBlockhash));
+    report(`  raw (with the pause) / the round trips after it`, spread(raw));
+    report('  last digit -> "SOL enviado!"', ms(sends.map((s) => s.ms)));
+    report(`  round trips after the pause${build === 'desktop' ? ' (page -> service + sendTransaction + confirmation)' : ' (sendTransaction + confirmation)'}`, ms(bases.map((b) => b.afterPause)));
+    report('    sendTransaction / confirmation polled back to back (status requests)', `${p50(bases.map((b) => b.send))} / ${p50(bases.map((b) => b.confirm))} ms (${median(bases.map((b) => b.statusCalls))})`);
+    report('    getLatestBlockhash', `${p50(bases.map((b) => b.blockhash))} ms`);
     if (build === 'desktop') report('    page -> service round trip (/api/solana/status)', `${p50(bases.map((b) => b.service))} ms`);
     // The seed record is opened at every send (by design): its key derivation alone, where it runs.
     report(`  of the send, by design: PBKDF2-SHA256 100k in the ${build === 'native' ? 'page' : 'service (same Node)'} p50`, `${p50(kdf)} ms`);
@@ -222,7 +258,7 @@ async function benchSend(browser: Browser, world: World, build: Build): Promise<
   }
 }
 
-const world = await startWorld();
+const world = await startWorld({ confirmMs: CONFIRM_MS });
 const browser = await launchBrowser();
 try {
   for (const build of ['native', 'desktop'] as Build[]) await benchSend(browser, world, build);

@@ -280,16 +280,17 @@ describe('sends', () => {
     expect(history()[0]).toMatchObject({ moeda: '', signature: sig });
   });
 
-  it.each<[string, PollWindow | undefined, number, number]>([
-    ['the default window', undefined, 20, 2000],
-    ['a window the host set', { attempts: 3, intervalMs: 300 }, 3, 300],
-  ])('reports a send the network never confirmed as pending, after %s', async (_name, pollWindow, polls, interval) => {
+  // The waits between the status requests: the quick checks a slot apart, then the interval.
+  it.each<[string, PollWindow | undefined, number[]]>([
+    ['the default window', undefined, [400, 400, 400, ...Array<number>(16).fill(2000)]],
+    ['a window the host set', { attempts: 3, intervalMs: 300 }, [300, 300]],
+  ])('reports a send the network never confirmed as pending, after %s', async (_name, pollWindow, waits) => {
+    const polls = waits.length + 1;
     t = setup({ [WALLET_KEY]: recordText }, null, pollWindow);
     t.chain.setStatuses([null]);
     const res = await t.wallet.sendSol(PW, RECIPIENT, 1);
     expect(res.confirmed).toBe(false);
-    expect(t.sleep).toHaveBeenCalledTimes(polls - 1);
-    expect(t.sleep.mock.calls.every((c) => (c as unknown[])[0] === interval)).toBe(true);
+    expect(t.sleep.mock.calls.map((c) => (c as unknown[])[0])).toEqual(waits);
     expect(t.chain.rpc.mock.calls.filter((c) => c[0] === 'getSignatureStatuses')).toHaveLength(polls);
     expect(history()[0]).toMatchObject({ signature: res.signature, status: 'pendente' });
   });
