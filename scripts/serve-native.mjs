@@ -36,7 +36,11 @@ export function serveNative({ port = 0, distDir = resolve(ROOT, 'dist'), apiBase
     if (!file.startsWith(distDir + sep) || !existsSync(file) || !statSync(file).isFile()) return send(res, 404, '.txt', 'not found');
     let body = readFileSync(file);
     if (file === resolve(distDir, 'index.html')) {
-      body = body.toString('utf8').replace(/<script\s+src="\.\/host-config\.js"><\/script>/, '<script src="./phone-shell.js"></script>\n  <script src="./host-config.js"></script>');
+      // Deferred like the host config: a real shell's plugins are there before the page, not on its path.
+      const html = body.toString('utf8');
+      const hostScript = /<script\s+defer\s+src="\.\/host-config\.js"><\/script>/;
+      if (!hostScript.test(html)) return send(res, 500, '.txt', 'index.html: no deferred host-config.js script to put the phone shell before');
+      body = html.replace(hostScript, '<script defer src="./phone-shell.js"></script>\n  <script defer src="./host-config.js"></script>');
     }
     send(res, 200, extname(file), body);
   });
