@@ -66,8 +66,9 @@ describe.each(BUILDS)('%s build: first-launch language screen', (build) => {
 // Cut off mid-file, as a broken update or a bad disk would leave it.
 const DAMAGED_LANG_FILE = '{"languages": {"pt": {"name": "Portugues", "flag": "';
 
+/** Every language file cut off: the whole one and each language's own table. */
 async function damageLangFile(context: BrowserContext): Promise<void> {
-  await context.route('**/langs/all-langs.json', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: DAMAGED_LANG_FILE }));
+  await context.route('**/langs/*.json', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: DAMAGED_LANG_FILE }));
 }
 
 describe.each(BUILDS)('%s build: a damaged language file', (build) => {
