@@ -1,29 +1,24 @@
 // Load order matters: the wallet module first, then identity, run mode, balances and the device
-// secret, then the other rooms, then the language/biometrics wrapper, and start-up last.
+// secret, then the language/biometrics wrapper, and start-up last; the rooms no first screen uses
+// come in after the first screen is painted (late-rooms.ts).
 import { installWalletRoom } from '../wallet/index';
 import { ensureUserId } from '../shell/identity';
 import { installRequestWrapper } from '../platform/http';
 import { isNative } from '../platform/runmode';
 import { registerShellActions } from '../shell/index';
 import { registerBootActions } from './index';
+import { askStatusAhead } from './startup';
 import { installCustody } from '../wallet/custody-choice';
 import { installChainReads } from '../solana/chain-reads';
-import { bindDeclarativeControls, callAction } from '../shell/actions';
+import { bindDeclarativeControls, callAction, whileRoomsLoad } from '../shell/actions';
 import { initTema, toggleTema } from '../shell/theme';
 import { bindDepositFieldPause } from '../shell/polling';
 import { restoreBalanceCache } from '../shell/balance-cache';
-import { installSolanaRoom } from '../solana/index';
-import { installEmergency } from '../emergency/index';
-import { installServicesRoom } from '../services/index';
 import { installContactsRoom } from '../wallet/contacts-room';
-import { installBitcoinRoom } from '../bitcoin/index';
 import { installDappRoom } from '../dapp/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
 import { instalarUpdatePrompt } from '../shell/update-prompt';
 import { updateHost } from '../platform/host';
-import { installNfcRoom } from '../bitcoin/nfc-room';
-import { installAssistantRoom } from '../assistant/index';
-import { installRunvelaRoom } from '../public/games/runvela/index';
 
 function report(name: string, e: unknown): void {
   console.error(`[QV] Falha em ${name}:`, e instanceof Error ? e.message : e);
@@ -51,6 +46,11 @@ function readyStep(name: string, fn: () => unknown): void {
   }
 }
 
+/** Runs fn once the next frame has been painted. */
+function afterFirstFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 async function boot(): Promise<void> {
   registerShellActions();
   registerBootActions();
@@ -64,20 +64,30 @@ async function boot(): Promise<void> {
   isNative();
   installCustody();
   installChainReads();
+  // The desktop's first screen waits for the service's status: asked now, it travels meanwhile.
+  askStatusAhead();
   // 4. last known balances
   await step('restoreBalanceCache', restoreBalanceCache);
   // 5.–6. device secret and the unlock counters
   await step('loadDeviceSecret', () => callAction('loadDeviceSecret'));
-  // 7.–8. other rooms, then the wrapper of iniciar/digitarUnlock
-  await step('installSolanaRoom', installSolanaRoom);
-  await step('installBitcoinRoom', installBitcoinRoom);
+  // 7. the rooms the shells and the desktop host call into by name (the web-app bridge) and the
+  // address book's send checks; the others after the first frame: until they are in, their
+  // operations are stand-ins that wait for them
   await step('installDappRoom', installDappRoom);
-  await step('installEmergency', installEmergency);
-  await step('installServicesRoom', installServicesRoom);
   await step('installContactsRoom', installContactsRoom);
-  await step('installAssistantRoom', () => installAssistantRoom());
-  await step('installRunvelaRoom', installRunvelaRoom);
-  await step('installNfcRoom', installNfcRoom);
+  whileRoomsLoad(
+    new Promise<void>((resolve) =>
+      afterFirstFrame(() => {
+        import('./late-rooms')
+          .then(async ({ LATE_ROOMS }) => {
+            for (const [name, install] of LATE_ROOMS) await step(name, install);
+          })
+          .catch((e) => report('late-rooms', e))
+          .finally(resolve);
+      }),
+    ),
+  );
+  // 8. the wrapper of iniciar/digitarUnlock
   await step('installBiometriaI18nRoom', installBiometriaI18nRoom);
   // The desktop host's update events (none in the phone shell).
   await step('instalarUpdatePrompt', () => instalarUpdatePrompt(updateHost(isNative())));
@@ -90,8 +100,9 @@ async function boot(): Promise<void> {
     readyStep('iniciar', () => callAction('iniciar'));
     readyStep('inicializarWalletConnectModal', () => callAction('inicializarWalletConnectModal'));
     document.getElementById('themeToggle')?.addEventListener('click', toggleTema);
-    // Quotes now and every 30 000 ms for the life of the page.
-    readyStep('iniciarCotacoes', () => callAction('iniciarCotacoes'));
+    // Quotes every 30 000 ms for the life of the page, from the first frame on: the first screen
+    // shows none, so their request and rendering come after it.
+    afterFirstFrame(() => readyStep('iniciarCotacoes', () => callAction('iniciarCotacoes')));
     readyStep('verificarNFC', () => callAction('verificarNFC'));
     readyStep('bindDepositFieldPause', bindDepositFieldPause);
   };

@@ -23,7 +23,7 @@ let discardFails = false;
 
 
 const { app } = await import('../shell/state');
-const { iniciar, goScreen, colocarEnderecos } = await import('./startup');
+const { iniciar, goScreen, colocarEnderecos, askStatusAhead } = await import('./startup');
 const { setWalletModule } = await import('../wallet/instance');
 type WalletModule = import('../wallet/instance').WalletModule;
 const { SCREENS, mostrarTela } = await import('../shell/screens');
@@ -139,6 +139,26 @@ describe('start-up decision', () => {
       expect(asked).not.toHaveBeenCalled();
       expect(visible()).toEqual(['screen-unlock']);
     });
+  });
+
+  // Columns: the requests sent by askStatusAhead alone, then all of them once iniciar is done.
+  it.each<[string, Record<string, string>, string[], string[]]>([
+    ['asked ahead, used by the decision', {}, ['/api/solana/status'], ['/api/solana/status']],
+    [
+      'not asked ahead of a discard: asked after it',
+      { qv_onboarding_pending: '1', qv_onboarding_token: 'tok' },
+      [],
+      ['/api/solana/discard-incomplete', '/api/solana/status'],
+    ],
+  ])('desktop status %s', async (_name, store, ahead, all) => {
+    useRunMode('desktop');
+    statusAnswer = { exists: true, address: ADDR };
+    setup({ ...store, qv_pin: 'h', qv_currency: 'BRL' }, null);
+    askStatusAhead();
+    expect(calls.map((c) => c.path)).toEqual(ahead);
+    await iniciar();
+    expect(calls.map((c) => c.path)).toEqual(all);
+    expect(visible()).toEqual(['screen-unlock']);
   });
 
   describe('desktop discard of an unconfirmed onboarding', () => {

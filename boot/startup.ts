@@ -10,6 +10,7 @@ import { aviso } from '../shell/toast';
 import { hasPin } from '../wallet/pin-store';
 import { forgetOnboarding, onboardingToken, onboardingUnconfirmed, rememberAddress, rememberedAddress } from '../wallet/onboarding-keys';
 import { storedCurrency } from '../shell/currency-choice';
+import type { WalletStatus } from '../wallet/custody';
 
 /** A start-up request that hangs counts as failed, so the first screen always comes. */
 export const STARTUP_REQUEST_TIMEOUT_MS = 15_000;
@@ -41,13 +42,28 @@ async function discardIncompleteOnboarding(): Promise<void> {
   if (await custody().discardIncomplete(onboardingToken(), startupSignal())) forgetOnboarding();
 }
 
+let statusAhead: Promise<WalletStatus> | null = null;
+
+/**
+ * Asks the holder for its status as soon as the holder is chosen, so that on the desktop the
+ * answer travels while the rest of the page is still being set up; not when an incomplete
+ * onboarding is to be discarded first (the discard changes the answer).
+ */
+export function askStatusAhead(): void {
+  if (statusAhead || onboardingUnconfirmed()) return;
+  statusAhead = custody().status(startupSignal());
+  statusAhead.catch(() => undefined); // read by iniciar
+}
+
 /** The start-up decision; runs once. */
 export async function iniciar(): Promise<void> {
   if (app._qvIniciado) return;
   app._qvIniciado = true;
   await discardIncompleteOnboarding();
   try {
-    const status = await custody().status(startupSignal());
+    const ahead = statusAhead;
+    statusAhead = null;
+    const status = await (ahead ?? custody().status(startupSignal()));
     if (status.exists) {
       if (status.address) {
         // Restoring imports the user's phrase over the held wallet: no way back to create beside it.

@@ -20,10 +20,24 @@ export function registeredAction(name: PageAction): Action | undefined {
   return typeof fn === 'function' ? (fn as Action) : undefined;
 }
 
-/** Calls the operation now registered under name; an absent one (a room still to come) is skipped. */
+let roomsLoading: Promise<void> | null = null;
+
+/** Rooms are being loaded until loading settles: a call to an operation not yet there waits. */
+export function whileRoomsLoad(loading: Promise<void>): void {
+  const mine: Promise<void> = loading.finally(() => {
+    if (roomsLoading === mine) roomsLoading = null;
+  });
+  roomsLoading = mine;
+}
+
+/**
+ * Calls the operation now registered under name; an absent one (a room still to come) is skipped,
+ * or, while rooms are loading, called once they are in (the answer is then a promise).
+ */
 export function callAction(name: PageAction, ...args: unknown[]): unknown {
   const fn = w[name];
-  return typeof fn === 'function' ? (fn as Action)(...args) : undefined;
+  if (typeof fn === 'function') return (fn as Action)(...args);
+  return roomsLoading?.then(() => (typeof w[name] === 'function' ? (w[name] as Action)(...args) : undefined));
 }
 
 /**

@@ -175,3 +175,22 @@ describe('declarative controls', () => {
     root.remove();
   });
 });
+
+describe('operations of rooms still loading', () => {
+  it('wait for the rooms, are called once they are in, and are skipped when the rooms never bring them', async () => {
+    vi.useRealTimers();
+    const { callAction, whileRoomsLoad } = await import('./actions');
+    const seen: unknown[] = [];
+    let loaded!: () => void;
+    whileRoomsLoad(new Promise<void>((r) => (loaded = r)));
+    const late = callAction('abrirJogoLocal', 'x');
+    const never = callAction('carregarAvisos');
+    expect(seen).toEqual([]);
+    registerActions({ abrirJogoLocal: (a: unknown) => (seen.push(a), 'feito') });
+    loaded();
+    expect([await late, await never, seen]).toEqual(['feito', undefined, ['x']]);
+    // Once loading has settled, an absent operation is skipped at once again.
+    await Promise.resolve();
+    expect(callAction('carregarAvisos')).toBeUndefined();
+  });
+});
