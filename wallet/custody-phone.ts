@@ -3,7 +3,6 @@
 import { INTERIM_PASSWORD } from '../platform/config';
 import { walletModule } from './instance';
 import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
-import { signTransactionBytes } from '../core/sign-transaction';
 import { signMessageWithSeed } from '../core/message-guard';
 import { validateSolanaAddress } from '../core/solana-tx';
 import { WIRE_ERRORS } from '../core/wire-errors';
@@ -203,6 +202,8 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
       }
     },
     async signTransaction(wire, password) {
+      // The transaction decoder is loaded with the first web-app request, not with the page.
+      const { signTransactionBytes } = await import('../core/sign-transaction');
       const kp = await keypair(password);
       try {
         return signTransactionBytes(wire, kp.seed, kp.address);
