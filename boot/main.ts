@@ -46,9 +46,19 @@ function readyStep(name: string, fn: () => unknown): void {
   }
 }
 
-/** Runs fn once the next frame has been painted. */
+/** A page started hidden paints no frame: what waits for the first one runs after this at the latest. */
+const FIRST_FRAME_LATEST_MS = 1000;
+
+/** Runs fn once, after the next frame has been painted. */
 function afterFirstFrame(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, FIRST_FRAME_LATEST_MS);
 }
 
 async function boot(): Promise<void> {
