@@ -195,8 +195,11 @@ interface KeyEntry {
   isWritable: boolean;
 }
 
-// Same order inside each group as the standard client library, so our bytes match its.
-const addressOrder = new Intl.Collator('en', { caseFirst: 'lower', sensitivity: 'variant', numeric: false }).compare;
+// Same order inside each group as the standard client library, so our bytes match its. Made at
+// the first transaction: a collator costs milliseconds to build, too many for the page's load.
+let collator: Intl.Collator | null = null;
+const addressOrder = (a: string, b: string) =>
+  (collator ??= new Intl.Collator('en', { caseFirst: 'lower', sensitivity: 'variant', numeric: false })).compare(a, b);
 
 function groupOf(e: KeyEntry): number {
   return (e.isSigner ? 0 : 2) + (e.isWritable ? 0 : 1);
