@@ -10,7 +10,8 @@ import { registerBootActions } from './index';
 import { askStatusAhead } from './startup';
 import { installCustody } from '../wallet/custody-choice';
 import { installChainReads } from '../solana/chain-reads';
-import { bindDeclarativeControls, callAction, whileRoomsLoad } from '../shell/actions';
+import { bindDeclarativeControls, callAction, standInsUntil } from '../shell/actions';
+import { PAGE_ACTIONS, type PageAction } from '../shell/page-actions';
 import { initTema, toggleTema } from '../shell/theme';
 import { bindDepositFieldPause } from '../shell/polling';
 import { restoreBalanceCache } from '../shell/balance-cache';
@@ -45,6 +46,9 @@ function readyStep(name: string, fn: () => unknown): void {
     report(name, e);
   }
 }
+
+/** The rooms late-rooms.ts installs, by their names in the page-action map. */
+const LATE_ROOM_NAMES: ReadonlySet<string> = new Set(['solana', 'bitcoin', 'services', 'assistant', 'runvela']);
 
 /** A page started hidden paints no frame: what waits for the first one runs after this at the latest. */
 const FIRST_FRAME_LATEST_MS = 1000;
@@ -85,17 +89,19 @@ async function boot(): Promise<void> {
   // operations are stand-ins that wait for them
   await step('installDappRoom', installDappRoom);
   await step('installContactsRoom', installContactsRoom);
-  whileRoomsLoad(
-    new Promise<void>((resolve) =>
-      afterFirstFrame(() => {
-        import('./late-rooms')
-          .then(async ({ LATE_ROOMS }) => {
-            for (const [name, install] of LATE_ROOMS) await step(name, install);
-          })
-          .catch((e) => report('late-rooms', e))
-          .finally(resolve);
-      }),
-    ),
+  const lateRooms = new Promise<void>((resolve) =>
+    afterFirstFrame(() => {
+      import('./late-rooms')
+        .then(async ({ LATE_ROOMS }) => {
+          for (const [name, install] of LATE_ROOMS) await step(name, install);
+        })
+        .catch((e) => report('late-rooms', e))
+        .finally(resolve);
+    }),
+  );
+  standInsUntil(
+    (Object.keys(PAGE_ACTIONS) as PageAction[]).filter((name) => LATE_ROOM_NAMES.has(PAGE_ACTIONS[name])),
+    lateRooms,
   );
   // 8. the wrapper of iniciar/digitarUnlock
   await step('installBiometriaI18nRoom', installBiometriaI18nRoom);

@@ -63,6 +63,8 @@ async function openedPage(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(service.openUrl);
   await expectScreen(page, 'screen-welcome');
+  // The page's own start-up requests (quotes and notices come after the first screen) are done.
+  await page.waitForLoadState('networkidle');
   reached = [];
   return page;
 }

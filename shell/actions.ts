@@ -20,24 +20,27 @@ export function registeredAction(name: PageAction): Action | undefined {
   return typeof fn === 'function' ? (fn as Action) : undefined;
 }
 
-let roomsLoading: Promise<void> | null = null;
-
-/** Rooms are being loaded until loading settles: a call to an operation not yet there waits. */
-export function whileRoomsLoad(loading: Promise<void>): void {
-  const mine: Promise<void> = loading.finally(() => {
-    if (roomsLoading === mine) roomsLoading = null;
-  });
-  roomsLoading = mine;
+/** Calls the operation now registered under name; an absent one (a room still to come) is skipped. */
+export function callAction(name: PageAction, ...args: unknown[]): unknown {
+  const fn = w[name];
+  return typeof fn === 'function' ? (fn as Action)(...args) : undefined;
 }
 
 /**
- * Calls the operation now registered under name; an absent one (a room still to come) is skipped,
- * or, while rooms are loading, called once they are in (the answer is then a promise).
+ * Stand-ins for the operations of rooms still loading, so that the page, the shells and other
+ * rooms can call them at any time: each waits for `loaded`, then calls what the room registered
+ * in its place (nothing when it never did). Names already registered are left as they are.
  */
-export function callAction(name: PageAction, ...args: unknown[]): unknown {
-  const fn = w[name];
-  if (typeof fn === 'function') return (fn as Action)(...args);
-  return roomsLoading?.then(() => (typeof w[name] === 'function' ? (w[name] as Action)(...args) : undefined));
+export function standInsUntil(names: readonly PageAction[], loaded: Promise<unknown>): void {
+  for (const name of names) {
+    if (registeredAction(name)) continue;
+    const standIn: Action = async (...args) => {
+      await loaded.catch(() => undefined);
+      const fn = registeredAction(name);
+      return fn && fn !== standIn ? fn(...args) : undefined;
+    };
+    w[name] = standIn;
+  }
 }
 
 /**

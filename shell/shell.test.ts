@@ -177,20 +177,21 @@ describe('declarative controls', () => {
 });
 
 describe('operations of rooms still loading', () => {
-  it('wait for the rooms, are called once they are in, and are skipped when the rooms never bring them', async () => {
+  it('are stand-ins that wait for the rooms, then call what they registered, or nothing', async () => {
     vi.useRealTimers();
-    const { callAction, whileRoomsLoad } = await import('./actions');
-    const seen: unknown[] = [];
+    const { standInsUntil } = await import('./actions');
+    const w = window as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const shown = w.aviso; // registered by the shell
     let loaded!: () => void;
-    whileRoomsLoad(new Promise<void>((r) => (loaded = r)));
-    const late = callAction('abrirJogoLocal', 'x');
-    const never = callAction('carregarAvisos');
+    standInsUntil(['abrirJogoLocal', 'carregarAvisos', 'aviso'], new Promise<void>((r) => (loaded = r)));
+    expect(w.aviso).toBe(shown); // already there: left as it is
+    const seen: unknown[] = [];
+    // Called by name, as the shells and the tests do, before the room is in.
+    const late = w.abrirJogoLocal('x');
+    const never = w.carregarAvisos();
+    registerActions({ abrirJogoLocal: (a: unknown) => (seen.push(a), 'aberto') });
     expect(seen).toEqual([]);
-    registerActions({ abrirJogoLocal: (a: unknown) => (seen.push(a), 'feito') });
     loaded();
-    expect([await late, await never, seen]).toEqual(['feito', undefined, ['x']]);
-    // Once loading has settled, an absent operation is skipped at once again.
-    await Promise.resolve();
-    expect(callAction('carregarAvisos')).toBeUndefined();
+    expect([await late, await never, seen]).toEqual(['aberto', undefined, ['x']]);
   });
 });
