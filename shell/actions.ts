@@ -14,10 +14,13 @@ export function registerActions(actions: PageActionMap): void {
   for (const [name, fn] of Object.entries(actions)) w[name] = fn;
 }
 
-/** The operation now registered under name, if any (for wrappers that replace it). */
+/** Stand-ins of operations whose rooms are still loading (see standInsUntil). */
+const standIns = new WeakSet<object>();
+
+/** The operation its room registered under name, if any (for wrappers that replace it). */
 export function registeredAction(name: PageAction): Action | undefined {
   const fn = w[name];
-  return typeof fn === 'function' ? (fn as Action) : undefined;
+  return typeof fn === 'function' && !standIns.has(fn) ? (fn as Action) : undefined;
 }
 
 /** Calls the operation now registered under name; an absent one (a room still to come) is skipped. */
@@ -29,16 +32,17 @@ export function callAction(name: PageAction, ...args: unknown[]): unknown {
 /**
  * Stand-ins for the operations of rooms still loading, so that the page, the shells and other
  * rooms can call them at any time: each waits for `loaded`, then calls what the room registered
- * in its place (nothing when it never did). Names already registered are left as they are.
+ * in its place (nothing when it never did). Names already registered are left as they are; a
+ * stand-in does not count as registered (hasAction, registeredAction).
  */
 export function standInsUntil(names: readonly PageAction[], loaded: Promise<unknown>): void {
   for (const name of names) {
     if (registeredAction(name)) continue;
     const standIn: Action = async (...args) => {
       await loaded.catch(() => undefined);
-      const fn = registeredAction(name);
-      return fn && fn !== standIn ? fn(...args) : undefined;
+      return registeredAction(name)?.(...args);
     };
+    standIns.add(standIn);
     w[name] = standIn;
   }
 }
@@ -56,7 +60,7 @@ export function callSafely(name: PageAction, ...args: unknown[]): void {
 }
 
 export function hasAction(name: PageAction): boolean {
-  return typeof w[name] === 'function';
+  return registeredAction(name) !== undefined;
 }
 
 function reportAsync(result: unknown, name = 'ação'): void {

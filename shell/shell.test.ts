@@ -185,6 +185,8 @@ describe('operations of rooms still loading', () => {
     let loaded!: () => void;
     standInsUntil(['abrirJogoLocal', 'carregarAvisos', 'aviso'], new Promise<void>((r) => (loaded = r)));
     expect(w.aviso).toBe(shown); // already there: left as it is
+    const { hasAction } = await import('./actions');
+    expect(hasAction('carregarAvisos')).toBe(false); // a room may still register its own
     const seen: unknown[] = [];
     // Called by name, as the shells and the tests do, before the room is in.
     const late = w.abrirJogoLocal('x');
