@@ -3,7 +3,8 @@
 // (b) Unlock, last PIN digit to the main screen painted, against one bare WebCrypto PBKDF2-SHA256
 // 100k derivation in the same page, paired and interleaved, on every path: the PIN on the phone
 // (the main screen, and the record probe that runs beside it), the PIN on the desktop with the
-// service warm and right after a restart, and the biometric key on the phone. The keypad's fixed
+// service warm and right after a restart (the page opened again at the address the restarted
+// service prints), and the biometric key on the phone. The keypad's fixed
 // 200 ms pause before the check is by design, so the ratio is given with it subtracted (against
 // the target) and raw. Every figure is the median, with min–max, over the rounds.
 import { spawnSync } from 'node:child_process';
@@ -110,7 +111,14 @@ async function benchUnlockPath(page: Page, world: World, name: string, pin: stri
   const pbkdf2: number[] = [];
   const fresh: Array<{ first: number; second: number }> = [];
   for (let i = 0; i < WARMUP + rounds; i++) {
-    if (restart) await world.restartDesktop();
+    if (restart) {
+      // A restarted service has a new session secret: the user opens its newly printed address.
+      await world.restartDesktop();
+      await page.goto(world.desktopOpenUrl);
+      await page.waitForSelector('#screen-unlock:not([hidden])');
+      await page.waitForTimeout(SETTLE_MS); // start-up's own requests
+      await installPageTimingIn(page);
+    }
     const u = await unlockOnce(page, pin);
     await lockAndSettle(page);
     const p = await pagePbkdf2(page);
