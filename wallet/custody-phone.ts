@@ -213,6 +213,8 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
       }
     },
     async transactionSigner(password) {
+      // The decoder is loaded before the key is opened, so a failed load leaves no key behind.
+      const { signTransactionBytes } = await import('../core/sign-transaction');
       const kp = await keypair(password);
       const wipe = () => {
         kp.seed.fill(0);
