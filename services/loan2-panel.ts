@@ -9,7 +9,7 @@ import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { traduzirErro } from '../shell/errors';
 import { custody } from '../wallet/custody-choice';
-import { verificarPin } from '../wallet/pin';
+import { checkPinCounted } from '../wallet/unlock';
 import { passwordTemp } from '../wallet/seed-password';
 import type { TransferAsset } from '../wallet/custody';
 import { registrarHistoricoLocal } from '../wallet/history-record';
@@ -50,7 +50,8 @@ let config: Config | null = null;
 async function senhaDaCarteira(parts: readonly string[]): Promise<string | null> {
   const typed = await qvPedirSenha(parts);
   if (!typed) return null;
-  if (!(await verificarPin(typed))) throw new Loan2Error('PIN incorreto');
+  const refused = await checkPinCounted(typed);
+  if (refused) throw new Loan2Error(refused);
   return passwordTemp() || null;
 }
 

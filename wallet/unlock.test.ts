@@ -7,7 +7,7 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
 const answers = { confirm: false, asked: [] as string[] };
 
-import { ASK_RESTORE_DAMAGED, apagarUnlock, digitarUnlock, unlockState, loadUnlockCounters, lockoutFor } from './unlock';
+import { ASK_RESTORE_DAMAGED, apagarUnlock, checkPinCounted, digitarUnlock, unlockState, loadUnlockCounters, lockoutFor } from './unlock';
 import { hashPin } from '../core/pin-hash';
 import { currentDeviceSecret, passwordTemp, seedPasswordUnder, setDeviceSecret } from './seed-password';
 import { useSecretStore } from '../platform/secret-store';
@@ -154,6 +154,22 @@ describe('unlock keypad', () => {
     expect(visibleScreen()).toBe('mainApp');
     expect(atualizarTudo).toHaveBeenCalledTimes(1);
     mostrarTela('screen-unlock');
+    await type('1111');
+    expect(toasts.at(-1)).toBe('PIN incorreto! Tentativa 1/10');
+  });
+
+  it('a PIN typed in another prompt counts with the unlock keypad: no prompt gets round the wait', async () => {
+    await type('1111');
+    for (const n of [2, 3, 4]) expect(await checkPinCounted('1111')).toBe(`PIN incorreto! Tentativa ${n}/10`);
+    expect(await checkPinCounted('1111')).toBe('PIN incorreto! Aguarde 20s (5/10)');
+    expect(kv.get('qv_pin_tentativas')).toBe('5');
+    // while the wait runs even the right PIN is refused, in the prompt and on the keypad
+    expect(await checkPinCounted(PIN)).toBe('Muitas tentativas. Aguarde 20s');
+    digitarUnlock('4');
+    expect(toasts.at(-1)).toBe('Muitas tentativas. Aguarde 20s');
+    vi.advanceTimersByTime(20_000);
+    expect(await checkPinCounted(PIN)).toBeNull();
+    expect([kv.get('qv_pin_tentativas'), kv.get('qv_pin_bloqueado_ate')]).toEqual([null, null]);
     await type('1111');
     expect(toasts.at(-1)).toBe('PIN incorreto! Tentativa 1/10');
   });

@@ -108,7 +108,8 @@ async function checkUnlockPin(pin: string): Promise<void> {
   else onWrongPin();
 }
 
-function onWrongPin(): void {
+/** Counts one wrong PIN (kept across restarts), starts its wait, answers the text to show. */
+function countWrongPin(): string {
   attempts += 1;
   store(ATTEMPTS_KEY, String(attempts));
   const { waitMs, message } = lockoutFor(attempts);
@@ -117,15 +118,37 @@ function onWrongPin(): void {
     store(LOCKED_UNTIL_KEY, String(lockedUntil));
     unlockPad.showLock();
   }
-  aviso(message);
-  unlockPad.paintDots();
+  return message;
 }
 
-async function onRightPin(pin: string): Promise<void> {
+function clearPinCount(): void {
   attempts = 0;
   lockedUntil = 0;
   store(ATTEMPTS_KEY, null);
   store(LOCKED_UNTIL_KEY, null);
+}
+
+function onWrongPin(): void {
+  aviso(countWrongPin());
+  unlockPad.paintDots();
+}
+
+/**
+ * A PIN typed in a prompt other than the unlock keypad (a loan's wallet password, the Bitcoin
+ * network swap): counted with the unlock's wrong PINs and refused while their wait runs, so no
+ * prompt of the open app lets a four-digit PIN be guessed without limit.
+ * Answers null for the right PIN, else the text to show. Never throws.
+ */
+export async function checkPinCounted(pin: string): Promise<string | null> {
+  const locked = lockedOut();
+  if (locked) return locked;
+  if (!(await verificarPinHash(pin))) return countWrongPin();
+  clearPinCount();
+  return null;
+}
+
+async function onRightPin(pin: string): Promise<void> {
+  clearPinCount();
   await rekeyFallbackPin(pin);
   const opened = await custody().open(passwordTemp());
   if (opened.ok) showMainScreen();
