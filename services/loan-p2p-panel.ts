@@ -9,7 +9,7 @@ import { callSafely } from '../shell/actions';
 import { passwordTemp } from '../wallet/seed-password';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { dataBR, linhaOferta, type P2pOffer } from './credit-rules';
-import { button, byId, el, inputValue, showLine } from './panel-dom';
+import { button, byId, el, inputValue, showLine, txt } from './panel-dom';
 
 type Reply = Record<string, unknown> & { error?: unknown; message?: unknown };
 interface Offer extends P2pOffer { offerId: string }
@@ -42,7 +42,7 @@ export async function carregarOfertas(): Promise<void> {
         const row = el('div', undefined, 'loan-row');
         row.append(el('strong', titulo));
         if (nota) row.append(' ', el('small', nota));
-        row.append(resto, button('Solicitar', () => abrirModalSolicitar(o.offerId, o.amount, o.currency, o.interestRate, o.dueDays)));
+        row.append(txt(resto), button('Solicitar', () => abrirModalSolicitar(o.offerId, o.amount, o.currency, o.interestRate, o.dueDays)));
         return row;
       }),
     );
@@ -185,7 +185,7 @@ export async function carregarMeusEmprestimos(): Promise<void> {
       ...data.map((l) => {
         const late = l.status === 'overdue';
         const row = el('div', undefined, `loan-row ${late ? 'late' : 'good'}`);
-        row.append(el('strong', `${l.amount} ${l.currency}`), ` ≈ R$ ${l.valorReais ?? l.amount} | Total a pagar: `, el('strong', `${Number(l.totalToPay).toFixed(2)} ${l.currency}`), ` | Vence: ${dataBR(l.dueDate)}`);
+        row.append(el('strong', `${l.amount} ${l.currency}`), txt(` ≈ R$ ${l.valorReais ?? l.amount} | Total a pagar: `), el('strong', `${Number(l.totalToPay).toFixed(2)} ${l.currency}`), txt(` | Vence: ${dataBR(l.dueDate)}`));
         if (late) row.append(el('span', 'VENCIDO! Multa 5%', 'error'));
         if (l.juristaUserId === app.addr) row.append(el('span', '(você emprestou)', 'muted'));
         if (l.tomadorUserId === app.addr) row.append(button('Pagar Agora', () => pagarEmprestimo(l.loanId, l.totalToPay, l.currency), 'btn primary'));
