@@ -21,7 +21,7 @@ interface Offer extends P2pOffer { offerId: string }
 interface Place { latitude: number; longitude: number; precisaoM: number; em: string }
 interface Loan { loanId: string; amount: number; currency: string; valorReais?: number; totalToPay: number; dueDate: string; status: string; juristaUserId: string; tomadorUserId: string; localizacaoTomador?: Place }
 
-/** "📍 -23.5505, -46.6333 (±30 m, 25/12/2026 14:05)"; null for anything that is not a place. */
+/** "📍 -23.5505, -46.6333 (±30 m, 25/12/2026, 14:05)"; null for anything that is not a place. */
 function textoLugar(p: Place | undefined): string | null {
   if (!p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return null;
   const when = new Date(p.em);
