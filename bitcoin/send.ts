@@ -196,8 +196,8 @@ export async function confirmarSwap(): Promise<void> {
   show('swapModal', false);
   const pin = await pedirTexto('Digite seu PIN para confirmar a troca:');
   if (!pin) return;
-  const refused = await checkPinCounted(pin);
-  if (refused) return linha(RESULT, refused, 'err');
+  const checked = await checkPinCounted(pin);
+  if (!checked.ok) return linha(RESULT, checked.text, 'err');
   linha(RESULT, 'Executando troca atomica...', 'dim');
   const path = pending.check.swapDirection === 'lightning_to_onchain' ? '/api/swap/lightning-to-onchain' : '/api/swap/onchain-to-lightning';
   try {

@@ -50,8 +50,8 @@ let config: Config | null = null;
 async function senhaDaCarteira(parts: readonly string[]): Promise<string | null> {
   const typed = await qvPedirSenha(parts);
   if (!typed) return null;
-  const refused = await checkPinCounted(typed);
-  if (refused) throw new Loan2Error(refused);
+  const checked = await checkPinCounted(typed);
+  if (!checked.ok) throw new Loan2Error(checked.text);
   return passwordTemp() || null;
 }
 

@@ -133,18 +133,20 @@ function onWrongPin(): void {
   unlockPad.paintDots();
 }
 
+/** A PIN checked in another prompt: right, or refused with the text to show (`waiting`: not even checked, a wait runs). */
+export type CountedPin = { ok: true } | { ok: false; text: string; waiting: boolean };
+
 /**
- * A PIN typed in a prompt other than the unlock keypad (a loan's wallet password, the Bitcoin
- * network swap): counted with the unlock's wrong PINs and refused while their wait runs, so no
- * prompt of the open app lets a four-digit PIN be guessed without limit.
- * Answers null for the right PIN, else the text to show. Never throws.
+ * A PIN typed in a prompt other than the unlock keypad (the send PIN, a loan's wallet password,
+ * the Bitcoin network swap): counted with the unlock's wrong PINs and refused while their wait
+ * runs, so no prompt of the open app lets a four-digit PIN be guessed without limit. Never throws.
  */
-export async function checkPinCounted(pin: string): Promise<string | null> {
+export async function checkPinCounted(pin: string): Promise<CountedPin> {
   const locked = lockedOut();
-  if (locked) return locked;
-  if (!(await verificarPinHash(pin))) return countWrongPin();
+  if (locked) return { ok: false, text: locked, waiting: true };
+  if (!(await verificarPinHash(pin))) return { ok: false, text: countWrongPin(), waiting: false };
   clearPinCount();
-  return null;
+  return { ok: true };
 }
 
 async function onRightPin(pin: string): Promise<void> {
