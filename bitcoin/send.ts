@@ -7,7 +7,7 @@ import { pedirTexto } from '../platform/dialogs';
 import { parseAmount } from '../core/amounts';
 import { formatBrazilian, formatSats } from '../shell/format';
 import { getBTCCotacao, getUserCurrency } from '../shell/quotes';
-import { verificarPin } from '../wallet/pin';
+import { checkPinCounted } from '../wallet/unlock';
 import { contaPostJson } from '../shell/account-session';
 import { lerDestino, type TipoDestino } from '../core/btc-destination';
 import { parseSats, SATS_PER_BTC } from '../core/sats';
@@ -196,7 +196,8 @@ export async function confirmarSwap(): Promise<void> {
   show('swapModal', false);
   const pin = await pedirTexto('Digite seu PIN para confirmar a troca:');
   if (!pin) return;
-  if (!(await verificarPin(pin))) return linha(RESULT, 'PIN incorreto', 'err');
+  const checked = await checkPinCounted(pin);
+  if (!checked.ok) return linha(RESULT, checked.text, 'err');
   linha(RESULT, 'Executando troca atomica...', 'dim');
   const path = pending.check.swapDirection === 'lightning_to_onchain' ? '/api/swap/lightning-to-onchain' : '/api/swap/onchain-to-lightning';
   try {

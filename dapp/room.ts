@@ -13,7 +13,7 @@ import { validateSolanaAddress } from '../core/solana-tx';
 import { ERR_SIMULATION } from '../core/swap-guard';
 import { custody } from '../wallet/custody-choice';
 import { passwordTemp } from '../wallet/seed-password';
-import { verificarPin, verificarPinHash } from '../wallet/pin';
+import { checkPinCounted } from '../wallet/unlock';
 import { contaPostJson } from '../shell/account-session';
 import { cotacaoCache } from '../shell/quotes';
 import { createBridge } from './bridge';
@@ -47,9 +47,12 @@ const env: DappEnv = {
 
 const tokens = knownTokens(QUIRA_MINT_STR);
 
+/** A web app's request may carry PIN after PIN: each counts with the unlock's, so none guesses without limit. */
+const verifyPinCounted = async (pin: string) => (await checkPinCounted(pin)).ok;
+
 export const bridge = createBridge({
   env,
-  verifyPin: verificarPinHash,
+  verifyPin: verifyPinCounted,
   deliver(requestId, resultJson) {
     const shell = quenvoDapp();
     return shell ? shell.dappRespond({ requestId, resultJson }) : undefined;
@@ -60,7 +63,7 @@ export const bridge = createBridge({
 });
 
 configureModal({
-  verifyPin: verificarPin,
+  verifyPin: verifyPinCounted,
   bridge: () => bridge,
   toast: aviso,
   btcPriceBrl: () => cotacaoCache.brl?.btc ?? 0,

@@ -1,6 +1,7 @@
 // Collateralised loans between two desktop wallets (each beside its own wallet service, one
 // sandbox): an offer, a request with collateral, the funding, the repayment that brings the
-// collateral back, a default claimed after the grace day; and an NFT minted from a small PNG.
+// collateral back, a default claimed after the grace day; a peer-to-peer loan with the borrower's
+// location; and an NFT minted from a small PNG.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -113,6 +114,53 @@ describe('desktop build: collateralised loans and NFTs', () => {
     await lender.page.locator('#loan2-mine').getByText('⚠️ Reivindicar garantia').click();
     await contractRow(lender.page, '⚠️ não pago — garantia liquidada');
     expect(await tokenUnits(lender.address, QUIRA_MINT)).toBeGreaterThan(before);
+    await lender.page.context().close();
+    await borrower.page.context().close();
+  });
+
+  it('peer-to-peer: the borrower shares the location after saying yes, the lender sees it follow, and the repayment ends it', async () => {
+    const lender = await wallet(world, { token: 'USDC', amount: 50 });
+    const borrower = await wallet(second, { token: 'USDC', amount: 10 });
+    const origin = new URL(borrower.page.url()).origin;
+    await borrower.page.context().grantPermissions(['geolocation'], { origin });
+    await borrower.page.context().setGeolocation({ latitude: -23.5505, longitude: -46.6333, accuracy: 30 });
+    const sub = (page: Page, which: string) => page.click(`#loanP2pCard [data-action="mostrarPainelLoan"][data-arg="${which}"]`);
+    const rowOf = (page: Page, list: string, text: string) =>
+      page.waitForFunction(([l, t]) => [...document.querySelectorAll(`#${l} .loan-row`)].some((r) => r.textContent?.includes(t)), [list, text] as const, { timeout: 15_000 });
+
+    await openCredit(lender.page);
+    await sub(lender.page, 'jurista');
+    await lender.page.fill('#loanValor', '5');
+    await lender.page.selectOption('#loanMoeda', 'USDC');
+    await lender.page.fill('#loanJuros', '2');
+    await lender.page.fill('#loanPrazo', '30');
+    await lender.page.click('[data-action="criarOferta"]');
+    await lender.page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Oferta publicada!'));
+
+    await openCredit(borrower.page);
+    await sub(borrower.page, 'ofertas');
+    await borrower.page.locator('#listaOfertas .loan-row', { hasText: 'Juros: 2%' }).last().getByText('Solicitar').click();
+    await borrower.page.fill('#solNome', 'Ana Souza');
+    await borrower.page.click('[data-action="solicitarEmprestimo"]');
+    await borrower.page.waitForFunction(() => document.getElementById('solStatus')?.textContent?.includes('Solicitação enviada'));
+
+    await sub(lender.page, 'jurista');
+    await rowOf(lender.page, 'listaSolicitacoes', '📍 -23.5505, -46.6333 (±30 m');
+    await lender.page.locator('#listaSolicitacoes .loan-row', { hasText: 'Ana Souza' }).getByText('✓ Aceitar').click();
+    await lender.page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Empréstimo aprovado'), null, { timeout: 30_000 });
+
+    // the 30 s refresh, run now: the lender's active loan follows the borrower
+    await borrower.page.context().setGeolocation({ latitude: -22.9068, longitude: -43.1729, accuracy: 12 });
+    await borrower.page.evaluate(() => (window as any).enviarLocalizacaoLoan());
+    await sub(lender.page, 'meus');
+    await rowOf(lender.page, 'listaMeusEmprestimos', '📍 -22.9068, -43.1729');
+
+    await sub(borrower.page, 'meus');
+    await borrower.page.locator('#listaMeusEmprestimos').getByText('Pagar Agora').click();
+    await borrower.page.waitForFunction(() => document.getElementById('toast')?.textContent === '🔓 Localização desativada com sucesso.', null, { timeout: 30_000 });
+    expect(await borrower.page.evaluate(() => (window as any).enviarLocalizacaoLoan().then(() => localStorage.getItem('qv_loan_localizacao')))).toBeNull();
+    await sub(lender.page, 'meus');
+    await lender.page.waitForFunction(() => document.getElementById('listaMeusEmprestimos')?.textContent === 'Nenhum empréstimo ativo.');
     await lender.page.context().close();
     await borrower.page.context().close();
   });

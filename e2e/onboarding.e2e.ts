@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
 import { referenceAddress } from '../core/derivation-reference.fixture';
 import { createPinOnScreen, finishOnboarding, seedWallet, unlockWith } from './fixtures';
+import { generateMnemonic12 } from '../core/derivation';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -249,6 +250,24 @@ describe('desktop build: a browser that lost its data', () => {
     await page.waitForFunction((a) => document.getElementById('solAddress')?.textContent === a, first.address);
     // The next start is an ordinary unlock with the new PIN.
     await reopenAndUnlock(page, PIN);
+    await page.context().close();
+  });
+});
+
+describe('desktop build: an invitation link', () => {
+  beforeEach(() => forgetDesktopWallet());
+
+  it('is registered under the new wallet\'s session once onboarding has protected it with the PIN', async () => {
+    const page = await openApp(browser, world, 'desktop', { seed: PT });
+    await expectScreen(page, 'screen-welcome');
+    await page.goto(`${page.url().split('?')[0]}?ref=qv_1700000000000_convite01`);
+    await expectScreen(page, 'screen-welcome');
+    await page.click('text=↩ Importar Seed Existente');
+    await page.fill('#importSeedInput', generateMnemonic12());
+    await page.click('#screen-import button[data-action="processarImport"]');
+    await finishOnboarding(page, { pin: PIN });
+    await page.waitForFunction(() => localStorage.getItem('qv_referrer_registered') === '1', null, { timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('qv_pending_referrer'))).toBeNull();
     await page.context().close();
   });
 });

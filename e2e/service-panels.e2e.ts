@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, PT, expectScreen, openApp, sandboxCall, toastText, type World, useWorld } from './harness';
+// @ts-expect-error plain JS helpers shared with npm start
+import * as worldJs from '../scripts/world.mjs';
+import { BUILDS, PT, expectScreen, openApp, sandboxCall, toastText, type Build, type World, useWorld } from './harness';
+import { seedWallet, unlockWith } from './fixtures';
+import { generateMnemonic12 } from '../core/derivation';
 
 let world: World;
 let browser: Browser;
+/** A second desktop wallet service on the same sandbox (each desktop service holds one wallet). */
+let second: World;
 
 const NOTICE = {
   id: 'e2e-aviso-1',
@@ -18,7 +25,12 @@ useWorld(async (w, b) => {
   world = w;
   browser = b;
   await sandboxCall(w, '/sandbox/avisos', NOTICE);
+  const port = await worldJs.freePort();
+  const child = await worldJs.startDesktopProcess({ port, dataDir: join(w.dataDir, 'second'), backendUrl: w.sandboxUrl, staticDir: w.pageDir, quiet: true });
+  second = { ...w, desktopUrl: child.url, desktopOpenUrl: child.openUrl, desktopCookie: child.cookie, desktopPort: port, close: async () => worldJs.stopChild(child.child) };
 });
+// registered after the world's own hooks, so it runs before the world is taken down
+afterAll(() => second?.close());
 
 const overlays = (page: Page) => page.locator('.qv-aviso-overlay');
 /** Past the second fetch, 3 s after the script loaded. */
@@ -80,16 +92,20 @@ describe.each(BUILDS)('%s build: services', (build) => {
     await page.context().close();
   });
 
-  it('registers an invitation once and shows the reward in the inviter\'s statistics', async () => {
-    const seen = { qv_avisos_lidos: JSON.stringify({ [NOTICE.id]: 1 }) };
-    const inviter = await openApp(browser, world, build, { seed: { ...PT, ...seen } });
-    await expectScreen(inviter, 'screen-welcome');
+  it('registers an invitation once, under the wallet\'s session, and shows the reward in the inviter\'s statistics', async () => {
+    const seen = { ...PT, qv_avisos_lidos: JSON.stringify({ [NOTICE.id]: 1 }) };
+    const open = async (w: World, b: Build) => {
+      const { page } = await seedWallet(browser, w, b, { mnemonic: generateMnemonic12(), extra: seen });
+      return page;
+    };
+    const inviter = await open(world, build);
+    await unlockWith(inviter);
     const inviterId = (await inviter.evaluate(() => localStorage.getItem('qv_user_id')))!;
 
-    const friend = await openApp(browser, world, build, { seed: { ...PT, ...seen } });
-    await expectScreen(friend, 'screen-welcome');
+    const friend = await open(build === 'desktop' ? second : world, build);
     await friend.goto(`${friend.url().split('?')[0]}?ref=${encodeURIComponent(inviterId)}`);
-    await expectScreen(friend, 'screen-welcome');
+    await expectScreen(friend, 'screen-unlock');
+    await unlockWith(friend);
     await friend.evaluate(() => (window as any).registrarIndicacaoSeNecessario());
     expect(await toastText(friend)).toContain('Você foi indicado!');
     expect(await friend.evaluate(() => [localStorage.getItem('qv_referrer_registered'), localStorage.getItem('qv_pending_referrer')])).toEqual(['1', null]);
@@ -97,7 +113,6 @@ describe.each(BUILDS)('%s build: services', (build) => {
     await sandboxCall(world, '/sandbox/referral/deposit', { userId: friendId, valorReais: 250 });
 
     await inviter.evaluate(() => {
-      (window as any).mostrarTela('mainApp');
       (window as any).openPanel('panel-indicar');
       return (window as any).carregarPainelIndicacao();
     });
@@ -105,6 +120,16 @@ describe.each(BUILDS)('%s build: services', (build) => {
     await expect.poll(() => inviter.textContent('#statTotalIndicados')).toBe('1');
     expect(await inviter.textContent('#statTotalGanho')).toBe('R$ 2,50');
     expect(await inviter.textContent('#indicarRecompensas')).toBe('Últimas recompensas:🎁 Indicação paga+R$ 2,50');
+
+    // the same call without the wallet's session is refused and registers nothing
+    const bare = await fetch(`${world.sandboxUrl}/api/referral/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-User-Id': 'qv_1700000000000_zzzzzzzzz' },
+      body: JSON.stringify({ referrerUserId: inviterId }),
+    });
+    expect(bare.status).toBe(401);
+    await inviter.evaluate(() => (window as any).carregarPainelIndicacao());
+    expect(await inviter.textContent('#statTotalIndicados')).toBe('1');
     await inviter.context().close();
     await friend.context().close();
   });

@@ -5,12 +5,22 @@ import { generateKeyPairSigner } from '@solana/kit';
 import { startTestSandbox, postJson, type TestSandbox } from './test-helpers';
 import { REFERRAL_TEXTS } from './referral';
 import { AVISOS_FILE } from './avisos';
+import { login, newKey } from './bitcoin/test-wallets';
 
 let t: TestSandbox;
 const url = (p: string) => `${t.sandbox.url}${p}`;
-const as = (userId: string) => ({ 'X-User-Id': userId });
-const register = (userId: string, referrerUserId: unknown) => postJson(url('/api/referral/register'), { referrerUserId }, as(userId));
-const stats = async (userId: string) => (await fetch(url('/api/referral/stats'), { headers: as(userId) })).json();
+/** Each user id belongs to one wallet key, logged in again after a restart. */
+const keys = new Map<string, ReturnType<typeof newKey>>();
+const sessions = new Map<string, Record<string, string>>();
+async function as(userId: string): Promise<Record<string, string>> {
+  if (!keys.has(userId)) keys.set(userId, newKey());
+  const k = keys.get(userId)!;
+  const cached = sessions.get(k.address) ?? (await login(t.sandbox.url, k)).auth;
+  sessions.set(k.address, cached);
+  return { 'X-User-Id': userId, ...cached };
+}
+const register = async (userId: string, referrerUserId: unknown) => postJson(url('/api/referral/register'), { referrerUserId }, await as(userId));
+const stats = async (userId: string) => (await fetch(url('/api/referral/stats'), { headers: await as(userId) })).json();
 const deposit = (userId: string, valorReais: number) => postJson(url('/sandbox/referral/deposit'), { userId, valorReais });
 
 beforeAll(async () => {
@@ -41,9 +51,39 @@ describe('referral registration', () => {
   });
 
   it('refuses a request without a valid user id or body', async () => {
-    expect((await postJson(url('/api/referral/register'), { referrerUserId: 'qv_1_ana' })).status).toBe(400);
-    expect((await postJson(url('/api/referral/register'), { referrer: 'qv_1_ana' }, as('qv_2_x'))).status).toBe(400);
-    expect((await fetch(url('/api/referral/stats'), { headers: as('<script>') })).status).toBe(400);
+    const { 'X-User-Id': _, ...session } = await as('qv_2_x');
+    expect((await postJson(url('/api/referral/register'), { referrerUserId: 'qv_1_ana' }, session)).status).toBe(400);
+    expect((await postJson(url('/api/referral/register'), { referrer: 'qv_1_ana' }, await as('qv_2_x'))).status).toBe(400);
+    expect((await fetch(url('/api/referral/stats'), { headers: { ...session, 'X-User-Id': '<script>' } })).status).toBe(400);
+  });
+
+  it('speaks for a user id only with the session of its wallet', async () => {
+    const bare = { 'X-User-Id': 'qv_6_a' };
+    for (const headers of [bare, { ...bare, Authorization: 'Bearer forged-token-forged-token' }]) {
+      const r = await postJson(url('/api/referral/register'), { referrerUserId: 'qv_6_ref' }, headers);
+      expect([r.status, typeof r.data.error]).toEqual([401, 'string']);
+      expect((await fetch(url('/api/referral/stats'), { headers })).status).toBe(401);
+    }
+    expect((await stats('qv_6_ref')).totalIndicados).toBe(0); // nothing was registered
+    expect((await register('qv_6_a', 'qv_6_ref')).data).toEqual({ ok: true });
+    // the id (public in every invitation link) is now qv_6_a's wallet's: another wallet's session is refused
+    const other = await login(t.sandbox.url);
+    const stolen = await postJson(url('/api/referral/register'), { referrerUserId: 'qv_6_x' }, { 'X-User-Id': 'qv_6_a', ...other.auth });
+    expect([stolen.status, stolen.data.error]).toEqual([403, REFERRAL_TEXTS.otherWallet]);
+    expect((await fetch(url('/api/referral/stats'), { headers: { 'X-User-Id': 'qv_6_ref', ...other.auth } })).status).toBe(403);
+  });
+
+  it('holds one referrer per wallet, and never one of its own ids, across its user ids', async () => {
+    const wallet = newKey();
+    expect((await register('qv_7_first', 'qv_7_ref')).data.ok).toBe(true);
+    // a reinstall of the referred wallet (a new user id) takes no second referrer
+    keys.set('qv_7_again', keys.get('qv_7_first')!);
+    expect((await register('qv_7_again', 'qv_7_other')).data).toEqual({ ok: false, motivo: REFERRAL_TEXTS.already });
+    // a wallet's other install (whose id is known once it opened its statistics) is not its referrer
+    keys.set('qv_7_mine', wallet);
+    keys.set('qv_7_mine2', wallet);
+    await stats('qv_7_mine');
+    expect((await register('qv_7_mine2', 'qv_7_mine')).data).toEqual({ ok: false, motivo: REFERRAL_TEXTS.self });
   });
 
   it('pays 1% of the first deposit of at least R$ 50 of each referred user, once', async () => {
@@ -72,6 +112,7 @@ describe('referral registration', () => {
   it('keeps registrations across a restart', async () => {
     expect((await register('qv_4_a', 'qv_4_ref')).data.ok).toBe(true);
     await t.restart();
+    sessions.clear(); // sessions live in memory only
     expect((await register('qv_4_a', 'qv_4_other')).data).toEqual({ ok: false, motivo: REFERRAL_TEXTS.already });
     expect((await stats('qv_4_ref')).totalIndicados).toBe(1);
   });

@@ -1,10 +1,12 @@
 // The referral programme: who referred whom (one referrer per user, never oneself), and the 1%
 // reward a referrer earns on a referred user's first deposit of at least R$ 50.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { Db } from './db';
 import { BadRequest, USER_ID, jsonBody, userIdOf } from './http-util';
 import { devGuard } from './dev-api';
+import type { Sessions } from './bitcoin/auth';
+import { withErrors } from './bitcoin/route-util';
 
 export const MIN_REWARDED_DEPOSIT_CENTS = 50_00;
 
@@ -13,6 +15,7 @@ export const REFERRAL_TEXTS = {
   already: 'Esta carteira já foi indicada por outra pessoa',
   mutual: 'Quem você indicou não pode ser o seu indicador',
   invalid: 'Código de indicação inválido',
+  otherWallet: 'Este usuário pertence a outra carteira',
 } as const;
 
 const SCHEMA = `
@@ -31,6 +34,11 @@ CREATE TABLE IF NOT EXISTS referral_rewards (
   paid_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS referral_rewards_referrer ON referral_rewards (referrer_id, seq);
+CREATE TABLE IF NOT EXISTS referral_users (
+  user_id TEXT PRIMARY KEY,
+  address TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS referral_users_address ON referral_users (address);
 `;
 
 export type RegisterAnswer = { ok: true } | { ok: false; motivo: string };
@@ -52,16 +60,43 @@ export class Referrals {
     return row?.referrer_id;
   }
 
-  /** Records userId as referred by referrerId, unless one of the programme's rules refuses it. */
-  register(userId: string, referrerId: string): RegisterAnswer {
+  private walletOf(userId: string): string | undefined {
+    const row = this.db.prepare('SELECT address FROM referral_users WHERE user_id = ?').get(userId) as { address: string } | undefined;
+    return row?.address;
+  }
+
+  /**
+   * Ties a user id to the wallet whose session first used it; the id then speaks only for that
+   * wallet (it is public: every invitation link carries it).
+   * @throws BadRequest 403 when the id already belongs to another wallet.
+   */
+  claimUser(userId: string, address: string): void {
+    this.db.prepare('INSERT OR IGNORE INTO referral_users (user_id, address) VALUES (?, ?)').run(userId, address);
+    if (this.walletOf(userId) !== address) throw new BadRequest(REFERRAL_TEXTS.otherWallet, 403);
+  }
+
+  /**
+   * Records userId, of the wallet at address, as referred by referrerId, unless one of the
+   * programme's rules refuses it. The rules hold per wallet: one referrer for all its user ids,
+   * and never one of its own ids.
+   */
+  register(userId: string, referrerId: string, address: string): RegisterAnswer {
     if (!USER_ID.test(referrerId)) return { ok: false, motivo: REFERRAL_TEXTS.invalid };
     if (referrerId === userId) return { ok: false, motivo: REFERRAL_TEXTS.self };
     return this.db.transaction((): RegisterAnswer => {
+      if (this.walletOf(referrerId) === address) return { ok: false, motivo: REFERRAL_TEXTS.self };
       if (this.referrerOf(userId) !== undefined) return { ok: false, motivo: REFERRAL_TEXTS.already };
+      if (this.walletReferred(address)) return { ok: false, motivo: REFERRAL_TEXTS.already };
       if (this.referrerOf(referrerId) === userId) return { ok: false, motivo: REFERRAL_TEXTS.mutual };
       this.db.prepare('INSERT INTO referrals (user_id, referrer_id, created_at) VALUES (?, ?, ?)').run(userId, referrerId, this.nowMs());
       return { ok: true };
     })();
+  }
+
+  private walletReferred(address: string): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM referrals r JOIN referral_users u ON u.user_id = r.user_id WHERE u.address = ? LIMIT 1')
+      .get(address);
   }
 
   /**
@@ -101,15 +136,22 @@ export class Referrals {
 const RegisterBody = z.object({ referrerUserId: z.string().max(200) });
 const DepositBody = z.object({ userId: z.string().regex(USER_ID), valorReais: z.number().positive().max(1e9) });
 
-export function referralRoutes(referrals: Referrals): Hono {
-  const api = new Hono();
+/** Both routes speak for a user id only with the session of the wallet that id belongs to. */
+export function referralRoutes(referrals: Referrals, sessions: Sessions): Hono {
+  const api = withErrors(new Hono());
+  const caller = (c: Context) => ({ address: sessions.accountOf(c.req.header('authorization')), userId: userIdOf(c) });
   api.post('/register', async (c) => {
-    const userId = userIdOf(c);
+    const { userId, address } = caller(c);
     const parsed = RegisterBody.safeParse(await jsonBody(c));
     if (!parsed.success) throw new BadRequest(REFERRAL_TEXTS.invalid);
-    return c.json(referrals.register(userId, parsed.data.referrerUserId.trim()));
+    referrals.claimUser(userId, address);
+    return c.json(referrals.register(userId, parsed.data.referrerUserId.trim(), address));
   });
-  api.get('/stats', (c) => c.json(referrals.stats(userIdOf(c))));
+  api.get('/stats', (c) => {
+    const { userId, address } = caller(c);
+    referrals.claimUser(userId, address);
+    return c.json(referrals.stats(userId));
+  });
   return api;
 }
 

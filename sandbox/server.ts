@@ -68,7 +68,6 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   app.route('/api/ai', assistantRoutes(opts.aiChat));
   const referrals = new Referrals(chain.db, () => chain.clock.unixTimestamp() * 1000);
   const notices = new NoticeBoard(join(opts.dataDir, 'sandbox'));
-  app.route('/api/referral', referralRoutes(referrals));
   app.route('/api/avisos', avisosRoutes(notices));
   app.route('/sandbox/referral', referralDevRoutes(referrals));
   app.route('/sandbox/avisos', avisosDevRoutes(notices));
@@ -81,6 +80,7 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   app.route('/sandbox', swapDevRoutes(swap));
   app.route('/sandbox', pixDevRoutes(chain, (userId, cents) => referrals.recordDeposit(userId, cents)));
   const btc = mountBitcoin(app, chain, opts.bitcoin ?? {}, publicUrl);
+  app.route('/api/referral', referralRoutes(referrals, btc.sessions));
   const shop = nuvemshopRoutes(chain.db, btc, publicUrl, opts.nuvemshop);
   app.route('/', shop.routes);
   app.route('/sandbox', shop.dev);

@@ -67,7 +67,7 @@ export function installServicesRoom(): void {
     ...lazyActions(() => import('./loan-p2p-panel'), [
       'mostrarPainelLoan', 'carregarOfertas', 'abrirModalSolicitar', 'fecharModal', 'solicitarEmprestimo', 'criarOferta',
       'atualizarCotacaoOferta', 'carregarSolicitacoesPendentes', 'aceitarSolicitacao', 'recusarSolicitacao', 'carregarMeusEmprestimos',
-      'pagarEmprestimo', 'buscarNotificacoesLoan',
+      'pagarEmprestimo', 'buscarNotificacoesLoan', 'enviarLocalizacaoLoan',
     ]),
     ...lazyActions(() => import('./nft-panel'), ['uploadNFTFile', 'mintarNFT', 'carregarMeusNFTs', 'atualizarConversaoNFT']),
   });
@@ -76,7 +76,13 @@ export function installServicesRoom(): void {
     abrirMagicEden: () => openExternal(import.meta.env?.VITE_MAGICEDEN_URL || 'https://magiceden.io'),
     abrirTensor: () => openExternal(import.meta.env?.VITE_TENSOR_URL || 'https://www.tensor.trade'),
   });
-  if (buildTraits().loanNotices) setInterval(() => app.addr && callSafely('buscarNotificacoesLoan'), LOAN_NOTICES_MS);
+  if (buildTraits().loanNotices) {
+    setInterval(() => {
+      if (!app.addr) return;
+      callSafely('buscarNotificacoesLoan');
+      callSafely('enviarLocalizacaoLoan');
+    }, LOAN_NOTICES_MS);
+  }
   setTimeout(() => callSafely('carregarAvisos'), AVISOS_SECOND_FETCH_MS);
   document.getElementById('dapp-url-input')?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') callSafely('abrirDappDoCampo');

@@ -1,5 +1,6 @@
 // The peer-to-peer credit card (desktop build): offers, requests, the lender's answers and the
-// borrower's repayment. The local wallet service pays from the vault with the seed password.
+// borrower's repayment. The local wallet service pays from the vault with the seed password; the
+// offers, requests and loans are kept by the operator's backend, shared by all users.
 import { apiJson } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
 import { contaJson, contaPostJson } from '../shell/account-session';
@@ -9,11 +10,24 @@ import { callSafely } from '../shell/actions';
 import { passwordTemp } from '../wallet/seed-password';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { dataBR, linhaOferta, type P2pOffer } from './credit-rules';
-import { button, byId, el, inputValue, showLine } from './panel-dom';
+import { button, byId, el, inputValue, showLine, txt } from './panel-dom';
+import { iniciarCompartilhamento, localizacaoConsentida } from './loan-location';
+
+export { enviarLocalizacaoLoan } from './loan-location';
 
 type Reply = Record<string, unknown> & { error?: unknown; message?: unknown };
 interface Offer extends P2pOffer { offerId: string }
-interface Loan { loanId: string; amount: number; currency: string; valorReais?: number; totalToPay: number; dueDate: string; status: string; juristaUserId: string; tomadorUserId: string }
+/** A borrower's place as the lender sees it. */
+interface Place { latitude: number; longitude: number; precisaoM: number; em: string }
+interface Loan { loanId: string; amount: number; currency: string; valorReais?: number; totalToPay: number; dueDate: string; status: string; juristaUserId: string; tomadorUserId: string; localizacaoTomador?: Place }
+
+/** "📍 -23.5505, -46.6333 (±30 m, 25/12/2026, 14:05)"; null for anything that is not a place. */
+function textoLugar(p: Place | undefined): string | null {
+  if (!p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return null;
+  const when = new Date(p.em);
+  const at = Number.isNaN(when.getTime()) ? '' : `, ${when.toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo', dateStyle: 'short', timeStyle: 'short' })}`;
+  return `📍 ${p.latitude.toFixed(4)}, ${p.longitude.toFixed(4)} (±${Math.round(Number(p.precisaoM) || 0)} m${at})`;
+}
 
 const SUBS = ['ofertas', 'jurista', 'meus'] as const;
 const text = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v : fallback);
@@ -42,7 +56,7 @@ export async function carregarOfertas(): Promise<void> {
         const row = el('div', undefined, 'loan-row');
         row.append(el('strong', titulo));
         if (nota) row.append(' ', el('small', nota));
-        row.append(resto, button('Solicitar', () => abrirModalSolicitar(o.offerId, o.amount, o.currency, o.interestRate, o.dueDays)));
+        row.append(txt(resto), button('Solicitar', () => abrirModalSolicitar(o.offerId, o.amount, o.currency, o.interestRate, o.dueDays)));
         return row;
       }),
     );
@@ -78,6 +92,7 @@ async function fileBase64(id: string): Promise<string> {
 export async function solicitarEmprestimo(): Promise<void> {
   const nome = inputValue('solNome');
   if (!nome) return aviso('Preencha seu nome completo.', 'error');
+  const localizacao = await localizacaoConsentida();
   const status = byId('solStatus')!;
   status.hidden = false;
   showLine(status, 'Validando identidade...', 'loading');
@@ -85,8 +100,10 @@ export async function solicitarEmprestimo(): Promise<void> {
     const { data } = await contaPostJson<Reply>('/api/loan/request', {
       offerId: pedido, tomadorUserId: app.addr, tomadorName: nome,
       documentoBase64: await fileBase64('solDocumento'), selfieBase64: await fileBase64('solSelfie'), password: passwordTemp(),
+      ...(localizacao ? { localizacao } : {}),
     });
     if (!data || data.error) return showLine(status, text(data?.error, 'Erro ao enviar solicitação.'), 'error');
+    if (localizacao) iniciarCompartilhamento();
     await registrarHistoricoLocal('loan', { acao: 'solicitacao', externalId: text(data.requestId, pedido ?? ''), descricao: 'Solicitação de empréstimo enviada' });
     showLine(status, text(data.message, 'Solicitação enviada!'), 'ok');
     if (data.locationWarning) setTimeout(() => aviso(String(data.locationWarning), 'warning'), 1500);
@@ -133,13 +150,15 @@ export async function carregarSolicitacoesPendentes(): Promise<void> {
   const box = byId('listaSolicitacoes');
   showLine(box, 'Carregando...', 'loading');
   try {
-    const { ok, data } = await contaJson<Array<{ requestId: string; tomadorName: string }>>(`/api/loan/requests/pending?juristaUserId=${encodeURIComponent(app.addr)}`);
+    const { ok, data } = await contaJson<Array<{ requestId: string; tomadorName: string; localizacao?: Place }>>(`/api/loan/requests/pending?juristaUserId=${encodeURIComponent(app.addr)}`);
     if (!ok || !Array.isArray(data)) throw new Error('falha');
     if (!data.length) return showLine(box, 'Nenhuma solicitação pendente.');
     box?.replaceChildren(
       ...data.map((r) => {
         const row = el('div', undefined, 'loan-row');
         row.append(el('strong', r.tomadorName), ' solicitou empréstimo');
+        const lugar = textoLugar(r.localizacao);
+        row.append(lugar ? el('div', lugar, 'muted') : el('div', '⚠️ sem localização compartilhada', 'muted'));
         row.append(button('✓ Aceitar', () => aceitarSolicitacao(r.requestId), 'btn primary'), button('✗ Recusar', () => recusarSolicitacao(r.requestId)));
         return row;
       }),
@@ -185,9 +204,11 @@ export async function carregarMeusEmprestimos(): Promise<void> {
       ...data.map((l) => {
         const late = l.status === 'overdue';
         const row = el('div', undefined, `loan-row ${late ? 'late' : 'good'}`);
-        row.append(el('strong', `${l.amount} ${l.currency}`), ` ≈ R$ ${l.valorReais ?? l.amount} | Total a pagar: `, el('strong', `${Number(l.totalToPay).toFixed(2)} ${l.currency}`), ` | Vence: ${dataBR(l.dueDate)}`);
+        row.append(el('strong', `${l.amount} ${l.currency}`), txt(` ≈ R$ ${l.valorReais ?? l.amount} | Total a pagar: `), el('strong', `${Number(l.totalToPay).toFixed(2)} ${l.currency}`), txt(` | Vence: ${dataBR(l.dueDate)}`));
         if (late) row.append(el('span', 'VENCIDO! Multa 5%', 'error'));
         if (l.juristaUserId === app.addr) row.append(el('span', '(você emprestou)', 'muted'));
+        const lugar = l.juristaUserId === app.addr ? textoLugar(l.localizacaoTomador) : null;
+        if (lugar) row.append(el('div', lugar, 'muted'));
         if (l.tomadorUserId === app.addr) row.append(button('Pagar Agora', () => pagarEmprestimo(l.loanId, l.totalToPay, l.currency), 'btn primary'));
         return row;
       }),

@@ -9,12 +9,12 @@ import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { traduzirErro } from '../shell/errors';
 import { custody } from '../wallet/custody-choice';
-import { verificarPin } from '../wallet/pin';
+import { checkPinCounted } from '../wallet/unlock';
 import { passwordTemp } from '../wallet/seed-password';
 import type { TransferAsset } from '../wallet/custody';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { dataBR, divisaoFinanciamento, l2Erro, loan2Estado, type Loan2Button } from './credit-rules';
-import { button, byId, el, inputValue, qvPedirSenha, showLine } from './panel-dom';
+import { button, byId, el, inputValue, qvPedirSenha, showLine, txt } from './panel-dom';
 
 interface Config { ok: true; feeRate: number; feeWallet: string }
 interface Offer { id: number; lenderAddress: string; amount: number; currency: string; interestRate: number; dueDays: number; status: string }
@@ -50,7 +50,8 @@ let config: Config | null = null;
 async function senhaDaCarteira(parts: readonly string[]): Promise<string | null> {
   const typed = await qvPedirSenha(parts);
   if (!typed) return null;
-  if (!(await verificarPin(typed))) throw new Loan2Error('PIN incorreto');
+  const checked = await checkPinCounted(typed);
+  if (!checked.ok) throw new Loan2Error(checked.text);
   return passwordTemp() || null;
 }
 
@@ -85,7 +86,7 @@ export async function carregarOfertasLoan2(): Promise<void> {
       ...others.map((o) => {
         const row = el('div', undefined, 'loan-row');
         row.dataset.offerId = String(o.id);
-        row.append(el('strong', `${o.amount} ${o.currency}`), document.createTextNode(` — juros ${o.interestRate}% — prazo ${o.dueDays} dias`));
+        row.append(el('strong', `${o.amount} ${o.currency}`), txt(` — juros ${o.interestRate}% — prazo ${o.dueDays} dias`));
         row.append(el('div', `emprestador: ${String(o.lenderAddress).slice(0, 8)}...`, 'muted'));
         row.append(button('Pedir (garantia SOL)', () => pedirLoan2(o.id, 'SOL')), button('Pedir (garantia QUIRA)', () => pedirLoan2(o.id, 'QUIRA')));
         return row;
@@ -262,7 +263,7 @@ export async function carregarMeusLoan2(): Promise<void> {
       const row = el('div', undefined, 'loan-row');
       row.dataset.loanId = String(l.id);
       row.dataset.status = l.status;
-      row.append(el('strong', `#${l.id} — ${role} ${l.amount} ${l.currency}`), document.createTextNode(` (${l.interestRate}%, ${l.dueDays}d)`));
+      row.append(el('strong', `#${l.id} — ${role} ${l.amount} ${l.currency}`), txt(` (${l.interestRate}%, ${l.dueDays}d)`));
       row.append(el('div', `garantia: ${l.collateralRequired} ${l.collateralCurrency} — status: ${texto}`, 'muted'));
       for (const b of botoes) row.append(BUTTONS[b](l));
       rows.push(row);

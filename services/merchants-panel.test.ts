@@ -63,6 +63,10 @@ describe('the merchant directory', () => {
     store.set(COMERCIANTES_KEY, JSON.stringify([{ id: 'x', nome: 'N', cidade: 'C', site: 'javascript:alert(1)', aceita: { btc: true } }]));
     listarComerciantes();
     expect(document.querySelectorAll('.com-link')).toHaveLength(0);
+    // nor does a bidi control reorder a name or a city
+    store.set(COMERCIANTES_KEY, JSON.stringify([{ id: 'y', nome: 'Bar\u202Eoãp', cidade: 'Recife\u2066', aceita: { btc: true } }]));
+    listarComerciantes();
+    expect([names(), document.querySelector('.com-cidade')!.textContent]).toEqual([['Baroãp'], 'Recife']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The "COMERCIANTES CRIPTO" panel: the form, the searchable list and the outside maps. Names,
 // cities and addresses the user typed are shown as text; links open only as http(s).
 import { kvGet, kvSet } from '../platform/kv';
+import { bidiSafe } from '../shell/outside-text';
 import { openExternal } from '../platform/open-url';
 import { WHATSAPP_CHAT_URL } from '../platform/config';
 import {
@@ -93,10 +94,10 @@ function card(c: Comerciante): HTMLElement {
   box.setAttribute('role', 'listitem');
   const nome = document.createElement('strong');
   nome.className = 'com-nome';
-  nome.textContent = c.nome;
+  nome.textContent = bidiSafe(c.nome);
   const cidade = document.createElement('div');
   cidade.className = 'muted com-cidade';
-  cidade.textContent = c.cidade;
+  cidade.textContent = bidiSafe(c.cidade);
   const selos = document.createElement('div');
   selos.className = 'com-selos';
   for (const m of MOEDAS) {
@@ -118,7 +119,7 @@ function card(c: Comerciante): HTMLElement {
   remover.type = 'button';
   remover.className = 'btn com-remover';
   remover.textContent = '🗑 Remover';
-  remover.setAttribute('aria-label', `Remover ${c.nome}`);
+  remover.setAttribute('aria-label', `Remover ${bidiSafe(c.nome)}`);
   remover.addEventListener('click', () => excluirComerciante(c.id));
   links.append(remover);
   box.append(links);
@@ -134,7 +135,7 @@ export function listarComerciantes(filtro?: unknown): void {
   if (list) list.replaceChildren(...rows.map(card));
   if (empty) {
     empty.hidden = rows.length > 0;
-    empty.textContent = rows.length ? '' : textoVazio(f);
+    empty.textContent = rows.length ? '' : bidiSafe(textoVazio(f));
   }
 }
 

@@ -33,10 +33,13 @@ describe('notices', () => {
     serve([
       { id: 'n1', active: true, title: '<img src=x onerror="alert(1)">', message: '<b>Olá</b>\nlinha 2', icone: '<i>', cor: 'red;background:url(x)', link: 'javascript:alert(1)' },
       { id: 'n2', active: true, title: 'Promo', cor: '#2563eb', link: 'https://quenvo.com.br/promo', linkTexto: 'Ver <u>agora</u>' },
+      { id: 'n3', active: true, title: 'Pix\u202Egnp.exe', message: 'R$ 10 مرحبا' },
     ]);
     await carregarAvisos();
-    const [first, second] = cards();
-    expect(cards()).toHaveLength(2);
+    const [first, second, third] = cards();
+    expect(cards()).toHaveLength(3);
+    // bidi controls never reorder the text; right-to-left text sits in an isolate
+    expect([third.querySelector('h3')!.textContent, third.querySelector('.qv-aviso-texto')!.textContent]).toEqual(['Pixgnp.exe', '\u2068R$ 10 مرحبا\u2069']);
     expect(document.querySelector('img, b, i, u')).toBeNull();
     expect(first.querySelector('h3')!.textContent).toBe('<img src=x onerror="alert(1)">');
     expect(first.querySelector('.qv-aviso-texto')!.textContent).toBe('<b>Olá</b>\nlinha 2');
@@ -47,7 +50,7 @@ describe('notices', () => {
     expect(link.textContent).toBe('Ver <u>agora</u>');
     link.click();
     expect(open).toHaveBeenCalledWith('https://quenvo.com.br/promo', '_blank', 'noopener,noreferrer');
-    expect(Object.keys(JSON.parse(store.get(AVISOS_LIDOS_KEY)!))).toEqual(['n1', 'n2']);
+    expect(Object.keys(JSON.parse(store.get(AVISOS_LIDOS_KEY)!))).toEqual(['n1', 'n2', 'n3']);
   });
 
   it('closes one overlay with Fechar, Escape or a tap outside its card, leaving the others', async () => {

@@ -1,6 +1,7 @@
 // The beta banner strip and the operator's notices, each notice a modal card shown once per
 // install. Everything from the backend goes on screen as text (see notices.ts for the checks).
 import { kvGet, kvSet } from '../platform/kv';
+import { bidiSafe } from '../shell/outside-text';
 import { apiJson } from '../platform/http';
 import { openExternal } from '../platform/open-url';
 import { callAction } from '../shell/actions';
@@ -23,7 +24,7 @@ const BANNERS: readonly Banner[] = [{ id: 'banner-blue', tone: 'blue', text: 'â„
 function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   e.className = className;
-  if (text !== undefined) e.textContent = text;
+  if (text !== undefined) e.textContent = bidiSafe(text);
   return e;
 }
 

@@ -1,9 +1,18 @@
 // Small DOM helpers of the service panels: rows are built from elements and plain text only.
+// Their texts carry what other users and the backend typed (names, phones, messages, NFT names),
+// so every one goes through the bidi-safe helper.
+import { bidiSafe } from '../shell/outside-text';
+
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, className?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
-  if (text !== undefined) e.textContent = text;
+  if (text !== undefined) e.textContent = bidiSafe(text);
   if (className) e.className = className;
   return e;
+}
+
+/** A bare text run of a row, bidi-safe as el's. */
+export function txt(text: string): Text {
+  return document.createTextNode(bidiSafe(text));
 }
 
 export function button(text: string, onClick: () => unknown, className = 'btn'): HTMLButtonElement {
@@ -40,7 +49,7 @@ export function qvPedirSenha(parts: readonly string[]): Promise<string | null> {
     overlay.setAttribute('aria-modal', 'true');
     const card = el('div', undefined, 'pw-card');
     const msg = el('p');
-    parts.forEach((t, i) => msg.append(i % 2 ? el('strong', t) : document.createTextNode(t)));
+    parts.forEach((t, i) => msg.append(i % 2 ? el('strong', t) : txt(t)));
     const input = el('input');
     input.type = 'password';
     input.placeholder = 'Senha da carteira';

@@ -3,9 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+type Answer = { ok: boolean; status: number; data: unknown };
 const backend = vi.hoisted(() => ({
-  register: vi.fn(async (_path: string, _body: unknown): Promise<{ ok: boolean; status: number; data: unknown }> => ({ ok: true, status: 200, data: { ok: true } })),
-  stats: vi.fn(async (_path: string): Promise<{ ok: boolean; status: number; data: unknown }> => ({ ok: true, status: 200, data: {} })),
+  register: vi.fn(async (_path: string, _body: unknown): Promise<Answer> => ({ ok: true, status: 200, data: { ok: true } })),
+  stats: vi.fn(async (_path: string): Promise<Answer> => ({ ok: true, status: 200, data: {} })),
+  /** The Authorization header of each call. */
+  auth: [] as Array<string | null>,
 }));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
@@ -14,9 +17,18 @@ import { memoryKv, useKv, type KvStore } from '../platform/kv';
 import { useHttp } from '../platform/http';
 import { fakeBackend } from '../platform/http-fake.fixture';
 
-useHttp(fakeBackend((path, body, method) => (method === 'POST' ? backend.register(path, body) : backend.stats(path))));
+// The backend refuses every call without the session token, as the real one does.
+useHttp(
+  fakeBackend((path, body, method, headers) => {
+    const auth = headers.get('authorization');
+    backend.auth.push(auth);
+    if (auth !== 'Bearer tok') return { status: 401, data: { error: 'Sessão ausente' } };
+    return method === 'POST' ? backend.register(path, body) : backend.stats(path);
+  }),
+);
 import { LANDING_URL } from '../platform/config';
 import { PENDING_REFERRER_KEY, REFERRER_REGISTERED_KEY } from './referral';
+import { useSessionLogin } from '../shell/account-session';
 import { TEXTS, carregarPainelIndicacao, compartilharIndicacao, copiarLinkIndicacao, registrarIndicacaoSeNecessario } from './referral-panel';
 
 const PANEL = readFileSync(resolve(__dirname, '../public/partials/panel-indicar.html'), 'utf8');
@@ -30,6 +42,8 @@ beforeEach(() => {
   toasts.length = 0;
   backend.register.mockClear();
   backend.stats.mockClear();
+  backend.auth.length = 0;
+  useSessionLogin({ pageHoldsToken: true, open: async () => ({ token: 'tok', expiresAt: Date.now() / 1000 + 900 }), close: async () => {} });
 });
 
 describe('registering the referrer', () => {
@@ -44,6 +58,17 @@ describe('registering the referrer', () => {
     await registrarIndicacaoSeNecessario();
     expect(backend.register).toHaveBeenCalledWith('/api/referral/register', { referrerUserId: 'qv_1_ana' });
     expect({ registered: store.get(REFERRER_REGISTERED_KEY), pending: store.get(PENDING_REFERRER_KEY), toast: toasts }).toEqual(expected);
+  });
+
+  it('without a session (the login fails) registers nothing and keeps the referrer pending', async () => {
+    store.set(PENDING_REFERRER_KEY, 'qv_1_ana');
+    useSessionLogin({ pageHoldsToken: true, open: async () => { throw new Error('Desafio não recebido'); }, close: async () => {} });
+    await registrarIndicacaoSeNecessario();
+    await carregarPainelIndicacao();
+    expect(backend.auth).toEqual([null, null]);
+    expect(backend.register).not.toHaveBeenCalled();
+    expect({ registered: store.get(REFERRER_REGISTERED_KEY), pending: store.get(PENDING_REFERRER_KEY), toast: toasts }).toEqual({ registered: null, pending: 'qv_1_ana', toast: [] });
+    expect($('statTotalIndicados').textContent).toBe('0');
   });
 
   it('sends nothing without a pending referrer or after a registration, and once when called twice at once', async () => {

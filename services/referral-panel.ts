@@ -1,7 +1,9 @@
-// The "INDIQUE UM AMIGO" panel and the one-time registration of this install's referrer.
+// The "INDIQUE UM AMIGO" panel and the one-time registration of this install's referrer. Both
+// calls speak for the user id, which every invitation link makes public, so they go with the
+// wallet's backend session.
 import { kv } from '../platform/kv';
 import { storedUserId } from '../shell/identity';
-import { apiJson, apiPostJson } from '../platform/http';
+import { contaJson, contaPostJson } from '../shell/account-session';
 import { copyFieldSelection, hasClipboard, writeClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { aviso } from '../shell/toast';
@@ -38,7 +40,7 @@ export async function registrarIndicacaoSeNecessario(): Promise<void> {
   if (!referrer || read(REFERRER_REGISTERED_KEY) || registering) return;
   registering = true;
   try {
-    const { data } = await apiPostJson<{ ok?: unknown; motivo?: unknown }>('/api/referral/register', { referrerUserId: referrer });
+    const { data } = await contaPostJson<{ ok?: unknown; motivo?: unknown }>('/api/referral/register', { referrerUserId: referrer });
     if (data?.ok !== true) {
       console.log('[REFERRAL] Indicação não registrada:', typeof data?.motivo === 'string' ? data.motivo : 'sem motivo');
       return;
@@ -97,7 +99,7 @@ export async function carregarPainelIndicacao(): Promise<void> {
   if (f) f.value = linkIndicacao(LANDING_URL, userId);
   let reply: unknown;
   try {
-    const res = await apiJson('/api/referral/stats');
+    const res = await contaJson('/api/referral/stats');
     if (!res.ok || !res.data) return;
     reply = res.data;
   } catch {

@@ -245,6 +245,7 @@ export const PAGE_ACTIONS = {
   carregarMeusEmprestimos: 'services',
   pagarEmprestimo: 'services',
   buscarNotificacoesLoan: 'services',
+  enviarLocalizacaoLoan: 'services',
   uploadNFTFile: 'services',
   mintarNFT: 'services',
   carregarMeusNFTs: 'services',

@@ -106,6 +106,8 @@ describe('update prompt', () => {
     on.available({ version: '<img src=x onerror=alert(1)>' });
     expect(document.querySelector('#updateVersion img')).toBeNull();
     expect(text('updateVersion')).toBe('v<img src=x onerror=alert(1)>');
+    on.available({ version: '2.0\u202E1-beta' });
+    expect(text('updateVersion')).toBe('v2.01-beta');
   });
 });
 

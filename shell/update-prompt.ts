@@ -2,13 +2,14 @@
 // download and offers the restart. Stages: info → progress → done, each kept while hidden.
 import type { UpdateHost } from '../platform/host';
 import { byId, setText, show } from './dom';
+import { bidiSafe } from './outside-text';
 
 let host: UpdateHost | null = null;
 
-/** A version text from the host, for display: trimmed, one line, bounded. */
+/** A version text from the host, for display: trimmed, one line, bounded, bidi-safe. */
 export function versionText(v: unknown): string {
   const s = typeof v === 'string' || typeof v === 'number' ? String(v).replace(/\s+/g, ' ').trim() : '';
-  return s.slice(0, 40);
+  return bidiSafe(s.slice(0, 40));
 }
 
 /** A progress figure from the host as a whole percentage 0–100; null when it is no number. */

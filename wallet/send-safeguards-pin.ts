@@ -5,7 +5,7 @@
 import { bidiSafe } from '../shell/outside-text';
 import { hasPin } from './pin-store';
 import { aviso } from '../shell/toast';
-import { verificarPinHash } from './pin';
+import { checkPinCounted } from './unlock';
 import { callAction } from '../shell/actions';
 import { MAX_WRONG_PINS, wrongPinText } from './send-safeguards-rules';
 import { createPinPad, padTakesKeys } from './pin-pad';
@@ -21,18 +21,19 @@ export interface PinSendInfo {
 }
 
 export interface PinModalDeps {
-  /** Checks a typed PIN against the stored hash; any failure answers false. */
-  checkPin: (pin: string) => Promise<boolean>;
+  /**
+   * Checks a typed PIN: true when right, false when wrong, or the text to show when it was
+   * refused unchecked (the wallet's wait after wrong PINs runs). Any failure answers false.
+   */
+  checkPin: (pin: string) => Promise<boolean | string>;
   hasStoredPin: () => boolean;
   toast: (msg: string) => void;
 }
 
-async function defaultCheckPin(pin: string): Promise<boolean> {
-  try {
-    return (await verificarPinHash(pin)) === true;
-  } catch {
-    return false;
-  }
+/** Wrong send PINs count with the unlock's, so closing and reopening the modal gives no more guesses. */
+async function defaultCheckPin(pin: string): Promise<boolean | string> {
+  const r = await checkPinCounted(pin);
+  return r.ok || (r.waiting ? r.text : false);
 }
 
 const deps: PinModalDeps = {
@@ -194,14 +195,15 @@ export async function validarPinEnvio(): Promise<void> {
   }
   const pin = state.buffer;
   state.checking = true;
-  let ok = false;
+  let answer: boolean | string = false;
   try {
-    ok = await deps.checkPin(pin);
+    answer = await deps.checkPin(pin);
   } catch {
-    ok = false;
+    answer = false;
   } finally {
     state.checking = false;
   }
+  const ok = answer === true;
   // Cancelled or replaced while the check ran: this PIN authorises nothing.
   if (state.pending !== p) {
     discardPrepared(p);
@@ -223,8 +225,9 @@ export async function validarPinEnvio(): Promise<void> {
     return;
   }
   discardPrepared(p);
-  state.wrong += 1;
-  showError(wrongPinText(state.wrong));
+  // a PIN refused unchecked is no guess of this opening
+  if (typeof answer !== 'string') state.wrong += 1;
+  showError(typeof answer === 'string' ? answer : wrongPinText(state.wrong));
   state.buffer = '';
   setTimeout(() => {
     if (state.pending === p) atualizarBolinhasPinEnvio();

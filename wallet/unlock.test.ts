@@ -7,8 +7,9 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
 const answers = { confirm: false, asked: [] as string[] };
 
-import { ASK_RESTORE_DAMAGED, apagarUnlock, digitarUnlock, unlockState, loadUnlockCounters, lockoutFor } from './unlock';
+import { ASK_RESTORE_DAMAGED, apagarUnlock, checkPinCounted, digitarUnlock, unlockState, loadUnlockCounters, lockoutFor } from './unlock';
 import { hashPin } from '../core/pin-hash';
+import { digitarPinEnvio, pedirPinParaEnvio } from './send-safeguards-pin';
 import { currentDeviceSecret, passwordTemp, seedPasswordUnder, setDeviceSecret } from './seed-password';
 import { useSecretStore } from '../platform/secret-store';
 import { registerActions } from '../shell/actions';
@@ -24,6 +25,7 @@ useDialogs({ confirm: (t) => (answers.asked.push(t), answers.confirm), prompt: (
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
+const MODALS = readFileSync(resolve(__dirname, '../public/partials/modals.html'), 'utf8');
 const UNLOCK_HTML = readFileSync(resolve(__dirname, '../public/partials/screen-unlock.html'), 'utf8');
 
 describe('lockoutFor', () => {
@@ -156,6 +158,46 @@ describe('unlock keypad', () => {
     mostrarTela('screen-unlock');
     await type('1111');
     expect(toasts.at(-1)).toBe('PIN incorreto! Tentativa 1/10');
+  });
+
+  it('a PIN typed in another prompt counts with the unlock keypad: no prompt gets round the wait', async () => {
+    const wrong = (text: string) => ({ ok: false, text, waiting: false });
+    await type('1111');
+    for (const n of [2, 3, 4]) expect(await checkPinCounted('1111')).toEqual(wrong(`PIN incorreto! Tentativa ${n}/10`));
+    expect(await checkPinCounted('1111')).toEqual(wrong('PIN incorreto! Aguarde 20s (5/10)'));
+    expect(kv.get('qv_pin_tentativas')).toBe('5');
+    // while the wait runs even the right PIN is refused, in the prompt and on the keypad
+    expect(await checkPinCounted(PIN)).toEqual({ ok: false, text: 'Muitas tentativas. Aguarde 20s', waiting: true });
+    digitarUnlock('4');
+    expect(toasts.at(-1)).toBe('Muitas tentativas. Aguarde 20s');
+    vi.advanceTimersByTime(20_000);
+    expect(await checkPinCounted(PIN)).toEqual({ ok: true });
+    expect([kv.get('qv_pin_tentativas'), kv.get('qv_pin_bloqueado_ate')]).toEqual([null, null]);
+    await type('1111');
+    expect(toasts.at(-1)).toBe('PIN incorreto! Tentativa 1/10');
+  });
+
+  it('wrong send PINs count there too: reopening the send-PIN modal gives no fresh guesses', async () => {
+    document.body.insertAdjacentHTML('beforeend', MODALS);
+    const sendPin = async (pin: string) => {
+      for (const d of pin) digitarPinEnvio(d);
+      await vi.advanceTimersByTimeAsync(200);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const action = vi.fn();
+    const first = pedirPinParaEnvio({ amount: '1 SOL', to: 'x' }, action);
+    for (let i = 0; i < 5; i++) await sendPin('1111');
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(first).resolves.toBe(false); // closed after five
+    expect(unlockState().attempts).toBe(5);
+    const second = pedirPinParaEnvio({ amount: '1 SOL', to: 'x' }, action);
+    await sendPin(PIN);
+    expect(document.getElementById('pinSendError')!.textContent).toMatch(/^Muitas tentativas\. Aguarde \d+s$/);
+    expect(action).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(20_000);
+    await sendPin(PIN);
+    await expect(second).resolves.toBe(true);
+    expect([action.mock.calls.length, unlockState().attempts]).toEqual([1, 0]);
   });
 
   it('a PIN made under the build fallback is re-keyed under a newly kept device secret before the wallet opens', async () => {

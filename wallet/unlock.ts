@@ -142,7 +142,8 @@ async function checkUnlockPin(pin: string): Promise<void> {
   else onWrongPin();
 }
 
-function onWrongPin(): void {
+/** Counts one wrong PIN (kept across restarts), starts its wait, answers the text to show. */
+function countWrongPin(): string {
   attempts += 1;
   store(ATTEMPTS_KEY, String(attempts));
   const { waitMs, message } = lockoutFor(attempts);
@@ -151,15 +152,39 @@ function onWrongPin(): void {
     store(LOCKED_UNTIL_KEY, String(lockedUntil));
     unlockPad.showLock();
   }
-  aviso(message);
-  unlockPad.paintDots();
+  return message;
 }
 
-async function onRightPin(check: Check): Promise<void> {
+function clearPinCount(): void {
   attempts = 0;
   lockedUntil = 0;
   store(ATTEMPTS_KEY, null);
   store(LOCKED_UNTIL_KEY, null);
+}
+
+function onWrongPin(): void {
+  aviso(countWrongPin());
+  unlockPad.paintDots();
+}
+
+/** A PIN checked in another prompt: right, or refused with the text to show (`waiting`: not even checked, a wait runs). */
+export type CountedPin = { ok: true } | { ok: false; text: string; waiting: boolean };
+
+/**
+ * A PIN typed in a prompt other than the unlock keypad (the send PIN, a loan's wallet password,
+ * the Bitcoin network swap): counted with the unlock's wrong PINs and refused while their wait
+ * runs, so no prompt of the open app lets a four-digit PIN be guessed without limit. Never throws.
+ */
+export async function checkPinCounted(pin: string): Promise<CountedPin> {
+  const locked = lockedOut();
+  if (locked) return { ok: false, text: locked, waiting: true };
+  if (!(await verificarPinHash(pin))) return { ok: false, text: countWrongPin(), waiting: false };
+  clearPinCount();
+  return { ok: true };
+}
+
+async function onRightPin(check: Check): Promise<void> {
+  clearPinCount();
   const opened = await check.opened;
   if (opened?.ok) showMainScreen();
   else if (opened?.damaged) await offerRestore();

@@ -32,6 +32,7 @@ export function p2pRoutes(book: P2pBook, sessions: Sessions): Hono {
     });
   post('/offer', null, (me, b) => book.createOffer(me, b));
   post('/request', null, (me, b) => book.request(me, b));
+  post('/location', 'tomadorUserId', (me, b) => book.updateLocation(me, b));
   post('/request/:id/reserve', 'juristaUserId', (me, _b, c) => book.reserveAccept(me, c.req.param('id')!));
   post('/request/:id/release', 'juristaUserId', (me, _b, c) => book.releaseAccept(me, c.req.param('id')!));
   post('/request/:id/accept', 'juristaUserId', (me, b, c) => book.accept(me, c.req.param('id')!, b.signature));

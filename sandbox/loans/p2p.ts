@@ -8,6 +8,7 @@ import { percentToBasisPoints, totalForMonthlyRate, withLatePenalty } from '../.
 import { display, loanAsset, microBrlPerUnit, positiveUnits } from './assets';
 import { chainMark, holding, landed, paid, recordsAfter } from './chain-proof';
 import { signatureUsed, useSignature } from './loan2-store';
+import { BorrowerLocations, LOCATION_TEXTS, parsePlace } from './p2p-location';
 
 export const P2P_MAX_RATE_PERCENT = 20;
 export const P2P_MAX_DAYS = 365;
@@ -48,7 +49,7 @@ CREATE TABLE IF NOT EXISTS p2p_notices (id INTEGER PRIMARY KEY AUTOINCREMENT, ad
 
 interface Offer { id: number; lender: string; currency: 'QUIRA' | 'USDC'; units: string; rate_bp: number; due_days: number; phone: string; usd_brl: number | null; status: string }
 interface Request { id: number; offer_id: number; borrower: string; name: string; status: string; hold_until: number | null; hold_mark: number | null }
-interface Loan { id: number; lender: string; borrower: string; currency: 'QUIRA' | 'USDC'; units: string; total_units: string; due_date: number; status: string; overdue_noticed: number; hold_until: number | null; hold_mark: number | null }
+interface Loan { id: number; request_id: number; lender: string; borrower: string; currency: 'QUIRA' | 'USDC'; units: string; total_units: string; due_date: number; status: string; overdue_noticed: number; hold_until: number | null; hold_mark: number | null }
 
 function refuse(text: string, status: 400 | 403 | 404 | 409 = 400): never {
   throw new BadRequest(text, status);
@@ -66,8 +67,11 @@ const idOf = (v: unknown, text: string): number => {
 };
 
 export class P2pBook {
+  private readonly places: BorrowerLocations;
+
   constructor(private readonly chain: SandboxChain, private readonly nowMs: () => number = () => chain.clock.unixTimestamp() * 1000) {
     chain.db.exec(SCHEMA);
+    this.places = new BorrowerLocations(chain.db);
   }
 
   private get db() {
@@ -121,18 +125,36 @@ export class P2pBook {
     const o = this.db.prepare("SELECT * FROM p2p_offers WHERE id = ? AND status = 'open'").get(idOf(String(b.offerId ?? ''), P2P_TEXTS.offer)) as Offer | undefined;
     if (!o) refuse(P2P_TEXTS.offer, 404);
     if (o.lender === me) refuse(P2P_TEXTS.ownOffer);
-    const r = this.db
-      .prepare("INSERT INTO p2p_requests (offer_id, borrower, name, document_sha256, selfie_sha256, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)")
-      .run(o.id, me, name, photoDigest(b.documentoBase64), photoDigest(b.selfieBase64), this.nowMs());
+    const place = parsePlace(b.localizacao);
+    const id = this.db.transaction(() => {
+      const r = this.db
+        .prepare("INSERT INTO p2p_requests (offer_id, borrower, name, document_sha256, selfie_sha256, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)")
+        .run(o.id, me, name, photoDigest(b.documentoBase64), photoDigest(b.selfieBase64), this.nowMs());
+      const id = Number(r.lastInsertRowid);
+      if (place) this.places.consent(id, me, place, this.nowMs());
+      return id;
+    })();
     this.notify(o.lender, `Nova solicitação de empréstimo de ${name}.`);
-    return { requestId: String(r.lastInsertRowid), message: 'Solicitação enviada! Aguarde a resposta do jurista.' };
+    return {
+      requestId: String(id), message: 'Solicitação enviada! Aguarde a resposta do jurista.',
+      ...(place ? {} : { locationWarning: LOCATION_TEXTS.warning }),
+    };
+  }
+
+  /** A new place from a borrower's app; answers whether it is still shared (false: stop sending). */
+  updateLocation(me: string, b: Record<string, unknown>) {
+    const place = parsePlace(b.localizacao) ?? refuse(LOCATION_TEXTS.invalid);
+    return { tracking: this.places.update(me, place, this.nowMs()) };
   }
 
   pending(me: string) {
     const rows = this.db
       .prepare("SELECT r.id, r.name FROM p2p_requests r JOIN p2p_offers o ON o.id = r.offer_id WHERE o.lender = ? AND r.status = 'pending' ORDER BY r.id")
       .all(me) as Array<{ id: number; name: string }>;
-    return rows.map((r) => ({ requestId: String(r.id), tomadorName: r.name }));
+    return rows.map((r) => {
+      const place = this.places.seenFor(r.id);
+      return { requestId: String(r.id), tomadorName: r.name, ...(place ? { localizacao: place } : {}) };
+    });
   }
 
   private requestFor(me: string, idRaw: string): { r: Request; o: Offer } {
@@ -202,7 +224,10 @@ export class P2pBook {
   reject(me: string, idRaw: string) {
     const { r } = this.requestFor(me, idRaw);
     if (r.hold_until !== null && r.hold_until > this.nowMs()) refuse(P2P_TEXTS.busy, 409);
-    this.db.prepare("UPDATE p2p_requests SET status = 'rejected' WHERE id = ? AND status = 'pending'").run(r.id);
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE p2p_requests SET status = 'rejected' WHERE id = ? AND status = 'pending'").run(r.id);
+      this.places.end(r.id);
+    })();
     this.notify(r.borrower, 'Sua solicitação de empréstimo foi recusada.');
     return { message: 'Solicitação recusada.' };
   }
@@ -216,7 +241,9 @@ export class P2pBook {
     return rows.map((l) => {
       const a = loanAsset(this.chain, l.currency);
       const amount = display(BigInt(l.units), a.decimals);
+      const place = l.lender === me ? this.places.seenFor(l.request_id) : null;
       return {
+        ...(place ? { localizacaoTomador: place } : {}),
         loanId: String(l.id), amount, currency: l.currency, valorReais: l.currency === 'QUIRA' ? amount : Math.round(amount * this.usdBrl() * 100) / 100,
         totalToPay: display(this.totalNow(l), a.decimals), dueDate: new Date(l.due_date).toISOString(),
         status: this.nowMs() > l.due_date ? 'overdue' : 'active', juristaUserId: l.lender, tomadorUserId: l.borrower,
@@ -253,16 +280,18 @@ export class P2pBook {
     if (!rec) refuse(P2P_TEXTS.txMissing);
     if (signatureUsed(this.db, rec.signature)) refuse(P2P_TEXTS.txUsed, 409);
     if (!paid(rec, l.borrower, l.lender, loanAsset(this.chain, l.currency).mint, this.totalNow(l))) refuse(P2P_TEXTS.txWrong);
-    this.closeLoan(l, rec.signature);
-    return { signature: rec.signature, message: 'Empréstimo quitado!' };
+    const untracked = this.closeLoan(l, rec.signature);
+    return { signature: rec.signature, message: 'Empréstimo quitado!', locationDeactivated: untracked };
   }
 
-  private closeLoan(l: Loan, signature: string): void {
-    this.db.transaction(() => {
+  /** Answers whether the borrower's place was shared for this loan (its sharing ends here). */
+  private closeLoan(l: Loan, signature: string): boolean {
+    return this.db.transaction(() => {
       const u = this.db.prepare("UPDATE p2p_loans SET status = 'repaid', hold_until = NULL WHERE id = ? AND status = 'active'").run(l.id);
       if (u.changes !== 1) refuse(P2P_TEXTS.loan, 409);
       useSignature(this.db, 'loan', l.id, 'repay', signature, this.nowMs());
       this.notify(l.lender, 'Um empréstimo seu foi quitado.');
+      return this.places.end(l.request_id);
     })();
   }
 
