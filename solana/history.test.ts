@@ -12,7 +12,7 @@ let recordAnswer: () => { ok: boolean; status: number; data: unknown } = () => (
 
 
 const { useKv, memoryKv, kvGetJson } = await import('../platform/kv');
-const { carregarHist, FALLBACK_KEY } = await import('./history');
+const { carregarHist, FALLBACK_KEY, HIST_PAGE } = await import('./history');
 const { registrarHistoricoLocal } = await import('../wallet/history-record');
 
 const rows = () =>
@@ -64,5 +64,31 @@ describe('desktop history', () => {
     historyAll = () => ({ ok: true, status: 200, data: { error: 'x' } });
     await carregarHist('all');
     expect(document.getElementById('historyList')!.textContent).toBe('Nenhuma transação encontrada');
+  });
+});
+
+describe('a long history', () => {
+  it('draws one page of rows at a time, newest first, and the rest on demand', async () => {
+    const total = HIST_PAGE * 2 + 7;
+    const t0 = Date.parse('2024-01-01T00:00:00Z');
+    // Stored oldest first, so the page must sort before it slices.
+    historyAll = () => ({
+      ok: true,
+      status: 200,
+      data: Array.from({ length: total }, (_, i) => ({ type: 'send', status: 'sucesso', data: { moeda: 'SOL', valor: i + 1 }, timestamp: new Date(t0 + i * 60_000).toISOString() })),
+    });
+    await carregarHist('all');
+    const more = () => document.querySelector<HTMLButtonElement>('#historyList .hist-more');
+    const amounts = () => rows().map((r) => r[1]);
+    expect(amounts()).toHaveLength(HIST_PAGE);
+    expect(amounts()[0]).toBe(`-${total} SOL`);
+    expect(more()!.textContent).toBe(`Mostrar mais (${total - HIST_PAGE} restantes)`);
+    more()!.click();
+    expect(amounts()).toHaveLength(HIST_PAGE * 2);
+    expect(document.querySelector('#historyList')!.lastElementChild).toBe(more());
+    more()!.click();
+    expect(amounts()).toHaveLength(total);
+    expect(amounts().at(-1)).toBe('-1 SOL');
+    expect(more()).toBeNull();
   });
 });

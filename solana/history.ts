@@ -52,7 +52,24 @@ function rowElement(item: DisplayItem): HTMLElement {
   return row;
 }
 
-/** Sorts newest first and draws one row per item, every outside text as plain text. */
+/** Rows drawn at a time: a years-old history keeps the panel's DOM (and its first paint) small. */
+export const HIST_PAGE = 50;
+
+/** Draws the rows from `from` on, up to one page, and a button for the next page when more remain. */
+function drawPage(box: HTMLElement, sorted: DisplayItem[], from: number): void {
+  const end = Math.min(sorted.length, from + HIST_PAGE);
+  box.querySelector('.hist-more')?.remove();
+  box.append(...sorted.slice(from, end).map(rowElement));
+  if (end >= sorted.length) return;
+  const more = document.createElement('button');
+  more.type = 'button';
+  more.className = 'btn hist-more';
+  more.textContent = `Mostrar mais (${sorted.length - end} restantes)`;
+  more.addEventListener('click', () => drawPage(box, sorted, end));
+  box.append(more);
+}
+
+/** Sorts newest first and draws the first page of rows, every outside text as plain text. */
 export function mostrarTxs(items: DisplayItem[], target: HTMLElement | string | null = 'historyList'): void {
   const box = typeof target === 'string' ? document.getElementById(target) : target;
   if (!box) return;
@@ -63,7 +80,8 @@ export function mostrarTxs(items: DisplayItem[], target: HTMLElement | string | 
     box.replaceChildren(empty);
     return;
   }
-  box.replaceChildren(...sortItems(items).map(rowElement));
+  box.replaceChildren();
+  drawPage(box, sortItems(items), 0);
 }
 
 function showLoading(box: HTMLElement): void {
