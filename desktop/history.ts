@@ -2,7 +2,7 @@
  * The desktop history: nested records {id, type, status, data, timestamp}, newest first, in
  * <dir>/history.json, replaced atomically on every append.
  */
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
@@ -43,19 +43,32 @@ function isRecord(v: unknown): v is HistoryRecord {
 export class HistoryStore {
   readonly file: string;
   private readonly lock = new Mutex();
+  /** The parsed list and the file version it came from: a long history is parsed once, not per request. */
+  private cache: { version: string; list: HistoryRecord[] } | null = null;
 
   constructor(dir: string) {
     this.file = join(dir, HISTORY_FILE);
   }
 
-  /** Newest first; an unreadable file counts as empty. */
+  /** Newest first; an unreadable file counts as empty. Callers must not change the list answered. */
   async all(): Promise<HistoryRecord[]> {
+    let version: string;
     try {
-      const list: unknown = JSON.parse(await readFile(this.file, 'utf8'));
-      return Array.isArray(list) ? list.filter(isRecord) : [];
+      const s = await stat(this.file);
+      version = `${s.mtimeMs}:${s.size}:${s.ino}`;
     } catch {
       return [];
     }
+    if (this.cache?.version === version) return this.cache.list;
+    let list: HistoryRecord[];
+    try {
+      const parsed: unknown = JSON.parse(await readFile(this.file, 'utf8'));
+      list = Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+    } catch {
+      list = [];
+    }
+    this.cache = { version, list };
+    return list;
   }
 
   /** @throws HttpError 500 when the file cannot be written. */
@@ -156,13 +169,27 @@ export interface HistoryChainDeps {
   quiraMint: string;
 }
 
+const PAGE_MAX = 1000;
+
+/** The page asked for by the query, the whole list when none; null when the query is not a page. */
+export function pageOf(limit: string | undefined, offset: string | undefined): { take<T>(list: T[]): T[] } | null {
+  if (limit === undefined && offset === undefined) return { take: (list) => list };
+  const n = limit === undefined ? PAGE_MAX : /^\d{1,4}$/.test(limit) ? Number(limit) : NaN;
+  const from = offset === undefined ? 0 : /^\d{1,9}$/.test(offset) ? Number(offset) : NaN;
+  if (!(n >= 1 && n <= PAGE_MAX) || !(from >= 0)) return null;
+  return { take: (list) => list.slice(from, from + n) };
+}
+
 export function registerHistoryRoutes(app: Hono, store: HistoryStore, chain?: HistoryChainDeps): void {
+  // The whole list, or one page of it with ?limit=N&offset=M (the chain's movements follow the stored records).
   app.get('/api/history/all', async (c) => {
+    const page = pageOf(c.req.query('limit'), c.req.query('offset'));
+    if (!page) return c.json({ error: 'Paginação inválida: limit de 1 a 1000 e offset a partir de 0' }, 400);
     const stored = await store.all();
-    if (!chain) return c.json(stored);
+    if (!chain) return c.json(page.take(stored));
     const list = await settlePending(store, stored, chain.rpc);
     const addr = await chain.address().catch(() => '');
-    return c.json(addr ? await withChainMovements(list, chain.rpc, { addr, mints: symbolsByMint(chain.quiraMint) }) : list);
+    return c.json(page.take(addr ? await withChainMovements(list, chain.rpc, { addr, mints: symbolsByMint(chain.quiraMint) }) : list));
   });
 
   app.post('/api/history/record', async (c) => {

@@ -3,7 +3,7 @@ import type { SandboxChain } from './chain';
 import { handleRpcText } from './rpc';
 import { quoteAnswer, listParam, sparkline, isQuoteAsset } from './quotes';
 import { validateAddress } from './validate-address';
-import { addHistory, listHistory, HistoryRecordBody } from './history';
+import { addHistory, historyPage, listHistory, HistoryRecordBody } from './history';
 import { BadRequest, jsonBody, userIdOf } from './http-util';
 
 /** The backend routes the app calls (CORS is added by the server for /api/*). */
@@ -44,7 +44,11 @@ export function apiRoutes(chain: SandboxChain): Hono {
     return c.json({ ok: true, success: true, id: record.id, record });
   });
 
-  api.get('/history/all', (c) => c.json(listHistory(chain.db, userIdOf(c))));
+  api.get('/history/all', (c) => {
+    const page = historyPage(c.req.query('limit'), c.req.query('offset'));
+    if (!page) throw new BadRequest('Paginação inválida: limit de 1 a 200 e offset a partir de 0');
+    return c.json(listHistory(chain.db, userIdOf(c), page));
+  });
 
   return api;
 }

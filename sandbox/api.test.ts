@@ -120,6 +120,15 @@ describe('history', () => {
     const all = await list('qv_9_many');
     expect(all).toHaveLength(HISTORY_LIMIT);
     expect(all[0].data.valor).toBe(HISTORY_LIMIT + 4);
+    const page = (q: string) => fetch(url(`/api/history/all?${q}`), { headers: { 'X-User-Id': 'qv_9_many' } });
+    expect((await (await page('limit=2&offset=1')).json()).map((r: any) => r.data.valor)).toEqual([HISTORY_LIMIT + 3, HISTORY_LIMIT + 2]);
+    expect((await (await page(`limit=5&offset=${HISTORY_LIMIT - 1}`)).json()).map((r: any) => r.data.valor)).toEqual([5]);
+    expect(await (await page(`offset=${HISTORY_LIMIT}`)).json()).toEqual([]);
+    for (const q of ['limit=0', 'limit=201', 'limit=-1', 'limit=abc', 'offset=1e3', 'offset=-2', 'limit=']) {
+      const res = await page(q);
+      expect([q, res.status]).toEqual([q, 400]);
+      expect((await res.json()).error).toMatch(/Paginação inválida/);
+    }
   });
 
   it.each([

@@ -43,8 +43,22 @@ export function addHistory(db: Db, userId: string, body: z.infer<typeof HistoryR
   return record;
 }
 
-/** The user's records, newest first. */
-export function listHistory(db: Db, userId: string): HistoryRecord[] {
-  const rows = db.prepare('SELECT record FROM history WHERE user_id = ? ORDER BY seq DESC LIMIT ?').all(userId, HISTORY_LIMIT) as Array<{ record: string }>;
+export interface HistoryPage {
+  limit: number;
+  offset: number;
+}
+
+/** ?limit=N&offset=M as a page within the kept records; the whole list when neither is given, null when malformed. */
+export function historyPage(limit: string | undefined, offset: string | undefined): HistoryPage | null {
+  const n = limit === undefined ? HISTORY_LIMIT : /^\d{1,4}$/.test(limit) ? Number(limit) : NaN;
+  const from = offset === undefined ? 0 : /^\d{1,4}$/.test(offset) ? Number(offset) : NaN;
+  return n >= 1 && n <= HISTORY_LIMIT && from >= 0 ? { limit: n, offset: from } : null;
+}
+
+/** The user's records (one page of them), newest first. */
+export function listHistory(db: Db, userId: string, page: HistoryPage = { limit: HISTORY_LIMIT, offset: 0 }): HistoryRecord[] {
+  const rows = db
+    .prepare('SELECT record FROM history WHERE user_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?')
+    .all(userId, page.limit, page.offset) as Array<{ record: string }>;
   return rows.map((r) => JSON.parse(r.record) as HistoryRecord);
 }
