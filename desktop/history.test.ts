@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { HISTORY_FILE, HistoryStore, registerHistoryRoutes } from './history';
+import { HISTORY_FILE, HISTORY_LIMIT, HistoryStore, registerHistoryRoutes } from './history';
 
 let dir: string;
 let store: HistoryStore;
@@ -48,5 +48,8 @@ describe('desktop history store and pages', () => {
     // An append after garbage starts a fresh list rather than failing.
     await store.append({ type: 'swap', status: 'sucesso', data: {} });
     expect((await store.all()).map((r) => r.type)).toEqual(['swap']);
+    // A file longer than the limit (written by hand or an older version): its newest records only.
+    writeFileSync(join(dir, HISTORY_FILE), JSON.stringify(Array.from({ length: HISTORY_LIMIT + 5 }, (_, i) => record(i))));
+    expect((await store.all()).map((r) => r.id)).toEqual(Array.from({ length: HISTORY_LIMIT }, (_, i) => `r${i}`));
   });
 });

@@ -50,7 +50,7 @@ export class HistoryStore {
     this.file = join(dir, HISTORY_FILE);
   }
 
-  /** Newest first; an unreadable file counts as empty. Callers must not change the list answered. */
+  /** The newest 1000, newest first; an unreadable file counts as empty. Callers must not change the list answered. */
   async all(): Promise<HistoryRecord[]> {
     let version: string;
     try {
@@ -63,7 +63,8 @@ export class HistoryStore {
     let list: HistoryRecord[];
     try {
       const parsed: unknown = JSON.parse(await readFile(this.file, 'utf8'));
-      list = Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+      // Beyond the limit a file (written by hand or an older version) is cut at the next append anyway.
+      list = Array.isArray(parsed) ? parsed.slice(0, HISTORY_LIMIT).filter(isRecord) : [];
     } catch {
       list = [];
     }

@@ -72,4 +72,12 @@ describe('getHistory', () => {
     const mixed = memoryKv({ [HISTORY_KEY]: JSON.stringify([null, 3, { type: 'send', timestamp: '2024-01-01T00:00:00Z' }]) });
     expect(getHistory(mixed, 'send')).toHaveLength(1);
   });
+
+  it('reads only the newest 200 of a longer stored list, the ones the next write keeps', () => {
+    const long = Array.from({ length: 10_000 }, (_, i) => ({ type: 'send', descricao: 'n' + i, timestamp: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString() }));
+    const kv = memoryKv({ [HISTORY_KEY]: JSON.stringify(long) });
+    const list = getHistory(kv);
+    expect(list).toHaveLength(200);
+    expect([list[0].descricao, list[199].descricao]).toEqual(['n9999', 'n9800']);
+  });
 });

@@ -46,7 +46,7 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The stored list; anything unreadable counts as empty, non-object items are skipped. */
+/** The stored list (its newest 200); anything unreadable counts as empty, non-object items are skipped. */
 export function readHistory(store: KvStore): HistoryEntry[] {
   let raw: string | null;
   try {
@@ -58,7 +58,9 @@ export function readHistory(store: KvStore): HistoryEntry[] {
   try {
     const list: unknown = JSON.parse(raw);
     if (!Array.isArray(list)) return [];
-    return list.filter((e): e is HistoryEntry => !!e && typeof e === 'object' && !Array.isArray(e));
+    // A list longer than the store keeps (written by an older version) loses its oldest entries at
+    // the next write; reading only the kept ones keeps the panel's cost bounded.
+    return list.slice(-HISTORY_MAX).filter((e): e is HistoryEntry => !!e && typeof e === 'object' && !Array.isArray(e));
   } catch {
     return [];
   }
