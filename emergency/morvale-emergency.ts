@@ -27,7 +27,6 @@ import {
 } from './ledger';
 import { formatSats, parseSats, shortId } from './display';
 import { fillLedgerList } from './ledger-view';
-import { drawPromiseQr } from './promise-qr';
 
 export interface Signer {
   /** The signing wallet's identifier (base58 public key). */
@@ -50,7 +49,7 @@ export interface EmergencyDeps {
   copyText(text: string): Promise<void>;
   shareText?(text: string): Promise<'shared' | 'copied' | 'cancelled'>;
   toast(text: string): void;
-  drawQr?(container: HTMLElement, text: string): void;
+  drawQr?(container: HTMLElement, text: string): void | Promise<void>;
   document?: Document;
   now?(): number;
   random?(n: number): Uint8Array;
@@ -88,6 +87,9 @@ const messageOf = (e: unknown, fallback: string): string => {
   const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return m || fallback;
 };
+
+// The QR encoder is not needed before a promise is made, so it loads then.
+const drawPromiseQrOnDemand = (container: HTMLElement, text: string) => import('./promise-qr').then((m) => m.drawPromiseQr(container, text));
 
 export function createMorvaleEmergency(deps: EmergencyDeps) {
   const ledger = createLedger(deps.kv);
@@ -131,7 +133,8 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
     renderLedger();
   }
 
-  function showCode(code: string): void {
+  /** Shows the code at once; the QR image follows when its encoder has loaded. */
+  async function showCode(code: string): Promise<void> {
     const field = el<HTMLTextAreaElement>('morvalePromiseCode');
     if (field) field.value = code;
     el('morvalePromiseResult')?.removeAttribute('hidden');
@@ -139,7 +142,7 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
     if (!qr) return;
     qr.replaceChildren();
     try {
-      (deps.drawQr ?? drawPromiseQr)(qr, code);
+      await (deps.drawQr ?? drawPromiseQrOnDemand)(qr, code);
     } catch (e) {
       // Without a QR image the text code still carries the promise.
       qr.replaceChildren();
@@ -195,9 +198,10 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
         signer.release?.();
       }
       lastCode = code;
-      showCode(code);
+      const drawn = showCode(code);
       setStatus(CREATE_STATUS, TEXT.created, true);
       renderLedger();
+      await drawn;
     } catch (e) {
       // The previous promise must not pass for the result of this failed attempt.
       hideCode();

@@ -1,7 +1,7 @@
 // Wires the services room to the page. The banners and notices start with the page and the
 // referral capture runs as the script loads; the MAIS list, the referral and merchant panels load
 // on first use.
-import { registerActions, callSafely } from '../shell/actions';
+import { registerActions, callSafely, lazyActions } from '../shell/actions';
 import { kv } from '../platform/kv';
 import { storedUserId } from '../shell/identity';
 import { openExternal } from '../platform/open-url';
@@ -16,13 +16,6 @@ export const LOAN_NOTICES_MS = 30_000;
 
 /** The notices are fetched again this long after the script loaded (the read map keeps them single). */
 export const AVISOS_SECOND_FETCH_MS = 3000;
-
-type Action = (...args: unknown[]) => unknown;
-
-/** Page operations of a module loaded on first use: each loads it, then runs its own operation. */
-function lazyActions<M>(load: () => Promise<M>, names: readonly (keyof M & string)[]): Record<string, Action> {
-  return Object.fromEntries(names.map((n) => [n, async (...args: unknown[]) => ((await load())[n] as Action)(...args)]));
-}
 
 /** The invitation's referrer, taken from this page's own address once at start. */
 export function captureReferral(search = globalThis.location?.search ?? ''): void {

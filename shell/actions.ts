@@ -23,6 +23,11 @@ export function registeredAction(name: PageAction): Action | undefined {
   return typeof fn === 'function' && !standIns.has(fn) ? (fn as Action) : undefined;
 }
 
+/** Page operations of a module loaded on first use: each loads it, then runs its own operation. */
+export function lazyActions<M>(load: () => Promise<M>, names: readonly (keyof M & PageAction)[]): PageActionMap {
+  return Object.fromEntries(names.map((n) => [n, async (...args: unknown[]) => ((await load())[n] as Action)(...args)]));
+}
+
 /** Calls the operation now registered under name; an absent one (a room still to come) is skipped. */
 export function callAction(name: PageAction, ...args: unknown[]): unknown {
   const fn = w[name];

@@ -1,4 +1,7 @@
-import { encode } from 'uqr';
+// The QR encoder loads with the first image: no first screen shows one.
+type Encode = typeof import('uqr')['encode'];
+let encoder: Promise<Encode> | null = null;
+const loadEncoder = (): Promise<Encode> => (encoder ??= import('uqr').then((m) => m.encode));
 
 export const QR_SIZE = 180;
 const DARK = '#000000';
@@ -19,7 +22,7 @@ export interface QrLook {
  * Draws the QR image of text onto a new canvas of size × size CSS pixels.
  * @throws when the text does not fit a QR code or the page has no 2D canvas.
  */
-export function qrCanvas(text: string, size = QR_SIZE, transparent = false, opts: QrLook = {}): HTMLCanvasElement {
+export function qrCanvas(encode: Encode, text: string, size = QR_SIZE, transparent = false, opts: QrLook = {}): HTMLCanvasElement {
   const { data, size: n } = encode(text, { border: 2, ...(opts.ecc ? { ecc: opts.ecc } : {}) });
   const canvas = document.createElement('canvas');
   const scale = Math.max(1, Math.floor((globalThis.devicePixelRatio || 1) * 2));
@@ -43,15 +46,20 @@ export function qrCanvas(text: string, size = QR_SIZE, transparent = false, opts
   return canvas;
 }
 
+/** The text each container is to show: a draw that lands after a newer request leaves it alone. */
+const wanted = new WeakMap<Element, string>();
+
 /** The QR renderer: empties the container, gives it the grey card look and draws the image. */
-export function fazerQR(containerId: string, text: string, look: QrLook = {}): void {
+export async function fazerQR(containerId: string, text: string, look: QrLook = {}): Promise<void> {
   const box = document.getElementById(containerId);
   if (!box) return;
   box.replaceChildren();
   box.classList.add('qr-card');
+  wanted.set(box, text);
   // Without a drawing facility the container stays empty.
   try {
-    box.appendChild(qrCanvas(text, look.size ?? QR_SIZE, TRANSPARENT_IN.has(containerId), look));
+    const canvas = qrCanvas(await loadEncoder(), text, look.size ?? QR_SIZE, TRANSPARENT_IN.has(containerId), look);
+    if (wanted.get(box) === text) box.replaceChildren(canvas);
   } catch (e) {
     console.error('[QV] QR indisponível:', e instanceof Error ? e.message : e);
   }
