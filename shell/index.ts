@@ -1,4 +1,4 @@
-import { registerActions } from './actions';
+import { lazyActions, registerActions } from './actions';
 import { mostrarTela } from './screens';
 import { aviso } from './toast';
 import { copiar } from './copy';
@@ -9,7 +9,6 @@ import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
 import { traduzirErro } from './errors';
 import { qvLog } from './log';
 import { aceitarUpdate, rejeitarUpdate, fecharUpdate, instalarUpdateAgora } from './update-prompt';
-import { criarPedido } from './request-cards';
 
 /** The shell's page operations, by their names. */
 export function registerShellActions(): void {
@@ -31,7 +30,8 @@ export function registerShellActions(): void {
     rejeitarUpdate,
     fecharUpdate,
     instalarUpdateAgora,
-    criarPedido,
+    // the payment-request cards' code loads when the user first makes one
+    ...lazyActions(() => import('./request-cards'), ['criarPedido']),
     // Receive boxes copy their own text when tapped.
     copiarTexto: (el: HTMLElement) => copiar(el?.textContent ?? ''),
   });

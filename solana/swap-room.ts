@@ -1,5 +1,6 @@
-// Page operations of the extra tokens, the price charts, the swap panel and the PIX deposit.
-import { registerActions } from '../shell/actions';
+// Page operations of the extra tokens, the price charts, the swap panel and the PIX deposit. The
+// swap's code (its quote, its transaction checks, the executor of the build) loads on first use.
+import { callSafely, lazyActions, registerActions } from '../shell/actions';
 import {
   ativarMoedaExtra,
   atualizarSaldoExtra,
@@ -10,13 +11,25 @@ import {
   renderizarMoedasExtras,
 } from './extra-tokens';
 import { buscarSparklines } from './charts';
-import { atualizarCotacao, bindSwapPanel, executarSwap } from './swap';
-import { installSwapExecutor } from './swap-exec';
 import { criarDeposito, verificarDeposito } from './pix-deposit';
+
+type Swap = typeof import('./swap');
+let swap: Promise<Swap> | null = null;
+const loadSwap = (): Promise<Swap> =>
+  (swap ??= import('./swap-exec').then((exec) => {
+    exec.installSwapExecutor();
+    return import('./swap');
+  }));
+
+/** A new amount or pair asks for a new quote. */
+function bindSwapPanel(root: Document = document): void {
+  const quote = () => callSafely('atualizarCotacao');
+  for (const id of ['swapFrom', 'swapTo']) root.getElementById(id)?.addEventListener('change', quote);
+  root.getElementById('swapAmount')?.addEventListener('input', quote);
+}
 
 export function installSwapAndDepositRoom(): void {
   installExtraTokens();
-  installSwapExecutor();
   registerActions({
     ativarMoedaExtra,
     getMoedasExtrasAtivas,
@@ -25,8 +38,7 @@ export function installSwapAndDepositRoom(): void {
     atualizarSaldoExtra,
     enviarTokenExtra,
     buscarSparklines,
-    atualizarCotacao,
-    executarSwap,
+    ...lazyActions(loadSwap, ['atualizarCotacao', 'executarSwap']),
     criarDeposito,
     verificarDeposito,
   });

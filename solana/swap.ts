@@ -174,9 +174,3 @@ export async function executarSwap(): Promise<void> {
     swapPreparation(inputs, chosen),
   );
 }
-
-/** The panel's controls: the selectors and the amount field ask for a new quote. */
-export function bindSwapPanel(root: Document = document): void {
-  for (const id of ['swapFrom', 'swapTo']) root.getElementById(id)?.addEventListener('change', atualizarCotacao);
-  root.getElementById('swapAmount')?.addEventListener('input', atualizarCotacao);
-}
