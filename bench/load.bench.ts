@@ -1,11 +1,14 @@
 // 1 000 requests with 50 in flight against each service, a mix of what the app asks of it
 // (reads and writes, straight answers and relayed ones): errors counted, p50/p99 reported.
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { startWorld } from '../e2e/harness';
+import { encodeAddress } from '../core/solana-tx';
 import { percentile, report } from './stats';
 
 const TOTAL = 1000;
 const IN_FLIGHT = 50;
-const SOME_ADDRESS = '11111111111111111111111111111111';
+// A plain wallet address no one owns (a program's address is refused, rightly).
+const SOME_ADDRESS = encodeAddress(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
 const USER = { 'X-User-Id': 'qv_1_loadbench' };
 
 interface Call {
@@ -35,6 +38,7 @@ const DESKTOP: Call[] = [
 
 async function load(base: string, calls: Call[], headers: Record<string, string>) {
   const lat: number[] = [];
+  const byCall = new Map<string, number[]>();
   const errors = new Map<string, number>();
   let next = 0;
   const worker = async () => {
@@ -52,12 +56,14 @@ async function load(base: string, calls: Call[], headers: Record<string, string>
       } catch {
         errors.set(call.name, (errors.get(call.name) ?? 0) + 1);
       }
-      lat.push(performance.now() - t0);
+      const ms = performance.now() - t0;
+      lat.push(ms);
+      byCall.set(call.name, [...(byCall.get(call.name) ?? []), ms]);
     }
   };
   const t0 = performance.now();
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  return { errors, p50: percentile(lat, 50), p99: percentile(lat, 99), total: performance.now() - t0 };
+  return { errors, byCall, p50: percentile(lat, 50), p99: percentile(lat, 99), total: performance.now() - t0 };
 }
 
 const world = await startWorld();
@@ -72,7 +78,7 @@ try {
     report(`${TOTAL} mixed requests, ${IN_FLIGHT} in flight, ${name}: errors`, String(errs), '0');
     if (errs) report('  errors by call', [...r.errors].map(([k, v]) => `${k} ${v}`).join(', '));
     report(`  p50 / p99 / whole run`, `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} / ${r.total.toFixed(0)} ms`);
-    report(`  calls in turn`, calls.map((c) => c.name).join(', '));
+    for (const [call, ms] of r.byCall) report(`  p99 of ${call}`, `${percentile(ms, 99).toFixed(1)} ms`);
   }
 } finally {
   await world.close();
