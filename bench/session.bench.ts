@@ -32,15 +32,22 @@ try {
     let requests = 0;
     page.on('request', () => requests++);
     const t0 = performance.now();
-    for (let t = 0; t < HOUR_MS; t += STEP_MS) {
-      await page.clock.runFor(STEP_MS);
-      // let the requests the timers started come back before the next step
-      await page.waitForTimeout(50);
-    }
-    await page.waitForTimeout(1000);
-    const after = await heap(page);
+    const halfHour = async () => {
+      for (let t = 0; t < HOUR_MS / 2; t += STEP_MS) {
+        await page.clock.runFor(STEP_MS);
+        // let the requests the timers started come back before the next step
+        await page.waitForTimeout(50);
+      }
+      await page.waitForTimeout(1000);
+      return heap(page);
+    };
+    // Growth that goes on in the second half is a leak; growth in the first only is warm-up.
+    const mid = await halfHour();
+    const after = await halfHour();
     report(`one simulated hour on the main screen, ${build}: heap growth`, `${(after.mb - before.mb).toFixed(2)} MB`, 'reported');
-    report(`  heap before / after, DOM nodes before / after`, `${before.mb.toFixed(1)} / ${after.mb.toFixed(1)} MB, ${before.nodes} / ${after.nodes}`);
+    report(`  of which in the second half hour`, `${(after.mb - mid.mb).toFixed(2)} MB`);
+    report(`  heap start / 30 min / 60 min`, `${before.mb.toFixed(1)} / ${mid.mb.toFixed(1)} / ${after.mb.toFixed(1)} MB`);
+    report(`  DOM nodes start / 60 min`, `${before.nodes} / ${after.nodes}`);
     report(`  requests made in the hour / real time`, `${requests} / ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await page.context().close();
   }
