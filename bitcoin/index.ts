@@ -1,6 +1,6 @@
 // The Bitcoin room: the session with the backend's Bitcoin accounts, whose login is picked once
 // for the build; the BTC tab's operations and the destination-field QR scanner, whose code loads
-// on first use.
+// after the first screen (or at the first use, if that comes sooner).
 import { lazyActions, registerActions } from '../shell/actions';
 import { forBuild } from '../platform/runmode';
 import { esquecerSessao, useSessionLogin } from '../shell/account-session';
@@ -53,9 +53,9 @@ export function installBitcoinRoom(): void {
   registerActions({
     esquecerSessao,
     limparQRValue,
-    ...lazyActions(() => import('./room').then((m) => m.bitcoinActions), ROOM_ACTIONS),
-    // the camera's code loads when a scan starts
-    ...lazyActions(() => import('./qr-scanner'), ['abrirScannerQR', 'fecharScannerQR', 'preencherInputQR']),
+    ...lazyActions(() => import('./room').then((m) => m.bitcoinActions), ROOM_ACTIONS, true),
+    // the scanner's code loads after the first screen
+    ...lazyActions(() => import('./qr-scanner'), ['abrirScannerQR', 'fecharScannerQR', 'preencherInputQR'], true),
   });
   const bind = () => bindBitcoinRequestPaste();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bind, { once: true });

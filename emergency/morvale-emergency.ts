@@ -27,6 +27,7 @@ import {
 } from './ledger';
 import { formatSats, parseSats, shortId } from './display';
 import { fillLedgerList } from './ledger-view';
+import { drawPromiseQr } from './promise-qr';
 
 export interface Signer {
   /** The signing wallet's identifier (base58 public key). */
@@ -49,7 +50,7 @@ export interface EmergencyDeps {
   copyText(text: string): Promise<void>;
   shareText?(text: string): Promise<'shared' | 'copied' | 'cancelled'>;
   toast(text: string): void;
-  drawQr?(container: HTMLElement, text: string): void | Promise<void>;
+  drawQr?(container: HTMLElement, text: string): void;
   document?: Document;
   now?(): number;
   random?(n: number): Uint8Array;
@@ -87,9 +88,6 @@ const messageOf = (e: unknown, fallback: string): string => {
   const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return m || fallback;
 };
-
-// The QR encoder is not needed before a promise is made, so it loads then.
-const drawPromiseQrOnDemand = (container: HTMLElement, text: string) => import('./promise-qr').then((m) => m.drawPromiseQr(container, text));
 
 export function createMorvaleEmergency(deps: EmergencyDeps) {
   const ledger = createLedger(deps.kv);
@@ -133,8 +131,7 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
     renderLedger();
   }
 
-  /** Shows the code at once; the QR image follows when its encoder has loaded. */
-  async function showCode(code: string): Promise<void> {
+  function showCode(code: string): void {
     const field = el<HTMLTextAreaElement>('morvalePromiseCode');
     if (field) field.value = code;
     el('morvalePromiseResult')?.removeAttribute('hidden');
@@ -142,7 +139,7 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
     if (!qr) return;
     qr.replaceChildren();
     try {
-      await (deps.drawQr ?? drawPromiseQrOnDemand)(qr, code);
+      (deps.drawQr ?? drawPromiseQr)(qr, code);
     } catch (e) {
       // Without a QR image the text code still carries the promise.
       qr.replaceChildren();
@@ -198,10 +195,9 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
         signer.release?.();
       }
       lastCode = code;
-      const drawn = showCode(code);
+      showCode(code);
       setStatus(CREATE_STATUS, TEXT.created, true);
       renderLedger();
-      await drawn;
     } catch (e) {
       // The previous promise must not pass for the result of this failed attempt.
       hideCode();

@@ -23,9 +23,30 @@ export function registeredAction(name: PageAction): Action | undefined {
   return typeof fn === 'function' && !standIns.has(fn) ? (fn as Action) : undefined;
 }
 
-/** Page operations of a module loaded on first use: each loads it, then runs its own operation. */
-export function lazyActions<M>(load: () => Promise<M>, names: readonly (keyof M & PageAction)[]): PageActionMap {
-  return Object.fromEntries(names.map((n) => [n, async (...args: unknown[]) => ((await load())[n] as Action)(...args)]));
+/**
+ * Page operations of a module loaded on first use: each loads it (once; a failed load is tried
+ * again on the next call), then runs its own operation. With `warm`, the module also loads once the
+ * page has finished loading, so the first tap does not wait for it (and the offline flows have it).
+ */
+export function lazyActions<M>(load: () => Promise<M>, names: readonly (keyof M & PageAction)[], warm = false): PageActionMap {
+  let loaded: Promise<M> | null = null;
+  const get = (): Promise<M> => {
+    if (!loaded) {
+      loaded = load();
+      loaded.catch(() => (loaded = null));
+    }
+    return loaded;
+  };
+  if (warm) afterPageLoad(() => get().catch((e) => console.error('[QV] Módulo não carregado:', e instanceof Error ? e.message : e)));
+  return Object.fromEntries(names.map((n) => [n, async (...args: unknown[]) => ((await get())[n] as Action)(...args)]));
+}
+
+/** Runs fn once the page (and its first screen) has finished loading. */
+export function afterPageLoad(fn: () => unknown): void {
+  if (typeof document === 'undefined') return;
+  const later = () => setTimeout(fn, 0);
+  if (document.readyState === 'complete') later();
+  else addEventListener('load', later, { once: true });
 }
 
 /** Calls the operation now registered under name; an absent one (a room still to come) is skipped. */

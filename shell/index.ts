@@ -30,8 +30,8 @@ export function registerShellActions(): void {
     rejeitarUpdate,
     fecharUpdate,
     instalarUpdateAgora,
-    // the payment-request cards' code loads when the user first makes one
-    ...lazyActions(() => import('./request-cards'), ['criarPedido']),
+    // the payment-request cards' code loads after the first screen
+    ...lazyActions(() => import('./request-cards'), ['criarPedido'], true),
     // Receive boxes copy their own text when tapped.
     copiarTexto: (el: HTMLElement) => copiar(el?.textContent ?? ''),
   });

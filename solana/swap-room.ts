@@ -1,5 +1,5 @@
 // Page operations of the extra tokens, the price charts, the swap panel and the PIX deposit. The
-// swap's code (its quote, its transaction checks, the executor of the build) loads on first use.
+// swap's code (its quote, its transaction checks, the executor of the build) loads after the first screen.
 import { callSafely, lazyActions, registerActions } from '../shell/actions';
 import {
   ativarMoedaExtra,
@@ -38,7 +38,7 @@ export function installSwapAndDepositRoom(): void {
     atualizarSaldoExtra,
     enviarTokenExtra,
     buscarSparklines,
-    ...lazyActions(loadSwap, ['atualizarCotacao', 'executarSwap']),
+    ...lazyActions(loadSwap, ['atualizarCotacao', 'executarSwap'], true),
     criarDeposito,
     verificarDeposito,
   });
