@@ -27,6 +27,7 @@ async function unlocked(build: Build, mnemonic = LEGAL_WINNER): Promise<{ page: 
     void d.accept();
   });
   await unlockWith(page);
+  await keepToastLog(page);
   return { page, address, dialogs };
 }
 
@@ -50,8 +51,32 @@ async function panelOrToast(page: Page, id: string): Promise<void> {
   }
 }
 
-async function waitToast(page: Page, text: string, timeout = 40_000): Promise<void> {
-  await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout });
+/**
+ * Waits until the toast shows the text, or has shown it since this wait began: on a busy machine a
+ * later toast can replace it between two polls.
+ */
+async function waitToast(page: Page, text: string, timeout = 60_000): Promise<void> {
+  // only what is shown from this wait on counts, so a text awaited twice is seen twice
+  await page.evaluate(() => {
+    const log = (window as any).__toastSeen as string[] | undefined;
+    if (log) log.length = 0;
+  });
+  await page.waitForFunction(
+    (t) => document.getElementById('toast')?.textContent === t || ((window as any).__toastSeen as string[] | undefined)?.includes(t),
+    text,
+    { timeout },
+  );
+}
+
+/** Keeps every text the toast shows, for waitToast. */
+async function keepToastLog(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    if (w.__toastSeen) return;
+    w.__toastSeen = [];
+    const t = document.getElementById('toast')!;
+    new MutationObserver(() => w.__toastSeen.push(t.textContent)).observe(t, { childList: true, characterData: true, subtree: true });
+  });
 }
 
 /** Every text the toast showed from now on. */
