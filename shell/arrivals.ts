@@ -10,7 +10,7 @@ import { ArrivalDetector, arrivalText, type ArrivalAsset } from './arrivals-rule
 /** How often the balances outside the active tab are read. */
 export const ARRIVALS_POLL_MS = 15_000;
 /** The refreshes the watcher runs; each stores its balance through `notarSaldo`. */
-const WATCHED: PageAction[] = ['atualizarLN', 'carregarSaldoBTCOnchain', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira'];
+const WATCHED: PageAction[] = ['atualizarLN', 'carregarSaldoBTCOnchain', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira', 'atualizarSaldosExtras'];
 
 const detector = new ArrivalDetector();
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -35,7 +35,7 @@ function mainShown(): boolean {
 export function vigiarChegadas(): void {
   if (!app.addr || !mainShown()) return;
   const polled = new Set<PageAction>(POLL_BY_TAB[app._abaAtual] ?? []);
-  if (polled.has('atualizarSolTudo')) (['atualizarSol', 'atualizarUsdc', 'atualizarQuira'] as const).forEach((op) => polled.add(op));
+  if (polled.has('atualizarSolTudo')) (['atualizarSol', 'atualizarUsdc', 'atualizarQuira', 'atualizarSaldosExtras'] as const).forEach((op) => polled.add(op));
   for (const op of WATCHED) if (!polled.has(op)) callSafely(op);
 }
 

@@ -3,6 +3,7 @@ import { registerActions } from '../shell/actions';
 import {
   ativarMoedaExtra,
   atualizarSaldoExtra,
+  atualizarSaldosExtras,
   buscarCotacoesExtras,
   enviarTokenExtra,
   getMoedasExtrasAtivas,
@@ -23,6 +24,7 @@ export function installSwapAndDepositRoom(): void {
     buscarCotacoesExtras,
     renderizarMoedasExtras,
     atualizarSaldoExtra,
+    atualizarSaldosExtras,
     enviarTokenExtra,
     buscarSparklines,
     atualizarCotacao,
