@@ -10,6 +10,7 @@ import { app } from '../shell/state';
 import { setWalletModule, type WalletModule } from '../wallet/instance';
 import { installEmergency, SIGN_MESSAGE_PATH } from './index';
 import { memoryContacts, useContactsBackend } from '../wallet/contacts-store';
+import { lookAlikeAddress } from '../core/contacts-fixtures';
 import { cancelarSemelhante, continuarSemelhante, marcarConfirmoSemelhante } from '../wallet/contacts-view';
 import { loadLedger } from './ledger';
 import { TEXT } from './morvale-emergency';
@@ -19,8 +20,7 @@ const SEED = new Uint8Array(32).fill(1);
 const ALICE = base58.encode(ed25519.getPublicKey(SEED));
 const BOB = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(2)));
 
-// A recipient made to share Bob's first and last characters.
-const FAKE = BOB.slice(0, 20) + (BOB[20] === '2' ? '3' : '2') + BOB.slice(21);
+const FAKE = lookAlikeAddress(BOB);
 const CONTACTS_MODAL = readFileSync(resolve(__dirname, '../public/partials/contacts.html'), 'utf8');
 
 let win: Window | null = null;
