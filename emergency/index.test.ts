@@ -9,7 +9,7 @@ import { memoryKv } from '../platform/kv';
 import { app } from '../shell/state';
 import { setWalletModule, type WalletModule } from '../wallet/instance';
 import { installEmergency, SIGN_MESSAGE_PATH } from './index';
-import { memoryContacts, useContactsBackend } from '../wallet/contacts-store';
+import { carregarLivro, memoryContacts, useContactsBackend } from '../wallet/contacts-store';
 import { lookAlikeAddress } from '../core/contacts-fixtures';
 import { cancelarSemelhante, continuarSemelhante, marcarConfirmoSemelhante } from '../wallet/contacts-view';
 import { loadLedger } from './ledger';
@@ -28,6 +28,7 @@ let book: ReturnType<typeof memoryContacts>;
 beforeEach(() => {
   book = memoryContacts({ contacts: [{ name: 'Bob', address: BOB, network: 'solana' }], recent: [] });
   useContactsBackend(book);
+  void carregarLivro();
   // The address book's warning lives in the app's page.
   document.body.innerHTML = CONTACTS_MODAL;
 });

@@ -63,7 +63,7 @@ export function installEmergency(deps: InstallDeps = {}): MorvaleEmergencyModule
     copyText: writeClipboard,
     shareText: (text) => shareText(text, 'Promessa MORVALE'),
     toast: deps.toast ?? ((text) => aviso(text)),
-    checkRecipient: async (recipient) => (await conferirDestinatario(recipient, 'solana')).ok,
+    checkRecipient: async (recipient) => (await conferirDestinatario(recipient, 'solana', true)).ok,
     noteRecipient: (recipient) => depoisDoEnvio(recipient, 'solana', 'morvaleCreateStatus'),
     document: doc,
   });

@@ -214,11 +214,9 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
 
   /** The recent list is a convenience: its failure leaves the signed promise as it is. */
   function noteRecipient(recipient: string): void {
-    try {
-      void Promise.resolve(deps.noteRecipient?.(recipient)).catch(() => undefined);
-    } catch {
-      // nothing to undo
-    }
+    void Promise.resolve()
+      .then(() => deps.noteRecipient?.(recipient))
+      .catch(() => undefined);
   }
 
   async function importPromise(): Promise<void> {
