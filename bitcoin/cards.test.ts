@@ -28,6 +28,7 @@ useDialogs({
 const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
 const { atualizarLN, gerarInvoice } = await import('./lightning');
+const { pararVigiaChegadas } = await import('../shell/arrivals');
 const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain } = await import('./onchain');
 const ln = await import('./ln-address');
 
@@ -93,6 +94,32 @@ describe('invoice creation', () => {
     await gerarInvoice();
     expect(text('toast')).toBe(toast);
     expect(document.getElementById('invoiceResult')!.hidden).toBe(true);
+  });
+});
+
+describe('an invoice made here being paid', () => {
+  it('is announced by its description once, and only by a rise that pays it', async () => {
+    pararVigiaChegadas();
+    let balance = 1000;
+    routes = {
+      '/api/lightning/balance/': () => ok({ balanceSats: balance }),
+      '/api/info': () => ok({}),
+      '/api/lightning/invoice': () => ok({ bolt11: 'lnbc15u1popen' }),
+    };
+    const readAfter = async (sats: number) => {
+      balance = sats;
+      document.getElementById('toast')!.textContent = '';
+      await atualizarLN();
+      return text('toast');
+    };
+    await atualizarLN();
+    (document.getElementById('invoiceAmount') as HTMLInputElement).value = '1500';
+    (document.getElementById('invoiceDesc') as HTMLInputElement).value = 'Café';
+    await gerarInvoice();
+    expect(await readAfter(1100)).toBe('Recebido: 100 sats');
+    expect(await readAfter(2600)).toBe('Recebido: 1.500 sats — invoice “Café” paga');
+    expect(await readAfter(2600)).toBe('');
+    expect(await readAfter(4100)).toBe('Recebido: 1.500 sats');
   });
 });
 

@@ -1,6 +1,7 @@
 // The Lightning account: balance and node status, invoices with their QR image, direct payment.
 import { app } from '../shell/state';
 import { notarSaldo } from '../shell/arrivals';
+import { invoiceArrivalText, type Arrival, type OpenInvoice } from '../shell/arrivals-rules';
 import { callAction } from '../shell/actions';
 import { byId, setText, show } from '../shell/dom';
 import { aviso } from '../shell/toast';
@@ -19,6 +20,16 @@ import { parseAmount } from '../core/amounts';
 export const INVOICE_QR = { size: 200 } as const;
 export const DEFAULT_MEMO = 'Quenvo';
 export const REREAD_AFTER_PAY_MS = 2000;
+
+/** The last invoice made here, for the wallet that made it, until a Lightning rise pays it. */
+let openInvoice: (OpenInvoice & { owner: string }) | null = null;
+
+function paidInvoiceText(arrival: Arrival): string | null {
+  if (!openInvoice || openInvoice.owner !== app.addr) return null;
+  const text = invoiceArrivalText(arrival, openInvoice);
+  if (text) openInvoice = null;
+  return text;
+}
 
 
 function statusOnline(on: boolean): void {
@@ -53,7 +64,7 @@ export async function atualizarLN(): Promise<void> {
     const sats = satsDe(data.balanceSats);
     if (sats !== null) {
       app.ba.btc = sats;
-      notarSaldo('btc', sats);
+      notarSaldo('btc', sats, paidInvoiceText);
     }
     if (app.ba.btc === null) app.ba.btc = 0;
     statusOnline(true);
@@ -107,6 +118,7 @@ export async function gerarInvoice(): Promise<void> {
   setText('invoiceBolt11', invoice);
   show('invoiceResult');
   fazerQR('invoiceQR', invoice, INVOICE_QR);
+  openInvoice = { owner: app.addr, amountSats: amount, memo };
   aviso('Invoice gerada!');
 }
 

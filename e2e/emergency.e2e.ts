@@ -217,10 +217,15 @@ describe.each<[string, Build]>([
       expect(await badges(p)).toEqual(['PENDENTE', 'PENDENTE']);
     }
 
-    // Not one request so far, but the desktop wallet service's two signatures on this machine.
+    // Not one request so far, but the desktop wallet service's two signatures on this machine,
+    // and its address book there recording the recipient after each signed promise.
     expect(payee.attempted).toEqual([]);
     const signCall = `POST ${new URL('/api/nft/sign-message', world.desktopUrl).href}`;
-    expect(payer.attempted).toEqual(payerBuild === 'desktop' ? [signCall, signCall] : []);
+    const bookUrl = new URL('/api/contatos', world.desktopUrl).href;
+    const outsideBook = () => payer.attempted.filter((r) => !r.endsWith(` ${bookUrl}`));
+    expect(outsideBook()).toEqual(payerBuild === 'desktop' ? [signCall, signCall] : []);
+    // The look-alike stop before the first signature reads the book already in memory.
+    if (payerBuild === 'desktop') expect(payer.attempted[0]).toBe(signCall);
 
     // Back online (the outside network stays blocked: preparing settlement sends nothing).
     for (const d of [payer, payee]) await d.context.setOffline(false);
@@ -229,7 +234,7 @@ describe.each<[string, Build]>([
       expect(await badges(p)).toEqual(['PRONTA PARA LIQUIDAR', 'PRONTA PARA LIQUIDAR']);
     }
     expect(payee.attempted).toEqual([]);
-    expect(payer.attempted).toEqual(payerBuild === 'desktop' ? [signCall, signCall] : []);
+    expect(outsideBook()).toEqual(payerBuild === 'desktop' ? [signCall, signCall] : []);
 
     await payer.context.close();
     await payee.context.close();

@@ -7,6 +7,7 @@ import { base58 } from '@scure/base';
 import { BUILDS, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { DEFAULT_PIN, LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
 import { lookAlikeAddress } from '../core/contacts-fixtures';
+import { fund, login } from '../sandbox/bitcoin/test-wallets';
 
 let world: World;
 let browser: Browser;
@@ -196,6 +197,26 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
       await (window as any).atualizarLN();
     });
     expect((await toasts()).filter((t) => t === 'Recebido: 1.234 sats')).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('announces an invoice made here, paid by another wallet, by its description once', async () => {
+    const { page } = await unlocked(build);
+    await page.click('.tab-btn[data-tab="btc"]');
+    await page.fill('#invoiceAmount', '1500');
+    await page.fill('#invoiceDesc', 'Café');
+    await page.click('[data-action="gerarInvoice"]');
+    await page.waitForSelector('#invoiceResult:not([hidden])');
+    const invoice = (await page.textContent('#invoiceBolt11'))!.trim();
+    await page.click('.tab-btn[data-tab="mais"]');
+    const toasts = await recordToasts(page);
+    const buyer = await login(world.sandboxUrl);
+    await fund(world.sandboxUrl, buyer.address, 10_000);
+    expect((await buyer.post('/api/lightning/pay', { solanaAddress: buyer.address, bolt11: invoice })).status).toBe(200);
+    const named = 'Recebido: 1.500 sats — invoice “Café” paga';
+    await waitToast(page, named);
+    await page.evaluate(async () => (window as any).atualizarLN());
+    expect((await toasts()).filter((t) => t.startsWith('Recebido:'))).toEqual([named]);
     await page.context().close();
   });
 

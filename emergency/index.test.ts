@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Window } from 'happy-dom';
@@ -8,6 +9,9 @@ import { memoryKv } from '../platform/kv';
 import { app } from '../shell/state';
 import { setWalletModule, type WalletModule } from '../wallet/instance';
 import { installEmergency, SIGN_MESSAGE_PATH } from './index';
+import { carregarLivro, memoryContacts, useContactsBackend } from '../wallet/contacts-store';
+import { lookAlikeAddress } from '../core/contacts-fixtures';
+import { cancelarSemelhante, continuarSemelhante, marcarConfirmoSemelhante } from '../wallet/contacts-view';
 import { loadLedger } from './ledger';
 import { TEXT } from './morvale-emergency';
 
@@ -16,7 +20,18 @@ const SEED = new Uint8Array(32).fill(1);
 const ALICE = base58.encode(ed25519.getPublicKey(SEED));
 const BOB = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(2)));
 
+const FAKE = lookAlikeAddress(BOB);
+const CONTACTS_MODAL = readFileSync(resolve(__dirname, '../public/partials/contacts.html'), 'utf8');
+
 let win: Window | null = null;
+let book: ReturnType<typeof memoryContacts>;
+beforeEach(() => {
+  book = memoryContacts({ contacts: [{ name: 'Bob', address: BOB, network: 'solana' }], recent: [] });
+  useContactsBackend(book);
+  void carregarLivro();
+  // The address book's warning lives in the app's page.
+  document.body.innerHTML = CONTACTS_MODAL;
+});
 afterEach(async () => {
   vi.unstubAllGlobals();
   await win?.happyDOM.close();
@@ -31,7 +46,12 @@ function page() {
   return { document, $ };
 }
 
-async function createOn(native: boolean, fetchImpl: (url: string, init: RequestInit) => Promise<Response>, recipient = BOB) {
+async function createOn(
+  native: boolean,
+  fetchImpl: (url: string, init: RequestInit) => Promise<Response>,
+  recipient = BOB,
+  answerWarning?: (shown: string) => void,
+) {
   const fetchMock = vi.fn(fetchImpl);
   vi.stubGlobal('fetch', fetchMock);
   const { document, $ } = page();
@@ -40,7 +60,13 @@ async function createOn(native: boolean, fetchImpl: (url: string, init: RequestI
   $('morvaleRiskAccepted').checked = true;
   $('morvaleRecipient').value = recipient;
   $('morvaleAmount').value = '321';
-  await m.createPromise();
+  const created = m.createPromise();
+  if (answerWarning) {
+    await new Promise((r) => setTimeout(r, 0));
+    const main = globalThis.document;
+    answerWarning(main.getElementById('contatoSemelhanteModal')!.hidden ? '' : main.getElementById('contatoSemelhanteNovo')!.textContent!);
+  }
+  await created;
   return { fetchMock, status: $('morvaleCreateStatus').textContent, kv, m };
 }
 
@@ -100,5 +126,38 @@ describe('wiring the SOS tab to each build', () => {
     expect(status).toBe('Falha ao criar promessa');
     expect(loadLedger(kv)).toEqual([]);
     expect(kv.get('qvmorvale_emergency_sequence_v1')).toBeNull();
+  });
+
+  const confirm = () => {
+    (document.getElementById('contatoSemelhanteConfirmo') as HTMLInputElement).checked = true;
+    marcarConfirmoSemelhante();
+    continuarSemelhante();
+  };
+  it.each([
+    ['a cancelled warning signs nothing', cancelarSemelhante, TEXT.lookAlike, 0],
+    ['a confirmed one signs', confirm, TEXT.created, 1],
+  ])('a recipient resembling a saved contact is stopped before the key is used: %s', async (_n, answer, message, signed) => {
+    const getKeypair = vi.fn(async () => ({ seed: SEED.slice(), address: ALICE }));
+    setWalletModule({ walletExists: () => true, getPublicAddress: () => ALICE, getKeypair } as unknown as WalletModule);
+    let shown = '';
+    const { status, kv } = await createOn(true, async () => new Response('{}'), FAKE, (text) => {
+      shown = text;
+      answer();
+    });
+    expect(shown).toBe(FAKE);
+    expect(document.getElementById('contatoSemelhanteConhecidos')!.textContent).toBe(`Bob${BOB}`);
+    expect(status).toBe(message);
+    expect([getKeypair.mock.calls.length, loadLedger(kv).length]).toEqual([signed, signed]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(book.book.recent.map((r) => r.address)).toEqual(signed ? [FAKE] : []);
+  });
+
+  it('a signed promise to a contact records it as a recent recipient, with no warning', async () => {
+    setWalletModule({ walletExists: () => true, getPublicAddress: () => ALICE, getKeypair: async () => ({ seed: SEED.slice(), address: ALICE }) } as unknown as WalletModule);
+    const { status } = await createOn(true, async () => new Response('{}'));
+    expect(status).toBe(TEXT.created);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(book.book.recent.map((r) => r.address)).toEqual([BOB]);
+    expect(document.getElementById('contatoSemelhanteModal')!.hidden).toBe(true);
   });
 });

@@ -264,6 +264,21 @@ describe('creating a promise within the limits', () => {
   });
 });
 
+describe('the recent-recipient record after signing', () => {
+  it.each([
+    ['throws', () => { throw new Error('agenda cheia'); }],
+    ['rejects', async () => { throw new Error('agenda indisponível'); }],
+  ])('a record that %s leaves the signed promise on screen and in the ledger', async (_n, noteRecipient) => {
+    const alice = phone(1, { noteRecipient });
+    alice.fill({ risk: true, recipient: BOB, amount: '100' });
+    await alice.m.createPromise();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alice.text('morvaleCreateStatus')).toBe(TEXT.created);
+    expect(alice.$('morvalePromiseResult').hidden).toBe(false);
+    expect(loadLedger(alice.kv)).toHaveLength(1);
+  });
+});
+
 describe('overlapping taps', () => {
   /** A signer that waits for the test to release it, like a slow key derivation or service. */
   function slowSigner(n: number) {

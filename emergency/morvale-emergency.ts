@@ -50,6 +50,10 @@ export interface EmergencyDeps {
   copyText(text: string): Promise<void>;
   shareText?(text: string): Promise<'shared' | 'copied' | 'cancelled'>;
   toast(text: string): void;
+  /** The look-alike stop: false when the user did not confirm a recipient resembling a known one. */
+  checkRecipient?(recipient: string): Promise<boolean>;
+  /** After a signed promise: the recipient joins the recent ones. Never fails the creation. */
+  noteRecipient?(recipient: string): unknown;
   drawQr?(container: HTMLElement, text: string): void;
   document?: Document;
   now?(): number;
@@ -64,6 +68,7 @@ export const TEXT = {
   amountFormat: 'Digite o valor em sats inteiros, com ou sem ponto de milhar (ex.: 1.500)',
   pendingLimit: `Limite offline acumulado de ${formatSats(MAX_PENDING_SATS)} sats atingido`,
   self: 'O recebedor deve ser outra carteira Morvale',
+  lookAlike: 'Promessa não criada: confira o identificador do recebedor',
   createFailed: 'Falha ao criar promessa',
   created: 'Promessa assinada. Ela ainda NÃO movimentou Bitcoin e aguarda liquidação online.',
   importFailed: 'Promessa inválida',
@@ -167,6 +172,7 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
       if (amount === null) throw new PromiseError(TEXT.amountFormat);
       if (!isValidAmount(amount)) stop(TEXT.amount);
       if (exceedsPendingLimit(ledger.load(), amount)) stop(TEXT.pendingLimit);
+      if (deps.checkRecipient && !(await deps.checkRecipient(recipient))) stop(TEXT.lookAlike);
       const signer = await deps.getSigner();
       let code: string;
       try {
@@ -198,11 +204,19 @@ export function createMorvaleEmergency(deps: EmergencyDeps) {
       showCode(code);
       setStatus(CREATE_STATUS, TEXT.created, true);
       renderLedger();
+      noteRecipient(recipient);
     } catch (e) {
       // The previous promise must not pass for the result of this failed attempt.
       hideCode();
       setStatus(CREATE_STATUS, messageOf(e, TEXT.createFailed), false);
     }
+  }
+
+  /** The recent list is a convenience: its failure leaves the signed promise as it is. */
+  function noteRecipient(recipient: string): void {
+    void Promise.resolve()
+      .then(() => deps.noteRecipient?.(recipient))
+      .catch(() => undefined);
   }
 
   async function importPromise(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArrivalDetector, arrivalText, type ArrivalAsset } from './arrivals-rules';
+import { ArrivalDetector, arrivalText, invoiceArrivalText, type ArrivalAsset } from './arrivals-rules';
 
 describe('arrival detector', () => {
   it.each([
@@ -37,5 +37,15 @@ describe('arrival detector', () => {
     ['quira', 1050n, 'Recebido: R$ 10,50 em QUIRA'],
   ] as const)('%s %s reads "%s"', (asset, units, text) => {
     expect(arrivalText({ asset, units })).toBe(text);
+  });
+
+  it.each([
+    ['the rise pays it: named', 'btc', 1500n, 'Café', 'Recebido: 1.500 sats — invoice “Café” paga'],
+    ['another payment in the same read still names it', 'btc', 2000n, 'Café', 'Recebido: 2.000 sats — invoice “Café” paga'],
+    ['a smaller rise is another payment', 'btc', 1499n, 'Café', null],
+    ['an on-chain rise never pays it', 'btcOnchain', 1500n, 'Café', null],
+    ['a long description is cut', 'btc', 1500n, 'x'.repeat(100), `Recebido: 1.500 sats — invoice “${'x'.repeat(40)}…” paga`],
+  ] as const)('open invoice of 1.500 sats: %s', (_n, asset, units, memo, text) => {
+    expect(invoiceArrivalText({ asset, units }, { amountSats: 1500, memo })).toBe(text);
   });
 });

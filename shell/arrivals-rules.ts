@@ -91,3 +91,22 @@ export function arrivalText(a: Arrival): string {
   if (a.asset === 'quira') return `Recebido: R$ ${amount} em QUIRA`;
   return `Recebido: ${amount} ${LABEL[a.asset]}`;
 }
+
+/** An invoice the user made and nobody paid yet. */
+export interface OpenInvoice {
+  amountSats: number;
+  memo: string;
+}
+
+const MEMO_SHOWN = 40;
+
+/**
+ * The toast of a Lightning rise that pays the open invoice, naming it; null when the rise is on
+ * chain or smaller than the invoice (another payment). A larger rise still names it: other
+ * payments may land between two reads.
+ */
+export function invoiceArrivalText(a: Arrival, invoice: OpenInvoice): string | null {
+  if (a.asset !== 'btc' || a.units < BigInt(invoice.amountSats)) return null;
+  const memo = invoice.memo.length > MEMO_SHOWN ? `${invoice.memo.slice(0, MEMO_SHOWN)}…` : invoice.memo;
+  return `${arrivalText(a)} — invoice “${memo}” paga`;
+}

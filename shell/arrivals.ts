@@ -5,20 +5,23 @@ import { app } from './state';
 import { aviso } from './toast';
 import { callSafely, type PageAction } from './actions';
 import { POLL_BY_TAB } from './polling';
-import { ArrivalDetector, arrivalText, type ArrivalAsset } from './arrivals-rules';
+import { ArrivalDetector, arrivalText, type Arrival, type ArrivalAsset } from './arrivals-rules';
 
 /** How often the balances outside the active tab are read. */
 export const ARRIVALS_POLL_MS = 15_000;
 /** The refreshes the watcher runs; each stores its balance through `notarSaldo`. */
-const WATCHED: PageAction[] = ['atualizarLN', 'carregarSaldoBTCOnchain', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira'];
+const WATCHED: PageAction[] = ['atualizarLN', 'carregarSaldoBTCOnchain', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira', 'atualizarSaldosExtras'];
 
 const detector = new ArrivalDetector();
 let timer: ReturnType<typeof setInterval> | null = null;
 
-/** A successful balance read: a rise over the last read is announced, once. */
-export function notarSaldo(asset: ArrivalAsset, value: number): void {
+/**
+ * A successful balance read: a rise over the last read is announced, once. `named` may say it
+ * better (the invoice it pays); null keeps the plain text.
+ */
+export function notarSaldo(asset: ArrivalAsset, value: number, named?: (arrival: Arrival) => string | null): void {
   const arrival = detector.observe(asset, value);
-  if (arrival) aviso(arrivalText(arrival), 'success');
+  if (arrival) aviso(named?.(arrival) ?? arrivalText(arrival), 'success');
 }
 
 /** After a swap between the user's own balances: their next reads are no arrivals. */
@@ -35,7 +38,7 @@ function mainShown(): boolean {
 export function vigiarChegadas(): void {
   if (!app.addr || !mainShown()) return;
   const polled = new Set<PageAction>(POLL_BY_TAB[app._abaAtual] ?? []);
-  if (polled.has('atualizarSolTudo')) (['atualizarSol', 'atualizarUsdc', 'atualizarQuira'] as const).forEach((op) => polled.add(op));
+  if (polled.has('atualizarSolTudo')) (['atualizarSol', 'atualizarUsdc', 'atualizarQuira', 'atualizarSaldosExtras'] as const).forEach((op) => polled.add(op));
   for (const op of WATCHED) if (!polled.has(op)) callSafely(op);
 }
 

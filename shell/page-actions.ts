@@ -130,6 +130,7 @@ export const PAGE_ACTIONS = {
   ativarMoedaExtra: 'solana',
   getMoedasExtrasAtivas: 'solana',
   atualizarSaldoExtra: 'solana',
+  atualizarSaldosExtras: 'solana',
   enviarTokenExtra: 'solana',
   atualizarCotacao: 'solana',
   executarSwap: 'solana',

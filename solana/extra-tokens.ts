@@ -152,6 +152,11 @@ export async function atualizarSaldoExtra(symbol: unknown): Promise<void> {
   callAction('calcularTotal');
 }
 
+/** Reads every activated token's balance, cards drawn or not: the arrival watcher's read. */
+export async function atualizarSaldosExtras(): Promise<void> {
+  await Promise.all(getMoedasExtrasAtivas().map((s) => atualizarSaldoExtra(s)));
+}
+
 /** Right after a submitted send: the balance shown lowered until it is read again. */
 export function lowerExtraBalance(symbol: ExtraSymbol, sent: number): void {
   const current = baExtras[symbol];

@@ -4,6 +4,7 @@ import { callSafely, lazyActions, registerActions } from '../shell/actions';
 import {
   ativarMoedaExtra,
   atualizarSaldoExtra,
+  atualizarSaldosExtras,
   buscarCotacoesExtras,
   enviarTokenExtra,
   getMoedasExtrasAtivas,
@@ -36,6 +37,7 @@ export function installSwapAndDepositRoom(): void {
     buscarCotacoesExtras,
     renderizarMoedasExtras,
     atualizarSaldoExtra,
+    atualizarSaldosExtras,
     enviarTokenExtra,
     buscarSparklines,
     ...lazyActions(loadSwap, ['atualizarCotacao', 'executarSwap'], true),

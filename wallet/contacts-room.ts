@@ -2,6 +2,7 @@
 // to the page. The MAIS panels load on first use.
 import { registerActions } from '../shell/actions';
 import { iniciarVigiaChegadas, pararVigiaChegadas } from '../shell/arrivals';
+import { carregarLivro } from './contacts-store';
 import { bindContactFields, cancelarSemelhante, continuarSemelhante, marcarConfirmoSemelhante } from './contacts-view';
 
 type Action = (...args: unknown[]) => unknown;
@@ -26,7 +27,11 @@ export function installContactsRoom(): void {
     cancelarSemelhante,
     ...lazy(() => import('./contacts-panel'), ['abrirContatos', 'salvarContatoDoPainel']),
     ...lazy(loadSeedPanel, ['abrirSeedMais', 'revelarSeedMais', 'ocultarSeedMais', 'conferirBackupMais']),
-    iniciarVigiaChegadas,
+    // The SOS tab's look-alike stop reads the book in memory, offline: read it as the wallet opens.
+    iniciarVigiaChegadas: () => {
+      iniciarVigiaChegadas();
+      void carregarLivro();
+    },
     pararVigiaChegadas,
   });
   bindContactFields();

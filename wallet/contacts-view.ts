@@ -225,11 +225,12 @@ export function cancelarSemelhante(): void {
 
 /**
  * Before a send's confirmations: a destination that resembles a known address but is not one
- * goes on only when the user confirms it in the red warning. Reads the freshest book first.
+ * goes on only when the user confirms it in the red warning. Reads the freshest book first,
+ * unless `offline` (the SOS tab sends nothing): then the book already in memory.
  */
-export async function conferirDestinatario(destination: string, network: ContactNetwork): Promise<RecipientCheck> {
+export async function conferirDestinatario(destination: string, network: ContactNetwork, offline = false): Promise<RecipientCheck> {
   hideSuggestions();
-  const check = checkLookAlike(await carregarLivro(), destination, network);
+  const check = checkLookAlike(offline ? livroAtual() : await carregarLivro(), destination, network);
   if (check.kind === 'known') return { ok: true, name: check.name };
   if (check.kind === 'new') return { ok: true };
   return { ok: await askLookAlike(destination, check.matches) };
