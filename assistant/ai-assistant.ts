@@ -1,6 +1,8 @@
 // The assistant's chat window: built on first open, kept with its conversation for the life of the
-// page. Every text is put in as plain text; replies are shown exactly as received.
+// page. Every text is put in as plain text; replies are shown as received, less bidi overrides
+// and control characters.
 import { TEXT, MAX_QUESTION_CHARS, chatBody, interpretAnswer, type ChatMessage } from './chat-rules';
+import { bidiSafe } from '../shell/outside-text';
 
 export interface AssistantDeps {
   /** Posts the JSON body; answers the status and the body text, or rejects when no answer came. */
@@ -129,7 +131,7 @@ export function createAiAssistant(deps: AssistantDeps): AiAssistant {
       const outcome = interpretAnswer(answer);
       placeholder.classList.remove('qv-ia-typing');
       placeholder.classList.toggle('qv-ia-error', outcome.failed);
-      placeholder.textContent = outcome.text;
+      placeholder.textContent = bidiSafe(outcome.text);
       log.scrollTop = log.scrollHeight;
       if (outcome.append) history.push({ role: 'assistant', content: outcome.text });
     } finally {

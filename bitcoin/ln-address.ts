@@ -6,6 +6,7 @@ import { aviso } from '../shell/toast';
 import { LIGHTNING_ADDRESS_DOMAIN } from '../platform/config';
 import { kvGetJson, kvSetJson } from '../platform/kv';
 import { answerError, apiJson } from '../platform/http';
+import { bidiSafe } from '../shell/outside-text';
 import { copyAnyWay } from '../platform/clipboard';
 import { plugin } from '../platform/capacitor';
 import { pedirTexto } from '../platform/dialogs';
@@ -72,12 +73,12 @@ export async function renderizarEnderecos(answer: MeAnswer): Promise<void> {
     ...list.map((rec, i) => {
       const address = String(rec.lightningAddress ?? '');
       const row = el('div', undefined, 'ln-address-row');
-      row.append(el('span', address, 'ln-address-text'));
+      row.append(el('span', bidiSafe(address), 'ln-address-text'));
       if (i === 0) row.append(el('span', 'PRINCIPAL', 'badge-main'));
       const copy = el('button', 'Copiar', 'btn');
       copy.type = 'button';
       copy.addEventListener('click', () => void copiarLnAddress(address));
-      row.append(copy, el('span', 'Criado em ' + dataBR(rec.createdAt), 'ln-address-date'));
+      row.append(copy, el('span', 'Criado em ' + bidiSafe(dataBR(rec.createdAt)), 'ln-address-date'));
       return row;
     }),
   );

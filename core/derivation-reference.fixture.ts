@@ -48,3 +48,8 @@ export function refBase58(bytes: Buffer): string {
 export function referenceAddress(phrase: string): string {
   return refBase58(refPublicKey(refSlip10(refBip39Seed(phrase), SOLANA_PATH).key));
 }
+
+/** The 32-byte Ed25519 private seed of the phrase's Solana key (empty passphrase). */
+export function referencePrivateSeed(phrase: string): Buffer {
+  return refSlip10(refBip39Seed(phrase), SOLANA_PATH).key;
+}

@@ -5,7 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectScreen, openApp, type Build, type World } from './harness';
-import { referenceAddress } from '../core/derivation-reference.fixture';
+import { base58 as scureBase58 } from '@scure/base';
+import { referenceAddress, referencePrivateSeed } from '../core/derivation-reference.fixture';
+import { noteSecrets } from './run-record';
 import { buildSeedPassword, hashPin } from '../core/pin-hash';
 import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { DEVICE_SECRET_KEY } from '../wallet/device-secret';
@@ -47,6 +49,7 @@ async function seedNative(browser: Browser, world: World, pin: string, mnemonic:
   const secret = randomBytes(32).toString('hex');
   const storedPin = await hashPin(pin, secret);
   const password = buildSeedPassword(storedPin, secret, SETTINGS);
+  noteSecrets({ 'device-secret': secret, 'seed-password': password });
   const record = serializeSeedRecord({ publicKey: address, encryptedSeed: await encryptSeed(mnemonic, password), createdAt: new Date().toISOString() });
   return openApp(browser, world, 'native', {
     seed: {
@@ -90,6 +93,7 @@ async function seedDesktop(browser: Browser, world: World, pin: string, mnemonic
   if (!secret) throw new Error('the desktop page made no device secret in its protected store');
   const storedPin = await hashPin(pin, secret);
   const password = buildSeedPassword(storedPin, secret, SETTINGS);
+  noteSecrets({ 'device-secret': secret, 'seed-password': password });
   // The same two calls onboarding makes: import under the interim password, then move the record
   // to the PIN-derived password (which also ends the service's unfinished-onboarding mark).
   const answers = await page.evaluate(
@@ -131,6 +135,7 @@ export async function seedWallet(browser: Browser, world: World, build: Build, o
   const mnemonic = opts.mnemonic ?? LEGAL_WINNER;
   const base = baseEntries({ currency: opts.currency ?? 'BRL', language: opts.language ?? 'pt' });
   const address = referenceAddress(mnemonic);
+  noteSecrets({ pin, phrase: mnemonic, 'secret-key': secretKeyForms(mnemonic, address) });
   const page =
     build === 'native'
       ? await seedNative(browser, world, pin, mnemonic, address, base, opts.extra ?? {})
@@ -145,6 +150,13 @@ export type Keypad = 'pinKeypad' | 'unlockKeypad' | 'pinSendModal';
 /** Taps a PIN on one of the page's keypads. */
 export async function typeOnPad(page: Page, pad: Keypad, pin: string): Promise<void> {
   for (const d of pin) await page.click(`#${pad} button[data-arg="${d}"]`);
+}
+
+/** The wallet's private key as it could leak: the seed in hex, base58 and base64, the 64-byte key in base58. */
+export function secretKeyForms(mnemonic: string, address: string): string[] {
+  const seed = referencePrivateSeed(mnemonic);
+  const full = Buffer.concat([seed, Buffer.from(scureBase58.decode(address))]);
+  return [seed.toString('hex'), scureBase58.encode(seed), seed.toString('base64'), scureBase58.encode(full), full.toString('hex'), [...full].join(',')];
 }
 
 /** Types a PIN on the unlock keypad. */

@@ -4,12 +4,13 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain JS helpers shared with npm start
 import * as worldJs from '../scripts/world.mjs';
 // @ts-expect-error plain JS helpers shared with npm start
 import { serveNative } from '../scripts/serve-native.mjs';
+import { serverLogFile, takeCspViolations, watchContext } from './run-record';
 
 export type Build = 'desktop' | 'native';
 export const BUILDS: Build[] = ['desktop', 'native'];
@@ -78,9 +79,10 @@ export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   // The shops' checkout script comes from this run's copy of the build too.
   const env: Record<string, string> = { QV_AI_CHAT_URL: '', SANDBOX_CHECKOUT_SCRIPT: join(pageDir, 'checkout', 'checkout-quenvo.js') };
   if (opts.confirmMs !== undefined) env.SANDBOX_CONFIRM_MS = String(opts.confirmMs);
-  const sandbox = await worldJs.startSandboxProcess({ port: sp, dataDir, quiet: true, env });
+  const sandbox = await worldJs.startSandboxProcess({ port: sp, dataDir, quiet: true, env, logFile: serverLogFile('sandbox') });
   const dp = await worldJs.freePort();
-  const startDesktop = () => worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, staticDir: pageDir, quiet: true });
+  const startDesktop = () =>
+    worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, staticDir: pageDir, quiet: true, logFile: serverLogFile('desktop') });
   let desktop = await startDesktop();
   const native = await serveNative({ port: 0, apiBase: sandbox.url, jupiterBase: `${sandbox.url}/jupiter`, distDir: pageDir });
   return {
@@ -118,12 +120,26 @@ export function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** Chromium, with every context it opens watched: console lines recorded, CSP violations gathered. */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchContext(context);
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    await watchContext(page.context());
+    return page;
+  };
+  return browser;
 }
 
 /**
@@ -137,6 +153,12 @@ export function useWorld(ready: (world: World, browser: Browser) => void | Promi
     world = await startWorld();
     browser = await launchBrowser();
     await ready(world, browser);
+  });
+  // Every flow runs under the page's Content-Security-Policy and must not trip it; a test that
+  // provokes a violation on purpose takes it with takeCspViolations() itself.
+  afterEach(() => {
+    const seen = takeCspViolations();
+    if (seen.length) throw new Error(`Content-Security-Policy violations:\n${seen.join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();

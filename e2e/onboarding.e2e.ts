@@ -10,9 +10,11 @@ import { BUILDS, PT, expectScreen, openApp, toastText, type Build, type World, u
 import { referenceAddress } from '../core/derivation-reference.fixture';
 import { createPinOnScreen, finishOnboarding, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
+import { noteSecrets } from './run-record';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
+noteSecrets({ pin: PIN, phrase: PHRASE });
 
 let world: World;
 let browser: Browser;

@@ -20,12 +20,14 @@ import { startDesktopService, type DesktopService } from '../desktop/server';
 import { DEFAULT_PIN, SHELL_BIO_KEY, finishOnboarding, seedWallet, typeOnPad, unlockWith } from './fixtures';
 // @ts-expect-error plain JS helper shared with npm start
 import { serveNative } from '../scripts/serve-native.mjs';
+import { noteSecrets } from './run-record';
 
 const PHRASES: Record<Build, string> = {
   desktop: 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong',
   native: 'legal winner thank year wave sausage worth useful legal winner thank yellow',
 };
 const PIN = '4826';
+noteSecrets({ pin: PIN });
 
 let world: World;
 let browser: Browser;

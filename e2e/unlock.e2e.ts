@@ -12,10 +12,12 @@ import { decryptSeed, encryptSeed, serializeSeedRecord } from '../core/seed-reco
 import { buildSeedPassword } from '../core/pin-hash';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { typeUnlockPin } from './fixtures';
+import { noteSecrets } from './run-record';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
 const SECRET = '5ca1ab1e'.repeat(8);
+noteSecrets({ pin: PIN, phrase: PHRASE, 'device-secret': SECRET });
 const keyedHash = (pin: string) => createHmac('sha256', Buffer.from(SECRET, 'utf8')).update(pin).digest('hex');
 const seedPassword = (storedPin: string) =>
   buildSeedPassword(storedPin, SECRET, { interimPassword: INTERIM_PASSWORD, deviceSecretFallback: DEVICE_SECRET_FALLBACK });

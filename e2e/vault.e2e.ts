@@ -15,10 +15,12 @@ import { decryptSeed, parseSeedRecord } from '../core/seed-record';
 import { buildSeedPassword } from '../core/pin-hash';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 import { finishOnboarding, typeUnlockPin } from './fixtures';
+import { noteSecrets } from './run-record';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '8361';
 const SECRET = '0ddba11c'.repeat(8);
+noteSecrets({ pin: PIN, phrase: PHRASE, 'device-secret': SECRET });
 const SETTINGS = { interimPassword: INTERIM_PASSWORD, deviceSecretFallback: DEVICE_SECRET_FALLBACK };
 const keyedHash = (pin: string) => createHmac('sha256', Buffer.from(SECRET, 'utf8')).update(pin).digest('hex');
 const seedPassword = (storedPin: string) => buildSeedPassword(storedPin, SECRET, SETTINGS);

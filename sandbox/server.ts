@@ -23,6 +23,7 @@ import { P2pBook } from './loans/p2p';
 import { NFT_MAX_BYTES, NftStore, nftFileRoutes, nftRoutes } from './nft';
 import { P2P_REQUEST_MAX_BYTES, p2pRoutes } from './loans/p2p-routes';
 import { PREFIX as DAPP_PAGE, dappPageRoutes } from './dapp-page';
+import { AnswerOverrides, answerOverrideDevRoutes } from './answer-overrides';
 
 export interface SandboxOptions {
   port: number;
@@ -45,6 +46,19 @@ export interface RunningSandbox {
 
 const MAX_BODY_BYTES = 512 * 1024;
 
+/**
+ * Answers that are data (every route but the shop's own pages, which set a page policy): opened
+ * as a page they get no script, no origin and no framing.
+ */
+export const DATA_CONTENT_SECURITY_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
+
+const securityHeaders: MiddlewareHandler = async (c, next) => {
+  await next();
+  const h = c.res.headers;
+  if (!h.has('Content-Security-Policy')) h.set('Content-Security-Policy', DATA_CONTENT_SECURITY_POLICY);
+  h.set('X-Content-Type-Options', 'nosniff');
+};
+
 interface Services {
   swap: SwapService;
   loan2: Loan2Service;
@@ -53,6 +67,7 @@ interface Services {
 function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publicUrl: () => string): Hono {
   const { swap } = svc;
   const app = new Hono();
+  app.use('*', securityHeaders);
   // the phone app's page calls the backend, and the swap service, from its own origin
   const openCors = pageCors(['Content-Type', 'X-User-Id', 'x-qv-wallet', 'Authorization']);
   app.use('/api/*', openCors);
@@ -65,6 +80,9 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
     '/api/nft/upload': limitBody(NFT_MAX_BYTES + 64 * 1024, tooLarge),
   };
   app.use('*', (c, next) => (larger[c.req.path] ?? limit)(c, next));
+  const overrides = new AnswerOverrides();
+  app.route('/sandbox', answerOverrideDevRoutes(overrides));
+  app.use('*', overrides.middleware);
   app.route('/api/ai', assistantRoutes(opts.aiChat));
   const referrals = new Referrals(chain.db, () => chain.clock.unixTimestamp() * 1000);
   const notices = new NoticeBoard(join(opts.dataDir, 'sandbox'));

@@ -1,10 +1,19 @@
-// End-to-end tests: build the page, then run the browser flows against real services.
+// End-to-end tests: build the page, then run the browser flows against real services, then the
+// checks over what the whole run logged (its console and server logs stay in the run folder).
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { ensureChromium } from './ensure-chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 process.env.CHROMIUM_PATH = ensureChromium();
+const runDir = mkdtempSync(join(tmpdir(), 'qv-e2e-run-'));
+process.env.QV_E2E_RUN_DIR = runDir;
 const node = (args) => execFileSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
+const vitest = resolve(ROOT, 'node_modules/vitest/vitest.mjs');
 node([resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
-node([resolve(ROOT, 'node_modules/vitest/vitest.mjs'), 'run', '-c', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
+node([vitest, 'run', '-c', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
+node([vitest, 'run', '-c', 'e2e/vitest.after-run.config.ts']);
+// Kept only when a check failed, to read what it found.
+rmSync(runDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { mkdirSync, accessSync, constants, writeFileSync, rmSync, readFileSync } from 'node:fs';
+import { mkdirSync, accessSync, constants, writeFileSync, rmSync, readFileSync, createWriteStream } from 'node:fs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The loader, not tsx's command line: the command line runs the script in a grandchild, which a
@@ -59,12 +59,19 @@ async function waitFor(url, child, name, timeoutMs = 60_000) {
 }
 
 /** Spawns a TypeScript entry as a Node child, so killing the child kills the server. */
-export function spawnTs(entry, env, { quiet = false } = {}) {
+export function spawnTs(entry, env, { quiet = false, logFile } = {}) {
   const child = spawn(process.execPath, ['--import', TSX_LOADER, resolve(ROOT, entry)], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
   });
+  if (quiet && logFile) {
+    // Every line the server prints, for checks made after a test run.
+    const log = createWriteStream(logFile, { flags: 'a' });
+    child.stdout.pipe(log, { end: false });
+    child.stderr.pipe(log, { end: false });
+    child.once('exit', () => setTimeout(() => log.end(), 50));
+  }
   if (quiet) {
     const tail = [];
     const keep = (d) => {
@@ -78,18 +85,18 @@ export function spawnTs(entry, env, { quiet = false } = {}) {
   return child;
 }
 
-export async function startSandboxProcess({ port, dataDir, quiet, env = {} }) {
-  const child = spawnTs('sandbox/main.ts', { SANDBOX_PORT: String(port), QV_DATA_DIR: dataDir, ...env }, { quiet });
+export async function startSandboxProcess({ port, dataDir, quiet, env = {}, logFile }) {
+  const child = spawnTs('sandbox/main.ts', { SANDBOX_PORT: String(port), QV_DATA_DIR: dataDir, ...env }, { quiet, logFile });
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/sandbox/health`, child, 'sandbox');
   return { url, port, child };
 }
 
-export async function startDesktopProcess({ port, dataDir, backendUrl, staticDir = resolve(ROOT, 'dist'), quiet }) {
+export async function startDesktopProcess({ port, dataDir, backendUrl, staticDir = resolve(ROOT, 'dist'), quiet, logFile }) {
   const child = spawnTs(
     'desktop/main.ts',
     { QV_PORT: String(port), QV_DATA_DIR: dataDir, QV_BACKEND_URL: backendUrl, QV_STATIC_DIR: staticDir },
-    { quiet },
+    { quiet, logFile },
   );
   const url = `http://127.0.0.1:${port}/`;
   await waitFor(`${url}host-config.js`, child, 'serviço da carteira');

@@ -11,6 +11,7 @@ describe('outside text on screen', () => {
     ['every embedding, isolate and mark', '\u202Aa\u202Bb\u202Cc\u202Dd\u2066e\u2067f\u2068g\u2069h\u200Ei\u200Fj\u061Ck', 'abcdefghijk'],
     ['right-to-left letters are kept, isolated', 'שלום 12', '\u2068שלום 12\u2069'],
     ['right-to-left letters that came with controls: stripped, then isolated', '\u202Bمرحبا\u202C', '\u2068مرحبا\u2069'],
+    ['NUL, bell, escape sequence, backspace and DEL dropped; tab and line breaks kept', 'a\u0000b\u0007c\u001b[31md\u0008e\u007ff\tg\nh\r\ni', 'abc[31mdef\tg\nh\r\ni'],
     ['nothing', undefined, ''],
   ])('%s', (_n, input, shown) => {
     expect(bidiSafe(input)).toBe(shown);
