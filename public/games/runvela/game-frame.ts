@@ -47,6 +47,8 @@ export function abrirJogoLocal(path: string, title?: string, doc: Document = doc
   const frame = doc.getElementById(IDS.frame) as HTMLIFrameElement | null;
   if (!frame) return;
   doc.getElementById(IDS.title)!.textContent = title || 'Jogo';
+  // A frame is announced by its title.
+  frame.title = title || 'Jogo';
   frame.src = path;
   modal.hidden = false;
   doc.body.style.overflow = 'hidden';
