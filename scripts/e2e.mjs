@@ -13,7 +13,12 @@ process.env.QV_E2E_RUN_DIR = runDir;
 const node = (args) => execFileSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
 const vitest = resolve(ROOT, 'node_modules/vitest/vitest.mjs');
 node([resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
-node([vitest, 'run', '-c', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
-node([vitest, 'run', '-c', 'e2e/vitest.after-run.config.ts']);
-// Kept only when a check failed, to read what it found.
+try {
+  node([vitest, 'run', '-c', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
+  node([vitest, 'run', '-c', 'e2e/vitest.after-run.config.ts']);
+} catch (e) {
+  // Kept when something failed, to read what the run logged.
+  console.error(`\nLogs of this run: ${runDir}`);
+  throw e;
+}
 rmSync(runDir, { recursive: true, force: true });
