@@ -6,6 +6,7 @@
  */
 import { PIN_LENGTH } from '../wallet/pin-pad';
 import { ERR_PIN, siteName } from './protocol';
+import { bidiSafe } from '../shell/outside-text';
 import { wcLabelAcao, wcMontarCorpo, type BodyDeps } from './modal-body';
 import type { ModalRequest } from './bridge';
 
@@ -103,7 +104,7 @@ export function wcMostrarModal(req: ModalRequest): boolean {
     return false;
   }
   const name = byId('wc-site-name');
-  if (name) name.textContent = siteName(req.site);
+  if (name) name.textContent = bidiSafe(siteName(req.site));
   const label = byId('wc-site-label');
   if (label) label.textContent = wcLabelAcao(req.type);
   const id = req.requestId;

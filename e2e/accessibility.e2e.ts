@@ -29,6 +29,10 @@ interface Finding {
 async function axeFindings(page: Page): Promise<Finding[]> {
   // Evaluated through the debugging protocol: the page's own policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // Colours are measured once transitions (a toast fading in) have ended; spinners run forever.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   return page.evaluate(async () => {
     const axe = (window as any).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
@@ -57,8 +61,9 @@ function visibleControls(page: Page) {
     const out: Array<{ name: string; width: number; height: number; keyboard: boolean; inline: boolean }> = [];
     document.querySelectorAll<HTMLElement>(selector).forEach((e) => {
       if ((e as HTMLButtonElement).disabled || e.closest('[hidden], [inert], [aria-hidden="true"]')) return;
+      // Inside a closed <details>, hidden by style or of no size: not on screen.
+      if (!e.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true })) return;
       const style = getComputedStyle(e);
-      if (style.visibility === 'hidden' || style.display === 'none') return;
       const r = e.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) return;
       // A checkbox or radio counts with the label around it, which takes the tap too.
@@ -78,23 +83,20 @@ function visibleControls(page: Page) {
   }, CONTROLS);
 }
 
-/** The controls Tab reaches from the top of the page, in order, until focus comes back round. */
-async function tabOrder(page: Page, max = 250): Promise<Set<string>> {
+/** Presses Tab from the top of the page, marking each control it reaches, until focus comes back round. */
+async function walkTabOrder(page: Page, max = 400): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const seen = new Set<string>();
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
-    const key = await page.evaluate(() => {
+    const again = await page.evaluate(() => {
       const e = document.activeElement as HTMLElement | null;
-      if (!e || e === document.body) return null;
+      if (!e || e === document.body) return false;
+      if (e.dataset.qvTabbed === '1') return true;
       e.dataset.qvTabbed = '1';
-      return e.outerHTML.slice(0, 120);
+      return false;
     });
-    if (key === null) continue;
-    if (seen.has(key)) break;
-    seen.add(key);
+    if (again) return;
   }
-  return seen;
 }
 
 /** Checks the screen as it is now; `where` names it in failures (soft: one run lists every finding). */
@@ -106,13 +108,14 @@ async function checkScreen(page: Page, where: string): Promise<void> {
   const small = controls.filter((c) => !c.inline && (c.width < MIN_TARGET - 0.5 || c.height < MIN_TARGET - 0.5));
   expect.soft(small.map((c) => `${c.name} ${c.width.toFixed(0)}×${c.height.toFixed(0)}`), `${where}: targets under 24×24`).toEqual([]);
   await page.evaluate(() => document.querySelectorAll('[data-qv-tabbed]').forEach((e) => delete (e as HTMLElement).dataset.qvTabbed));
-  await tabOrder(page);
+  await walkTabOrder(page);
   const missed = await page.evaluate((selector) => {
     const out: string[] = [];
     document.querySelectorAll<HTMLElement>(selector).forEach((e) => {
       if ((e as HTMLButtonElement).disabled || e.closest('[hidden], [inert], [aria-hidden="true"]')) return;
+      if (!e.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true })) return;
       const r = e.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || getComputedStyle(e).visibility === 'hidden') return;
+      if (r.width === 0 || r.height === 0) return;
       if (e.dataset.qvTabbed !== '1') out.push(`${e.tagName.toLowerCase()}#${e.id} ${e.textContent?.trim().slice(0, 30) ?? ''}`);
     });
     return out;
@@ -182,12 +185,19 @@ describe.each(BUILDS)('%s build: accessibility', (build: Build) => {
       await page.waitForSelector(`#panel-${tab}:not([hidden])`);
       await checkScreen(page, `tab ${tab}`);
     }
-    const panels = await page.$$eval('#maisLista .mais-item[data-produto]', (rows) => rows.map((r) => (r as HTMLElement).dataset.produto!));
-    for (const p of panels.filter((x) => x !== 'mapa')) {
+    // Rows open a panel of their own, a modal, or an outside page (kept from leaving here).
+    await page.evaluate(() => (window.open = (() => null) as typeof window.open));
+    const rows = await page.$$eval('#maisLista .mais-item[data-produto]', (rs) => rs.map((r) => (r as HTMLElement).dataset.produto!));
+    for (const p of rows) {
       await page.click('.tab-btn[data-tab="mais"]');
       await page.click(`#maisLista .mais-item[data-produto="${p}"]`);
-      await page.waitForSelector(`#panel-${p}:not([hidden])`);
-      await checkScreen(page, `panel ${p}`);
+      // Its panel, or a dialog, or (an outside page) nothing: whichever comes.
+      await page
+        .waitForFunction((id) => !!document.querySelector(`#panel-${id}:not([hidden]), [role="dialog"]:not([hidden]):not(.qv-aviso-overlay)`), p, { timeout: 3000 })
+        .catch(() => undefined);
+      await checkScreen(page, `row ${p}`);
+      // A modal the row opened is closed before the next row.
+      await page.evaluate(() => document.querySelectorAll<HTMLElement>('[role="dialog"]:not([hidden])').forEach((d) => (d.hidden = true)));
     }
 
     await page.click('.tab-btn[data-tab="mais"]');

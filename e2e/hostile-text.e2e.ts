@@ -1,6 +1,6 @@
 // Hostile outside text: one table of payloads fed through every place where text from outside
 // reaches the screen (backend errors, notices, assistant replies, Lightning-address records,
-// promise memos, merchant records, history entries). A page-level trap counts every script the
+// promise memos, merchant records, history entries, dApp requests, loan offers, NFT names). A page-level trap counts every script the
 // payloads could run; the pass is 0 runs, no injected element, no navigation, no bidi override
 // or control character on screen, and no horizontal overflow. The fixture also fails any test
 // in which the page reported a Content-Security-Policy violation.
@@ -117,7 +117,8 @@ describe.each(BUILDS)('%s build: hostile outside text', (build) => {
   });
   afterEach(async () => {
     await sandboxCall(world, '/sandbox/answers/clear', {});
-    // Whatever a test left open (notices, the assistant) must not cover the next one's controls.
+    // Whatever a test left open (notices, the assistant, a dApp request) must not cover the next one's controls.
+    if (await s.page.isVisible('#wc-modal-overlay')) await s.page.click('#wc-btn-recusar');
     await s.page.evaluate(() => {
       document.querySelectorAll('.qv-aviso-overlay').forEach((o) => o.remove());
       const ia = document.getElementById('qv-ia-modal');
@@ -232,6 +233,44 @@ describe.each(BUILDS)('%s build: hostile outside text', (build) => {
     await expect.poll(() => s.page.locator('#com-lista .com-card').count()).toBe(records.length);
     await clickAll(s.page, '#com-lista .com-link');
     await expectHarmless(s, '#com-lista');
+  });
+
+  it('dApp requests: the site and every field shown', async () => {
+    const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+    let n = 0;
+    for (const text of TEXTS) {
+      for (const [type, data] of [
+        ['webln:sendPayment', { invoice: text, memo: text, amount: 5 }],
+        ['solana:signMessage', { message: b64(text), memo: text }],
+        ['solana:connect', { memo: text }],
+      ] as const) {
+        await s.page.evaluate(
+          ([t, d, id, site]) => (window as any).qvHandleDappRequest(t, d, id, site),
+          [type, JSON.stringify(data), `hostile-${n++}`, text] as const,
+        );
+        await s.page.waitForSelector('#wc-modal-overlay:not([hidden])');
+        await expectHarmless(s, '#wc-modal-overlay');
+        await s.page.click('#wc-btn-recusar');
+        await s.page.waitForSelector('#wc-modal-overlay', { state: 'hidden' });
+      }
+    }
+  });
+
+  it.runIf(build === 'desktop')('loan offers and NFT names', async () => {
+    const offer = (text: string, i: number) => ({ id: `o${i}`, offerId: `p${i}`, amount: text, currency: text, interestRate: text, dueDays: text, lenderAddress: text, juristaUserId: text, phone: text });
+    await override('/api/loan2/offers', { offers: TEXTS.map(offer) });
+    await override('/api/loan/offers', TEXTS.map(offer));
+    await override('/api/nft/list', { ok: true, nfts: TEXTS.map((text) => ({ name: text, mint: text, createdAt: text })) });
+    await s.page.click('.tab-btn[data-tab="mais"]');
+    await s.page.click('#maisLista .mais-item[data-produto="loan"]');
+    await s.page.evaluate(() => Promise.all([(window as any).carregarOfertasLoan2(), (window as any).carregarOfertas?.()]));
+    await expect.poll(() => s.page.locator('#loan2-offers .loan-row').count()).toBe(TEXTS.length);
+    await expectHarmless(s, '#panel-loan');
+    await s.page.click('.tab-btn[data-tab="mais"]');
+    await s.page.click('#maisLista .mais-item[data-produto="tokenizacao"]');
+    await s.page.evaluate(() => (window as any).carregarMeusNFTs());
+    await expect.poll(() => s.page.locator('#nft-list .nft-item').count()).toBe(TEXTS.length);
+    await expectHarmless(s, '#panel-tokenizacao');
   });
 
   it('memos of emergency promises received', async () => {
