@@ -76,11 +76,35 @@ async function lockCollateral(lender: Page, borrower: Page, days: number): Promi
   await contractRow(borrower, 'garantia travada — aguardando financiamento');
 }
 
+/** Holds the page's first POST to a path until the returned function is called. */
+async function holdPost(page: Page, path: string): Promise<{ arrived: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let arrived!: () => void;
+  const seen = new Promise<void>((r) => (arrived = r));
+  let held = false;
+  await page.route(`**${path}`, async (route) => {
+    if (held || route.request().method() !== 'POST') return route.fallback();
+    held = true;
+    arrived();
+    await released;
+    await route.fallback();
+  });
+  return { arrived: seen, release };
+}
+
 async function fund(lender: Page): Promise<void> {
   await contractRow(lender, 'garantia travada');
+  // The funding is two transfers and the backend's check: the row says it is under way meanwhile.
+  const hold = await holdPost(lender, '/api/loan2/fund');
   await lender.locator('#loan2-mine').getByText('💸 Financiar agora').last().click();
   await typePin(lender);
+  await hold.arrived;
+  expect(await lender.textContent('#loan2-mine .loan-progress')).toBe('Financiando: enviando ao tomador e à taxa QV...');
+  expect(await lender.locator('#loan2-mine .loan-row:has(.loan-progress) button:not([disabled])').count()).toBe(0);
+  hold.release();
   await contractRow(lender, 'ATIVO — vence');
+  await lender.unrouteAll({ behavior: 'wait' });
 }
 
 describe('desktop build: collateralised loans and NFTs', () => {
@@ -170,7 +194,11 @@ describe('desktop build: collateralised loans and NFTs', () => {
     await openService(page, 'tokenizacao');
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
     await page.setInputFiles('#nft-file', { name: 'casa.png', mimeType: 'image/png', buffer: png });
+    const upload = await holdPost(page, '/api/nft/upload');
     await page.click('[data-action="uploadNFTFile"]');
+    await upload.arrived;
+    expect(await page.textContent('#nft-upload-status')).toBe('⏳ Enviando casa.png...');
+    upload.release();
     await page.waitForFunction(() => document.getElementById('nft-upload-status')?.textContent?.includes('✅ casa.png enviado!'));
     expect(await page.locator('#nft-preview img').count()).toBe(1);
     await page.fill('#nft-name', 'Minha Casa');

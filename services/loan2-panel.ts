@@ -36,6 +36,22 @@ function answer<T>(r: JsonAnswer<T>): T {
   return d;
 }
 
+/**
+ * While a contract's transfers are on their way (they take a few network round trips): a line on
+ * its row says so and its buttons wait; `null` ends it. The toast alone would be gone by then.
+ */
+function rowProgress(id: number, text: string | null): void {
+  const row = document.querySelector<HTMLElement>(`#loan2-mine .loan-row[data-loan-id="${id}"]`);
+  if (!row) return;
+  row.querySelector('.loan-progress')?.remove();
+  row.querySelectorAll('button').forEach((b) => (b.disabled = text !== null));
+  if (text === null) return;
+  const line = el('div', text, 'loan-progress');
+  line.setAttribute('role', 'status');
+  line.prepend(el('span', '', 'spinner'));
+  row.append(line);
+}
+
 function fail(e: unknown): void {
   const msg = e instanceof Loan2Error ? e.message : traduzirErro(e instanceof Error ? e.message : String(e));
   aviso(`Erro: ${msg}`, 'error');
@@ -158,6 +174,7 @@ export async function financiarLoan2(id: number, amount: number, currency: strin
     if (!ok) return;
     const password = await senhaDaCarteira(['Financiar o empréstimo: enviar ', `${net.toFixed(6)} ${currency}`, ' pro tomador + taxa QV.']);
     if (!password) return;
+    rowProgress(id, 'Financiando: enviando ao tomador e à taxa QV...');
     await post('/api/loan2/reserve', { loanId: id, action: 'fund' });
     aviso('Enviando empréstimo...', 'info');
     const txSignature = await l2send(currency, borrower, net, password);
@@ -167,6 +184,7 @@ export async function financiarLoan2(id: number, amount: number, currency: strin
     aviso(`Empréstimo ATIVO! Vencimento: ${loan?.dueDate ? dataBR(loan.dueDate) : ''}`, 'success');
     void carregarMeusLoan2();
   } catch (e) {
+    rowProgress(id, null);
     fail(e);
   }
 }
@@ -176,6 +194,7 @@ export async function pagarLoan2(id: number, total: number, currency: string, le
     if (!(await confirmar(`PAGAR: enviar ${total} ${currency} pro emprestador.\nSua garantia volta automaticamente. Continuar?`))) return;
     const password = await senhaDaCarteira(['Pagar ', `${total} ${currency}`, ' pro emprestador e liberar sua garantia.']);
     if (!password) return;
+    rowProgress(id, 'Pagando: enviando ao emprestador...');
     await post('/api/loan2/reserve', { loanId: id, action: 'repay' });
     aviso('Pagando...', 'info');
     const signature = await l2send(currency, lender, total, password);
@@ -184,6 +203,7 @@ export async function pagarLoan2(id: number, total: number, currency: string, le
     aviso(`Pago! Garantia devolvida: ${String(r.colateralDevolvido ?? '').slice(0, 12)}...`, 'success');
     void carregarMeusLoan2();
   } catch (e) {
+    rowProgress(id, null);
     fail(e);
   }
 }
