@@ -4,10 +4,11 @@
 // location; and an NFT minted from a small PNG.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 // @ts-expect-error plain JS helpers shared with npm start
 import * as worldJs from '../scripts/world.mjs';
-import { rpc, sandboxCall, useWorld, type World } from './harness';
+import { holdFirstRequest, rpc, sandboxCall, useWorld, type World } from './harness';
+import { serverLogFile } from './run-record';
 import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 
@@ -18,7 +19,7 @@ useWorld(async (w, b) => {
   world = w;
   browser = b;
   const port = await worldJs.freePort();
-  const child = await worldJs.startDesktopProcess({ port, dataDir: join(w.dataDir, 'second'), backendUrl: w.sandboxUrl, staticDir: w.pageDir, quiet: true });
+  const child = await worldJs.startDesktopProcess({ port, dataDir: join(w.dataDir, 'second'), backendUrl: w.sandboxUrl, staticDir: w.pageDir, quiet: true, logFile: serverLogFile('desktop') });
   second = { ...w, desktopUrl: child.url, desktopOpenUrl: child.openUrl, desktopCookie: child.cookie, desktopPort: port, close: async () => worldJs.stopChild(child.child) };
 });
 
@@ -76,27 +77,12 @@ async function lockCollateral(lender: Page, borrower: Page, days: number): Promi
   await contractRow(borrower, 'garantia travada — aguardando financiamento');
 }
 
-/** Holds the page's first POST to a path until the returned function is called. */
-async function holdPost(page: Page, path: string): Promise<{ arrived: Promise<void>; release: () => void }> {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  let arrived!: () => void;
-  const seen = new Promise<void>((r) => (arrived = r));
-  let held = false;
-  await page.route(`**${path}`, async (route) => {
-    if (held || route.request().method() !== 'POST') return route.fallback();
-    held = true;
-    arrived();
-    await released;
-    await route.fallback();
-  });
-  return { arrived: seen, release };
-}
+const postTo = (path: string) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === path;
 
 async function fund(lender: Page): Promise<void> {
   await contractRow(lender, 'garantia travada');
   // The funding is two transfers and the backend's check: the row says it is under way meanwhile.
-  const hold = await holdPost(lender, '/api/loan2/fund');
+  const hold = await holdFirstRequest(lender, postTo('/api/loan2/fund'));
   await lender.locator('#loan2-mine').getByText('💸 Financiar agora').last().click();
   await typePin(lender);
   await hold.arrived;
@@ -104,7 +90,6 @@ async function fund(lender: Page): Promise<void> {
   expect(await lender.locator('#loan2-mine .loan-row:has(.loan-progress) button:not([disabled])').count()).toBe(0);
   hold.release();
   await contractRow(lender, 'ATIVO — vence');
-  await lender.unrouteAll({ behavior: 'wait' });
 }
 
 describe('desktop build: collateralised loans and NFTs', () => {
@@ -194,7 +179,7 @@ describe('desktop build: collateralised loans and NFTs', () => {
     await openService(page, 'tokenizacao');
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
     await page.setInputFiles('#nft-file', { name: 'casa.png', mimeType: 'image/png', buffer: png });
-    const upload = await holdPost(page, '/api/nft/upload');
+    const upload = await holdFirstRequest(page, postTo('/api/nft/upload'));
     await page.click('[data-action="uploadNFTFile"]');
     await upload.arrived;
     expect(await page.textContent('#nft-upload-status')).toBe('⏳ Enviando casa.png...');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 // @ts-expect-error plain JS helpers shared with npm start
 import * as worldJs from '../scripts/world.mjs';
 // @ts-expect-error plain JS helpers shared with npm start
@@ -71,19 +71,36 @@ export interface WorldOptions {
   confirmMs?: number;
 }
 
+/**
+ * Starts a server on a port found free. Test files start their worlds in parallel, so another one
+ * may take the port between the check and the listen: then it starts again on another port.
+ */
+async function onFreePort<T>(start: (port: number) => T, attempts = 3): Promise<{ port: number; server: Awaited<T> }> {
+  for (let i = 1; ; i++) {
+    const port: number = await worldJs.freePort();
+    try {
+      return { port, server: await start(port) };
+    } catch (e) {
+      if (i >= attempts) throw e;
+    }
+  }
+}
+
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
   const pageDir = await snapshotPage(join(dataDir, 'page'));
-  const sp = await worldJs.freePort();
   // The assistant answers from its built-in knowledge: no test reaches a real chat service.
   // The shops' checkout script comes from this run's copy of the build too.
   const env: Record<string, string> = { QV_AI_CHAT_URL: '', SANDBOX_CHECKOUT_SCRIPT: join(pageDir, 'checkout', 'checkout-quenvo.js') };
   if (opts.confirmMs !== undefined) env.SANDBOX_CONFIRM_MS = String(opts.confirmMs);
-  const sandbox = await worldJs.startSandboxProcess({ port: sp, dataDir, quiet: true, env, logFile: serverLogFile('sandbox') });
-  const dp = await worldJs.freePort();
-  const startDesktop = () =>
-    worldJs.startDesktopProcess({ port: dp, dataDir, backendUrl: sandbox.url, staticDir: pageDir, quiet: true, logFile: serverLogFile('desktop') });
-  let desktop = await startDesktop();
+  const { server: sandbox } = await onFreePort<ReturnType<typeof worldJs.startSandboxProcess>>((port) =>
+    worldJs.startSandboxProcess({ port, dataDir, quiet: true, env, logFile: serverLogFile('sandbox') }),
+  );
+  const startDesktop = (port: number) =>
+    worldJs.startDesktopProcess({ port, dataDir, backendUrl: sandbox.url, staticDir: pageDir, quiet: true, logFile: serverLogFile('desktop') });
+  const started = await onFreePort<ReturnType<typeof worldJs.startDesktopProcess>>(startDesktop);
+  const dp = started.port;
+  let desktop = started.server;
   const native = await serveNative({ port: 0, apiBase: sandbox.url, jupiterBase: `${sandbox.url}/jupiter`, distDir: pageDir });
   return {
     dataDir,
@@ -100,7 +117,7 @@ export async function startWorld(opts: WorldOptions = {}): Promise<World> {
     desktopPort: dp,
     async restartDesktop() {
       await worldJs.stopChild(desktop.child);
-      desktop = await startDesktop();
+      desktop = await startDesktop(dp);
     },
     async killDesktop(signal: NodeJS.Signals = 'SIGKILL') {
       await worldJs.stopChild(desktop.child, signal);
@@ -212,6 +229,26 @@ export async function expectScreen(page: Page, id: string, timeout = 15_000): Pr
 export async function toastText(page: Page): Promise<string> {
   await page.waitForSelector('#toast.show', { timeout: 10_000 });
   return (await page.textContent('#toast')) ?? '';
+}
+
+/**
+ * Holds the first request that matches until `release()`, to watch what the page shows while a
+ * call is slow; every other request, and that one once released, goes on as usual.
+ */
+export async function holdFirstRequest(target: Page | BrowserContext, matches: (r: Request) => boolean): Promise<{ arrived: Promise<void>; release: () => void }> {
+  let held: Route | null = null;
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let seen!: () => void;
+  const arrived = new Promise<void>((r) => (seen = r));
+  await target.route('**/*', async (route) => {
+    if (held || !matches(route.request())) return route.fallback();
+    held = route;
+    seen();
+    await released;
+    await route.fallback();
+  });
+  return { arrived, release };
 }
 
 /** The sandbox developer API. */

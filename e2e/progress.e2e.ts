@@ -3,8 +3,8 @@
 // answers they end with a result the user can read. (The PIX wait and the update download have
 // their own flows in swap-pix and update.)
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page, Request, Route } from 'playwright-core';
-import { BUILDS, sandboxCall, type Build, type World, useWorld } from './harness';
+import type { Browser, Page, Request } from 'playwright-core';
+import { BUILDS, holdFirstRequest, sandboxCall, type Build, type World, useWorld } from './harness';
 import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 
@@ -14,23 +14,6 @@ useWorld((w, b) => {
   world = w;
   browser = b;
 });
-
-/** Holds the first request that matches until release() is called. */
-async function holdFirst(page: Page, matches: (r: Request) => boolean) {
-  let held: Route | null = null;
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  let seen!: () => void;
-  const arrived = new Promise<void>((r) => (seen = r));
-  await page.context().route('**/*', async (route) => {
-    if (held || !matches(route.request())) return route.fallback();
-    held = route;
-    seen();
-    await released;
-    await route.fallback();
-  });
-  return { arrived, release };
-}
 
 const isPost = (r: Request, re: RegExp) => r.method() === 'POST' && re.test(r.url());
 const sendsTransaction = (r: Request) => isPost(r, /\/api\/solana\/rpc$/) && (r.postData() ?? '').includes('"sendTransaction"');
@@ -53,7 +36,7 @@ describe.each(BUILDS)('%s build: long operations show progress', (build) => {
     const { page } = await wallet(build);
     await page.click('.tab-btn[data-tab="sol"]');
     await page.waitForFunction(() => /^2\.0000 SOL$/.test(document.getElementById('solBalance')?.textContent ?? ''), null, { timeout: 20_000 });
-    const hold = await holdFirst(page, (r) => sendsTransaction(r) || isPost(r, /\/api\/solana\/send/));
+    const hold = await holdFirstRequest(page.context(), (r) => sendsTransaction(r) || isPost(r, /\/api\/solana\/send/));
     await page.fill('#solSendAddr', '11111111111111111111111111111112');
     await page.fill('#solSendAmount', '0.01');
     await page.click('#solSendBtn');
@@ -77,7 +60,7 @@ describe.each(BUILDS)('%s build: long operations show progress', (build) => {
     await page.selectOption('#swapTo', 'USDC');
     await page.fill('#swapAmount', '0.05');
     await page.waitForFunction(() => (document.getElementById('swapEstimate')?.textContent ?? '').endsWith(' USDC'), null, { timeout: 15_000 });
-    const hold = await holdFirst(page, (r) => sendsTransaction(r) || isPost(r, /\/api\/swap\/execute$/));
+    const hold = await holdFirstRequest(page.context(), (r) => sendsTransaction(r) || isPost(r, /\/api\/swap\/execute$/));
     await page.click('#swapBtn');
     await page.waitForSelector('#pinSendModal:not([hidden])');
     await typePin(page);
@@ -96,7 +79,7 @@ describe.each(BUILDS)('%s build: long operations show progress', (build) => {
     await page.click('.tab-btn[data-tab="btc"]');
     await page.click('#panel-btc [data-action="atualizarLN"]');
     await page.waitForFunction(() => document.getElementById('lnBalance')?.textContent?.startsWith('5.000'), null, { timeout: 20_000 });
-    const hold = await holdFirst(page, (r) => isPost(r, /\/api\/lightning\/pay$/));
+    const hold = await holdFirstRequest(page.context(), (r) => isPost(r, /\/api\/lightning\/pay$/));
     await page.fill('#btcDestinoInput', bolt11);
     await page.click('[data-action="enviarBTCUnificado"]');
     await hold.arrived;
