@@ -3,7 +3,6 @@
 import { kvGet, kvSet } from '../platform/kv';
 import { bidiSafe } from '../shell/outside-text';
 import { openExternal } from '../platform/open-url';
-import { bidiSafe } from '../shell/outside-text';
 import { WHATSAPP_CHAT_URL } from '../platform/config';
 import {
   COMERCIANTES_KEY, MOEDAS, MSG, filtrarLista, lerComerciantes, linkSite, linkWhatsapp, novoComerciante, textoVazio,

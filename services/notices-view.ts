@@ -5,7 +5,6 @@ import { bidiSafe } from '../shell/outside-text';
 import { apiJson } from '../platform/http';
 import { openExternal } from '../platform/open-url';
 import { callAction } from '../shell/actions';
-import { bidiSafe } from '../shell/outside-text';
 import { SCREENS } from '../shell/screens';
 import { LANGUAGE_SCREEN_ID } from '../wallet/language-screen';
 import { FEEDBACK_EMAIL } from '../platform/config';
@@ -92,15 +91,15 @@ export function mostrarAviso(aviso: Aviso, lidos: Record<string, unknown>): void
   const card = node('div', 'qv-aviso-card');
   // Colours go in through the style object, never as markup: only a checked colour gets here.
   card.style.borderColor = aviso.cor;
-  const heading = node('h3', 'qv-aviso-titulo', bidiSafe(aviso.titulo));
+  const heading = node('h3', 'qv-aviso-titulo', aviso.titulo);
   heading.id = `qv-aviso-titulo-${++overlaysMade}`;
   heading.style.color = aviso.cor;
   overlay.setAttribute('aria-labelledby', heading.id);
-  card.append(node('div', 'qv-aviso-icone', bidiSafe(aviso.icone)), heading);
-  if (aviso.mensagem) card.append(node('p', 'qv-aviso-texto', bidiSafe(aviso.mensagem)));
+  card.append(node('div', 'qv-aviso-icone', aviso.icone), heading);
+  if (aviso.mensagem) card.append(node('p', 'qv-aviso-texto', aviso.mensagem));
   const close = () => overlay.remove();
   if (aviso.link) {
-    const link = node('button', 'btn qv-aviso-link', bidiSafe(aviso.linkTexto));
+    const link = node('button', 'btn qv-aviso-link', aviso.linkTexto);
     link.type = 'button';
     link.style.background = aviso.cor;
     const href = aviso.link;
