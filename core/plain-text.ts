@@ -1,9 +1,12 @@
 // Names and labels typed by the user or received from outside are kept and shown as plain text;
 // this also removes the characters that would make one text look like another (bidi overrides,
-// invisible marks) and the line controls.
+// invisible marks) and the line controls. Texts that name things in a request (passwords, record
+// kinds, statuses, dates) are refused when they carry control characters.
 
 // Bidi embeddings, overrides and isolates, direction marks, zero-width characters, C0/C1 controls.
 const UNSAFE = /[\u0000-\u001F\u007F-\u009F\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
+// C0 controls (NUL, tab, line breaks, escape…), DEL and the C1 controls.
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
 
 /** The text without bidi and control characters, its white space runs made single spaces, trimmed. */
 export function plainText(raw: unknown): string {
@@ -12,4 +15,14 @@ export function plainText(raw: unknown): string {
     .replace(UNSAFE, '')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** True when the text has no control character. */
+export function isPlainText(text: string): boolean {
+  return !CONTROL.test(text);
+}
+
+/** A date text a history can sort and show: plain, and readable as a date. */
+export function isDateText(text: string): boolean {
+  return isPlainText(text) && !Number.isNaN(Date.parse(text));
 }

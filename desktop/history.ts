@@ -11,6 +11,7 @@ import { Mutex, writeFileAtomic } from '../core/atomic-file';
 import { readBody, errorAnswer, HttpError } from './body';
 import { recentWalletTransactions, walletMovements, type ChainContext } from '../core/chain-history';
 import { symbolsByMint } from '../core/tokens';
+import { isDateText, isPlainText } from '../core/plain-text';
 
 export const HISTORY_FILE = 'history.json';
 export const HISTORY_LIMIT = 1000;
@@ -25,10 +26,10 @@ export interface HistoryRecord {
 }
 
 const RecordBody = z.object({
-  type: z.string().min(1).max(64),
-  status: z.string().max(64).optional(),
+  type: z.string().min(1).max(64).refine(isPlainText),
+  status: z.string().max(64).refine(isPlainText).optional(),
   data: z.record(z.string(), z.unknown()).optional(),
-  timestamp: z.string().max(64).optional(),
+  timestamp: z.string().max(64).refine(isDateText).optional(),
 });
 
 function newId(): string {

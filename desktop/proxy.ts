@@ -113,6 +113,28 @@ function withIdleTimeout(body: ReadableStream<Uint8Array>, idleMs: number, ctl: 
   );
 }
 
+/** Socket failures of a kept-alive connection that the backend closed (or dropped) under us. */
+const DROPPED_CONNECTION = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
+
+function droppedConnection(err: unknown): boolean {
+  const cause = (err as { cause?: { code?: string } })?.cause;
+  return DROPPED_CONNECTION.has(cause?.code ?? '');
+}
+
+/**
+ * fetch, tried once more on a fresh connection when the pooled one was dropped before any answer
+ * came (the backend closed it after refusing an earlier request). Only bodies held whole can be
+ * sent again; a streamed upload fails as it is.
+ */
+export async function fetchReconnecting(target: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(target, init);
+  } catch (err) {
+    if (!droppedConnection(err) || init.signal?.aborted || init.body instanceof ReadableStream) throw err;
+    return fetch(target, init);
+  }
+}
+
 export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<Response> {
   const timeoutMs = opts.timeoutMs ?? PROXY_TIMEOUT_MS;
   const incoming = c.req.raw;
@@ -157,7 +179,7 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
   c.req.raw.signal?.addEventListener('abort', () => ctl.abort(new Error('client gone')));
   let answer: Response;
   try {
-    answer = await fetch(target, {
+    answer = await fetchReconnecting(target, {
       method: incoming.method,
       headers,
       body,

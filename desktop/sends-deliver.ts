@@ -7,6 +7,7 @@ import { RpcFailure, type RpcCall } from './rpc';
 import { awaitConfirmation, SOL_DECIMALS, type ConfirmOptions, type MintAndDecimals } from './transfers';
 import type { Vault } from './vault';
 import type { HistoryStore } from './history';
+import { failureText, refusalText } from './chain-refusal';
 
 export const ERR_SEND_BUSY = 'Já existe um envio em andamento. Aguarde a confirmação.';
 export const MSG_PENDING = 'Transação enviada, mas a rede ainda não confirmou. Confira o histórico em instantes.';
@@ -33,9 +34,11 @@ export interface TransferFacts {
   to: Address;
 }
 
+/** A node refusal as a 400 with its Portuguese text (the node's own text only in the log); others unchanged. */
 export function chainError(err: unknown): unknown {
-  // The node's own text, so the page's error translation recognises it.
-  return err instanceof RpcFailure ? new HttpError(400, err.message) : err;
+  if (!(err instanceof RpcFailure)) return err;
+  console.warn('[DESKTOP] a rede recusou a transação:', err.message);
+  return new HttpError(400, refusalText(err.message, err.data));
 }
 
 /** Takes the one-send lock. @throws HttpError 409 while another send runs. */
@@ -56,7 +59,8 @@ export async function deliverTransfer(c: Context, deps: SendDeps, facts: Transfe
     console.log('[DESKTOP] envio submetido', facts.asset.label, signature);
     const outcome = await awaitConfirmation(deps.rpc, signature, deps.confirm);
     if (outcome.state === 'failed') {
-      return c.json({ error: `Transação falhou na rede: ${JSON.stringify(outcome.err)}`, signature }, 400);
+      console.warn('[DESKTOP] transação falhou na rede:', JSON.stringify(outcome.err));
+      return c.json({ error: failureText(outcome.err), signature }, 400);
     }
     const confirmed = outcome.state === 'confirmed';
     const valor = Number(fromBaseUnits(facts.units, facts.asset.token?.decimals ?? SOL_DECIMALS));

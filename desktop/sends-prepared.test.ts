@@ -6,6 +6,7 @@ import { TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
 import type { DesktopService } from './server';
 import { ABANDON_12_ADDRESS, postJson, rawRequest, startServiceWithWallet, tempDir } from './test-helpers';
 import { startFakeRpc, type FakeRpc } from './fake-rpc.fixture';
+import { REFUSAL_TEXTS } from './chain-refusal';
 import { ERR_PREPARED_UNKNOWN, MAX_PREPARED, PreparedSends } from './sends-prepared';
 
 const WALLET = ABANDON_12_ADDRESS;
@@ -61,7 +62,7 @@ describe('prepared sends', () => {
   });
 
   it('builds token transfers with the recipient account creation like the one-shot route', async () => {
-    const p = await prepare({ kind: 'usdc', amount: '1.5' });
+    const p = await prepare({ kind: 'usdc', amount: 1.5 });
     const c = await commit(p.json.prepareId);
     expect(c.status).toBe(200);
     const programs = rpc.sent[0].instructions.map((i) => i.programAddress);
@@ -83,6 +84,7 @@ describe('prepared sends', () => {
     ['a wrong password', { password: 'wrong' }, 401, 'Senha incorreta'],
     ['a bad address', { toAddress: 'not-an-address' }, 400, 'Endereco Solana invalido'],
     ['a zero amount', { amount: 0 }, 400, 'Valor invalido'],
+    ['an amount as a text', { amount: '1' }, 400, 'Dados da requisição inválidos: amount'],
     ['an unknown kind', { kind: 'btc' }, 400, undefined],
   ])('refuses %s at prepare and hands out no id', async (_name, body, status, error) => {
     const r = await prepare(body);
@@ -103,11 +105,11 @@ describe('prepared sends', () => {
     expect(rpc.sent).toHaveLength(0);
   });
 
-  it("answers the node's refusal and an unconfirmed send like the one-shot routes", async () => {
+  it("answers the node's refusal (in Portuguese) and an unconfirmed send like the one-shot routes", async () => {
     rpc.rejectWith = 'Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.';
     const refused = await commit((await prepare()).json.prepareId);
     expect(refused.status).toBe(400);
-    expect(refused.json.error).toBe(rpc.rejectWith);
+    expect(refused.json.error).toBe(REFUSAL_TEXTS.fee);
 
     rpc.rejectWith = null;
     rpc.status = 'pending';

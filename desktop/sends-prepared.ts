@@ -34,7 +34,7 @@ export type PreparedKind = (typeof PREPARED_KINDS)[number];
 const PrepareBody = z.object({
   kind: z.enum(PREPARED_KINDS),
   toAddress: z.string().min(1).max(128),
-  amount: z.union([z.number(), z.string().max(64)]),
+  amount: z.number(),
   password,
 });
 

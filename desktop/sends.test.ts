@@ -6,6 +6,7 @@ import { TOKEN_PROGRAM_ADDRESS, ASSOCIATED_TOKEN_PROGRAM_ADDRESS, findAssociated
 import type { DesktopService } from './server';
 import { ABANDON_12, ABANDON_12_ADDRESS, postJson, rawRequest, startServiceWithWallet, tempDir, startDesktopService } from './test-helpers';
 import { startFakeRpc, type FakeRpc } from './fake-rpc.fixture';
+import { REFUSAL_TEXTS } from './chain-refusal';
 import { QUIRA_MINT_DEFAULT } from './sends';
 import { USDC_MINT_STR as USDC_MINT } from '../core/solana-tx';
 
@@ -66,7 +67,7 @@ describe('sends', () => {
 
   it.each([
     ['USDC', '/api/solana/send-usdc', USDC_MINT, 6, 1.005, 1_005_000n],
-    ['QUIRA', '/api/quiracoin/send', QUIRA_MINT_DEFAULT, 2, '2.675', 268n],
+    ['QUIRA', '/api/quiracoin/send', QUIRA_MINT_DEFAULT, 2, 2.675, 268n],
     ['QUIRA', '/api/quiracoin/send', QUIRA_MINT_DEFAULT, 2, 1.005, 101n],
   ])('sends %s creating the missing recipient account first (%s, %s)', async (_label, path, mint, decimals, amount, units) => {
     const r = await post(path, { toAddress: RECIPIENT, amount, password: PW });
@@ -93,7 +94,9 @@ describe('sends', () => {
     ['a bad address', { toAddress: 'not-an-address', amount: 1, password: PW }, 400, 'Endereco Solana invalido'],
     ['a zero amount', { toAddress: RECIPIENT, amount: 0, password: PW }, 400, 'Valor invalido'],
     ['a negative amount', { toAddress: RECIPIENT, amount: -1, password: PW }, 400, 'Valor invalido'],
-    ['a non-numeric amount', { toAddress: RECIPIENT, amount: 'dez', password: PW }, 400, 'Valor invalido'],
+    ['an amount as a text', { toAddress: RECIPIENT, amount: '1', password: PW }, 400, 'Dados da requisição inválidos: amount'],
+    ['a huge amount', { toAddress: RECIPIENT, amount: 1e300, password: PW }, 400, 'Valor invalido'],
+    ['a password with a NUL', { toAddress: RECIPIENT, amount: 1, password: `${PW}\u0000` }, 400, 'Dados da requisição inválidos: password'],
   ])('refuses %s and sends nothing', async (_name, body, status, error) => {
     const r = await post('/api/solana/send-sol', body);
     expect(r.status).toBe(status);
@@ -102,11 +105,11 @@ describe('sends', () => {
     expect((await get('/api/history/all')).json).toEqual([]);
   });
 
-  it("passes the node's refusal text on and records nothing", async () => {
+  it('answers a node refusal in Portuguese and records nothing', async () => {
     rpc.rejectWith = 'Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.';
     const r = await post('/api/solana/send-sol', { toAddress: RECIPIENT, amount: 2, password: PW });
     expect(r.status).toBe(400);
-    expect(r.json.error).toBe(rpc.rejectWith);
+    expect(r.json.error).toBe(REFUSAL_TEXTS.fee);
     expect((await get('/api/history/all')).json).toEqual([]);
   });
 

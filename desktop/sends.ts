@@ -27,7 +27,8 @@ export { ERR_SEND_BUSY, MSG_PENDING, type SendDeps } from './sends-deliver';
 
 const SendBody = z.object({
   toAddress: z.string().min(1).max(128),
-  amount: z.union([z.number(), z.string().max(64)]),
+  // A number, as the page sends it: a text amount is a caller's mistake, not a send.
+  amount: z.number(),
   password,
 });
 

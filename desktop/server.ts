@@ -11,6 +11,7 @@ import { hostConfigScript, serveStatic } from './static';
 import { forwardToBackend } from './proxy';
 import { errorAnswer } from './body';
 import { Session } from './session';
+import { closeAfterRefusedBody } from '../core/refused-body';
 import { ensureWritableDir } from '../core/atomic-file';
 import { Vault } from './vault';
 import type { BrakeSettings } from './brake';
@@ -92,6 +93,7 @@ function sandboxFeeAccounts(quiraMint: string): Record<string, string> {
 
 export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port: () => number): Hono {
   const app = new Hono();
+  app.use('*', closeAfterRefusedBody());
   app.use('*', securityHeaders(new URL(swapApiBaseOf(opts)).origin));
   app.use('*', guardLocalRequests({ port, multipartAllowed: (p) => MULTIPART_PATHS.has(p) }));
   app.use('*', parts.session.middleware());

@@ -9,6 +9,8 @@ import { base64 } from '@scure/base';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { readBody, errorAnswer, HttpError } from './body';
 import { RpcFailure, type RpcCall } from './rpc';
+import { failureText, refusalText } from './chain-refusal';
+import { chainError } from './sends-deliver';
 import { awaitConfirmation, type ConfirmOptions } from './transfers';
 import { signTransactionBytes } from './signing';
 import { checkSwapTransaction, termsOfQuote } from '../core/swap-guard';
@@ -82,17 +84,20 @@ export function registerSwapRoutes(app: Hono, deps: SwapDeps): void {
         const wire = await fetchSwapTransaction(deps, quote, address);
         // Nothing is signed that would take more than the quote says (a faulty or hostile swap API).
         await checkSwapTransaction(deps.rpc, wire, address, termsOfQuote(quote)).catch((err) => {
-          throw err instanceof RpcFailure ? new HttpError(502, `Erro na rede: ${err.message}`) : new HttpError(400, err instanceof Error ? err.message : String(err));
+          throw err instanceof RpcFailure ? new HttpError(502, refusalText(err.message, err.data)) : new HttpError(400, err instanceof Error ? err.message : String(err));
         });
         const signed = await deps.vault.withKeypair(body.password, async (kp) => signTransactionBytes(wire, kp.seed, kp.address));
         let signature: string;
         try {
           signature = await deps.rpc<string>('sendTransaction', [base64.encode(signed), { encoding: 'base64', preflightCommitment: 'confirmed', maxRetries: 2 }]);
         } catch (err) {
-          throw err instanceof RpcFailure ? new HttpError(400, `Erro na rede: ${err.message}`) : err;
+          throw chainError(err);
         }
         const outcome = await awaitConfirmation(deps.rpc, signature, deps.confirm);
-        if (outcome.state === 'failed') return c.json({ error: `Swap falhou na rede: ${JSON.stringify(outcome.err)}`, signature }, 400);
+        if (outcome.state === 'failed') {
+          console.warn('[DESKTOP] swap falhou na rede:', JSON.stringify(outcome.err));
+          return c.json({ error: failureText(outcome.err), signature }, 400);
+        }
         const confirmed = outcome.state === 'confirmed';
         await deps.history
           .append({

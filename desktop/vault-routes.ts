@@ -3,9 +3,10 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { readBody, errorAnswer } from './body';
 import type { Vault } from './vault';
+import { isPlainText } from '../core/plain-text';
 
-/** Seed passwords are short texts; the cap keeps PBKDF2 input bounded. */
-export const password = z.string().min(1).max(1024);
+/** Seed passwords are short texts (the cap keeps PBKDF2 input bounded) with no control characters. */
+export const password = z.string().min(1).max(1024).refine(isPlainText);
 
 const CreateBody = z.object({ password });
 const ImportBody = z.object({ password, mnemonic: z.string().min(1).max(1024) });

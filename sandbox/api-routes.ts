@@ -1,16 +1,22 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
+import { TOKEN_SYMBOLS } from '../core/tokens';
 import type { SandboxChain } from './chain';
 import { handleRpcText } from './rpc';
 import { quoteAnswer, listParam, sparkline, isQuoteAsset } from './quotes';
 import { validateAddress } from './validate-address';
 import { addHistory, historyPage, listHistory, HistoryRecordBody } from './history';
-import { BadRequest, jsonBody, userIdOf } from './http-util';
+import { BadRequest, jsonBody, requireJsonType, userIdOf } from './http-util';
+
+/** The send cards' assets; the address itself is judged by validateAddress, whatever its form. */
+const ValidateAddressBody = z.object({ address: z.unknown().optional(), tokenType: z.enum(['SOL', ...TOKEN_SYMBOLS]) });
 
 /** The backend routes the app calls (CORS is added by the server for /api/*). */
 export function apiRoutes(chain: SandboxChain): Hono {
   const api = new Hono();
 
   api.post('/solana/rpc', async (c) => {
+    requireJsonType(c);
     const text = await handleRpcText(chain, await c.req.text());
     return c.body(text, 200, { 'Content-Type': 'application/json' });
   });
@@ -32,8 +38,9 @@ export function apiRoutes(chain: SandboxChain): Hono {
   });
 
   api.post('/validate-address', async (c) => {
-    const body = (await jsonBody(c)) as { address?: unknown };
-    return c.json(validateAddress(chain, body.address));
+    const parsed = ValidateAddressBody.safeParse(await jsonBody(c));
+    if (!parsed.success) throw new BadRequest('Tipo de token inválido para a validação do endereço');
+    return c.json(validateAddress(chain, parsed.data.address));
   });
 
   api.post('/history/record', async (c) => {

@@ -1,16 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from './db';
+import { isDateText, isPlainText } from '../core/plain-text';
 
 /** Records kept per user; the oldest beyond this are dropped. */
 export const HISTORY_LIMIT = 200;
 
 export const HistoryRecordBody = z.object({
-  type: z.string().trim().min(1).max(40),
-  status: z.string().max(40).optional(),
+  type: z.string().trim().min(1).max(40).refine(isPlainText),
+  status: z.string().max(40).refine(isPlainText).optional(),
   data: z.record(z.string(), z.unknown()).optional(),
-  timestamp: z.string().max(64).optional(),
-  id: z.string().min(1).max(100).optional(),
+  timestamp: z.string().max(64).refine(isDateText).optional(),
+  id: z.string().min(1).max(100).refine(isPlainText).optional(),
 });
 
 export interface HistoryRecord {

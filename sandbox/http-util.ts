@@ -7,8 +7,15 @@ export class BadRequest extends Error {
   }
 }
 
+/** Refuses a body not declared as JSON: a form post or a text/plain fetch is never read as one. */
+export function requireJsonType(c: Context): void {
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new BadRequest('Envie o corpo como application/json', 415);
+}
+
 /** The JSON object body of a request, or a BadRequest with a Portuguese message. */
 export async function jsonBody(c: Context): Promise<unknown> {
+  requireJsonType(c);
   let text: string;
   try {
     text = await c.req.text();

@@ -24,6 +24,7 @@ import { NFT_MAX_BYTES, NftStore, nftFileRoutes, nftRoutes } from './nft';
 import { P2P_REQUEST_MAX_BYTES, p2pRoutes } from './loans/p2p-routes';
 import { PREFIX as DAPP_PAGE, dappPageRoutes } from './dapp-page';
 import { AnswerOverrides, answerOverrideDevRoutes } from './answer-overrides';
+import { closeAfterRefusedBody } from '../core/refused-body';
 
 export interface SandboxOptions {
   port: number;
@@ -68,6 +69,7 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   const { swap } = svc;
   const app = new Hono();
   app.use('*', securityHeaders);
+  app.use('*', closeAfterRefusedBody());
   // the phone app's page calls the backend, and the swap service, from its own origin
   const openCors = pageCors(['Content-Type', 'X-User-Id', 'x-qv-wallet', 'Authorization']);
   app.use('/api/*', openCors);
