@@ -64,6 +64,8 @@ export interface DesktopService {
   /** The Cookie header a desktop host sends with its own calls. */
   sessionCookie: string;
   port: number;
+  /** Every route the service answers, as registered (method, path pattern). */
+  routes: ReadonlyArray<{ method: string; path: string }>;
   close(): Promise<void>;
 }
 
@@ -194,6 +196,7 @@ export async function startDesktopService(opts: DesktopServiceOptions): Promise<
     openUrl: session.openUrl(),
     sessionCookie: session.cookieHeader(),
     port: boundPort,
+    routes: app.routes.map(({ method, path }) => ({ method, path })),
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => done());

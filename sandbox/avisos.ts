@@ -84,8 +84,8 @@ export function avisosDevRoutes(board: NoticeBoard): Hono {
   dev.post('/', async (c) => {
     const parsed = Notice.safeParse(await jsonBody(c));
     if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      throw new BadRequest(`Aviso inválido: ${issue.path.join('.') || 'corpo'} (${issue.message})`);
+      // The field's name only: the validator's own message is English.
+      throw new BadRequest(`Aviso inválido: ${parsed.error.issues[0].path.join('.') || 'corpo'}`);
     }
     return c.json({ ok: true, total: await board.publish(parsed.data) });
   });

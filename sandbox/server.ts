@@ -42,6 +42,8 @@ export interface SandboxOptions {
 export interface RunningSandbox {
   url: string;
   port: number;
+  /** Every route the sandbox answers, as registered (method, path pattern). */
+  routes: ReadonlyArray<{ method: string; path: string }>;
   close(): Promise<void>;
 }
 
@@ -148,7 +150,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     throw e;
   }
   let url = '';
-  const server = createAdaptorServer({ fetch: buildApp(chain, services, opts, () => opts.bitcoin?.publicUrl ?? url).fetch }) as Server;
+  const app = buildApp(chain, services, opts, () => opts.bitcoin?.publicUrl ?? url);
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   let port: number;
   try {
     port = await listen(server, opts.port, host);
@@ -173,5 +176,5 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   };
   const urlHost = host.includes(':') ? `[${host}]` : host;
   url = `http://${urlHost}:${port}`;
-  return { url, port, close };
+  return { url, port, close, routes: app.routes.map(({ method, path }) => ({ method, path })) };
 }
