@@ -70,7 +70,7 @@ interface Target {
 const desktop: Target = {
   label: 'desktop',
   base: () => `http://127.0.0.1:${service.port}`,
-  headers: () => ({ origin: `http://127.0.0.1:${service.port}` }),
+  headers: () => ({ origin: `http://127.0.0.1:${service.port}`, cookie: service.sessionCookie }),
 };
 const sandboxTarget: Target = { label: 'sandbox', base: () => sandbox.url, headers: () => ({ ...USER, ...btc.auth }) };
 
@@ -186,7 +186,7 @@ describe('malformed bodies on every route', () => {
     expect(await snapshot()).toEqual(before);
     // Both still answer.
     expect((await fetch(`${sandbox.url}/sandbox/health`)).status).toBe(200);
-    expect((await fetch(`${desktop.base()}/api/solana/status`)).status).toBe(200);
+    expect((await fetch(`${desktop.base()}/api/solana/status`, { headers: desktop.headers() })).status).toBe(200);
   }, 120_000);
 
   it.each([desktop, sandboxTarget])('$label: after an oversized body, 413 with Connection: close and the next request gets its answer', async (t) => {

@@ -50,6 +50,22 @@ describe('request guard', () => {
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  // The header rules hold whatever the path: the same cases on every route the service lists
+  // (the body rules on every POST route), as later rooms add theirs.
+  it('refuses the same cases on every route the service lists', async () => {
+    const listed = [...new Set(service.routes.filter((r) => !r.path.includes('*') && r.method !== 'ALL').map((r) => `${r.method} ${r.path}`))];
+    const pathFree = cases.filter((tc) => !tc.path.startsWith('/api/nft/upload') && tc.path !== '/api/solana/import');
+    for (const route of listed) {
+      const [method, path] = route.split(' ');
+      for (const tc of pathFree) {
+        if ((tc.method ?? 'GET') === 'POST' && method !== 'POST') continue;
+        if (tc.path.startsWith('/api/') && !path.startsWith('/api/')) continue;
+        const r = await rawRequest(service.port, { method, path, headers: tc.headers(service.port), body: method === 'POST' ? (tc.body ?? '{}') : undefined });
+        expect([route, tc.name, r.status, typeof r.json?.error]).toEqual([route, tc.name, tc.status, 'string']);
+      }
+    }
+  });
+
   it.each([
     ['127.0.0.1 with our Origin', (p: number) => ({ origin: `http://127.0.0.1:${p}` })],
     ['no Origin (same-origin GET)', () => ({})],

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDesktopService, type DesktopService } from './server';
-import { rawRequest, tempDir } from './test-helpers';
+import type { DesktopService } from './server';
+import { rawRequest, startDesktopService, tempDir } from './test-helpers';
 
 // A backend that answers the first request of each connection and drops the connection at the
 // second, as a server does after refusing a body it did not read.

@@ -76,6 +76,23 @@ describe('a local caller without the session secret', () => {
     },
   );
 
+  // Rooms keep adding routes: the same callers on every route the service lists, with any body.
+  it('with each caller: every route the service lists is 401 and changes nothing', async () => {
+    const listed = [...new Set(service.routes.filter((r) => r.path.startsWith('/api/') && !r.path.includes('*') && r.method !== 'ALL').map((r) => `${r.method} ${r.path}`))];
+    expect(listed.length).toBeGreaterThan(routes.length);
+    const before = files();
+    for (const [who, cookie] of callers) {
+      for (const route of listed) {
+        const [method, path] = route.split(' ');
+        const post = method !== 'GET' && method !== 'HEAD';
+        const headers: Record<string, string> = { cookie: cookie(service), ...(post ? { 'content-type': 'application/json' } : {}) };
+        const r = await rawRequest(service.port, { method, path, headers, body: post ? '{}' : undefined });
+        expect([who, route, r.status, r.json]).toEqual([who, route, 401, { error: ERR_NO_SESSION }]);
+      }
+    }
+    expect(files()).toEqual(before);
+  });
+
   it('with the right secret the same service answers', async () => {
     const r = await rawRequest(service.port, { path: '/api/solana/status' });
     expect([r.status, r.json]).toEqual([200, { exists: true, address: ABANDON_12_ADDRESS, pinProtected: true }]);
