@@ -6,7 +6,7 @@ import {
 import { getTransferSolInstruction } from '@solana-program/system';
 import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction, getMintToCheckedInstruction, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
 import type { SandboxChain, TokenSymbol } from './chain';
-import { decodeWireTransaction, submit } from './chain-tx';
+import { decodeWireTransaction, submit, type SubmitOptions } from './chain-tx';
 
 const TX_ENCODER = getTransactionEncoder();
 
@@ -17,13 +17,13 @@ let queue: Promise<unknown> = Promise.resolve();
  * Runs one at a time: each takes the blockhash after the previous one landed, so two identical
  * requests never produce the same signature.
  */
-export function sendAsFaucet(chain: SandboxChain, instructions: Instruction[]): Promise<string> {
-  const run = queue.then(() => buildAndSubmit(chain, instructions));
+export function sendAsFaucet(chain: SandboxChain, instructions: Instruction[], landed?: SubmitOptions['landed']): Promise<string> {
+  const run = queue.then(() => buildAndSubmit(chain, instructions, landed));
   queue = run.catch(() => undefined);
   return run;
 }
 
-async function buildAndSubmit(chain: SandboxChain, instructions: Instruction[]): Promise<string> {
+async function buildAndSubmit(chain: SandboxChain, instructions: Instruction[], landed?: SubmitOptions['landed']): Promise<string> {
   const { blockhash: bh, lastValidBlockHeight } = chain.clock.latest();
   const msg = pipe(
     createTransactionMessage({ version: 'legacy' }),
@@ -34,7 +34,7 @@ async function buildAndSubmit(chain: SandboxChain, instructions: Instruction[]):
   const tx = await signTransactionMessageWithSigners(msg);
   const wire = new Uint8Array(TX_ENCODER.encode(tx));
   chain.topUpFaucet();
-  return submit(chain, decodeWireTransaction(wire));
+  return submit(chain, decodeWireTransaction(wire), { landed });
 }
 
 /** Sends lamports from the faucet as a real transfer, so it shows in the address's history. */
@@ -42,14 +42,20 @@ export function airdrop(chain: SandboxChain, to: string, lamports: bigint): Prom
   return sendAsFaucet(chain, [getTransferSolInstruction({ source: chain.faucet, destination: address(to), amount: lamports })]);
 }
 
-/** Mints tokens to the owner's associated token account, creating it when missing. */
-export async function mintTokens(chain: SandboxChain, owner: string, symbol: TokenSymbol, baseUnits: bigint): Promise<{ signature: string; ata: string }> {
+/** Mints tokens to the owner's associated token account, creating it when missing. `landed`: as submit's. */
+export async function mintTokens(
+  chain: SandboxChain,
+  owner: string,
+  symbol: TokenSymbol,
+  baseUnits: bigint,
+  landed?: SubmitOptions['landed'],
+): Promise<{ signature: string; ata: string }> {
   const { address: mintStr, decimals } = chain.mints[symbol];
   const mint = address(mintStr);
   const [ata] = await findAssociatedTokenPda({ owner: address(owner), mint, tokenProgram: TOKEN_PROGRAM_ADDRESS });
   const signature = await sendAsFaucet(chain, [
     getCreateAssociatedTokenIdempotentInstruction({ payer: chain.faucet, ata, owner: address(owner), mint }),
     getMintToCheckedInstruction({ mint, token: ata, mintAuthority: chain.mintAuthority, amount: baseUnits, decimals }),
-  ]);
+  ], landed);
   return { signature, ata };
 }

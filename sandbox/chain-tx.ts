@@ -182,7 +182,16 @@ export function preflightError(sim: SimulationResult): RpcError {
  * then executed; a landed transaction (fee charged, success or not) is recorded and the chain saved.
  * Returns the signature; a transaction that cannot land is dropped silently, as a node drops it.
  */
-export function submit(chain: SandboxChain, d: DecodedTx, opts: { skipPreflight?: boolean } = {}): string {
+export interface SubmitOptions {
+  skipPreflight?: boolean;
+  /**
+   * Runs in the same database transaction that records the landed transaction (ok: it succeeded),
+   * so what the caller keeps about it can never be saved without it, nor it without that.
+   */
+  landed?: (signature: string, ok: boolean) => void;
+}
+
+export function submit(chain: SandboxChain, d: DecodedTx, opts: SubmitOptions = {}): string {
   if (!verifySignatures(d)) throw new RpcError(SIGNATURE_VERIFICATION_FAILURE, 'Transaction signature verification failure');
   if (!opts.skipPreflight) {
     const sim = simulate(chain, d);
@@ -219,6 +228,7 @@ export function submit(chain: SandboxChain, d: DecodedTx, opts: { skipPreflight?
     recordTransaction(chain.db, {
       signature: d.signature, slot, blockTime, fee, err: failed ? txErrToJson((r.err as () => unknown)()) : null, wire: d.wire, detail,
     });
+    opts.landed?.(d.signature, !failed);
     chain.persist();
   })();
   chain.confirmation.land(d.signature);

@@ -43,8 +43,13 @@ CREATE TABLE IF NOT EXISTS pix_charges (
 );
 `;
 
+/**
+ * Creates the table and settles payments a stop interrupted: the mint and the PAID_AND_MINTED
+ * mark are saved together, so a charge still PAID at start never got its QUIRA and is open again.
+ */
 export function ensurePixSchema(db: Db): void {
   db.exec(SCHEMA);
+  db.prepare("UPDATE pix_charges SET status = 'PENDING', paid_at = NULL WHERE status = 'PAID'").run();
 }
 
 /**
@@ -97,26 +102,41 @@ export function getCharge(db: Db, id: string, now: number): PixCharge | null {
   return row ? fromRow(row, now) : null;
 }
 
+/** Saves what a landed mint means, inside the database transaction that records it. */
+export type MintLanded = (signature: string, ok: boolean) => void;
+
 /**
  * Pays a charge and credits it once: the PENDING → PAID step is one conditional update, so of two
- * payments of the same charge only one gets to mint. A failed mint returns the charge to PENDING.
+ * payments of the same charge only one gets to mint. The mint's landing marks the charge
+ * PAID_AND_MINTED (and runs `credited`) in the same database transaction; a mint that fails or
+ * does not land returns the charge to PENDING.
  */
-export async function payCharge(db: Db, id: string, now: number, mint: (c: PixCharge) => Promise<string>):
-  Promise<{ charge: PixCharge; credited: boolean }> {
+export async function payCharge(
+  db: Db,
+  id: string,
+  now: number,
+  mint: (c: PixCharge, landed: MintLanded) => Promise<string>,
+  credited?: (c: PixCharge) => void,
+): Promise<{ charge: PixCharge; credited: boolean }> {
   const current = getCharge(db, id, now);
   if (!current) throw new BadRequest('Cobrança PIX não encontrada', 404);
   if (current.status === 'EXPIRED') throw new BadRequest('Cobrança PIX expirada: crie uma nova', 409);
   const claimed = db.prepare("UPDATE pix_charges SET status = 'PAID', paid_at = ? WHERE id = ? AND status = 'PENDING' AND expires_at >= ?")
     .run(now, id, now).changes === 1;
   if (!claimed) return { charge: getCharge(db, id, now) as PixCharge, credited: false };
-  let signature: string;
+  let minted = false;
+  const landed: MintLanded = (signature, ok) => {
+    if (!ok) return;
+    db.prepare("UPDATE pix_charges SET status = 'PAID_AND_MINTED', mint_signature = ? WHERE id = ?").run(signature, id);
+    credited?.(current);
+    minted = true;
+  };
   try {
-    signature = await mint(current);
-  } catch (e) {
-    db.prepare("UPDATE pix_charges SET status = 'PENDING', paid_at = NULL WHERE id = ?").run(id);
-    throw e;
+    await mint(current, landed);
+  } finally {
+    if (!minted) db.prepare("UPDATE pix_charges SET status = 'PENDING', paid_at = NULL WHERE id = ?").run(id);
   }
-  db.prepare("UPDATE pix_charges SET status = 'PAID_AND_MINTED', mint_signature = ? WHERE id = ?").run(signature, id);
+  if (!minted) throw new BadRequest('O crédito da cobrança falhou na rede. Tente pagar de novo.', 409);
   return { charge: getCharge(db, id, now) as PixCharge, credited: true };
 }
 

@@ -67,18 +67,24 @@ export function pixLocationRoutes(chain: SandboxChain): Hono {
 }
 
 /**
- * Mounted at /sandbox: pays a charge, which credits its QUIRA once; `onCredited` then hears of the
- * deposit (the referral programme rewards a first one).
+ * Mounted at /sandbox: pays a charge, which credits its QUIRA once; `onCredited` hears of the
+ * deposit in the same database transaction (the referral programme rewards a first one).
  */
 export function pixDevRoutes(chain: SandboxChain, onCredited?: (userId: string, cents: number) => void): Hono {
   const dev = new Hono();
   dev.use('*', devGuard);
   dev.post('/pix/pay', async (c) => {
     const id = chargeId(await jsonBody(c));
-    const { charge, credited } = await payCharge(chain.db, id, chain.clock.unixTimestamp(), async (ch) =>
+    const { charge, credited } = await payCharge(
+      chain.db,
+      id,
+      chain.clock.unixTimestamp(),
       // QUIRA has two decimals and is pegged to the real: the charge's cents are its base units
-      (await mintTokens(chain, ch.walletAddress, 'QUIRA', BigInt(ch.cents))).signature);
-    if (credited && charge.userId) onCredited?.(charge.userId, charge.cents);
+      async (ch, landed) => (await mintTokens(chain, ch.walletAddress, 'QUIRA', BigInt(ch.cents), landed)).signature,
+      (ch) => {
+        if (ch.userId) onCredited?.(ch.userId, ch.cents);
+      },
+    );
     return c.json({ ok: true, credited, status: charge.status, data: chargeView(charge) });
   });
   return dev;

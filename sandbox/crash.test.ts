@@ -1,0 +1,193 @@
+// The sandbox killed with SIGKILL while payments, swaps, deposits and transfers are being written,
+// then started again on the same data: every movement is whole or absent, the ledger still sums to
+// zero, a PIX deposit is credited exactly when it is marked so, and the chain agrees with its records.
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { createSolanaRpc, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
+import { buildTx, postJson } from './test-helpers';
+import { login, newKey, type TestWallet } from './bitcoin/test-wallets';
+import { SANDBOX_QUIRA_MINT } from '../core/tokens';
+
+const dir = mkdtempSync(join(tmpdir(), 'qv-sandbox-crash-'));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) c.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise((r) => srv.close(r));
+  return port;
+}
+
+/** Starts the sandbox program on the shared data directory; resolves with its base URL once it is ready. */
+async function startChild(): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    env: { ...process.env, SANDBOX_PORT: String(port), QV_DATA_DIR: dir },
+    stdio: 'pipe',
+  });
+  children.push(child);
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('sandbox ready')) resolve();
+    });
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.on('exit', (code) => reject(new Error(`sandbox exited (${code}): ${out}`)));
+  });
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+const kill = (child: ChildProcess) =>
+  new Promise<void>((r) => {
+    child.once('exit', () => r());
+    child.kill('SIGKILL');
+  });
+
+interface World {
+  url: string;
+  a: TestWallet;
+  b: TestWallet;
+  payer: KeyPairSigner;
+  payee: KeyPairSigner;
+  depositWallet: string;
+}
+
+/** One round of every kind of write, repeated until the process dies under it. */
+async function load(w: World, stop: { dead: boolean }, acknowledged: string[]): Promise<void> {
+  const rpc = createSolanaRpc(`${w.url}/api/solana/rpc`);
+  const lanes = [
+    async () => {
+      const inv = await w.b.post('/api/lightning/invoice', { solanaAddress: w.b.address, amountSats: 1_000 + Math.floor(Math.random() * 500) });
+      await w.a.post('/api/lightning/pay', { solanaAddress: w.a.address, bolt11: inv.data.bolt11 });
+    },
+    () => w.a.post('/api/swap/lightning-to-onchain', { solanaAddress: w.a.address, amountSats: 25_000 }),
+    () => w.b.post('/api/swap/onchain-to-lightning', { solanaAddress: w.b.address, amountSats: 25_000 }),
+    async () => {
+      const charge = await postJson(`${w.url}/api/deposit/pix/create`, { walletAddress: w.depositWallet, valorReais: 1 + Math.floor(Math.random() * 9) });
+      await postJson(`${w.url}/sandbox/pix/pay`, { id: charge.data.id });
+    },
+    async () => {
+      const wire = await buildTx(rpc, w.payer, [getTransferSolInstruction({ source: w.payer, destination: w.payee.address, amount: 1_000_000n })]);
+      const sig = await rpc.sendTransaction(wire as never, { encoding: 'base64' }).send();
+      acknowledged.push(sig);
+    },
+  ];
+  await Promise.all(
+    lanes.map(async (lane) => {
+      while (!stop.dead) await lane().catch(() => undefined);
+    }),
+  );
+}
+
+function checkStore(w: World): { movements: number; charges: number } {
+  const db = new Database(join(dir, 'sandbox', 'sandbox.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const q = <T>(sql: string) => db.prepare(sql).all() as T[];
+    expect(q<{ s: number }>('SELECT COALESCE(SUM(sats), 0) AS s FROM btc_balances')[0].s).toBe(0);
+    expect(q('SELECT movement_id FROM btc_entries GROUP BY movement_id HAVING SUM(delta) != 0')).toEqual([]);
+    expect(q('SELECT id FROM btc_movements WHERE id NOT IN (SELECT movement_id FROM btc_entries)')).toEqual([]);
+    // Every balance is the sum of its entries.
+    expect(
+      q(`SELECT b.account FROM btc_balances b LEFT JOIN
+           (SELECT account, network, SUM(delta) AS s FROM btc_entries GROUP BY account, network) e
+           ON e.account = b.account AND e.network = b.network
+         WHERE b.sats != COALESCE(e.s, 0)`),
+    ).toEqual([]);
+    // A paid invoice and its payment movement go together.
+    expect(q("SELECT payment_hash FROM ln_invoices WHERE node = 'own' AND paid_at IS NOT NULL AND payment_hash NOT IN (SELECT ref FROM btc_movements WHERE kind = 'ln-pay')")).toEqual([]);
+    // A deposit is credited exactly when it is marked so, and never left half paid.
+    expect(q("SELECT id FROM pix_charges WHERE status = 'PAID'")).toEqual([]);
+    expect(q("SELECT id FROM pix_charges WHERE status = 'PAID_AND_MINTED' AND mint_signature NOT IN (SELECT signature FROM txs WHERE err IS NULL)")).toEqual([]);
+    return {
+      movements: q<{ n: number }>('SELECT COUNT(*) AS n FROM btc_movements')[0].n,
+      charges: q<{ n: number }>("SELECT COUNT(*) AS n FROM pix_charges WHERE status = 'PAID_AND_MINTED'")[0].n,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function checkChain(w: World, acknowledged: string[], initialLamports: bigint): Promise<void> {
+  const rpc = createSolanaRpc(`${w.url}/api/solana/rpc`);
+  const db = new Database(join(dir, 'sandbox', 'sandbox.sqlite'), { readonly: true, fileMustExist: true });
+  let minted: number;
+  let landed: number;
+  try {
+    minted = (db.prepare("SELECT COALESCE(SUM(cents), 0) AS c FROM pix_charges WHERE status = 'PAID_AND_MINTED'").get() as { c: number }).c;
+    landed = (db.prepare('SELECT COUNT(*) AS n FROM tx_accounts WHERE address = ?').get(w.payee.address) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+  // Acknowledged transfers survive; the chain's balances are those of the recorded transfers.
+  const statuses = (await rpc.getSignatureStatuses(acknowledged as never, { searchTransactionHistory: true }).send()).value;
+  expect(statuses.filter((s) => !s)).toEqual([]);
+  // The payee takes part in nothing but these transfers.
+  const transfers = landed;
+  const payee = (await rpc.getBalance(w.payee.address).send()).value;
+  const payer = (await rpc.getBalance(w.payer.address).send()).value;
+  expect(payee).toBe(BigInt(transfers) * 1_000_000n);
+  expect(payer).toBe(initialLamports - BigInt(transfers) * (1_000_000n + 5_000n));
+  // The deposit wallet holds exactly the credited charges' QUIRA (cents are its base units).
+  const accounts = (await rpc.getTokenAccountsByOwner(w.depositWallet as never, { mint: SANDBOX_QUIRA_MINT as never }, { encoding: 'jsonParsed' }).send()).value;
+  const held = accounts.reduce((sum, a) => sum + Number(a.account.data.parsed.info.tokenAmount.amount), 0);
+  expect(held).toBe(minted);
+}
+
+describe('the sandbox killed with SIGKILL mid-write', () => {
+  it('keeps every movement whole across three kills at different moments', async () => {
+    let { child, url } = await startChild();
+    const dev = (path: string, body: unknown) => postJson(`${url}/sandbox/${path}`, body);
+    const payer = await generateKeyPairSigner();
+    const payee = await generateKeyPairSigner();
+    const aKey = newKey();
+    const bKey = newKey();
+    let a = await login(url, aKey);
+    let b = await login(url, bKey);
+    for (const w of [a, b]) {
+      await dev('btc/receive', { address: w.address, sats: 2_000_000, network: 'lightning' });
+      await dev('btc/receive', { address: w.address, sats: 2_000_000, network: 'onchain' });
+    }
+    await dev('airdrop', { address: payer.address, sol: 10 });
+    const initialLamports = 10_000_000_000n;
+    const depositWallet = newKey().address;
+    const acknowledged: string[] = [];
+    let totals = { movements: 0, charges: 0 };
+
+    for (const delayMs of [400, 900, 1500]) {
+      const world: World = { url, a, b, payer, payee, depositWallet };
+      const stop = { dead: false };
+      const running = load(world, stop, acknowledged);
+      await new Promise((r) => setTimeout(r, delayMs));
+      await kill(child);
+      stop.dead = true;
+      await running;
+
+      ({ child, url } = await startChild());
+      a = await login(url, aKey);
+      b = await login(url, bKey);
+      const after: World = { url, a, b, payer, payee, depositWallet };
+      const now = checkStore(after);
+      await checkChain(after, acknowledged, initialLamports);
+      // Work was really cut short each time, and what was written before stays.
+      expect(now.movements).toBeGreaterThan(totals.movements);
+      expect(now.charges).toBeGreaterThanOrEqual(totals.charges);
+      totals = now;
+      // The restarted sandbox takes new payments.
+      const inv = await b.post('/api/lightning/invoice', { solanaAddress: b.address, amountSats: 10 });
+      expect((await a.post('/api/lightning/pay', { solanaAddress: a.address, bolt11: inv.data.bolt11 })).status).toBe(200);
+    }
+    expect(acknowledged.length).toBeGreaterThan(0);
+  }, 120_000);
+});
