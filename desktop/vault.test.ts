@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { serviceDir, type DesktopService } from './server';
 import { postJson, rawRequest, tempDir, startDesktopService } from './test-helpers';
+import { HistoryStore } from './history';
 import { DEFAULT_INTERIM_PASSWORD as INTERIM, KEEP_SET_ASIDE, Vault } from './vault';
 import { decryptSeed, parseSeedRecord } from '../core/seed-record';
 
@@ -255,7 +256,7 @@ describe('vault file safety', () => {
     expect(readdirSync(vdir).filter((n) => n.includes('.tmp-'))).toEqual([]);
   });
 
-  it('survives SIGKILL in the middle of password changes', async () => {
+  it('survives SIGKILL in the middle of password changes and history appends', async () => {
     const vdir = join(dir.path, 'crash');
     const { mkdirSync } = await import('node:fs');
     mkdirSync(vdir);
@@ -266,7 +267,16 @@ describe('vault file safety', () => {
     for (const delayMs of [150, 420, 777]) {
       const child = spawn(process.execPath, ['--import', tsx, fixture, vdir, 'pw-A', 'pw-B'], { stdio: ['ignore', 'pipe', 'inherit'] });
       let last = '';
-      child.stdout.on('data', (d: Buffer) => (last = d.toString().trim().split('\n').pop() ?? last));
+      const recorded: string[] = [];
+      let pending = '';
+      child.stdout.on('data', (d: Buffer) => {
+        const lines = (pending + d.toString()).split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          if (line.startsWith('pw ')) last = line.slice(3);
+          if (line.startsWith('h ')) recorded.push(line.slice(2));
+        }
+      });
       // Wait for the child to be busy writing, then kill it at an arbitrary moment.
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
       await new Promise((r) => setTimeout(r, delayMs));
@@ -286,6 +296,10 @@ describe('vault file safety', () => {
       }
       expect(opensWith).toHaveLength(1);
       expect(['pw-A', 'pw-B']).toContain(last);
+      // Every record the child was told was written is still there, in a readable file.
+      const kept = new Set((await new HistoryStore(vdir).all()).map((r) => r.id));
+      expect(recorded.length).toBeGreaterThan(0);
+      expect(recorded.filter((id) => !kept.has(id))).toEqual([]);
       // Bring it back to pw-A for the next round.
       if (opensWith[0] === 'pw-B') await vault.changePassword('pw-B', 'pw-A');
     }
