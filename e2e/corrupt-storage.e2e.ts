@@ -16,6 +16,9 @@ const PIN = '5173';
 const SECRET = 'c0ffee00'.repeat(8);
 const STORED_PIN = createHmac('sha256', Buffer.from(SECRET, 'utf8')).update(PIN).digest('hex');
 
+// The wallet of PHRASE: keys named after it hold its cached data.
+const WALLET = '<wallet>';
+
 const BAD_VALUES: Array<[string, string]> = [
   ['garbage', '{"\u0000%%not json'],
   ['JSON of the wrong shape', '[{"a":null},7,"x"]'],
@@ -28,7 +31,8 @@ const KEYS: Array<{ key: string; unlocks: boolean }> = [
     'qv_history', 'qv_history_fallback', 'qv_language', 'qv_moedas_extras', 'qv_onboarding_pending',
     'qv_onboarding_seed_confirmed', 'qv_onboarding_token', 'qv_pending_referrer', 'qv_pin_bloqueado_ate',
     'qv_pin_tentativas', 'qv_referrer_registered', 'qv_theme', 'qv_tos_aceito', 'qv_user_id', 'qv_pubkey',
-    'qvmorvale_emergency_ledger_v1', 'qvmorvale_emergency_sequence_v1',
+    'qv_contatos', 'qv_solana_address', `qv_ln_addresses_${WALLET}`, 'qvmorvale_emergency_ledger_v1',
+    'qvmorvale_emergency_sequence_v1',
   ].map((key) => ({ key, unlocks: true })),
   // What the unlock is made of: damaged, the wallet may not open, but nothing may be lost.
   ...['qv_pin', 'qv_device_secret'].map((key) => ({ key, unlocks: false })),
@@ -82,7 +86,7 @@ describe.each(BUILDS)('%s build: a damaged value in the store', (build) => {
   it.each(cases)('$key ($what): start-up reaches a screen and the seed record stays', async ({ key, unlocks, value }) => {
     const seed: Record<string, string> = { ...PT, qv_pin: STORED_PIN, qv_currency: 'BRL', qv_tos_aceito: '1', qv_device_secret: SECRET, qv_pubkey: address };
     if (build === 'native') seed.qv_wallet_v2 = record;
-    seed[key] = value;
+    seed[key.replace(WALLET, address)] = value;
     // Listening before the first load: a throw during start-up is what this looks for.
     const context = await browser.newContext({ serviceWorkers: 'block' });
     const errors: string[] = [];

@@ -1,6 +1,7 @@
-// The sandbox killed with SIGKILL while payments, swaps, deposits and transfers are being written,
-// then started again on the same data: every movement is whole or absent, the ledger still sums to
-// zero, a PIX deposit is credited exactly when it is marked so, and the chain agrees with its records.
+// The sandbox killed with SIGKILL while payments, swaps, deposits, loans and transfers are being
+// written, then started again on the same data and port: every movement is whole or absent, the
+// ledger still sums to zero, a PIX deposit is credited exactly when it is marked so, a loan's
+// collateral is in its vault exactly while the contract holds it, and the chain agrees with its records.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +13,8 @@ import { createSolanaRpc, generateKeyPairSigner, type KeyPairSigner } from '@sol
 import { getTransferSolInstruction } from '@solana-program/system';
 import { buildTx, postJson } from './test-helpers';
 import { login, newKey, type TestWallet } from './bitcoin/test-wallets';
-import { SANDBOX_QUIRA_MINT } from '../core/tokens';
+import { party, type Party } from './loans/test-parties';
+import { SANDBOX_QUIRA_MINT, USDC_MINT_STR } from '../core/tokens';
 
 const dir = mkdtempSync(join(tmpdir(), 'qv-sandbox-crash-'));
 const children: ChildProcess[] = [];
@@ -30,8 +32,7 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts the sandbox program on the shared data directory; resolves with its base URL once it is ready. */
-async function startChild(): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
+async function startChild(port: number): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
     env: { ...process.env, SANDBOX_PORT: String(port), QV_DATA_DIR: dir },
     stdio: 'pipe',
@@ -62,6 +63,26 @@ interface World {
   payer: KeyPairSigner;
   payee: KeyPairSigner;
   depositWallet: string;
+  lender: Party;
+  borrower: Party;
+  feeWallet: string;
+}
+
+/** One whole loan: offer, request, collateral, funding with the fee, repayment. */
+async function loanCycle(w: World): Promise<void> {
+  const { lender, borrower } = w;
+  const offer = await lender.post('/api/loan2/offer', { lenderAddress: lender.address, amount: 10, currency: 'USDC', interestRate: 5, dueDays: 30 });
+  const req = await borrower.post('/api/loan2/request', { offerId: offer.data.offer.id, borrowerAddress: borrower.address, collateralCurrency: 'QUIRA' });
+  const loan = req.data.loan;
+  const collateral = await borrower.pay(loan.escrowAddress, 'QUIRA', loan.collateralRequired);
+  await borrower.post('/api/loan2/collateral/confirm', { loanId: loan.id, txSignature: collateral });
+  await lender.post('/api/loan2/reserve', { loanId: loan.id, action: 'fund' });
+  const net = await lender.pay(borrower.address, 'USDC', 9.95);
+  const fee = await lender.pay(w.feeWallet, 'USDC', 0.05);
+  await lender.post('/api/loan2/fund', { loanId: loan.id, txSignature: net, feeTxSignature: fee });
+  await borrower.post('/api/loan2/reserve', { loanId: loan.id, action: 'repay' });
+  const repay = await borrower.pay(lender.address, 'USDC', 10.5);
+  await borrower.post('/api/loan2/repay', { loanId: loan.id, txSignature: repay });
 }
 
 /** One round of every kind of write, repeated until the process dies under it. */
@@ -78,6 +99,7 @@ async function load(w: World, stop: { dead: boolean }, acknowledged: string[]): 
       const charge = await postJson(`${w.url}/api/deposit/pix/create`, { walletAddress: w.depositWallet, valorReais: 1 + Math.floor(Math.random() * 9) });
       await postJson(`${w.url}/sandbox/pix/pay`, { id: charge.data.id });
     },
+    () => loanCycle(w),
     async () => {
       const wire = await buildTx(rpc, w.payer, [getTransferSolInstruction({ source: w.payer, destination: w.payee.address, amount: 1_000_000n })]);
       const sig = await rpc.sendTransaction(wire as never, { encoding: 'base64' }).send();
@@ -145,10 +167,50 @@ async function checkChain(w: World, acknowledged: string[], initialLamports: big
   expect(held).toBe(minted);
 }
 
+async function holding(url: string, owner: string, mint: string): Promise<bigint> {
+  const rpc = createSolanaRpc(`${url}/api/solana/rpc`);
+  const { value } = await rpc.getTokenAccountsByOwner(owner as never, { mint: mint as never }, { encoding: 'jsonParsed' }).send();
+  return value.reduce((sum, a) => sum + BigInt(a.account.data.parsed.info.tokenAmount.amount), 0n);
+}
+
+/** The three USDC holders of the loans, and the borrower with the loans' vaults (QUIRA): sums that never change. */
+async function loanTotals(w: World, escrows: string[]): Promise<{ usdc: bigint; quira: bigint }> {
+  let usdc = 0n;
+  for (const who of [w.lender.address, w.borrower.address, w.feeWallet]) usdc += await holding(w.url, who, USDC_MINT_STR);
+  let quira = await holding(w.url, w.borrower.address, SANDBOX_QUIRA_MINT);
+  for (const e of escrows) quira += await holding(w.url, e, SANDBOX_QUIRA_MINT);
+  return { usdc, quira };
+}
+
+const LOCKED = new Set(['collateral_locked', 'active']);
+
+/** Each vault holds the collateral exactly while its contract does, and no release is left under way. */
+async function checkLoans(w: World, start: { usdc: bigint; quira: bigint }): Promise<number> {
+  const db = new Database(join(dir, 'sandbox', 'sandbox.sqlite'), { readonly: true, fileMustExist: true });
+  let loans: Array<{ id: number; status: string; escrow: string; collateral_units: string | number; release_next: string | null }>;
+  try {
+    loans = db.prepare('SELECT id, status, escrow, collateral_units, release_next FROM loan2_loans').all() as typeof loans;
+  } finally {
+    db.close();
+  }
+  for (const l of loans) {
+    const held = await holding(w.url, l.escrow, SANDBOX_QUIRA_MINT);
+    expect([l.id, l.status, l.release_next, held]).toEqual([l.id, l.status, null, LOCKED.has(l.status) ? BigInt(l.collateral_units) : 0n]);
+  }
+  expect(await loanTotals(w, loans.map((l) => l.escrow))).toEqual(start);
+  return loans.filter((l) => l.status === 'repaid').length;
+}
+
 describe('the sandbox killed with SIGKILL mid-write', () => {
   it('keeps every movement whole across three kills at different moments', async () => {
-    let { child, url } = await startChild();
+    const port = await freePort();
+    let { child } = await startChild(port);
+    const url = `http://127.0.0.1:${port}`;
     const dev = (path: string, body: unknown) => postJson(`${url}/sandbox/${path}`, body);
+    const chainWorld = { sandbox: { url }, rpc: createSolanaRpc(`${url}/api/solana/rpc`) };
+    const lender = await party(chainWorld as never, { USDC: 100 });
+    const borrower = await party(chainWorld as never, { USDC: 100, QUIRA: 500 });
+    const feeWallet = (await fetch(`${url}/api/loan2/config`).then((r) => r.json())).feeWallet as string;
     const payer = await generateKeyPairSigner();
     const payee = await generateKeyPairSigner();
     const aKey = newKey();
@@ -164,9 +226,11 @@ describe('the sandbox killed with SIGKILL mid-write', () => {
     const depositWallet = newKey().address;
     const acknowledged: string[] = [];
     let totals = { movements: 0, charges: 0 };
+    const loansStart = await loanTotals({ url, a, b, payer, payee, depositWallet, lender, borrower, feeWallet }, []);
+    let repaid = 0;
 
     for (const delayMs of [400, 900, 1500]) {
-      const world: World = { url, a, b, payer, payee, depositWallet };
+      const world: World = { url, a, b, payer, payee, depositWallet, lender, borrower, feeWallet };
       const stop = { dead: false };
       const running = load(world, stop, acknowledged);
       await new Promise((r) => setTimeout(r, delayMs));
@@ -174,20 +238,26 @@ describe('the sandbox killed with SIGKILL mid-write', () => {
       stop.dead = true;
       await running;
 
-      ({ child, url } = await startChild());
+      ({ child } = await startChild(port));
       a = await login(url, aKey);
       b = await login(url, bKey);
-      const after: World = { url, a, b, payer, payee, depositWallet };
+      await lender.relogin();
+      await borrower.relogin();
+      const after: World = { ...world, a, b };
       const now = checkStore(after);
       await checkChain(after, acknowledged, initialLamports);
+      repaid = await checkLoans(after, loansStart);
       // Work was really cut short each time, and what was written before stays.
       expect(now.movements).toBeGreaterThan(totals.movements);
       expect(now.charges).toBeGreaterThanOrEqual(totals.charges);
       totals = now;
       // The restarted sandbox takes new payments.
-      const inv = await b.post('/api/lightning/invoice', { solanaAddress: b.address, amountSats: 10 });
-      expect((await a.post('/api/lightning/pay', { solanaAddress: a.address, bolt11: inv.data.bolt11 })).status).toBe(200);
+      // (b's Lightning balance only grows under the load: a pays it and its swaps go to Lightning.)
+      const inv = await a.post('/api/lightning/invoice', { solanaAddress: a.address, amountSats: 10 });
+      const paid = await b.post('/api/lightning/pay', { solanaAddress: b.address, bolt11: inv.data.bolt11 });
+      expect([paid.status, paid.data.error]).toEqual([200, undefined]);
     }
     expect(acknowledged.length).toBeGreaterThan(0);
+    expect(repaid).toBeGreaterThan(0);
   }, 120_000);
 });

@@ -134,6 +134,9 @@ export class NftStore {
 }
 
 async function uploaded(c: Context): Promise<File> {
+  // A form post of another kind (a text/plain or JSON body) is not an upload.
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'multipart/form-data') throw new BadRequest('Envie o arquivo como multipart/form-data', 415);
   let form: Record<string, unknown>;
   try {
     form = await c.req.parseBody();

@@ -15,9 +15,14 @@ export interface Party extends TestWallet {
   /** Pays on chain and answers the confirmed signature. */
   pay(to: string, currency: Currency, amount: number): Promise<string>;
   balance(currency: Currency): Promise<bigint>;
+  /** Logs in again (a restarted sandbox forgot the session); the same calls then carry the new one. */
+  relogin(): Promise<void>;
 }
 
-export async function party(t: TestSandbox, funds: { sol?: number; USDC?: number; QUIRA?: number } = {}): Promise<Party> {
+/** The chain and base address a party pays on; read at each call, so a restart on the same port keeps them. */
+export type PartyWorld = Pick<TestSandbox, 'rpc'> & { sandbox: { url: string } };
+
+export async function party(t: PartyWorld, funds: { sol?: number; USDC?: number; QUIRA?: number } = {}): Promise<Party> {
   const key = newKey();
   const base = t.sandbox.url;
   const w = await login(base, key);
@@ -30,6 +35,9 @@ export async function party(t: TestSandbox, funds: { sol?: number; USDC?: number
   return {
     ...w,
     signer,
+    async relogin() {
+      Object.assign(w.auth, (await login(base, key)).auth);
+    },
     async pay(to, currency, amount) {
       if (currency === 'SOL') {
         const ix = getTransferSolInstruction({ source: signer, destination: address(to), amount: toBaseUnits(amount, 9) });
