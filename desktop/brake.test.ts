@@ -5,8 +5,9 @@ import { DEFAULT_INTERIM_PASSWORD as INTERIM } from './vault';
 import { DEFAULT_BRAKE, waitAfter, type BrakeSettings } from './brake';
 
 const PW = 'the-right-seed-password';
-// Short waits so the test sees each phase: 2 free, then 300 ms, 600 ms, then a 1.5 s lock.
-const FAST: BrakeSettings = { freeTries: 2, slowBaseMs: 300, lockAfter: 4, lockMs: 1500 };
+// Short waits so the test sees each phase: 2 free, then 1 s, 2 s, then a 1.5 s lock. (A burst of 20
+// must be answered within the first wait even on a loaded machine: 300 ms was not always enough.)
+const FAST: BrakeSettings = { freeTries: 2, slowBaseMs: 1000, lockAfter: 4, lockMs: 1500 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -37,9 +38,9 @@ describe('wrong seed passwords', () => {
 
     // Even the right password waits its turn while braked.
     expect((await unlock(PW)).status).toBe(429);
-    await sleep(350);
+    await sleep(1050);
     expect((await unlock('guess-a')).status).toBe(401);
-    await sleep(650);
+    await sleep(2050);
     expect((await unlock('guess-b')).status).toBe(401); // the 4th: the vault locks
 
     const port = service.port;

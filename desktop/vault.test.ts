@@ -277,8 +277,11 @@ describe('vault file safety', () => {
           if (line.startsWith('h ')) recorded.push(line.slice(2));
         }
       });
-      // Wait for the child to be busy writing, then kill it at an arbitrary moment.
-      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      // Wait for the child to have changed the password once (it is then busy writing), then kill it at an arbitrary moment.
+      await new Promise<void>((resolve) => {
+        const check = () => (last ? resolve() : child.stdout.once('data', () => setImmediate(check)));
+        check();
+      });
       await new Promise((r) => setTimeout(r, delayMs));
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));

@@ -50,6 +50,14 @@ async function startChild(port: number): Promise<{ child: ChildProcess; url: str
   return { child, url: `http://127.0.0.1:${port}` };
 }
 
+async function waitFor(ready: () => boolean, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error('the load made no progress');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 const kill = (child: ChildProcess) =>
   new Promise<void>((r) => {
     child.once('exit', () => r());
@@ -86,7 +94,14 @@ async function loanCycle(w: World): Promise<void> {
 }
 
 /** One round of every kind of write, repeated until the process dies under it. */
-async function load(w: World, stop: { dead: boolean }, acknowledged: string[]): Promise<void> {
+/** How far the load got in this round: writes finished, and whole loans among them. */
+interface Progress {
+  dead: boolean;
+  writes: number;
+  loans: number;
+}
+
+async function load(w: World, stop: Progress, acknowledged: string[]): Promise<void> {
   const rpc = createSolanaRpc(`${w.url}/api/solana/rpc`);
   const lanes = [
     async () => {
@@ -99,7 +114,10 @@ async function load(w: World, stop: { dead: boolean }, acknowledged: string[]): 
       const charge = await postJson(`${w.url}/api/deposit/pix/create`, { walletAddress: w.depositWallet, valorReais: 1 + Math.floor(Math.random() * 9) });
       await postJson(`${w.url}/sandbox/pix/pay`, { id: charge.data.id });
     },
-    () => loanCycle(w),
+    async () => {
+      await loanCycle(w);
+      stop.loans++;
+    },
     async () => {
       const wire = await buildTx(rpc, w.payer, [getTransferSolInstruction({ source: w.payer, destination: w.payee.address, amount: 1_000_000n })]);
       const sig = await rpc.sendTransaction(wire as never, { encoding: 'base64' }).send();
@@ -108,7 +126,12 @@ async function load(w: World, stop: { dead: boolean }, acknowledged: string[]): 
   ];
   await Promise.all(
     lanes.map(async (lane) => {
-      while (!stop.dead) await lane().catch(() => undefined);
+      while (!stop.dead) {
+        await lane().then(
+          () => void stop.writes++,
+          () => undefined,
+        );
+      }
     }),
   );
 }
@@ -229,10 +252,13 @@ describe('the sandbox killed with SIGKILL mid-write', () => {
     const loansStart = await loanTotals({ url, a, b, payer, payee, depositWallet, lender, borrower, feeWallet }, []);
     let repaid = 0;
 
-    for (const delayMs of [400, 900, 1500]) {
+    for (const [round, delayMs] of [0, 150, 700].entries()) {
       const world: World = { url, a, b, payer, payee, depositWallet, lender, borrower, feeWallet };
-      const stop = { dead: false };
+      const stop: Progress = { dead: false, writes: 0, loans: 0 };
       const running = load(world, stop, acknowledged);
+      // The kill comes once the load is well under way (a whole loan first, so repayments are
+      // among what is checked), at a different moment each round, whatever the machine's speed.
+      await waitFor(() => stop.writes >= 5 && (round > 0 || stop.loans >= 1));
       await new Promise((r) => setTimeout(r, delayMs));
       await kill(child);
       stop.dead = true;
@@ -247,8 +273,8 @@ describe('the sandbox killed with SIGKILL mid-write', () => {
       const now = checkStore(after);
       await checkChain(after, acknowledged, initialLamports);
       repaid = await checkLoans(after, loansStart);
-      // Work was really cut short each time, and what was written before stays.
-      expect(now.movements).toBeGreaterThan(totals.movements);
+      // What was written before stays.
+      expect(now.movements).toBeGreaterThanOrEqual(totals.movements);
       expect(now.charges).toBeGreaterThanOrEqual(totals.charges);
       totals = now;
       // The restarted sandbox takes new payments.
