@@ -97,7 +97,8 @@ const RPC_PATH = '/api/solana/rpc';
 function expectRefusal(label: string, path: string, m: Malformed, r: { status: number; json: any; text: string }): void {
   const where = `${label} ${path} ← ${m.name}: ${r.status} ${r.text.slice(0, 160)}`;
   if (path === RPC_PATH && !m.status) {
-    expect(r.status === 200 ? typeof r.json?.error?.code : r.status < 500 && r.status >= 400, where).toBe(r.status === 200 ? 'number' : true);
+    const refused = r.status === 200 ? typeof r.json?.error?.code === 'number' : r.status >= 400 && r.status < 500;
+    expect(refused, where).toBe(true);
     return;
   }
   if (m.status) expect(r.status, where).toBe(m.status);

@@ -5,13 +5,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createSolanaRpc, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
-import { buildTx, postJson } from './test-helpers';
+import { buildTx, freePort, postJson } from './test-helpers';
 import { login, newKey, type TestWallet } from './bitcoin/test-wallets';
 import { party, type Party } from './loans/test-parties';
 import { SANDBOX_QUIRA_MINT, USDC_MINT_STR } from '../core/tokens';
@@ -22,14 +21,6 @@ afterAll(() => {
   for (const c of children) c.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
 
 /** Starts the sandbox program on the shared data directory; resolves with its base URL once it is ready. */
 async function startChild(port: number): Promise<{ child: ChildProcess; url: string }> {

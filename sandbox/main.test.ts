@@ -1,9 +1,10 @@
 import { describe, it, expect, afterAll } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { freePort } from './test-helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'qv-sandbox-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -21,14 +22,6 @@ function run(env: Record<string, string>): { child: ChildProcess; output: Promis
   child.stderr.on('data', onData);
   const output = new Promise<{ code: number | null; out: string }>((r) => child.on('exit', (code) => r({ code, out })));
   return { child, output, firstLine };
-}
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise((r) => srv.close(r));
-  return port;
 }
 
 describe('sandbox CLI', () => {

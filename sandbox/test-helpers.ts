@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:net';
 import {
   createSolanaRpc, pipe, createTransactionMessage, setTransactionMessageFeePayerSigner,
   setTransactionMessageLifetimeUsingBlockhash, appendTransactionMessageInstructions, signTransactionMessageWithSigners,
@@ -75,4 +76,13 @@ export async function sendAndConfirm(rpc: Rpc, wire: string, skipPreflight = fal
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`not confirmed: ${sig}`);
+}
+
+/** A port free at the moment of asking, for a sandbox started as its own program. */
+export async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise((r) => srv.close(r));
+  return port;
 }
