@@ -93,9 +93,15 @@ function bodyRoutes(routes: ReadonlyArray<{ method: string; path: string }>): st
 
 // The JSON-RPC facade answers as a node does: errors in a JSON-RPC envelope with HTTP 200.
 const RPC_PATH = '/api/solana/rpc';
+// Routes whose whole body is the empty object: for them "missing fields" is the right request.
+const EMPTY_BODY_ROUTES = new Set(['/api/auth/logout']);
 
 function expectRefusal(label: string, path: string, m: Malformed, r: { status: number; json: any; text: string }): void {
   const where = `${label} ${path} ← ${m.name}: ${r.status} ${r.text.slice(0, 160)}`;
+  if (EMPTY_BODY_ROUTES.has(path) && m.body === '{}' && !m.type) {
+    expect(r.status, where).toBe(200);
+    return;
+  }
   if (path === RPC_PATH && !m.status) {
     const refused = r.status === 200 ? typeof r.json?.error?.code === 'number' : r.status >= 400 && r.status < 500;
     expect(refused, where).toBe(true);
