@@ -94,7 +94,7 @@ function bodyRoutes(routes: ReadonlyArray<{ method: string; path: string }>): st
 // The JSON-RPC facade answers as a node does: errors in a JSON-RPC envelope with HTTP 200.
 const RPC_PATH = '/api/solana/rpc';
 // Routes whose whole body is the empty object: for them "missing fields" is the right request.
-const EMPTY_BODY_ROUTES = new Set(['/api/auth/logout']);
+const EMPTY_BODY_ROUTES = new Set(['/api/auth/logout', '/sandbox/answers/clear']);
 
 function expectRefusal(label: string, path: string, m: Malformed, r: { status: number; json: any; text: string }): void {
   const where = `${label} ${path} ← ${m.name}: ${r.status} ${r.text.slice(0, 160)}`;

@@ -18,6 +18,7 @@ const Override = z.object({
   times: z.number().int().positive().max(MAX_TIMES).optional(),
 });
 type Override = z.infer<typeof Override>;
+const NoFields = z.object({}).strict();
 
 export class AnswerOverrides {
   private readonly byKey = new Map<string, Override & { left: number }>();
@@ -50,7 +51,8 @@ export function answerOverrideDevRoutes(overrides: AnswerOverrides): Hono {
     overrides.set(parsed.data);
     return c.json({ ok: true });
   });
-  dev.post('/answers/clear', (c) => {
+  dev.post('/answers/clear', async (c) => {
+    if (!NoFields.safeParse(await jsonBody(c)).success) throw new BadRequest('Envie um corpo vazio ({})');
     overrides.clear();
     return c.json({ ok: true });
   });
