@@ -37,8 +37,15 @@ const SCRIPT = `(() => {
     const e = document.querySelector(selector);
     return !!e && (typeof e.checkVisibility !== 'function' || e.checkVisibility());
   };
-  window.__benchShown(visible).then((ms) => { window.__benchColdMs = ms; });
+  window.__benchShown(visible).then((ms) => { window.__benchColdMs = ms; console.debug('__benchCold', ms); });
 })();`;
+
+/**
+ * The console line the cold-start watcher writes when its screen is painted. The driver waits for
+ * it rather than polling the page: a poll injects and runs the driver's own script in the page,
+ * on its main thread, in the middle of the load being timed.
+ */
+export const COLD_DONE_MESSAGE = '__benchCold';
 
 /** Installs the in-page timer in every page of ctx. */
 export async function installPageTiming(ctx: BrowserContext): Promise<void> {

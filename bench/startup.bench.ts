@@ -12,7 +12,7 @@ const DIST = resolve(import.meta.dirname, '..', 'dist');
 const html = readFileSync(resolve(DIST, 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
 const gz = initial.reduce((n, f) => n + gzipSync(readFileSync(resolve(DIST, f))).length, 0);
-report('initial app JS (gzip)', `${(gz / 1024).toFixed(1)} KB`, '<= 120 KB');
+report('initial app JS (gzip)', `${(gz / 1024).toFixed(1)} KB`, '<= 90 KB');
 const all = readdirSync(resolve(DIST, 'assets')).filter((f) => f.endsWith('.js'));
 report('  all JS chunks (gzip, incl. on-demand)', `${(all.reduce((n, f) => n + gzipSync(readFileSync(resolve(DIST, 'assets', f))).length, 0) / 1024).toFixed(1)} KB`);
 

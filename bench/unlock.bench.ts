@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launchBrowser, startWorld, EMPTY_PAGE, PT, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
-import { installColdStartTiming, installPageTimingIn } from './page-timing';
+import { COLD_DONE_MESSAGE, installColdStartTiming, installPageTimingIn } from './page-timing';
 import { median, report, spread } from './stats';
 
 /** The unlock keypad waits this long after the fourth digit before checking (by design). */
@@ -197,8 +197,9 @@ async function coldLoad(ctx: BrowserContext, url: string): Promise<ColdSample> {
   page.on('requestfailed', (r) => errors.push(`${r.url()}: ${r.failure()?.errorText}`));
   page.on('response', (r) => void (r.status() >= 400 && errors.push(`${r.url()}: HTTP ${r.status()}`)));
   try {
+    const painted = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(COLD_DONE_MESSAGE), timeout: 15_000 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchColdMs !== undefined, null, { timeout: 15_000, polling: 50 });
+    await painted;
     if (errors.length) throw new Error(errors.join('; '));
     return await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;

@@ -20,6 +20,7 @@ import { installDappRoom } from '../dapp/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
 import { instalarUpdatePrompt } from '../shell/update-prompt';
 import { updateHost } from '../platform/host';
+import { derivation } from '../wallet/derivation-module';
 
 function report(name: string, e: unknown): void {
   console.error(`[QV] Falha em ${name}:`, e instanceof Error ? e.message : e);
@@ -91,6 +92,8 @@ async function boot(): Promise<void> {
   await step('installContactsRoom', installContactsRoom);
   const lateRooms = new Promise<void>((resolve) =>
     afterFirstFrame(() => {
+      // Loaded before any phrase or PIN is typed, so no unlock waits for it.
+      derivation().catch((e) => report('derivation', e));
       import('./late-rooms')
         .then(async ({ LATE_ROOMS }) => {
           for (const [name, install] of LATE_ROOMS) await step(name, install);
@@ -114,11 +117,12 @@ async function boot(): Promise<void> {
     readyStep('initBanners', () => callAction('initBanners'));
     readyStep('carregarAvisos', () => callAction('carregarAvisos'));
     readyStep('iniciar', () => callAction('iniciar'));
-    readyStep('inicializarWalletConnectModal', () => callAction('inicializarWalletConnectModal'));
     document.getElementById('themeToggle')?.addEventListener('click', toggleTema);
     // Quotes every 30 000 ms for the life of the page, from the first frame on: the first screen
     // shows none, so their request and rendering come after it.
     afterFirstFrame(() => readyStep('iniciarCotacoes', () => callAction('iniciarCotacoes')));
+    // The approval modal's room loads its chunk: after the first frame, which never shows it.
+    afterFirstFrame(() => readyStep('inicializarWalletConnectModal', () => callAction('inicializarWalletConnectModal')));
     readyStep('verificarNFC', () => callAction('verificarNFC'));
     readyStep('bindDepositFieldPause', bindDepositFieldPause);
   };

@@ -167,10 +167,13 @@ export function sortItems(items: DisplayItem[]): DisplayItem[] {
   return out;
 }
 
-const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 0, maximumFractionDigits: 3, useGrouping: true });
+// Made on first use: the first Intl formatter of a page loads its locale data (about 10 ms),
+// which the first screens, showing no amounts, should not wait for.
+let brl: Intl.NumberFormat | null = null;
 
 /** An amount with its asset: "R$ 25", "0,01 SOL", "1.500 sats" (sats only outside swaps). */
 export function amountWithAsset(value: number, moeda: string, inSwap = false): string {
+  brl ??= new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 0, maximumFractionDigits: 3, useGrouping: true });
   const n = brl.format(Math.abs(value));
   if (moeda === 'QUIRA') return `R$ ${n}`;
   if (moeda === 'BTC' && !inSwap) return `${n} sats`;

@@ -10,7 +10,7 @@ import { passwordTemp } from './seed-password';
 import { forgetPin } from './pin-store';
 import { INTERIM_PASSWORD } from '../platform/config';
 import { ACCEPTED_WORD_COUNTS, countWords, wordCountMessage, mensagemPalavrasForaDaLista, normalizeImportedPhrase } from './onboarding-rules';
-import { wordsOffList } from '../core/derivation';
+import { derivation } from './derivation-module';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
 import { avancarParaPin } from './onboarding-pin';
 
@@ -71,7 +71,13 @@ export async function processarImport(): Promise<void> {
     return;
   }
   // Checked here, so the text stays in the field to be corrected and nothing is sent.
-  const offList = wordsOffList(phrase);
+  importing = true; // a second tap meanwhile waits for this one
+  let offList: string[];
+  try {
+    offList = (await derivation()).wordsOffList(phrase);
+  } finally {
+    importing = false;
+  }
   if (offList.length) {
     aviso(mensagemPalavrasForaDaLista(offList), 'error');
     return;

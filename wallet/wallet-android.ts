@@ -5,7 +5,8 @@
  */
 import type { KvStore } from '../platform/kv';
 import type { WalletBridgePlugin } from '../platform/wallet-bridge';
-import { generateMnemonic12, isValidMnemonic, mnemonicToKeypair, type DerivedKeypair } from '../core/derivation';
+import type { DerivedKeypair } from '../core/derivation';
+import { derivation } from './derivation-module';
 import { addLocalHistory, getHistory, type HistoryEntry, type HistoryInput } from './history-local';
 import {
   decryptSeed,
@@ -54,6 +55,8 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 function normalisePhrase(phrase: string): string {
   return String(phrase ?? '').trim().toLowerCase().split(/\s+/).join(' ');
 }
+
+const mnemonicToKeypair = async (phrase: string): Promise<DerivedKeypair> => (await derivation()).mnemonicToKeypair(phrase);
 
 export function createWalletAndroid(deps: WalletAndroidDeps) {
   const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
@@ -116,7 +119,7 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
 
   async function generateNewWallet(password: string): Promise<{ publicKey: string; mnemonic: string }> {
     if (walletExists()) throw new Error(ERR_WALLET_EXISTS);
-    const mnemonic = generateMnemonic12();
+    const mnemonic = (await derivation()).generateMnemonic12();
     const record = await writeNewRecord(mnemonic, password, true);
     return { publicKey: record.publicKey, mnemonic };
   }
@@ -124,7 +127,7 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
   /** Replaces any stored record with the given phrase under the password. */
   async function importWallet(phrase: string, password: string): Promise<{ publicKey: string }> {
     const clean = normalisePhrase(phrase);
-    if (!isValidMnemonic(clean)) throw new Error(ERR_INVALID_PHRASE);
+    if (!(await derivation()).isValidMnemonic(clean)) throw new Error(ERR_INVALID_PHRASE);
     const record = await writeNewRecord(clean, password, false);
     return { publicKey: record.publicKey };
   }
@@ -134,7 +137,7 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
     const record = requireWallet();
     const phrase = await decryptSeed(record.encryptedSeed, oldPassword);
     if (!phrase) throw new Error(ERR_OLD_PASSWORD);
-    if (!isValidMnemonic(phrase)) throw new Error(ERR_INVALID_MNEMONIC);
+    if (!(await derivation()).isValidMnemonic(phrase)) throw new Error(ERR_INVALID_MNEMONIC);
     const encryptedSeed = await encryptSeed(phrase, newPassword);
     saveWallet({ publicKey: record.publicKey, encryptedSeed, createdAt: record.createdAt || now().toISOString() });
     return { ok: true, publicKey: record.publicKey };
