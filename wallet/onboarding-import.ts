@@ -71,7 +71,7 @@ export async function processarImport(): Promise<void> {
     return;
   }
   // Checked here, so the text stays in the field to be corrected and nothing is sent.
-  importing = true; // a second tap meanwhile waits for this one
+  importing = true; // a second tap while the word list loads is ignored
   let offList: string[];
   try {
     offList = (await derivation()).wordsOffList(phrase);

@@ -301,6 +301,17 @@ describe('import', () => {
     await vi.waitFor(() => expect(toasts).toEqual(['Carteira importada!']));
   });
 
+  it('phone build: a double tap imports once, the second tap arriving while the word list is still loading', async () => {
+    ob.abrirImportar();
+    $<HTMLTextAreaElement>('importSeedInput').value = PHRASE;
+    const spy = vi.spyOn(wallet, 'importWallet');
+    await Promise.all([ob.processarImport(), ob.processarImport()]);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(wallet.getPublicAddress()).toBe(PHRASE_ADDRESS);
+    expect(visibleScreen()).toBe('screen-pin-create');
+    await vi.waitFor(() => expect(toasts).toEqual(['Carteira importada!']));
+  });
+
   it.each([
     ['a phrase failing the checksum', PHRASE.replace('yellow', 'wave'), 'Seed phrase invalida'],
     ['one word off the list', PHRASE.replace('wave', 'wavee'), 'A palavra "wavee" não faz parte da lista de palavras de seed. Confira a grafia.'],
