@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { HISTORY_FILE, HISTORY_LIMIT, HistoryStore, registerHistoryRoutes } from './history';
+import { writeFileAtomic } from '../core/atomic-file';
+import { HISTORY_FILE, HISTORY_LIMIT, HistoryStore, registerHistoryRoutes, type HistoryRecord } from './history';
 
 let dir: string;
 let store: HistoryStore;
@@ -51,5 +52,100 @@ describe('desktop history store and pages', () => {
     // A file longer than the limit (written by hand or an older version): its newest records only.
     writeFileSync(join(dir, HISTORY_FILE), JSON.stringify(Array.from({ length: HISTORY_LIMIT + 5 }, (_, i) => record(i))));
     expect((await store.all()).map((r) => r.id)).toEqual(Array.from({ length: HISTORY_LIMIT }, (_, i) => `r${i}`));
+  });
+});
+
+describe('concurrent appends share writes', () => {
+  const onDisk = () => JSON.parse(readFileSync(join(dir, HISTORY_FILE), 'utf8')) as HistoryRecord[];
+  const append = (s: HistoryStore, valor: number) => s.append({ type: 'send', status: 'sucesso', data: { valor } });
+  /** Fails the append when its record is not in the file at the moment it is answered. */
+  const answeredOnDisk = (p: Promise<HistoryRecord>) =>
+    p.then((r) => {
+      expect(readFileSync(join(dir, HISTORY_FILE), 'utf8')).toContain(r.id);
+      return r;
+    });
+  const until = async (cond: () => boolean) => {
+    while (!cond()) await new Promise((r) => setImmediate(r));
+  };
+
+  /** A real atomic writer whose first write waits for release() and whose calls `fail` picks throw ENOSPC. */
+  function gatedWriter(fail: (call: number) => boolean = () => false) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const calls: string[] = [];
+    const write = async (path: string, text: string) => {
+      calls.push(text);
+      const n = calls.length;
+      if (n === 1) await gate;
+      if (fail(n)) throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
+      await writeFileAtomic(path, text);
+    };
+    return { write, calls, release };
+  }
+
+  it('applies the records that arrive during a write in the next single write, in order, answering each once it is on disk', async () => {
+    const w = gatedWriter();
+    const s = new HistoryStore(dir, { write: w.write });
+    let answered = 0;
+    const count = (p: Promise<HistoryRecord>) => answeredOnDisk(p).finally(() => answered++);
+    const first = count(append(s, 0));
+    await until(() => w.calls.length === 1);
+    const rest: Promise<HistoryRecord>[] = [];
+    // Arrivals spread over several turns of the event loop, all while the first write is under way.
+    for (let i = 1; i <= 20; i++) {
+      rest.push(count(append(s, i)));
+      if (i % 5 === 0) await new Promise((r) => setImmediate(r));
+    }
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(0);
+    w.release();
+    const records = await Promise.all([first, ...rest]);
+    expect(w.calls).toHaveLength(2);
+    expect(onDisk().map((r) => r.id)).toEqual(records.map((r) => r.id).reverse());
+    expect(onDisk().map((r) => r.data.valor)).toEqual(Array.from({ length: 21 }, (_, i) => 20 - i));
+  });
+
+  it('reports a failed group write to every caller in the group and stores none of their records', async () => {
+    const w = gatedWriter((n) => n === 2);
+    const s = new HistoryStore(dir, { write: w.write });
+    const first = append(s, 0);
+    await until(() => w.calls.length === 1);
+    const group = [1, 2, 3].map((i) => append(s, i));
+    w.release();
+    const kept = await first;
+    const outcomes = await Promise.allSettled(group);
+    for (const o of outcomes) {
+      expect(o.status).toBe('rejected');
+      expect((o as PromiseRejectedResult).reason).toMatchObject({ status: 500, message: expect.stringContaining('ENOSPC') });
+    }
+    expect(w.calls).toHaveLength(2);
+    expect(onDisk().map((r) => r.id)).toEqual([kept.id]);
+    // The store goes on after the failure, without the failed group's records.
+    const later = await append(s, 4);
+    expect((await s.all()).map((r) => r.id)).toEqual([later.id, kept.id]);
+  });
+
+  it('keeps the cap when more records arrive at once than it holds, never answering one that was cut before it was written', async () => {
+    writeFileSync(join(dir, HISTORY_FILE), JSON.stringify([record(-1), record(-2)]));
+    const s = new HistoryStore(dir);
+    const n = HISTORY_LIMIT + 3;
+    const records = await Promise.all(Array.from({ length: n }, (_, i) => answeredOnDisk(append(s, i))));
+    const stored = onDisk();
+    expect(stored).toHaveLength(HISTORY_LIMIT);
+    expect(stored.map((r) => r.id)).toEqual(records.slice(n - HISTORY_LIMIT).map((r) => r.id).reverse());
+  });
+
+  it('applies status updates under the same lock as the appends, losing neither', async () => {
+    writeFileSync(join(dir, HISTORY_FILE), JSON.stringify([record(1), record(2)]));
+    const w = gatedWriter();
+    const s = new HistoryStore(dir, { write: w.write });
+    const b = append(s, 10);
+    await until(() => w.calls.length === 1);
+    const updated = s.setStatuses(new Map([['r1', 'falhou']]));
+    const c = append(s, 11);
+    w.release();
+    const [rb, listAfterUpdate, rc] = await Promise.all([b, updated, c]);
+    expect(listAfterUpdate.map((r) => [r.id, r.status])).toEqual([[rb.id, 'sucesso'], ['r1', 'falhou'], ['r2', 'sucesso']]);
+    expect(onDisk().map((r) => [r.id, r.status])).toEqual([[rc.id, 'sucesso'], [rb.id, 'sucesso'], ['r1', 'falhou'], ['r2', 'sucesso']]);
   });
 });

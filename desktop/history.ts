@@ -1,6 +1,6 @@
 /**
  * The desktop history: nested records {id, type, status, data, timestamp}, newest first, in
- * <dir>/history.json, replaced atomically on every append.
+ * <dir>/history.json, replaced atomically; appends that arrive together share one write.
  */
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -41,14 +41,27 @@ function isRecord(v: unknown): v is HistoryRecord {
   return !!r && typeof r === 'object' && typeof r.id === 'string' && typeof r.type === 'string';
 }
 
+interface PendingAppend {
+  record: HistoryRecord;
+  resolve(record: HistoryRecord): void;
+  reject(err: unknown): void;
+}
+
+/** Replaces a file's text crash-safely; a seam so tests can count or fail writes. */
+export type AtomicWrite = (path: string, text: string) => Promise<void>;
+
 export class HistoryStore {
   readonly file: string;
   private readonly lock = new Mutex();
   /** The parsed list and the file version it came from: a long history is parsed once, not per request. */
   private cache: { version: string; list: HistoryRecord[] } | null = null;
+  /** The appends waiting for the next write, in arrival order; null when none is queued. */
+  private nextGroup: PendingAppend[] | null = null;
+  private readonly write: AtomicWrite;
 
-  constructor(dir: string) {
+  constructor(dir: string, opts: { write?: AtomicWrite } = {}) {
     this.file = join(dir, HISTORY_FILE);
+    this.write = opts.write ?? writeFileAtomic;
   }
 
   /** The newest 1000, newest first; an unreadable file counts as empty. Callers must not change the list answered. */
@@ -73,31 +86,51 @@ export class HistoryStore {
     return list;
   }
 
-  /** @throws HttpError 500 when the file cannot be written. */
+  /**
+   * Adds a record on top. Appends that arrive while a write is under way are applied together
+   * in the next one, and each caller is answered once the write holding its record is durable.
+   * @throws HttpError 500 when the file cannot be written (every caller of that write gets it).
+   */
   append(entry: Omit<HistoryRecord, 'id' | 'timestamp'> & { timestamp?: string }): Promise<HistoryRecord> {
-    return this.lock.run(async () => {
-      const record: HistoryRecord = {
-        id: newId(),
-        type: entry.type,
-        status: entry.status || 'sucesso',
-        data: entry.data,
-        timestamp: entry.timestamp && !Number.isNaN(Date.parse(entry.timestamp)) ? entry.timestamp : new Date().toISOString(),
-      };
-      const list = [record, ...(await this.all())].slice(0, HISTORY_LIMIT);
-      try {
-        await writeFileAtomic(this.file, JSON.stringify(list));
-      } catch (err) {
-        throw new HttpError(500, `Não foi possível gravar o histórico (${(err as NodeJS.ErrnoException).code ?? 'erro'})`);
+    const record: HistoryRecord = {
+      id: newId(),
+      type: entry.type,
+      status: entry.status || 'sucesso',
+      data: entry.data,
+      timestamp: entry.timestamp && !Number.isNaN(Date.parse(entry.timestamp)) ? entry.timestamp : new Date().toISOString(),
+    };
+    return new Promise((resolve, reject) => {
+      // A group never holds more than the cap, so no record is cut by the very write that answers it.
+      if (!this.nextGroup || this.nextGroup.length >= HISTORY_LIMIT) {
+        const group: PendingAppend[] = [];
+        this.nextGroup = group;
+        void this.lock.run(() => this.commit(group));
       }
-      return record;
+      this.nextGroup.push({ record, resolve, reject });
     });
+  }
+
+  /** Writes one group under the lock; never throws, its callers get the outcome. */
+  private async commit(group: PendingAppend[]): Promise<void> {
+    // From here on, arrivals wait for the next write.
+    if (this.nextGroup === group) this.nextGroup = null;
+    const newestFirst = group.map((p) => p.record).reverse();
+    try {
+      const list = [...newestFirst, ...(await this.all())].slice(0, HISTORY_LIMIT);
+      await this.write(this.file, JSON.stringify(list));
+    } catch (err) {
+      const failure = new HttpError(500, `Não foi possível gravar o histórico (${(err as NodeJS.ErrnoException).code ?? 'erro'})`);
+      for (const p of group) p.reject(failure);
+      return;
+    }
+    for (const p of group) p.resolve(p.record);
   }
 
   /** Applies new statuses by record id under the lock; answers the list as stored. */
   setStatuses(byId: Map<string, string>): Promise<HistoryRecord[]> {
     return this.lock.run(async () => {
       const list = (await this.all()).map((r) => (byId.has(r.id) ? { ...r, status: byId.get(r.id)! } : r));
-      await writeFileAtomic(this.file, JSON.stringify(list));
+      await this.write(this.file, JSON.stringify(list));
       return list;
     });
   }
