@@ -20,7 +20,7 @@ import { installDappRoom } from '../dapp/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
 import { instalarUpdatePrompt } from '../shell/update-prompt';
 import { updateHost } from '../platform/host';
-import { derivation } from '../wallet/derivation-module';
+import { preloadWalletCode } from '../wallet/wallet-code';
 
 function report(name: string, e: unknown): void {
   console.error(`[QV] Falha em ${name}:`, e instanceof Error ? e.message : e);
@@ -93,7 +93,7 @@ async function boot(): Promise<void> {
   const lateRooms = new Promise<void>((resolve) =>
     afterFirstFrame(() => {
       // Loaded before any phrase or PIN is typed, so no unlock waits for it.
-      derivation().catch((e) => report('derivation', e));
+      preloadWalletCode((e) => report('wallet code', e));
       import('./late-rooms')
         .then(async ({ LATE_ROOMS }) => {
           for (const [name, install] of LATE_ROOMS) await step(name, install);

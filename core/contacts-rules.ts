@@ -3,7 +3,7 @@
  * recent recipients, the suggestions of a destination field and the look-alike check that stops
  * a send to an address made to resemble a known one (address poisoning).
  */
-import { validateSolanaAddress } from './solana-tx';
+import { validateSolanaAddress } from './address';
 import { detectarTipo } from './btc-destination';
 import { plainText } from './plain-text';
 

@@ -5,13 +5,13 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base58 } from '@scure/base';
+import { INVALID_ADDRESS, decodeAddress, encodeAddress } from './address';
 
 export const SYSTEM_PROGRAM_STR = '11111111111111111111111111111111';
 export const TOKEN_PROGRAM_STR = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 export const ATA_PROGRAM_STR = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
 export { LAMPORTS_PER_SOL, QUIRA_DECIMALS, SANDBOX_QUIRA_MINT, USDC_DECIMALS, USDC_MINT_STR } from './tokens';
-export const INVALID_ADDRESS = 'Endereco Solana invalido';
+export { INVALID_ADDRESS, decodeAddress, encodeAddress, validateSolanaAddress, type AddressCheck } from './address';
 
 export type AddressInput = string | Uint8Array;
 export interface AccountMeta {
@@ -30,39 +30,10 @@ export interface Signer {
   publicKey: Uint8Array;
 }
 
-/** The 32 bytes of a base58 address. @throws Error(INVALID_ADDRESS) */
-export function decodeAddress(text: string): Uint8Array {
-  let bytes: Uint8Array;
-  try {
-    bytes = base58.decode(text);
-  } catch {
-    throw new Error(INVALID_ADDRESS);
-  }
-  if (bytes.length !== 32) throw new Error(INVALID_ADDRESS);
-  return bytes;
-}
-
-export function encodeAddress(bytes: Uint8Array): string {
-  return base58.encode(bytes);
-}
-
 function toKey(a: AddressInput): Uint8Array {
   if (typeof a === 'string') return decodeAddress(a);
   if (!(a instanceof Uint8Array) || a.length !== 32) throw new Error(INVALID_ADDRESS);
   return a;
-}
-
-export type AddressCheck = { ok: true } | { ok: false; error: 'Endereco vazio' | 'Endereco Solana invalido' };
-
-/** Local address check: base58 text of exactly 32 bytes. */
-export function validateSolanaAddress(text: unknown): AddressCheck {
-  if (typeof text !== 'string' || text === '') return { ok: false, error: 'Endereco vazio' };
-  try {
-    decodeAddress(text);
-    return { ok: true };
-  } catch {
-    return { ok: false, error: INVALID_ADDRESS };
-  }
 }
 
 /**

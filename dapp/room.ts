@@ -9,7 +9,7 @@ import { solanaRpc } from '../platform/solana-rpc';
 import { quenvoDapp } from '../platform/dapp-plugin';
 import { keepConfirmationHandler } from '../platform/host';
 import { QUIRA_MINT_STR } from '../platform/config';
-import { validateSolanaAddress } from '../core/solana-tx';
+import { validateSolanaAddress } from '../core/address';
 import { ERR_SIMULATION } from '../core/swap-guard';
 import { custody } from '../wallet/custody-choice';
 import { passwordTemp } from '../wallet/seed-password';

@@ -1,6 +1,7 @@
 // Pure reading of scanned QR texts: payment-URI prefixes, and for the Solana address fields
 // only a valid address (with a Solana Pay amount for the matching token) is accepted.
-import { USDC_MINT_STR, validateSolanaAddress } from '../core/solana-tx';
+import { USDC_MINT_STR } from '../core/tokens';
+import { validateSolanaAddress } from '../core/address';
 
 /** The text to put into a destination field: payment-URI prefixes stripped. */
 export function limparQRValue(raw: unknown): string {

@@ -4,7 +4,7 @@ import { forBuild } from '../platform/runmode';
 import { apiJson } from '../platform/http';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { app } from '../shell/state';
-import { USDC_MINT_STR } from '../core/solana-tx';
+import { USDC_MINT_STR } from '../core/tokens';
 import { solanaRpc } from '../platform/solana-rpc';
 import { DESKTOP_BALANCE, serviceBalance, solFromBalanceResult, tokenFromAccountsResult, type BalanceAsset } from './balances-parse';
 import { joinHistory, knownMints, type DisplayItem } from './history-items';

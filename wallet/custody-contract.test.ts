@@ -143,6 +143,12 @@ const STEPS: Step[] = [
     expect(await prepared.commit(PW2)).toMatchObject({ kind: 'sent' });
     expect(submittedSince(from)).toHaveLength(1);
   }],
+  ['a prepared transfer to a bad address: the commit answers failed, nothing submitted', async (c) => {
+    const from = chain.sent.length;
+    const prepared = c.prepareTransfer({ asset: 'sol', to: 'not-an-address', amount: 0.1, password: PW2 });
+    expect((await prepared.commit(PW2)).kind).toBe('failed');
+    expect(submittedSince(from)).toEqual([]);
+  }],
   ['a discarded transfer submits nothing', async (c) => {
     const from = chain.sent.length;
     c.prepareTransfer({ asset: 'sol', to: TO, amount: 0.1, password: PW2 }).discard();

@@ -3,8 +3,7 @@
 import { INTERIM_PASSWORD } from '../platform/config';
 import { walletModule } from './instance';
 import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
-import { signMessageWithSeed } from '../core/message-guard';
-import { validateSolanaAddress } from '../core/solana-tx';
+import { validateSolanaAddress } from '../core/address';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { SEND_FAILED, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 import { TOKENS } from '../core/tokens';
@@ -174,6 +173,8 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
         return w.sendToken(req.password, req.to, req.amount, token.mint, token.decimals, EXTRA[req.asset]);
       }),
     async messageSigner(password) {
+      // The curve code is loaded before the key is opened, so a failed load leaves no key behind.
+      const { signMessageWithSeed } = await import('../core/message-guard');
       const kp = await keypair(password);
       // The key exists only for this one signature, and is wiped even when none is made.
       const wipe = () => {
@@ -193,6 +194,7 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
       };
     },
     async signMessage(bytes, password) {
+      const { signMessageWithSeed } = await import('../core/message-guard');
       const kp = await keypair(password);
       try {
         return signMessageWithSeed(bytes, kp.seed);

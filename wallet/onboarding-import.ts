@@ -10,7 +10,7 @@ import { passwordTemp } from './seed-password';
 import { forgetPin } from './pin-store';
 import { INTERIM_PASSWORD } from '../platform/config';
 import { ACCEPTED_WORD_COUNTS, countWords, wordCountMessage, mensagemPalavrasForaDaLista, normalizeImportedPhrase } from './onboarding-rules';
-import { derivation } from './derivation-module';
+import { derivation } from './wallet-code';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
 import { avancarParaPin } from './onboarding-pin';
 

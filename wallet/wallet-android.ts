@@ -6,7 +6,7 @@
 import type { KvStore } from '../platform/kv';
 import type { WalletBridgePlugin } from '../platform/wallet-bridge';
 import type { DerivedKeypair } from '../core/derivation';
-import { derivation } from './derivation-module';
+import { derivation, transactionCode } from './wallet-code';
 import { addLocalHistory, getHistory, type HistoryEntry, type HistoryInput } from './history-local';
 import {
   decryptSeed,
@@ -16,10 +16,11 @@ import {
   type EncryptedSeed,
   type SeedRecord,
 } from '../core/seed-record';
-import { QUIRA_DECIMALS, USDC_DECIMALS, USDC_MINT_STR, validateSolanaAddress } from '../core/solana-tx';
+import { QUIRA_DECIMALS, USDC_DECIMALS, USDC_MINT_STR } from '../core/tokens';
+import { validateSolanaAddress } from '../core/address';
 import type { PollWindow } from '../core/confirmation';
 import { WIRE_ERRORS } from '../core/wire-errors';
-import { createTransfers, type PreparedSend, type RpcCall, type SendResult } from './wallet-transfers';
+import type { createTransfers, PreparedSend, RpcCall, SendResult } from './wallet-transfers';
 
 export const WALLET_KEY = 'qv_wallet_v2';
 export const NATIVE_MIRROR_CHECK_DELAY_MS = 3000;
@@ -31,6 +32,7 @@ export const ERR_OLD_PASSWORD = WIRE_ERRORS.wrongOldPassword;
 export const ERR_INVALID_MNEMONIC = WIRE_ERRORS.invalidMnemonic;
 
 export type { PreparedSend, SendResult, RpcCall };
+type Transfers = ReturnType<typeof createTransfers>;
 
 /** A derived key pair ready for signing; `secretKey` is the 64-byte seed ‖ public key form. */
 export interface WalletKeypair extends DerivedKeypair {
@@ -197,18 +199,39 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
     }
   }
 
-  const transfers = createTransfers({
-    kv: deps.kv,
-    rpc: deps.rpc,
-    log,
-    sleep,
-    pollWindow: deps.pollWindow,
-    getKeypair: async (password) => {
-      const kp = await getKeypair(password);
-      kp.secretKey.fill(0);
-      return kp;
-    },
-  });
+  let transfersMade: Promise<Transfers> | null = null;
+  /** The transfers, made once the transaction code is in (a failed load is tried again next time). */
+  function transfers(): Promise<Transfers> {
+    if (transfersMade) return transfersMade;
+    transfersMade = transactionCode().then(({ createTransfers }) =>
+      createTransfers({
+        kv: deps.kv,
+        rpc: deps.rpc,
+        log,
+        sleep,
+        pollWindow: deps.pollWindow,
+        getKeypair: async (password) => {
+          const kp = await getKeypair(password);
+          kp.secretKey.fill(0);
+          return kp;
+        },
+      }),
+    );
+    transfersMade.catch(() => {
+      transfersMade = null;
+    });
+    return transfersMade;
+  }
+
+  /** A send made ready as soon as the transaction code is in; whatever it refuses comes out of run(). */
+  function preparedWhenLoaded(make: (t: Transfers) => PreparedSend): PreparedSend {
+    const ready = transfers().then(make);
+    ready.catch(() => undefined); // reported by run()
+    return {
+      run: async (passwordNow) => (await ready).run(passwordNow),
+      discard: () => void ready.then((p) => p.discard(), () => undefined),
+    };
+  }
 
   return {
     walletExists,
@@ -218,24 +241,24 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
     getPublicAddress,
     getKeypair,
     unlockWallet,
-    sendSol: (password: string, to: string, amount: number | string): Promise<SendResult> =>
-      transfers.sendSol(password, to, amount),
-    sendUsdc: (password: string, to: string, amount: number | string): Promise<SendResult> =>
-      transfers.sendToken(password, to, amount, USDC_MINT_STR, USDC_DECIMALS, 'USDC'),
-    sendQuiracoin: (password: string, to: string, amount: number | string): Promise<SendResult> =>
-      transfers.sendToken(password, to, amount, deps.quiraMint, QUIRA_DECIMALS, 'QUIRA'),
+    sendSol: async (password: string, to: string, amount: number | string): Promise<SendResult> =>
+      (await transfers()).sendSol(password, to, amount),
+    sendUsdc: async (password: string, to: string, amount: number | string): Promise<SendResult> =>
+      (await transfers()).sendToken(password, to, amount, USDC_MINT_STR, USDC_DECIMALS, 'USDC'),
+    sendQuiracoin: async (password: string, to: string, amount: number | string): Promise<SendResult> =>
+      (await transfers()).sendToken(password, to, amount, deps.quiraMint, QUIRA_DECIMALS, 'QUIRA'),
     // The same three sends made ready before their PIN check passed (see PreparedSend).
     prepareSendSol: (password: string, to: string, amount: number | string): PreparedSend =>
-      transfers.prepareSol(password, to, amount),
+      preparedWhenLoaded((t) => t.prepareSol(password, to, amount)),
     prepareSendUsdc: (password: string, to: string, amount: number | string): PreparedSend =>
-      transfers.prepareToken(password, to, amount, USDC_MINT_STR, USDC_DECIMALS, 'USDC'),
+      preparedWhenLoaded((t) => t.prepareToken(password, to, amount, USDC_MINT_STR, USDC_DECIMALS, 'USDC')),
     prepareSendQuiracoin: (password: string, to: string, amount: number | string): PreparedSend =>
-      transfers.prepareToken(password, to, amount, deps.quiraMint, QUIRA_DECIMALS, 'QUIRA'),
+      preparedWhenLoaded((t) => t.prepareToken(password, to, amount, deps.quiraMint, QUIRA_DECIMALS, 'QUIRA')),
     /** Answers the bare signature; `label` names the asset in the history (none by default). */
     sendSPLToken: async (to: string, amount: number | string, mint: string, decimals: number, password: string, label = '') =>
-      (await transfers.sendToken(password, to, amount, mint, decimals, label)).signature,
-    sendToken: transfers.sendToken,
-    prepareToken: transfers.prepareToken,
+      (await (await transfers()).sendToken(password, to, amount, mint, decimals, label)).signature,
+    sendToken: async (...args: Parameters<Transfers['sendToken']>): Promise<SendResult> => (await transfers()).sendToken(...args),
+    prepareToken: (...args: Parameters<Transfers['prepareToken']>): PreparedSend => preparedWhenLoaded((t) => t.prepareToken(...args)),
     validateSolanaAddress,
     addLocalHistory: (partial: HistoryInput): HistoryEntry => addLocalHistory(deps.kv, partial, { log }),
     getHistory: (type?: string): HistoryEntry[] => getHistory(deps.kv, type),
@@ -246,7 +269,7 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
     loadWallet,
     saveWallet,
     syncNativeIfNeeded,
-    pollConfirmation: transfers.pollConfirmation,
+    pollConfirmation: async (signature: string): Promise<boolean> => (await transfers()).pollConfirmation(signature),
     scheduleNativeMirrorCheck: (delayMs = NATIVE_MIRROR_CHECK_DELAY_MS) =>
       setTimeout(() => void syncNativeIfNeeded(), delayMs),
   };
