@@ -21,6 +21,7 @@ import { installBiometriaI18nRoom } from '../wallet/biometria-room';
 import { instalarUpdatePrompt } from '../shell/update-prompt';
 import { updateHost } from '../platform/host';
 import { preloadWalletCode } from '../wallet/wallet-code';
+import { holdInputUntil, inputOpen } from '../shell/input-gate';
 
 function report(name: string, e: unknown): void {
   console.error(`[QV] Falha em ${name}:`, e instanceof Error ? e.message : e);
@@ -83,8 +84,9 @@ async function boot(): Promise<void> {
   askStatusAhead();
   // 4. last known balances
   await step('restoreBalanceCache', restoreBalanceCache);
-  // 5.–6. device secret and the unlock counters
-  await step('loadDeviceSecret', () => callAction('loadDeviceSecret'));
+  // 5.–6. device secret and the unlock counters: read beside the first screen, which takes no
+  // input until they are in
+  holdInputUntil(step('loadDeviceSecret', () => callAction('loadDeviceSecret')));
   // 7. the rooms the shells and the desktop host call into by name (the web-app bridge) and the
   // address book's send checks; the others after the first frame: until they are in, their
   // operations are stand-ins that wait for them
@@ -96,6 +98,7 @@ async function boot(): Promise<void> {
       preloadWalletCode((e) => report('wallet code', e));
       import('./late-rooms')
         .then(async ({ LATE_ROOMS }) => {
+          await inputOpen();
           for (const [name, install] of LATE_ROOMS) await step(name, install);
         })
         .catch((e) => report('late-rooms', e))

@@ -11,6 +11,7 @@ import { hasPin } from '../wallet/pin-store';
 import { forgetOnboarding, onboardingToken, onboardingUnconfirmed, rememberAddress, rememberedAddress } from '../wallet/onboarding-keys';
 import { storedCurrency } from '../shell/currency-choice';
 import type { WalletStatus } from '../wallet/custody';
+import { inputOpen } from '../shell/input-gate';
 
 /** A start-up request that hangs counts as failed, so the first screen always comes. */
 export const STARTUP_REQUEST_TIMEOUT_MS = 15_000;
@@ -84,6 +85,8 @@ export async function iniciar(): Promise<void> {
     if (e instanceof CustodyRefused) aviso(e.message, 'error');
     mostrarTela('screen-welcome');
   }
+  // What follows the decision (the automatic biometric unlock) needs the device secret.
+  await inputOpen();
 }
 
 /** Writes the address into the receive boxes and draws their QR images. */

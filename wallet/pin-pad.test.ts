@@ -9,6 +9,7 @@ import { apagarPinEnvio, cancelarPinEnvio, configurePinModal, digitarPinEnvio, p
 import { registerActions } from '../shell/actions';
 import { mostrarTela } from '../shell/screens';
 import { app } from '../shell/state';
+import { holdInputUntil, inputOpen } from '../shell/input-gate';
 
 const partial = (name: string) => readFileSync(resolve(__dirname, '../public/partials', name), 'utf8');
 const PAGE = partial('screens-onboarding.html') + partial('screen-unlock.html') + '<main id="mainApp" hidden></main>' + partial('modals.html');
@@ -141,6 +142,20 @@ describe('the physical keyboard', () => {
     press('8');
     expect(seen).toEqual(['8']);
     expect(app.unlockBuffer).toBe('8');
+  });
+
+  it('takes no key while the start-up reads hold input, and takes them once they are in', async () => {
+    mostrarTela('screen-unlock');
+    let secretIn!: () => void;
+    holdInputUntil(new Promise<void>((r) => (secretIn = r)));
+    expect(document.body.inert).toBe(true);
+    expect(press('4')).toBe(false);
+    expect(app.unlockBuffer).toBe('');
+    secretIn();
+    await inputOpen();
+    expect(document.body.inert).toBe(false);
+    press('4');
+    expect(app.unlockBuffer).toBe('4');
   });
 
   it('reaches no pad when none is on screen', () => {

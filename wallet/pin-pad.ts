@@ -5,6 +5,8 @@
  * keeps its own rules (what the act does, when it is locked) and hands them in. The physical
  * keyboard reaches whichever pad is on screen: digits, Backspace, Escape to cancel.
  */
+import { inputHeld } from '../shell/input-gate';
+
 export const PIN_LENGTH = 4;
 export const PIN_ACT_DELAY_MS = 200;
 
@@ -159,7 +161,7 @@ export function bindPinKeyboard(root: Document = document): void {
   if (boundRoots.has(root)) return;
   boundRoots.add(root);
   root.addEventListener('keydown', (ev) => {
-    if (ev.ctrlKey || ev.metaKey || ev.altKey || typingIn(ev.target)) return;
+    if (ev.ctrlKey || ev.metaKey || ev.altKey || typingIn(ev.target) || inputHeld()) return;
     const pad = keyedPads.find((p) => p.shown());
     if (!pad) return;
     if (/^[0-9]$/.test(ev.key)) {
