@@ -121,12 +121,15 @@ describe('page', () => {
     expect(page.headers['x-frame-options']).toBe('DENY');
   });
 
-  it('injects the bound port and the swap API base as a script', async () => {
-    const r = await rawRequest(service.port, { path: '/host-config.js' });
+  it.each([
+    ['with the session, and the wallet status the first screen needs', {}, ',"startupStatus":{"exists":false,"address":"","pinProtected":false}'],
+    ['without the session, and no wallet status', { cookie: '' }, ''],
+  ])('injects the bound port and the swap API base as a script %s', async (_name, headers, status) => {
+    const r = await rawRequest(service.port, { path: '/host-config.js', headers });
     expect(r.headers['content-type']).toMatch(/javascript/);
     const [port, config] = r.text.trim().split('\n');
     expect(port).toBe(`window.__qvPort = ${service.port};`);
-    expect(config).toMatch(/^window\.__qvConfig = \{"jupiterBase":"http[^"]+\/jupiter"\};$/);
+    expect(config).toMatch(new RegExp(`^window\\.__qvConfig = \\{"jupiterBase":"http[^"]+/jupiter"${status.replace(/[{}]/g, '\\$&')}\\};$`));
   });
 
   it.each([

@@ -101,12 +101,14 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   app.use('*', parts.session.middleware());
   app.onError((err, c) => errorAnswer(c, err));
 
-  app.get('/host-config.js', (c) =>
-    c.body(hostConfigScript(port(), swapApiBaseOf(opts)), 200, {
+  app.get('/host-config.js', async (c) => {
+    // The wallet's status goes only to the page of this start's session, like /api/solana/status.
+    const status = parts.session.carries(c) ? await parts.vault.status().catch(() => undefined) : undefined;
+    return c.body(hostConfigScript(port(), swapApiBaseOf(opts), status), 200, {
       'Content-Type': 'text/javascript; charset=utf-8',
       'Cache-Control': 'no-store',
-    }),
-  );
+    });
+  });
 
   const session = new BackendSession(opts.backendUrl, parts.vault);
   registerVaultRoutes(app, parts.vault, {

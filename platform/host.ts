@@ -3,7 +3,7 @@
 // packaged, and by the test shell to point at its sandbox).
 interface HostGlobals {
   __qvPort?: number | string;
-  __qvConfig?: { apiBase?: string; jupiterBase?: string; confirmAttempts?: number; confirmIntervalMs?: number };
+  __qvConfig?: { apiBase?: string; jupiterBase?: string; confirmAttempts?: number; confirmIntervalMs?: number; startupStatus?: unknown };
   quenvoBridge?: Record<string, unknown>;
   _wcConfirmationHandler?: unknown;
 }
@@ -31,6 +31,31 @@ export function hostPollWindow(): { attempts: number; intervalMs: number } | und
 export function hostJupiterBase(): string | undefined {
   const base = g.__qvConfig?.jupiterBase;
   return typeof base === 'string' && /^https?:\/\//.test(base) ? base.replace(/\/+$/, '') : undefined;
+}
+
+/** The wallet's status as the local service wrote it into the page's host config. */
+export interface HostWalletStatus {
+  exists: boolean;
+  address: string;
+  pinProtected: boolean;
+}
+
+/**
+ * The wallet status the desktop service handed the page with its host config, once: it is as
+ * fresh as the page load, so only the first start-up read may take it, and anything that changes
+ * the wallet before that read drops it (`dropHostStartupStatus`). Undefined when absent or malformed.
+ */
+export function takeHostStartupStatus(): HostWalletStatus | undefined {
+  const config = g.__qvConfig;
+  const s = config?.startupStatus as Partial<HostWalletStatus> | undefined;
+  if (config) delete config.startupStatus;
+  if (!s || typeof s !== 'object') return undefined;
+  const { exists, address, pinProtected } = s;
+  return typeof exists === 'boolean' && typeof address === 'string' && typeof pinProtected === 'boolean' ? { exists, address, pinProtected } : undefined;
+}
+
+export function dropHostStartupStatus(): void {
+  if (g.__qvConfig) delete g.__qvConfig.startupStatus;
 }
 
 export function desktopBridge(): Record<string, unknown> | null {

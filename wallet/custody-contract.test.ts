@@ -1,6 +1,6 @@
 // The custody interface's contract: one table of calls, run in order against the phone's wallet
 // module and against the real local wallet service, both over the same fake Solana node.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress } from '../core/solana-tx';
@@ -178,5 +178,35 @@ describe.each(IMPLEMENTATIONS)('%s custody', (_name, start) => {
 
   it.each(STEPS)('%s', async (_step, call) => {
     await call(world.custody);
+  });
+});
+
+describe('desktop custody at start-up', () => {
+  const host = globalThis as { __qvConfig?: Record<string, unknown> };
+  const FROM_PAGE_LOAD = { exists: true, address: ADDRESS, pinProtected: true };
+  let service: InProcessService;
+  beforeAll(async () => {
+    useRunMode('desktop');
+    service = await desktopServiceInProcess(chain.url);
+  });
+  afterAll(() => service.close());
+  afterEach(() => void delete host.__qvConfig);
+
+  it('takes the status the service wrote into the host config once, then asks the service', async () => {
+    host.__qvConfig = { startupStatus: FROM_PAGE_LOAD };
+    const c = desktopCustody();
+    expect(await c.status()).toEqual({ exists: true, address: ADDRESS, pinProtected: true });
+    // The fresh service holds no wallet: this answer came from it.
+    expect(await c.status()).toEqual({ exists: false, address: null, pinProtected: false });
+  });
+
+  it.each([
+    ['a malformed one', { exists: 'yes', address: ADDRESS, pinProtected: true }],
+    ['one left by a discarded onboarding', FROM_PAGE_LOAD],
+  ])('asks the service in place of %s', async (name, startupStatus) => {
+    host.__qvConfig = { startupStatus };
+    const c = desktopCustody();
+    if (name.includes('discarded')) await c.discardIncomplete('token-none');
+    expect((await c.status()).exists).toBe(false);
   });
 });

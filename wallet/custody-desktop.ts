@@ -2,6 +2,7 @@
 // the page sends it the seed password with each request that opens the key.
 import { base64 } from '@scure/base';
 import { answerError, apiJson, apiPostJson, type JsonAnswer } from '../platform/http';
+import { dropHostStartupStatus, takeHostStartupStatus } from '../platform/host';
 import { kvGetJson, kvSetJson } from '../platform/kv';
 import { app } from '../shell/state';
 import { traduzirErro } from '../shell/errors';
@@ -108,6 +109,9 @@ export function desktopCustody(): Custody {
       registersReferral: true,
     },
     async status(signal) {
+      // The first read at start-up: the service already wrote the answer into the page's host config.
+      const early = takeHostStartupStatus();
+      if (early) return { exists: early.exists && early.address !== '', address: early.address || null, pinProtected: early.pinProtected };
       const { status, data } = await apiJson<{ exists?: boolean; address?: string; pinProtected?: boolean; error?: string }>('/api/solana/status', { signal });
       // A page opened without the service's session is refused: its text says how to get in.
       if (status === 401 && typeof data?.error === 'string') throw new CustodyRefused(data.error);
@@ -129,6 +133,7 @@ export function desktopCustody(): Custody {
       return { publicKey: d.publicKey, token: tokenOf(d) };
     },
     async discardIncomplete(onboardingToken, signal) {
+      dropHostStartupStatus(); // the answer changes
       try {
         await apiPostJson('/api/solana/discard-incomplete', { confirm: true, onboardingToken }, { signal });
         return true;
