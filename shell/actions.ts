@@ -2,6 +2,7 @@
 // modules (which replace a name) all reach the current version of each operation. The names
 // are the typed map of page-actions.ts.
 import { isPageAction, type PageAction } from './page-actions';
+import { whenInputOpen } from './input-gate';
 
 export type { PageAction };
 export type Action = (...args: any[]) => unknown;
@@ -106,7 +107,7 @@ export function bindDeclarativeControls(root: Document | HTMLElement = document)
     const name = target.dataset.action!;
     if (!isPageAction(name)) return void console.error('[QV] Operação desconhecida:', name);
     const arg = 'argSelf' in target.dataset ? target : target.dataset.arg;
-    reportAsync(arg === undefined ? callAction(name) : callAction(name, arg), name);
+    whenInputOpen(() => reportAsync(arg === undefined ? callAction(name) : callAction(name, arg), name));
   });
   const onChange = (ev: Event) => {
     const target = ev.target as HTMLElement | null;
@@ -114,7 +115,7 @@ export function bindDeclarativeControls(root: Document | HTMLElement = document)
     if (!name) return;
     if (!isPageAction(name)) return void console.error('[QV] Operação desconhecida:', name);
     if (ev.type === 'input' && !('changeOnInput' in target!.dataset)) return;
-    reportAsync(callAction(name, target), name);
+    whenInputOpen(() => reportAsync(callAction(name, target), name));
   };
   root.addEventListener('change', onChange);
   root.addEventListener('input', onChange);

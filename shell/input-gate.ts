@@ -1,29 +1,28 @@
 // Until the wallet's start-up reads are in (the device secret from the protected store, and the
-// unlock counters), the page takes no input. Its first screen is painted meanwhile (the protected
-// store can take tens of milliseconds to open), but no tap or key that needs them can come first.
+// unlock counters), what the user does waits for them. The first screen is painted meanwhile (the
+// protected store can take tens of milliseconds to open, more on a slow device), and a tap or key
+// made that early is carried out, in order, once they are in: never lost, never run without them.
 
 let held = false;
 let opened: Promise<void> = Promise.resolve();
 
-/** Holds all input (the page is inert) until done settles. */
+/** Holds input until done settles. */
 export function holdInputUntil(done: Promise<unknown>): void {
   held = true;
-  const root = typeof document === 'undefined' ? null : document.body;
-  if (root) root.inert = true;
-  opened = done
-    .then(
-      () => undefined,
-      () => undefined,
-    )
-    .finally(() => {
+  opened = done.then(
+    () => {
       held = false;
-      if (root) root.inert = false;
-    });
+    },
+    () => {
+      held = false;
+    },
+  );
 }
 
-/** Whether input is still held (for listeners on the document, which inertness does not stop). */
-export function inputHeld(): boolean {
-  return held;
+/** Runs fn now, or once input is taken again (in the order the calls came). */
+export function whenInputOpen(fn: () => void): void {
+  if (!held) fn();
+  else void opened.then(fn);
 }
 
 /** Settles once input is taken again. */

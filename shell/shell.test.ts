@@ -174,6 +174,29 @@ describe('declarative controls', () => {
     expect(seen).toEqual([box, box, box]);
     root.remove();
   });
+
+  it('taps made before the start-up reads are in run once they are, in order', async () => {
+    const { bindDeclarativeControls } = await import('./actions');
+    const { holdInputUntil, inputOpen } = await import('./input-gate');
+    const root = document.createElement('div');
+    const keys = ['1', '2', '3'].map((d) => Object.assign(document.createElement('button'), { textContent: d }));
+    for (const k of keys) Object.assign(k.dataset, { action: 'digitarUnlock', arg: k.textContent });
+    root.append(...keys);
+    document.body.append(root);
+    const typed: string[] = [];
+    registerActions({ digitarUnlock: (d: string) => void typed.push(d) });
+    bindDeclarativeControls(root);
+    let readsIn!: () => void;
+    holdInputUntil(new Promise<void>((r) => (readsIn = r)));
+    keys[2].click();
+    keys[0].click();
+    expect(typed).toEqual([]);
+    readsIn();
+    await inputOpen();
+    keys[1].click();
+    expect(typed).toEqual(['3', '1', '2']);
+    root.remove();
+  });
 });
 
 describe('operations of rooms still loading', () => {

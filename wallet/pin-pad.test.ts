@@ -144,18 +144,15 @@ describe('the physical keyboard', () => {
     expect(app.unlockBuffer).toBe('8');
   });
 
-  it('takes no key while the start-up reads hold input, and takes them once they are in', async () => {
+  it('keys typed before the start-up reads are in wait for them, and are all taken, in order', async () => {
     mostrarTela('screen-unlock');
     let secretIn!: () => void;
     holdInputUntil(new Promise<void>((r) => (secretIn = r)));
-    expect(document.body.inert).toBe(true);
-    expect(press('4')).toBe(false);
+    expect([press('4'), press('7'), press('Backspace'), press('2')]).toEqual([true, true, true, true]);
     expect(app.unlockBuffer).toBe('');
     secretIn();
     await inputOpen();
-    expect(document.body.inert).toBe(false);
-    press('4');
-    expect(app.unlockBuffer).toBe('4');
+    expect(app.unlockBuffer).toBe('42');
   });
 
   it('reaches no pad when none is on screen', () => {

@@ -5,7 +5,7 @@
  * keeps its own rules (what the act does, when it is locked) and hands them in. The physical
  * keyboard reaches whichever pad is on screen: digits, Backspace, Escape to cancel.
  */
-import { inputHeld } from '../shell/input-gate';
+import { whenInputOpen } from '../shell/input-gate';
 
 export const PIN_LENGTH = 4;
 export const PIN_ACT_DELAY_MS = 200;
@@ -161,14 +161,15 @@ export function bindPinKeyboard(root: Document = document): void {
   if (boundRoots.has(root)) return;
   boundRoots.add(root);
   root.addEventListener('keydown', (ev) => {
-    if (ev.ctrlKey || ev.metaKey || ev.altKey || typingIn(ev.target) || inputHeld()) return;
+    if (ev.ctrlKey || ev.metaKey || ev.altKey || typingIn(ev.target)) return;
     const pad = keyedPads.find((p) => p.shown());
     if (!pad) return;
-    if (/^[0-9]$/.test(ev.key)) {
+    const key = ev.key;
+    if (/^[0-9]$/.test(key)) {
       // A held key repeats; a PIN digit is typed once per press.
-      if (!ev.repeat) pad.digit(ev.key);
-    } else if (ev.key === 'Backspace') pad.erase();
-    else if (ev.key === 'Escape') pad.cancel();
+      if (!ev.repeat) whenInputOpen(() => pad.digit(key));
+    } else if (key === 'Backspace') whenInputOpen(() => pad.erase());
+    else if (key === 'Escape') whenInputOpen(() => pad.cancel());
     else return;
     ev.preventDefault();
   });
