@@ -15,7 +15,8 @@ const vitest = resolve(ROOT, 'node_modules/vitest/vitest.mjs');
 node([resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
 try {
   node([vitest, 'run', '-c', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
-  node([vitest, 'run', '-c', 'e2e/vitest.after-run.config.ts']);
+  // The checks over the whole run's logs expect every flow to have run: not after a chosen few.
+  if (process.argv.length <= 2) node([vitest, 'run', '-c', 'e2e/vitest.after-run.config.ts']);
 } catch (e) {
   // Kept when something failed, to read what the run logged.
   console.error(`\nLogs of this run: ${runDir}`);

@@ -14,18 +14,27 @@ export function newUserId(now = Date.now(), rand: (n: number) => Uint8Array = (n
 
 const USER_ID_KEY = 'qv_user_id';
 
-/** The stored user id, or null (before the first load, or an unreadable store). */
+// Every request carries the id as a header value: a damaged one (a NUL, a line break, a space)
+// would make every request fail, so only visible ASCII of a sane length counts as an id.
+const USABLE_ID = /^[\x21-\x7e]{1,128}$/;
+
+function readUserId(): string | null {
+  const id = kvGet(USER_ID_KEY);
+  return id && USABLE_ID.test(id) ? id : null;
+}
+
+/** The stored user id, or null (before the first load, an unreadable store or a damaged id). */
 export function storedUserId(): string | null {
   try {
-    return kvGet(USER_ID_KEY);
+    return readUserId();
   } catch {
     return null;
   }
 }
 
-/** The install's user id, created and stored at the first load. */
+/** The install's user id, created and stored at the first load (and again in place of a damaged one). */
 export function ensureUserId(): string {
-  let id = kvGet(USER_ID_KEY);
+  let id = readUserId();
   if (!id) {
     id = newUserId();
     try {

@@ -150,6 +150,23 @@ describe('balance cache at load', () => {
   });
 });
 
+describe('the install\'s user id', () => {
+  it.each([
+    ['an id as made here', 'qv_1735000000000_abc123xyz', true],
+    ['an id of another form, still a header value', 'qv_1_me', true],
+    ['a NUL and a space in it', '{"\u0000%%not json', false],
+    ['a line break in it', 'qv_1\nX-Other: 1', false],
+    ['an empty text', '', false],
+  ])('%s: kept %s', async (_name, stored, kept) => {
+    const { ensureUserId, storedUserId } = await import('./identity');
+    localStorage.setItem('qv_user_id', stored);
+    const id = ensureUserId();
+    if (kept) expect(id).toBe(stored);
+    else expect(id).toMatch(/^qv_\d+_[0-9a-z]{9}$/);
+    expect([storedUserId(), localStorage.getItem('qv_user_id')]).toEqual([id, id]);
+  });
+});
+
 describe('declarative controls', () => {
   it('binds taps, and makes non-button controls work from the keyboard', async () => {
     const { bindDeclarativeControls } = await import('./actions');
