@@ -129,6 +129,11 @@ const show = (page: Page, id: string) => page.evaluate((i) => (window as any).mo
 async function withModal(page: Page, id: string, open: () => Promise<unknown>, where: string): Promise<void> {
   await open();
   await page.waitForSelector(`#${id}:not([hidden])`, { state: 'visible' });
+  // Some modals focus their field a moment after opening: a Tab walk under way when that focus
+  // lands is cut short by it, so wait for it (the modals that focus nothing wait the second out).
+  await page
+    .waitForFunction((i) => document.getElementById(i)!.contains(document.activeElement), id, { timeout: 1000 })
+    .catch(() => undefined);
   await checkScreen(page, where);
   await page.evaluate((i) => {
     document.getElementById(i)!.hidden = true;
