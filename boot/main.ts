@@ -84,8 +84,8 @@ async function boot(): Promise<void> {
   askStatusAhead();
   // 4. last known balances
   await step('restoreBalanceCache', restoreBalanceCache);
-  // 5.–6. device secret and the unlock counters: read beside the first screen, which takes no
-  // input until they are in
+  // 5.–6. device secret and the unlock counters: read beside the first screen; what the user does
+  // meanwhile waits for them
   holdInputUntil(step('loadDeviceSecret', () => callAction('loadDeviceSecret')));
   // 7. the rooms the shells and the desktop host call into by name (the web-app bridge) and the
   // address book's send checks; the others after the first frame: until they are in, their
