@@ -1,32 +1,29 @@
 // The wallet's heavy code loads on first use: the phrase derivation (word list, HD and curve code)
 // and the transaction code (curve and hash code). The first screens need neither, and the page
 // asks for both right after its first frame, so no unlock or send waits for them.
-type Derivation = typeof import('../core/derivation');
-type TransactionCode = typeof import('./wallet-transfers');
 
-let derivationLoading: Promise<Derivation> | null = null;
-let transactionLoading: Promise<TransactionCode> | null = null;
-
-/** The derivation module, loaded once. */
-export function derivation(): Promise<Derivation> {
-  derivationLoading ??= import('../core/derivation');
-  return derivationLoading;
+/** A module loaded once; a failed load is tried again by the next call. */
+function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
 }
 
-/** The transfer module, loaded once. */
-export function transactionCode(): Promise<TransactionCode> {
-  transactionLoading ??= import('./wallet-transfers');
-  return transactionLoading;
-}
+/** The derivation module. */
+export const derivation = loadedOnce(() => import('../core/derivation'));
 
-/** Starts loading both; a failed load is tried again by the next use. */
+/** The transfer module. */
+export const transactionCode = loadedOnce(() => import('./wallet-transfers'));
+
+/** Starts loading both. */
 export function preloadWalletCode(onError: (e: unknown) => void): void {
-  derivation().catch((e) => {
-    derivationLoading = null;
-    onError(e);
-  });
-  transactionCode().catch((e) => {
-    transactionLoading = null;
-    onError(e);
-  });
+  derivation().catch(onError);
+  transactionCode().catch(onError);
 }
