@@ -3,6 +3,7 @@
 // are the typed map of page-actions.ts.
 import { isPageAction, type PageAction } from './page-actions';
 import { whenInputOpen } from './input-gate';
+import { loadedOnce } from '../core/loaded-once';
 
 export type { PageAction };
 export type Action = (...args: any[]) => unknown;
@@ -30,14 +31,7 @@ export function registeredAction(name: PageAction): Action | undefined {
  * page has finished loading, so the first tap does not wait for it (and the offline flows have it).
  */
 export function lazyActions<M>(load: () => Promise<M>, names: readonly (keyof M & PageAction)[], warm = false): PageActionMap {
-  let loaded: Promise<M> | null = null;
-  const get = (): Promise<M> => {
-    if (!loaded) {
-      loaded = load();
-      loaded.catch(() => (loaded = null));
-    }
-    return loaded;
-  };
+  const get = loadedOnce(load);
   if (warm) afterPageLoad(() => get().catch((e) => console.error('[QV] Módulo não carregado:', e instanceof Error ? e.message : e)));
   return Object.fromEntries(names.map((n) => [n, async (...args: unknown[]) => ((await get())[n] as Action)(...args)]));
 }

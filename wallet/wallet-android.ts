@@ -7,6 +7,7 @@ import type { KvStore } from '../platform/kv';
 import type { WalletBridgePlugin } from '../platform/wallet-bridge';
 import type { DerivedKeypair } from '../core/derivation';
 import { derivation, transactionCode } from './wallet-code';
+import { loadedOnce } from '../core/loaded-once';
 import { addLocalHistory, getHistory, type HistoryEntry, type HistoryInput } from './history-local';
 import {
   decryptSeed,
@@ -199,29 +200,21 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
     }
   }
 
-  let transfersMade: Promise<Transfers> | null = null;
   /** The transfers, made once the transaction code is in (a failed load is tried again next time). */
-  function transfers(): Promise<Transfers> {
-    if (transfersMade) return transfersMade;
-    transfersMade = transactionCode().then(({ createTransfers }) =>
-      createTransfers({
-        kv: deps.kv,
-        rpc: deps.rpc,
-        log,
-        sleep,
-        pollWindow: deps.pollWindow,
-        getKeypair: async (password) => {
-          const kp = await getKeypair(password);
-          kp.secretKey.fill(0);
-          return kp;
-        },
-      }),
-    );
-    transfersMade.catch(() => {
-      transfersMade = null;
-    });
-    return transfersMade;
-  }
+  const transfers = loadedOnce(async (): Promise<Transfers> =>
+    (await transactionCode()).createTransfers({
+      kv: deps.kv,
+      rpc: deps.rpc,
+      log,
+      sleep,
+      pollWindow: deps.pollWindow,
+      getKeypair: async (password) => {
+        const kp = await getKeypair(password);
+        kp.secretKey.fill(0);
+        return kp;
+      },
+    }),
+  );
 
   /** A send made ready as soon as the transaction code is in; whatever it refuses comes out of run(). */
   function preparedWhenLoaded(make: (t: Transfers) => PreparedSend): PreparedSend {

@@ -1,20 +1,7 @@
 // The wallet's heavy code loads on first use: the phrase derivation (word list, HD and curve code)
 // and the transaction code (curve and hash code). The first screens need neither, and the page
 // asks for both right after its first frame, so no unlock or send waits for them.
-
-/** A module loaded once; a failed load is tried again by the next call. */
-function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    if (!loading) {
-      loading = load();
-      loading.catch(() => {
-        loading = null;
-      });
-    }
-    return loading;
-  };
-}
+import { loadedOnce } from '../core/loaded-once';
 
 /** The derivation module. */
 export const derivation = loadedOnce(() => import('../core/derivation'));
