@@ -9,7 +9,7 @@ import { traduzirErro } from '../shell/errors';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from '../core/transfer-outcome';
 import { VALIDATOR_UNREACHABLE, readValidatorReply } from './send-safeguards-rules';
-import { CustodyRefused, CustodyUnreachable, type Custody, type TransferAsset, type TransferRequest } from './custody';
+import { CustodyRefused, CustodyUnreachable, type Custody, type TransferAsset, type TransferRequest, type WalletStatus } from './custody';
 
 /** The one-request send of each asset. */
 export const TRANSFER_PATH: Readonly<Record<TransferAsset, string>> = {
@@ -100,6 +100,19 @@ async function preparedId(req: TransferRequest): Promise<string | null> {
   }
 }
 
+/** The service's status answer, as its route and the host config give it. */
+interface ServiceStatus {
+  exists?: boolean;
+  address?: string;
+  pinProtected?: boolean;
+}
+
+/** A wallet exists only with an address. */
+function walletStatusOf(data: ServiceStatus | null | undefined): WalletStatus {
+  const address = typeof data?.address === 'string' && data.address ? data.address : null;
+  return { exists: data?.exists === true && address !== null, address, pinProtected: data?.pinProtected === true };
+}
+
 export function desktopCustody(): Custody {
   return {
     // The service may have moved the record and lost only its answer: the user tries the new PIN.
@@ -111,12 +124,11 @@ export function desktopCustody(): Custody {
     async status(signal) {
       // The first read at start-up: the service already wrote the answer into the page's host config.
       const early = takeHostStartupStatus();
-      if (early) return { exists: early.exists && early.address !== '', address: early.address || null, pinProtected: early.pinProtected };
-      const { status, data } = await apiJson<{ exists?: boolean; address?: string; pinProtected?: boolean; error?: string }>('/api/solana/status', { signal });
+      if (early) return walletStatusOf(early);
+      const { status, data } = await apiJson<ServiceStatus & { error?: string }>('/api/solana/status', { signal });
       // A page opened without the service's session is refused: its text says how to get in.
       if (status === 401 && typeof data?.error === 'string') throw new CustodyRefused(data.error);
-      const address = typeof data?.address === 'string' && data.address ? data.address : null;
-      return { exists: data?.exists === true && address !== null, address, pinProtected: data?.pinProtected === true };
+      return walletStatusOf(data);
     },
     // Learnt from the service's status at start-up.
     knownAddress: () => app.addr,
