@@ -7,10 +7,15 @@ export class BadRequest extends Error {
   }
 }
 
+/** Refuses a body not declared as the media type a route reads (415, in Portuguese). */
+export function requireContentType(c: Context, mediaType: 'application/json' | 'multipart/form-data', message: string): void {
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== mediaType) throw new BadRequest(message, 415);
+}
+
 /** Refuses a body not declared as JSON: a form post or a text/plain fetch is never read as one. */
 export function requireJsonType(c: Context): void {
-  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') throw new BadRequest('Envie o corpo como application/json', 415);
+  requireContentType(c, 'application/json', 'Envie o corpo como application/json');
 }
 
 /** The JSON object body of a request, or a BadRequest with a Portuguese message. */

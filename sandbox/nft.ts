@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { SandboxChain } from './chain';
 import type { Sessions } from './bitcoin/auth';
 import { bodyOf, withErrors } from './bitcoin/route-util';
-import { BadRequest, isSolanaAddress } from './http-util';
+import { BadRequest, isSolanaAddress, requireContentType } from './http-util';
 import { decodeMint } from './token-layout';
 import { holding, landed, paid } from './loans/chain-proof';
 
@@ -135,8 +135,7 @@ export class NftStore {
 
 async function uploaded(c: Context): Promise<File> {
   // A form post of another kind (a text/plain or JSON body) is not an upload.
-  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'multipart/form-data') throw new BadRequest('Envie o arquivo como multipart/form-data', 415);
+  requireContentType(c, 'multipart/form-data', 'Envie o arquivo como multipart/form-data');
   let form: Record<string, unknown>;
   try {
     form = await c.req.parseBody();
