@@ -29,10 +29,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-/**
- * The script the page loads before its bundle to learn the service's port and the swap API base
- * the service uses (no inline scripts).
- */
 /** The wallet's status as the page's start-up reads it. */
 export interface StartupStatus {
   exists: boolean;
@@ -41,8 +37,9 @@ export interface StartupStatus {
 }
 
 /**
- * The page's host settings. With `startupStatus` (only for a page that carries the session), the
- * page's first screen needs no request of its own to the service.
+ * The script the page loads before its bundle to learn the service's port and the swap API base
+ * the service uses (no inline scripts). With `startupStatus` (only for a page that carries the
+ * session), the page's first screen needs no request of its own to the service.
  */
 export function hostConfigScript(port: number, jupiterBase?: string, startupStatus?: StartupStatus): string {
   const settings = { ...(jupiterBase ? { jupiterBase } : {}), ...(startupStatus ? { startupStatus } : {}) };
