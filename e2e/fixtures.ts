@@ -89,7 +89,12 @@ async function seedDesktop(browser: Browser, world: World, pin: string, mnemonic
   // The device secret is made by the page itself at load, in its protected store.
   const page = await openApp(browser, world, 'desktop', { seed: { ...base, ...extra } });
   await page.waitForFunction(() => !!document.querySelector('.screen:not([hidden]), #mainApp:not([hidden])'), null, { timeout: 15_000 });
-  const secret = await readPageSecret(page, DEVICE_SECRET_KEY);
+  // The first screen paints before the page has read (or made) its device secret: wait for it.
+  let secret: string | null = null;
+  for (const started = Date.now(); !secret && Date.now() - started < 10_000; ) {
+    secret = await readPageSecret(page, DEVICE_SECRET_KEY);
+    if (!secret) await page.waitForTimeout(50);
+  }
   if (!secret) throw new Error('the desktop page made no device secret in its protected store');
   const storedPin = await hashPin(pin, secret);
   const password = buildSeedPassword(storedPin, secret, SETTINGS);
