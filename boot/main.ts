@@ -12,7 +12,7 @@ import { installCustody } from '../wallet/custody-choice';
 import { installChainReads } from '../solana/chain-reads';
 import { bindDeclarativeControls, callAction, standInsUntil } from '../shell/actions';
 import { PAGE_ACTIONS, type PageAction } from '../shell/page-actions';
-import { initTema, toggleTema } from '../shell/theme';
+import { bindThemeToggle, initTema } from '../shell/theme';
 import { bindDepositFieldPause } from '../shell/polling';
 import { restoreBalanceCache } from '../shell/balance-cache';
 import { installContactsRoom } from '../wallet/contacts-room';
@@ -22,6 +22,7 @@ import { instalarUpdatePrompt } from '../shell/update-prompt';
 import { updateHost } from '../platform/host';
 import { preloadWalletCode } from '../wallet/wallet-code';
 import { holdInputUntil, inputOpen } from '../shell/input-gate';
+import { attachLaterMarkup, whenLaterMarkupIn } from '../shell/later-markup';
 
 function report(name: string, e: unknown): void {
   console.error(`[QV] Falha em ${name}:`, e instanceof Error ? e.message : e);
@@ -94,6 +95,7 @@ async function boot(): Promise<void> {
   await step('installContactsRoom', installContactsRoom);
   const lateRooms = new Promise<void>((resolve) =>
     afterFirstFrame(() => {
+      attachLaterMarkup();
       // Loaded before any phrase or PIN is typed, so no unlock waits for it.
       preloadWalletCode((e) => report('wallet code', e));
       import('./late-rooms')
@@ -117,17 +119,20 @@ async function boot(): Promise<void> {
   const ready = () => {
     readyStep('bindDeclarativeControls', () => bindDeclarativeControls());
     readyStep('initTema', initTema);
+    // The main screen's own controls, once its markup is in.
+    whenLaterMarkupIn(() => {
+      readyStep('bindThemeToggle', bindThemeToggle);
+      readyStep('bindDepositFieldPause', bindDepositFieldPause);
+    });
     readyStep('initBanners', () => callAction('initBanners'));
     readyStep('carregarAvisos', () => callAction('carregarAvisos'));
     readyStep('iniciar', () => callAction('iniciar'));
-    document.getElementById('themeToggle')?.addEventListener('click', toggleTema);
     // Quotes every 30 000 ms for the life of the page, from the first frame on: the first screen
     // shows none, so their request and rendering come after it.
     afterFirstFrame(() => readyStep('iniciarCotacoes', () => callAction('iniciarCotacoes')));
     // The approval modal's room loads its chunk: after the first frame, which never shows it.
     afterFirstFrame(() => readyStep('inicializarWalletConnectModal', () => callAction('inicializarWalletConnectModal')));
     readyStep('verificarNFC', () => callAction('verificarNFC'));
-    readyStep('bindDepositFieldPause', bindDepositFieldPause);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();

@@ -3,11 +3,16 @@
 import { registerActions } from '../shell/actions';
 import { desktopBridge, installBridgeOperations } from '../platform/host';
 import { abrirDapp } from './browser';
+import { attachLaterMarkup } from '../shell/later-markup';
 import type { ModalRequest } from './bridge';
 
 type Room = typeof import('./room');
 let room: Promise<Room> | null = null;
-const load = (): Promise<Room> => (room ??= import('./room'));
+// The modal is part of the main screen's markup: a request that comes before it is in puts it in.
+const load = (): Promise<Room> => {
+  attachLaterMarkup();
+  return (room ??= import('./room'));
+};
 
 type Fn = (...args: any[]) => unknown;
 /** A page operation of the room, run once its module is loaded. */

@@ -3,6 +3,7 @@
 // are the typed map of page-actions.ts.
 import { isPageAction, type PageAction } from './page-actions';
 import { whenInputOpen } from './input-gate';
+import { whenLaterMarkupIn } from './later-markup';
 import { loadedOnce } from '../core/loaded-once';
 
 export type { PageAction };
@@ -116,11 +117,14 @@ export function bindDeclarativeControls(root: Document | HTMLElement = document)
   // Controls that are not buttons (the tap-to-copy address boxes) are reachable and usable from
   // the keyboard too: focusable, announced as buttons, Enter or Space acts like a tap.
   const isNativeControl = (e: Element) => /^(BUTTON|A|INPUT|SELECT|TEXTAREA|LABEL)$/.test(e.tagName);
-  root.querySelectorAll<HTMLElement>('[data-action]').forEach((e) => {
-    if (isNativeControl(e)) return;
-    if (!e.hasAttribute('tabindex')) e.tabIndex = 0;
-    if (!e.hasAttribute('role')) e.setAttribute('role', 'button');
-  });
+  const makeFocusable = () =>
+    root.querySelectorAll<HTMLElement>('[data-action]').forEach((e) => {
+      if (isNativeControl(e)) return;
+      if (!e.hasAttribute('tabindex')) e.tabIndex = 0;
+      if (!e.hasAttribute('role')) e.setAttribute('role', 'button');
+    });
+  makeFocusable();
+  whenLaterMarkupIn(makeFocusable);
   root.addEventListener('keydown', (ev) => {
     const e = ev as KeyboardEvent;
     if (e.key !== 'Enter' && e.key !== ' ') return;

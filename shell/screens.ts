@@ -1,3 +1,5 @@
+import { attachLaterMarkup } from './later-markup';
+
 export const SCREENS = [
   'screen-welcome',
   'screen-seed-safety',
@@ -16,6 +18,7 @@ export function mostrarTela(id: string): void {
     const e = document.getElementById(s);
     if (e) e.hidden = true;
   }
+  if (!document.getElementById(id)) attachLaterMarkup();
   const target = document.getElementById(id);
   if (target) target.hidden = false;
 }

@@ -17,6 +17,12 @@ export function initTema(): void {
   apply(current());
 }
 
+/** The main screen's theme button: its label for the theme in use, and its tap. */
+export function bindThemeToggle(): void {
+  atualizarIconeTema(current());
+  document.getElementById('themeToggle')?.addEventListener('click', toggleTema);
+}
+
 export function toggleTema(): void {
   const next: Theme = current() === 'dark' ? 'light' : 'dark';
   try {

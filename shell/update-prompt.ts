@@ -2,6 +2,7 @@
 // download and offers the restart. Stages: info → progress → done, each kept while hidden.
 import type { UpdateHost } from '../platform/host';
 import { byId, setText, show } from './dom';
+import { attachLaterMarkup } from './later-markup';
 import { bidiSafe } from './outside-text';
 
 let host: UpdateHost | null = null;
@@ -61,9 +62,16 @@ export function instalarUpdatePrompt(h: UpdateHost | null): void {
     return;
   }
   try {
-    h.onUpdateAvailable(onAvailable);
-    h.onUpdateProgress(onProgress);
-    h.onUpdateDownloaded(onDownloaded);
+    // The update modal is part of the main screen's markup: an event that comes before it is in puts it in.
+    const withModal =
+      <A extends unknown[]>(fn: (...args: A) => void) =>
+      (...args: A) => {
+        attachLaterMarkup();
+        fn(...args);
+      };
+    h.onUpdateAvailable(withModal(onAvailable));
+    h.onUpdateProgress(withModal(onProgress));
+    h.onUpdateDownloaded(withModal(onDownloaded));
     host = h;
     console.log('[UPDATE] Listeners IPC registrados!');
   } catch (e) {

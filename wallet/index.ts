@@ -1,4 +1,5 @@
 import { registerActions } from '../shell/actions';
+import { whenLaterMarkupIn } from '../shell/later-markup';
 import { kv, type KvStore } from '../platform/kv';
 import { secretStore } from '../platform/secret-store';
 import { walletBridge } from '../platform/wallet-bridge';
@@ -52,8 +53,8 @@ export function installWalletRoom(): void {
   scheduleNativeMirrorCheck(wallet);
   if (typeof document !== 'undefined') {
     bindPinKeyboard(document);
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => bindPinModalBackdrop(), { once: true });
-    else bindPinModalBackdrop();
+    // The send-PIN modal is part of the main screen's markup, put in place after the first frame.
+    whenLaterMarkupIn(bindPinModalBackdrop);
   }
 
   registerActions({
