@@ -58,11 +58,13 @@ function copyStatic(): Plugin {
   };
 }
 
-// The shop checkout script: one standalone file (no imports, no chunks) beside the page, which
-// the sandbox serves as the shops' checkout script.
-function checkoutScript(): Plugin {
+/**
+ * One standalone classic script (no imports, no chunks) built beside the page: the shop checkout
+ * script, which the sandbox serves to shops, and the page's early first-screen script.
+ */
+function standaloneScript(opts: { name: string; entry: string; outDir: string; fileName: string; emptyOutDir: boolean; target: string }): Plugin {
   return {
-    name: 'qv-checkout-script',
+    name: `qv-standalone-${opts.name}`,
     apply: 'build',
     async closeBundle() {
       await build({
@@ -71,22 +73,28 @@ function checkoutScript(): Plugin {
         publicDir: false,
         logLevel: 'warn',
         build: {
-          outDir: resolve(ROOT, 'dist', 'checkout'),
-          emptyOutDir: true,
+          outDir: opts.outDir,
+          emptyOutDir: opts.emptyOutDir,
           sourcemap: false,
-          target: 'es2019',
-          lib: { entry: resolve(ROOT, 'checkout', 'checkout-quenvo.ts'), formats: ['iife'], name: 'QuenvoCheckout', fileName: () => 'checkout-quenvo.js' },
+          target: opts.target,
+          lib: { entry: opts.entry, formats: ['iife'], name: opts.name, fileName: () => opts.fileName },
         },
       });
     },
   };
 }
 
+const checkoutScript = () =>
+  standaloneScript({ name: 'QuenvoCheckout', entry: resolve(ROOT, 'checkout', 'checkout-quenvo.ts'), outDir: resolve(ROOT, 'dist', 'checkout'), fileName: 'checkout-quenvo.js', emptyOutDir: true, target: 'es2019' });
+// Shows the first screen before the app's module is in; written beside the page's files.
+const firstScreenScript = () =>
+  standaloneScript({ name: 'QvFirstScreen', entry: resolve(ROOT, 'boot', 'first-screen-run.ts'), outDir: resolve(ROOT, 'dist'), fileName: 'first-screen.js', emptyOutDir: false, target: 'es2022' });
+
 export default defineConfig({
   root: PUBLIC,
   publicDir: false,
   base: './',
-  plugins: [htmlPartials(), copyStatic(), checkoutScript()],
+  plugins: [htmlPartials(), copyStatic(), checkoutScript(), firstScreenScript()],
   build: {
     outDir: resolve(ROOT, 'dist'),
     emptyOutDir: true,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRunMode } from '../platform/runmode';
 import { useHttp } from '../platform/http';
 import { fakeBackend } from '../platform/http-fake.fixture';
@@ -12,7 +12,10 @@ useHttp(
       return statusAnswer instanceof Error ? statusAnswer : { status: statusCode, data: statusAnswer };
     }
     calls.push({ path, body });
-    return discardFails ? new Error('offline') : { data: {} };
+    if (discardFails) return new Error('offline');
+    // The service drops the vault of an onboarding it discards.
+    if (path === '/api/solana/discard-incomplete' && emptyOnDiscard) statusAnswer = { exists: false, address: '', pinProtected: false };
+    return { data: {} };
   }),
 );
 
@@ -20,6 +23,7 @@ const calls: Array<{ path: string; body?: unknown }> = [];
 let statusAnswer: unknown = { exists: false };
 let statusCode = 200;
 let discardFails = false;
+let emptyOnDiscard = false;
 
 
 const { app } = await import('../shell/state');
@@ -27,6 +31,7 @@ const { iniciar, goScreen, colocarEnderecos, askStatusAhead } = await import('./
 const { setWalletModule } = await import('../wallet/instance');
 type WalletModule = import('../wallet/instance').WalletModule;
 const { SCREENS, mostrarTela } = await import('../shell/screens');
+const { plainFirstScreen, desktopStatusOf } = await import('./first-screen');
 
 function visible(): string[] {
   return SCREENS.filter((id) => !document.getElementById(id)!.hidden);
@@ -206,4 +211,57 @@ it('colocarEnderecos with no address changes nothing', () => {
   app.addr = '';
   colocarEnderecos();
   expect(document.getElementById('solAddress')!.textContent).toBe('antes');
+});
+
+describe("the page's early screen agrees with the start-up decision", () => {
+  const OTHER = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+  type Store = Record<string, string>;
+  const stores: Store[] = [];
+  for (const pin of [{}, { qv_pin: 'h' }] as Store[])
+    for (const currency of [{}, { qv_currency: 'BRL' }] as Store[])
+      for (const known of [{}, { qv_pubkey: ADDR }, { qv_pubkey: OTHER }] as Store[])
+        for (const onboarding of [{}, { qv_onboarding_pending: '1', qv_onboarding_token: 'tok' }] as Store[]) stores.push({ ...pin, ...currency, ...known, ...onboarding });
+  const holders: Array<[string, boolean, string | null, Record<string, unknown> | null]> = [
+    ['phone, no record', true, null, null],
+    ['phone, record', true, ADDR, null],
+    ['desktop, no vault', false, null, { exists: false, address: '', pinProtected: false }],
+    ['desktop, vault', false, null, { exists: true, address: ADDR, pinProtected: false }],
+    ['desktop, protected vault', false, null, { exists: true, address: ADDR, pinProtected: true }],
+    ['desktop, vault without address', false, null, { exists: true, address: '', pinProtected: false }],
+  ];
+  const cases = holders.flatMap(([name, native, wallet, status]) => stores.map((store) => [`${name}, ${Object.keys(store).join(' ') || 'empty store'}`, native, wallet, status, store] as const));
+  let shownEarly = 0;
+
+  afterAll(() => {
+    emptyOnDiscard = false;
+  });
+
+  it.each(cases)('%s', async (_name, native, wallet, status, store) => {
+    useRunMode(native ? 'native' : 'desktop');
+    statusAnswer = status;
+    statusCode = 200;
+    discardFails = false;
+    emptyOnDiscard = true;
+    setup(store, wallet);
+    const early = plainFirstScreen({
+      languageChosen: true,
+      onboardingUnconfirmed: store.qv_onboarding_pending === '1',
+      hasPin: !!store.qv_pin,
+      currencyChosen: !!store.qv_currency,
+      rememberedAddress: store.qv_pubkey ?? null,
+      status: native ? { exists: wallet !== null, address: wallet } : desktopStatusOf(status as never),
+    });
+    (globalThis as Record<string, unknown>).abrirRestauracao = () => mostrarTela('screen-import');
+    // Asked about a changed wallet, the user restores: the one answer that leaves the unlock screen.
+    vi.stubGlobal('confirm', () => false);
+    await iniciar();
+    vi.unstubAllGlobals();
+    if (early === null) return;
+    shownEarly++;
+    expect(visible()).toEqual([early]);
+  });
+
+  it('shows the welcome or unlock screen early in the plain cases of both builds', () => {
+    expect(shownEarly).toBeGreaterThanOrEqual(holders.length * 2);
+  });
 });

@@ -4,6 +4,9 @@
  * browser and in Node 20.
  */
 
+/** The key the phone's plain store keeps the record text under. */
+export const WALLET_KEY = 'qv_wallet_v2';
+
 /** The encrypted phrase; every field lowercase hex, two digits per byte. */
 export interface EncryptedSeed {
   salt: string;

@@ -46,9 +46,14 @@ export interface HostWalletStatus {
  * the wallet before that read drops it (`dropHostStartupStatus`). Undefined when absent or malformed.
  */
 export function takeHostStartupStatus(): HostWalletStatus | undefined {
-  const config = g.__qvConfig;
-  const s = config?.startupStatus as Partial<HostWalletStatus> | undefined;
-  if (config) delete config.startupStatus;
+  const status = peekHostStartupStatus();
+  dropHostStartupStatus();
+  return status;
+}
+
+/** The same status, left in place for the start-up read. Undefined when absent or malformed. */
+export function peekHostStartupStatus(): HostWalletStatus | undefined {
+  const s = g.__qvConfig?.startupStatus as Partial<HostWalletStatus> | undefined;
   if (!s || typeof s !== 'object') return undefined;
   const { exists, address, pinProtected } = s;
   return typeof exists === 'boolean' && typeof address === 'string' && typeof pinProtected === 'boolean' ? { exists, address, pinProtected } : undefined;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiJson, apiPostJson, httpFetch, installRequestWrapper, stampHeaders } from './http';
 import { isNativePlatform } from './runmode';
+import { shellPlatformOf } from './shell-id';
 import { hostPollWindow } from './host';
 import { kvGetJson, memoryKv } from './kv';
 import { isOpenableUrl } from './open-url';
@@ -75,6 +76,23 @@ describe('run mode', () => {
     [null, false],
   ])('platform %s → native %s', (platform, native) => {
     expect(isNativePlatform(platform as string | undefined)).toBe(native);
+  });
+
+  // The early script reads the platform without the shell library; it must read it as the library does.
+  it.each<[string, Record<string, unknown>]>([
+    ['no shell', {}],
+    ['the Android bridge', { androidBridge: {} }],
+    ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }],
+  ])('%s: the same platform as the shell library', async (_name, globals) => {
+    const g = globalThis as Record<string, unknown>;
+    Object.assign(g, globals);
+    try {
+      vi.resetModules();
+      const { Capacitor } = await import('@capacitor/core');
+      expect(shellPlatformOf(g)).toBe(Capacitor.getPlatform());
+    } finally {
+      for (const k of [...Object.keys(globals), 'Capacitor']) delete g[k];
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { shellPlatform } from './capacitor';
+import { isNativePlatform } from './shell-id';
 
 let native: boolean | null = null;
 
@@ -15,10 +16,7 @@ export function useRunMode(mode: 'native' | 'desktop' | null): void {
   native = mode === null ? null : mode === 'native';
 }
 
-/** Pure form of the rule, for tests and for callers holding a platform name. */
-export function isNativePlatform(platform: string | undefined | null): boolean {
-  return !!platform && platform !== 'web';
-}
+export { isNativePlatform } from './shell-id';
 
 /** A seam's implementation for this build: the one way start-up picks one by run mode. */
 export function forBuild<T>(choice: { native: T; desktop: T }): T {

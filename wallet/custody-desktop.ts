@@ -9,7 +9,7 @@ import { traduzirErro } from '../shell/errors';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from '../core/transfer-outcome';
 import { VALIDATOR_UNREACHABLE, readValidatorReply } from './send-safeguards-rules';
-import { CustodyRefused, CustodyUnreachable, type Custody, type TransferAsset, type TransferRequest, type WalletStatus } from './custody';
+import { CustodyRefused, CustodyUnreachable, walletStatusOf, type ServiceStatus, type Custody, type TransferAsset, type TransferRequest, type WalletStatus } from './custody';
 
 /** The one-request send of each asset. */
 export const TRANSFER_PATH: Readonly<Record<TransferAsset, string>> = {
@@ -101,17 +101,6 @@ async function preparedId(req: TransferRequest): Promise<string | null> {
 }
 
 /** The service's status answer, as its route and the host config give it. */
-interface ServiceStatus {
-  exists?: boolean;
-  address?: string;
-  pinProtected?: boolean;
-}
-
-/** A wallet exists only with an address. */
-function walletStatusOf(data: ServiceStatus | null | undefined): WalletStatus {
-  const address = typeof data?.address === 'string' && data.address ? data.address : null;
-  return { exists: data?.exists === true && address !== null, address, pinProtected: data?.pinProtected === true };
-}
 
 export function desktopCustody(): Custody {
   return {

@@ -36,6 +36,19 @@ export interface WalletStatus {
   pinProtected?: boolean;
 }
 
+/** The local service's answer about its vault, as it sends it. */
+export interface ServiceStatus {
+  exists?: boolean;
+  address?: string;
+  pinProtected?: boolean;
+}
+
+/** The service's answer read as a status: a wallet exists only with an address. */
+export function walletStatusOf(data: ServiceStatus | null | undefined): WalletStatus {
+  const address = typeof data?.address === 'string' && data.address ? data.address : null;
+  return { exists: data?.exists === true && address !== null, address, pinProtected: data?.pinProtected === true };
+}
+
 export interface CreatedWallet {
   publicKey: string;
   mnemonic: string;

@@ -13,6 +13,7 @@ import {
   decryptSeed,
   encryptSeed,
   parseSeedRecord,
+  WALLET_KEY,
   serializeSeedRecord,
   type EncryptedSeed,
   type SeedRecord,
@@ -23,7 +24,7 @@ import type { PollWindow } from '../core/confirmation';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import type { createTransfers, PreparedSend, RpcCall, SendResult } from './wallet-transfers';
 
-export const WALLET_KEY = 'qv_wallet_v2';
+export { WALLET_KEY };
 export const NATIVE_MIRROR_CHECK_DELAY_MS = 3000;
 export const ERR_WALLET_EXISTS = WIRE_ERRORS.walletExists;
 export const ERR_INVALID_PHRASE = WIRE_ERRORS.invalidPhrase;

@@ -1,0 +1,89 @@
+// The first screen paints with the page, before the app's own code is in, where the stores settle
+// which one it is; the app then takes it over as it stands. Each flow holds the app's module back
+// to look at the page without it.
+import { describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { BUILDS, PT, appUrl, expectScreen, type Build, type World, useWorld } from './harness';
+import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
+
+let world: World;
+let browser: Browser;
+useWorld((w, b) => {
+  world = w;
+  browser = b;
+});
+
+const APP_MODULE = /\/assets\/app-[\w-]+\.js$/;
+
+/** Holds the app's module until release(); the page loads meanwhile. */
+async function holdAppModule(ctx: BrowserContext): Promise<{ release: () => void; arrived: Promise<void> }> {
+  let release!: () => void;
+  let arrived!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const seen = new Promise<void>((r) => (arrived = r));
+  await ctx.route(APP_MODULE, async (route) => {
+    arrived();
+    await released;
+    await route.continue();
+  });
+  return { release, arrived: seen };
+}
+
+const shownScreens = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.screen, #mainApp')].filter((e) => (e as HTMLElement).checkVisibility()).map((e) => e.id));
+
+/** Opens the page with the app's module held, until the page is parsed and its early script has run. */
+async function openHeld(ctx: BrowserContext, build: Build): Promise<{ page: Page; release: () => void }> {
+  const hold = await holdAppModule(ctx);
+  const page = await ctx.newPage();
+  await page.goto(appUrl(world, build), { waitUntil: 'commit' });
+  await hold.arrived;
+  // Parsed, and the deferred scripts before the app's module have run.
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+  return { page, release: hold.release };
+}
+
+describe.each(BUILDS)('%s build: the first screen before the app is in', (build) => {
+  it('a new install: the welcome screen, and its first button works once the app is in', async () => {
+    const ctx = await browser.newContext({ serviceWorkers: 'block' });
+    await ctx.addInitScript((seed) => Object.entries(seed).forEach(([k, v]) => localStorage.setItem(k, v)), PT);
+    try {
+      const { page, release } = await openHeld(ctx, build);
+      expect(await shownScreens(page)).toEqual(['screen-welcome']);
+      release();
+      await page.click('#screen-welcome [data-action="abrirCriar"]');
+      await page.waitForSelector('#screen-welcome', { state: 'hidden' });
+      expect(await shownScreens(page)).not.toContain('screen-welcome');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('a first launch: no screen until the app shows the languages', async () => {
+    const ctx = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const { page, release } = await openHeld(ctx, build);
+      expect(await shownScreens(page)).toEqual([]);
+      release();
+      await page.waitForSelector('#screen-language', { state: 'visible' });
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('a returning user: the unlock keypad, which unlocks once the app is in', async () => {
+    const { context, page: seeded } = await seedWallet(browser, world, build);
+    await seeded.close();
+    try {
+      const { page, release } = await openHeld(context, build);
+      expect(await shownScreens(page)).toEqual(['screen-unlock']);
+      release();
+      await page.waitForFunction(() => document.readyState === 'complete');
+      await unlockWith(page, DEFAULT_PIN);
+      await expectScreen(page, 'mainApp');
+    } finally {
+      await context.close();
+    }
+  });
+});
