@@ -8,9 +8,10 @@ import { percentile, report } from './stats';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
-// Initial JS: the entry chunk and the chunks the page preloads, not the ones loaded on demand.
+// Initial JS: every script the page names (the entry chunk, the chunks it preloads, the early
+// first-screen script and the host config), not the chunks loaded on demand.
 const html = readFileSync(resolve(DIST, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+const initial = [...html.matchAll(/(?:src|href)="\.?\/?([^":]+\.js)"/g)].map((m) => m[1]);
 const gz = initial.reduce((n, f) => n + gzipSync(readFileSync(resolve(DIST, f))).length, 0);
 report('initial app JS (gzip)', `${(gz / 1024).toFixed(1)} KB`, '<= 90 KB');
 const all = readdirSync(resolve(DIST, 'assets')).filter((f) => f.endsWith('.js'));

@@ -244,7 +244,8 @@ async function benchColdStart(ctx: BrowserContext, world: World, build: Build, s
   }
   report(`${build}: cold start to ${screen} painted / empty page painted`, spread(app.map((a, i) => a.ms / empty[i].ms)), '<= 3x (aim 2x)');
   report(`  app / empty page, from navigation start`, `${ms(app.map((a) => a.ms))} / ${ms(empty.map((b) => b.ms))}`);
-  report('  app: DOMContentLoaded', ms(app.map((a) => a.dcl)));
+  // The screen may paint before the app's module is in; from here its controls take input.
+  report('  app: DOMContentLoaded (controls bound)', ms(app.map((a) => a.dcl)));
   // Where the time goes: each request of the app's load, start -> end from navigation start.
   const names = [...new Set(app.flatMap((a) => a.requests.map((r) => r.name)))];
   for (const n of names) {
