@@ -4,14 +4,15 @@ import { registerActions } from '../shell/actions';
 import { desktopBridge, installBridgeOperations } from '../platform/host';
 import { abrirDapp } from './browser';
 import { attachLaterMarkup } from '../shell/later-markup';
+import { loadedOnce } from '../core/loaded-once';
 import type { ModalRequest } from './bridge';
 
 type Room = typeof import('./room');
-let room: Promise<Room> | null = null;
+const loadRoom = loadedOnce<Room>(() => import('./room'));
 // The modal is part of the main screen's markup: a request that comes before it is in puts it in.
 const load = (): Promise<Room> => {
   attachLaterMarkup();
-  return (room ??= import('./room'));
+  return loadRoom();
 };
 
 type Fn = (...args: any[]) => unknown;

@@ -44,6 +44,24 @@ describe.each(BUILDS)('%s build: start-up and tabs', (build) => {
     await page.context().close();
   });
 
+  it('a list whose code failed to load once comes at the next visit of its tab', async () => {
+    const context = await browser.newContext();
+    let attempts = 0;
+    await context.route(/\/assets\/hub-[\w-]+\.js$/, (route) => (attempts++ === 0 ? route.abort('connectionrefused') : route.continue()));
+    const page = await openApp(browser, world, build, { seed: PT, context });
+    await expectScreen(page, 'screen-welcome');
+    await page.evaluate(() => (window as any).mostrarTela('mainApp'));
+    await page.click('.tab-btn[data-tab="mais"]');
+    await expect.poll(() => attempts).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.locator('#maisLista > *').count()).toBe(0);
+    await page.click('.tab-btn[data-tab="btc"]');
+    await page.click('.tab-btn[data-tab="mais"]');
+    await page.waitForSelector('#maisLista > *');
+    expect(attempts).toBe(2);
+    await context.close();
+  });
+
   it('asks for quotes at once on the first screen and every 30 000 ms after', async () => {
     const context = await browser.newContext();
     let quotes = 0;

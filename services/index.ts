@@ -10,6 +10,7 @@ import { capturarRef } from './referral';
 import { carregarAvisos, fecharBanner, initBanners, mostrarAviso } from './notices-view';
 import { buildTraits } from '../platform/runmode';
 import { app } from '../shell/state';
+import { loadedOnce } from '../core/loaded-once';
 
 /** How often the desktop build asks for the wallet's loan notices. */
 export const LOAN_NOTICES_MS = 30_000;
@@ -28,17 +29,13 @@ export function captureReferral(search = globalThis.location?.search ?? ''): voi
   }
 }
 
-type Hub = typeof import('./hub');
-let hub: Promise<Hub> | null = null;
-
 /** The MAIS list's code, with the build's catalogue fixed once (the phone lists no desktop-only row). */
-function loadHub(): Promise<Hub> {
-  hub ??= import('./hub').then((m) => {
+const loadHub = loadedOnce(() =>
+  import('./hub').then((m) => {
     m.setNativeCatalogue(!buildTraits().desktopOnlyServices);
     return m;
-  });
-  return hub;
-}
+  }),
+);
 
 export function installServicesRoom(): void {
   captureReferral();

@@ -1,7 +1,8 @@
+import { loadedOnce } from '../core/loaded-once';
+
 // The QR encoder loads with the first image: no first screen shows one.
 type Encode = typeof import('uqr')['encode'];
-let encoder: Promise<Encode> | null = null;
-const loadEncoder = (): Promise<Encode> => (encoder ??= import('uqr').then((m) => m.encode));
+const loadEncoder = loadedOnce<Encode>(() => import('uqr').then((m) => m.encode));
 
 export const QR_SIZE = 180;
 const DARK = '#000000';

@@ -3,10 +3,11 @@
 import { apiJson } from '../platform/http';
 import { app } from '../shell/state';
 import { CHART_ROWS, QUIRA_CHART, changeElementOf, changeLabel, pricesOf, sparklinePath } from './charts-rules';
+import { loadedOnce } from '../core/loaded-once';
 
 type Drawing = typeof import('./charts-draw');
-let drawing: Promise<Drawing> | null = null;
-const loadDrawing = () => (drawing ??= import('./charts-draw'));
+// A failed load is tried again at the next refresh.
+const loadDrawing = loadedOnce<Drawing>(() => import('./charts-draw'));
 
 /** A chart element the user can see (its panel is open). */
 function shownCanvas(id: string): HTMLCanvasElement | null {
@@ -51,7 +52,6 @@ export async function buscarSparklines(): Promise<void> {
     const d = await loadDrawing();
     for (const job of jobs) job(d);
   } catch (e) {
-    drawing = null; // a failed load is tried again at the next refresh
     console.error('[QV] Gráficos indisponíveis:', e instanceof Error ? e.message : e);
   }
 }

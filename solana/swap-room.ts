@@ -13,14 +13,15 @@ import {
 } from './extra-tokens';
 import { buscarSparklines } from './charts';
 import { criarDeposito, verificarDeposito } from './pix-deposit';
+import { loadedOnce } from '../core/loaded-once';
 
 type Swap = typeof import('./swap');
-let swap: Promise<Swap> | null = null;
-const loadSwap = (): Promise<Swap> =>
-  (swap ??= import('./swap-exec').then((exec) => {
+const loadSwap = loadedOnce<Swap>(() =>
+  import('./swap-exec').then((exec) => {
     exec.installSwapExecutor();
     return import('./swap');
-  }));
+  }),
+);
 
 /** A new amount or pair asks for a new quote. */
 function bindSwapPanel(root: Document = document): void {

@@ -4,6 +4,7 @@ import { registerActions } from '../shell/actions';
 import { iniciarVigiaChegadas, pararVigiaChegadas } from '../shell/arrivals';
 import { carregarLivro } from './contacts-store';
 import { bindContactFields, cancelarSemelhante, continuarSemelhante, marcarConfirmoSemelhante } from './contacts-view';
+import { loadedOnce } from '../core/loaded-once';
 
 type Action = (...args: unknown[]) => unknown;
 
@@ -13,12 +14,12 @@ function lazy<M>(load: () => Promise<M>, names: readonly (keyof M & string)[]): 
 }
 
 type SeedPanel = typeof import('./seed-again');
-let seedPanel: Promise<SeedPanel> | null = null;
-const loadSeedPanel = (): Promise<SeedPanel> =>
-  (seedPanel ??= import('./seed-again').then((m) => {
+const loadSeedPanel = loadedOnce<SeedPanel>(() =>
+  import('./seed-again').then((m) => {
     m.bindSeedPanel();
     return m;
-  }));
+  }),
+);
 
 export function installContactsRoom(): void {
   registerActions({
