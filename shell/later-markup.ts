@@ -17,10 +17,10 @@ export function laterMarkupIn(): boolean {
  * Puts the later markup in place of its template, once, then runs what waited for it, in the
  * order it was registered; one that throws is reported and the others still run.
  */
-export function attachLaterMarkup(doc: Document = document): void {
+export function attachLaterMarkup(): void {
   if (attached) return;
   attached = true;
-  const tpl = doc.getElementById(LATER_MARKUP_ID);
+  const tpl = document.getElementById(LATER_MARKUP_ID);
   if (tpl instanceof HTMLTemplateElement) tpl.replaceWith(tpl.content);
   for (const fn of waiting.splice(0)) {
     try {
