@@ -67,6 +67,9 @@ try {
   const p95w = percentile(work, 95);
   report(`game frames sampled`, String(intervals.length));
   report(`frame interval p95 / 16.7 ms`, `${(p95i / BUDGET_MS).toFixed(2)} (${p95i.toFixed(1)} ms)`, '<= 1.0');
+  // The headless frame clock ticks with a little jitter of its own; a frame the game made the
+  // display miss shows as an interval of about two frames.
+  report(`  frames missed (interval over 1.5 frames)`, String(intervals.filter((t) => t > 1.5 * BUDGET_MS).length));
   report(`frame work p95 / 16.7 ms`, `${(p95w / BUDGET_MS).toFixed(3)} (${p95w.toFixed(2)} ms)`);
 } finally {
   await browser.close();
