@@ -38,8 +38,11 @@ async function openHeld(ctx: BrowserContext, build: Build): Promise<{ page: Page
   const page = await ctx.newPage();
   await page.goto(appUrl(world, build), { waitUntil: 'commit' });
   await hold.arrived;
-  // Parsed, and the deferred scripts before the app's module have run.
-  await page.waitForFunction(() => document.readyState !== 'loading');
+  // The page parsed and its classic scripts in (they run in order as soon as they are), then a frame.
+  await page.waitForFunction(() => {
+    const loaded = new Set(performance.getEntriesByType('resource').map((e) => e.name));
+    return document.readyState !== 'loading' && [...document.scripts].every((s) => s.type === 'module' || loaded.has(s.src));
+  });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
   return { page, release: hold.release };
 }
