@@ -16,7 +16,7 @@ export function useRunMode(mode: 'native' | 'desktop' | null): void {
   native = mode === null ? null : mode === 'native';
 }
 
-export { isNativePlatform } from './shell-id';
+export { isNativePlatform };
 
 /** A seam's implementation for this build: the one way start-up picks one by run mode. */
 export function forBuild<T>(choice: { native: T; desktop: T }): T {

@@ -9,7 +9,7 @@ import { traduzirErro } from '../shell/errors';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from '../core/transfer-outcome';
 import { VALIDATOR_UNREACHABLE, readValidatorReply } from './send-safeguards-rules';
-import { CustodyRefused, CustodyUnreachable, walletStatusOf, type ServiceStatus, type Custody, type TransferAsset, type TransferRequest, type WalletStatus } from './custody';
+import { CustodyRefused, CustodyUnreachable, walletStatusOf, type ServiceStatus, type Custody, type TransferAsset, type TransferRequest } from './custody';
 
 /** The one-request send of each asset. */
 export const TRANSFER_PATH: Readonly<Record<TransferAsset, string>> = {
@@ -99,8 +99,6 @@ async function preparedId(req: TransferRequest): Promise<string | null> {
     return null;
   }
 }
-
-/** The service's status answer, as its route and the host config give it. */
 
 export function desktopCustody(): Custody {
   return {

@@ -36,7 +36,7 @@ export interface WalletStatus {
   pinProtected?: boolean;
 }
 
-/** The local service's answer about its vault, as it sends it. */
+/** The local service's answer about its vault, as its status route and the host config give it. */
 export interface ServiceStatus {
   exists?: boolean;
   address?: string;
