@@ -8,6 +8,9 @@ import { phoneStatusOf, plainFirstScreen, type StartView } from './first-screen'
 const ADDR = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
 const OTHER = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+/** A well-formed record of ADDR, as the phone stores it. */
+const storedRecord = async () => serializeSeedRecord({ publicKey: ADDR, encryptedSeed: await encryptSeed(PHRASE, 'pw'), createdAt: '' });
+
 const READY: StartView = {
   languageChosen: true,
   onboardingUnconfirmed: false,
@@ -39,7 +42,7 @@ describe("the phone's status read from its record text, as its wallet module rea
     ['empty', async () => ''],
     ['not JSON', async () => '{"publicKey":'],
     ['no encrypted seed', async () => JSON.stringify({ publicKey: ADDR })],
-    ['a record', async () => serializeSeedRecord({ publicKey: ADDR, encryptedSeed: await encryptSeed(PHRASE, 'pw'), createdAt: '' })],
+    ['a record', storedRecord],
   ])('%s', async (_name, text) => {
     const stored = await text();
     const kv = memoryKv(stored === null ? {} : { [WALLET_KEY]: stored });
@@ -70,8 +73,7 @@ describe("the page's early script", () => {
 
   it('on the phone, shows the unlock screen from the stored record', async () => {
     g.androidBridge = {};
-    const record = serializeSeedRecord({ publicKey: ADDR, encryptedSeed: await encryptSeed(PHRASE, 'pw'), createdAt: '' });
-    expect(await run({ ...READY_STORE, [WALLET_KEY]: record })).toEqual(['screen-unlock']);
+    expect(await run({ ...READY_STORE, [WALLET_KEY]: await storedRecord() })).toEqual(['screen-unlock']);
   });
 
   it.each<[string, unknown, string[]]>([
