@@ -46,12 +46,15 @@ async function airdrops(world: World, address: string, n: number): Promise<void>
   await Promise.all(Array.from({ length: 50 }, worker));
 }
 
-/** Loads the panel's list and waits for the frame that shows it; all read in the page. */
+/**
+ * Loads the panel's list and waits until the frame that shows it is painted (a task queued from
+ * its animation frame runs after the paint); all read in the page.
+ */
 function firstScreen(page: Page): Promise<{ ms: number; rows: number }> {
   return page.evaluate(async () => {
     const t0 = performance.now();
     await (window as unknown as { carregarHist(f: string): Promise<void> }).carregarHist('all');
-    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return { ms: performance.now() - t0, rows: document.querySelectorAll('#historyList .tx-row').length };
   });
 }
@@ -66,7 +69,10 @@ async function heapMb(page: Page): Promise<number> {
 
 async function panelBench(): Promise<void> {
   const world = await startWorld();
-  const browser = await launchBrowser();
+  // Frames as soon as they are asked for, not at the display's next tick: at 60 Hz a load that ends
+  // just before or just after a tick reads as one frame or two, and the ratio jumped between 1x
+  // and 2x on the same code.
+  const browser = await launchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
   try {
     // One phrase for both builds, so that both read the same chain signatures.
     const mnemonic = generateMnemonic12();
@@ -90,10 +96,11 @@ async function panelBench(): Promise<void> {
     const measure = async (build: Build, local: number) => {
       const { page, setLocal } = pages.get(build)!;
       await setLocal(local);
-      await firstScreen(page); // warm-up
+      // The first open after the store is written: the phone's over-long list is cut there.
+      const first = await firstScreen(page);
       const runs: Array<{ ms: number; rows: number }> = [];
       for (let i = 0; i < RUNS; i++) runs.push(await firstScreen(page));
-      return { ms: median(runs.map((r) => r.ms)), rows: runs[0].rows, heap: await heapMb(page) };
+      return { ms: median(runs.map((r) => r.ms)), first: first.ms, rows: runs[0].rows, heap: await heapMb(page) };
     };
     await airdrops(world, address, FEW);
     const light = new Map<Build, Awaited<ReturnType<typeof measure>>>();
@@ -106,6 +113,7 @@ async function panelBench(): Promise<void> {
       const many = await measure(build, MANY);
       report(`history first screen, ${MANY} vs ${FEW} entries, ${build}`, `${(many.ms / few.ms).toFixed(2)}x`, '<= 1.5x');
       report(`  medians ${build}`, `${many.ms.toFixed(0)} / ${few.ms.toFixed(0)} ms`);
+      report(`  first open ${build}`, `${many.first.toFixed(0)} / ${few.first.toFixed(0)} ms`);
       report(`  rows in the DOM / JS heap after GC, ${MANY} entries, ${build}`, `${many.rows} / ${many.heap.toFixed(1)} MB`);
       report(`  rows in the DOM / JS heap after GC, ${FEW} entries, ${build}`, `${few.rows} / ${few.heap.toFixed(1)} MB`);
     }

@@ -137,12 +137,15 @@ export function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
 }
 
-/** Chromium, with every context it opens watched: console lines recorded, CSP violations gathered. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Chromium, with every context it opens watched: console lines recorded, CSP violations gathered.
+ * extraArgs: further command-line switches (a benchmark's own).
+ */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
   const newContext = browser.newContext.bind(browser);
   const newPage = browser.newPage.bind(browser);

@@ -73,11 +73,22 @@ describe('getHistory', () => {
     expect(getHistory(mixed, 'send')).toHaveLength(1);
   });
 
-  it('reads only the newest 200 of a longer stored list, the ones the next write keeps', () => {
-    const long = Array.from({ length: 10_000 }, (_, i) => ({ type: 'send', descricao: 'n' + i, timestamp: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString() }));
-    const kv = memoryKv({ [HISTORY_KEY]: JSON.stringify(long) });
-    const list = getHistory(kv);
-    expect(list).toHaveLength(200);
-    expect([list[0].descricao, list[199].descricao]).toEqual(['n9999', 'n9800']);
+  describe('a stored list longer than the store keeps (an older version wrote it)', () => {
+    const long = JSON.stringify(Array.from({ length: 10_000 }, (_, i) => ({ type: 'send', descricao: 'n' + i, timestamp: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString() })));
+    const newest = (list: Array<{ descricao: string }>) => [list.length, list[0].descricao, list[list.length - 1].descricao];
+
+    it('reads its newest 200 and stores just those, so the next read does not parse it all again', () => {
+      const kv = memoryKv({ [HISTORY_KEY]: long });
+      expect(newest(getHistory(kv))).toEqual([200, 'n9999', 'n9800']);
+      expect(newest(JSON.parse(kv.get(HISTORY_KEY)!))).toEqual([200, 'n9800', 'n9999']);
+      expect(newest(getHistory(kv))).toEqual([200, 'n9999', 'n9800']);
+    });
+
+    it('still reads its newest 200 when the store refuses the shorter list', () => {
+      const kv = memoryKv({ [HISTORY_KEY]: long });
+      const refusing: KvStore = { get: (k) => kv.get(k), set: () => { throw new Error('quota'); }, remove: () => {} };
+      expect(newest(getHistory(refusing))).toEqual([200, 'n9999', 'n9800']);
+      expect(kv.get(HISTORY_KEY)).toBe(long);
+    });
   });
 });

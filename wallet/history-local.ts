@@ -58,11 +58,21 @@ export function readHistory(store: KvStore): HistoryEntry[] {
   try {
     const list: unknown = JSON.parse(raw);
     if (!Array.isArray(list)) return [];
-    // A list longer than the store keeps (written by an older version) loses its oldest entries at
-    // the next write; reading only the kept ones keeps the panel's cost bounded.
-    return list.slice(-HISTORY_MAX).filter((e): e is HistoryEntry => !!e && typeof e === 'object' && !Array.isArray(e));
+    const kept = list.slice(-HISTORY_MAX).filter((e): e is HistoryEntry => !!e && typeof e === 'object' && !Array.isArray(e));
+    // A list longer than the store keeps (written by an older version) is cut to the entries the
+    // next write would keep, now: otherwise every read parses all of it again.
+    if (list.length > HISTORY_MAX) trimStored(store, kept);
+    return kept;
   } catch {
     return [];
+  }
+}
+
+function trimStored(store: KvStore, kept: HistoryEntry[]): void {
+  try {
+    store.set(HISTORY_KEY, JSON.stringify(kept));
+  } catch {
+    // a store that refuses the write is cut at a later one; this read has its entries
   }
 }
 
