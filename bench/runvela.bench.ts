@@ -66,11 +66,13 @@ try {
   const p95i = percentile(intervals, 95);
   const p95w = percentile(work, 95);
   report(`game frames sampled`, String(intervals.length));
-  report(`frame interval p95 / 16.7 ms`, `${(p95i / BUDGET_MS).toFixed(2)} (${p95i.toFixed(1)} ms)`, '<= 1.0');
-  // The headless frame clock ticks with a little jitter of its own; a frame the game made the
-  // display miss shows as an interval of about two frames.
-  report(`  frames missed (interval over 1.5 frames)`, String(intervals.filter((t) => t > 1.5 * BUDGET_MS).length));
-  report(`frame work p95 / 16.7 ms`, `${(p95w / BUDGET_MS).toFixed(3)} (${p95w.toFixed(2)} ms)`);
+  // The frame time is the game's: its frame callback, against the budget of one display frame.
+  report(`frame time p95 (the game's frame callback) / 16.7 ms`, `${(p95w / BUDGET_MS).toFixed(3)} (${p95w.toFixed(2)} ms)`, '<= 1.0');
+  // What the player sees: a frame the game made the display miss shows as an interval of about
+  // two frames. The intervals themselves follow the headless frame clock, which ticks with a
+  // little jitter of its own (a p95 a tenth of a millisecond over 16.7 ms with none missed).
+  report(`  frames missed (interval over 1.5 frames)`, String(intervals.filter((t) => t > 1.5 * BUDGET_MS).length), '0');
+  report(`  frame interval p95 / 16.7 ms`, `${(p95i / BUDGET_MS).toFixed(2)} (${p95i.toFixed(1)} ms)`);
 } finally {
   await browser.close();
   await world.close();
