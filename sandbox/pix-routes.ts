@@ -6,7 +6,7 @@ import type { SandboxChain } from './chain';
 import { mintTokens } from './chain-ops';
 import { devGuard } from './dev-api';
 import { BadRequest, isSolanaAddress, jsonBody } from './http-util';
-import { chargeView, createCharge, ensurePixSchema, getCharge, parseValorReais, payCharge } from './pix-charges';
+import { PIX_PROCESSING, chargeView, createCharge, ensurePixSchema, getCharge, parseValorReais, payCharge } from './pix-charges';
 
 const ChargeId = z.string().regex(/^[0-9a-f]{32}$/);
 const IdBody = z.object({ id: z.unknown() });
@@ -44,6 +44,8 @@ export function pixApiRoutes(chain: SandboxChain): Hono {
   api.post('/deposit/check', async (c) => {
     const charge = getCharge(chain.db, chargeId(await jsonBody(c)), chain.clock.unixTimestamp());
     if (!charge) throw new BadRequest('Cobrança PIX não encontrada', 404);
+    // paid but not yet credited: the mint may still fail and return the charge to PENDING
+    if (charge.status === 'PAID') throw new BadRequest(PIX_PROCESSING, 409);
     return c.json({ ok: true, success: true, status: charge.status, data: chargeView(charge) });
   });
 
@@ -67,14 +69,18 @@ export function pixLocationRoutes(chain: SandboxChain): Hono {
 }
 
 /**
- * Mounted at /sandbox: pays a charge, which credits its QUIRA once; `onCredited` hears of the
- * deposit in the same database transaction (the referral programme rewards a first one).
+ * Hears of a credited deposit in the database transaction that credits it; what it answers runs
+ * once that is saved, before the payment is answered (the referral programme pays its reward).
  */
-export function pixDevRoutes(chain: SandboxChain, onCredited?: (userId: string, cents: number) => void): Hono {
+export type OnCredited = (walletAddress: string, cents: number) => (() => Promise<unknown>) | null;
+
+/** Mounted at /sandbox: pays a charge, which credits its QUIRA once. */
+export function pixDevRoutes(chain: SandboxChain, onCredited?: OnCredited): Hono {
   const dev = new Hono();
   dev.use('*', devGuard);
   dev.post('/pix/pay', async (c) => {
     const id = chargeId(await jsonBody(c));
+    const followUps: Array<() => Promise<unknown>> = [];
     const { charge, credited } = await payCharge(
       chain.db,
       id,
@@ -82,9 +88,11 @@ export function pixDevRoutes(chain: SandboxChain, onCredited?: (userId: string, 
       // QUIRA has two decimals and is pegged to the real: the charge's cents are its base units
       async (ch, landed) => (await mintTokens(chain, ch.walletAddress, 'QUIRA', BigInt(ch.cents), landed)).signature,
       (ch) => {
-        if (ch.userId) onCredited?.(ch.userId, ch.cents);
+        const followUp = onCredited?.(ch.walletAddress, ch.cents);
+        if (followUp) followUps.push(followUp);
       },
     );
+    for (const followUp of followUps) await followUp();
     return c.json({ ok: true, credited, status: charge.status, data: chargeView(charge) });
   });
   return dev;

@@ -15,6 +15,7 @@ import { RpcError } from './rpc-error';
 import { mountBitcoin, type BitcoinSettings } from './bitcoin/mount';
 import { assistantRoutes, type AiChatSetting } from './assistant';
 import { Referrals, referralDevRoutes, referralRoutes } from './referral';
+import { mintTokens } from './chain-ops';
 import { NoticeBoard, avisosDevRoutes, avisosRoutes } from './avisos';
 import { nuvemshopRoutes, type NuvemshopSettings } from './nuvemshop/routes';
 import { Loan2Service } from './loans/loan2';
@@ -88,7 +89,9 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   app.route('/sandbox', answerOverrideDevRoutes(overrides));
   app.use('*', overrides.middleware);
   app.route('/api/ai', assistantRoutes(opts.aiChat));
-  const referrals = new Referrals(chain.db, () => chain.clock.unixTimestamp() * 1000);
+  const referrals = new Referrals(chain.db, () => chain.clock.unixTimestamp() * 1000, (owner, units, landed) =>
+    mintTokens(chain, owner, 'QUIRA', units, landed));
+  referrals.payOwedRewards().catch((e) => console.error('[REFERRAL] owed rewards not paid:', e instanceof Error ? e.message : e));
   const notices = new NoticeBoard(join(opts.dataDir, 'sandbox'));
   app.route('/api/avisos', avisosRoutes(notices));
   app.route('/sandbox/referral', referralDevRoutes(referrals));
@@ -100,7 +103,10 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   app.route(DAPP_PAGE, dappPageRoutes());
   app.route('/sandbox', devRoutes(chain));
   app.route('/sandbox', swapDevRoutes(swap));
-  app.route('/sandbox', pixDevRoutes(chain, (userId, cents) => referrals.recordDeposit(userId, cents)));
+  app.route('/sandbox', pixDevRoutes(chain, (wallet, cents) => {
+    const owed = referrals.noteDeposit(wallet, cents);
+    return owed === null ? null : () => referrals.payReward(owed);
+  }));
   const btc = mountBitcoin(app, chain, opts.bitcoin ?? {}, publicUrl);
   app.route('/api/referral', referralRoutes(referrals, btc.sessions));
   const shop = nuvemshopRoutes(chain.db, btc, publicUrl, opts.nuvemshop);
