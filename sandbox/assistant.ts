@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { BadRequest, jsonBody } from './http-util';
 import { KB, kbReply } from './assistant-kb';
+import { isPlainLines } from '../core/plain-text';
 
 export const MAX_QUESTION_CHARS = 1000;
 const HISTORY_ITEMS = 8;
@@ -24,8 +25,10 @@ export function aiChatSettingFromEnv(env: Record<string, string | undefined>): A
   return { url, apiKey: env.QV_AI_CHAT_KEY || undefined, model: env.QV_AI_MODEL || undefined };
 }
 
-const Message = z.object({ role: z.enum(['user', 'assistant']), content: z.string().max(8000) });
-const ChatBody = z.object({ message: z.string(), history: z.array(Message).max(100).optional() });
+// Line breaks are part of a conversation; NUL and the other control characters are not.
+const text = z.string().refine(isPlainLines);
+const Message = z.object({ role: z.enum(['user', 'assistant']), content: text.max(8000) });
+const ChatBody = z.object({ message: text, history: z.array(Message).max(100).optional() });
 type Message = z.infer<typeof Message>;
 
 const SYSTEM_PROMPT =

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { SandboxChain } from './chain';
 import { mintTokens } from './chain-ops';
 import { devGuard } from './dev-api';
-import { BadRequest, isSolanaAddress, jsonBody } from './http-util';
+import { BadRequest, USER_ID, isSolanaAddress, jsonBody } from './http-util';
 import { PIX_PROCESSING, chargeView, createCharge, ensurePixSchema, getCharge, parseValorReais, payCharge } from './pix-charges';
 
 const ChargeId = z.string().regex(/^[0-9a-f]{32}$/);
@@ -13,6 +13,13 @@ const IdBody = z.object({ id: z.unknown() });
 
 function walletAddress(v: unknown): string {
   if (!isSolanaAddress(v)) throw new BadRequest('walletAddress não é um endereço Solana válido');
+  return v;
+}
+
+/** The payer's user id, when the app sends one: a user id's shape, never cut or coerced. */
+function optionalUserId(v: unknown): string | null {
+  if (v === undefined) return null;
+  if (typeof v !== 'string' || !USER_ID.test(v)) throw new BadRequest('userId inválido: letras, números e _ . : -, até 100 caracteres');
   return v;
 }
 
@@ -32,7 +39,10 @@ export function pixApiRoutes(chain: SandboxChain): Hono {
     const body = (await jsonBody(c)) as Record<string, unknown>;
     const wallet = walletAddress(body.walletAddress);
     const cents = parseValorReais(body.valorReais);
-    const userId = typeof body.userId === 'string' ? body.userId.slice(0, 100) : null;
+    const userId = optionalUserId(body.userId);
+    if (body.indicadorWalletAddress !== undefined && !isSolanaAddress(body.indicadorWalletAddress)) {
+      throw new BadRequest('indicadorWalletAddress não é um endereço Solana válido');
+    }
     const locationBase = `${new URL(c.req.url).host}/pix/qr`;
     const { charge, qrDataUrl } = await createCharge(chain.db, { walletAddress: wallet, userId, cents, locationBase, now: chain.clock.unixTimestamp() });
     return c.json({

@@ -112,6 +112,21 @@ describe('PIX charge creation', () => {
     expect(r.data.valorReais).toBe(Number(valor));
   });
 
+  it.each([
+    ['userId', 5, /userId/],
+    ['userId', { id: 'qv_1' }, /userId/],
+    ['userId', null, /userId/],
+    ['userId', 'qv_1\u0000x', /userId/],
+    ['userId', 'a'.repeat(101), /userId/],
+    ['indicadorWalletAddress', 'not-an-address', /indicadorWalletAddress/],
+    ['indicadorWalletAddress', 7, /indicadorWalletAddress/],
+    ['indicadorWalletAddress', `${'1'.repeat(31)}2\u0000`, /indicadorWalletAddress/],
+  ])('refuses a %s of %j and creates no charge', async (field, value, message) => {
+    const wallet = (await generateKeyPairSigner()).address;
+    const r = await postJson(url('/api/deposit/pix/create'), { walletAddress: wallet, valorReais: 10, userId: 'qv_1_test', indicadorWalletAddress: wallet, [field]: value });
+    expect([r.status, r.data.error]).toEqual([400, expect.stringMatching(message)]);
+  });
+
   it('refuses a wallet that is not a Solana address', async () => {
     const r = await createCharge(10, 'not-an-address');
     expect(r.status).toBe(400);

@@ -160,6 +160,9 @@ describe('notices', () => {
     [{ title: 'sem id' }, /id/],
     [{ id: 'x', active: 'sim' }, /active/],
     [{ id: 'x', message: 'm'.repeat(4001) }, /message/],
+    [{ id: 'a\u0000b' }, /id/],
+    [{ id: 'aviso\u001b[2J' }, /id/],
+    [{ id: 'a\nb' }, /id/],
   ])('refuses a malformed notice %#', async (n, error) => {
     const r = await publish(n);
     expect(r.status).toBe(400);
