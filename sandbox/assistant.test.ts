@@ -84,7 +84,7 @@ describe('POST /api/ai/chat', () => {
       const up = await upstream(() => ({ status: 200, json: { choices: [{ message: { content: ' Resposta do modelo ' } }] } }));
       const history = Array.from({ length: 12 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `m${i}` }));
       const res = await ask(app({ url: up.url, apiKey: 'k-test', model: 'm' }), { message: 'nova', history });
-      expect((await res.json()).reply).toBe('Resposta do modelo');
+      expect(await res.json()).toEqual({ reply: 'Resposta do modelo', fonte: 'modelo' });
       const sent = up.seen[0];
       expect(sent.auth).toBe('Bearer k-test');
       expect(sent.body.model).toBe('m');
@@ -95,7 +95,7 @@ describe('POST /api/ai/chat', () => {
     it('falls back to the knowledge base when the service fails', async () => {
       const up = await upstream(() => ({ status: 503, json: { error: 'down' } }));
       const res = await ask(app({ url: up.url }), { message: 'Como recebo PIX?' });
-      expect((await res.json()).reply).toBe(kbReply('Como recebo PIX?').reply);
+      expect(await res.json()).toEqual({ reply: kbReply('Como recebo PIX?').reply, fonte: 'ajuda' });
     });
   });
 

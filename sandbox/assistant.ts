@@ -68,7 +68,8 @@ export function assistantRoutes(setting?: AiChatSetting): Hono {
     const last = history.at(-1);
     if (!last || last.role !== 'user' || last.content.trim() !== message) history.push({ role: 'user', content: message });
     const fromModel = setting ? await askUpstream(setting, history.slice(-HISTORY_ITEMS)) : null;
-    return c.json({ reply: fromModel ?? kbReply(message).reply });
+    // fonte tells the page whether a model answered or the built-in help texts did.
+    return fromModel ? c.json({ reply: fromModel, fonte: 'modelo' }) : c.json({ reply: kbReply(message).reply, fonte: 'ajuda' });
   });
   return api;
 }
