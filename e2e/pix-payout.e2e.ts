@@ -70,6 +70,12 @@ describe.each(BUILDS)('%s build: PIX payout', (build) => {
     const id = (await resultLine(page))!.slice('PIX enviado! ID: '.length);
     const made = (await payouts()).filter((p) => p.endToEndId.startsWith(id));
     expect(made).toEqual([{ endToEndId: expect.any(String), chave: '39053344705', valorReais: 25.5, recebedor: 'Joana Prado', status: 'CONCLUIDA' }]);
+    // one history row, the payout's own, not a second one from the chain
+    await page.click('.tab-btn[data-tab="mais"]');
+    await page.click('#maisLista .mais-item[data-produto="hist"]');
+    const titles = () => page.locator('#historyList .tx-title').allTextContents();
+    await expect.poll(titles, { timeout: 15_000 }).toContain('PIX para Joana Prado');
+    expect((await titles()).filter((t) => t.startsWith('Enviado QUIRA'))).toEqual([]);
     await page.context().close();
   });
 

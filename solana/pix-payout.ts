@@ -110,7 +110,7 @@ async function pay(q: PayoutQuote): Promise<void> {
     const f = byId<HTMLInputElement>(id);
     if (f) Object.assign(f, { value: '', readOnly: false });
   }
-  void registrarHistoricoLocal('pix_saque', {
+  void registrarHistoricoLocal('send', {
     moeda: 'QUIRA',
     valor: q.totalQuira,
     valorReais: q.valorReais,
