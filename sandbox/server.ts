@@ -9,6 +9,8 @@ import { apiRoutes } from './api-routes';
 import { devRoutes } from './dev-api';
 import { openSwapService, swapApiRoutes, swapDevRoutes, type SwapService } from './swap-routes';
 import { pixApiRoutes, pixDevRoutes, pixLocationRoutes } from './pix-routes';
+import { PixPayouts } from './pix-payouts';
+import { ownChargeReader, pixPayoutDevRoutes, pixPayoutRoutes } from './pix-payout-routes';
 import { BadRequest } from './http-util';
 import { limitBody, pageCors } from './middleware';
 import { RpcError } from './rpc-error';
@@ -66,6 +68,7 @@ const securityHeaders: MiddlewareHandler = async (c, next) => {
 interface Services {
   swap: SwapService;
   loan2: Loan2Service;
+  payouts: PixPayouts;
 }
 
 function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publicUrl: () => string): Hono {
@@ -109,6 +112,8 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   }));
   const btc = mountBitcoin(app, chain, opts.bitcoin ?? {}, publicUrl);
   app.route('/api/referral', referralRoutes(referrals, btc.sessions));
+  app.route('/api/pix/saque', pixPayoutRoutes(svc.payouts, btc.sessions));
+  app.route('/sandbox/pix', pixPayoutDevRoutes(svc.payouts));
   const shop = nuvemshopRoutes(chain.db, btc, publicUrl, opts.nuvemshop);
   app.route('/', shop.routes);
   app.route('/sandbox', shop.dev);
@@ -150,7 +155,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   let services: Services;
   try {
     chain = await SandboxChain.open(db, { quiraMint: opts.quiraMint, confirmMs: opts.confirmMs });
-    services = { swap: await openSwapService(chain), loan2: await Loan2Service.open(chain) };
+    services = { swap: await openSwapService(chain), loan2: await Loan2Service.open(chain), payouts: await PixPayouts.open(chain, ownChargeReader(chain)) };
   } catch (e) {
     db.close();
     throw e;
