@@ -62,7 +62,7 @@ describe.each(BUILDS)('%s build: history', (build) => {
     const rows = await page.$$eval('#historyList .tx-row', (rs) =>
       rs.map((r) => [r.querySelector('.tx-title')?.textContent, r.querySelector('.tx-amount')?.textContent]),
     );
-    expect(rows).toEqual(expect.arrayContaining([['Recebido USDC', '+1,5 USDC'], ['Recebido QUIRA', '+R$ 3']]));
+    expect(rows).toEqual(expect.arrayContaining([['Recebido USDC', '+1,5 USDC'], ['Recebido QUIRA', '+R$ 3,00']]));
     await page.context().close();
   });
 });

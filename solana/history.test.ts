@@ -54,7 +54,7 @@ describe('desktop history', () => {
     });
     await carregarHist('all');
     expect(rows()).toEqual([
-      ['Depósito PIX → QUIRA', '+R$ 25'],
+      ['Depósito PIX → QUIRA', '+R$ 25,00'],
       ['<img src=x onerror=alert(1)>', '-0,1 SOL'],
     ]);
     expect(document.querySelector('#historyList img')).toBeNull();
