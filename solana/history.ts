@@ -9,6 +9,7 @@ import {
   rowDate,
   rowView,
   sortItems,
+  oneRowPerSignature,
   type DisplayItem,
 } from './history-items';
 
@@ -21,7 +22,7 @@ export const normalizarHistoricoLocal = (entry: unknown): DisplayItem => normali
 async function historyFor(filter: string): Promise<{ items: DisplayItem[]; chainMissing: boolean }> {
   const listing = await custody().listHistory();
   const joined = await chainReads().withChainHistory(listing.entries.map(normalizarHistoricoLocal));
-  return { items: filterItems(joined.items, filter), chainMissing: listing.chainMissing || joined.chainMissing };
+  return { items: filterItems(oneRowPerSignature(joined.items), filter), chainMissing: listing.chainMissing || joined.chainMissing };
 }
 
 /** The wallet's entries joined with the chain's, for a filter: "all", "send" or "swap". */
