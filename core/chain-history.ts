@@ -101,9 +101,6 @@ export class FinalizedTransactions {
     // The oldest kept goes first once the cap is reached.
     if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value as string);
   }
-  get size(): number {
-    return this.kept.size;
-  }
 }
 
 // Recent transactions are listed at "confirmed" (a node's default, "finalized", hides the last

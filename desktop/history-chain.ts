@@ -41,14 +41,11 @@ export function joinChainMovements(list: HistoryRecord[], read: ChainRead, ctx: 
 const MISSING: ChainRead = { txs: [], complete: false };
 
 export class ChainHistory {
-  private readonly cache: FinalizedTransactions;
+  private readonly cache = new FinalizedTransactions();
+  /** The read under way per address, which reads arriving meanwhile share. */
   private readonly inFlight = new Map<string, Promise<ChainRead>>();
-  private readonly deadlineMs: number;
 
-  constructor(private readonly rpc: ChainRpc, opts: { deadlineMs?: number; cache?: FinalizedTransactions } = {}) {
-    this.deadlineMs = opts.deadlineMs ?? CHAIN_DEADLINE_MS;
-    this.cache = opts.cache ?? new FinalizedTransactions();
-  }
+  constructor(private readonly rpc: ChainRpc, private readonly deadlineMs = CHAIN_DEADLINE_MS) {}
 
   /** The wallet's recent transactions; never rejects: a failed or late read is an incomplete one. */
   read(ctx: ChainContext): Promise<ChainRead> {
@@ -64,5 +61,4 @@ export class ChainHistory {
     }
     return withDeadline(shared, this.deadlineMs, MISSING);
   }
-
 }

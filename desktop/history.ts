@@ -189,8 +189,8 @@ export function pageOf(limit: string | undefined, offset: string | undefined): {
 }
 
 export function registerHistoryRoutes(app: Hono, store: HistoryStore, chain?: HistoryChainDeps): void {
-  const chainHistory = chain && new ChainHistory(chain.rpc, { deadlineMs: chain.chainDeadlineMs });
   const deadline = chain?.chainDeadlineMs ?? CHAIN_DEADLINE_MS;
+  const chainHistory = chain ? new ChainHistory(chain.rpc, deadline) : null;
   // The whole list, or one page of it with ?limit=N&offset=M (the chain's movements follow the
   // stored records). With ?report=1 the answer is { records, chainMissing }: chainMissing is true
   // when the chain could not be read in whole, so movements it holds may be absent.
