@@ -167,10 +167,12 @@ describe('the chain part of the history', () => {
     },
   });
   let node: FakeNode;
-  const withChain = (deadlineMs = 5_000) => {
+  const withChain = (deadlineMs = 5_000, refused = '') => {
     node = fakeSolanaNode();
     app = new Hono();
-    registerHistoryRoutes(app, store, { rpc: (m, p) => node.call(m, p), address: async () => ME, quiraMint: SANDBOX_QUIRA_MINT, chainDeadlineMs: deadlineMs });
+    // `refused`: a method the node itself refuses, with a JSON-RPC error code.
+    const rpc = (m: string, p: unknown[]) => (m === refused ? Promise.reject(Object.assign(new Error('Invalid param: could not find mint'), { code: -32602 })) : node.call(m, p));
+    registerHistoryRoutes(app, store, { rpc, address: async () => ME, quiraMint: SANDBOX_QUIRA_MINT, chainDeadlineMs: deadlineMs });
   };
   const report = async () => (await get('?report=1')).json as { records: HistoryRecord[]; chainMissing: boolean };
   const rowsOf = (r: { records: HistoryRecord[] }) => r.records.map((x) => [x.type, x.data.moeda, x.data.valor]);
@@ -199,6 +201,14 @@ describe('the chain part of the history', () => {
     const r = await report();
     expect(r.chainMissing).toBe(true);
     expect(rowsOf(r)[0]).toEqual(['send', 'SOL', 0.5]);
+  });
+
+  it('a node that refuses to list accounts of a mint it does not know leaves the chain part whole', async () => {
+    withChain(5_000, 'getTokenAccountsByOwner');
+    node.transactions.push(receipt('pay-1', 1.5, true));
+    const r = await report();
+    expect(r.chainMissing).toBe(false);
+    expect(rowsOf(r)).toEqual([['send', 'SOL', 0.5], ['receive', 'USDC', 1.5]]);
   });
 
   it('answers by its deadline when the relay does not answer at all', async () => {

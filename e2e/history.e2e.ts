@@ -103,6 +103,8 @@ describe.each(BUILDS)('%s build: history', (build) => {
     expect(swaps[0][1]).toMatch(/^0,05 SOL → \d{1,3}(\.\d{3})*(,\d{1,3})? BONK$/);
     expect(rows.filter(([title]) => title.includes('QUIRA'))).toEqual([['Depósito PIX → QUIRA', '+R$ 10,50']]);
     expect(rows.filter(([, amount]) => amount.includes('BONK'))).toHaveLength(1);
+    // The chain was read in whole: no word of an incomplete history.
+    expect(await page.locator('#historyList .hist-warning').count()).toBe(0);
     await page.context().close();
   });
 
