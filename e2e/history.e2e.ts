@@ -1,13 +1,12 @@
-// Payments received from another wallet show in the history, in both builds. The payer sends
-// plain token transfers to token accounts that already exist, so the transactions name only the
-// receiver's token accounts, never the receiver's own address.
+// The history panel in both builds: a swap and a PIX deposit each read as one row, and payments
+// received from another wallet show. The payer sends plain token transfers to token accounts that
+// already exist, so the transactions name only the receiver's token accounts, never its address.
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import { BUILDS, rpc, sandboxCall, type World, useWorld } from './harness';
 import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
-import type { Page } from 'playwright-core';
 import { generateMnemonic12 } from '../core/derivation';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { USDC_MINT_STR } from '../core/tokens';
