@@ -31,6 +31,7 @@ const { atualizarLN, gerarInvoice } = await import('./lightning');
 const { pararVigiaChegadas } = await import('../shell/arrivals');
 const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain } = await import('./onchain');
 const ln = await import('./ln-address');
+const { SATS_INTEIROS } = await import('../core/sats');
 
 const ok = (data: unknown): Answer => ({ status: 200, ok: true, data });
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
@@ -86,6 +87,7 @@ describe('invoice creation', () => {
 
   it.each<[string, string, Answer | null, string]>([
     ['no amount', '', null, 'Digite um valor'],
+    ['a fraction of a sat', '10.5', null, SATS_INTEIROS],
     ['no invoice in the answer', '10', ok({ ok: true }), 'Resposta sem invoice — tente gerar uma nova fatura'],
     ['a network failure', '10', new Error('x'), 'Erro ao gerar invoice'],
   ])('%s', async (_n, amount, answer, toast) => {

@@ -10,7 +10,7 @@ import { traduzirErro } from '../shell/errors';
 import { apiJson, answerError } from '../platform/http';
 import { contaJson, contaPostJson } from '../shell/account-session';
 import { satsText } from './sats';
-import { parseSats } from '../core/sats';
+import { parseSats, SATS_INTEIROS, temCasasDecimais } from '../core/sats';
 import { invoiceDe, satsDe } from './lightning-parse';
 import { atualizarSaldoTotalBTC, linha } from './view';
 import { carregarSaldoBTCOnchain } from './onchain';
@@ -103,8 +103,10 @@ export function onSatsInvoiceChange(): void {
 
 /** "⚡ Gerar Invoice". */
 export async function gerarInvoice(): Promise<void> {
-  const amount = parseSats(fieldValue('invoiceAmount'));
+  const typed = fieldValue('invoiceAmount');
+  const amount = parseSats(typed);
   const memo = fieldValue('invoiceDesc') || DEFAULT_MEMO;
+  if (temCasasDecimais(typed)) return aviso(SATS_INTEIROS);
   if (!(amount > 0)) return aviso('Digite um valor');
   let data: Record<string, unknown> | null;
   try {
