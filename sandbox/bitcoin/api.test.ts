@@ -80,6 +80,7 @@ describe('login with the wallet key', () => {
     const sessionOnly: [string, string, unknown?][] = [
       ['POST', '/api/btc/send', { toAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', amountSats: 1000, confirmed: true }],
       ['GET', '/api/lightning-address/me'],
+      ['GET', `/api/lightning/invoice/${'0'.repeat(64)}`],
       ['GET', '/api/lightning-address/preco'],
       ['POST', '/api/lightning-address/create', { alias: 'ladrao' }],
     ];
@@ -126,6 +127,19 @@ describe('Lightning invoices and payments', () => {
     expect([await lnBalance(alice), await lnBalance(bob)]).toEqual([3_750, 1_250]);
     expect(info.nodeId).toMatch(/^0[23][0-9a-f]{64}$/);
     expect(info.blockHeight).toBeGreaterThan(900_000);
+  });
+
+  it('a payee reads whether its invoice is paid; nobody else reads it', async () => {
+    const alice = await login(base);
+    const bob = await login(base);
+    await fund(base, alice.address, 5_000);
+    const inv = (await bob.post('/api/lightning/invoice', { solanaAddress: bob.address, amountSats: 700, memo: '' })).data;
+    const state = (w: TestWallet) => w.get(`/api/lightning/invoice/${inv.paymentHash}`);
+    expect((await state(bob)).data).toMatchObject({ status: 'pending', paid: false, amountSats: 700 });
+    expect((await state(alice)).status).toBe(404);
+    await alice.post('/api/lightning/pay', { solanaAddress: alice.address, bolt11: inv.bolt11 });
+    expect((await state(bob)).data).toMatchObject({ status: 'paid', paid: true });
+    expect((await bob.get('/api/lightning/invoice/not-a-hash')).status).toBe(404);
   });
 
   it('bad invoices fail with a clear error and move no sats', async () => {
