@@ -165,7 +165,14 @@ function mostrarPagamento(): void {
   setText('lnPayPrice', `Pague ${formatSats(p.preco, '0')} sats para criar este endereço`);
   setText('lnPayInvoice', p.invoice.slice(0, 40) + '...');
   setText('lnPayStatus', 'Aguardando pagamento...');
+  podePagar(true);
   modal(true);
+}
+
+/** The "pay from my balance" button: usable only while the purchase invoice can still be paid. */
+function podePagar(on: boolean): void {
+  const b = byId<HTMLButtonElement>('lnPayBtn');
+  if (b) b.disabled = !on;
 }
 
 function pararVerificacao(): void {
@@ -191,7 +198,8 @@ export async function verificarPagamentoLn(): Promise<void> {
   } else if (data?.status === 'expired') {
     pararVerificacao();
     _lnPaymentData = null;
-    setText('lnPayStatus', 'O prazo de pagamento acabou. Tente criar o endereço de novo.');
+    podePagar(false);
+    setText('lnPayStatus', 'Este pagamento expirou: o prazo acabou. Tente criar o endereço de novo.');
   }
 }
 

@@ -202,6 +202,31 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await Promise.all([a.page.context().close(), b.page.context().close()]);
   });
 
+  it('a purchase whose invoice expired says so and cannot be paid from the balance', async () => {
+    const a = await unlocked(build);
+    await receive(a.address, 6_000, 'lightning');
+    await a.page.click('.tab-btn[data-tab="mais"]');
+    const stamp = `${Date.now().toString(36)}${build[0]}`;
+    const ask = async (alias: string) => {
+      await a.page.click('#createLightningBtn');
+      await a.page.fill('#lnAliasInput', alias);
+      await a.page.click('[data-action="confirmarCriarLnAddress"]');
+    };
+    await waitText(a.page, '#createLightningBtn', 'Criar endereço grátis');
+    await ask(`free${stamp}`);
+    await waitText(a.page, '#createLightningBtn', '✨ Comprar endereço adicional');
+    await ask(`late${stamp}`);
+    await waitText(a.page, '#lnPayStatus', 'Aguardando pagamento...');
+    expect(await a.page.isEnabled('#lnPayBtn')).toBe(true);
+    // The purchase invoice lives 900 s on the backend's clock.
+    await sandboxCall(world, '/sandbox/time/advance', { seconds: 901 });
+    await waitText(a.page, '#lnPayStatus', /expirou/);
+    expect(await a.page.isDisabled('#lnPayBtn')).toBe(true);
+    await a.page.click('[data-action="cancelarPagamentoLn"]');
+    expect((await sandboxCall(world, '/sandbox/btc/ledger')).balances.find((b: { account: string; network: string }) => b.account === a.address && b.network === 'ln')?.sats).toBe(6_000);
+    await a.page.context().close();
+  });
+
   it('an on-chain send above the threshold asks the second confirmation; no sends nothing, yes sends once', async () => {
     const a = await unlocked(build);
     await receive(a.address, 400_000, 'onchain');
