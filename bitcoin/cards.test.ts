@@ -29,7 +29,7 @@ const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
 const { atualizarLN, gerarInvoice } = await import('./lightning');
 const { pararVigiaChegadas } = await import('../shell/arrivals');
-const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain } = await import('./onchain');
+const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain, vigiarSaldoBTCOnchain } = await import('./onchain');
 const ln = await import('./ln-address');
 const { SATS_INTEIROS } = await import('../core/sats');
 
@@ -164,6 +164,18 @@ describe('on-chain', () => {
     expect(text('btcOnchainAddress')).toBe('bc1qdeposit');
     await vi.waitFor(() => expect(text('btcOnchainBalanceHeader')).toBe('0 sats'));
   });
+
+  it('the status line keeps "--- sats" through background reads until the account is opened', async () => {
+    let sats = 700;
+    routes = { '/api/btc/address/': () => ok({ address: 'bc1qdeposit' }), '/api/btc/balance/': () => ok({ totalSats: sats }) };
+    await vigiarSaldoBTCOnchain();
+    expect([text('btcOnchainBalanceHeader'), app.ba.btcOnchain]).toEqual(['--- sats', 700]);
+    await carregarBTCOnchain();
+    await vi.waitFor(() => expect(text('btcOnchainBalanceHeader')).toBe('700 sats'));
+    sats = 900;
+    await vigiarSaldoBTCOnchain();
+    expect(text('btcOnchainBalanceHeader')).toBe('900 sats');
+  });
 });
 
 describe('Lightning addresses', () => {
@@ -220,6 +232,32 @@ describe('Lightning addresses', () => {
     expect(document.getElementById('criarLnAddressModal')!.hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(9000);
     expect(checks()).toBe(2);
+  });
+
+  it('an expired purchase says so and can no longer be paid from the balance; a new one can', async () => {
+    vi.useFakeTimers();
+    let status = 'expired';
+    routes = {
+      '/api/lightning-address/create': () => ok({ invoice: 'lnbc50u1p' + 'x'.repeat(60), paymentHash: 'bb'.repeat(32), preco: 5000 }),
+      '/api/lightning-address/purchase/': () => ok({ status, paid: false }),
+    };
+    const buy = async () => {
+      ln.criarLightningAddress();
+      (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'loja';
+      await ln.confirmarCriarLnAddress();
+    };
+    const payBtn = () => document.querySelector<HTMLButtonElement>('[data-action="pagarComSaldoLn"]')!;
+    await buy();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(text('lnPayStatus')).toMatch(/expirou/);
+    expect(payBtn().disabled).toBe(true);
+    await ln.pagarComSaldoLn();
+    expect(sent.some((s) => s.path === '/api/lightning/pay')).toBe(false);
+
+    status = 'pending';
+    ln.cancelarPagamentoLn();
+    await buy();
+    expect(payBtn().disabled).toBe(false);
   });
 });
 
