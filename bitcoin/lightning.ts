@@ -16,6 +16,7 @@ import { atualizarSaldoTotalBTC, linha } from './view';
 import { carregarSaldoBTCOnchain } from './onchain';
 import { convertCryptoToFiat, convertFiatToCrypto } from '../shell/quotes';
 import { parseAmount } from '../core/amounts';
+import { formatBrazilian } from '../shell/format';
 
 export const INVOICE_QR = { size: 200 } as const;
 export const DEFAULT_MEMO = 'Quenvo';
@@ -98,7 +99,7 @@ export function onSatsInvoiceChange(): void {
   const sats = parseSats(fieldValue('invoiceAmount'));
   if (!(sats > 0)) return setField('invoiceAmountFiat', '');
   const fiat = convertCryptoToFiat(sats / 100_000_000, 'btc');
-  setField('invoiceAmountFiat', fiat > 0 ? fiat.toFixed(2) : '');
+  setField('invoiceAmountFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
 }
 
 /** "⚡ Gerar Invoice". */

@@ -13,7 +13,7 @@ import { pedirTexto } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
 import { contaJson, contaPostJson } from '../shell/account-session';
 import { pagarInvoiceDirecto } from './lightning';
-import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, valorPedido } from './ln-address-rules';
+import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, perguntaValor, valorPedido } from './ln-address-rules';
 
 export const CACHE_PREFIX = 'qv_ln_addresses_';
 export const PURCHASE_CHECK_MS = 3000;
@@ -253,7 +253,7 @@ export async function resolverLightningAddress(address: string, amountSats: numb
   const lim = limites(info.data);
   let amount = amountSats;
   if (!(amount >= lim.min)) {
-    const typed = await pedirTexto(`Valor em sats para ${a}\n(min: ${lim.min}, max: ${lim.max} sats)`);
+    const typed = await pedirTexto(perguntaValor(a, lim));
     if (typed === null || typed.trim() === '') throw new Error('Cancelado');
     amount = valorPedido(typed, lim);
   }

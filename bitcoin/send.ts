@@ -65,7 +65,7 @@ export function onEnviarSatsChange(): void {
   const price = getBTCCotacao();
   if (price > 0) {
     const fiat = (sats / SATS_PER_BTC) * price;
-    setValue('enviarFiat', fiat > 0 ? fiat.toFixed(2) : '');
+    setValue('enviarFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
   }
   atualizarCotacaoEnviar();
 }

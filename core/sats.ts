@@ -16,7 +16,7 @@ export function parseSats(input: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-export const SATS_INTEIROS = 'Sats são números inteiros: digite o valor sem vírgula nem casas decimais.';
+export const SATS_INTEIROS = 'Sats são números inteiros: digite o valor sem casas decimais (ex.: 1.500).';
 
 /**
  * Whether a typed amount is a number with decimals ("10.5", "0,25", "1.000,5"): a sats field takes
