@@ -127,6 +127,8 @@ export const PAGE_ACTIONS = {
   buscarSparklines: 'solana',
   criarDeposito: 'solana',
   verificarDeposito: 'solana',
+  continuarSaquePix: 'solana',
+  lerDestinoSaquePix: 'solana',
   ativarMoedaExtra: 'solana',
   getMoedasExtrasAtivas: 'solana',
   atualizarSaldoExtra: 'solana',

@@ -3,6 +3,7 @@ import {
   chainTransactionItems,
   filterItems,
   joinHistory,
+  oneRowPerSignature,
   knownMints,
   normalizarHistoricoLocal,
   rowDate,
@@ -116,6 +117,23 @@ describe('joining, filtering and sorting', () => {
     ]);
     expect(filterItems(joined, 'send').map((i) => i.tipo)).toEqual(['Enviado SOL']);
     expect(filterItems(joined, 'all')).toHaveLength(3);
+  });
+
+  it("a feature's row and the wallet's plain send row of one transfer show once, as the feature's", () => {
+    const items = [
+      norm({ type: 'send', moeda: 'QUIRA', valor: 26, signature: 'PIX' }),
+      norm({ type: 'send', moeda: 'QUIRA', valor: 26, signature: 'PIX', descricao: 'PIX para Joana Prado' }),
+      norm({ type: 'send', moeda: 'SOL', valor: 1, signature: 'PLAIN' }),
+      norm({ type: 'send', moeda: 'SOL', valor: 2 }),
+      norm({ type: 'send', moeda: 'SOL', valor: 3 }),
+    ];
+    expect(oneRowPerSignature(items).map((i) => [i.tipo, i.valor])).toEqual([
+      ['PIX para Joana Prado', 26],
+      ['Enviado SOL', 1],
+      // rows without a signature are never taken for one another
+      ['Enviado SOL', 2],
+      ['Enviado SOL', 3],
+    ]);
   });
 
   it('a send recorded as pending takes the outcome the chain shows for its signature', () => {

@@ -147,6 +147,17 @@ function chainOutcome(tx: unknown): string | null {
   return tx.meta.err == null ? 'sucesso' : 'falhou';
 }
 
+/**
+ * One row per movement: when the wallet's own record of a transfer ("Enviado QUIRA") and the
+ * feature that made it (a PIX payout, a loan's collateral) both carry its signature, the
+ * feature's row, which says what the transfer was for, stands for both.
+ */
+export function oneRowPerSignature(items: DisplayItem[]): DisplayItem[] {
+  const plainSend = (i: DisplayItem) => i.dir === 'sent' && i.tipo === `Enviado ${i.moeda}`;
+  const described = new Set(items.filter((i) => i.signature && !plainSend(i)).map((i) => i.signature));
+  return items.filter((i) => !(plainSend(i) && described.has(i.signature)));
+}
+
 export function filterItems(items: DisplayItem[], filter: string): DisplayItem[] {
   if (filter === 'send') return items.filter((i) => i.dir === 'sent');
   if (filter === 'swap') return items.filter((i) => i.dir === 'swap');

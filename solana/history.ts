@@ -9,6 +9,7 @@ import {
   rowDate,
   rowView,
   sortItems,
+  oneRowPerSignature,
   type DisplayItem,
 } from './history-items';
 
@@ -20,7 +21,7 @@ export const normalizarHistoricoLocal = (entry: unknown): DisplayItem => normali
 /** The wallet's entries joined with the chain's, for a filter: "all", "send" or "swap". */
 export async function buscarHistoricoCompleto(filter = 'all'): Promise<DisplayItem[]> {
   const local = (await custody().listHistory()).map(normalizarHistoricoLocal);
-  return filterItems(await chainReads().withChainHistory(local), filter);
+  return filterItems(oneRowPerSignature(await chainReads().withChainHistory(local)), filter);
 }
 
 function rowElement(item: DisplayItem): HTMLElement {

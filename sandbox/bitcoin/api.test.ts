@@ -350,6 +350,30 @@ describe('network swaps', () => {
   });
 });
 
+describe('loose inputs that would change what happens', () => {
+  it.each([
+    ['/api/swap/check', { amountSats: 30_000, direction: 'sideways' }, /Direção inválida/],
+    ['/api/swap/check', { amountSats: 30_000, direction: 'ONCHAIN' }, /Direção inválida/],
+    ['/api/swap/check', { amountSats: 30_000, direction: ['lightning'] }, /Direção inválida/],
+    ['/api/swap/check', { amountSats: 30_000 }, /Direção inválida/],
+    ['/api/lightning/invoice', { amountSats: 10, memo: 5 }, /Descrição inválida/],
+    ['/api/lightning/invoice', { amountSats: 10, memo: { text: 'Café' } }, /Descrição inválida/],
+    ['/api/lightning/invoice', { amountSats: 10, memo: null }, /Descrição inválida/],
+  ])('%s refuses %j', async (path, body, error) => {
+    const w = await login(base);
+    const r = await w.post(path, { solanaAddress: w.address, ...body });
+    expect([r.status, r.data.error]).toEqual([400, expect.stringMatching(error)]);
+  });
+
+  it('takes the two directions, and an invoice without a memo', async () => {
+    const w = await login(base);
+    for (const direction of ['onchain', 'lightning']) {
+      expect((await w.post('/api/swap/check', { solanaAddress: w.address, amountSats: 30_000, direction })).status).toBe(200);
+    }
+    expect((await w.post('/api/lightning/invoice', { solanaAddress: w.address, amountSats: 10 })).data.memo).toBe('');
+  });
+});
+
 describe('Lightning addresses', () => {
   it('first address free; rules on names; further ones bought by invoice; the maximum holds', async () => {
     const w = await login(base);

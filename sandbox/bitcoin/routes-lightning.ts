@@ -33,7 +33,8 @@ export function lightningRoutes(btc: BitcoinService): Hono {
     const account = requireOwner(btc, c, body.solanaAddress);
     const amount = wholeSats(body.amountSats);
     if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
-    const memo = typeof body.memo === 'string' ? body.memo : '';
+    if (body.memo !== undefined && typeof body.memo !== 'string') throw new BtcError('Descrição inválida: envie um texto');
+    const memo = body.memo ?? '';
     const inv = ownInvoice(ctx, account, amount, memo);
     return c.json({
       bolt11: inv.bolt11, payment_request: inv.bolt11, paymentHash: inv.payment_hash, payment_hash: inv.payment_hash,

@@ -55,6 +55,8 @@ function sendFee(to: Network, amount: number): number {
 export function checkSwap(ctx: BtcContext, account: string, amountSats: unknown, direction: unknown): SwapCheck {
   const amount = wholeSats(amountSats);
   if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
+  // the network the amount is to be sent on: a misspelt one must not be read as on-chain
+  if (direction !== 'onchain' && direction !== 'lightning') throw new BtcError('Direção inválida: use "onchain" ou "lightning"');
   const to: Network = direction === 'lightning' ? 'ln' : 'onchain';
   const ln = balanceOf(ctx.db, account, 'ln');
   const onchain = balanceOf(ctx.db, account, 'onchain');
