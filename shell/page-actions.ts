@@ -149,6 +149,7 @@ export const PAGE_ACTIONS = {
   atualizarSaldoTotalBTC: 'bitcoin',
   mostrarBTCOnchain: 'bitcoin',
   carregarSaldoBTCOnchain: 'bitcoin',
+  vigiarSaldoBTCOnchain: 'bitcoin',
   enviarOnchainDirecto: 'bitcoin',
   detectarTipo: 'bitcoin',
   detectarTipoDestino: 'bitcoin',
