@@ -222,6 +222,24 @@ describe('Lightning addresses', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(checks()).toBe(2);
   });
+  it.each<[string, number, boolean]>([
+    ['the price asked', 5000, true],
+    ['another amount than the price', 5001, false],
+  ])('"Pagar com meu saldo" with an invoice of %s', async (_n, sats, paid) => {
+    const { text: invoice } = signedInvoice({ sats });
+    routes = {
+      '/api/lightning-address/create': () => ok({ invoice: invoice.toUpperCase(), paymentHash: 'aa'.repeat(32), preco: 5000 }),
+      '/api/lightning/pay': () => ok({ ok: true }),
+      '/api/lightning-address/purchase/': () => ok({ status: 'pending' }),
+    };
+    ln.criarLightningAddress();
+    (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'loja';
+    await ln.confirmarCriarLnAddress();
+    await ln.pagarComSaldoLn();
+    const pays = sent.filter((s) => s.path === '/api/lightning/pay');
+    expect(pays.map((s) => (s.body as { bolt11: string }).bolt11)).toEqual(paid ? [invoice] : []);
+    if (!paid) expect(text('lnPayStatus')).toBe('A fatura cobra 5.001 sats, não os 5.000 sats do preço: pagamento não enviado.');
+  });
 });
 
 describe('resolving a Lightning address', () => {
