@@ -75,7 +75,7 @@ describe('the merchant invoice against the charge', () => {
 
   it.each<[number | null, string | null]>([
     [4636, null],
-    [4637, 'O valor da fatura'],
+    [4637, 'O valor da fatura (4.637 sats) não confere com a cobrança (4.636 sats)'],
     [1, 'O valor da fatura'],
     [null, NFC_TEXTS.faturaSemValor],
   ])('an invoice of %s sats for a charge of 4636', (invoiceSats, fault) => {

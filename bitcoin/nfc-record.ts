@@ -1,5 +1,6 @@
 // The NFC payment record: what the merchant's phone writes and what the customer's phone accepts.
 // Pure: no DOM, no I/O.
+import { formatSats } from '../shell/format';
 
 export const NFC_PAYMENT_TYPE = 'quenvo_payment';
 /** Largest in-person charge, in sats (1 BTC). */
@@ -86,7 +87,7 @@ export function primeiroPagamento(texts: Array<string | null>): Exclude<Leitura,
 export function conferirFatura(record: NfcPaymentRecord, invoiceSats: number | null): string | null {
   if (invoiceSats === null) return NFC_TEXTS.faturaSemValor;
   if (invoiceSats !== record.sats) {
-    return `O valor da fatura (${invoiceSats.toLocaleString()} sats) não confere com a cobrança (${record.sats.toLocaleString()} sats): pagamento não enviado`;
+    return `O valor da fatura (${formatSats(invoiceSats)} sats) não confere com a cobrança (${formatSats(record.sats)} sats): pagamento não enviado`;
   }
   return null;
 }
