@@ -61,8 +61,8 @@ export interface DesktopService {
   url: string;
   /** The address the user opens: it carries this start's session secret. */
   openUrl: string;
-  /** The Cookie header a desktop host sends with its own calls. */
-  sessionCookie: string;
+  /** The session header a desktop host sends with its own calls. */
+  sessionHeaders: Record<string, string>;
   port: number;
   /** Every route the service answers, as registered (method, path pattern). */
   routes: ReadonlyArray<{ method: string; path: string }>;
@@ -101,14 +101,13 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   app.use('*', parts.session.middleware());
   app.onError((err, c) => errorAnswer(c, err));
 
-  app.get('/host-config.js', async (c) => {
-    // The wallet's status goes only to the page of this start's session, like /api/solana/status.
-    const status = parts.session.carries(c) ? await parts.vault.status().catch(() => undefined) : undefined;
-    return c.body(hostConfigScript(port(), swapApiBaseOf(opts), status), 200, {
+  // The same for every caller: nothing of the wallet in it (the page asks /api for the status).
+  app.get('/host-config.js', (c) =>
+    c.body(hostConfigScript(port(), swapApiBaseOf(opts)), 200, {
       'Content-Type': 'text/javascript; charset=utf-8',
       'Cache-Control': 'no-store',
-    });
-  });
+    }),
+  );
 
   const session = new BackendSession(opts.backendUrl, parts.vault);
   registerVaultRoutes(app, parts.vault, {
@@ -196,7 +195,7 @@ export async function startDesktopService(opts: DesktopServiceOptions): Promise<
   return {
     url: `http://${LOOPBACK}:${boundPort}/`,
     openUrl: session.openUrl(),
-    sessionCookie: session.cookieHeader(),
+    sessionHeaders: session.headers(),
     port: boundPort,
     routes: app.routes.map(({ method, path }) => ({ method, path })),
     close() {

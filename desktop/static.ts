@@ -29,21 +29,13 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-/** The wallet's status as the page's start-up reads it. */
-export interface StartupStatus {
-  exists: boolean;
-  address: string;
-  pinProtected: boolean;
-}
-
 /**
  * The script the page loads before its bundle to learn the service's port and the swap API base
- * the service uses (no inline scripts). With `startupStatus` (only for a page that carries the
- * session), the page's first screen needs no request of its own to the service.
+ * the service uses (no inline scripts). It is the same for every caller: it holds nothing of the
+ * wallet.
  */
-export function hostConfigScript(port: number, jupiterBase?: string, startupStatus?: StartupStatus): string {
-  const settings = { ...(jupiterBase ? { jupiterBase } : {}), ...(startupStatus ? { startupStatus } : {}) };
-  const config = Object.keys(settings).length ? `window.__qvConfig = ${JSON.stringify(settings)};\n` : '';
+export function hostConfigScript(port: number, jupiterBase?: string): string {
+  const config = jupiterBase ? `window.__qvConfig = ${JSON.stringify({ jupiterBase })};\n` : '';
   return `window.__qvPort = ${Number(port)};\n${config}`;
 }
 
