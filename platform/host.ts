@@ -1,9 +1,14 @@
 // Values that the shell around the page provides: the desktop shell injects the local service's
 // port; the phone build's host-config.js may name the operator backend (set when the build is
 // packaged, and by the test shell to point at its sandbox).
+import { desktopSessionSecret } from './desktop-session';
+import { SESSION_HEADER } from '../core/desktop-session';
+
 interface HostGlobals {
   __qvPort?: number | string;
-  __qvConfig?: { apiBase?: string; jupiterBase?: string; confirmAttempts?: number; confirmIntervalMs?: number; startupStatus?: unknown };
+  __qvConfig?: { apiBase?: string; jupiterBase?: string; confirmAttempts?: number; confirmIntervalMs?: number };
+  /** The early status request's answer, shared by the page's early script and its app. */
+  __qvEarlyStatus?: Promise<HostWalletStatus | undefined>;
   quenvoBridge?: Record<string, unknown>;
   _wcConfirmationHandler?: unknown;
 }
@@ -33,34 +38,64 @@ export function hostJupiterBase(): string | undefined {
   return typeof base === 'string' && /^https?:\/\//.test(base) ? base.replace(/\/+$/, '') : undefined;
 }
 
-/** The wallet's status as the local service wrote it into the page's host config. */
+/** The wallet's status as the local service answers it. */
 export interface HostWalletStatus {
   exists: boolean;
   address: string;
   pinProtected: boolean;
 }
 
-/**
- * The wallet status the desktop service handed the page with its host config, once: it is as
- * fresh as the page load, so only the first start-up read may take it, and anything that changes
- * the wallet before that read drops it (`dropHostStartupStatus`). Undefined when absent or malformed.
- */
-export function takeHostStartupStatus(): HostWalletStatus | undefined {
-  const status = peekHostStartupStatus();
-  dropHostStartupStatus();
-  return status;
-}
-
-/** The same status, left in place for the start-up read. Undefined when absent or malformed. */
-export function peekHostStartupStatus(): HostWalletStatus | undefined {
-  const s = g.__qvConfig?.startupStatus as Partial<HostWalletStatus> | undefined;
+/** The status of a service answer, or undefined when malformed. */
+export function hostWalletStatusOf(s: unknown): HostWalletStatus | undefined {
   if (!s || typeof s !== 'object') return undefined;
-  const { exists, address, pinProtected } = s;
+  const { exists, address, pinProtected } = s as Partial<HostWalletStatus>;
   return typeof exists === 'boolean' && typeof address === 'string' && typeof pinProtected === 'boolean' ? { exists, address, pinProtected } : undefined;
 }
 
+/** The local service's address as the desktop page reaches it: its own origin when served by it. */
+export function desktopServiceBase(): string {
+  const port = desktopPort();
+  const loc = globalThis.location;
+  // Same origin when the local service served this page, so no cross-origin request is needed.
+  if (loc && (loc.hostname === '127.0.0.1' || loc.hostname === 'localhost') && Number(loc.port) === port) return loc.origin;
+  return `http://127.0.0.1:${port}`;
+}
+
+/** A status request that hangs counts as failed, as start-up's own does. */
+const EARLY_STATUS_TIMEOUT_MS = 15_000;
+
+/**
+ * Asks the local service for the wallet's status as early as the page can (its early script, so
+ * that the first screen paints with the page), once per page load, with the session secret and
+ * the user id. The app's start-up takes the same answer (`takeHostStartupStatus`), so the page
+ * asks once. Without a secret nothing is asked; a failed or refused request gives undefined.
+ */
+export function askHostStartupStatus(userId: string): Promise<HostWalletStatus | undefined> {
+  const secret = desktopSessionSecret();
+  if (!secret) return Promise.resolve(undefined);
+  g.__qvEarlyStatus ??= fetch(`${desktopServiceBase()}/api/solana/status`, {
+    headers: { 'X-User-Id': userId, [SESSION_HEADER]: secret },
+    signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(EARLY_STATUS_TIMEOUT_MS) : undefined,
+  })
+    .then(async (r) => (r.ok ? hostWalletStatusOf(await r.json()) : undefined))
+    .catch(() => undefined);
+  return g.__qvEarlyStatus;
+}
+
+/**
+ * The early status answer, once: it is as fresh as the page load, so only the first start-up read
+ * may take it, and anything that changes the wallet before that read drops it
+ * (`dropHostStartupStatus`). Undefined when none was asked; the answer is undefined when the
+ * request failed or was refused, or its answer was malformed.
+ */
+export function takeHostStartupStatus(): Promise<HostWalletStatus | undefined> | undefined {
+  const early = g.__qvEarlyStatus;
+  dropHostStartupStatus();
+  return early;
+}
+
 export function dropHostStartupStatus(): void {
-  if (g.__qvConfig) delete g.__qvConfig.startupStatus;
+  delete g.__qvEarlyStatus;
 }
 
 export function desktopBridge(): Record<string, unknown> | null {
