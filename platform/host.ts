@@ -52,6 +52,11 @@ export function hostWalletStatusOf(s: unknown): HostWalletStatus | undefined {
   return typeof exists === 'boolean' && typeof address === 'string' && typeof pinProtected === 'boolean' ? { exists, address, pinProtected } : undefined;
 }
 
+/** The query of the page's own address ('' outside a page). */
+export function pageQuery(): string {
+  return globalThis.location?.search ?? '';
+}
+
 /** The local service's address as the desktop page reaches it: its own origin when served by it. */
 export function desktopServiceBase(): string {
   const port = desktopPort();
