@@ -4,6 +4,7 @@ import { memoryKv } from '../platform/kv';
 import { encryptSeed, serializeSeedRecord, WALLET_KEY } from '../core/seed-record';
 import { createWalletAndroid } from '../wallet/wallet-android';
 import { phoneStatusOf, plainFirstScreen, type StartView } from './first-screen';
+import { STARTUP_STATUS_META } from '../core/desktop-session';
 
 const ADDR = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
 const OTHER = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -107,6 +108,18 @@ describe("the page's early script", () => {
     expect(asked[0].headers.get('x-user-id')).toMatch(/^qv_\d+_/);
     // The secret left the address bar, other keys and the fragment stay.
     expect(location.pathname + location.search + location.hash).toBe('/?lang=pt#x');
+  });
+
+  it('on the desktop, the status the opening page carries: shown with no request, and read once', async () => {
+    history.replaceState(null, '', `/?k=${SECRET}`);
+    const asked = service(json({ exists: false, address: '', pinProtected: false }));
+    const status = JSON.stringify({ exists: true, address: ADDR, pinProtected: true });
+    document.head.append(Object.assign(document.createElement('meta'), { name: STARTUP_STATUS_META, content: status }));
+    expect(await run(READY_STORE)).toEqual(['screen-unlock']);
+    expect(asked).toEqual([]);
+    expect(document.querySelector(`meta[name="${STARTUP_STATUS_META}"]`)).toBeNull();
+    expect(location.search).toBe('');
+    expect(sessionStorage.length).toBe(1);
   });
 
   it('on the desktop, a reload asks with the secret the tab kept; a tab opened without it asks nothing', async () => {

@@ -6,6 +6,11 @@
 export const SESSION_HEADER = 'X-QV-Session';
 /** Query parameter of the opening address. */
 export const OPEN_PARAM = 'k';
+/**
+ * The meta tag in which the page served for the opening address carries the wallet's status, so
+ * that the first screen needs no request; a reload (its address no longer has the secret) asks.
+ */
+export const STARTUP_STATUS_META = 'qv-startup-status';
 
 /** 32 random bytes in lowercase hex, as the service makes it. */
 const SECRET_FORM = /^[0-9a-f]{64}$/;

@@ -7,7 +7,7 @@ import { Hono } from 'hono';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { guardLocalRequests, securityHeaders } from './guard';
-import { hostConfigScript, serveStatic } from './static';
+import { hostConfigScript, serveStatic, withStartupStatus } from './static';
 import { forwardToBackend } from './proxy';
 import { errorAnswer } from './body';
 import { Session } from './session';
@@ -149,6 +149,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
       return c.redirect(`http://${LOOPBACK}:${port()}${url.pathname}${url.search}`, 308);
     }
     const page = await serveStatic(c, opts.staticDir);
+    if (page && parts.session.opens(c)) return withStartupStatus(page, await parts.vault.status().catch(() => undefined));
     if (page) return page;
     if (c.req.path === '/') return c.json({ error: 'A página ainda não foi construída: rode "npm run build".' }, 503);
     return c.json({ error: 'Não encontrado' }, 404);

@@ -5,6 +5,7 @@ import { serviceDir, type DesktopService } from './server';
 import { ABANDON_12, ABANDON_12_ADDRESS, rawRequest, startDesktopService, tempDir, writeFakeDist } from './test-helpers';
 import { DEFAULT_INTERIM_PASSWORD as INTERIM } from './vault';
 import { ERR_NO_SESSION, OPEN_PARAM, OPEN_URL_FILE, SESSION_HEADER } from './session';
+import { STARTUP_STATUS_META } from '../core/desktop-session';
 
 const PW = 'pin-derived-password';
 
@@ -122,14 +123,21 @@ describe('a local caller without the session secret', () => {
 });
 
 describe('opening the page', () => {
+  const STATUS_META = `<meta name="${STARTUP_STATUS_META}" content="{&quot;exists&quot;:true,&quot;address&quot;:&quot;${ABANDON_12_ADDRESS}&quot;,&quot;pinProtected&quot;:true}">`;
   it.each([
-    ['the opening address', () => new URL(service.openUrl).search],
-    ['a wrong secret', () => `?${OPEN_PARAM}=${'1'.repeat(64)}`],
-    ['no secret', () => ''],
-  ])('with %s the page loads as it is, and nothing is set or sent elsewhere', async (_n, search) => {
+    ['the opening address: the page carries the wallet status, and is not stored', () => new URL(service.openUrl).search, true],
+    ['a wrong secret: the page alone', () => `?${OPEN_PARAM}=${'1'.repeat(64)}`, false],
+    ['no secret: the page alone', () => '', false],
+  ])('with %s; nothing is set or sent elsewhere', async (_n, search, carries) => {
     const r = await rawRequest(service.port, { path: `/${search()}`, headers: { [SESSION_HEADER]: '' } });
     expect(r.status).toBe(200);
     expect(r.text).toContain('MORVALE');
+    if (carries) {
+      expect(r.text).toContain(STATUS_META);
+      expect(r.headers['cache-control']).toBe('no-store');
+    } else {
+      expect(r.text).not.toContain(STARTUP_STATUS_META);
+    }
     expect(r.headers['set-cookie']).toBeUndefined();
     expect(r.headers.location).toBeUndefined();
   });

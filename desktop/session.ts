@@ -47,6 +47,12 @@ export class Session {
     return given !== undefined && sameSecret(given, this.secret);
   }
 
+  /** Whether this is a page load of this start's opening address (the page gets the status in it). */
+  opens(c: Context): boolean {
+    const given = c.req.query(OPEN_PARAM);
+    return (c.req.method === 'GET' || c.req.method === 'HEAD') && given !== undefined && sameSecret(given, this.secret);
+  }
+
   /** Writes the opening address where only this OS user can read it. */
   async publish(dir: string): Promise<void> {
     const file = join(dir, OPEN_URL_FILE);
@@ -62,7 +68,8 @@ export class Session {
   /**
    * /api calls need the secret in the session header (401 otherwise, before any route runs). Page
    * loads need none: the page served to anyone holds nothing of the wallet, and the page opened
-   * through the printed address takes the secret from its own address.
+   * through the printed address takes the secret from its own address (its first answer also
+   * carries the wallet's status: `opens`).
    */
   middleware(): MiddlewareHandler {
     return async (c, next) => {

@@ -5,6 +5,7 @@
 import { realpath, stat, readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
+import { STARTUP_STATUS_META } from '../core/desktop-session';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +30,13 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+/** The wallet's status as the page's start-up reads it. */
+export interface StartupStatus {
+  exists: boolean;
+  address: string;
+  pinProtected: boolean;
+}
+
 /**
  * The script the page loads before its bundle to learn the service's port and the swap API base
  * the service uses (no inline scripts). It is the same for every caller: it holds nothing of the
@@ -37,6 +45,22 @@ const CONTENT_TYPES: Record<string, string> = {
 export function hostConfigScript(port: number, jupiterBase?: string): string {
   const config = jupiterBase ? `window.__qvConfig = ${JSON.stringify({ jupiterBase })};\n` : '';
   return `window.__qvPort = ${Number(port)};\n${config}`;
+}
+
+/**
+ * The opening page with the wallet's status in a meta tag of its head, so that its first screen
+ * needs no request; never stored by the browser. A page without a head is passed on as it is.
+ */
+export async function withStartupStatus(page: Response, status: StartupStatus | undefined): Promise<Response> {
+  if (!status || !page.body || !(page.headers.get('content-type') ?? '').startsWith('text/html')) return page;
+  const html = await page.text();
+  // JSON of booleans and a base58 address; escaped for the attribute all the same.
+  const content = JSON.stringify(status).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const withMeta = html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}<meta name="${STARTUP_STATUS_META}" content="${content}">`);
+  const headers = new Headers(page.headers);
+  headers.delete('content-length');
+  headers.set('Cache-Control', 'no-store');
+  return new Response(withMeta, { status: page.status, headers });
 }
 
 /**

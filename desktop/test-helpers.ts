@@ -126,7 +126,7 @@ export function tempDir(prefix = 'qv-desktop-'): { path: string; cleanup(): void
 /** A tiny built page: index, an asset, a language file and the game page. */
 export function writeFakeDist(root: string): void {
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><script src="/host-config.js"></script><p>MORVALE</p>',
+    'index.html': '<!doctype html><head><script src="/host-config.js"></script></head><p>MORVALE</p>',
     'assets/app.js': 'console.log("app")',
     'langs/pt.json': '{"ola":"olá"}',
     'games/runvela/index.html': '<!doctype html><p>runvela</p>',

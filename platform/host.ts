@@ -2,7 +2,7 @@
 // port; the phone build's host-config.js may name the operator backend (set when the build is
 // packaged, and by the test shell to point at its sandbox).
 import { desktopSessionSecret } from './desktop-session';
-import { SESSION_HEADER } from '../core/desktop-session';
+import { SESSION_HEADER, STARTUP_STATUS_META } from '../core/desktop-session';
 
 interface HostGlobals {
   __qvPort?: number | string;
@@ -69,16 +69,33 @@ export function desktopServiceBase(): string {
 /** A status request that hangs counts as failed, as start-up's own does. */
 const EARLY_STATUS_TIMEOUT_MS = 15_000;
 
+/** The status the service put into the opening page, read once (the tag goes: it ages). */
+function embeddedStartupStatus(): HostWalletStatus | undefined {
+  const meta = globalThis.document?.querySelector<HTMLMetaElement>(`meta[name="${STARTUP_STATUS_META}"]`);
+  if (!meta) return undefined;
+  meta.remove();
+  try {
+    return hostWalletStatusOf(JSON.parse(meta.content));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Asks the local service for the wallet's status as early as the page can (its early script, so
- * that the first screen paints with the page), once per page load, with the session secret and
- * the user id. The app's start-up takes the same answer (`takeHostStartupStatus`), so the page
- * asks once. Without a secret nothing is asked; a failed or refused request gives undefined.
+ * The wallet's status for the first screen, as early as the page can learn it (its early script,
+ * so that the screen paints with the page), once per page load: from the opening page itself, or
+ * else asked of the local service with the session secret and the user id (a reload). The app's
+ * start-up takes the same answer (`takeHostStartupStatus`), so the page asks at most once.
+ * Without either nothing is asked; a failed or refused request gives undefined.
  */
 export function askHostStartupStatus(userId: string): Promise<HostWalletStatus | undefined> {
+  if (g.__qvEarlyStatus) return g.__qvEarlyStatus;
+  // Taken first in any case: it leaves the address bar as early as it can.
   const secret = desktopSessionSecret();
+  const embedded = embeddedStartupStatus();
+  if (embedded) return (g.__qvEarlyStatus = Promise.resolve(embedded));
   if (!secret) return Promise.resolve(undefined);
-  g.__qvEarlyStatus ??= fetch(`${desktopServiceBase()}/api/solana/status`, {
+  g.__qvEarlyStatus = fetch(`${desktopServiceBase()}/api/solana/status`, {
     headers: { 'X-User-Id': userId, [SESSION_HEADER]: secret },
     signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(EARLY_STATUS_TIMEOUT_MS) : undefined,
   })
