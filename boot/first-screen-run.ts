@@ -1,8 +1,8 @@
 // The page's early script (first-screen.js): runs after the page is parsed and before the app's
 // own code, shows the first screen when the stores settle it, and changes nothing else. Any
 // failure leaves the page as it is: start-up decides alone. On the desktop it first takes the
-// local service's session secret from the address and asks the service for the wallet's status,
-// which start-up then reads from the same request.
+// local service's session secret from the address, and the wallet's status from the opening page
+// (or, after a reload, from the service); start-up then reads that same answer.
 import { kvGet } from '../platform/kv';
 import { isNativePlatform, shellPlatformOf } from '../platform/shell-id';
 import { askHostStartupStatus } from '../platform/host';

@@ -101,7 +101,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   app.use('*', parts.session.middleware());
   app.onError((err, c) => errorAnswer(c, err));
 
-  // The same for every caller: nothing of the wallet in it (the page asks /api for the status).
+  // The same for every caller: nothing of the wallet in it (the status comes with the opening page, or from /api).
   app.get('/host-config.js', (c) =>
     c.body(hostConfigScript(port(), swapApiBaseOf(opts)), 200, {
       'Content-Type': 'text/javascript; charset=utf-8',

@@ -3,12 +3,12 @@ import { apiJson, apiPostJson, httpFetch, installRequestWrapper, stampHeaders } 
 import { isNativePlatform, useRunMode } from './runmode';
 import { useDesktopSessionSecret } from './desktop-session';
 import { SESSION_HEADER } from '../core/desktop-session';
-
-const SECRET = 'cd'.repeat(32);
 import { shellPlatformOf } from './shell-id';
 import { hostPollWindow } from './host';
 import { kvGetJson, memoryKv } from './kv';
 import { isOpenableUrl } from './open-url';
+
+const SECRET = 'cd'.repeat(32);
 
 describe('request identity stamp', () => {
   it.each<[string, HeadersInit | undefined]>([

@@ -109,7 +109,7 @@ export function desktopCustody(): Custody {
       registersReferral: true,
     },
     async status(signal) {
-      // The first read at start-up: the page's early script already asked the service.
+      // The first read at start-up: the page's early script already has the answer, or asked for it.
       // Without one the request leaves at once (no await first): start-up asks it ahead.
       const asked = takeHostStartupStatus();
       const early = asked && (await asked);
