@@ -70,7 +70,7 @@ interface Target {
 const desktop: Target = {
   label: 'desktop',
   base: () => `http://127.0.0.1:${service.port}`,
-  headers: () => ({ origin: `http://127.0.0.1:${service.port}`, cookie: service.sessionCookie }),
+  headers: () => ({ origin: `http://127.0.0.1:${service.port}`, ...service.sessionHeaders }),
 };
 const sandboxTarget: Target = { label: 'sandbox', base: () => sandbox.url, headers: () => ({ ...USER, ...btc.auth }) };
 

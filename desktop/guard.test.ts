@@ -3,6 +3,7 @@ import { MAX_BODY_BYTES } from './body';
 import { MAX_FORWARD_BYTES } from './proxy';
 import type { DesktopService } from './server';
 import { chunkedPost, rawRequest, tempDir, writeFakeDist, startDesktopService } from './test-helpers';
+import { SESSION_HEADER } from './session';
 
 let service: DesktopService;
 let dir: ReturnType<typeof tempDir>;
@@ -122,14 +123,14 @@ describe('page', () => {
   });
 
   it.each([
-    ['with the session, and the wallet status the first screen needs', {}, ',"startupStatus":{"exists":false,"address":"","pinProtected":false}'],
-    ['without the session, and no wallet status', { cookie: '' }, ''],
-  ])('injects the bound port and the swap API base as a script %s', async (_name, headers, status) => {
+    ['with the session', {}],
+    ['without it', { [SESSION_HEADER]: '' }],
+  ])('injects the bound port and the swap API base as a script, the same %s, with nothing of the wallet', async (_name, headers) => {
     const r = await rawRequest(service.port, { path: '/host-config.js', headers });
     expect(r.headers['content-type']).toMatch(/javascript/);
     const [port, config] = r.text.trim().split('\n');
     expect(port).toBe(`window.__qvPort = ${service.port};`);
-    expect(config).toMatch(new RegExp(`^window\\.__qvConfig = \\{"jupiterBase":"http[^"]+/jupiter"${status.replace(/[{}]/g, '\\$&')}\\};$`));
+    expect(config).toMatch(/^window\.__qvConfig = \{"jupiterBase":"http[^"]+\/jupiter"\};$/);
   });
 
   it.each([

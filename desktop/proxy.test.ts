@@ -6,6 +6,7 @@ import type { DesktopService } from './server';
 import { chunkedPost, rawRequest, tempDir, startDesktopService } from './test-helpers';
 import { ERR_BACKEND_NOT_JSON, MAX_FORWARD_BYTES } from './proxy';
 import { isForwardable, withoutSecrets } from './forward-rules';
+import { SESSION_HEADER } from './session';
 
 let backend: Server;
 let backendPort: number;
@@ -105,7 +106,8 @@ describe('forwarding to the backend', () => {
     expect(JSON.parse(r.json.body)).toEqual({ amount: 5, note: 'olá' });
     expect(r.json.headers['x-user-id']).toBe('qv_1_abc');
     expect(r.json.headers.origin).toBeUndefined();
-    expect(r.json.headers.cookie, 'the session secret stays here').toBeUndefined();
+    expect(r.json.headers[SESSION_HEADER.toLowerCase()], 'the session secret stays here').toBeUndefined();
+    expect(JSON.stringify(r.json.headers)).not.toContain(service.sessionHeaders[SESSION_HEADER]);
     expect(r.json.headers.host).toBe(`127.0.0.1:${backendPort}`);
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
     expect(r.headers['set-cookie']).toBeUndefined();
@@ -179,7 +181,7 @@ describe('forwarding to the backend', () => {
   it('streams the answer as it arrives', async () => {
     const first = await new Promise<string>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: service.port, path: '/api/cotacao/stream', headers: { host: `127.0.0.1:${service.port}`, cookie: service.sessionCookie } },
+        { host: '127.0.0.1', port: service.port, path: '/api/cotacao/stream', headers: { host: `127.0.0.1:${service.port}`, ...service.sessionHeaders } },
         (res) => {
           res.once('data', (d: Buffer) => {
             resolve(d.toString());
@@ -209,7 +211,7 @@ describe('forwarding to the backend', () => {
           port: service.port,
           method: 'POST',
           path: '/api/nft/upload',
-          headers: { host: `127.0.0.1:${service.port}`, cookie: service.sessionCookie, origin: `http://127.0.0.1:${service.port}`, 'content-type': 'multipart/form-data; boundary=x' },
+          headers: { host: `127.0.0.1:${service.port}`, ...service.sessionHeaders, origin: `http://127.0.0.1:${service.port}`, 'content-type': 'multipart/form-data; boundary=x' },
         },
         (res) => (res.resume(), resolve(res.statusCode ?? 0)),
       );

@@ -7,6 +7,7 @@
 import type { Context } from 'hono';
 import { ERR_TOO_LARGE, HttpError, readTextCapped } from './body';
 import { isForwardable, withoutSecrets } from './forward-rules';
+import { SESSION_HEADER } from '../core/desktop-session';
 
 export const ERR_BACKEND_DOWN = 'Servidor indisponível. Tente novamente em instantes.';
 export const ERR_BACKEND_TIMEOUT = 'O servidor demorou demais para responder. Tente novamente.';
@@ -19,7 +20,7 @@ export const MAX_FORWARD_BYTES = 32 * 1024 * 1024;
 const HOP_BY_HOP = new Set([
   'connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection',
   'te', 'trailer', 'transfer-encoding', 'upgrade', 'host', 'origin', 'referer', 'cookie',
-  'content-length', 'expect', 'authorization',
+  'content-length', 'expect', 'authorization', SESSION_HEADER.toLowerCase(),
 ]);
 /** Answer headers passed on; the rest (type, cookies, links, redirects, …) stay with the backend. */
 const KEEP_FROM_ANSWER = new Set(['cache-control', 'retry-after', 'etag', 'last-modified', 'x-request-id']);

@@ -118,7 +118,7 @@ async function upload(w: Wallet, bytes: Buffer, name: string, type = 'image/png'
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
   const origin = `http://127.0.0.1:${w.service.port}`;
-  const res = await fetch(`${origin}/api/nft/upload`, { method: 'POST', body: form, headers: { Origin: origin, cookie: w.service.sessionCookie } });
+  const res = await fetch(`${origin}/api/nft/upload`, { method: 'POST', body: form, headers: { Origin: origin, ...w.service.sessionHeaders } });
   return { status: res.status, json: await res.json() };
 }
 

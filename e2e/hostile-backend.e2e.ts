@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PT, expectScreen, type World, useWorld } from './harness';
+import { PAGE_SESSION, PT, expectScreen, type World, useWorld } from './harness';
 import { startDesktopService, type DesktopService } from '../desktop/server';
 import { ERR_BACKEND_NOT_JSON } from '../desktop/proxy';
 
@@ -54,7 +54,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The wallet page opened through the printed address, so the session cookie is held. */
+/** The wallet page opened through the printed address, so the page holds the session secret. */
 async function openedPage(): Promise<Page> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   await context.addInitScript((seed: Record<string, string>) => {
@@ -103,14 +103,14 @@ describe('desktop build: a hostile backend', () => {
 
   it('read as data, the same answers come back as a JSON 502', async () => {
     const page = await openedPage();
-    const answers = await page.evaluate(async (paths) => {
+    const answers = await page.evaluate(async ({ paths, s }) => {
       const out = [];
       for (const p of paths) {
-        const r = await fetch(p);
+        const r = await fetch(p, { headers: { [s.header]: sessionStorage.getItem(s.key) ?? '' } });
         out.push([r.status, r.headers.get('content-type'), await r.json()]);
       }
       return out;
-    }, Object.keys(PAGES));
+    }, { paths: Object.keys(PAGES), s: PAGE_SESSION });
     for (const a of answers) expect(a).toEqual([502, 'application/json', { error: ERR_BACKEND_NOT_JSON }]);
     expect(reached.sort()).toEqual(Object.keys(PAGES).sort());
     await page.context().close();

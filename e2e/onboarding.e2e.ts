@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
+import { BUILDS, PAGE_SESSION, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
 import { referenceAddress } from '../core/derivation-reference.fixture';
 import { createPinOnScreen, finishOnboarding, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
@@ -38,7 +38,7 @@ async function storedAddress(page: Page, build: Build): Promise<string> {
   if (build === 'native') {
     return page.evaluate(() => JSON.parse(localStorage.getItem('qv_wallet_v2') ?? '{}').publicKey ?? '');
   }
-  return page.evaluate(async () => (await (await fetch('/api/solana/status')).json()).address ?? '');
+  return page.evaluate(async (s) => (await (await fetch('/api/solana/status', { headers: { [s.header]: sessionStorage.getItem(s.key) ?? '' } })).json()).address ?? '', PAGE_SESSION);
 }
 
 /** The sandbox's price of one SOL in a currency, as the quote endpoint gives it. */

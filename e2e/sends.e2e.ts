@@ -336,7 +336,7 @@ describe('a send the network does not confirm in time', () => {
     const window = { confirmAttempts: 3, confirmIntervalMs: 300 };
     desktop = await startDesktopService({ port: 0, dataDir, backendUrl: relay.url, staticDir: resolve('dist'), ...window });
     native = await serveNative({ port: 0, apiBase: relay.url, ...window });
-    slowWorld = { ...world, desktopUrl: desktop.url, desktopOpenUrl: desktop.openUrl, desktopCookie: desktop.sessionCookie, nativeUrl: native.url };
+    slowWorld = { ...world, desktopUrl: desktop.url, desktopOpenUrl: desktop.openUrl, desktopSessionHeaders: desktop.sessionHeaders, nativeUrl: native.url };
   });
   afterAll(async () => {
     await native?.close();
