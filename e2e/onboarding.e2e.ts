@@ -11,6 +11,7 @@ import { referenceAddress } from '../core/derivation-reference.fixture';
 import { createPinOnScreen, finishOnboarding, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { noteSecrets } from './run-record';
+import { login } from '../sandbox/bitcoin/test-wallets';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -260,6 +261,10 @@ describe('desktop build: an invitation link', () => {
   beforeEach(() => forgetDesktopWallet());
 
   it('is registered under the new wallet\'s session once onboarding has protected it with the PIN', async () => {
+    // The inviter's id belongs to a wallet, as the link its referral panel shows ties it to one.
+    const inviter = await login(world.sandboxUrl);
+    const stats = await fetch(`${world.sandboxUrl}/api/referral/stats`, { headers: { ...inviter.auth, 'X-User-Id': 'qv_1700000000000_convite01' } });
+    expect(stats.status).toBe(200);
     const page = await openApp(browser, world, 'desktop', { seed: PT });
     await expectScreen(page, 'screen-welcome');
     await page.goto(`${page.url().split('?')[0]}?ref=qv_1700000000000_convite01`);
