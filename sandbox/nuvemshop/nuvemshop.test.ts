@@ -106,6 +106,7 @@ describe('paying an order', () => {
     const id = orderId(r.data.redirect_url);
     const old = (await (await fetch(`${base()}/sandbox/nuvemshop/order/${id}`)).json()).bolt11;
     await postJson(`${base()}/sandbox/time/advance`, { seconds: INVOICE_SECONDS + 1 });
+    buyer = await login(base(), buyerKey); // a day later the buyer's session has ended
     const page = await (await fetch(r.data.redirect_url)).text();
     const fresh = (await (await fetch(`${base()}/sandbox/nuvemshop/order/${id}`)).json()).bolt11;
     expect(fresh).not.toBe(old);
