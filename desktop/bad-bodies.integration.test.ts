@@ -57,6 +57,9 @@ const MALFORMED: Malformed[] = [
   { name: 'a form body', body: 'password=x', type: 'application/x-www-form-urlencoded', status: 415 },
 ];
 const OVERSIZED = JSON.stringify({ memo: 'x'.repeat(2_000_000) });
+// Amounts sent as text, each one a number a lax reader would take.
+const TEXT_SATS = ['100', '  1000 ', '1e3', '30000'];
+const TEXT_REAIS = ['1e3', '  50 ', '10.50', '10,50'];
 
 /** English words that mark an error text passed on from a library, a node or a framework. */
 const ENGLISH = /\b(the|invalid|error|failed|expected|required|unexpected|not found|must|cannot|missing)\b/i;
@@ -214,6 +217,8 @@ describe('malformed bodies on every route', () => {
   // before (a text amount that moved SOL, a missing token type, control characters in passwords
   // and history records).
   it('refuses one bad field in an otherwise good body, and nothing changes', async () => {
+    // the sweep above logged the service out of the backend
+    expect((await send(desktop, '/api/auth/login', JSON.stringify({ password: PW }))).status).toBe(200);
     const before = await snapshot();
     const sendRoutes = bodyRoutes(service.routes).filter((p) => /\/send(-|\/prepare$)|\/quiracoin\/send$/.test(p));
     expect(sendRoutes.length).toBeGreaterThanOrEqual(7);
@@ -222,12 +227,22 @@ describe('malformed bodies on every route', () => {
     const rows: Array<[Target, string, () => unknown]> = [
       ...sendRoutes.flatMap((p) => ['0.1', -1, 0, 1e308, 1e-12, [0.1], { v: 0.1 }].map((a): [Target, string, () => unknown] => [desktop, p, () => send1(a)])),
       ...['/api/lightning/invoice', '/api/swap/check', '/api/swap/lightning-to-onchain', '/api/swap/onchain-to-lightning'].flatMap((p) =>
-        [-1, 0, 2.5, 1e308, '-5', [1000]].map((a): [Target, string, () => unknown] => [sandboxTarget, p, () => ({ ...owner(), amountSats: a, direction: 'lightning' })]),
+        [-1, 0, 2.5, 1e308, '-5', [1000], ...TEXT_SATS].map((a): [Target, string, () => unknown] => [sandboxTarget, p, () => ({ ...owner(), amountSats: a, direction: 'lightning' })]),
       ),
-      ...[-1, 0, 2.5, 1e308].map((a): [Target, string, () => unknown] => [sandboxTarget, '/api/btc/send', () => ({ ...owner(), toAddress: BTC_OUTSIDE, amountSats: a })]),
-      ...[-1, 0, 1e308, '1e400'].map((a): [Target, string, () => unknown] => [sandboxTarget, '/sandbox/airdrop', () => ({ address: ABANDON_12_ADDRESS, sol: a })]),
-      ...[-1, 0, 1e308].map((a): [Target, string, () => unknown] => [sandboxTarget, '/sandbox/mint', () => ({ address: ABANDON_12_ADDRESS, token: 'USDC', amount: a })]),
-      ...[-1, 0, 1e308, [10]].map((a): [Target, string, () => unknown] => [sandboxTarget, '/api/deposit/pix/create', () => ({ walletAddress: ABANDON_12_ADDRESS, valorReais: a })]),
+      ...[-1, 0, 2.5, 1e308, ...TEXT_SATS].map((a): [Target, string, () => unknown] => [sandboxTarget, '/api/btc/send', () => ({ ...owner(), toAddress: BTC_OUTSIDE, amountSats: a })]),
+      ...['/sandbox/btc/receive', '/sandbox/ln/outside-invoice'].flatMap((p) =>
+        [0, 2.5, ...TEXT_SATS].map((a): [Target, string, () => unknown] => [sandboxTarget, p, () => ({ address: btc.address, sats: a, network: 'lightning' })]),
+      ),
+      ...[-1, 0, 1e308, '1e400', '1', ' 0.5 '].map((a): [Target, string, () => unknown] => [sandboxTarget, '/sandbox/airdrop', () => ({ address: ABANDON_12_ADDRESS, sol: a })]),
+      ...[-1, 0, 1e308, '10'].map((a): [Target, string, () => unknown] => [sandboxTarget, '/sandbox/mint', () => ({ address: ABANDON_12_ADDRESS, token: 'USDC', amount: a })]),
+      ...[-1, 0, 1e308, [10], ...TEXT_REAIS].map((a): [Target, string, () => unknown] => [sandboxTarget, '/api/deposit/pix/create', () => ({ walletAddress: ABANDON_12_ADDRESS, valorReais: a })]),
+      // Through the local service, which forwards these calls with the wallet's session (the wallet holds 10 USDC).
+      ...['5', ' 5 '].flatMap((a): Array<[Target, string, () => unknown]> => [
+        [desktop, '/api/loan2/offer', () => ({ lenderAddress: ABANDON_12_ADDRESS, amount: a, currency: 'USDC', interestRate: 5, dueDays: 30 })],
+        [desktop, '/api/loan/offer', () => ({ juristaUserId: ABANDON_12_ADDRESS, amount: a, currency: 'USDC', interestRate: 5, dueDays: 30 })],
+      ]),
+      ...TEXT_SATS.map((a): [Target, string, () => unknown] => [desktop, '/api/lightning/invoice', () => ({ solanaAddress: ABANDON_12_ADDRESS, amountSats: a, memo: 'x' })]),
+      ...TEXT_REAIS.map((a): [Target, string, () => unknown] => [desktop, '/api/deposit/pix/create', () => ({ walletAddress: ABANDON_12_ADDRESS, valorReais: a })]),
       ...[desktop, sandboxTarget].flatMap((t) =>
         [{ address: ABANDON_12_ADDRESS }, { address: ABANDON_12_ADDRESS, tokenType: 5 }, { address: ABANDON_12_ADDRESS, tokenType: 'DOGE' }, { address: ABANDON_12_ADDRESS, tokenType: ['SOL'] }].map(
           (b): [Target, string, () => unknown] => [t, '/api/validate-address', () => b],
@@ -249,5 +264,8 @@ describe('malformed bodies on every route', () => {
       expectRefusal(target.label, path, { name: JSON.stringify(body()).slice(0, 80), body: '' }, r);
     }
     expect(await snapshot()).toEqual(before);
+    // The forwarded rows met the amount check, not a missing session: the same call with a number is served.
+    const good = await send(desktop, '/api/lightning/invoice', JSON.stringify({ solanaAddress: ABANDON_12_ADDRESS, amountSats: 100, memo: 'x' }));
+    expect([good.status, typeof good.json?.bolt11]).toEqual([200, 'string']);
   }, 60_000);
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BtcContext } from './context';
 import { BtcError } from './errors';
-import { balanceOf, move, OPERATOR, SWAP_PROVIDER, wholeSats, type Network } from './ledger';
+import { balanceOf, bodySats, move, OPERATOR, SWAP_PROVIDER, type Network } from './ledger';
 import { ONCHAIN_FEE_SATS } from './onchain';
 
 /** Swaps below this are refused (the app shows the same minimum). */
@@ -39,8 +39,7 @@ export interface SwapCheck {
  * network? The on-chain send fee counts, so an answer of "sufficient" is a send that will go through.
  */
 export function checkSwap(ctx: BtcContext, account: string, amountSats: unknown, direction: unknown): SwapCheck {
-  const amount = wholeSats(amountSats);
-  if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
+  const amount = bodySats(amountSats);
   const to: Network = direction === 'lightning' ? 'ln' : 'onchain';
   const ln = balanceOf(ctx.db, account, 'ln');
   const onchain = balanceOf(ctx.db, account, 'onchain');
@@ -63,8 +62,7 @@ export interface SwapResult {
 
 /** Moves `amount` from one of the account's networks to the other; the source also pays the fees. */
 export function executeSwap(ctx: BtcContext, account: string, to: Network, amountSats: unknown): SwapResult {
-  const amount = wholeSats(amountSats);
-  if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
+  const amount = bodySats(amountSats);
   if (amount < MIN_SWAP_SATS) throw new BtcError('Valor mínimo para troca automática: 25.000 sats');
   const fees = swapFees(amount);
   const swapId = randomBytes(16).toString('hex');

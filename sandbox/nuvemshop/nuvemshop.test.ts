@@ -122,7 +122,7 @@ describe('paying an order', () => {
     beforeAll(async () => {
       payer = await generateKeyPairSigner();
       await postJson(`${base()}/sandbox/airdrop`, { address: payer.address, sol: 1 });
-      await postJson(`${base()}/sandbox/mint`, { address: payer.address, token: 'USDC', amount: '500' });
+      await postJson(`${base()}/sandbox/mint`, { address: payer.address, token: 'USDC', amount: 500 });
     });
 
     async function sendUsdc(to: string, units: bigint, reference?: string): Promise<void> {
