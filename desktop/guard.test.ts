@@ -158,7 +158,7 @@ describe('page', () => {
 describe('body limits while the body streams in', () => {
   it.each([
     ['a wallet route', '/api/solana/import', () => ({ 'content-type': 'application/json' }), MAX_BODY_BYTES],
-    ['a forwarded JSON call', '/api/cotacao/preco', () => ({ 'content-type': 'application/json' }), MAX_FORWARD_BYTES],
+    ['a forwarded JSON call', '/api/validate-address', () => ({ 'content-type': 'application/json' }), MAX_FORWARD_BYTES],
   ])('a chunked body past the cap on %s is refused with 413 long before it ends', async (_n, path, headers, cap) => {
     const r = await chunkedPost(service, path, headers(), 8 * cap);
     expect(r.status).toBe(413);

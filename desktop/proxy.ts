@@ -140,7 +140,7 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
   const incoming = c.req.raw;
   const url = new URL(c.req.url);
   // The path as sent (the URL parser only resolves dot segments): no decoding, no case folding.
-  if (!isForwardable(url.pathname)) return c.json({ error: ERR_NOT_FORWARDED }, 404);
+  if (!isForwardable(incoming.method, url.pathname)) return c.json({ error: ERR_NOT_FORWARDED }, 404);
   const target = opts.backendUrl.replace(/\/+$/, '') + url.pathname + url.search;
   // Whatever credential the caller sent is dropped; the backend sees only the wallet's own session.
   const headers = forwardHeaders(incoming.headers);
