@@ -17,6 +17,12 @@ export function plainText(raw: unknown): string {
     .trim();
 }
 
+/** True when the text carries a character that hides or reorders what is shown (see UNSAFE). */
+export function hasHiddenCharacters(text: string): boolean {
+  UNSAFE.lastIndex = 0;
+  return UNSAFE.test(text);
+}
+
 /** True when the text has no control character. */
 export function isPlainText(text: string): boolean {
   return !CONTROL.test(text);
