@@ -8,7 +8,9 @@ import Database from 'better-sqlite3';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { type DesktopService, serviceDir } from './server';
 import { login, fund, type TestWallet } from '../sandbox/bitcoin/test-wallets';
-import { ABANDON_12_ADDRESS, startServiceWithWallet, tempDir } from './test-helpers';
+import { ABANDON_12_ADDRESS, chunkedPost, startServiceWithWallet, tempDir } from './test-helpers';
+import { connect } from 'node:net';
+import { STATUS_CODES } from 'node:http';
 
 const PW = 'bad-bodies-pw';
 const RECIPIENT = '11111111111111111111111111111112';
@@ -116,6 +118,32 @@ function expectRefusal(label: string, path: string, m: Malformed, r: { status: n
   expect(r.json.error, where).not.toMatch(ENGLISH);
 }
 
+/** Sends the request and its whole body over a raw socket, reading nothing until it is all out; answers what came back. */
+function writeAllThenRead(port: string, path: string, headers: Record<string, string>, bytes: number, chunked: boolean): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    const got: Buffer[] = [];
+    socket.on('data', (d) => got.push(Buffer.from(d)));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(got).toString('latin1')));
+    socket.pause();
+    const head = Object.entries({ host: `127.0.0.1:${port}`, ...headers, ...(chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(bytes) }) });
+    socket.write(`POST ${path} HTTP/1.1\r\n${head.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    const pump = () => {
+      while (sent < bytes) {
+        sent += piece.length;
+        const out = chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece;
+        if (!socket.write(out)) return void socket.once('drain', pump);
+      }
+      if (chunked) socket.write('0\r\n\r\n');
+      socket.resume();
+    };
+    pump();
+  });
+}
+
 interface Snapshot {
   vault: string;
   history: string;
@@ -210,6 +238,32 @@ describe('malformed bodies on every route', () => {
         expect(next.status).toBe(200);
         expect(next.json.ok).toBe(true);
       }
+    }
+  });
+
+  // A simple client writes its whole body before it reads a byte: a refusal sent (and the
+  // connection closed) while it still writes is lost to it as a reset.
+  it.each<[string, 'desktop' | 'sandbox' | 'anonymous', string, string, boolean, number]>([
+    ['over the limit, by its length', 'sandbox', '/api/validate-address', 'application/json', false, 413],
+    ['over the limit, chunked', 'sandbox', '/api/validate-address', 'application/json', true, 413],
+    ['of the wrong type', 'sandbox', '/api/loan/request', 'text/plain', false, 415],
+    ['without a session', 'anonymous', '/api/nft/upload', 'multipart/form-data; boundary=x', false, 401],
+    ['over the limit, by its length', 'desktop', '/api/solana/import', 'application/json', false, 413],
+    ['over the limit, chunked', 'desktop', '/api/solana/import', 'application/json', true, 413],
+    ['of the wrong type', 'desktop', '/api/solana/import', 'text/plain', false, 415],
+  ])('%s, refused by the %s (%s %s), reaches a client that writes it all before reading', async (_n, who, path, type, chunked, status) => {
+    const t = who === 'desktop' ? desktop : sandboxTarget;
+    const headers = who === 'anonymous' ? USER : t.headers();
+    // Past the socket buffers (a few MB), within the upload's own limit.
+    const answer = await writeAllThenRead(new URL(t.base()).port, path, { ...headers, 'content-type': type }, 5 * 1024 * 1024, chunked);
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+  });
+
+  it('a chunked upload far past every bound, through the local service, is refused with 413', async () => {
+    const origin = desktop.headers().origin;
+    for (const mb of [8, 40, 400]) {
+      const r = await chunkedPost(service, '/api/nft/upload', { 'content-type': 'multipart/form-data; boundary=x', origin }, mb * 1024 * 1024);
+      expect([mb, r.status]).toEqual([mb, 413]);
     }
   });
 

@@ -6,6 +6,7 @@ import type { DesktopService } from './server';
 import { chunkedPost, rawRequest, tempDir, startDesktopService } from './test-helpers';
 import { ERR_BACKEND_NOT_JSON, MAX_FORWARD_BYTES } from './proxy';
 import { isForwardable, withoutSecrets } from './forward-rules';
+import { DRAIN_MAX_BYTES } from '../core/refused-body';
 
 let backend: Server;
 let backendPort: number;
@@ -217,9 +218,10 @@ describe('forwarding to the backend', () => {
   });
 
   it('a chunked upload past the cap is cut off with 413 while it streams to the backend', async () => {
-    const r = await chunkedPost(service, '/api/nft/upload', { 'content-type': 'multipart/form-data; boundary=x', origin: `http://127.0.0.1:${service.port}` }, 4 * MAX_FORWARD_BYTES);
+    const bound = MAX_FORWARD_BYTES + DRAIN_MAX_BYTES;
+    const r = await chunkedPost(service, '/api/nft/upload', { 'content-type': 'multipart/form-data; boundary=x', origin: `http://127.0.0.1:${service.port}` }, 2 * bound);
     expect(r.status).toBe(413);
-    expect(r.sent).toBeLessThan(2 * MAX_FORWARD_BYTES);
+    expect(r.sent).toBeLessThan(bound + 8 * 1024 * 1024);
   });
 
   it('an upload that keeps arriving is not cut off by the answer timeout, however long it takes', async () => {
