@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DesktopService } from './server';
 import { chunkedPost, rawRequest, tempDir, startDesktopService } from './test-helpers';
@@ -286,6 +288,24 @@ describe('forwarding rules', () => {
     ['patch', '/api/lightning/invoice', false],
   ])('%s %s forwardable: %s', (method, path, ok) => {
     expect(isForwardable(method, path)).toBe(ok);
+  });
+
+  // A page call missing from the list would fail in the desktop build only, with a bare 404.
+  it('every backend path the page names is answered here or forwarded', () => {
+    // the service's own routes (catch-alls and middleware aside)
+    const own = service.routes.filter((r) => !r.path.includes('*')).map((r) => new RegExp(`^${r.path.replace(/:[^/]+/g, '[^/]+')}$`));
+    const paths = new Set<string>();
+    for (const room of ['shell', 'wallet', 'solana', 'bitcoin', 'dapp', 'services', 'assistant', 'emergency', 'platform', 'boot']) {
+      for (const file of readdirSync(room, { recursive: true }) as string[]) {
+        if (!file.endsWith('.ts') || /\.(test|fixture)\.ts$|test-world/.test(file)) continue;
+        for (const m of readFileSync(join(room, file), 'utf8').matchAll(/['`](\/api\/[^'`?\s]*)/g)) paths.add(m[1].replace(/\$\{[^}]+\}/g, 'x'));
+      }
+    }
+    expect(paths.size).toBeGreaterThan(50);
+    // the phone's own login; here the service logs in with the vault key and refuses these
+    const phoneOnly = new Set(['/api/auth/challenge', '/api/auth/verify']);
+    const missing = [...paths].filter((p) => !phoneOnly.has(p) && !own.some((r) => r.test(p)) && !isForwardable('GET', p) && !isForwardable('POST', p));
+    expect(missing).toEqual([]);
   });
 
   it('keeps ordinary fields, arrays and nulls as they are, and the public keys the page may send', () => {
