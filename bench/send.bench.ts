@@ -97,7 +97,7 @@ const USDC_CASE: SendCase = {
   amount: '0.01',
   target: '<= 1.2x',
   async setup(world, wallet, bench) {
-    for (const address of [wallet, encodeAddress(bench.publicKey)]) await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: '100' });
+    for (const address of [wallet, encodeAddress(bench.publicKey)]) await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: 100 });
     // A new key each time: every send, the app's and the baseline's, creates the recipient's account.
     return freshAddress;
   },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from './body';
 import { MAX_FORWARD_BYTES } from './proxy';
+import { DRAIN_MAX_BYTES } from '../core/refused-body';
 import type { DesktopService } from './server';
 import { chunkedPost, rawRequest, tempDir, writeFakeDist, startDesktopService } from './test-helpers';
 import { SESSION_HEADER } from './session';
@@ -159,10 +160,12 @@ describe('page', () => {
 describe('body limits while the body streams in', () => {
   it.each([
     ['a wallet route', '/api/solana/import', () => ({ 'content-type': 'application/json' }), MAX_BODY_BYTES],
-    ['a forwarded JSON call', '/api/cotacao/preco', () => ({ 'content-type': 'application/json' }), MAX_FORWARD_BYTES],
+    ['a forwarded JSON call', '/api/validate-address', () => ({ 'content-type': 'application/json' }), MAX_FORWARD_BYTES],
   ])('a chunked body past the cap on %s is refused with 413 long before it ends', async (_n, path, headers, cap) => {
-    const r = await chunkedPost(service, path, headers(), 8 * cap);
+    // The refusal reads on and drops what follows, a bounded amount, before it answers.
+    const bound = cap + DRAIN_MAX_BYTES;
+    const r = await chunkedPost(service, path, headers(), 2 * bound);
     expect(r.status).toBe(413);
-    expect(r.sent).toBeLessThan(2 * cap + 4 * 1024 * 1024);
+    expect(r.sent).toBeLessThan(bound + 8 * 1024 * 1024);
   });
 });

@@ -20,11 +20,11 @@ useWorld((w, b) => {
 });
 
 const PAGES: Record<string, [string, string]> = {
-  '/api/cotacao/x.html': [
+  '/api/cotacao/sparkline/x.html': [
     'text/html',
-    '<!doctype html><title>x</title><script src="/api/cotacao/x.js"></script><script>window.__hostile = "inline"</script>',
+    '<!doctype html><title>x</title><script src="/api/cotacao/sparkline/x.js"></script><script>window.__hostile = "inline"</script>',
   ],
-  '/api/cotacao/x.js': ['application/javascript', 'window.__hostile = "script"; document.title = "ran";'],
+  '/api/cotacao/sparkline/x.js': ['application/javascript', 'window.__hostile = "script"; document.title = "ran";'],
 };
 
 let backend: Server;
@@ -72,9 +72,9 @@ async function openedPage(): Promise<Page> {
 const ran = (page: Page) => page.evaluate(() => (window as any).__hostile ?? null);
 
 describe('desktop build: a hostile backend', () => {
-  it('a navigation to /api/cotacao/x.html is refused and runs no script', async () => {
+  it('a navigation to /api/cotacao/sparkline/x.html is refused and runs no script', async () => {
     const page = await openedPage();
-    const answer = await page.goto(new URL('/api/cotacao/x.html', service.url).href);
+    const answer = await page.goto(new URL('/api/cotacao/sparkline/x.html', service.url).href);
     expect(answer?.status()).toBe(403);
     expect(answer?.headers()['content-security-policy']).toMatch(/^sandbox/);
     expect(await ran(page)).toBeNull();
@@ -87,9 +87,9 @@ describe('desktop build: a hostile backend', () => {
     const page = await openedPage();
     await page.evaluate(async () => {
       const frame = document.createElement('iframe');
-      frame.src = '/api/cotacao/x.html';
+      frame.src = '/api/cotacao/sparkline/x.html';
       const script = document.createElement('script');
-      script.src = '/api/cotacao/x.js';
+      script.src = '/api/cotacao/sparkline/x.js';
       const done = (el: HTMLElement) => new Promise((r) => ((el.onload = r), (el.onerror = r)));
       const loaded = [done(frame), done(script)];
       document.body.append(frame, script);

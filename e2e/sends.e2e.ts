@@ -65,8 +65,8 @@ async function unlockedWallet(build: Build): Promise<{ page: Page; address: stri
   }
   // Enough SOL for the high-value confirmation of a 5 SOL send.
   await sandboxCall(world, '/sandbox/airdrop', { address: kp.address, sol: 6 });
-  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'USDC', amount: '10' });
-  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'QUIRA', amount: '10' });
+  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'USDC', amount: 10 });
+  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'QUIRA', amount: 10 });
 
   const page = await openApp(browser, world, build, { seed });
   const dialogs: string[] = [];

@@ -48,7 +48,7 @@ async function openWallet(build: Build): Promise<Session> {
   // The biometrics offer after the unlock is declined beforehand: its toast would cover ours.
   const { page, address } = await seedWallet(browser, world, build, { mnemonic: PHRASES[build], extra: { qv_biometria: '0' } });
   await sandboxCall(world, '/sandbox/airdrop', { address, sol: 2 });
-  await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: '20' });
+  await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: 20 });
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
