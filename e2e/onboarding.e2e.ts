@@ -138,8 +138,8 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     // A checksum failure: refused by whoever keeps the phrase.
     await page.fill('#importSeedInput', PHRASE.replace('yellow', 'wave'));
     await page.click('#screen-import button[data-action="processarImport"]');
-    const checksum = build === 'native' ? 'Seed phrase invalida' : 'Erro: Seed phrase invalida';
-    await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, checksum);
+    // Both builds show the holder's own sentence once.
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Seed phrase invalida');
     await expectScreen(page, 'screen-import');
     expect(await onboardingKeys(page)).toEqual([null, null, null]);
     expect(await storedAddress(page, build)).toBe('');

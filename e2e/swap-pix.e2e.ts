@@ -209,7 +209,7 @@ describe.each(BUILDS)('%s build: swaps, extra tokens and PIX', (build) => {
     expect(chargeId).toBe('');
     await s.page.fill('#depositAmount', '6000');
     await s.page.click('[data-action="criarDeposito"]');
-    await toastIs('Erro: O valor máximo por depósito PIX é R$ 5.000,00');
+    await toastIs('O valor máximo por depósito PIX é R$ 5.000,00');
 
     await s.page.fill('#depositAmount', '10,50');
     await s.page.click('[data-action="criarDeposito"]');
