@@ -55,6 +55,11 @@ export function formatBrazilian(value: unknown, decimals = 2, placeholder = UNKN
   return fmt(value, placeholder, formatter('pt-BR', decimals, decimals, true));
 }
 
+/** Brazilian notation with as many decimals as needed, up to `maxDecimals`: "0,05", "1.234,5", "2". */
+export function formatBrazilianUpTo(value: unknown, maxDecimals: number, placeholder = UNKNOWN): string {
+  return fmt(value, placeholder, formatter('pt-BR', 0, maxDecimals, true));
+}
+
 /** Whole satoshis with thousands dots: "50.000". */
 export function formatSats(value: unknown, placeholder = UNKNOWN): string {
   return fmt(value, placeholder, formatter('pt-BR', 0, 0, true));
