@@ -3,12 +3,10 @@
 // currency; or import a phrase and get the address every BIP-39/SLIP-0010 wallet gives for it.
 // Also the app closed halfway (before the backup, the PIN or the currency) and opened again.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
 import { referenceAddress } from '../core/derivation-reference.fixture';
-import { createPinOnScreen, finishOnboarding, seedWallet, unlockWith } from './fixtures';
+import { createPinOnScreen, finishOnboarding, forgetDesktopVault, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { noteSecrets } from './run-record';
 
@@ -25,13 +23,7 @@ useWorld((w, b) => {
 });
 
 /** Each flow starts as a first launch: the desktop service forgets the previous flow's wallet. */
-function forgetDesktopWallet(dir = world.dataDir): void {
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) forgetDesktopWallet(p);
-    else if (e.name === 'wallet.json') rmSync(p);
-  }
-}
+const forgetDesktopWallet = () => forgetDesktopVault(world);
 
 /** The wallet address as the build's custodian of the phrase reports it. */
 async function storedAddress(page: Page, build: Build): Promise<string> {

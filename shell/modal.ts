@@ -31,6 +31,9 @@ function bind(doc: Document): void {
   });
 }
 
+// From load on: the control that starts a modal's flow is focused before the modal opens.
+if (typeof document !== 'undefined') bind(document);
+
 function openerNow(doc: Document): HTMLElement | null {
   const active = doc.activeElement;
   if (active instanceof HTMLElement && active !== doc.body) return active;
