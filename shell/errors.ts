@@ -33,7 +33,7 @@ const PORTUGUESE_LETTERS = /[áàâãéêíóôõúç]/i;
 const PORTUGUESE_WORDS = new Set(['não', 'nao', 'de', 'da', 'das', 'dos', 'para', 'pra', 'por', 'pelo', 'pela', 'um', 'uma', 'ao', 'ou', 'seu', 'sua', 'em', 'na', 'nas', 'nos', 'ja', 'esta', 'foi', 'erro', 'falha', 'senha', 'saldo', 'valor', 'carteira', 'tente', 'novamente', 'incorreta', 'incorreto', 'invalida', 'invalido']);
 
 /** Whether a failure text already reads as a Portuguese sentence. */
-export function isPortugueseSentence(text: string): boolean {
+function isPortugueseSentence(text: string): boolean {
   if (PORTUGUESE_LETTERS.test(text)) return true;
   return text
     .toLowerCase()
