@@ -29,8 +29,12 @@ const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
 const { atualizarLN, gerarInvoice } = await import('./lightning');
 const { pararVigiaChegadas } = await import('../shell/arrivals');
-const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain } = await import('./onchain');
+const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain, vigiarSaldoBTCOnchain } = await import('./onchain');
 const ln = await import('./ln-address');
+const { SATS_INTEIROS } = await import('../core/sats');
+const lightningMod = await import('./lightning');
+const sendMod = await import('./send');
+const { cotacaoCache, resetQuoteCache } = await import('../shell/quotes');
 
 const ok = (data: unknown): Answer => ({ status: 200, ok: true, data });
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
@@ -52,6 +56,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   ln.cancelarPagamentoLn();
+  resetQuoteCache();
 });
 
 describe('Lightning balance', () => {
@@ -86,6 +91,7 @@ describe('invoice creation', () => {
 
   it.each<[string, string, Answer | null, string]>([
     ['no amount', '', null, 'Digite um valor'],
+    ['a fraction of a sat', '10.5', null, SATS_INTEIROS],
     ['no invoice in the answer', '10', ok({ ok: true }), 'Resposta sem invoice — tente gerar uma nova fatura'],
     ['a network failure', '10', new Error('x'), 'Erro ao gerar invoice'],
   ])('%s', async (_n, amount, answer, toast) => {
@@ -94,6 +100,19 @@ describe('invoice creation', () => {
     await gerarInvoice();
     expect(text('toast')).toBe(toast);
     expect(document.getElementById('invoiceResult')!.hidden).toBe(true);
+  });
+});
+
+describe('the fiat companion of a sats field', () => {
+  // Reais are written as the user reads them (and as the field reads them back).
+  it.each<[string, string, string, () => void]>([
+    ['receive card', 'invoiceAmount', 'invoiceAmountFiat', () => lightningMod.onSatsInvoiceChange()],
+    ['send card', 'enviarSats', 'enviarFiat', () => sendMod.onEnviarSatsChange()],
+  ])('%s shows reais in Brazilian notation', (_n, satsId, fiatId, edit) => {
+    cotacaoCache.brl = { btc: 500_000, timestamp: Date.now() };
+    (document.getElementById(satsId) as HTMLInputElement).value = '250000';
+    edit();
+    expect((document.getElementById(fiatId) as HTMLInputElement).value).toBe('1.250,00');
   });
 });
 
@@ -162,6 +181,18 @@ describe('on-chain', () => {
     expect(text('btcOnchainAddress')).toBe('bc1qdeposit');
     await vi.waitFor(() => expect(text('btcOnchainBalanceHeader')).toBe('0 sats'));
   });
+
+  it('the status line keeps "--- sats" through background reads until the account is opened', async () => {
+    let sats = 700;
+    routes = { '/api/btc/address/': () => ok({ address: 'bc1qdeposit' }), '/api/btc/balance/': () => ok({ totalSats: sats }) };
+    await vigiarSaldoBTCOnchain();
+    expect([text('btcOnchainBalanceHeader'), app.ba.btcOnchain]).toEqual(['--- sats', 700]);
+    await carregarBTCOnchain();
+    await vi.waitFor(() => expect(text('btcOnchainBalanceHeader')).toBe('700 sats'));
+    sats = 900;
+    await vigiarSaldoBTCOnchain();
+    expect(text('btcOnchainBalanceHeader')).toBe('900 sats');
+  });
 });
 
 describe('Lightning addresses', () => {
@@ -219,17 +250,46 @@ describe('Lightning addresses', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(checks()).toBe(2);
   });
+
+  it('an expired purchase says so and can no longer be paid from the balance; a new one can', async () => {
+    vi.useFakeTimers();
+    let status = 'expired';
+    routes = {
+      '/api/lightning-address/create': () => ok({ invoice: 'lnbc50u1p' + 'x'.repeat(60), paymentHash: 'bb'.repeat(32), preco: 5000 }),
+      '/api/lightning-address/purchase/': () => ok({ status, paid: false }),
+    };
+    const buy = async () => {
+      ln.criarLightningAddress();
+      (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'loja';
+      await ln.confirmarCriarLnAddress();
+    };
+    const payBtn = () => document.querySelector<HTMLButtonElement>('[data-action="pagarComSaldoLn"]')!;
+    await buy();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(text('lnPayStatus')).toMatch(/expirou/);
+    expect(payBtn().disabled).toBe(true);
+    await ln.pagarComSaldoLn();
+    expect(sent.some((s) => s.path === '/api/lightning/pay')).toBe(false);
+
+    status = 'pending';
+    ln.cancelarPagamentoLn();
+    await buy();
+    expect(payBtn().disabled).toBe(false);
+  });
 });
 
 describe('resolving a Lightning address', () => {
   const LIMITS = { minSendable: 10, maxSendable: 5000 };
+  // Limits and answers in sats with thousands dots, as the screen writes them.
   beforeEach(() => {
     routes = { '/api/lightning-address/resolve': () => ok({ ...LIMITS, bolt11: 'lnbc1pinv' }) };
   });
 
   it.each<[string, number, Array<string | null>, RegExp | number]>([
     ['amount 0 asks and uses the answer', 0, ['250'], 250],
-    ['an answer above the maximum fails', 0, ['5001'], /^Valor invalido\. Min: 10 \/ Max: 5000$/],
+    ['an answer above the maximum fails', 0, ['5001'], /^Valor invalido\. Min: 10 \/ Max: 5\.000$/],
+    ['a grouped answer reads as thousands', 0, ['1.000'], 1000],
+    ['an answer with decimals fails', 0, ['250,5'], /^Valor invalido/],
     ['a dismissed question fails with Cancelado', 0, [null], /^Cancelado$/],
     ['a given amount above the maximum passes unasked', 9000, [], 9000],
   ])('%s', async (_n, amount, prompts, want) => {
@@ -239,7 +299,7 @@ describe('resolving a Lightning address', () => {
       expect(await r).toEqual({ invoice: 'lnbc1pinv', amountSats: want });
       expect(sent.at(-1)!.path).toBe(`/api/lightning-address/resolve?address=maria%40quenvo.com.br&amount=${want}`);
     } else await expect(r).rejects.toThrow(want);
-    expect(dialogs.asked).toEqual(prompts.length ? ['Valor em sats para maria@quenvo.com.br\n(min: 10, max: 5000 sats)'] : []);
+    expect(dialogs.asked).toEqual(prompts.length ? ['Valor em sats para maria@quenvo.com.br\n(min: 10, max: 5.000 sats)'] : []);
   });
 
   it('an address whose server is down is not found; one without an at sign is refused unasked', async () => {

@@ -13,7 +13,7 @@ import { pedirTexto } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
 import { contaJson, contaPostJson } from '../shell/account-session';
 import { pagarInvoiceDirecto } from './lightning';
-import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, valorPedido } from './ln-address-rules';
+import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, perguntaValor, valorPedido } from './ln-address-rules';
 
 export const CACHE_PREFIX = 'qv_ln_addresses_';
 export const PURCHASE_CHECK_MS = 3000;
@@ -165,7 +165,14 @@ function mostrarPagamento(): void {
   setText('lnPayPrice', `Pague ${formatSats(p.preco, '0')} sats para criar este endereço`);
   setText('lnPayInvoice', p.invoice.slice(0, 40) + '...');
   setText('lnPayStatus', 'Aguardando pagamento...');
+  podePagar(true);
   modal(true);
+}
+
+/** The "pay from my balance" button: usable only while the purchase invoice can still be paid. */
+function podePagar(on: boolean): void {
+  const b = byId<HTMLButtonElement>('lnPayBtn');
+  if (b) b.disabled = !on;
 }
 
 function pararVerificacao(): void {
@@ -191,7 +198,8 @@ export async function verificarPagamentoLn(): Promise<void> {
   } else if (data?.status === 'expired') {
     pararVerificacao();
     _lnPaymentData = null;
-    setText('lnPayStatus', 'O prazo de pagamento acabou. Tente criar o endereço de novo.');
+    podePagar(false);
+    setText('lnPayStatus', 'Este pagamento expirou: o prazo acabou. Tente criar o endereço de novo.');
   }
 }
 
@@ -245,7 +253,7 @@ export async function resolverLightningAddress(address: string, amountSats: numb
   const lim = limites(info.data);
   let amount = amountSats;
   if (!(amount >= lim.min)) {
-    const typed = await pedirTexto(`Valor em sats para ${a}\n(min: ${lim.min}, max: ${lim.max} sats)`);
+    const typed = await pedirTexto(perguntaValor(a, lim));
     if (typed === null || typed.trim() === '') throw new Error('Cancelado');
     amount = valorPedido(typed, lim);
   }

@@ -3,7 +3,7 @@
 // an invoice asks for.
 import { app } from '../shell/state';
 import { answerError } from '../platform/http';
-import { contaPostJson } from '../shell/account-session';
+import { contaJson, contaPostJson } from '../shell/account-session';
 import { invoiceDe } from './lightning-parse';
 import { readInvoice } from '../core/bolt11-read';
 
@@ -36,4 +36,17 @@ export async function criarFaturaNfc(sats: number, memo: string): Promise<string
 export async function pagarFaturaNfc(invoice: string): Promise<void> {
   const { ok, data } = await contaPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
   if (!ok || data?.success !== true) throw new Error(answerError(data) || String(data?.message ?? '') || 'Falha no pagamento Lightning');
+}
+
+export type EstadoFatura = 'paid' | 'pending' | 'expired';
+
+/**
+ * Whether this wallet's own invoice has been paid; null when the backend gives no clear answer
+ * (the caller asks again later). @throws when the backend cannot be reached.
+ */
+export async function estadoFaturaNfc(paymentHash: string): Promise<EstadoFatura | null> {
+  const { ok, data } = await contaJson<{ status?: unknown; paid?: unknown }>(`/api/lightning/invoice/${encodeURIComponent(paymentHash)}`);
+  if (!ok || !data) return null;
+  if (data.paid === true || data.status === 'paid') return 'paid';
+  return data.status === 'expired' || data.status === 'pending' ? data.status : null;
 }

@@ -48,7 +48,7 @@ describe('NFC payment record', () => {
   });
 
   it('the customer is asked with the charge in reais and sats', () => {
-    expect(textoConfirmacao(GOOD as NfcPaymentRecord)).toBe(`💰 Pagar R$ 25.50 (${(4636).toLocaleString()} sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`);
+    expect(textoConfirmacao(GOOD as NfcPaymentRecord)).toBe(`💰 Pagar R$ 25,50 (4.636 sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`);
   });
 });
 

@@ -72,25 +72,30 @@ describe('the swap panel', () => {
   const check = { swapDirection: 'lightning_to_onchain', lightningBalance: 100_000, onchainBalance: 1_000, fees: { qvFee: 150, boltzFee: 150, totalFee: 300 } };
   const text = (lines: ReturnType<typeof linhasSwap>) => lines.map((l) => l.parts.map((p) => p.text).join(''));
 
-  it('names amounts, balances, direction and the fees as received', () => {
-    expect(text(linhasSwap(check, 30_000, 'onchain'))).toEqual([
+  it('names amounts, balances, direction, what is swapped and the fees as received', () => {
+    expect(text(linhasSwap({ ...check, swapAmountSats: 29_564 }, 30_000, 'onchain'))).toEqual([
       'Voce quer enviar 30.000 sats pela rede On-chain',
       'Porem seu saldo nessa rede e insuficiente.',
       'Saldo Lightning: 100.000 sats',
       'Saldo On-chain: 1.000 sats',
       'Troca automatica: Lightning → On-chain',
+      'Valor da troca: 29.564 sats',
       'Taxa Quenvo (0,5%): 150 sats',
       'Taxa Boltz (0,5%): 150 sats',
       'Total de taxas: 300 sats',
     ]);
   });
 
-  it.each<[number, boolean]>([
-    [24_999, true],
-    [25_000, false],
-  ])('%d sats: minimum line %s', (amount, warn) => {
-    const lines = linhasSwap({ ...check, fees: undefined, swapDirection: 'onchain_to_lightning' }, amount, 'lightning');
+  // The minimum applies to what is swapped: the backend's figure, else the send's amount.
+  it.each<[string, number, number | undefined, boolean, string]>([
+    ['send of 24 999, no figure', 24_999, undefined, true, 'Valor da troca: 24.999 sats'],
+    ['send of 25 000, no figure', 25_000, undefined, false, 'Valor da troca: 25.000 sats'],
+    ['small send raised to the minimum', 10_000, 25_000, false, 'Valor da troca: 25.000 sats (cobre o envio e a taxa da rede)'],
+    ['large send, small swap below it', 30_000, 10_564, true, 'Valor da troca: 10.564 sats'],
+  ])('%s', (_name, amount, swapAmountSats, warn, swapLine) => {
+    const lines = linhasSwap({ ...check, fees: undefined, swapDirection: 'onchain_to_lightning', swapAmountSats }, amount, 'lightning');
     expect(lines.some((l) => l.warn)).toBe(warn);
+    expect(text(lines)[5]).toBe(swapLine);
     expect(text(lines)).not.toContain('Total de taxas: 300 sats');
     expect(text(lines)[4]).toBe('Troca automatica: On-chain → Lightning');
   });

@@ -49,7 +49,18 @@ export interface SwapCheck {
   swapDirection?: unknown;
   lightningBalance?: unknown;
   onchainBalance?: unknown;
+  /** What the proposed swap moves onto the send's network (the send's amount and its fee). */
+  swapAmountSats?: unknown;
   fees?: { qvFee?: unknown; boltzFee?: unknown; totalFee?: unknown } | null;
+}
+
+/**
+ * The sats the swap moves: the backend's figure, which covers the send and its network fee; the
+ * send's own amount when the answer names none.
+ */
+export function valorDaTroca(check: SwapCheck, amountSats: number): number {
+  const v = check.swapAmountSats;
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : amountSats;
 }
 
 /** One line of the swap panel: plain text parts, the bold ones marked. */
@@ -60,12 +71,14 @@ const g = (v: unknown) => formatSats(v, '0');
 /** The lines of the swap panel for a balance-check answer and the amount to send. */
 export function linhasSwap(check: SwapCheck, amountSats: number, network: 'onchain' | 'lightning'): SwapLine[] {
   const toOnchain = check.swapDirection === 'lightning_to_onchain';
+  const swap = valorDaTroca(check, amountSats);
   const lines: SwapLine[] = [
     { parts: [{ text: 'Voce quer enviar ' }, { text: `${g(amountSats)} sats`, bold: true }, { text: ' pela rede ' }, { text: network === 'onchain' ? 'On-chain' : 'Lightning', bold: true }] },
     { parts: [{ text: 'Porem seu saldo nessa rede e insuficiente.' }] },
     { parts: [{ text: 'Saldo Lightning: ' }, { text: `${g(check.lightningBalance)} sats`, bold: true }] },
     { parts: [{ text: 'Saldo On-chain: ' }, { text: `${g(check.onchainBalance)} sats`, bold: true }] },
     { parts: [{ text: 'Troca automatica: ' }, { text: toOnchain ? 'Lightning → On-chain' : 'On-chain → Lightning', bold: true }] },
+    { parts: [{ text: 'Valor da troca: ' }, { text: `${g(swap)} sats`, bold: true }, ...(swap > amountSats ? [{ text: ' (cobre o envio e a taxa da rede)' }] : [])] },
   ];
   const f = check.fees;
   if (f && typeof f === 'object') {
@@ -76,6 +89,6 @@ export function linhasSwap(check: SwapCheck, amountSats: number, network: 'oncha
       { parts: [{ text: 'Total de taxas: ' }, { text: raw(f.totalFee), bold: true }] },
     );
   }
-  if (amountSats < MIN_SWAP_SATS) lines.push({ parts: [{ text: 'Minimo para troca automatica: 25.000 sats' }], warn: true });
+  if (swap < MIN_SWAP_SATS) lines.push({ parts: [{ text: 'Minimo para troca automatica: 25.000 sats' }], warn: true });
   return lines;
 }

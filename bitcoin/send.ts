@@ -10,8 +10,8 @@ import { getBTCCotacao, getUserCurrency } from '../shell/quotes';
 import { checkPinCounted } from '../wallet/unlock';
 import { contaPostJson } from '../shell/account-session';
 import { lerDestino, type TipoDestino } from '../core/btc-destination';
-import { parseSats, SATS_PER_BTC } from '../core/sats';
-import { BADGE, conferirInvoice, linhasSwap, MIN_SWAP_SATS, type SwapCheck } from './send-rules';
+import { parseSats, SATS_INTEIROS, SATS_PER_BTC, temCasasDecimais } from '../core/sats';
+import { BADGE, conferirInvoice, linhasSwap, MIN_SWAP_SATS, valorDaTroca, type SwapCheck } from './send-rules';
 import { atualizarSaldosBTC, pagarInvoiceDirecto } from './lightning';
 import { carregarBTCOnchain, enviarOnchainDirecto } from './onchain';
 import { resolverLightningAddress } from './ln-address';
@@ -24,8 +24,8 @@ export const REREAD_AFTER_SWAP_MS = 5000;
 const RESULT = 'btcEnviarResult';
 
 type Rede = 'onchain' | 'lightning';
-/** The swap waiting for the user's answer; one at a time. */
-let btcEnviarSwapData: { check: SwapCheck; tipo: TipoDestino; destino: string; amountSats: number; rede: Rede } | null = null;
+/** The swap waiting for the user's answer; one at a time. `swapSats` is what it moves. */
+let btcEnviarSwapData: { check: SwapCheck; tipo: TipoDestino; destino: string; amountSats: number; swapSats: number; rede: Rede } | null = null;
 let rateRetry: ReturnType<typeof setTimeout> | null = null;
 
 const value = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
@@ -65,7 +65,7 @@ export function onEnviarSatsChange(): void {
   const price = getBTCCotacao();
   if (price > 0) {
     const fiat = (sats / SATS_PER_BTC) * price;
-    setValue('enviarFiat', fiat > 0 ? fiat.toFixed(2) : '');
+    setValue('enviarFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
   }
   atualizarCotacaoEnviar();
 }
@@ -115,6 +115,7 @@ export async function enviarBTCUnificado(): Promise<void> {
   const raw = value('btcDestinoInput');
   let amount = parseSats(value('enviarSats'));
   if (!raw) return linha(RESULT, 'Informe o destino', 'err');
+  if (temCasasDecimais(value('enviarSats'))) return linha(RESULT, SATS_INTEIROS, 'err');
   const destino = lerDestino(raw);
   if (destino.erro) return linha(RESULT, destino.erro, 'err');
   if (!destino.tipo) return linha(RESULT, 'Formato de destino invalido', 'err');
@@ -170,7 +171,8 @@ export async function enviarBTCUnificado(): Promise<void> {
 
 /** Opens the swap panel for a balance-check answer. */
 export function mostrarModalSwap(check: SwapCheck, tipo: TipoDestino, destino: string, amountSats: number, rede: Rede = 'onchain'): void {
-  btcEnviarSwapData = { check, tipo, destino, amountSats, rede };
+  const swapSats = valorDaTroca(check, amountSats);
+  btcEnviarSwapData = { check, tipo, destino, amountSats, swapSats, rede };
   const box = byId('swapModalInfo');
   box?.replaceChildren(
     ...linhasSwap(check, amountSats, rede).map((l) => {
@@ -180,7 +182,7 @@ export function mostrarModalSwap(check: SwapCheck, tipo: TipoDestino, destino: s
     }),
   );
   const ok = byId<HTMLButtonElement>('swapConfirmBtn');
-  if (ok) ok.disabled = amountSats < MIN_SWAP_SATS;
+  if (ok) ok.disabled = swapSats < MIN_SWAP_SATS;
   show('swapModal');
 }
 
@@ -201,7 +203,7 @@ export async function confirmarSwap(): Promise<void> {
   linha(RESULT, 'Executando troca atomica...', 'dim');
   const path = pending.check.swapDirection === 'lightning_to_onchain' ? '/api/swap/lightning-to-onchain' : '/api/swap/onchain-to-lightning';
   try {
-    const { data } = await contaPostJson<{ swapId?: unknown }>(path, { solanaAddress: app.addr, amountSats: pending.amountSats });
+    const { data } = await contaPostJson<{ swapId?: unknown }>(path, { solanaAddress: app.addr, amountSats: pending.swapSats });
     const err = answerError(data);
     if (err) return linha(RESULT, 'Erro na troca: ' + err, 'err');
     const id = typeof data?.swapId === 'string' ? data.swapId : '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectarTipo, lerDestino } from './btc-destination';
-import { parseSats, btcTextToSats } from './sats';
+import { parseSats, btcTextToSats, temCasasDecimais } from './sats';
 
 const BECH32 = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 const P2PKH = '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'; // 34 characters
@@ -81,6 +81,13 @@ describe('sats amounts', () => {
     ['9'.repeat(20), 0],
   ])('parseSats(%j) = %d', (input, sats) => {
     expect(parseSats(input)).toBe(sats);
+  });
+
+  it('a typed amount with decimals is told apart from a grouped whole one', () => {
+    const decimals = ['10.5', '10,5', ' 0,25 ', '1.000,5', '1.5', '10.0'];
+    const not = ['1.000', '1.000.000', '1250', '', 'abc', '-5', '.'];
+    expect(decimals.filter(temCasasDecimais)).toEqual(decimals);
+    expect(not.filter(temCasasDecimais)).toEqual([]);
   });
 
   it('BTC decimal texts convert exactly and refuse what is not whole sats', () => {
