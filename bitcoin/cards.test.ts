@@ -7,10 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Answer = { status: number; ok: boolean; data: unknown } | Error;
 const sent: Array<{ path: string; body?: unknown }> = [];
-let routes: Record<string, (body: any) => Answer> = {};
+let routes: Record<string, (body: any) => Answer | Promise<Answer>> = {};
 const dialogs = { confirm: [] as boolean[], prompt: [] as Array<string | null>, asked: [] as string[] };
 
-function route(path: string, body?: unknown): Answer {
+function route(path: string, body?: unknown): Answer | Promise<Answer> {
   sent.push({ path, body });
   const key = Object.keys(routes).find((k) => path.startsWith(k));
   return key ? routes[key](body) : { status: 404, ok: false, data: { error: 'não encontrado' } };
@@ -35,6 +35,9 @@ const { SATS_INTEIROS } = await import('../core/sats');
 const lightningMod = await import('./lightning');
 const sendMod = await import('./send');
 const { cotacaoCache, resetQuoteCache } = await import('../shell/quotes');
+const { enviarBTCUnificado } = sendMod;
+const { signedInvoice } = await import('../core/bolt11.fixture');
+const { ERR_NO_SESSION } = await import('../desktop/session');
 
 const ok = (data: unknown): Answer => ({ status: 200, ok: true, data });
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
@@ -255,7 +258,7 @@ describe('Lightning addresses', () => {
     vi.useFakeTimers();
     let status = 'expired';
     routes = {
-      '/api/lightning-address/create': () => ok({ invoice: 'lnbc50u1p' + 'x'.repeat(60), paymentHash: 'bb'.repeat(32), preco: 5000 }),
+      '/api/lightning-address/create': () => ok({ invoice: signedInvoice({ sats: 5000 }).text, paymentHash: 'bb'.repeat(32), preco: 5000 }),
       '/api/lightning-address/purchase/': () => ok({ status, paid: false }),
     };
     const buy = async () => {
@@ -275,6 +278,25 @@ describe('Lightning addresses', () => {
     ln.cancelarPagamentoLn();
     await buy();
     expect(payBtn().disabled).toBe(false);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['the price asked', 5000, true],
+    ['another amount than the price', 5001, false],
+  ])('"Pagar com meu saldo" with an invoice of %s', async (_n, sats, paid) => {
+    const { text: invoice } = signedInvoice({ sats });
+    routes = {
+      '/api/lightning-address/create': () => ok({ invoice: invoice.toUpperCase(), paymentHash: 'aa'.repeat(32), preco: 5000 }),
+      '/api/lightning/pay': () => ok({ ok: true }),
+      '/api/lightning-address/purchase/': () => ok({ status: 'pending' }),
+    };
+    ln.criarLightningAddress();
+    (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'loja';
+    await ln.confirmarCriarLnAddress();
+    await ln.pagarComSaldoLn();
+    const pays = sent.filter((s) => s.path === '/api/lightning/pay');
+    expect(pays.map((s) => (s.body as { bolt11: string }).bolt11)).toEqual(paid ? [invoice] : []);
+    if (!paid) expect(text('lnPayStatus')).toBe('A fatura cobra 5.001 sats, não os 5.000 sats do preço: pagamento não enviado.');
   });
 });
 
@@ -308,5 +330,60 @@ describe('resolving a Lightning address', () => {
     sent.length = 0;
     await expect(ln.resolverLightningAddress('semarroba', 100)).rejects.toThrow('Formato invalido');
     expect(sent).toEqual([]);
+  });
+});
+
+describe('sending to an invoice', () => {
+  const line = () => document.getElementById('btcEnviarResult')!;
+  const paste = (t: string) => ((document.getElementById('btcDestinoInput') as HTMLTextAreaElement).value = t);
+  const pays = () => sent.filter((s) => s.path === '/api/lightning/pay');
+
+  it('pays the invoice as read, one request, and shows its own amount whatever was typed', async () => {
+    const { text } = signedInvoice({ sats: 50_000 });
+    routes = { '/api/lightning/pay': () => ok({ ok: true }) };
+    (document.getElementById('enviarSats') as HTMLInputElement).value = '10';
+    paste(`LIGHTNING: ${text.slice(0, 30)}\u00a0${text.slice(30).toUpperCase()}\n`);
+    await enviarBTCUnificado();
+    expect(sent).toEqual([{ path: '/api/lightning/pay', body: { solanaAddress: app.addr, bolt11: text } }]);
+    expect((document.getElementById('enviarSats') as HTMLInputElement).value).toBe('50000');
+    expect(line().textContent).toBe('Pago com sucesso!');
+  });
+
+  it('an access refusal of the local service reads as its reason, not as a balance', async () => {
+    const refused = (): Answer => ({ status: 401, ok: false, data: { error: ERR_NO_SESSION } });
+    routes = { '/api/lightning/pay': refused, '/api/swap/check': refused };
+    paste(signedInvoice({ sats: 2_000 }).text);
+    await enviarBTCUnificado();
+    expect(line().textContent).toBe('Erro: ' + ERR_NO_SESSION);
+    expect(sent.map((s) => s.path)).toEqual(['/api/lightning/pay']);
+  });
+
+  it('an invoice it cannot read is refused before any request', async () => {
+    paste(signedInvoice({ sats: 2_000 }).text.slice(0, -6));
+    await enviarBTCUnificado();
+    expect(line().textContent).toBe('Fatura Lightning ilegível: confira se copiou a fatura inteira.');
+    expect(sent).toEqual([]);
+  });
+
+  it('presses while a payment is under way are ignored: one payment, the first outcome stays', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((r) => (release = r));
+    let paid = false;
+    routes = {
+      '/api/lightning/pay': async () => {
+        await answered;
+        if (paid) return { status: 409, ok: false, data: { error: 'Esta fatura já foi paga' } };
+        paid = true;
+        return ok({ ok: true });
+      },
+    };
+    paste(signedInvoice({ sats: 2_000 }).text);
+    const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!;
+    const presses = [enviarBTCUnificado(), enviarBTCUnificado(), enviarBTCUnificado()];
+    expect([button.disabled, line().textContent]).toEqual([true, 'Enviando...']);
+    release();
+    await Promise.all(presses);
+    expect(pays()).toHaveLength(1);
+    expect([button.disabled, line().textContent]).toEqual([false, 'Pago com sucesso!']);
   });
 });

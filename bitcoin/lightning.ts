@@ -126,7 +126,8 @@ export async function gerarInvoice(): Promise<void> {
 }
 
 /**
- * Pays one invoice text unchanged and writes the outcome into the caller's line.
+ * Pays one invoice text as given (callers pass the form `lerFatura` read, the one they showed)
+ * and writes the outcome into the caller's line.
  * @throws when the backend cannot be reached (the caller shows its connection message).
  */
 export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null): Promise<boolean> {

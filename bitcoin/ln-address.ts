@@ -13,6 +13,7 @@ import { pedirTexto } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
 import { contaJson, contaPostJson } from '../shell/account-session';
 import { pagarInvoiceDirecto } from './lightning';
+import { lerFatura } from '../core/bolt11-read';
 import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, perguntaValor, valorPedido } from './ln-address-rules';
 
 export const CACHE_PREFIX = 'qv_ln_addresses_';
@@ -207,8 +208,14 @@ export async function verificarPagamentoLn(): Promise<void> {
 export async function pagarComSaldoLn(): Promise<void> {
   const p = _lnPaymentData;
   if (!p) return;
+  // The view names the price: the invoice paid from the balance must ask exactly that.
+  const fatura = lerFatura(p.invoice, Date.now() / 1000);
+  if (!fatura.ok) return setText('lnPayStatus', fatura.erro);
+  if (fatura.amountSats !== p.preco) {
+    return setText('lnPayStatus', `A fatura cobra ${formatSats(fatura.amountSats)} sats, não os ${formatSats(p.preco, '0')} sats do preço: pagamento não enviado.`);
+  }
   try {
-    if (await pagarInvoiceDirecto(p.invoice, 'lnPayStatus')) await verificarPagamentoLn();
+    if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus')) await verificarPagamentoLn();
   } catch {
     setText('lnPayStatus', 'Erro de conexao. Tente novamente.');
   }

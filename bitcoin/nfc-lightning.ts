@@ -5,17 +5,20 @@ import { app } from '../shell/state';
 import { answerError } from '../platform/http';
 import { contaJson, contaPostJson } from '../shell/account-session';
 import { invoiceDe } from './lightning-parse';
-import { readInvoice } from '../core/bolt11-read';
+import { FATURA_TEXTS, lerFatura, normalizarInvoice } from '../core/bolt11-read';
+import { NFC_TEXTS } from './nfc-record';
 
 /**
- * Whole sats an invoice asks for; null when it names no amount.
- * @throws Error when the text is no invoice or asks for a fraction of a sat.
+ * The charge's invoice in the form that is checked and paid, with the whole sats it asks; null
+ * sats when it names no amount.
+ * @throws Error when the wallet would not pay it (unreadable, expired, another network, a
+ * fraction of a sat).
  */
-export function satsDaFatura(invoice: string): number | null {
-  const { amountMsat } = readInvoice(invoice);
-  if (amountMsat === null) return null;
-  if (amountMsat % 1000n !== 0n) throw new Error('Fatura Lightning com fração de sat');
-  return Number(amountMsat / 1000n);
+export function faturaDaCobranca(invoice: string, nowSeconds = Date.now() / 1000): { texto: string; sats: number | null } {
+  const fatura = lerFatura(invoice, nowSeconds);
+  if (fatura.ok) return { texto: fatura.texto, sats: fatura.amountSats };
+  if (fatura.erro === FATURA_TEXTS.semValor) return { texto: normalizarInvoice(invoice), sats: null };
+  throw new Error(fatura.erro === FATURA_TEXTS.ilegivel ? NFC_TEXTS.faturaIlegivel : fatura.erro);
 }
 
 /**

@@ -54,7 +54,7 @@ const KEY = 'e126f68f7eafcc8b74f54d269fe206be715000f94dac067d1c04a8ca3b2db734';
 let n = 0;
 /** A signed invoice; each one distinct (its payment hash). */
 const invoice = (sats?: number) =>
-  bolt11.sign(bolt11.encode({ ...(sats === undefined ? {} : { satoshis: sats }), timestamp: 1700000000, tags: [
+  bolt11.sign(bolt11.encode({ ...(sats === undefined ? {} : { satoshis: sats }), timestamp: Math.floor(Date.now() / 1000), tags: [
     { tagName: 'payment_hash', data: (++n).toString(16).padStart(64, '0') }, { tagName: 'description', data: 'Pagamento NFC' },
   ] } as never), KEY).paymentRequest as string;
 // Each test's charge has its own invoice: the page remembers the ones it paid.

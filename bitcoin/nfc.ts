@@ -8,7 +8,7 @@ import { escreverNfc, isAbort, lerNfc, type NfcScan, type NfcWrite } from '../pl
 import { nfcSupport, verificarNFC } from './nfc-support';
 import { parseAmount } from '../core/amounts';
 import { convertFiatToCrypto } from '../shell/quotes';
-import { criarFaturaNfc, estadoFaturaNfc, pagarFaturaNfc, satsDaFatura } from './nfc-lightning';
+import { criarFaturaNfc, estadoFaturaNfc, faturaDaCobranca, pagarFaturaNfc } from './nfc-lightning';
 import { readInvoice } from '../core/bolt11-read';
 import { callSafely } from '../shell/actions';
 import { formatBrazilian, formatSats } from '../shell/format';
@@ -234,17 +234,12 @@ export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<v
  */
 export async function executarPagamentoLightning(record: NfcPaymentRecord): Promise<void> {
   try {
-    let sats: number | null;
-    try {
-      sats = satsDaFatura(record.invoice);
-    } catch {
-      throw new Error(NFC_TEXTS.faturaIlegivel);
-    }
-    const wrong = conferirFatura(record, sats);
+    const fatura = faturaDaCobranca(record.invoice);
+    const wrong = conferirFatura(record, fatura.sats);
     if (wrong) throw new Error(wrong);
     pagas.add(record.invoice);
     try {
-      await pagarFaturaNfc(record.invoice);
+      await pagarFaturaNfc(fatura.texto);
     } catch (e) {
       pagas.delete(record.invoice);
       throw e;

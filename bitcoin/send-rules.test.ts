@@ -1,26 +1,11 @@
 // Invoice reading is checked against invoices made and signed by an independent BOLT11 library.
 import { describe, expect, it } from 'vitest';
-import bolt11 from 'bolt11';
-import { randomBytes } from 'node:crypto';
 import { readInvoice } from '../core/bolt11-read';
-import { conferirInvoice, linhasSwap } from './send-rules';
+import { signedInvoice, TESTNET, type InvoiceSpec } from '../core/bolt11.fixture';
+import { linhasSwap } from './send-rules';
 
-const KEY = 'e126f68f7eafcc8b74f54d269fe206be715000f94dac067d1c04a8ca3b2db734';
 const NOW = 1_700_000_000;
-const TESTNET = { bech32: 'tb', pubKeyHash: 0x6f, scriptHash: 0xc4, validWitnessVersions: [0, 1] };
-
-function invoice(o: { sats?: number; msat?: string; network?: object; expiry?: number; memo?: string; timestamp?: number }) {
-  const hash = randomBytes(32).toString('hex');
-  const tags: { tagName: string; data: unknown }[] = [
-    { tagName: 'payment_hash', data: hash },
-    { tagName: 'payment_secret', data: randomBytes(32).toString('hex') },
-    { tagName: 'description', data: o.memo ?? 'Café ☕' },
-  ];
-  if (o.expiry !== undefined) tags.push({ tagName: 'expire_time', data: o.expiry });
-  const amount = o.msat !== undefined ? { millisatoshis: o.msat } : o.sats !== undefined ? { satoshis: o.sats } : {};
-  const unsigned = bolt11.encode({ ...amount, timestamp: o.timestamp ?? NOW, tags, ...(o.network ? { network: o.network } : {}) } as never);
-  return { text: bolt11.sign(unsigned, KEY).paymentRequest as string, hash };
-}
+const invoice = (o: InvoiceSpec) => signedInvoice({ timestamp: NOW, ...o });
 
 describe('readInvoice', () => {
   it.each<[string, Parameters<typeof invoice>[0], { network: string; sats: number | null; msat: bigint | null; expiresAt: number }]>([
@@ -47,24 +32,6 @@ describe('readInvoice', () => {
     const { text } = invoice({ sats: 5 });
     const flipped = text.slice(0, 20) + (text[20] === 'q' ? 'p' : 'q') + text.slice(21);
     expect(() => readInvoice(flipped)).toThrow();
-  });
-});
-
-describe('conferirInvoice before paying', () => {
-  it.each<[string, Parameters<typeof invoice>[0], RegExp | null, number | null]>([
-    ['payable', { sats: 2000 }, null, 2000],
-    ['expired', { sats: 2000, expiry: 60, timestamp: NOW - 61 }, /expirou/, null],
-    ['no amount', {}, /não tem valor definido/, null],
-    ['other network', { sats: 2000, network: TESTNET }, /outra rede/, null],
-  ])('%s', (_n, o, erro, sats) => {
-    const check = conferirInvoice(invoice(o).text, NOW);
-    expect(check.amountSats).toBe(sats);
-    if (erro) expect(check.erro).toMatch(erro);
-    else expect(check.erro).toBeUndefined();
-  });
-
-  it('leaves what it cannot read to the backend', () => {
-    expect(conferirInvoice('lnurl1dp68gurn8ghj7um9', NOW)).toEqual({ amountSats: null });
   });
 });
 

@@ -1,6 +1,5 @@
 // Texts and checks of the one-field Bitcoin send that depend only on their inputs. Pure.
 import type { TipoDestino } from '../core/btc-destination';
-import { readInvoice } from '../core/bolt11-read';
 import { formatSats } from '../shell/format';
 
 export const MIN_SWAP_SATS = 25_000;
@@ -11,36 +10,6 @@ export const BADGE: Record<TipoDestino | 'none', { text: string; kind: 'ln' | 'o
   onchain: { text: 'Endereco Bitcoin On-chain detectado', kind: 'onchain' },
   none: { text: 'Formato nao reconhecido', kind: 'none' },
 };
-
-export interface InvoiceCheck {
-  /** The invoice's own amount in sats, when it names one. */
-  amountSats: number | null;
-  /** Why it cannot be paid, in Portuguese; absent when it may be sent to the backend. */
-  erro?: string;
-}
-
-/**
- * What the app can tell of an invoice before paying it: another network, expired or without
- * amount is refused here with a clear sentence; a text it cannot read (LNURL, a form it does
- * not know) goes to the backend, which judges it.
- */
-export function conferirInvoice(text: string, nowSeconds: number): InvoiceCheck {
-  let facts;
-  try {
-    facts = readInvoice(text);
-  } catch {
-    return { amountSats: null };
-  }
-  if (facts.network !== 'mainnet') return { amountSats: null, erro: 'Essa fatura é de outra rede Bitcoin (teste). Peça uma fatura da rede principal (lnbc...).' };
-  if (facts.expiresAt <= nowSeconds) return { amountSats: null, erro: 'Essa fatura Lightning expirou. Peça uma nova fatura ao recebedor.' };
-  if (facts.amountSats === null) {
-    return {
-      amountSats: null,
-      erro: 'Essa fatura Lightning não tem valor definido. Peça pra quem criou a fatura colocar um valor específico em sats antes de gerar o QR code.',
-    };
-  }
-  return { amountSats: facts.amountSats };
-}
 
 export interface SwapCheck {
   sufficient?: unknown;

@@ -9,6 +9,7 @@ import { BUILDS, sandboxCall, type Build, type World, useWorld } from './harness
 import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { SATS_INTEIROS } from '../core/sats';
+import { ERR_NO_SESSION } from '../desktop/session';
 import type { Browser } from 'playwright-core';
 
 let world: World;
@@ -127,7 +128,18 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await b.page.fill('#invoiceAmount', '500');
     await b.page.click('[data-action="gerarInvoice"]');
     await b.page.waitForSelector('#invoiceResult:not([hidden])');
-    expect(await sendBtc(a.page, await textOf(b.page, '#invoiceBolt11'))).toBe('Pago com sucesso!');
+    // Three quick presses on one invoice: one payment, and the line ends on its outcome.
+    await a.page.fill('#btcDestinoInput', await textOf(b.page, '#invoiceBolt11'));
+    const pays: string[] = [];
+    a.page.on('request', (r) => void (r.url().includes('/api/lightning/pay') && pays.push(r.url())));
+    await a.page.evaluate(() => {
+      const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!;
+      for (let i = 0; i < 3; i++) button.click();
+    });
+    await waitText(a.page, '#btcEnviarResult', 'Pago com sucesso!');
+    await a.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!.disabled);
+    expect(await textOf(a.page, '#btcEnviarResult')).toBe('Pago com sucesso!');
+    expect(pays).toHaveLength(1);
     await waitText(a.page, '#lnBalance', '20.734 sats');
     await Promise.all([a.page.context().close(), b.page.context().close()]);
   });
@@ -300,6 +312,9 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
       // A restarted service holds no backend session, and a new session secret of its own: the
       // user opens its newly printed address and unlocks, which logs in with the vault key.
       await world.restartDesktop();
+      // Until then the page's calls are refused, and the card says why rather than a balance.
+      const { bolt11 } = await sandboxCall(world, '/sandbox/ln/outside-invoice', { sats: 100 });
+      expect(await sendBtc(a.page, bolt11)).toBe(`Erro: ${ERR_NO_SESSION}`);
       await a.page.goto(world.desktopOpenUrl);
       await unlockWith(a.page);
     }
