@@ -10,11 +10,11 @@ import { traduzirErro } from './errors';
 import { qvLog } from './log';
 import { aceitarUpdate, rejeitarUpdate, fecharUpdate, instalarUpdateAgora } from './update-prompt';
 import { usePageSecretDialog } from '../platform/dialogs';
-import { pedirSegredoNaPagina } from './secret-dialog';
+import { askSecretInPage } from './secret-dialog';
 
 /** The shell's page operations, by their names. */
 export function registerShellActions(): void {
-  usePageSecretDialog(pedirSegredoNaPagina);
+  usePageSecretDialog(askSecretInPage);
   registerActions({
     mostrarTela,
     fazerQR,

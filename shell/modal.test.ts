@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { abrirModal, fecharModal } from './modal';
-import { pedirSegredoNaPagina } from './secret-dialog';
+import { openModal, closeModal } from './modal';
+import { askSecretInPage } from './secret-dialog';
 import { pedirSegredo, useDialogs, usePageSecretDialog } from '../platform/dialogs';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -20,9 +20,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('the dialog pattern', () => {
   it('moves the focus in, Escape cancels, and the focus goes back to the opener', async () => {
-    const cancel = vi.fn(() => fecharModal($('a')));
+    const cancel = vi.fn(() => closeModal($('a')));
     $('opener').focus();
-    abrirModal($('a'), cancel, $('aCancel'));
+    openModal($('a'), cancel, $('aCancel'));
     expect(document.activeElement?.id).toBe('aCancel');
     press('Escape');
     expect(cancel).toHaveBeenCalledOnce();
@@ -35,10 +35,10 @@ describe('the dialog pattern', () => {
   });
 
   it('Escape closes only the modal on top', () => {
-    const cancelA = vi.fn(() => fecharModal($('a')));
-    const cancelB = vi.fn(() => fecharModal($('b')));
-    abrirModal($('a'), cancelA);
-    abrirModal($('b'), cancelB);
+    const cancelA = vi.fn(() => closeModal($('a')));
+    const cancelB = vi.fn(() => closeModal($('b')));
+    openModal($('a'), cancelA);
+    openModal($('b'), cancelB);
     press('Escape');
     expect([cancelA.mock.calls.length, cancelB.mock.calls.length, $('a').hidden, $('b').hidden]).toEqual([0, 1, false, true]);
     press('Escape');
@@ -50,7 +50,7 @@ describe('the dialog pattern', () => {
     opener.focus();
     opener.disabled = true;
     opener.blur();
-    abrirModal($('a'), () => fecharModal($('a')));
+    openModal($('a'), () => closeModal($('a')));
     press('Escape');
     opener.disabled = false;
     await settle();
@@ -61,7 +61,7 @@ describe('the dialog pattern', () => {
 describe('the masked question', () => {
   beforeEach(() => {
     useDialogs(null);
-    usePageSecretDialog(pedirSegredoNaPagina);
+    usePageSecretDialog(askSecretInPage);
   });
   afterEach(() => usePageSecretDialog(null));
 

@@ -42,9 +42,9 @@ function openerNow(doc: Document): HTMLElement | null {
 
 /**
  * Shows `el` as a modal. `cancel` is what Escape does (the modal's own cancel, which closes it
- * with `fecharModal`); `focus` takes the focus, else the first control inside.
+ * with `closeModal`); `focus` takes the focus, else the first control inside.
  */
-export function abrirModal(el: HTMLElement, cancel: () => void, focus?: HTMLElement | null): void {
+export function openModal(el: HTMLElement, cancel: () => void, focus?: HTMLElement | null): void {
   const doc = el.ownerDocument;
   bind(doc);
   const already = stack.findIndex((m) => m.el === el);
@@ -60,7 +60,7 @@ export function abrirModal(el: HTMLElement, cancel: () => void, focus?: HTMLElem
  * Hides `el` and gives the focus back to its opener. The focus moves after the current task, so
  * that a button the flow had disabled meanwhile is enabled again by then.
  */
-export function fecharModal(el: HTMLElement): void {
+export function closeModal(el: HTMLElement): void {
   el.hidden = true;
   const i = stack.findIndex((m) => m.el === el);
   if (i < 0) return;

@@ -1,7 +1,7 @@
 // The page's masked question for a secret (a PIN): a field that shows dots, "Confirmar" or Enter
 // answer, "Cancelar" or Escape dismiss. Made once, on the first question; the typed text is
 // wiped from the field as soon as it is answered.
-import { abrirModal, fecharModal } from './modal';
+import { openModal, closeModal } from './modal';
 import { el } from './dom';
 
 const ID = 'qvSecretDialog';
@@ -54,19 +54,19 @@ function build(): Parts {
 function answer(value: string | null): void {
   if (!parts) return;
   parts.field.value = '';
-  fecharModal(parts.modal);
+  closeModal(parts.modal);
   const done = pending;
   pending = null;
   done?.(value);
 }
 
 /** Asks `question` with a masked field; the typed text, or null when dismissed. */
-export function pedirSegredoNaPagina(question: string): Promise<string | null> {
+export function askSecretInPage(question: string): Promise<string | null> {
   if (!parts || !parts.modal.isConnected) parts = build();
   // A question still open is dismissed: one answer per question.
   answer(null);
   parts.text.textContent = question;
   parts.field.value = '';
-  abrirModal(parts.modal, () => answer(null), parts.field);
+  openModal(parts.modal, () => answer(null), parts.field);
   return new Promise((resolve) => (pending = resolve));
 }

@@ -4,7 +4,7 @@ import type { UpdateHost } from '../platform/host';
 import { byId, setText, show } from './dom';
 import { attachLaterMarkup } from './later-markup';
 import { bidiSafe } from './outside-text';
-import { abrirModal, fecharModal } from './modal';
+import { openModal, closeModal } from './modal';
 
 let host: UpdateHost | null = null;
 
@@ -36,7 +36,7 @@ function onAvailable(info: { version?: unknown } | undefined): void {
   console.log('[UPDATE] Nova versão:', version);
   setText('updateVersion', 'v' + version);
   const modal = byId('updateModal');
-  if (modal) abrirModal(modal, rejeitarUpdate);
+  if (modal) openModal(modal, rejeitarUpdate);
 }
 
 function onProgress(info: { percent?: unknown } | undefined): void {
@@ -91,7 +91,7 @@ export function aceitarUpdate(): void {
 /** "Depois" and "Continuar usando": the modal goes, a started download goes on in the host. */
 export function rejeitarUpdate(): void {
   const modal = byId('updateModal');
-  if (modal) fecharModal(modal);
+  if (modal) closeModal(modal);
 }
 
 export const fecharUpdate = rejeitarUpdate;

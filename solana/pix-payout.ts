@@ -5,7 +5,7 @@ import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
-import { abrirModal, fecharModal } from '../shell/modal';
+import { openModal, closeModal } from '../shell/modal';
 import { bidiSafe } from '../shell/outside-text';
 import { contaPostJson } from '../shell/account-session';
 import { custody } from '../wallet/custody-choice';
@@ -61,7 +61,7 @@ function askConfirmation(q: PayoutQuote): Promise<boolean> {
   return new Promise((resolve) => {
     const done = (answer: boolean) => {
       clearInterval(tick);
-      fecharModal(modal);
+      closeModal(modal);
       yes.removeEventListener('click', onYes);
       no.removeEventListener('click', onNo);
       resolve(answer);
@@ -71,7 +71,7 @@ function askConfirmation(q: PayoutQuote): Promise<boolean> {
     yes.addEventListener('click', onYes);
     no.addEventListener('click', onNo);
     // Escape is "Cancelar"; the focus goes back to "Continuar" afterwards.
-    abrirModal(modal, onNo, yes);
+    openModal(modal, onNo, yes);
   });
 }
 

@@ -4,7 +4,7 @@
  */
 import { aviso } from '../shell/toast';
 import { plainTextElement } from '../shell/plain-text';
-import { abrirModal, fecharModal } from '../shell/modal';
+import { openModal, closeModal } from '../shell/modal';
 import {
   addContact,
   checkLookAlike,
@@ -176,7 +176,7 @@ let pendingAnswer: ((yes: boolean) => void) | null = null;
 
 function closeLookAlike(yes: boolean): void {
   const modal = document.getElementById('contatoSemelhanteModal');
-  if (modal) fecharModal(modal);
+  if (modal) closeModal(modal);
   const answer = pendingAnswer;
   pendingAnswer = null;
   answer?.(yes);
@@ -206,7 +206,7 @@ function askLookAlike(destination: string, matches: { address: string; name?: st
   tick.checked = false;
   go.disabled = true;
   // Escape is the safe answer, as is the focused "Cancelar envio".
-  abrirModal(modal, () => closeLookAlike(false), document.getElementById('contatoSemelhanteCancelar'));
+  openModal(modal, () => closeLookAlike(false), document.getElementById('contatoSemelhanteCancelar'));
   return new Promise((resolve) => (pendingAnswer = resolve));
 }
 
