@@ -2,6 +2,8 @@
 // with the encrypted phrase under the PIN-derived seed password, as a finished onboarding leaves
 // it. Onboarding itself has its own flows; everything else starts here, which is much faster.
 import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PAGE_SESSION, expectScreen, openApp, type Build, type World } from './harness';
@@ -148,6 +150,15 @@ export async function seedWallet(browser: Browser, world: World, build: Build, o
       : await seedDesktop(browser, world, pin, mnemonic, address, base, opts.extra ?? {});
   if (opts.waitForUnlock !== false) await expectScreen(page, 'screen-unlock');
   return { context: page.context(), page, address };
+}
+
+/** A first launch again for the desktop build: the service forgets its wallet. */
+export function forgetDesktopVault(world: World, dir = world.dataDir): void {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) forgetDesktopVault(world, p);
+    else if (e.name === 'wallet.json') rmSync(p);
+  }
 }
 
 /** The page's keypads: PIN creation, unlock, the send-PIN modal. */

@@ -3,12 +3,10 @@
 // currency; or import a phrase and get the address every BIP-39/SLIP-0010 wallet gives for it.
 // Also the app closed halfway (before the backup, the PIN or the currency) and opened again.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PAGE_SESSION, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
 import { referenceAddress } from '../core/derivation-reference.fixture';
-import { createPinOnScreen, finishOnboarding, seedWallet, unlockWith } from './fixtures';
+import { createPinOnScreen, finishOnboarding, forgetDesktopVault, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { noteSecrets } from './run-record';
 import { login } from '../sandbox/bitcoin/test-wallets';
@@ -26,13 +24,7 @@ useWorld((w, b) => {
 });
 
 /** Each flow starts as a first launch: the desktop service forgets the previous flow's wallet. */
-function forgetDesktopWallet(dir = world.dataDir): void {
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) forgetDesktopWallet(p);
-    else if (e.name === 'wallet.json') rmSync(p);
-  }
-}
+const forgetDesktopWallet = () => forgetDesktopVault(world);
 
 /** The wallet address as the build's custodian of the phrase reports it. */
 async function storedAddress(page: Page, build: Build): Promise<string> {
@@ -139,8 +131,8 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     // A checksum failure: refused by whoever keeps the phrase.
     await page.fill('#importSeedInput', PHRASE.replace('yellow', 'wave'));
     await page.click('#screen-import button[data-action="processarImport"]');
-    const checksum = build === 'native' ? 'Seed phrase invalida' : 'Erro: Seed phrase invalida';
-    await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, checksum);
+    // Both builds show the holder's own sentence once.
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Seed phrase invalida');
     await expectScreen(page, 'screen-import');
     expect(await onboardingKeys(page)).toEqual([null, null, null]);
     expect(await storedAddress(page, build)).toBe('');

@@ -125,7 +125,7 @@ describe.each(BUILDS)('%s build: swaps, extra tokens and PIX', (build) => {
     };
     expect(await confirmSwap(s.page, wrongPin)).toMatch(/^✅ Swap realizado! TX: \w{20}\.\.\.Saldos atualizando\.\.\.$/);
     expect(s.sends).toEqual([build === 'native' ? 'sendTransaction' : 'execute']);
-    expect(s.dialogs.at(-1)).toBe(`Trocar 0.05 SOL por ${estimate}?`);
+    expect(s.dialogs.at(-1)).toBe(`Trocar 0,05 SOL por ${estimate}?`);
     await expect.poll(() => unitsOf(s.address, TOKENS.USDC.mint), { timeout: 20_000 }).toBe(usdcBefore + BigInt(q1.outAmount));
     expect(await accountUnits(feeAccount)).toBe(feeBefore + BigInt(q1.platformFee.amount));
     expect(await s.page.textContent('#swapEstimate')).toBe('---');
@@ -209,7 +209,7 @@ describe.each(BUILDS)('%s build: swaps, extra tokens and PIX', (build) => {
     expect(chargeId).toBe('');
     await s.page.fill('#depositAmount', '6000');
     await s.page.click('[data-action="criarDeposito"]');
-    await toastIs('Erro: O valor máximo por depósito PIX é R$ 5.000,00');
+    await toastIs('O valor máximo por depósito PIX é R$ 5.000,00');
 
     await s.page.fill('#depositAmount', '10,50');
     await s.page.click('[data-action="criarDeposito"]');
