@@ -11,7 +11,8 @@ let routes: Record<string, (body: any) => Answer | Promise<Answer>> = {};
 const dialogs = { confirm: [] as boolean[], prompt: [] as Array<string | null>, asked: [] as string[] };
 
 function route(path: string, body?: unknown): Answer | Promise<Answer> {
-  sent.push({ path, body });
+  // A paid request's history record (with its receipt) is the receipt tests' concern.
+  if (path !== '/api/history/record') sent.push({ path, body });
   const key = Object.keys(routes).find((k) => path.startsWith(k));
   return key ? routes[key](body) : { status: 404, ok: false, data: { error: 'não encontrado' } };
 }

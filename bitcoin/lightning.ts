@@ -14,6 +14,7 @@ import { parseSats, SATS_INTEIROS, temCasasDecimais } from '../core/sats';
 import { invoiceDe, satsDe } from './lightning-parse';
 import { atualizarSaldoTotalBTC, linha } from './view';
 import { carregarSaldoBTCOnchain } from './onchain';
+import { reciboLightning, type LightningPayee } from './receipts';
 import { convertCryptoToFiat, convertFiatToCrypto } from '../shell/quotes';
 import { parseAmount } from '../core/amounts';
 import { formatBrazilian } from '../shell/format';
@@ -130,7 +131,7 @@ export async function gerarInvoice(): Promise<void> {
  * and writes the outcome into the caller's line.
  * @throws when the backend cannot be reached (the caller shows its connection message).
  */
-export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null): Promise<boolean> {
+export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null, payee?: LightningPayee): Promise<boolean> {
   const { data, ok, status } = await contaPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
   const err = answerError(data) || (!ok ? `HTTP ${status}` : '');
   if (err) {
@@ -138,6 +139,7 @@ export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | s
     return false;
   }
   linha(line, 'Pago com sucesso!', 'ok');
+  reciboLightning(invoice, data, payee);
   setTimeout(() => void atualizarLN(), REREAD_AFTER_PAY_MS);
   return true;
 }

@@ -11,6 +11,7 @@ import { contaJson, contaPostJson } from '../shell/account-session';
 import { satsDe } from './lightning-parse';
 import { satsText } from './sats';
 import { atualizarSaldoTotalBTC, linha } from './view';
+import { reciboOnchain } from './receipts';
 
 export const ONCHAIN_QR = { size: 200, light: '#FFFFFF', ecc: 'M' } as const;
 export const REREAD_AFTER_SEND_MS = 3000;
@@ -139,6 +140,7 @@ export async function enviarOnchainDirecto(toAddress: string, amountSats: number
     }
     const txid = typeof data?.txid === 'string' ? data.txid : '';
     linha(line, `Enviado! TXID: ${txid.slice(0, 16)}...`, 'ok');
+    reciboOnchain(toAddress, amountSats, data as Record<string, unknown>);
     setTimeout(() => void carregarSaldoBTCOnchain(), REREAD_AFTER_SEND_MS);
     return true;
   }

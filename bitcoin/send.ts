@@ -14,6 +14,7 @@ import { parseSats, SATS_INTEIROS, SATS_PER_BTC, temCasasDecimais } from '../cor
 import { lerFatura } from '../core/bolt11-read';
 import { BADGE, linhasSwap, MIN_SWAP_SATS, valorDaTroca, type SwapCheck } from './send-rules';
 import { atualizarSaldosBTC, pagarInvoiceDirecto } from './lightning';
+import { reciboTrocaRedes } from './receipts';
 import { carregarBTCOnchain, enviarOnchainDirecto } from './onchain';
 import { resolverLightningAddress } from './ln-address';
 import { linha } from './view';
@@ -190,7 +191,7 @@ async function enviar(): Promise<void> {
       }
       if (!(await saldoPermite(amountSats, 'lightning', 'lightning-address', to))) return;
       linha(RESULT, 'Enviando...', 'dim');
-      if (await pagarInvoiceDirecto(fatura.texto, RESULT)) void depoisDoEnvio(to, 'bitcoin', RESULT);
+      if (await pagarInvoiceDirecto(fatura.texto, RESULT, { to })) void depoisDoEnvio(to, 'bitcoin', RESULT);
     } catch (e) {
       linha(RESULT, 'Erro: ' + (e instanceof Error ? e.message : String(e)), 'err');
     }
@@ -245,6 +246,7 @@ export async function confirmarSwap(): Promise<void> {
     if (err) return linha(RESULT, 'Erro na troca: ' + err, 'err');
     const id = typeof data?.swapId === 'string' ? data.swapId : '';
     linha(RESULT, `Troca iniciada! ID: ${id.slice(0, 12)}... Aguarde confirmacao.`, 'ok');
+    reciboTrocaRedes(String(pending.check.swapDirection), data as Record<string, unknown> | null);
     esquecerSaldos(['btc', 'btcOnchain']);
     if (btcEnviarSwapData === pending) btcEnviarSwapData = null;
     setTimeout(atualizarSaldosBTC, REREAD_AFTER_SWAP_MS);

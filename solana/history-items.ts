@@ -3,6 +3,7 @@
 import { LAMPORTS_PER_SOL, NATIVE_MINT, SOL_DECIMALS, TOKENS, symbolsByMint } from '../core/tokens';
 import { walletMovements, type ChainContext, type ChainMovement } from '../core/chain-history';
 import { formatBrazilian } from '../shell/format';
+import { readReceipt, type Receipt } from '../wallet/receipt';
 
 export const WSOL_MINT = NATIVE_MINT;
 export { BONK_MINT, JUP_MINT, USDT_MINT } from '../core/tokens';
@@ -25,6 +26,8 @@ export interface DisplayItem {
   status: string;
   signature: string;
   externalId: string;
+  /** The payment's receipt, when its entry recorded one. */
+  comprovante?: Receipt;
 }
 
 type Rec = Record<string, unknown>;
@@ -89,6 +92,8 @@ export function normalizarHistoricoLocal(entry: unknown, quiraMint: string): Dis
   })();
   item.dir = dir;
   item.tipo = text(d.descricao) || title;
+  const receipt = readReceipt(d.comprovante);
+  if (receipt) item.comprovante = receipt;
   return item;
 }
 
@@ -153,12 +158,18 @@ function chainOutcome(tx: unknown): string | null {
 /**
  * One row per movement: when the wallet's own record of a transfer ("Enviado QUIRA") and the
  * feature that made it (a PIX payout, a loan's collateral) both carry its signature, the
- * feature's row, which says what the transfer was for, stands for both.
+ * feature's row, which says what the transfer was for, stands for both. Likewise the entry
+ * recorded with a payment's receipt stands for the holder's own record of the same movement
+ * (the wallet's send, the desktop service's swap).
  */
 export function oneRowPerSignature(items: DisplayItem[]): DisplayItem[] {
-  const plainSend = (i: DisplayItem) => i.dir === 'sent' && i.tipo === `Enviado ${i.moeda}`;
+  const plainSend = (i: DisplayItem) => i.dir === 'sent' && i.tipo === `Enviado ${i.moeda}` && !i.comprovante;
   const described = new Set(items.filter((i) => i.signature && !plainSend(i)).map((i) => i.signature));
-  return items.filter((i) => !(plainSend(i) && described.has(i.signature)));
+  const withReceipt = new Set(items.filter((i) => i.signature && i.comprovante).map((i) => `${i.dir}|${i.signature}`));
+  return items.filter((i) => {
+    if (plainSend(i) && described.has(i.signature)) return false;
+    return !(!i.comprovante && i.signature && withReceipt.has(`${i.dir}|${i.signature}`));
+  });
 }
 
 export function filterItems(items: DisplayItem[], filter: string): DisplayItem[] {

@@ -2,6 +2,7 @@
 import { bidiSafe } from '../shell/outside-text';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { custody } from '../wallet/custody-choice';
+import { abrirComprovante } from '../wallet/receipt-step';
 import { chainReads } from './chain-reads';
 import {
   filterItems,
@@ -68,6 +69,15 @@ function rowElement(item: DisplayItem): HTMLElement {
   amount.className = `tx-amount tone-${view.tone}`;
   amount.textContent = view.amount;
   row.append(icon, main, amount);
+  const receipt = item.comprovante;
+  if (receipt) {
+    const open = document.createElement('button');
+    open.type = 'button';
+    open.className = 'btn btn-small tx-receipt';
+    open.textContent = 'Comprovante';
+    open.addEventListener('click', () => abrirComprovante(receipt));
+    main.append(open);
+  }
   return row;
 }
 

@@ -6,7 +6,7 @@ import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
-import { registrarHistoricoLocal } from '../wallet/history-record';
+import { reciboDeposito } from './receipts';
 import { closedChargeText, depositState, isImageDataUrl, mintSignatureOf, readDepositValue } from './pix-rules';
 
 /** The last charge created (empty when none is pending) and its value in reais; memory only. */
@@ -87,9 +87,9 @@ export async function verificarDeposito(): Promise<void> {
     if (state === 'paid' && deposit.depositId === id) {
       deposit.depositId = '';
       status(['Pagamento confirmado! QUIRA creditados.'], 'green');
-      await registrarHistoricoLocal('deposit', {
-        moeda: 'QUIRA', valor: deposit.depositAmountPending, origem: 'PIX', externalId: id, descricao: 'Depósito PIX → QUIRA',
-        signature: mintSignatureOf(answer.data),
+      const signature = mintSignatureOf(answer.data);
+      reciboDeposito(deposit.depositAmountPending, id, signature, {
+        moeda: 'QUIRA', valor: deposit.depositAmountPending, origem: 'PIX', externalId: id, descricao: 'Depósito PIX → QUIRA', signature,
       });
       callAction('atualizarQuira');
     } else if (state === 'closed') {

@@ -11,7 +11,7 @@ import { contaPostJson } from '../shell/account-session';
 import { custody } from '../wallet/custody-choice';
 import { passwordTemp } from '../wallet/seed-password';
 import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
-import { registrarHistoricoLocal } from '../wallet/history-record';
+import { reciboSaquePix } from './receipts';
 import { readPixDestination } from '../core/pix-destination';
 import { PAYOUT_TEXT, payoutReais, quoteLines, quoteUsable, readPayoutInput, readQuote, type PayoutQuote } from './pix-payout-rules';
 
@@ -106,7 +106,7 @@ async function pay(q: PayoutQuote): Promise<void> {
     const f = byId<HTMLInputElement>(id);
     if (f) Object.assign(f, { value: '', readOnly: false });
   }
-  void registrarHistoricoLocal('send', {
+  reciboSaquePix({ reais: q.valorReais, feeReais: q.taxaReais, key: q.chaveMascarada, payee: q.recebedor, endToEndId: d.endToEndId }, {
     moeda: 'QUIRA',
     valor: q.totalQuira,
     valorReais: q.valorReais,

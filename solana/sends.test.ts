@@ -45,7 +45,8 @@ const PREPARE = '/api/solana/send/prepare';
 const COMMIT = '/api/solana/send/commit';
 const DISCARD = '/api/solana/send/discard';
 /** The requests that can move value (a prepare only signs; a discard forgets). */
-const sendPosts = () => posts.filter((p) => !['/api/validate-address', PREPARE, DISCARD].includes(p.path));
+// The chain read and the history record of a confirmed send's receipt are the receipt tests' concern.
+const sendPosts = () => posts.filter((p) => !['/api/validate-address', PREPARE, DISCARD, '/api/solana/rpc', '/api/history/record'].includes(p.path));
 const postsTo = (path: string) => posts.filter((p) => p.path === path);
 const toast = () => $('toast').textContent;
 

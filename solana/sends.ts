@@ -15,6 +15,7 @@ import { confirmar } from '../platform/dialogs';
 import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
 import { shortRecipient } from '../wallet/send-safeguards-rules';
 import { precheckSend } from './send-precheck';
+import { reciboEnvio } from './receipts';
 import { comNomeDoContato, conferirDestinatario, depoisDoEnvio } from '../wallet/contacts-view';
 import { lerLinkSolana } from './dest-link';
 import { BALANCE_ELEMENT, balanceText, loweredBalance, type BalanceAsset } from './balances-parse';
@@ -111,6 +112,8 @@ async function performSend(card: SendCard, amount: number, prepared: PreparedTra
   }
   afterSubmitted(card, amount);
   void depoisDoEnvio(dest, 'solana', card.statusLine);
+  // Only a confirmed transfer gets a receipt; an unconfirmed one keeps its waiting line.
+  if (outcome.kind === 'sent') await reciboEnvio(card.token, amount, dest, outcome.signature);
 }
 
 /**

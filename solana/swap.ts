@@ -13,7 +13,7 @@ import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safegua
 import { fromBaseUnits } from '../core/amounts';
 import { swapToken, type SwapSymbol } from '../core/tokens';
 import { parseAmount } from '../shell/format';
-import { registrarHistoricoLocal } from '../wallet/history-record';
+import { reciboSwap } from './receipts';
 import { ativarMoedaExtra, baExtras } from './extra-tokens';
 import { isExtraSymbol } from './extra-tokens-rules';
 import { SwapFailed, swapExecutor, type PreparedSwap } from './swap-exec';
@@ -164,20 +164,13 @@ async function runSwap(inputs: SwapInputs, chosen: CurrentQuote, prepared: Prepa
     showResult([e instanceof SwapFailed ? e.message : `Erro ao assinar: ${e instanceof Error ? e.message : String(e)}`], 'red');
     return;
   }
-  if (done.recordHere) {
-    await registrarHistoricoLocal('swap', {
-      moedaEnviada: inputs.from,
-      valorEnviado: parseAmount(inputs.amountText) ?? 0,
-      moeda: to,
-      valor: Number(fromBaseUnits(BigInt(String(chosen.quote.outAmount)), swapToken(to, QUIRA_MINT_STR).decimals)),
-      destino: 'Jupiter Swap',
-      signature: done.signature,
-    });
-  }
+  const given = parseAmount(inputs.amountText) ?? 0;
+  const quoted = Number(fromBaseUnits(BigInt(String(chosen.quote.outAmount)), swapToken(to, QUIRA_MINT_STR).decimals));
   const small = document.createElement('small');
   small.textContent = 'Saldos atualizando...';
   showResult([swapDoneText(done.signature), document.createElement('br'), small], 'green');
   afterSwap(to);
+  await reciboSwap({ from: inputs.from, given, to, quoted, signature: done.signature, recordHere: done.recordHere });
 }
 
 /**

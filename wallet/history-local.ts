@@ -21,6 +21,8 @@ export interface HistoryEntry {
   moedaEnviada: string;
   valorEnviado: number;
   status: string;
+  /** The payment's receipt, kept as recorded (read back with `readReceipt`). */
+  comprovante?: Record<string, unknown>;
 }
 
 /** What a caller may give; id and timestamp are always made here. */
@@ -40,6 +42,7 @@ function randomBase36(n: number): string {
   return out;
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown, fallback: string) => (v == null ? fallback : String(v));
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -93,6 +96,7 @@ export function buildHistoryEntry(partial: HistoryInput, now: Date = new Date())
     moedaEnviada: text(p.moedaEnviada, ''),
     valorEnviado: num(p.valorEnviado),
     status: text(p.status, 'sucesso') || 'sucesso',
+    ...(isObject(p.comprovante) ? { comprovante: p.comprovante } : {}),
   };
 }
 

@@ -1,0 +1,88 @@
+// The receipts of the Solana rails, each made only once its money moved on the chain or the ledger.
+import { registrarHistoricoLocal } from '../wallet/history-record';
+import { concluirPagamento } from '../wallet/receipt-step';
+import { landed, landedFacts } from './receipt-chain';
+
+const feeOf = (feeSol: number | null) => (feeSol !== null ? { asset: 'SOL', amount: feeSol } : null);
+
+/** A confirmed send of SOL or a token from a send card. */
+export async function reciboEnvio(asset: string, amount: number, to: string, signature: string): Promise<void> {
+  const { feeSol } = await landedFacts(signature);
+  concluirPagamento(
+    { kind: 'solana-send', moved: { asset, amount }, to, fee: feeOf(feeSol), id: { kind: 'signature', value: signature } },
+    { type: 'send' },
+  );
+}
+
+export interface SwapSent {
+  from: string;
+  given: number;
+  to: string;
+  /** What the quote promised, for when the chain cannot say what arrived. */
+  quoted: number;
+  signature: string;
+  /** False when the wallet's holder records swaps itself (the desktop service). */
+  recordHere: boolean;
+}
+
+/**
+ * A swap sent: the receipt waits for the chain, since a swap only sent is not yet made, and tells
+ * what arrived by the chain's account. One not confirmed in the window is recorded without one.
+ */
+export async function reciboSwap(s: SwapSent): Promise<void> {
+  const detail = { moedaEnviada: s.from, valorEnviado: s.given, moeda: s.to, valor: s.quoted, destino: 'Jupiter Swap', signature: s.signature };
+  if (!(await landed(s.signature))) {
+    if (s.recordHere) await registrarHistoricoLocal('swap', detail);
+    return;
+  }
+  const { feeSol, movements } = await landedFacts(s.signature);
+  const arrived = movements.find((m) => m.symbol === s.to && m.amount > 0)?.amount ?? s.quoted;
+  concluirPagamento(
+    {
+      kind: 'swap',
+      given: { asset: s.from, amount: s.given },
+      moved: { asset: s.to, amount: arrived },
+      to: 'Jupiter Swap',
+      fee: feeOf(feeSol),
+      id: { kind: 'signature', value: s.signature },
+    },
+    { type: 'swap', detail: { ...detail, valor: arrived } },
+  );
+}
+
+/** A PIX charge paid and its QUIRA credited: the mint's signature where the backend gives it. */
+export function reciboDeposito(reais: number, depositId: string, mintSignature: string, detail: Record<string, unknown>): void {
+  concluirPagamento(
+    {
+      kind: 'pix-deposit',
+      moved: { asset: 'QUIRA', amount: reais },
+      from: 'PIX',
+      to: 'Sua carteira',
+      id: mintSignature ? { kind: 'signature', value: mintSignature } : { kind: 'depositId', value: depositId },
+    },
+    { type: 'deposit', detail },
+  );
+}
+
+export interface PayoutDone {
+  reais: number;
+  feeReais: number;
+  key: string;
+  payee: string;
+  endToEndId: string;
+}
+
+/** A PIX payout the backend confirmed with its end-to-end id. */
+export function reciboSaquePix(p: PayoutDone, detail: Record<string, unknown>): void {
+  concluirPagamento(
+    {
+      kind: 'pix-payout',
+      moved: { asset: 'BRL', amount: p.reais },
+      to: p.key,
+      toName: p.payee,
+      fee: p.feeReais > 0 ? { asset: 'BRL', amount: p.feeReais } : null,
+      id: { kind: 'e2eId', value: p.endToEndId },
+    },
+    { type: 'send', detail },
+  );
+}
