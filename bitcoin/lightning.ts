@@ -14,7 +14,7 @@ import { parseSats, SATS_INTEIROS, temCasasDecimais } from '../core/sats';
 import { invoiceDe, satsDe } from './lightning-parse';
 import { atualizarSaldoTotalBTC, linha } from './view';
 import { carregarSaldoBTCOnchain } from './onchain';
-import { reciboLightning, type LightningPayee } from './receipts';
+import { reciboLightning, type LightningPayee } from '../wallet/receipt-lightning';
 import { convertCryptoToFiat, convertFiatToCrypto } from '../shell/quotes';
 import { parseAmount } from '../core/amounts';
 import { formatBrazilian } from '../shell/format';

@@ -33,12 +33,13 @@ export async function criarFaturaNfc(sats: number, memo: string): Promise<string
 }
 
 /**
- * Pays the invoice from this wallet's Lightning account.
+ * Pays the invoice from this wallet's Lightning account; answers the backend's report of it.
  * @throws Error with the backend's message, or "Falha no pagamento Lightning".
  */
-export async function pagarFaturaNfc(invoice: string): Promise<void> {
+export async function pagarFaturaNfc(invoice: string): Promise<Record<string, unknown>> {
   const { ok, data } = await contaPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
   if (!ok || data?.success !== true) throw new Error(answerError(data) || String(data?.message ?? '') || 'Falha no pagamento Lightning');
+  return data;
 }
 
 export type EstadoFatura = 'paid' | 'pending' | 'expired';

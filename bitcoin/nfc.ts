@@ -10,6 +10,7 @@ import { parseAmount } from '../core/amounts';
 import { convertFiatToCrypto } from '../shell/quotes';
 import { criarFaturaNfc, estadoFaturaNfc, faturaDaCobranca, pagarFaturaNfc } from './nfc-lightning';
 import { readInvoice } from '../core/bolt11-read';
+import { reciboLightning } from '../wallet/receipt-lightning';
 import { callSafely } from '../shell/actions';
 import { formatBrazilian, formatSats } from '../shell/format';
 import {
@@ -238,13 +239,15 @@ export async function executarPagamentoLightning(record: NfcPaymentRecord): Prom
     const wrong = conferirFatura(record, fatura.sats);
     if (wrong) throw new Error(wrong);
     pagas.add(record.invoice);
+    let paid: Record<string, unknown>;
     try {
-      await pagarFaturaNfc(fatura.texto);
+      paid = await pagarFaturaNfc(fatura.texto);
     } catch (e) {
       pagas.delete(record.invoice);
       throw e;
     }
     aviso('✅ Pagamento NFC realizado com sucesso!');
+    reciboLightning(fatura.texto, paid, { kind: 'nfc', to: 'Lojista (NFC)' });
   } catch (e) {
     throw new Error('Pagamento Lightning falhou: ' + msg(e));
   }

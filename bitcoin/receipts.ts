@@ -1,50 +1,10 @@
 // The receipts of the Bitcoin rails, from the backend's answer to a payment that went through.
-import { readInvoice } from '../core/bolt11-read';
+// (A paid invoice's, shared with the web apps' payments, is the wallet's.)
 import { concluirPagamento } from '../wallet/receipt-step';
-import type { ReceiptKind } from '../wallet/receipt';
 
 type Rec = Record<string, unknown>;
 
 const wholeSats = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
-
-/** Who was paid, as the rail knows it: a Lightning address, a shop, a web app. */
-export interface LightningPayee {
-  kind?: Extract<ReceiptKind, 'lightning' | 'nfc' | 'dapp'>;
-  to?: string;
-  note?: string;
-}
-
-/** "lnbc15u1p…x7k2": enough of an invoice to recognise it. */
-function shortInvoice(invoice: string): string {
-  return invoice.length > 28 ? `${invoice.slice(0, 16)}…${invoice.slice(-8)}` : invoice;
-}
-
-/** A paid invoice's receipt: the amount, fee and hash the backend reports, else the invoice's own. */
-export function reciboLightning(invoice: string, answer: Rec | null, payee: LightningPayee = {}): void {
-  let facts: ReturnType<typeof readInvoice> | null = null;
-  try {
-    facts = readInvoice(invoice);
-  } catch {
-    facts = null;
-  }
-  const sats = wholeSats(answer?.amountSats) ?? facts?.amountSats ?? null;
-  const hash = typeof answer?.paymentHash === 'string' && answer.paymentHash ? answer.paymentHash : facts?.paymentHash ?? '';
-  if (sats === null || !hash) return;
-  const fee = wholeSats(answer?.feeSats);
-  const note = payee.note ?? facts?.description ?? undefined;
-  concluirPagamento(
-    {
-      kind: payee.kind ?? 'lightning',
-      moved: { asset: 'BTC', amount: sats },
-      from: 'Saldo Lightning',
-      to: payee.to ?? shortInvoice(invoice),
-      fee: fee !== null ? { asset: 'BTC', amount: fee } : null,
-      id: { kind: 'paymentHash', value: hash },
-      ...(note ? { note } : {}),
-    },
-    { type: 'lightning', detail: { descricao: payee.kind === 'nfc' ? 'Pagamento NFC' : 'Pagamento Lightning' } },
-  );
-}
 
 /** An on-chain send's receipt, once the backend gave its txid. */
 export function reciboOnchain(to: string, sats: number, answer: Rec | null): void {

@@ -37,6 +37,8 @@ export interface DappEnv {
   rpcRelay(body: { method: string; params: unknown[] }): Promise<Record<string, unknown> | null>;
   lightningInvoice(body: { solanaAddress: string; amountSats: number; memo: string }): Promise<BackendAnswer>;
   lightningPay(body: { solanaAddress: string; bolt11: string }): Promise<BackendAnswer>;
+  /** A web app's invoice paid: its receipt. */
+  lightningPaid?(invoice: string, answer: Record<string, unknown> | null): void;
   toast(text: string, tone?: 'success' | 'error' | 'warning' | 'info'): void;
 }
 
@@ -103,6 +105,7 @@ const HANDLERS: Record<string, Handler> = {
     const failure = backendFailure(answer);
     if (failure) throw new Error(failure);
     env.toast(TOAST_PAID, 'success');
+    env.lightningPaid?.(invoice, answer.data);
     return { preimage: text(answer.data?.payment_preimage) || text(answer.data?.preimage) };
   },
   'solana:signTransaction': async (env, data) => ({ serializedTransaction: base64.encode(await signedTransaction(env, data)) }),

@@ -22,6 +22,7 @@ import { knownTokens } from './tx-preview';
 import { simulatedChangeRows } from './tx-effects';
 import type { DappEnv } from './requests';
 import * as hostSigning from './host-signing';
+import { reciboLightning } from '../wallet/receipt-lightning';
 
 const LEGACY_ADDRESS_KEY = 'qv_solana_address';
 
@@ -42,6 +43,7 @@ const env: DappEnv = {
   },
   lightningInvoice: (body) => contaPostJson('/api/lightning/invoice', body),
   lightningPay: (body) => contaPostJson('/api/lightning/pay', body),
+  lightningPaid: (invoice, answer) => reciboLightning(invoice, answer, { kind: 'dapp', to: 'App (navegador dApp)' }),
   toast: aviso,
 };
 

@@ -86,11 +86,17 @@ export function abrirComprovante(r: Receipt): void {
 
 /**
  * After a payment moved: records it with its receipt (nothing waits on the record) and shows it.
- * Never called on a failure, a refusal or a transfer not yet confirmed.
+ * Never called on a failure, a refusal or a transfer not yet confirmed; and never throws, since
+ * the money has moved whatever happens to its receipt.
  */
-export function concluirPagamento(facts: PaymentFacts, history: ReceiptHistory): Receipt {
-  const r = completeReceipt(facts);
-  void registrarHistoricoLocal(history.type, { ...receiptHistoryDetail(r), ...history.detail, comprovante: r }).catch(() => undefined);
-  abrirComprovante(r);
-  return r;
+export function concluirPagamento(facts: PaymentFacts, history: ReceiptHistory): Receipt | null {
+  try {
+    const r = completeReceipt(facts);
+    void registrarHistoricoLocal(history.type, { ...receiptHistoryDetail(r), ...history.detail, comprovante: r }).catch(() => undefined);
+    abrirComprovante(r);
+    return r;
+  } catch (e) {
+    console.error('[QV] Comprovante não exibido:', e instanceof Error ? e.message : e);
+    return null;
+  }
 }
