@@ -142,6 +142,29 @@ describe('joining, filtering and sorting', () => {
     ]);
   });
 
+  it("the entry recorded with a payment's receipt stands for the holder's own record of it", () => {
+    const receipt = { kind: 'solana-send', moved: { asset: 'SOL', amount: 1 }, from: ME, to: OTHER, valueBrl: null, time: '2027-01-03T09:00:00Z', id: { kind: 'signature', value: 'S1' } };
+    const swapReceipt = { ...receipt, kind: 'swap', given: { asset: 'SOL', amount: 0.01 }, moved: { asset: 'USDC', amount: 1.5 }, id: { kind: 'signature', value: 'S2' } };
+    const items = [
+      // the wallet's own send record, then the card's record with the receipt
+      norm({ type: 'send', moeda: 'SOL', valor: 1, signature: 'S1' }),
+      norm({ type: 'send', data: { moeda: 'SOL', valor: 1, signature: 'S1', comprovante: receipt } }),
+      // the desktop service's swap record, then the receipt's
+      norm({ type: 'swap', data: { moedaEnviada: 'SOL', valorEnviado: 0.01, moeda: 'USDC', valor: 1.5, signature: 'S2' } }),
+      norm({ type: 'swap', data: { moedaEnviada: 'SOL', valorEnviado: 0.01, moeda: 'USDC', valor: 1.5, signature: 'S2', comprovante: swapReceipt } }),
+      // another movement of the same signature in another direction stays
+      norm({ type: 'receive', moeda: 'USDC', valor: 1.5, signature: 'S2' }),
+      // a stored receipt that does not read is no receipt
+      norm({ type: 'send', moeda: 'SOL', valor: 3, signature: 'S3', comprovante: { kind: 'solana-send' } }),
+    ];
+    expect(oneRowPerSignature(items).map((i) => [i.tipo, i.signature, i.comprovante?.kind ?? null])).toEqual([
+      ['Enviado SOL', 'S1', 'solana-send'],
+      ['Swap SOL → USDC', 'S2', 'swap'],
+      ['Recebido USDC', 'S2', null],
+      ['Enviado SOL', 'S3', null],
+    ]);
+  });
+
   it('a send recorded as pending takes the outcome the chain shows for its signature', () => {
     const pending = (signature: string) => norm({ type: 'send', moeda: 'SOL', valor: 1, signature, status: 'pendente' });
     const failed = { ...tx({ keys: [ME], pre: [2e9], post: [2e9 - 5000] }), meta: { ...tx({}).meta, err: { InstructionError: [0, 'Custom'] } } };

@@ -111,6 +111,13 @@ describe('send cards', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(calls).toEqual(['calcularTotal', 'atualizarSolTudo']);
     expect(($('solSendBtn') as unknown as HTMLButtonElement).disabled).toBe(false);
+    // The confirmed send ends on its receipt, recorded with the entry that reopens it.
+    const receipt = document.getElementById('receiptModal')!;
+    expect(receipt.hidden).toBe(false);
+    expect(receipt.textContent).toContain('0,1 SOL');
+    expect(postsTo('/api/history/record').map((p) => p.body)).toMatchObject([
+      { type: 'send', data: { signature: 'SIG', valor: 0.1, comprovante: { kind: 'solana-send', id: { kind: 'signature', value: 'SIG' } } } },
+    ]);
   });
 
   it('shows that it is sending, then the signature with its explorer link; the fiat field empties too', async () => {
@@ -167,6 +174,9 @@ describe('send cards', () => {
     expect(toast()).toBe('Envio não confirmado ainda. Assinatura: PENDINGSIG');
     expect($('solSendStatus').textContent).toBe('Envio não confirmado ainda. Assinatura: PENDINGSIG');
     expect($('solSendAddr').value).toBe('');
+    // Not confirmed: no receipt claims it went through.
+    expect(document.getElementById('receiptModal')).toBeNull();
+    expect(postsTo('/api/history/record')).toEqual([]);
   });
 
   it.each([

@@ -159,6 +159,12 @@ const STEPS: Step[] = [
     await c.recordHistory({ type: 'envio', status: 'sucesso', detail: { moeda: 'SOL', valor: 0.25, destino: TO, signature: 'sig-contract' } });
     expect(JSON.stringify(await c.listHistory())).toContain('sig-contract');
   }],
+  ["an entry's receipt is listed back with it, to be opened again from its row", async (c) => {
+    const comprovante = { kind: 'solana-send', moved: { asset: 'SOL', amount: 0.25 }, to: TO, time: '2027-01-03T09:00:00.000Z', id: { kind: 'signature', value: 'sig-receipt' } };
+    await c.recordHistory({ type: 'send', status: 'sucesso', detail: { moeda: 'SOL', valor: 0.25, signature: 'sig-receipt', comprovante } });
+    const entry = (await c.listHistory()).entries.find((e) => JSON.stringify(e).includes('sig-receipt')) as Record<string, any>;
+    expect(entry.comprovante ?? entry.data?.comprovante).toEqual(comprovante);
+  }],
 ];
 
 beforeAll(async () => {
