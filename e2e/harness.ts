@@ -223,10 +223,30 @@ export async function openApp(browser: Browser, world: World, build: Build, opts
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
     }, opts.seed);
   }
+  await context.addInitScript(closeReceipts);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[page ${build}] ${e.message}`));
   await page.goto(appUrl(world, build));
   return page;
+}
+
+/**
+ * Every payment ends on its receipt, a modal; flows about something else close it through its
+ * "Fechar" button the moment it opens, as a user would. A flow about receipts keeps them open
+ * with `keepReceipts(page)`.
+ */
+function closeReceipts(): void {
+  const w = window as unknown as { __qvKeepReceipts?: boolean };
+  new MutationObserver(() => {
+    const modal = document.getElementById('receiptModal');
+    if (!modal || modal.hidden || w.__qvKeepReceipts) return;
+    modal.querySelector<HTMLButtonElement>('.receipt-close')?.click();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+}
+
+/** Keeps the page's receipts open, for a flow that reads them. */
+export async function keepReceipts(page: Page): Promise<void> {
+  await page.evaluate(() => void ((window as unknown as { __qvKeepReceipts?: boolean }).__qvKeepReceipts = true));
 }
 
 /** The first launch asks for a language; tests that aren't about it start with one chosen. */
