@@ -41,6 +41,7 @@ export function reciboTrocaRedes(direction: string, answer: Rec | null): void {
       fee: fee !== null ? { asset: 'BTC', amount: fee } : null,
       id: { kind: 'swapId', value: id },
     },
-    { type: 'swap', detail: { moedaEnviada: 'BTC', valorEnviado: sats, descricao: toOnchain ? 'Troca Lightning → on-chain' : 'Troca on-chain → Lightning' } },
+    // Its row reads in sats, as what left the source balance: a swap row would write sats as BTC.
+    { type: 'payment', detail: { descricao: toOnchain ? 'Troca Lightning → on-chain' : 'Troca on-chain → Lightning' } },
   );
 }

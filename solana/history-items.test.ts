@@ -154,6 +154,9 @@ describe('joining, filtering and sorting', () => {
       norm({ type: 'swap', data: { moedaEnviada: 'SOL', valorEnviado: 0.01, moeda: 'USDC', valor: 1.5, signature: 'S2', comprovante: swapReceipt } }),
       // another movement of the same signature in another direction stays
       norm({ type: 'receive', moeda: 'USDC', valor: 1.5, signature: 'S2' }),
+      // a Lightning payment's own record and the receipt's, known by the payment hash
+      norm({ type: 'lightning', moeda: 'BTC', valor: 1234, externalId: 'hash1' }),
+      norm({ type: 'lightning', data: { moeda: 'BTC', valor: 1234, externalId: 'hash1', comprovante: { ...receipt, kind: 'lightning', id: { kind: 'paymentHash', value: 'hash1' } } } }),
       // a stored receipt that does not read is no receipt
       norm({ type: 'send', moeda: 'SOL', valor: 3, signature: 'S3', comprovante: { kind: 'solana-send' } }),
     ];
@@ -161,6 +164,7 @@ describe('joining, filtering and sorting', () => {
       ['Enviado SOL', 'S1', 'solana-send'],
       ['Swap SOL → USDC', 'S2', 'swap'],
       ['Recebido USDC', 'S2', null],
+      ['Pagamento Lightning', '', 'lightning'],
       ['Enviado SOL', 'S3', null],
     ]);
   });

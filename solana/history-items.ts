@@ -165,10 +165,12 @@ function chainOutcome(tx: unknown): string | null {
 export function oneRowPerSignature(items: DisplayItem[]): DisplayItem[] {
   const plainSend = (i: DisplayItem) => i.dir === 'sent' && i.tipo === `Enviado ${i.moeda}` && !i.comprovante;
   const described = new Set(items.filter((i) => i.signature && !plainSend(i)).map((i) => i.signature));
-  const withReceipt = new Set(items.filter((i) => i.signature && i.comprovante).map((i) => `${i.dir}|${i.signature}`));
+  // A movement off the chain (a Lightning payment) is known by its id in the other service.
+  const key = (i: DisplayItem) => `${i.dir}|${i.signature || i.externalId}`;
+  const withReceipt = new Set(items.filter((i) => (i.signature || i.externalId) && i.comprovante).map(key));
   return items.filter((i) => {
     if (plainSend(i) && described.has(i.signature)) return false;
-    return !(!i.comprovante && i.signature && withReceipt.has(`${i.dir}|${i.signature}`));
+    return !(!i.comprovante && (i.signature || i.externalId) && withReceipt.has(key(i)));
   });
 }
 
