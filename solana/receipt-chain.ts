@@ -30,7 +30,7 @@ export async function landedFacts(signature: string): Promise<LandedFacts> {
   }
 }
 
-/** Whether a transaction sent without waiting has landed without error (the usual poll window). */
-export async function landed(signature: string): Promise<boolean> {
-  return (await awaitConfirmation(solanaRpc, signature)).state === 'confirmed';
+/** How a transaction sent without waiting ended, within the usual poll window. */
+export async function outcomeOf(signature: string): Promise<'confirmed' | 'failed' | 'pending'> {
+  return (await awaitConfirmation(solanaRpc, signature)).state;
 }

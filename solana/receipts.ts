@@ -1,7 +1,7 @@
 // The receipts of the Solana rails, each made only once its money moved on the chain or the ledger.
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { concluirPagamento } from '../wallet/receipt-step';
-import { landed, landedFacts } from './receipt-chain';
+import { landedFacts, outcomeOf } from './receipt-chain';
 
 const feeOf = (feeSol: number | null) => (feeSol !== null ? { asset: 'SOL', amount: feeSol } : null);
 
@@ -31,8 +31,10 @@ export interface SwapSent {
  */
 export async function reciboSwap(s: SwapSent): Promise<void> {
   const detail = { moedaEnviada: s.from, valorEnviado: s.given, moeda: s.to, valor: s.quoted, destino: 'Jupiter Swap', signature: s.signature };
-  if (!(await landed(s.signature))) {
-    if (s.recordHere) await registrarHistoricoLocal('swap', detail);
+  const outcome = await outcomeOf(s.signature);
+  if (outcome !== 'confirmed') {
+    // One the chain refused is recorded as failed; one still on its way as before, as made.
+    if (s.recordHere) await registrarHistoricoLocal('swap', detail, outcome === 'failed' ? 'falhou' : 'sucesso');
     return;
   }
   const { feeSol, movements } = await landedFacts(s.signature);
