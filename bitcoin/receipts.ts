@@ -1,10 +1,9 @@
 // The receipts of the Bitcoin rails, from the backend's answer to a payment that went through.
 // (A paid invoice's, shared with the web apps' payments, is the wallet's.)
 import { concluirPagamento } from '../wallet/receipt-step';
+import { wholeSats } from '../wallet/receipt-lightning';
 
 type Rec = Record<string, unknown>;
-
-const wholeSats = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
 
 /** An on-chain send's receipt, once the backend gave its txid. */
 export function reciboOnchain(to: string, sats: number, answer: Rec | null): void {

@@ -8,7 +8,8 @@ type Rec = Record<string, unknown>;
 
 const DESCRIPTIONS = { lightning: 'Pagamento Lightning', nfc: 'Pagamento NFC', dapp: 'Pagamento Lightning a app' } as const;
 
-const wholeSats = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
+/** A count of whole sats from a backend answer, or null. */
+export const wholeSats = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
 
 /** Who was paid, as the rail knows it: a Lightning address, a shop, a web app. */
 export interface LightningPayee {

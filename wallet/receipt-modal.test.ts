@@ -88,7 +88,12 @@ describe('completing a receipt', () => {
     expect(valueInReais(amount)).toBe(reais);
   });
 
-  it('no BRL quote in memory (another display currency) gives no value, never a wrong one', () => {
+  it('no BRL quote in memory (another display currency), or one over a minute old, gives no value, never a wrong one', () => {
+    const now = Date.now();
+    cotacaoCache.brl = { sol: 800, timestamp: now - 61_000 };
+    expect(valueInReais({ asset: 'SOL', amount: 1 }, now)).toBeNull();
+    cotacaoCache.brl = { sol: 800, timestamp: now - 5_000 };
+    expect(valueInReais({ asset: 'SOL', amount: 1 }, now)).toBe(800);
     cotacaoCache.brl = {};
     expect(valueInReais({ asset: 'SOL', amount: 1 })).toBeNull();
   });

@@ -5,7 +5,7 @@ import { EXPLORER_TX_BASE } from '../platform/config';
 import { openExternal } from '../platform/open-url';
 import { shareText } from '../platform/share';
 import { copiar } from '../shell/copy';
-import { cotacaoCache } from '../shell/quotes';
+import { cotacaoCache, QUOTE_MAX_AGE_MS, type QuoteAsset } from '../shell/quotes';
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { contactOf, type ContactNetwork } from '../core/contacts-rules';
@@ -35,12 +35,18 @@ const NETWORK: Record<ReceiptKind, ContactNetwork | null> = {
   dapp: null,
 };
 
-/** Value in reais of an amount at the BRL quote in memory; null when none is known. */
-export function valueInReais(a: ReceiptAmount): number | null {
+const QUOTED: Record<string, QuoteAsset> = { SOL: 'sol', USDC: 'usdc', BTC: 'btc' };
+
+/** Value in reais of an amount at the BRL quote in memory; null when none is known or it is stale. */
+export function valueInReais(a: ReceiptAmount, now = Date.now()): number | null {
   if (a.asset === 'QUIRA' || a.asset === 'BRL') return a.amount;
   const q = cotacaoCache.brl ?? {};
-  const price = a.asset === 'SOL' ? q.sol : a.asset === 'USDC' ? q.usdc : a.asset === 'BTC' ? q.btc : undefined;
+  const key = QUOTED[a.asset];
+  const price = key ? q[key] : undefined;
   if (typeof price !== 'number' || !(price > 0)) return null;
+  // "At that moment": a price kept from long ago is no value of now.
+  const quotedAt = q.times?.[key] ?? q.timestamp;
+  if (quotedAt !== undefined && now - quotedAt > QUOTE_MAX_AGE_MS) return null;
   const units = a.asset === 'BTC' ? a.amount / 100_000_000 : a.amount;
   return Math.round(units * price * 100) / 100;
 }
