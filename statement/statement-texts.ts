@@ -1,0 +1,16 @@
+// The statement's fixed texts and labels, shared by the screen, the printed page and the CSV. Pure.
+
+export const TITLE = 'Extrato anual / Informe para o IR';
+export const DISCLAIMER = 'Este extrato é um auxílio para a sua declaração e não substitui a orientação de um contador.';
+export const NO_REAIS = 'sem valor em reais registrado';
+
+const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
+
+export function monthName(month: number): string {
+  return MONTHS[month - 1] ?? String(month);
+}
+
+/** The unit an asset's quantities are counted in: the history keeps Bitcoin in sats. */
+export function assetUnit(asset: string): string {
+  return asset === 'BTC' ? 'sats' : asset;
+}
