@@ -30,6 +30,7 @@ describe('statement CSV', () => {
     expect(holding('QUIRA')?.slice(4, 6)).toEqual(['1200,5', '1200,50']);
     expect(holding('SOL')?.slice(4, 7)).toEqual(['0,25', '', NO_REAIS]);
     const march = rows.filter((r) => r[1] === '03');
+    expect(march[0][2]).toBe('10/03/2026');
     expect(march[0].slice(4, 7)).toEqual(['38799,5', '38799,50', `'=HYPERLINK("x";"Zé; \n Ltda")`]);
     expect(march[1].slice(0, 1).concat(march[1].slice(5))).toEqual(['Total do mês', '38799,50', 'março; acima de R$ 35.000,00']);
     expect(rows.filter((r) => r[0] === 'Total do mês')).toHaveLength(12);

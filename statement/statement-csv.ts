@@ -1,6 +1,6 @@
 // The statement as a CSV file for Brazilian spreadsheets: ';' between fields, decimal comma,
 // RFC 4180 quoting, CRLF line ends, UTF-8 with a byte-order mark. Pure.
-import { MONTHLY_EXEMPTION_REAIS, type Statement } from './statement-rules';
+import { MONTHLY_EXEMPTION_REAIS, brasiliaDate, type Statement } from './statement-rules';
 import { DISCLAIMER, NO_REAIS, assetUnit, monthName } from './statement-texts';
 
 const SEP = ';';
@@ -36,7 +36,7 @@ export function statementRows(s: Statement): string[][] {
   for (const m of s.months) {
     const mm = String(m.month).padStart(2, '0');
     for (const d of m.movements) {
-      rows.push(['Movimento', mm, d.data, d.asset, quantity(d.quantity), d.valorReais === null ? '' : reais(d.valorReais), d.valorReais === null ? `${d.tipo} (${NO_REAIS})` : d.tipo]);
+      rows.push(['Movimento', mm, brasiliaDate(d.data), d.asset, quantity(d.quantity), d.valorReais === null ? '' : reais(d.valorReais), d.valorReais === null ? `${d.tipo} (${NO_REAIS})` : d.tipo]);
     }
     const notes = [monthName(m.month)];
     if (m.withoutValue) notes.push(`parcial: ${m.withoutValue} movimento(s) ${NO_REAIS}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEXT, computeStatement, type StatementItem } from './statement-rules';
+import { TEXT, computeStatement, type Balances, type StatementItem } from './statement-rules';
 
 const item = (p: Partial<StatementItem> & Pick<StatementItem, 'dir' | 'data'>): StatementItem => ({
   tipo: '', moeda: '', valor: 0, moedaEnviada: '', valorEnviado: 0, status: 'sucesso', ...p,
@@ -61,7 +61,7 @@ describe('yearly statement', () => {
     expect(before.holdingsDoubts).toEqual([TEXT.events]);
   });
 
-  it.each([
+  it.each<{ why: string; items: StatementItem[]; balances: Balances; holdings: string[]; totals: string[]; incomplete?: boolean; sol?: object }>([
     {
       why: 'a history that starts after the year while coins were already held',
       items: [item({ dir: 'recv', data: '2027-01-02T12:00:00Z', moeda: 'SOL', valor: 1, valorReais: 500 })],

@@ -67,17 +67,32 @@ export interface Statement {
 /** The monthly sales figure above which the declaration's exemption no longer applies. */
 export const MONTHLY_EXEMPTION_REAIS = 35_000;
 
-/**
- * Year boundaries in Brasília time (UTC-3, no daylight saving since 2019): the declaration's
- * year, whatever the device's time zone.
- */
+// The declaration's days are Brasília's (UTC-3, no daylight saving since 2019), whatever the
+// device's time zone.
+const BRASILIA_OFFSET_MS = 3 * 3600_000;
+const inBrasilia = (time: number) => new Date(time - BRASILIA_OFFSET_MS);
+
 export function yearBounds(year: number): { start: number; end: number } {
-  return { start: Date.UTC(year, 0, 1, 3), end: Date.UTC(year + 1, 0, 1, 3) };
+  return { start: Date.UTC(year, 0, 1) + BRASILIA_OFFSET_MS, end: Date.UTC(year + 1, 0, 1) + BRASILIA_OFFSET_MS };
+}
+
+/** The year of a time in Brasília. */
+export function brasiliaYear(time: number): number {
+  return inBrasilia(time).getUTCFullYear();
 }
 
 /** The month (1-12) of a time in Brasília. */
 export function brasiliaMonth(time: number): number {
-  return new Date(time - 3 * 3600_000).getUTCMonth() + 1;
+  return inBrasilia(time).getUTCMonth() + 1;
+}
+
+/** "28/02/2026": the day of a recorded time in Brasília, "--" when it does not read. */
+export function brasiliaDate(iso: string): string {
+  const t = Date.parse(iso);
+  if (!Number.isFinite(t)) return '--';
+  const d = inBrasilia(t);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
 }
 
 /**
@@ -217,3 +232,4 @@ export function computeStatement({ items, balances, year, historyIncomplete = fa
   for (const month of months) month.totalReais = Math.round(month.totalReais * 100) / 100;
   return { year, holdings, months, holdingsDoubts, totalsDoubts };
 }
+

@@ -14,3 +14,4 @@ export function monthName(month: number): string {
 export function assetUnit(asset: string): string {
   return asset === 'BTC' ? 'sats' : asset;
 }
+
