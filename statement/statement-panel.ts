@@ -46,7 +46,7 @@ export async function gerarExtratoAnual(): Promise<void> {
     const s = computeStatement(await statementInputs(year));
     if (mine !== loading) return;
     shown = s;
-    renderStatement(box, s);
+    renderStatement(box, s, year === brasiliaYear(Date.now()));
     setExportsEnabled(true);
   } catch (e) {
     if (mine !== loading) return;

@@ -1,6 +1,7 @@
 // Draws a computed statement into the panel: holdings, then each month's disposals, then what may
 // be missing. Every text from the history (descriptions, names) goes in as plain text.
 import { formatBrazilianUpTo, formatQuira, formatSats } from '../shell/format';
+import { bidiSafe } from '../shell/outside-text';
 import { MONTHLY_EXEMPTION_REAIS, brasiliaDate, type Statement } from './statement-rules';
 import { NO_REAIS, assetUnit, monthName } from './statement-texts';
 
@@ -38,9 +39,12 @@ function doubts(list: string[]): HTMLElement | null {
   return box;
 }
 
-export function renderStatement(box: HTMLElement, s: Statement): void {
+/** Draws the statement; for the year still running, says that its holdings are today's. */
+export function renderStatement(box: HTMLElement, s: Statement, yearRunning = false): void {
   const cut = `31/12/${s.year}`;
-  const parts: Array<HTMLElement | null> = [el('h3', `Posições em ${cut}`), doubts(s.holdingsDoubts)];
+  const parts: Array<HTMLElement | null> = [el('h3', `Posições em ${cut}`)];
+  if (yearRunning) parts.push(el('p', 'Ano em curso: as posições são as de hoje.', 'muted'));
+  parts.push(doubts(s.holdingsDoubts));
   parts.push(
     s.holdings.length
       ? table(['Ativo', 'Quantidade', 'Custo de aquisição'],
@@ -59,7 +63,7 @@ export function renderStatement(box: HTMLElement, s: Statement): void {
   if (withMoves.length) {
     parts.push(el('h3', 'Movimentos'));
     parts.push(table(['Data', 'Movimento', 'Quantidade', 'Valor'], withMoves.flatMap((m) => m.movements.map((d) => [
-      brasiliaDate(d.data), d.tipo, quantityText(d.asset, d.quantity), d.valorReais === null ? NO_REAIS : formatQuira(d.valorReais),
+      brasiliaDate(d.data), bidiSafe(d.tipo), quantityText(d.asset, d.quantity), d.valorReais === null ? NO_REAIS : formatQuira(d.valorReais),
     ])), 'extrato-movimentos'));
   }
   box.replaceChildren(...parts.filter((p): p is HTMLElement => p !== null));
