@@ -20,7 +20,11 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 
 function fillYears(select: HTMLSelectElement, thisYear: number): void {
   if (select.options.length) return;
-  for (let y = thisYear; y >= thisYear - YEARS_BACK; y--) select.append(new Option(String(y), String(y)));
+  for (let y = thisYear; y >= thisYear - YEARS_BACK; y--) {
+    const o = document.createElement('option');
+    o.value = o.textContent = String(y);
+    select.append(o);
+  }
   select.value = String(thisYear);
 }
 
