@@ -91,8 +91,15 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as any).__toasts as string[]);
 }
 
+/** Waits until the element shows exactly this text (it may be written after the action that asked for it). */
+async function shows(page: Page, selector: string, text: string): Promise<void> {
+  await expect.poll(() => page.textContent(selector), { timeout: 15_000 }).toBe(text);
+}
+
 /** Points the page's simulated camera at the image of a canvas from another page. */
 async function filmQrOf(from: Page, boxSelector: string, to: Page): Promise<void> {
+  // The image is drawn once the QR encoder has loaded, after the click that asked for it.
+  await from.waitForSelector(`${boxSelector} canvas`);
   const image = await from.evaluate((sel) => document.querySelector<HTMLCanvasElement>(`${sel} canvas`)!.toDataURL(), boxSelector);
   await to.evaluate(async (src) => {
     const img = new Image();
@@ -255,11 +262,12 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
     await payee.fill('#usdcPedidoValor', '2,5');
     await payee.fill('#usdcPedidoDescricao', 'Aluguel de março');
     await payee.click('#panel-usdc [data-action="criarPedido"]');
-    expect(await payee.textContent('#usdcPedidoTexto')).toBe(`solana:${address}?amount=2.5&spl-token=EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v&label=Aluguel%20de%20mar%C3%A7o`);
+    // The request's code loads with its first use: the text comes after the click, not with it.
+    await shows(payee, '#usdcPedidoTexto', `solana:${address}?amount=2.5&spl-token=EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v&label=Aluguel%20de%20mar%C3%A7o`);
     // Too many decimals: a clear message, no request.
     await payee.fill('#usdcPedidoValor', '1,1234567');
     await payee.click('#panel-usdc [data-action="criarPedido"]');
-    expect(await payee.textContent('#usdcPedidoErro')).toBe('USDC aceita no máximo 6 casas decimais.');
+    await shows(payee, '#usdcPedidoErro', 'USDC aceita no máximo 6 casas decimais.');
     expect(await payee.isHidden('#usdcPedidoResultado')).toBe(true);
     await payee.fill('#usdcPedidoValor', '2,5');
     await payee.click('#panel-usdc [data-action="criarPedido"]');
@@ -280,7 +288,7 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
     await payee.click('#receberOnchainPanel .request-box summary');
     await payee.fill('#btcPedidoValor', '1.500');
     await payee.click('#receberOnchainPanel [data-action="criarPedido"]');
-    expect(await payee.textContent('#btcPedidoTexto')).toBe(`bitcoin:${btcAddress}?amount=0.000015`);
+    await shows(payee, '#btcPedidoTexto', `bitcoin:${btcAddress}?amount=0.000015`);
     await payer.click('.tab-btn[data-tab="btc"]');
     await filmQrOf(payee, '#btcPedidoQR', payer);
     await payer.click('#panel-btc button[data-action="abrirScannerQR"]');
