@@ -25,7 +25,8 @@ describe('plainFirstScreen', () => {
     ['a ready wallet', {}, 'screen-unlock'],
     ['a wallet the page never knew', { rememberedAddress: null }, 'screen-unlock'],
     ['no wallet', { status: { exists: false, address: null }, hasPin: false }, 'screen-welcome'],
-    ['no language yet: the language screen comes first', { languageChosen: false }, null],
+    ['no language yet: the language screen comes first', { languageChosen: false }, 'screen-language'],
+    ['no language and nothing else settled: still the language screen', { languageChosen: false, onboardingUnconfirmed: true, status: null }, 'screen-language'],
     ['an onboarding left unconfirmed: discarded first', { onboardingUnconfirmed: true }, null],
     ['the holder not known without a request', { status: null }, null],
     ['another wallet than the page knew: start-up asks', { rememberedAddress: OTHER }, null],
@@ -52,7 +53,7 @@ describe("the phone's status read from its record text, as its wallet module rea
 });
 
 describe("the page's early script", () => {
-  const SCREENS = ['screen-welcome', 'screen-unlock', 'screen-pin-create'];
+  const SCREENS = ['screen-language', 'screen-welcome', 'screen-unlock', 'screen-pin-create'];
   const g = globalThis as Record<string, unknown>;
   afterEach(() => {
     delete g.androidBridge;
@@ -89,11 +90,20 @@ describe("the page's early script", () => {
     expect((g.__qvConfig as { startupStatus?: unknown }).startupStatus).toEqual(startupStatus);
   });
 
-  it('shows nothing and throws nothing when the store refuses to be read', async () => {
+  it.each<[string, boolean]>([
+    ['on the phone', true],
+    ['on the desktop, before the service has said anything', false],
+  ])('a first launch %s: the language screen', async (_name, phone) => {
+    if (phone) g.androidBridge = {};
+    expect(await run({})).toEqual(['screen-language']);
+  });
+
+  // Start-up reads a refused store as holding no language too, and asks for one first.
+  it('throws nothing when the store refuses to be read, and shows the language screen start-up opens on', async () => {
     g.__qvConfig = { startupStatus: { exists: false, address: '', pinProtected: false } };
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('denied');
     });
-    expect(await run({})).toEqual([]);
+    expect(await run({})).toEqual(['screen-language']);
   });
 });
