@@ -20,13 +20,21 @@ const freshAddress = () => base58.encode(ed25519.getPublicKey(ed25519.utils.rand
 const OTHER_PHRASE = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
 
 
-async function unlocked(build: Build, mnemonic = LEGAL_WINNER): Promise<{ page: Page; address: string; dialogs: string[] }> {
+/** The arrival watcher's period: it reads the balances the open tab does not poll. */
+const WATCH_PERIOD_MS = 15_000;
+
+/**
+ * A wallet unlocked on its main screen. With `clock`, the page's timers run on a clock the flow
+ * can move on (it keeps running in real time meanwhile), installed before the unlock starts them.
+ */
+async function unlocked(build: Build, mnemonic = LEGAL_WINNER, opts: { clock?: boolean } = {}): Promise<{ page: Page; address: string; dialogs: string[] }> {
   const { page, address } = await seedWallet(browser, world, build, { mnemonic });
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.accept();
   });
+  if (opts.clock) await page.clock.install();
   await unlockWith(page);
   await keepToastLog(page);
   return { page, address, dialogs };
@@ -193,10 +201,12 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
   });
 
   it('announces a payment arriving from the sandbox once, whichever tab is open', async () => {
-    const { page, address } = await unlocked(build);
+    const { page, address } = await unlocked(build, LEGAL_WINNER, { clock: true });
     await page.click('.tab-btn[data-tab="mais"]');
     const toasts = await recordToasts(page);
     await sandboxCall(world, '/sandbox/btc/receive', { address, sats: 1234, network: 'lightning' });
+    // The MAIS tab polls no balance: the watcher's next read sees it.
+    await page.clock.fastForward(WATCH_PERIOD_MS);
     await waitToast(page, 'Recebido: 1.234 sats');
     // Further reads of the same balance announce nothing more.
     await page.evaluate(async () => {
@@ -208,7 +218,7 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
   });
 
   it('announces an invoice made here, paid by another wallet, by its description once', async () => {
-    const { page } = await unlocked(build);
+    const { page } = await unlocked(build, LEGAL_WINNER, { clock: true });
     await page.click('.tab-btn[data-tab="btc"]');
     await page.fill('#invoiceAmount', '1500');
     await page.fill('#invoiceDesc', 'Café');
@@ -221,6 +231,7 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
     await fund(world.sandboxUrl, buyer.address, 10_000);
     expect((await buyer.post('/api/lightning/pay', { solanaAddress: buyer.address, bolt11: invoice })).status).toBe(200);
     const named = 'Recebido: 1.500 sats — invoice “Café” paga';
+    await page.clock.fastForward(WATCH_PERIOD_MS);
     await waitToast(page, named);
     await page.evaluate(async () => (window as any).atualizarLN());
     expect((await toasts()).filter((t) => t.startsWith('Recebido:'))).toEqual([named]);
