@@ -6,6 +6,8 @@ import { TEXT, chatHeaders, interpretAnswer, type ChatMessage } from './chat-rul
 describe('what an answer shows', () => {
   it.each([
     ['a reply', { status: 200, body: '{"reply":"Olá"}' }, { text: 'Olá', append: true, failed: false }],
+    ['a reply from the help texts', { status: 200, body: '{"reply":"Olá","fonte":"ajuda"}' }, { text: 'Olá', append: true, failed: false, fromHelpTexts: true }],
+    ['a reply from a model', { status: 200, body: '{"reply":"Olá","fonte":"modelo"}' }, { text: 'Olá', append: true, failed: false }],
     ['no reply member', { status: 200, body: '{}' }, { text: TEXT.noReply, append: true, failed: true }],
     ['an error status with JSON', { status: 500, body: '{"error":"x"}' }, { text: TEXT.noReply, append: true, failed: true }],
     ['429 with its message', { status: 429, body: '{"message":"Limite de março atingido"}' }, { text: 'Limite de março atingido', append: false, failed: true }],
@@ -64,6 +66,17 @@ describe('the chat window', () => {
       { role: 'user', content: 'Como recebo PIX?' },
       { role: 'assistant', content: '<img src=x onerror=alert(1)>\nlinha 2' },
     ]);
+  });
+
+  it('says once that the answers come from the help texts, outside the conversation', async () => {
+    const t = setup();
+    for (const q of ['q1', 'q2']) {
+      const sent = t.type(q);
+      await t.answer({ status: 200, body: JSON.stringify({ reply: `r-${q}`, fonte: 'ajuda' }) });
+      await sent;
+    }
+    expect(t.bubbles()).toEqual([['ia', TEXT.greeting], ['user', 'q1'], ['ia', 'r-q1'], ['ia', TEXT.helpTexts], ['user', 'q2'], ['ia', 'r-q2']]);
+    expect(t.ia.history.map((m) => m.content)).toEqual(['q1', 'r-q1', 'q2', 'r-q2']);
   });
 
   it('ignores empty text and a second send while one is under way', async () => {

@@ -35,6 +35,7 @@ export function createAiAssistant(deps: AssistantDeps): AiAssistant {
   let input!: HTMLInputElement;
   let note!: HTMLElement;
   let greeted = false;
+  let helpTextsSaid = false;
 
   const bubble = (who: 'user' | 'assistant', text: string, extra = ''): HTMLElement => {
     const b = el(doc, 'div', {}, `qv-ia-msg qv-ia-${who}${extra ? ' ' + extra : ''}`);
@@ -134,6 +135,11 @@ export function createAiAssistant(deps: AssistantDeps): AiAssistant {
       placeholder.textContent = bidiSafe(outcome.text);
       log.scrollTop = log.scrollHeight;
       if (outcome.append) history.push({ role: 'assistant', content: outcome.text });
+      // Said once, so the user knows what answers them; the line is not part of the conversation.
+      if (outcome.fromHelpTexts && !helpTextsSaid) {
+        helpTextsSaid = true;
+        bubble('assistant', TEXT.helpTexts, 'qv-ia-source');
+      }
     } finally {
       busy = false;
       log.removeAttribute('aria-busy');

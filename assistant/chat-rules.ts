@@ -17,6 +17,7 @@ export const TEXT = {
   monthlyLimit: 'Você atingiu o uso do mês.',
   noReply: 'Desculpa, não consegui responder agora.',
   connection: 'Erro de conexão. Tente novamente.',
+  helpTexts: 'ℹ️ Nenhum modelo de IA responde agora: as respostas vêm dos textos de ajuda da carteira.',
   tooLong: `Sua pergunta passou de ${MAX_QUESTION_CHARS} caracteres. Resuma um pouco e envie de novo.`,
 } as const;
 
@@ -49,6 +50,8 @@ export interface Outcome {
   append: boolean;
   /** Shown as an error line rather than an answer. */
   failed: boolean;
+  /** The backend said the reply came from the wallet's help texts, not from a model. */
+  fromHelpTexts?: true;
 }
 
 function parse(body: string | null): Record<string, unknown> | null {
@@ -72,6 +75,10 @@ export function interpretAnswer(answer: { status: number; body: string } | null)
   }
   if (!data) return { text: TEXT.connection, append: false, failed: true };
   const ok = answer.status >= 200 && answer.status < 300;
-  if (nonEmpty(data.reply)) return { text: data.reply, append: true, failed: !ok };
+  if (nonEmpty(data.reply)) {
+    const outcome: Outcome = { text: data.reply, append: true, failed: !ok };
+    if (data.fonte === 'ajuda') outcome.fromHelpTexts = true;
+    return outcome;
+  }
   return { text: TEXT.noReply, append: true, failed: true };
 }

@@ -1,10 +1,18 @@
-// Lightning invoice -> paid by a second account through the sandbox, 200 in a row, each timed
-// from the invoice request to the payment's answer, against the same two loopback round trips
-// without the service: a plain node:http server that parses each JSON body and answers the JSON
-// the sandbox answered to it (same paths, headers and body sizes in and out), measured
-// alternately in the same run. So the ratio is the service's own cost (routing, session check,
-// signing the invoice, the payment's checks and ledger transaction) over HTTP and JSON alone.
-// Also given: two round trips to the sandbox's cheapest route.
+// Lightning invoice -> paid, in two parts.
+// 1. The app, both builds: an invoice made by a second account is pasted into the BTC card and
+//    "📤 Enviar BTC" pressed; timed from the press to "Pago com sucesso!", over the bare round
+//    trip of the one request a payment needs: the same page fetching the same pay request for
+//    another fresh invoice of the same amount and reading its JSON answer (on the desktop through
+//    the local service, with the page's own session; on the phone straight to the backend with a
+//    session token of the same wallet), the two alternated in the same run. Every request the
+//    press made, and any login, is listed: the payment reuses the backend session.
+// 2. The service: 200 in a row through the sandbox, each timed from the invoice request to the
+//    payment's answer, against the same two loopback round trips without the service: a plain
+//    node:http server that parses each JSON body and answers the JSON the sandbox answered to it
+//    (same paths, headers and body sizes in and out), measured alternately in the same run. So
+//    that ratio is the service's own cost (routing, session check, signing the invoice, the
+//    payment's checks and ledger transaction) over HTTP and JSON alone. Also given: two round
+//    trips to the sandbox's cheapest route.
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,11 +21,131 @@ import type { AddressInfo } from 'node:net';
 import { startSandbox } from '../sandbox/server';
 import { login, fund } from '../sandbox/bitcoin/test-wallets';
 import { median, percentile, report } from './stats';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, sandboxCall, startWorld, type Build, type World } from '../e2e/harness';
+import { seedWallet, unlockWith } from '../e2e/fixtures';
+import { referencePrivateSeed } from '../core/derivation-reference.fixture';
+import { generateMnemonic12 } from '../core/derivation';
+
+const PAGE_RUNS = 30;
+const PAGE_WARMUP = 3;
+
+interface PageSample {
+  ms: number;
+  requests: Array<{ path: string; ms: number; start: number; end: number }>;
+}
+
+/** Presses "📤 Enviar BTC" on the pasted invoice; the press to the paid line, and the requests it made. */
+function timedPress(page: Page): Promise<PageSample> {
+  return page.evaluate(async () => {
+    const line = document.getElementById('btcEnviarResult')!;
+    const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!;
+    line.textContent = '';
+    line.className = line.className.replace(/\btone-\w+/g, '');
+    performance.clearResourceTimings();
+    let t0 = 0;
+    const ms = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no payment result (${line.textContent})`)), 30_000);
+      const obs = new MutationObserver(() => {
+        if (!line.classList.contains('tone-ok') && !line.classList.contains('tone-err')) return;
+        obs.disconnect();
+        clearTimeout(timer);
+        if (line.textContent === 'Pago com sucesso!') resolve(performance.now() - t0);
+        else reject(new Error(line.textContent ?? ''));
+      });
+      obs.observe(line, { attributes: true, childList: true, characterData: true, subtree: true });
+      t0 = performance.now();
+      button.click();
+    });
+    const requests = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime >= t0 && new URL(e.name).pathname.startsWith('/api/'))
+      .map((e) => ({ path: new URL(e.name).pathname, ms: (e as PerformanceResourceTiming).responseEnd - e.startTime, start: e.startTime - t0, end: (e as PerformanceResourceTiming).responseEnd - t0 }));
+    return { ms, requests };
+  });
+}
+
+/** The bare request from the same page: fetch, read the JSON answer. */
+function barePay(page: Page, url: string, headers: Record<string, string>, body: unknown): Promise<number> {
+  return page.evaluate(
+    async ({ url, headers, body }) => {
+      const t0 = performance.now();
+      const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+      const answer = await res.json();
+      const ms = performance.now() - t0;
+      if (!res.ok || answer?.error) throw new Error(`bare pay refused: ${JSON.stringify(answer)}`);
+      return ms;
+    },
+    { url, headers, body },
+  );
+}
+
+async function benchPagePayment(browser: Browser, world: World, build: Build): Promise<void> {
+  const mnemonic = generateMnemonic12();
+  const { page, context, address } = await seedWallet(browser, world, build, { mnemonic, extra: { qv_biometria: '0' } });
+  try {
+    const payee = await login(world.sandboxUrl);
+    await sandboxCall(world, '/sandbox/btc/receive', { address, sats: (PAGE_RUNS + PAGE_WARMUP) * AMOUNT_SATS * 3, network: 'lightning' });
+    await unlockWith(page);
+    // The bare request goes where the page's own goes, with the credential it would carry.
+    const seed = referencePrivateSeed(mnemonic);
+    const bareTarget =
+      build === 'native'
+        ? { url: `${world.sandboxUrl}/api/lightning/pay`, headers: (await login(world.sandboxUrl, { secret: new Uint8Array(seed), address })).auth }
+        : { url: '/api/lightning/pay', headers: {} };
+    const invoice = async () => (await payee.post('/api/lightning/invoice', { solanaAddress: payee.address, amountSats: AMOUNT_SATS, memo: 'bench' })).data.bolt11 as string;
+    const samples: PageSample[] = [];
+    const bares: number[] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < PAGE_WARMUP + PAGE_RUNS; i++) {
+      await page.fill('#btcDestinoInput', await invoice());
+      const bareBody = { solanaAddress: address, bolt11: await invoice() };
+      // Alternated, so that neither side always runs on the warmer machine.
+      let s: PageSample;
+      let b: number;
+      if (i % 2) {
+        b = await barePay(page, bareTarget.url, bareTarget.headers, bareBody);
+        s = await timedPress(page);
+      } else {
+        s = await timedPress(page);
+        b = await barePay(page, bareTarget.url, bareTarget.headers, bareBody);
+      }
+      if (i < PAGE_WARMUP) continue;
+      samples.push(s);
+      bares.push(b);
+      ratios.push(s.ms / b);
+    }
+    const pay = (s: PageSample) => s.requests.find((r) => r.path === '/api/lightning/pay')!.ms;
+    report(`${build}: press -> "Pago com sucesso!" / the bare pay round trip (median of pairs)`, `${median(ratios).toFixed(2)}x`, '<= 1.3x');
+    report('  press -> paid p50', `${median(samples.map((s) => s.ms)).toFixed(2)} ms`);
+    report('  bare pay round trip from the page p50', `${median(bares).toFixed(2)} ms`);
+    report('  the press\'s pay request, network timing p50', `${median(samples.map(pay)).toFixed(2)} ms`);
+    const payOf = (s: PageSample) => s.requests.find((r) => r.path === '/api/lightning/pay')!;
+    report('  press -> request sent / answer -> line p50', `${median(samples.map((s) => payOf(s).start)).toFixed(2)} / ${median(samples.map((s) => s.ms - payOf(s).end)).toFixed(2)} ms`);
+    const paths = [...new Set(samples.flatMap((s) => s.requests.map((r) => r.path)))];
+    report('  requests per press', paths.map((p) => `${p} ×${(samples.reduce((n, s) => n + s.requests.filter((r) => r.path === p).length, 0) / samples.length).toFixed(2)}`).join(', '), '/api/lightning/pay ×1.00');
+    report('  logins during the timed runs', String(samples.reduce((n, s) => n + s.requests.filter((r) => r.path.startsWith('/api/auth/')).length, 0)), '0');
+  } finally {
+    await context.close();
+  }
+}
+
+async function pagePayments(): Promise<void> {
+  const world = await startWorld();
+  const browser = await launchBrowser();
+  try {
+    for (const build of ['native', 'desktop'] as Build[]) await benchPagePayment(browser, world, build);
+  } finally {
+    await browser.close();
+    await world.close();
+  }
+}
 
 const RUNS = 200;
 const WARMUP = 10;
 const AMOUNT_SATS = 1_000;
 
+/** The sandbox's own cost, over bare JSON round trips. */
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-bench-ln-'));
   const sandbox = await startSandbox({ port: 0, dataDir: dir });
@@ -87,11 +215,11 @@ async function main(): Promise<void> {
       cheap.push(t3 - t2);
       ratios.push((t1 - t0) / (t2 - t1));
     }
-    report(`invoice -> paid, ${RUNS} in a row: p50`, `${median(flows).toFixed(2)} ms`);
+    report(`sandbox alone: invoice -> paid, ${RUNS} in a row: p50`, `${median(flows).toFixed(2)} ms`);
     report(`invoice -> paid: p99`, `${percentile(flows, 99).toFixed(2)} ms`);
     report('invoice -> paid: errors', String(errors), '0');
     report('the same two round trips, bare node:http: p50', `${median(bares).toFixed(2)} ms`);
-    report('invoice -> paid / the bare round trips (median of pairs)', `${median(ratios).toFixed(2)}x`, '2x');
+    report('sandbox alone: invoice -> paid / the same two bare JSON round trips (median of pairs)', `${median(ratios).toFixed(2)}x`, '2x');
     report('invoice -> paid p99 / bare p99', `${(percentile(flows, 99) / percentile(bares, 99)).toFixed(2)}x`);
     report('two round trips to the sandbox (/api/info): p50', `${median(cheap).toFixed(2)} ms`);
     report('invoice -> paid / two sandbox round trips', `${(median(flows) / median(cheap)).toFixed(2)}x`);
@@ -103,4 +231,5 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+await pagePayments();
+await main();

@@ -7,10 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Answer = { status: number; ok: boolean; data: unknown } | Error;
 const sent: Array<{ path: string; body?: unknown }> = [];
-let routes: Record<string, (body: any) => Answer> = {};
+let routes: Record<string, (body: any) => Answer | Promise<Answer>> = {};
 const dialogs = { confirm: [] as boolean[], prompt: [] as Array<string | null>, asked: [] as string[] };
 
-function route(path: string, body?: unknown): Answer {
+function route(path: string, body?: unknown): Answer | Promise<Answer> {
   sent.push({ path, body });
   const key = Object.keys(routes).find((k) => path.startsWith(k));
   return key ? routes[key](body) : { status: 404, ok: false, data: { error: 'não encontrado' } };
@@ -29,8 +29,15 @@ const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
 const { atualizarLN, gerarInvoice } = await import('./lightning');
 const { pararVigiaChegadas } = await import('../shell/arrivals');
-const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain } = await import('./onchain');
+const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain, vigiarSaldoBTCOnchain } = await import('./onchain');
 const ln = await import('./ln-address');
+const { SATS_INTEIROS } = await import('../core/sats');
+const lightningMod = await import('./lightning');
+const sendMod = await import('./send');
+const { cotacaoCache, resetQuoteCache } = await import('../shell/quotes');
+const { enviarBTCUnificado } = sendMod;
+const { signedInvoice } = await import('../core/bolt11.fixture');
+const { ERR_NO_SESSION } = await import('../desktop/session');
 
 const ok = (data: unknown): Answer => ({ status: 200, ok: true, data });
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
@@ -52,6 +59,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   ln.cancelarPagamentoLn();
+  resetQuoteCache();
 });
 
 describe('Lightning balance', () => {
@@ -86,6 +94,7 @@ describe('invoice creation', () => {
 
   it.each<[string, string, Answer | null, string]>([
     ['no amount', '', null, 'Digite um valor'],
+    ['a fraction of a sat', '10.5', null, SATS_INTEIROS],
     ['no invoice in the answer', '10', ok({ ok: true }), 'Resposta sem invoice — tente gerar uma nova fatura'],
     ['a network failure', '10', new Error('x'), 'Erro ao gerar invoice'],
   ])('%s', async (_n, amount, answer, toast) => {
@@ -94,6 +103,19 @@ describe('invoice creation', () => {
     await gerarInvoice();
     expect(text('toast')).toBe(toast);
     expect(document.getElementById('invoiceResult')!.hidden).toBe(true);
+  });
+});
+
+describe('the fiat companion of a sats field', () => {
+  // Reais are written as the user reads them (and as the field reads them back).
+  it.each<[string, string, string, () => void]>([
+    ['receive card', 'invoiceAmount', 'invoiceAmountFiat', () => lightningMod.onSatsInvoiceChange()],
+    ['send card', 'enviarSats', 'enviarFiat', () => sendMod.onEnviarSatsChange()],
+  ])('%s shows reais in Brazilian notation', (_n, satsId, fiatId, edit) => {
+    cotacaoCache.brl = { btc: 500_000, timestamp: Date.now() };
+    (document.getElementById(satsId) as HTMLInputElement).value = '250000';
+    edit();
+    expect((document.getElementById(fiatId) as HTMLInputElement).value).toBe('1.250,00');
   });
 });
 
@@ -162,6 +184,18 @@ describe('on-chain', () => {
     expect(text('btcOnchainAddress')).toBe('bc1qdeposit');
     await vi.waitFor(() => expect(text('btcOnchainBalanceHeader')).toBe('0 sats'));
   });
+
+  it('the status line keeps "--- sats" through background reads until the account is opened', async () => {
+    let sats = 700;
+    routes = { '/api/btc/address/': () => ok({ address: 'bc1qdeposit' }), '/api/btc/balance/': () => ok({ totalSats: sats }) };
+    await vigiarSaldoBTCOnchain();
+    expect([text('btcOnchainBalanceHeader'), app.ba.btcOnchain]).toEqual(['--- sats', 700]);
+    await carregarBTCOnchain();
+    await vi.waitFor(() => expect(text('btcOnchainBalanceHeader')).toBe('700 sats'));
+    sats = 900;
+    await vigiarSaldoBTCOnchain();
+    expect(text('btcOnchainBalanceHeader')).toBe('900 sats');
+  });
 });
 
 describe('Lightning addresses', () => {
@@ -219,17 +253,65 @@ describe('Lightning addresses', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(checks()).toBe(2);
   });
+
+  it('an expired purchase says so and can no longer be paid from the balance; a new one can', async () => {
+    vi.useFakeTimers();
+    let status = 'expired';
+    routes = {
+      '/api/lightning-address/create': () => ok({ invoice: signedInvoice({ sats: 5000 }).text, paymentHash: 'bb'.repeat(32), preco: 5000 }),
+      '/api/lightning-address/purchase/': () => ok({ status, paid: false }),
+    };
+    const buy = async () => {
+      ln.criarLightningAddress();
+      (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'loja';
+      await ln.confirmarCriarLnAddress();
+    };
+    const payBtn = () => document.querySelector<HTMLButtonElement>('[data-action="pagarComSaldoLn"]')!;
+    await buy();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(text('lnPayStatus')).toMatch(/expirou/);
+    expect(payBtn().disabled).toBe(true);
+    await ln.pagarComSaldoLn();
+    expect(sent.some((s) => s.path === '/api/lightning/pay')).toBe(false);
+
+    status = 'pending';
+    ln.cancelarPagamentoLn();
+    await buy();
+    expect(payBtn().disabled).toBe(false);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['the price asked', 5000, true],
+    ['another amount than the price', 5001, false],
+  ])('"Pagar com meu saldo" with an invoice of %s', async (_n, sats, paid) => {
+    const { text: invoice } = signedInvoice({ sats });
+    routes = {
+      '/api/lightning-address/create': () => ok({ invoice: invoice.toUpperCase(), paymentHash: 'aa'.repeat(32), preco: 5000 }),
+      '/api/lightning/pay': () => ok({ ok: true }),
+      '/api/lightning-address/purchase/': () => ok({ status: 'pending' }),
+    };
+    ln.criarLightningAddress();
+    (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'loja';
+    await ln.confirmarCriarLnAddress();
+    await ln.pagarComSaldoLn();
+    const pays = sent.filter((s) => s.path === '/api/lightning/pay');
+    expect(pays.map((s) => (s.body as { bolt11: string }).bolt11)).toEqual(paid ? [invoice] : []);
+    if (!paid) expect(text('lnPayStatus')).toBe('A fatura cobra 5.001 sats, não os 5.000 sats do preço: pagamento não enviado.');
+  });
 });
 
 describe('resolving a Lightning address', () => {
   const LIMITS = { minSendable: 10, maxSendable: 5000 };
+  // Limits and answers in sats with thousands dots, as the screen writes them.
   beforeEach(() => {
     routes = { '/api/lightning-address/resolve': () => ok({ ...LIMITS, bolt11: 'lnbc1pinv' }) };
   });
 
   it.each<[string, number, Array<string | null>, RegExp | number]>([
     ['amount 0 asks and uses the answer', 0, ['250'], 250],
-    ['an answer above the maximum fails', 0, ['5001'], /^Valor invalido\. Min: 10 \/ Max: 5000$/],
+    ['an answer above the maximum fails', 0, ['5001'], /^Valor invalido\. Min: 10 \/ Max: 5\.000$/],
+    ['a grouped answer reads as thousands', 0, ['1.000'], 1000],
+    ['an answer with decimals fails', 0, ['250,5'], /^Valor invalido/],
     ['a dismissed question fails with Cancelado', 0, [null], /^Cancelado$/],
     ['a given amount above the maximum passes unasked', 9000, [], 9000],
   ])('%s', async (_n, amount, prompts, want) => {
@@ -239,7 +321,7 @@ describe('resolving a Lightning address', () => {
       expect(await r).toEqual({ invoice: 'lnbc1pinv', amountSats: want });
       expect(sent.at(-1)!.path).toBe(`/api/lightning-address/resolve?address=maria%40quenvo.com.br&amount=${want}`);
     } else await expect(r).rejects.toThrow(want);
-    expect(dialogs.asked).toEqual(prompts.length ? ['Valor em sats para maria@quenvo.com.br\n(min: 10, max: 5000 sats)'] : []);
+    expect(dialogs.asked).toEqual(prompts.length ? ['Valor em sats para maria@quenvo.com.br\n(min: 10, max: 5.000 sats)'] : []);
   });
 
   it('an address whose server is down is not found; one without an at sign is refused unasked', async () => {
@@ -248,5 +330,60 @@ describe('resolving a Lightning address', () => {
     sent.length = 0;
     await expect(ln.resolverLightningAddress('semarroba', 100)).rejects.toThrow('Formato invalido');
     expect(sent).toEqual([]);
+  });
+});
+
+describe('sending to an invoice', () => {
+  const line = () => document.getElementById('btcEnviarResult')!;
+  const paste = (t: string) => ((document.getElementById('btcDestinoInput') as HTMLTextAreaElement).value = t);
+  const pays = () => sent.filter((s) => s.path === '/api/lightning/pay');
+
+  it('pays the invoice as read, one request, and shows its own amount whatever was typed', async () => {
+    const { text } = signedInvoice({ sats: 50_000 });
+    routes = { '/api/lightning/pay': () => ok({ ok: true }) };
+    (document.getElementById('enviarSats') as HTMLInputElement).value = '10';
+    paste(`LIGHTNING: ${text.slice(0, 30)}\u00a0${text.slice(30).toUpperCase()}\n`);
+    await enviarBTCUnificado();
+    expect(sent).toEqual([{ path: '/api/lightning/pay', body: { solanaAddress: app.addr, bolt11: text } }]);
+    expect((document.getElementById('enviarSats') as HTMLInputElement).value).toBe('50000');
+    expect(line().textContent).toBe('Pago com sucesso!');
+  });
+
+  it('an access refusal of the local service reads as its reason, not as a balance', async () => {
+    const refused = (): Answer => ({ status: 401, ok: false, data: { error: ERR_NO_SESSION } });
+    routes = { '/api/lightning/pay': refused, '/api/swap/check': refused };
+    paste(signedInvoice({ sats: 2_000 }).text);
+    await enviarBTCUnificado();
+    expect(line().textContent).toBe('Erro: ' + ERR_NO_SESSION);
+    expect(sent.map((s) => s.path)).toEqual(['/api/lightning/pay']);
+  });
+
+  it('an invoice it cannot read is refused before any request', async () => {
+    paste(signedInvoice({ sats: 2_000 }).text.slice(0, -6));
+    await enviarBTCUnificado();
+    expect(line().textContent).toBe('Fatura Lightning ilegível: confira se copiou a fatura inteira.');
+    expect(sent).toEqual([]);
+  });
+
+  it('presses while a payment is under way are ignored: one payment, the first outcome stays', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((r) => (release = r));
+    let paid = false;
+    routes = {
+      '/api/lightning/pay': async () => {
+        await answered;
+        if (paid) return { status: 409, ok: false, data: { error: 'Esta fatura já foi paga' } };
+        paid = true;
+        return ok({ ok: true });
+      },
+    };
+    paste(signedInvoice({ sats: 2_000 }).text);
+    const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!;
+    const presses = [enviarBTCUnificado(), enviarBTCUnificado(), enviarBTCUnificado()];
+    expect([button.disabled, line().textContent]).toEqual([true, 'Enviando...']);
+    release();
+    await Promise.all(presses);
+    expect(pays()).toHaveLength(1);
+    expect([button.disabled, line().textContent]).toEqual([false, 'Pago com sucesso!']);
   });
 });

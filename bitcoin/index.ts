@@ -20,6 +20,7 @@ export const ROOM_ACTIONS: readonly (keyof Room)[] = [
   'carregarBTCOnchain',
   'mostrarBTCOnchain',
   'carregarSaldoBTCOnchain',
+  'vigiarSaldoBTCOnchain',
   'enviarOnchainDirecto',
   'detectarTipo',
   'detectarTipoDestino',

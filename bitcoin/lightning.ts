@@ -10,12 +10,13 @@ import { traduzirErro } from '../shell/errors';
 import { apiJson, answerError } from '../platform/http';
 import { contaJson, contaPostJson } from '../shell/account-session';
 import { satsText } from './sats';
-import { parseSats } from '../core/sats';
+import { parseSats, SATS_INTEIROS, temCasasDecimais } from '../core/sats';
 import { invoiceDe, satsDe } from './lightning-parse';
 import { atualizarSaldoTotalBTC, linha } from './view';
 import { carregarSaldoBTCOnchain } from './onchain';
 import { convertCryptoToFiat, convertFiatToCrypto } from '../shell/quotes';
 import { parseAmount } from '../core/amounts';
+import { formatBrazilian } from '../shell/format';
 
 export const INVOICE_QR = { size: 200 } as const;
 export const DEFAULT_MEMO = 'Quenvo';
@@ -98,13 +99,15 @@ export function onSatsInvoiceChange(): void {
   const sats = parseSats(fieldValue('invoiceAmount'));
   if (!(sats > 0)) return setField('invoiceAmountFiat', '');
   const fiat = convertCryptoToFiat(sats / 100_000_000, 'btc');
-  setField('invoiceAmountFiat', fiat > 0 ? fiat.toFixed(2) : '');
+  setField('invoiceAmountFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
 }
 
 /** "⚡ Gerar Invoice". */
 export async function gerarInvoice(): Promise<void> {
-  const amount = parseSats(fieldValue('invoiceAmount'));
+  const typed = fieldValue('invoiceAmount');
+  const amount = parseSats(typed);
   const memo = fieldValue('invoiceDesc') || DEFAULT_MEMO;
+  if (temCasasDecimais(typed)) return aviso(SATS_INTEIROS);
   if (!(amount > 0)) return aviso('Digite um valor');
   let data: Record<string, unknown> | null;
   try {
@@ -123,7 +126,8 @@ export async function gerarInvoice(): Promise<void> {
 }
 
 /**
- * Pays one invoice text unchanged and writes the outcome into the caller's line.
+ * Pays one invoice text as given (callers pass the form `lerFatura` read, the one they showed)
+ * and writes the outcome into the caller's line.
  * @throws when the backend cannot be reached (the caller shows its connection message).
  */
 export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null): Promise<boolean> {

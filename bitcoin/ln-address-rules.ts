@@ -1,4 +1,6 @@
 // Lightning-address rules the card applies before asking the backend. Pure.
+import { parseSats } from '../core/sats';
+import { formatSats } from '../shell/format';
 
 /** What the alias field keeps of a typed text: lower case a–z, 0–9, "_", "." and "-". */
 export function limparAlias(text: string): string {
@@ -42,12 +44,18 @@ export function limites(answer: { minSendable?: unknown; maxSendable?: unknown }
   return { min: n(answer?.minSendable, 1), max: n(answer?.maxSendable, 1_000_000) };
 }
 
+/** The amount question for an address, its limits in sats as the screen writes them. */
+export function perguntaValor(address: string, { min, max }: Limits): string {
+  return `Valor em sats para ${address}\n(min: ${formatSats(min)}, max: ${formatSats(max)} sats)`;
+}
+
 /**
- * The amount typed in the amount question, checked against the limits.
+ * The amount typed in the amount question (whole sats, thousands dots allowed, as the limits are
+ * shown), checked against the limits.
  * @throws Error "Valor invalido. Min: … / Max: …".
  */
 export function valorPedido(typed: string, { min, max }: Limits): number {
-  const n = /^\s*\d+\s*$/.test(typed) ? Number(typed) : NaN;
-  if (!Number.isSafeInteger(n) || n < min || n > max) throw new Error(`Valor invalido. Min: ${min} / Max: ${max}`);
+  const n = parseSats(typed);
+  if (n < 1 || n < min || n > max) throw new Error(`Valor invalido. Min: ${formatSats(min)} / Max: ${formatSats(max)}`);
   return n;
 }

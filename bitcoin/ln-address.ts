@@ -13,7 +13,8 @@ import { pedirTexto } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
 import { contaJson, contaPostJson } from '../shell/account-session';
 import { pagarInvoiceDirecto } from './lightning';
-import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, valorPedido } from './ln-address-rules';
+import { lerFatura } from '../core/bolt11-read';
+import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, perguntaValor, valorPedido } from './ln-address-rules';
 
 export const CACHE_PREFIX = 'qv_ln_addresses_';
 export const PURCHASE_CHECK_MS = 3000;
@@ -165,7 +166,14 @@ function mostrarPagamento(): void {
   setText('lnPayPrice', `Pague ${formatSats(p.preco, '0')} sats para criar este endereço`);
   setText('lnPayInvoice', p.invoice.slice(0, 40) + '...');
   setText('lnPayStatus', 'Aguardando pagamento...');
+  podePagar(true);
   modal(true);
+}
+
+/** The "pay from my balance" button: usable only while the purchase invoice can still be paid. */
+function podePagar(on: boolean): void {
+  const b = byId<HTMLButtonElement>('lnPayBtn');
+  if (b) b.disabled = !on;
 }
 
 function pararVerificacao(): void {
@@ -191,7 +199,8 @@ export async function verificarPagamentoLn(): Promise<void> {
   } else if (data?.status === 'expired') {
     pararVerificacao();
     _lnPaymentData = null;
-    setText('lnPayStatus', 'O prazo de pagamento acabou. Tente criar o endereço de novo.');
+    podePagar(false);
+    setText('lnPayStatus', 'Este pagamento expirou: o prazo acabou. Tente criar o endereço de novo.');
   }
 }
 
@@ -199,8 +208,14 @@ export async function verificarPagamentoLn(): Promise<void> {
 export async function pagarComSaldoLn(): Promise<void> {
   const p = _lnPaymentData;
   if (!p) return;
+  // The view names the price: the invoice paid from the balance must ask exactly that.
+  const fatura = lerFatura(p.invoice, Date.now() / 1000);
+  if (!fatura.ok) return setText('lnPayStatus', fatura.erro);
+  if (fatura.amountSats !== p.preco) {
+    return setText('lnPayStatus', `A fatura cobra ${formatSats(fatura.amountSats)} sats, não os ${formatSats(p.preco, '0')} sats do preço: pagamento não enviado.`);
+  }
   try {
-    if (await pagarInvoiceDirecto(p.invoice, 'lnPayStatus')) await verificarPagamentoLn();
+    if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus')) await verificarPagamentoLn();
   } catch {
     setText('lnPayStatus', 'Erro de conexao. Tente novamente.');
   }
@@ -245,7 +260,7 @@ export async function resolverLightningAddress(address: string, amountSats: numb
   const lim = limites(info.data);
   let amount = amountSats;
   if (!(amount >= lim.min)) {
-    const typed = await pedirTexto(`Valor em sats para ${a}\n(min: ${lim.min}, max: ${lim.max} sats)`);
+    const typed = await pedirTexto(perguntaValor(a, lim));
     if (typed === null || typed.trim() === '') throw new Error('Cancelado');
     amount = valorPedido(typed, lim);
   }

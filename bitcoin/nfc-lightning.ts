@@ -3,19 +3,22 @@
 // an invoice asks for.
 import { app } from '../shell/state';
 import { answerError } from '../platform/http';
-import { contaPostJson } from '../shell/account-session';
+import { contaJson, contaPostJson } from '../shell/account-session';
 import { invoiceDe } from './lightning-parse';
-import { readInvoice } from '../core/bolt11-read';
+import { FATURA_TEXTS, lerFatura, normalizarInvoice } from '../core/bolt11-read';
+import { NFC_TEXTS } from './nfc-record';
 
 /**
- * Whole sats an invoice asks for; null when it names no amount.
- * @throws Error when the text is no invoice or asks for a fraction of a sat.
+ * The charge's invoice in the form that is checked and paid, with the whole sats it asks; null
+ * sats when it names no amount.
+ * @throws Error when the wallet would not pay it (unreadable, expired, another network, a
+ * fraction of a sat).
  */
-export function satsDaFatura(invoice: string): number | null {
-  const { amountMsat } = readInvoice(invoice);
-  if (amountMsat === null) return null;
-  if (amountMsat % 1000n !== 0n) throw new Error('Fatura Lightning com fração de sat');
-  return Number(amountMsat / 1000n);
+export function faturaDaCobranca(invoice: string, nowSeconds = Date.now() / 1000): { texto: string; sats: number | null } {
+  const fatura = lerFatura(invoice, nowSeconds);
+  if (fatura.ok) return { texto: fatura.texto, sats: fatura.amountSats };
+  if (fatura.erro === FATURA_TEXTS.semValor) return { texto: normalizarInvoice(invoice), sats: null };
+  throw new Error(fatura.erro === FATURA_TEXTS.ilegivel ? NFC_TEXTS.faturaIlegivel : fatura.erro);
 }
 
 /**
@@ -36,4 +39,17 @@ export async function criarFaturaNfc(sats: number, memo: string): Promise<string
 export async function pagarFaturaNfc(invoice: string): Promise<void> {
   const { ok, data } = await contaPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
   if (!ok || data?.success !== true) throw new Error(answerError(data) || String(data?.message ?? '') || 'Falha no pagamento Lightning');
+}
+
+export type EstadoFatura = 'paid' | 'pending' | 'expired';
+
+/**
+ * Whether this wallet's own invoice has been paid; null when the backend gives no clear answer
+ * (the caller asks again later). @throws when the backend cannot be reached.
+ */
+export async function estadoFaturaNfc(paymentHash: string): Promise<EstadoFatura | null> {
+  const { ok, data } = await contaJson<{ status?: unknown; paid?: unknown }>(`/api/lightning/invoice/${encodeURIComponent(paymentHash)}`);
+  if (!ok || !data) return null;
+  if (data.paid === true || data.status === 'paid') return 'paid';
+  return data.status === 'expired' || data.status === 'pending' ? data.status : null;
 }

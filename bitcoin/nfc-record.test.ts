@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import bolt11 from 'bolt11';
 import { conferirFatura, lerRegistro, novoSessionId, primeiroPagamento, textoConfirmacao, textoRegistro, NFC_TEXTS, type NfcPaymentRecord } from './nfc-record';
-import { satsDaFatura } from './nfc-lightning';
+import { faturaDaCobranca } from './nfc-lightning';
 
 const GOOD = { type: 'quenvo_payment', sessionId: 'qv_1700000000000_abc123', valor: 25.5, sats: 4636, timestamp: 1700000000000, invoice: 'lnbc46360n1xyz' };
 const json = (o: object) => JSON.stringify(o);
@@ -48,7 +48,7 @@ describe('NFC payment record', () => {
   });
 
   it('the customer is asked with the charge in reais and sats', () => {
-    expect(textoConfirmacao(GOOD as NfcPaymentRecord)).toBe(`💰 Pagar R$ 25.50 (${(4636).toLocaleString()} sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`);
+    expect(textoConfirmacao(GOOD as NfcPaymentRecord)).toBe(`💰 Pagar R$ 25,50 (4.636 sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`);
   });
 });
 
@@ -69,13 +69,13 @@ describe('the merchant invoice against the charge', () => {
     ['not an invoice', () => 'bc1qxyz', 'throws'],
     ['a damaged invoice', () => invoice(4636).slice(0, -8), 'throws'],
   ])('%s', (_name, make, sats) => {
-    if (sats === 'throws') expect(() => satsDaFatura(make())).toThrow();
-    else expect(satsDaFatura(make())).toBe(sats);
+    if (sats === 'throws') expect(() => faturaDaCobranca(make(), 1700000000)).toThrow();
+    else expect(faturaDaCobranca(make(), 1700000000).sats).toBe(sats);
   });
 
   it.each<[number | null, string | null]>([
     [4636, null],
-    [4637, 'O valor da fatura'],
+    [4637, 'O valor da fatura (4.637 sats) não confere com a cobrança (4.636 sats)'],
     [1, 'O valor da fatura'],
     [null, NFC_TEXTS.faturaSemValor],
   ])('an invoice of %s sats for a charge of 4636', (invoiceSats, fault) => {

@@ -1,5 +1,6 @@
 // The NFC payment record: what the merchant's phone writes and what the customer's phone accepts.
 // Pure: no DOM, no I/O.
+import { formatBrazilian, formatSats } from '../shell/format';
 
 export const NFC_PAYMENT_TYPE = 'quenvo_payment';
 /** Largest in-person charge, in sats (1 BTC). */
@@ -86,14 +87,14 @@ export function primeiroPagamento(texts: Array<string | null>): Exclude<Leitura,
 export function conferirFatura(record: NfcPaymentRecord, invoiceSats: number | null): string | null {
   if (invoiceSats === null) return NFC_TEXTS.faturaSemValor;
   if (invoiceSats !== record.sats) {
-    return `O valor da fatura (${invoiceSats.toLocaleString()} sats) não confere com a cobrança (${record.sats.toLocaleString()} sats): pagamento não enviado`;
+    return `O valor da fatura (${formatSats(invoiceSats)} sats) não confere com a cobrança (${formatSats(record.sats)} sats): pagamento não enviado`;
   }
   return null;
 }
 
 /** The customer's confirmation text. */
 export function textoConfirmacao(r: NfcPaymentRecord): string {
-  return `💰 Pagar R$ ${r.valor.toFixed(2)} (${r.sats.toLocaleString()} sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`;
+  return `💰 Pagar R$ ${formatBrazilian(r.valor)} (${formatSats(r.sats)} sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`;
 }
 
 /** sats of a fiat amount at the BTC price conversion given (fiat → BTC), rounded to the nearest. */

@@ -26,10 +26,11 @@ vi.mock('../platform/nfc', () => ({
     return { done: platform.writeFails ? Promise.reject(platform.writeFails) : Promise.resolve(), cancel() {} };
   },
 }));
-const ln = vi.hoisted(() => ({ created: [] as Array<[number, string]>, paid: [] as string[], invoice: '', payFails: null as Error | null }));
+const ln = vi.hoisted(() => ({ created: [] as Array<[number, string]>, paid: [] as string[], invoice: '', payFails: null as Error | null, state: 'pending' }));
 vi.mock('./nfc-lightning', async (orig) => ({
   ...(await orig<typeof import('./nfc-lightning')>()),
   criarFaturaNfc: async (sats: number, memo: string) => (ln.created.push([sats, memo]), ln.invoice),
+  estadoFaturaNfc: async () => ln.state,
   pagarFaturaNfc: async (invoice: string) => {
     if (ln.payFails) throw ln.payFails;
     ln.paid.push(invoice);
@@ -53,7 +54,7 @@ const KEY = 'e126f68f7eafcc8b74f54d269fe206be715000f94dac067d1c04a8ca3b2db734';
 let n = 0;
 /** A signed invoice; each one distinct (its payment hash). */
 const invoice = (sats?: number) =>
-  bolt11.sign(bolt11.encode({ ...(sats === undefined ? {} : { satoshis: sats }), timestamp: 1700000000, tags: [
+  bolt11.sign(bolt11.encode({ ...(sats === undefined ? {} : { satoshis: sats }), timestamp: Math.floor(Date.now() / 1000), tags: [
     { tagName: 'payment_hash', data: (++n).toString(16).padStart(64, '0') }, { tagName: 'description', data: 'Pagamento NFC' },
   ] } as never), KEY).paymentRequest as string;
 // Each test's charge has its own invoice: the page remembers the ones it paid.
@@ -69,7 +70,7 @@ beforeEach(() => {
   INVOICE_OK = invoice(SATS);
   document.body.innerHTML = MARKUP;
   Object.assign(platform, { supported: true, onTexts: null, written: [], writeFails: null, scans: 0, stops: 0 });
-  Object.assign(ln, { created: [], paid: [], invoice: 'lnbc-merchant-invoice', payFails: null });
+  Object.assign(ln, { created: [], paid: [], invoice: invoice(SATS), payFails: null, state: 'pending' });
   Object.assign(answers, { confirm: true, asked: [] });
   toasts.length = 0;
   nfcMod.pararModoLojista();
@@ -83,13 +84,36 @@ describe('merchant', () => {
   it('makes its own invoice for the charge and writes it in the record', async () => {
     field('nfcLojistaValor').value = '25,50';
     onLojistaValorChange();
-    expect(field('nfcLojistaSats').textContent).toBe(SATS.toLocaleString());
+    expect(field('nfcLojistaSats').textContent).toBe('4.636');
     await ativarModoLojista();
-    expect(ln.created).toEqual([[SATS, 'Pagamento NFC - R$ 25.50']]);
+    expect(ln.created).toEqual([[SATS, 'Pagamento NFC - R$ 25,50']]);
     expect(platform.written).toHaveLength(1);
-    expect(JSON.parse(platform.written[0])).toMatchObject({ type: 'quenvo_payment', valor: 25.5, sats: SATS, invoice: 'lnbc-merchant-invoice', sessionId: expect.stringMatching(/^qv_\d+_[0-9a-z]{6}$/) });
+    expect(JSON.parse(platform.written[0])).toMatchObject({ type: 'quenvo_payment', valor: 25.5, sats: SATS, invoice: ln.invoice, sessionId: expect.stringMatching(/^qv_\d+_[0-9a-z]{6}$/) });
     expect(document.getElementById('nfcLojistaBtn')!.textContent).toBe('🔴 Parar Modo Lojista');
     expect(nfc.nfcLojistaModo).toBe(true);
+  });
+
+  // The screen says "paid" on the backend's word about the merchant's invoice, not before.
+  it.each<[string, string]>([
+    ['paid', '✅ Pago! 4.636 sats recebidos'],
+    ['expired', 'A cobrança expirou sem pagamento. Gere uma nova cobrança.'],
+  ])('a charge whose invoice becomes %s ends with that word', async (state, shown) => {
+    vi.useFakeTimers();
+    try {
+      field('nfcLojistaValor').value = '25,50';
+      await ativarModoLojista();
+      const status = () => document.getElementById('nfcLojistaStatusTexto')!.textContent;
+      await vi.advanceTimersByTimeAsync(nfcMod.CHARGE_CHECK_MS);
+      expect(status()).toBe('✅ Cobrança entregue ao celular do cliente');
+      ln.state = state;
+      await vi.advanceTimersByTimeAsync(nfcMod.CHARGE_CHECK_MS);
+      expect(status()).toBe(shown);
+      expect(document.getElementById('nfcLojistaStatus')!.hidden).toBe(false);
+      expect(document.getElementById('nfcLojistaBtn')!.textContent).toBe('📱 Ativar Modo Lojista NFC');
+      expect(nfc.nfcLojistaModo).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, string, boolean, string]>([
@@ -119,7 +143,7 @@ describe('merchant', () => {
     field('nfcLojistaValor').value = '25,50';
     selecionarMoedaLojista(document.querySelector<HTMLElement>('.moeda-btn[data-moeda="usdc"]')!);
     expect(field('nfcLojistaUnidade').textContent).toBe('USDC');
-    expect(field('nfcLojistaSats').textContent).toBe(SATS.toLocaleString());
+    expect(field('nfcLojistaSats').textContent).toBe('4.636');
     expect([...document.querySelectorAll('.moeda-btn.primary')].map((b) => (b as HTMLElement).dataset.moeda)).toEqual(['usdc']);
   });
 });

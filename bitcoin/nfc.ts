@@ -8,7 +8,10 @@ import { escreverNfc, isAbort, lerNfc, type NfcScan, type NfcWrite } from '../pl
 import { nfcSupport, verificarNFC } from './nfc-support';
 import { parseAmount } from '../core/amounts';
 import { convertFiatToCrypto } from '../shell/quotes';
-import { criarFaturaNfc, pagarFaturaNfc, satsDaFatura } from './nfc-lightning';
+import { criarFaturaNfc, estadoFaturaNfc, faturaDaCobranca, pagarFaturaNfc } from './nfc-lightning';
+import { readInvoice } from '../core/bolt11-read';
+import { callSafely } from '../shell/actions';
+import { formatBrazilian, formatSats } from '../shell/format';
 import {
   NFC_MAX_SATS, NFC_TEXTS, conferirFatura, novoSessionId, primeiroPagamento, satsDoValor, textoConfirmacao, textoRegistro,
   type NfcPaymentRecord,
@@ -32,7 +35,11 @@ export const nfc = {
   nfcMoedaSelecionada: 'btc',
 };
 
+/** How often the merchant's phone asks whether the charge's invoice has been paid. */
+export const CHARGE_CHECK_MS = 3000;
+
 let escrita: NfcWrite | null = null;
+let vigia: ReturnType<typeof setInterval> | null = null;
 let leitura: NfcScan | null = null;
 /** Charges this page has paid: a record read again is not paid again. */
 const pagas = new Set<string>();
@@ -65,7 +72,7 @@ export function selecionarMoedaLojista(moeda: string | HTMLElement): void {
 export function onLojistaValorChange(): void {
   const valor = valorDigitado();
   const sats = valor === null ? 0 : satsDaCobranca(valor);
-  setText('nfcLojistaSats', sats > 0 ? sats.toLocaleString() : '');
+  setText('nfcLojistaSats', sats > 0 ? formatSats(sats) : '');
 }
 
 function botaoLojista(ativo: boolean): void {
@@ -81,7 +88,7 @@ export async function ativarModoLojista(): Promise<void> {
   if (valor === null) return aviso('Digite um valor para cobrar');
   const sats = satsDaCobranca(valor);
   if (!(sats > 0)) return aviso('Sem cotação do Bitcoin agora: tente de novo em instantes');
-  if (sats > NFC_MAX_SATS) return aviso(`Cobrança acima do limite de ${NFC_MAX_SATS.toLocaleString()} sats`);
+  if (sats > NFC_MAX_SATS) return aviso(`Cobrança acima do limite de ${formatSats(NFC_MAX_SATS)} sats`);
   const sessionId = novoSessionId();
   nfc.nfcSessionId = sessionId;
   nfc.nfcLojistaModo = true;
@@ -89,9 +96,10 @@ export async function ativarModoLojista(): Promise<void> {
   show('nfcLojistaStatus');
   setText('nfcLojistaStatusTexto', 'Gerando a fatura da cobrança...');
   try {
-    const invoice = await criarFaturaNfc(sats, `Pagamento NFC - R$ ${valor.toFixed(2)}`);
+    const invoice = await criarFaturaNfc(sats, `Pagamento NFC - R$ ${formatBrazilian(valor)}`);
     if (nfc.nfcSessionId !== sessionId) return; // stopped meanwhile
-    setText('nfcLojistaStatusTexto', `Aproxime o celular do cliente: ${sats.toLocaleString()} sats`);
+    vigiarCobranca(sessionId, readInvoice(invoice).paymentHash, sats);
+    setText('nfcLojistaStatusTexto', `Aproxime o celular do cliente: ${formatSats(sats)} sats`);
     await iniciarBroadcastNFC({ sessionId, valor, sats, timestamp: Date.now(), invoice });
     if (nfc.nfcSessionId === sessionId) setText('nfcLojistaStatusTexto', '✅ Cobrança entregue ao celular do cliente');
   } catch (e) {
@@ -99,6 +107,42 @@ export async function ativarModoLojista(): Promise<void> {
     aviso('Erro ao ativar NFC: ' + msg(e));
     pararModoLojista();
   }
+}
+
+function pararVigia(): void {
+  if (vigia) clearInterval(vigia);
+  vigia = null;
+}
+
+/**
+ * Asks every few seconds whether the charge's invoice has been paid; the merchant's screen says
+ * "paid" only on the backend's word, and the charge ends then (or when its invoice expires).
+ */
+function vigiarCobranca(sessionId: string, paymentHash: string, sats: number): void {
+  pararVigia();
+  const tick = async () => {
+    let estado;
+    try {
+      estado = await estadoFaturaNfc(paymentHash);
+    } catch {
+      return; // the next tick asks again
+    }
+    if (nfc.nfcSessionId !== sessionId || (estado !== 'paid' && estado !== 'expired')) return;
+    encerrarCobranca();
+    setText('nfcLojistaStatusTexto', estado === 'paid' ? `✅ Pago! ${formatSats(sats)} sats recebidos` : 'A cobrança expirou sem pagamento. Gere uma nova cobrança.');
+    if (estado === 'paid') callSafely('atualizarLN');
+  };
+  vigia = setInterval(() => void tick(), CHARGE_CHECK_MS);
+}
+
+/** Ends the charge (writer, check, mode); the status block stays for its last word. */
+function encerrarCobranca(): void {
+  nfc.nfcLojistaModo = false;
+  nfc.nfcSessionId = null;
+  pararVigia();
+  escrita?.cancel();
+  escrita = null;
+  botaoLojista(false);
 }
 
 /** Writes the payment record once; resolves when the other phone took it. */
@@ -116,11 +160,7 @@ export async function iniciarBroadcastNFC(campos: Omit<NfcPaymentRecord, 'type'>
 }
 
 export function pararModoLojista(): void {
-  nfc.nfcLojistaModo = false;
-  nfc.nfcSessionId = null;
-  escrita?.cancel();
-  escrita = null;
-  botaoLojista(false);
+  encerrarCobranca();
   show('nfcLojistaStatus', false);
 }
 
@@ -194,17 +234,12 @@ export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<v
  */
 export async function executarPagamentoLightning(record: NfcPaymentRecord): Promise<void> {
   try {
-    let sats: number | null;
-    try {
-      sats = satsDaFatura(record.invoice);
-    } catch {
-      throw new Error(NFC_TEXTS.faturaIlegivel);
-    }
-    const wrong = conferirFatura(record, sats);
+    const fatura = faturaDaCobranca(record.invoice);
+    const wrong = conferirFatura(record, fatura.sats);
     if (wrong) throw new Error(wrong);
     pagas.add(record.invoice);
     try {
-      await pagarFaturaNfc(record.invoice);
+      await pagarFaturaNfc(fatura.texto);
     } catch (e) {
       pagas.delete(record.invoice);
       throw e;

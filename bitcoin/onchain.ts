@@ -28,6 +28,7 @@ export function enderecoOnchainCarregado(): string | null {
 export function esquecerEnderecoOnchain(): void {
   btcOnchainAddress = null;
   loading = null;
+  linhaOnchainAberta = false;
 }
 
 function status(text: string): void {
@@ -72,8 +73,25 @@ export function mostrarBTCOnchain(address: string): void {
   fazerQR('btcOnchainQR', address, ONCHAIN_QR);
 }
 
+/**
+ * Whether the status card's on-chain line shows a figure. It keeps its "--- sats" until the user
+ * opens the account (the BTC tab, the On-chain mode) or moves sats on it; the background reads
+ * of the arrivals watcher only keep a shown figure fresh.
+ */
+let linhaOnchainAberta = false;
+
 /** Reads the on-chain balance into `ba`, the status card and the totals; a failure changes nothing. */
-export async function carregarSaldoBTCOnchain(): Promise<void> {
+export function carregarSaldoBTCOnchain(): Promise<void> {
+  linhaOnchainAberta = true;
+  return lerSaldoOnchain();
+}
+
+/** The arrivals watcher's read: `ba`, the totals and the arrival toast; the line only once open. */
+export function vigiarSaldoBTCOnchain(): Promise<void> {
+  return lerSaldoOnchain();
+}
+
+async function lerSaldoOnchain(): Promise<void> {
   if (!app.addr) return;
   try {
     const { data, ok } = await contaJson<{ totalSats?: unknown }>(`/api/btc/balance/${encodeURIComponent(app.addr)}`);
@@ -84,7 +102,7 @@ export async function carregarSaldoBTCOnchain(): Promise<void> {
     return;
   }
   callAction('calcularTotal');
-  setText('btcOnchainBalanceHeader', satsText(app.ba.btcOnchain));
+  if (linhaOnchainAberta) setText('btcOnchainBalanceHeader', satsText(app.ba.btcOnchain));
   atualizarSaldoTotalBTC();
 }
 

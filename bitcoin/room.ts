@@ -4,7 +4,7 @@ import type { PageActionMap } from '../shell/actions';
 import { byId } from '../shell/dom';
 import { atualizarLN, gerarInvoice, onFiatInvoiceChange, onSatsInvoiceChange, pagarInvoiceDirecto } from './lightning';
 import { atualizarSaldoTotalBTC } from './view';
-import { carregarBTCOnchain, carregarSaldoBTCOnchain, enviarOnchainDirecto, mostrarBTCOnchain } from './onchain';
+import { carregarBTCOnchain, carregarSaldoBTCOnchain, enviarOnchainDirecto, mostrarBTCOnchain, vigiarSaldoBTCOnchain } from './onchain';
 import {
   atualizarCotacaoEnviar,
   cancelarSwap,
@@ -44,6 +44,7 @@ export const bitcoinActions = {
   carregarBTCOnchain,
   mostrarBTCOnchain,
   carregarSaldoBTCOnchain,
+  vigiarSaldoBTCOnchain,
   enviarOnchainDirecto,
   detectarTipo,
   detectarTipoDestino,

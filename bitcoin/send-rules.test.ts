@@ -1,26 +1,11 @@
 // Invoice reading is checked against invoices made and signed by an independent BOLT11 library.
 import { describe, expect, it } from 'vitest';
-import bolt11 from 'bolt11';
-import { randomBytes } from 'node:crypto';
 import { readInvoice } from '../core/bolt11-read';
-import { conferirInvoice, linhasSwap } from './send-rules';
+import { signedInvoice, TESTNET, type InvoiceSpec } from '../core/bolt11.fixture';
+import { linhasSwap } from './send-rules';
 
-const KEY = 'e126f68f7eafcc8b74f54d269fe206be715000f94dac067d1c04a8ca3b2db734';
 const NOW = 1_700_000_000;
-const TESTNET = { bech32: 'tb', pubKeyHash: 0x6f, scriptHash: 0xc4, validWitnessVersions: [0, 1] };
-
-function invoice(o: { sats?: number; msat?: string; network?: object; expiry?: number; memo?: string; timestamp?: number }) {
-  const hash = randomBytes(32).toString('hex');
-  const tags: { tagName: string; data: unknown }[] = [
-    { tagName: 'payment_hash', data: hash },
-    { tagName: 'payment_secret', data: randomBytes(32).toString('hex') },
-    { tagName: 'description', data: o.memo ?? 'Café ☕' },
-  ];
-  if (o.expiry !== undefined) tags.push({ tagName: 'expire_time', data: o.expiry });
-  const amount = o.msat !== undefined ? { millisatoshis: o.msat } : o.sats !== undefined ? { satoshis: o.sats } : {};
-  const unsigned = bolt11.encode({ ...amount, timestamp: o.timestamp ?? NOW, tags, ...(o.network ? { network: o.network } : {}) } as never);
-  return { text: bolt11.sign(unsigned, KEY).paymentRequest as string, hash };
-}
+const invoice = (o: InvoiceSpec) => signedInvoice({ timestamp: NOW, ...o });
 
 describe('readInvoice', () => {
   it.each<[string, Parameters<typeof invoice>[0], { network: string; sats: number | null; msat: bigint | null; expiresAt: number }]>([
@@ -50,47 +35,34 @@ describe('readInvoice', () => {
   });
 });
 
-describe('conferirInvoice before paying', () => {
-  it.each<[string, Parameters<typeof invoice>[0], RegExp | null, number | null]>([
-    ['payable', { sats: 2000 }, null, 2000],
-    ['expired', { sats: 2000, expiry: 60, timestamp: NOW - 61 }, /expirou/, null],
-    ['no amount', {}, /não tem valor definido/, null],
-    ['other network', { sats: 2000, network: TESTNET }, /outra rede/, null],
-  ])('%s', (_n, o, erro, sats) => {
-    const check = conferirInvoice(invoice(o).text, NOW);
-    expect(check.amountSats).toBe(sats);
-    if (erro) expect(check.erro).toMatch(erro);
-    else expect(check.erro).toBeUndefined();
-  });
-
-  it('leaves what it cannot read to the backend', () => {
-    expect(conferirInvoice('lnurl1dp68gurn8ghj7um9', NOW)).toEqual({ amountSats: null });
-  });
-});
-
 describe('the swap panel', () => {
   const check = { swapDirection: 'lightning_to_onchain', lightningBalance: 100_000, onchainBalance: 1_000, fees: { qvFee: 150, boltzFee: 150, totalFee: 300 } };
   const text = (lines: ReturnType<typeof linhasSwap>) => lines.map((l) => l.parts.map((p) => p.text).join(''));
 
-  it('names amounts, balances, direction and the fees as received', () => {
-    expect(text(linhasSwap(check, 30_000, 'onchain'))).toEqual([
+  it('names amounts, balances, direction, what is swapped and the fees as received', () => {
+    expect(text(linhasSwap({ ...check, swapAmountSats: 29_564 }, 30_000, 'onchain'))).toEqual([
       'Voce quer enviar 30.000 sats pela rede On-chain',
       'Porem seu saldo nessa rede e insuficiente.',
       'Saldo Lightning: 100.000 sats',
       'Saldo On-chain: 1.000 sats',
       'Troca automatica: Lightning → On-chain',
+      'Valor da troca: 29.564 sats',
       'Taxa Quenvo (0,5%): 150 sats',
       'Taxa Boltz (0,5%): 150 sats',
       'Total de taxas: 300 sats',
     ]);
   });
 
-  it.each<[number, boolean]>([
-    [24_999, true],
-    [25_000, false],
-  ])('%d sats: minimum line %s', (amount, warn) => {
-    const lines = linhasSwap({ ...check, fees: undefined, swapDirection: 'onchain_to_lightning' }, amount, 'lightning');
+  // The minimum applies to what is swapped: the backend's figure, else the send's amount.
+  it.each<[string, number, number | undefined, boolean, string]>([
+    ['send of 24 999, no figure', 24_999, undefined, true, 'Valor da troca: 24.999 sats'],
+    ['send of 25 000, no figure', 25_000, undefined, false, 'Valor da troca: 25.000 sats'],
+    ['small send raised to the minimum', 10_000, 25_000, false, 'Valor da troca: 25.000 sats (cobre o envio e a taxa da rede)'],
+    ['large send, small swap below it', 30_000, 10_564, true, 'Valor da troca: 10.564 sats'],
+  ])('%s', (_name, amount, swapAmountSats, warn, swapLine) => {
+    const lines = linhasSwap({ ...check, fees: undefined, swapDirection: 'onchain_to_lightning', swapAmountSats }, amount, 'lightning');
     expect(lines.some((l) => l.warn)).toBe(warn);
+    expect(text(lines)[5]).toBe(swapLine);
     expect(text(lines)).not.toContain('Total de taxas: 300 sats');
     expect(text(lines)[4]).toBe('Troca automatica: On-chain → Lightning');
   });

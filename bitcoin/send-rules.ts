@@ -1,6 +1,5 @@
 // Texts and checks of the one-field Bitcoin send that depend only on their inputs. Pure.
 import type { TipoDestino } from '../core/btc-destination';
-import { readInvoice } from '../core/bolt11-read';
 import { formatSats } from '../shell/format';
 
 export const MIN_SWAP_SATS = 25_000;
@@ -12,36 +11,6 @@ export const BADGE: Record<TipoDestino | 'none', { text: string; kind: 'ln' | 'o
   none: { text: 'Formato nao reconhecido', kind: 'none' },
 };
 
-export interface InvoiceCheck {
-  /** The invoice's own amount in sats, when it names one. */
-  amountSats: number | null;
-  /** Why it cannot be paid, in Portuguese; absent when it may be sent to the backend. */
-  erro?: string;
-}
-
-/**
- * What the app can tell of an invoice before paying it: another network, expired or without
- * amount is refused here with a clear sentence; a text it cannot read (LNURL, a form it does
- * not know) goes to the backend, which judges it.
- */
-export function conferirInvoice(text: string, nowSeconds: number): InvoiceCheck {
-  let facts;
-  try {
-    facts = readInvoice(text);
-  } catch {
-    return { amountSats: null };
-  }
-  if (facts.network !== 'mainnet') return { amountSats: null, erro: 'Essa fatura é de outra rede Bitcoin (teste). Peça uma fatura da rede principal (lnbc...).' };
-  if (facts.expiresAt <= nowSeconds) return { amountSats: null, erro: 'Essa fatura Lightning expirou. Peça uma nova fatura ao recebedor.' };
-  if (facts.amountSats === null) {
-    return {
-      amountSats: null,
-      erro: 'Essa fatura Lightning não tem valor definido. Peça pra quem criou a fatura colocar um valor específico em sats antes de gerar o QR code.',
-    };
-  }
-  return { amountSats: facts.amountSats };
-}
-
 export interface SwapCheck {
   sufficient?: unknown;
   totalBalance?: unknown;
@@ -49,7 +18,18 @@ export interface SwapCheck {
   swapDirection?: unknown;
   lightningBalance?: unknown;
   onchainBalance?: unknown;
+  /** What the proposed swap moves onto the send's network (the send's amount and its fee). */
+  swapAmountSats?: unknown;
   fees?: { qvFee?: unknown; boltzFee?: unknown; totalFee?: unknown } | null;
+}
+
+/**
+ * The sats the swap moves: the backend's figure, which covers the send and its network fee; the
+ * send's own amount when the answer names none.
+ */
+export function valorDaTroca(check: SwapCheck, amountSats: number): number {
+  const v = check.swapAmountSats;
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : amountSats;
 }
 
 /** One line of the swap panel: plain text parts, the bold ones marked. */
@@ -60,12 +40,14 @@ const g = (v: unknown) => formatSats(v, '0');
 /** The lines of the swap panel for a balance-check answer and the amount to send. */
 export function linhasSwap(check: SwapCheck, amountSats: number, network: 'onchain' | 'lightning'): SwapLine[] {
   const toOnchain = check.swapDirection === 'lightning_to_onchain';
+  const swap = valorDaTroca(check, amountSats);
   const lines: SwapLine[] = [
     { parts: [{ text: 'Voce quer enviar ' }, { text: `${g(amountSats)} sats`, bold: true }, { text: ' pela rede ' }, { text: network === 'onchain' ? 'On-chain' : 'Lightning', bold: true }] },
     { parts: [{ text: 'Porem seu saldo nessa rede e insuficiente.' }] },
     { parts: [{ text: 'Saldo Lightning: ' }, { text: `${g(check.lightningBalance)} sats`, bold: true }] },
     { parts: [{ text: 'Saldo On-chain: ' }, { text: `${g(check.onchainBalance)} sats`, bold: true }] },
     { parts: [{ text: 'Troca automatica: ' }, { text: toOnchain ? 'Lightning → On-chain' : 'On-chain → Lightning', bold: true }] },
+    { parts: [{ text: 'Valor da troca: ' }, { text: `${g(swap)} sats`, bold: true }, ...(swap > amountSats ? [{ text: ' (cobre o envio e a taxa da rede)' }] : [])] },
   ];
   const f = check.fees;
   if (f && typeof f === 'object') {
@@ -76,6 +58,6 @@ export function linhasSwap(check: SwapCheck, amountSats: number, network: 'oncha
       { parts: [{ text: 'Total de taxas: ' }, { text: raw(f.totalFee), bold: true }] },
     );
   }
-  if (amountSats < MIN_SWAP_SATS) lines.push({ parts: [{ text: 'Minimo para troca automatica: 25.000 sats' }], warn: true });
+  if (swap < MIN_SWAP_SATS) lines.push({ parts: [{ text: 'Minimo para troca automatica: 25.000 sats' }], warn: true });
   return lines;
 }

@@ -10,8 +10,9 @@ import { getBTCCotacao, getUserCurrency } from '../shell/quotes';
 import { checkPinCounted } from '../wallet/unlock';
 import { contaPostJson } from '../shell/account-session';
 import { lerDestino, type TipoDestino } from '../core/btc-destination';
-import { parseSats, SATS_PER_BTC } from '../core/sats';
-import { BADGE, conferirInvoice, linhasSwap, MIN_SWAP_SATS, type SwapCheck } from './send-rules';
+import { parseSats, SATS_INTEIROS, SATS_PER_BTC, temCasasDecimais } from '../core/sats';
+import { lerFatura } from '../core/bolt11-read';
+import { BADGE, linhasSwap, MIN_SWAP_SATS, valorDaTroca, type SwapCheck } from './send-rules';
 import { atualizarSaldosBTC, pagarInvoiceDirecto } from './lightning';
 import { carregarBTCOnchain, enviarOnchainDirecto } from './onchain';
 import { resolverLightningAddress } from './ln-address';
@@ -24,8 +25,8 @@ export const REREAD_AFTER_SWAP_MS = 5000;
 const RESULT = 'btcEnviarResult';
 
 type Rede = 'onchain' | 'lightning';
-/** The swap waiting for the user's answer; one at a time. */
-let btcEnviarSwapData: { check: SwapCheck; tipo: TipoDestino; destino: string; amountSats: number; rede: Rede } | null = null;
+/** The swap waiting for the user's answer; one at a time. `swapSats` is what it moves. */
+let btcEnviarSwapData: { check: SwapCheck; tipo: TipoDestino; destino: string; amountSats: number; swapSats: number; rede: Rede } | null = null;
 let rateRetry: ReturnType<typeof setTimeout> | null = null;
 
 const value = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
@@ -65,7 +66,7 @@ export function onEnviarSatsChange(): void {
   const price = getBTCCotacao();
   if (price > 0) {
     const fiat = (sats / SATS_PER_BTC) * price;
-    setValue('enviarFiat', fiat > 0 ? fiat.toFixed(2) : '');
+    setValue('enviarFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
   }
   atualizarCotacaoEnviar();
 }
@@ -97,6 +98,12 @@ async function verificarSaldo(amountSats: number, direction: Rede): Promise<Swap
 async function saldoPermite(amountSats: number, rede: Rede, tipo: TipoDestino, destino: string): Promise<boolean> {
   linha(RESULT, 'Verificando saldo...', 'dim');
   const check = await verificarSaldo(amountSats, rede);
+  // A refusal (no session, no access) is not a balance: its own words are the reason.
+  const refused = answerError(check);
+  if (refused) {
+    linha(RESULT, 'Erro: ' + refused, 'err');
+    return false;
+  }
   if (check.sufficient !== true) {
     linha(RESULT, `Saldo insuficiente. Total: ${formatSats(check.totalBalance, '0')} sats`, 'err');
     return false;
@@ -110,11 +117,28 @@ async function saldoPermite(amountSats: number, rede: Rede, tipo: TipoDestino, d
   return true;
 }
 
-/** "📤 Enviar BTC". */
+/** A send under way: further presses wait for its outcome instead of sending again. */
+let envioEmCurso = false;
+
+/** "📤 Enviar BTC": one send at a time, the button held while it runs. */
 export async function enviarBTCUnificado(): Promise<void> {
+  if (envioEmCurso) return;
+  envioEmCurso = true;
+  const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]');
+  if (button) button.disabled = true;
+  try {
+    await enviar();
+  } finally {
+    envioEmCurso = false;
+    if (button) button.disabled = false;
+  }
+}
+
+async function enviar(): Promise<void> {
   const raw = value('btcDestinoInput');
   let amount = parseSats(value('enviarSats'));
   if (!raw) return linha(RESULT, 'Informe o destino', 'err');
+  if (temCasasDecimais(value('enviarSats'))) return linha(RESULT, SATS_INTEIROS, 'err');
   const destino = lerDestino(raw);
   if (destino.erro) return linha(RESULT, destino.erro, 'err');
   if (!destino.tipo) return linha(RESULT, 'Formato de destino invalido', 'err');
@@ -129,12 +153,20 @@ export async function enviarBTCUnificado(): Promise<void> {
   const to = destino.texto;
 
   if (destino.tipo === 'lightning') {
-    const inv = conferirInvoice(to, Date.now() / 1000);
-    if (inv.erro) return linha(RESULT, inv.erro, 'err');
+    // An invoice is paid directly: the backend's answer is the one balance check. What is paid is
+    // the text read here; an LNURL, which the wallet cannot read, is the backend's to judge.
+    let texto = to;
+    if (!texto.startsWith('lnurl')) {
+      const fatura = lerFatura(texto, Date.now() / 1000);
+      if (!fatura.ok) return linha(RESULT, fatura.erro, 'err');
+      // The amount fields show what the invoice asks, whatever was typed: that is what is paid.
+      setValue('enviarSats', String(fatura.amountSats));
+      onEnviarSatsChange();
+      texto = fatura.texto;
+    }
     try {
-      if (inv.amountSats !== null && !(await saldoPermite(inv.amountSats, 'lightning', 'lightning', to))) return;
       linha(RESULT, 'Enviando...', 'dim');
-      await pagarInvoiceDirecto(to, RESULT);
+      await pagarInvoiceDirecto(texto, RESULT);
     } catch {
       linha(RESULT, 'Erro de conexao', 'err');
     }
@@ -150,9 +182,15 @@ export async function enviarBTCUnificado(): Promise<void> {
     linha(RESULT, 'Resolvendo endereco Lightning...', 'dim');
     try {
       const { invoice, amountSats } = await resolverLightningAddress(to, amount);
+      // The address's server writes the invoice: it must ask exactly the amount agreed.
+      const fatura = lerFatura(invoice, Date.now() / 1000);
+      if (!fatura.ok) return linha(RESULT, fatura.erro, 'err');
+      if (fatura.amountSats !== amountSats) {
+        return linha(RESULT, `A fatura do endereço cobra ${formatSats(fatura.amountSats)} sats, não ${formatSats(amountSats)} sats: pagamento não enviado.`, 'err');
+      }
       if (!(await saldoPermite(amountSats, 'lightning', 'lightning-address', to))) return;
       linha(RESULT, 'Enviando...', 'dim');
-      if (await pagarInvoiceDirecto(invoice, RESULT)) void depoisDoEnvio(to, 'bitcoin', RESULT);
+      if (await pagarInvoiceDirecto(fatura.texto, RESULT)) void depoisDoEnvio(to, 'bitcoin', RESULT);
     } catch (e) {
       linha(RESULT, 'Erro: ' + (e instanceof Error ? e.message : String(e)), 'err');
     }
@@ -170,7 +208,8 @@ export async function enviarBTCUnificado(): Promise<void> {
 
 /** Opens the swap panel for a balance-check answer. */
 export function mostrarModalSwap(check: SwapCheck, tipo: TipoDestino, destino: string, amountSats: number, rede: Rede = 'onchain'): void {
-  btcEnviarSwapData = { check, tipo, destino, amountSats, rede };
+  const swapSats = valorDaTroca(check, amountSats);
+  btcEnviarSwapData = { check, tipo, destino, amountSats, swapSats, rede };
   const box = byId('swapModalInfo');
   box?.replaceChildren(
     ...linhasSwap(check, amountSats, rede).map((l) => {
@@ -180,7 +219,7 @@ export function mostrarModalSwap(check: SwapCheck, tipo: TipoDestino, destino: s
     }),
   );
   const ok = byId<HTMLButtonElement>('swapConfirmBtn');
-  if (ok) ok.disabled = amountSats < MIN_SWAP_SATS;
+  if (ok) ok.disabled = swapSats < MIN_SWAP_SATS;
   show('swapModal');
 }
 
@@ -201,7 +240,7 @@ export async function confirmarSwap(): Promise<void> {
   linha(RESULT, 'Executando troca atomica...', 'dim');
   const path = pending.check.swapDirection === 'lightning_to_onchain' ? '/api/swap/lightning-to-onchain' : '/api/swap/onchain-to-lightning';
   try {
-    const { data } = await contaPostJson<{ swapId?: unknown }>(path, { solanaAddress: app.addr, amountSats: pending.amountSats });
+    const { data } = await contaPostJson<{ swapId?: unknown }>(path, { solanaAddress: app.addr, amountSats: pending.swapSats });
     const err = answerError(data);
     if (err) return linha(RESULT, 'Erro na troca: ' + err, 'err');
     const id = typeof data?.swapId === 'string' ? data.swapId : '';

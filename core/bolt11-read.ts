@@ -48,9 +48,27 @@ function amountMsat(digits: string, unit: string): bigint | null {
   return n * MSAT_PER[unit];
 }
 
-/** The facts of an invoice text (a `lightning:` prefix and case are tolerated). @throws Error when it is no BOLT11 invoice. */
+/** White space of every kind, and the zero-width marks a copy can carry inside a long text. */
+const INSIDE_SPACE = /[\s\u200b-\u200d\u2060]+/g;
+const URI_PREFIX = 'lightning:';
+
+/** A pasted text without any white space in it, ends or inside. */
+export function semEspacos(text: string): string {
+  return String(text ?? '').replace(INSIDE_SPACE, '');
+}
+
+/**
+ * The one form of an invoice text that is read, shown and paid: no white space anywhere, no
+ * `lightning:` prefix (in any case), lower case.
+ */
+export function normalizarInvoice(raw: string): string {
+  const t = semEspacos(raw).toLowerCase();
+  return t.startsWith(URI_PREFIX) ? t.slice(URI_PREFIX.length) : t;
+}
+
+/** The facts of an invoice text, read in its normal form. @throws Error when it is no BOLT11 invoice. */
 export function readInvoice(text: string): InvoiceFacts {
-  const t = text.trim().toLowerCase().replace(/^lightning:/, '');
+  const t = normalizarInvoice(text);
   let decoded: { prefix: string; words: number[] };
   try {
     decoded = bech32.decode(t as `${string}1${string}`, false);
@@ -91,4 +109,36 @@ export function readInvoice(text: string): InvoiceFacts {
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export const FATURA_TEXTS = {
+  ilegivel: 'Fatura Lightning ilegível: confira se copiou a fatura inteira.',
+  outraRede: 'Essa fatura é de outra rede Bitcoin (teste). Peça uma fatura da rede principal (lnbc...).',
+  expirada: 'Essa fatura Lightning expirou. Peça uma nova fatura ao recebedor.',
+  semValor:
+    'Essa fatura Lightning não tem valor definido. Peça pra quem criou a fatura colocar um valor específico em sats antes de gerar o QR code.',
+  fracao: 'Essa fatura Lightning pede uma fração de sat: peça uma fatura com um valor inteiro em sats.',
+} as const;
+
+/** An invoice the wallet can pay: the exact text to send and the sats it asks. */
+export type FaturaLida = { ok: true; texto: string; amountSats: number; facts: InvoiceFacts } | { ok: false; erro: string };
+
+/**
+ * Reads an invoice once for paying it: the normal form is what is shown and what is sent. A text
+ * that is no mainnet invoice of whole sats, still valid at `nowSeconds`, is refused here with a
+ * sentence for the user, before anything is asked or sent.
+ */
+export function lerFatura(raw: string, nowSeconds: number): FaturaLida {
+  const texto = normalizarInvoice(raw);
+  let facts: InvoiceFacts;
+  try {
+    facts = readInvoice(texto);
+  } catch {
+    return { ok: false, erro: FATURA_TEXTS.ilegivel };
+  }
+  if (facts.network !== 'mainnet') return { ok: false, erro: FATURA_TEXTS.outraRede };
+  if (facts.expiresAt <= nowSeconds) return { ok: false, erro: FATURA_TEXTS.expirada };
+  if (facts.amountMsat === null || facts.amountMsat === 0n) return { ok: false, erro: FATURA_TEXTS.semValor };
+  if (facts.amountMsat % 1000n !== 0n) return { ok: false, erro: FATURA_TEXTS.fracao };
+  return { ok: true, texto, amountSats: Number(facts.amountMsat / 1000n), facts };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectarTipo, lerDestino } from './btc-destination';
-import { parseSats, btcTextToSats } from './sats';
+import { parseSats, btcTextToSats, temCasasDecimais } from './sats';
 
 const BECH32 = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 const P2PKH = '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'; // 34 characters
@@ -45,8 +45,11 @@ describe('lerDestino', () => {
   it.each<[string, { texto: string; tipo: string | null; amountSats: number | null; erro?: boolean }]>([
     // a pasted invoice broken over lines, and its URI form
     ['lnbc10u1p\nabc def', { texto: 'lnbc10u1pabcdef', tipo: 'lightning', amountSats: null }],
-    ['LIGHTNING:LNBC10U1PABC', { texto: 'LNBC10U1PABC', tipo: 'lightning', amountSats: null }],
-    ['lightning:maria@quenvo.com.br', { texto: 'maria@quenvo.com.br', tipo: null, amountSats: null }],
+    ['LIGHTNING:LNBC10U1PABC', { texto: 'lnbc10u1pabc', tipo: 'lightning', amountSats: null }],
+    // the prefix goes before a Lightning address too, in any case
+    ['lightning:maria@quenvo.com.br', { texto: 'maria@quenvo.com.br', tipo: 'lightning-address', amountSats: null }],
+    ['Lightning: maria@quenvo.com.br', { texto: 'maria@quenvo.com.br', tipo: 'lightning-address', amountSats: null }],
+    ['lightning:bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', { texto: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', tipo: null, amountSats: null }],
     // BIP-21: the amount in BTC becomes exact sats; an upper-case QR form is read as the address
     [`bitcoin:${BECH32}?amount=0.00012345&label=Caf%C3%A9`, { texto: BECH32, tipo: 'onchain', amountSats: 12_345 }],
     [`BITCOIN:${BECH32.toUpperCase()}?amount=1`, { texto: BECH32, tipo: 'onchain', amountSats: 100_000_000 }],
@@ -81,6 +84,13 @@ describe('sats amounts', () => {
     ['9'.repeat(20), 0],
   ])('parseSats(%j) = %d', (input, sats) => {
     expect(parseSats(input)).toBe(sats);
+  });
+
+  it('a typed amount with decimals is told apart from a grouped whole one', () => {
+    const decimals = ['10.5', '10,5', ' 0,25 ', '1.000,5', '1.5', '10.0'];
+    const not = ['1.000', '1.000.000', '1250', '', 'abc', '-5', '.'];
+    expect(decimals.filter(temCasasDecimais)).toEqual(decimals);
+    expect(not.filter(temCasasDecimais)).toEqual([]);
   });
 
   it('BTC decimal texts convert exactly and refuse what is not whole sats', () => {

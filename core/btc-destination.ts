@@ -1,5 +1,6 @@
 // What a text typed into the one-field Bitcoin send is, and what it asks for. Pure.
 import { btcTextToSats } from './sats';
+import { normalizarInvoice, semEspacos } from './bolt11-read';
 
 export type TipoDestino = 'lightning' | 'lightning-address' | 'onchain';
 
@@ -30,20 +31,27 @@ export interface Destino {
 
 const URI_ERR = 'Pedido de pagamento "bitcoin:" ilegível. Confira o texto colado.';
 
+/** An invoice destination in the one form that is read, shown and paid. */
+const lightning = (texto: string, amountSats: number | null): Destino => ({ texto: normalizarInvoice(texto), tipo: 'lightning', amountSats });
+
 /**
  * Reads a pasted destination: white space inside it (line breaks of a pasted invoice) is
- * dropped, a `lightning:` prefix is removed, and a BIP-21 `bitcoin:` request gives its address
- * and amount, or its Lightning invoice when it carries one. Anything else is judged as typed.
+ * dropped, a `lightning:` prefix (any case) is removed before an invoice or a Lightning address,
+ * and a BIP-21 `bitcoin:` request gives its address and amount, or its Lightning invoice when it
+ * carries one. Anything else is judged as typed.
  */
 export function lerDestino(raw: string): Destino {
-  const t = String(raw ?? '').replace(/\s+/g, '');
+  const t = semEspacos(raw);
   const lower = t.toLowerCase();
   if (lower.startsWith('lightning:')) {
     const texto = t.slice('lightning:'.length);
-    return { texto, tipo: detectarTipo(texto) === 'lightning' ? 'lightning' : null, amountSats: null };
+    const tipo = detectarTipo(texto);
+    if (tipo === 'lightning') return lightning(texto, null);
+    return { texto, tipo: tipo === 'lightning-address' ? tipo : null, amountSats: null };
   }
   if (lower.startsWith('bitcoin:')) return readBitcoinUri(t.slice('bitcoin:'.length));
-  return { texto: t, tipo: detectarTipo(t), amountSats: null };
+  const tipo = detectarTipo(t);
+  return tipo === 'lightning' ? lightning(t, null) : { texto: t, tipo, amountSats: null };
 }
 
 function readBitcoinUri(rest: string): Destino {
@@ -64,7 +72,7 @@ function readBitcoinUri(rest: string): Destino {
     if (amountSats <= 0) amountSats = null;
   }
   const invoice = params.get('lightning');
-  if (invoice && detectarTipo(invoice) === 'lightning') return { texto: invoice, tipo: 'lightning', amountSats };
+  if (invoice && detectarTipo(invoice) === 'lightning') return lightning(invoice, amountSats);
   // Requests in QR codes are often all upper case, which bech32 allows for the whole address.
   const address = /^BC1[A-Z0-9]+$/.test(path) ? path.toLowerCase() : path;
   const tipo = detectarTipo(address) === 'onchain' ? 'onchain' : null;

@@ -75,46 +75,106 @@ export function walletMovements(signature: string, tx: unknown, ctx: ChainContex
 interface SignatureInfo {
   signature: string;
   blockTime: number;
+  finalized: boolean;
 }
+
+/** What one read of the chain got: the transactions, and whether any part of the read failed. */
+export interface ChainRead {
+  txs: Array<{ signature: string; tx: unknown }>;
+  /** False when a list or a transaction could not be read: movements may be missing. */
+  complete: boolean;
+}
+
+/**
+ * Transactions at the `finalized` commitment, kept by signature so later reads need not fetch them
+ * again (a finalized transaction never changes; one only `confirmed` may still be dropped).
+ */
+export class FinalizedTransactions {
+  private readonly kept = new Map<string, unknown>();
+  constructor(private readonly max = 512) {}
+  get(signature: string): unknown {
+    return this.kept.get(signature);
+  }
+  set(signature: string, tx: unknown): void {
+    this.kept.delete(signature);
+    this.kept.set(signature, tx);
+    // The oldest kept goes first once the cap is reached.
+    if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value as string);
+  }
+}
+
+// Recent transactions are listed at "confirmed" (a node's default, "finalized", hides the last
+// few seconds); each one's own status says whether it may be kept.
+const COMMITMENT = 'confirmed';
+
+/** A node's own refusal (a JSON-RPC error with its code), as opposed to a relay that did not answer. */
+const isNodeRefusal = (e: unknown): boolean => typeof (e as { code?: unknown } | null)?.code === 'number';
 
 async function signaturesOf(rpc: ChainRpc, address: string, limit: number): Promise<SignatureInfo[]> {
-  const list = await rpc<Array<{ signature?: unknown; blockTime?: unknown }>>('getSignaturesForAddress', [address, { limit }]);
+  const list = await rpc<Array<{ signature?: unknown; blockTime?: unknown; confirmationStatus?: unknown }>>('getSignaturesForAddress', [address, { limit, commitment: COMMITMENT }]);
   return (Array.isArray(list) ? list : [])
     .filter((s) => typeof s?.signature === 'string' && s.signature)
-    .map((s) => ({ signature: s.signature as string, blockTime: typeof s.blockTime === 'number' ? s.blockTime : 0 }));
+    .map((s) => ({ signature: s.signature as string, blockTime: typeof s.blockTime === 'number' ? s.blockTime : 0, finalized: s.confirmationStatus === 'finalized' }));
 }
 
-/** The wallet's token accounts of the known mints (their payments do not name the owner). */
-async function tokenAccounts(rpc: ChainRpc, ctx: ChainContext): Promise<string[]> {
-  const mints = Object.keys(ctx.mints);
+/** The wallet's token accounts of the known mints (their payments do not name the owner); complete false when a list was not read. */
+async function tokenAccounts(rpc: ChainRpc, ctx: ChainContext): Promise<{ accounts: string[]; complete: boolean }> {
+  let complete = true;
   const answers = await Promise.all(
-    mints.map((mint) =>
-      rpc<{ value?: Array<{ pubkey?: unknown }> }>('getTokenAccountsByOwner', [ctx.addr, { mint }, { encoding: 'jsonParsed' }]).catch(
-        () => null, // a mint the chain does not know has no account here
-      ),
+    Object.keys(ctx.mints).map((mint) =>
+      rpc<{ value?: Array<{ pubkey?: unknown }> }>('getTokenAccountsByOwner', [ctx.addr, { mint }, { encoding: 'jsonParsed', commitment: COMMITMENT }]).catch((e) => {
+        // A node that refuses the mint (one it does not know) has no account of it here.
+        if (!isNodeRefusal(e)) complete = false;
+        return null;
+      }),
     ),
   );
-  return answers.flatMap((a) => (Array.isArray(a?.value) ? a.value.map((v) => text(v?.pubkey)).filter(Boolean) : []));
+  const accounts = answers.flatMap((a) => (Array.isArray(a?.value) ? a.value.map((v) => text(v?.pubkey)).filter(Boolean) : []));
+  return { accounts, complete };
 }
 
 /**
  * The latest transactions of the address and its token accounts, newest first, each once, with
- * its jsonParsed body. A transaction that cannot be fetched is left out.
+ * its jsonParsed body. A transaction that cannot be fetched is left out, and the read says it is
+ * not complete. Finalized transactions are taken from `cache` when it holds them, and kept in it.
  * @throws when the address's own signatures cannot be read.
  */
-export async function recentWalletTransactions(rpc: ChainRpc, ctx: ChainContext, limit = CHAIN_LIMIT): Promise<Array<{ signature: string; tx: unknown }>> {
-  const [own, accounts] = await Promise.all([signaturesOf(rpc, ctx.addr, limit), tokenAccounts(rpc, ctx)]);
-  const lists = [own, ...(await Promise.all(accounts.map((a) => signaturesOf(rpc, a, limit).catch(() => []))))];
-  const seen = new Map<string, SignatureInfo>();
-  for (const s of lists.flat()) if (!seen.has(s.signature)) seen.set(s.signature, s);
-  const newest = [...seen.values()].sort((a, b) => b.blockTime - a.blockTime).slice(0, limit);
-  const txs = await Promise.all(
-    newest.map(({ signature }) =>
-      rpc('getTransaction', [signature, { encoding: 'jsonParsed', maxSupportedTransactionVersion: 0 }]).then(
-        (tx) => ({ signature, tx }),
-        () => null,
-      ),
+export async function recentWalletTransactions(
+  rpc: ChainRpc,
+  ctx: ChainContext,
+  opts: { limit?: number; cache?: FinalizedTransactions } = {},
+): Promise<ChainRead> {
+  const limit = opts.limit ?? CHAIN_LIMIT;
+  const [own, tokens] = await Promise.all([signaturesOf(rpc, ctx.addr, limit), tokenAccounts(rpc, ctx)]);
+  let complete = tokens.complete;
+  const accountLists = await Promise.all(
+    tokens.accounts.map((a) =>
+      signaturesOf(rpc, a, limit).catch(() => {
+        complete = false;
+        return [];
+      }),
     ),
   );
-  return txs.filter((t): t is { signature: string; tx: unknown } => t !== null && t.tx !== null);
+  const seen = new Map<string, SignatureInfo>();
+  for (const s of [own, ...accountLists].flat()) if (!seen.has(s.signature)) seen.set(s.signature, s);
+  const newest = [...seen.values()].sort((a, b) => b.blockTime - a.blockTime).slice(0, limit);
+  const txs = await Promise.all(
+    newest.map(async ({ signature, finalized }): Promise<{ signature: string; tx: unknown } | null> => {
+      const kept = opts.cache?.get(signature);
+      if (kept !== undefined) return { signature, tx: kept };
+      try {
+        const tx = await rpc('getTransaction', [signature, { encoding: 'jsonParsed', maxSupportedTransactionVersion: 0, commitment: COMMITMENT }]);
+        if (tx === null || tx === undefined) {
+          complete = false; // listed, but its body is not there
+          return null;
+        }
+        if (finalized) opts.cache?.set(signature, tx);
+        return { signature, tx };
+      } catch {
+        complete = false;
+        return null;
+      }
+    }),
+  );
+  return { txs: txs.filter((t) => t !== null), complete };
 }

@@ -5,6 +5,7 @@
 import { fromBaseUnits, readTypedAmount, toBaseUnits } from './amounts';
 import { SOL_DECIMALS } from './tokens';
 import { plainText } from './plain-text';
+import { SATS_INTEIROS } from './sats';
 
 export const LABEL_MAX = 60;
 const SATS_DECIMALS = 8;
@@ -15,7 +16,7 @@ export const REQUEST_TEXT = {
   exponent: 'Digite o valor por extenso, sem notação científica (ex.: 1000).',
   zero: 'O valor do pedido precisa ser maior que zero.',
   decimals: (asset: string, decimals: number) => (decimals === 0 ? `${asset} não aceita casas decimais.` : `${asset} aceita no máximo ${decimals} casas decimais.`),
-  satsWhole: 'Digite o valor em sats inteiros (ex.: 1500).',
+  satsWhole: SATS_INTEIROS,
   labelLong: `A descrição pode ter no máximo ${LABEL_MAX} caracteres.`,
 } as const;
 

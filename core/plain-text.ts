@@ -17,9 +17,17 @@ export function plainText(raw: unknown): string {
     .trim();
 }
 
+// The same, but for the tab and the line breaks a message of several lines carries.
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
 /** True when the text has no control character. */
 export function isPlainText(text: string): boolean {
   return !CONTROL.test(text);
+}
+
+/** True when the text has no control character other than tabs and line breaks. */
+export function isPlainLines(text: string): boolean {
+  return !CONTROL_BUT_LINES.test(text);
 }
 
 /** A date text a history can sort and show: plain, and readable as a date. */

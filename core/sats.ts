@@ -16,6 +16,18 @@ export function parseSats(input: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+export const SATS_INTEIROS = 'Sats são números inteiros: digite o valor sem casas decimais (ex.: 1.500).';
+
+/**
+ * Whether a typed amount is a number with decimals ("10.5", "0,25", "1.000,5"): a sats field takes
+ * none, and saying so beats asking for "a value" the user believes was typed.
+ */
+export function temCasasDecimais(input: unknown): boolean {
+  if (typeof input !== 'string') return false;
+  const t = input.trim().replace(/\s+/g, '');
+  return /^[\d.,]*\d[\d.,]*$/.test(t) && /[.,]/.test(t) && parseSats(t) === 0;
+}
+
 /**
  * An amount in BTC written as a decimal text ("0.0015") in whole sats.
  * @throws Error when it is not a plain decimal, is negative or has more than 8 decimals.

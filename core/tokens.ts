@@ -56,6 +56,11 @@ export function swapToken(symbol: SwapSymbol, quiraMint: string): MintAndDecimal
   return TOKENS[symbol];
 }
 
+/** The swap symbol of a mint, with the deployment's QUIRA mint; null for a mint the swap panel does not offer. */
+export function swapSymbolOfMint(mint: string, quiraMint: string): SwapSymbol | null {
+  return SWAP_SYMBOLS.find((s) => swapToken(s, quiraMint).mint === mint) ?? null;
+}
+
 /**
  * The sandbox's fee accounts (the same in every sandbox world), the development default of the
  * fee-accounts setting. Output symbol → the operator's token account of that mint; none for SOL.

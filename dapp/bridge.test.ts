@@ -5,6 +5,8 @@ import { compileLegacyMessage, createSystemTransferInstruction } from '../core/s
 import { signTransactionBytes } from '../core/sign-transaction';
 import { createBridge, type ModalRequest } from './bridge';
 import type { BackendAnswer, DappEnv } from './requests';
+import { signedInvoice } from '../core/bolt11.fixture';
+import { FATURA_TEXTS } from '../core/bolt11-read';
 
 const SEED = new Uint8Array(32).fill(7);
 const WALLET = base58.encode(ed25519.getPublicKey(SEED));
@@ -12,6 +14,7 @@ const OTHER = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(8)));
 const PIN = '2468';
 const PASSWORD = 'seed-password';
 const b64 = (bytes: Uint8Array | number[]) => base64.encode(Uint8Array.from(bytes));
+const INVOICE = signedInvoice({ sats: 1 }).text;
 
 /** An unsigned legacy transfer paid by `payer`, in wire form. */
 function transfer(payer: string, to: string): Uint8Array {
@@ -91,9 +94,9 @@ describe('request types: PIN and answer', () => {
       expect(d).toEqual({ paymentRequest: 'lnbc1-pr' });
       expect(w.backend[0].body).toEqual({ solanaAddress: WALLET, amountSats: 2500, memo: 'café' });
     }],
-    ['webln:sendPayment', { invoice: 'lnbc10n1xyz' }, true, (d, w) => {
+    ['webln:sendPayment', { invoice: INVOICE }, true, (d, w) => {
       expect(d).toEqual({ preimage: 'ab'.repeat(32) });
-      expect(w.backend[0].body).toEqual({ solanaAddress: WALLET, bolt11: 'lnbc10n1xyz' });
+      expect(w.backend[0].body).toEqual({ solanaAddress: WALLET, bolt11: INVOICE });
       expect(w.toasts).toEqual(['Pagamento Lightning enviado pelo dApp!']);
     }],
     ['solana:signTransaction', { transaction: b64(transfer(WALLET, OTHER)) }, true, (d) => {
@@ -133,7 +136,7 @@ describe('request types: PIN and answer', () => {
   });
 });
 
-describe('bad input gets one error answer and nothing is signed or paid', () => {
+describe('a request the wallet will refuse anyway is answered on arrival, with no PIN asked', () => {
   it.each<[string, string, unknown, string]>([
     ['empty transaction', 'solana:signTransaction', { transaction: '' }, 'Transacao ausente'],
     ['transaction that is not base64', 'solana:signTransaction', { transaction: 'não é base64!' }, 'Transação inválida'],
@@ -142,18 +145,40 @@ describe('bad input gets one error answer and nothing is signed or paid', () => 
     ['message that is not base64', 'solana:signMessage', { message: '***' }, 'Mensagem invalida: o texto nao esta em base64'],
     ['message that is a transaction', 'solana:signMessage', { message: b64(transfer(WALLET, OTHER)) }, 'Esta mensagem é uma transação Solana: ela não pode ser assinada como mensagem.'],
     ['payment without invoice', 'webln:sendPayment', { amount: 10 }, 'Invoice ausente'],
+    ['payment of an invoice the wallet cannot read', 'webln:sendPayment', { invoice: INVOICE.slice(0, -4), amount: 10 }, FATURA_TEXTS.ilegivel],
+    ['payment of an invoice without amount', 'webln:sendPayment', { invoice: signedInvoice().text, amount: 10 }, FATURA_TEXTS.semValor],
   ])('%s', async (_n, type, data, error) => {
     const w = world();
-    const { answer } = await approve(w, type, data);
-    expect(answer).toEqual({ error });
+    await w.bridge.handleRequest(type, JSON.stringify(data), 'r1', 'https://app.example');
+    expect(w.shown).toEqual([]);
+    expect(w.answers).toEqual([{ requestId: 'r1', answer: { error } }]);
     expect(w.toasts).toEqual([`Erro dApp: ${error}`]);
-    expect(w.signed.filter((s) => s === 'message')).toEqual([]);
+    expect(w.signed).toEqual([]);
     expect(w.backend).toEqual([]);
   });
 
+  it('the same refusal holds on the global entry point, whatever PIN comes with it', async () => {
+    const w = world();
+    await w.bridge.executeAction('solana:signMessage', { message: b64(transfer(WALLET, OTHER)) }, 'x1', PIN);
+    expect(w.answers[0].answer).toEqual({ error: 'Esta mensagem é uma transação Solana: ela não pode ser assinada como mensagem.' });
+    expect(w.signed).toEqual([]);
+  });
+
+  it("a hostile page's altered invoice is shown and paid as the invoice itself", async () => {
+    const { text } = signedInvoice({ sats: 50_000 });
+    const altered = `LIGHTNING: ${text.slice(0, 25)} ${text.slice(25, 70)}\u00a0${text.slice(70)}\n`.toUpperCase();
+    const w = world();
+    const { shown, answer } = await approve(w, 'webln:sendPayment', { invoice: altered, amount: 10 });
+    expect([shown.invoice, shown.amount]).toEqual([text, 10]);
+    expect(w.backend).toEqual([{ path: '/api/lightning/pay', body: { solanaAddress: WALLET, bolt11: text } }]);
+    expect(Object.keys(answer)).toEqual(['data']);
+  });
+});
+
+describe('answers', () => {
   it('dataJson that is not JSON still shows the modal, with empty fields', async () => {
     const w = world();
-    await w.bridge.handleRequest('webln:sendPayment', '{not json', 'r1');
+    await w.bridge.handleRequest('webln:makeInvoice', '{not json', 'r1');
     expect(w.shown[0]).toMatchObject({ invoice: '', memo: '', message: '', transaction: '', amount: 0, site: '' });
   });
 
@@ -164,7 +189,7 @@ describe('bad input gets one error answer and nothing is signed or paid', () => 
   });
 
   it.each<[string, Parameters<typeof world>[0], string, unknown, string]>([
-    ['a backend refusal of the payment', { pay: { ok: false, status: 400, data: { error: 'Saldo insuficiente' } } }, 'webln:sendPayment', { invoice: 'lnbc1x' }, 'Saldo insuficiente'],
+    ['a backend refusal of the payment', { pay: { ok: false, status: 400, data: { error: 'Saldo insuficiente' } } }, 'webln:sendPayment', { invoice: INVOICE }, 'Saldo insuficiente'],
     ['a network refusal of the submission', { rpc: { error: { code: -32002, message: 'Blockhash not found' } } }, 'solana:signAndSendTransaction', { transaction: b64(transfer(WALLET, OTHER)) }, 'Blockhash not found'],
     ['no wallet', { address: '' }, 'solana:connect', {}, 'Carteira nao desbloqueada'],
   ])('%s is the answer', async (_n, opts, type, data, error) => {
@@ -174,7 +199,7 @@ describe('bad input gets one error answer and nothing is signed or paid', () => 
 
   it('refusing answers "Usuario recusou a solicitacao" and does nothing', async () => {
     const w = world();
-    await w.bridge.handleRequest('webln:sendPayment', JSON.stringify({ invoice: 'lnbc1x' }), 'r1');
+    await w.bridge.handleRequest('webln:sendPayment', JSON.stringify({ invoice: INVOICE }), 'r1');
     await w.bridge.resolveConfirmation('r1', false, '');
     expect(w.answers).toEqual([{ requestId: 'r1', answer: { error: 'Usuario recusou a solicitacao' } }]);
     expect(w.backend).toEqual([]);
@@ -193,7 +218,7 @@ describe('bad input gets one error answer and nothing is signed or paid', () => 
 
   it('a request id is answered once, however often it is confirmed, repeated or run natively', async () => {
     const w = world();
-    const data = JSON.stringify({ invoice: 'lnbc1x' });
+    const data = JSON.stringify({ invoice: INVOICE });
     await w.bridge.handleRequest('webln:sendPayment', data, 'r1');
     await Promise.all([w.bridge.resolveConfirmation('r1', true, PIN), w.bridge.resolveConfirmation('r1', true, PIN)]);
     await w.bridge.handleRequest('webln:sendPayment', data, 'r1');
@@ -239,7 +264,7 @@ describe('natively confirmed requests', () => {
     ['a wrong PIN', '1111'],
   ])('a payment with %s is answered "PIN incorreto" and nothing is paid', async (_n, pin) => {
     const w = world();
-    await w.bridge.executeConfirmed('webln:sendPayment', JSON.stringify({ invoice: 'lnbc1x' }), 'n1', pin);
+    await w.bridge.executeConfirmed('webln:sendPayment', JSON.stringify({ invoice: INVOICE }), 'n1', pin);
     expect(w.answers).toEqual([{ requestId: 'n1', answer: { error: 'PIN incorreto' } }]);
     expect(w.toasts).toEqual(['PIN incorreto']);
     expect(w.backend).toEqual([]);
@@ -247,7 +272,7 @@ describe('natively confirmed requests', () => {
 
   it('runs with the right PIN, and a connection needs none', async () => {
     const w = world();
-    await w.bridge.executeConfirmed('webln:sendPayment', JSON.stringify({ invoice: 'lnbc1x' }), 'n1', PIN);
+    await w.bridge.executeConfirmed('webln:sendPayment', JSON.stringify({ invoice: INVOICE }), 'n1', PIN);
     await w.bridge.executeConfirmed('solana:connect', 'garbage', 'n2', '');
     expect(w.answers.map((a) => Object.keys(a.answer)[0])).toEqual(['data', 'data']);
     expect(w.shown).toEqual([]);

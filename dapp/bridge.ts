@@ -4,6 +4,7 @@
  */
 import { answerText, displayFields, ERR_BUSY, ERR_NO_MODAL, ERR_PIN, ERR_REFUSED, parseDataJson, requiresPin, type DappData } from './protocol';
 import { executeRequest, type DappEnv } from './requests';
+import { conferirPedido, type Checked } from './request-checks';
 
 export interface ModalRequest {
   requestId: string;
@@ -67,19 +68,26 @@ export function createBridge(deps: BridgeDeps) {
 
   const pinAccepted = async (pin: unknown) => typeof pin === 'string' && pin !== '' && (await deps.verifyPin(pin));
 
+  const failed = (requestId: string, message: string) => {
+    deps.env.toast(`Erro dApp: ${message}`, 'error');
+    return respond(requestId, null, message);
+  };
+
+  const checked = (type: string, data: DappData): Checked => conferirPedido(type, data, deps.env.walletAddress(), Date.now() / 1000);
+
   /** `_executarAcaoDapp`: carries one request out and answers it. */
   async function executeAction(type: string, data: DappData, requestId: string, pin?: string): Promise<void> {
     if (settled.has(requestId)) return;
     settle(requestId, 'running');
+    const ready = checked(type, data);
+    if (!ready.ok) return failed(requestId, ready.error);
     // Whoever calls this, a request that signs or pays runs only with the right PIN.
     if (requiresPin(type) && !(await pinAccepted(pin))) return respond(requestId, null, ERR_PIN);
     try {
-      const result = await executeRequest(deps.env, type, data);
+      const result = await executeRequest(deps.env, type, ready.data);
       await respond(requestId, result);
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      deps.env.toast(`Erro dApp: ${message}`, 'error');
-      await respond(requestId, null, message);
+      await failed(requestId, e instanceof Error ? e.message : String(e));
     }
   }
 
@@ -100,7 +108,10 @@ export function createBridge(deps: BridgeDeps) {
       if (pending.has(id) || settled.has(id)) return;
       // One request on screen at a time: a newer one could swap what the user is approving.
       if (deps.modalBusy()) return await respond(id, null, ERR_BUSY);
-      const data = parseDataJson(dataJson);
+      // A request the wallet will refuse anyway is answered now: no PIN is asked for a refusal.
+      const ready = checked(kind, parseDataJson(dataJson));
+      if (!ready.ok) return await failed(id, ready.error);
+      const data = ready.data;
       registerPending(id, kind, data);
       const shown = deps.showModal({
         requestId: id,

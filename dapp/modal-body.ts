@@ -88,17 +88,15 @@ function decodeB64(text: string): Uint8Array | null {
 function payment(req: ModalRequest, deps: BodyDeps): HTMLElement[] {
   const out: HTMLElement[] = [badge('⚡ Pagamento Lightning', 'ln')];
   const warnings = [WARN_PAYMENT];
-  let sats = req.amount;
+  // The invoice itself says what is paid; the page's own figure is only a claim, named beside it
+  // when it differs and never shown in its place.
+  let sats: number | null = null;
   try {
-    // The invoice itself says what is paid; the page's own figure is only a claim.
-    const asked = readInvoice(req.invoice).amountSats;
-    if (asked !== null) {
-      if (sats && sats !== asked) warnings.unshift(warnAmountDiffers(sats));
-      sats = asked;
-    }
+    sats = readInvoice(req.invoice).amountSats;
   } catch {
-    /* unreadable invoice: the backend refuses it when paid */
+    /* the bridge refuses an unreadable invoice before it is shown */
   }
+  if (req.amount && req.amount !== sats) warnings.unshift(warnAmountDiffers(req.amount));
   if (sats) {
     const price = deps.btcPriceBrl() || FALLBACK_BTC_BRL;
     out.push(node('div', 'wc-amount', `${formatSats(sats)} sats`), node('div', 'wc-fiat', `R$ ${((sats / 100_000_000) * price).toFixed(2)}`));

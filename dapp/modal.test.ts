@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import bolt11 from 'bolt11';
 import { configureModal, modalBusy, MAX_WRONG_PINS, wcConfirmar, wcFecharModal, wcInicializarPinInputs, wcMostrarModal, type ModalBridge } from './modal';
 import { SIMULATION_FAILED } from './modal-body';
 import type { ModalRequest } from './bridge';
+import { signedInvoice } from '../core/bolt11.fixture';
 import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
 
 const MODAL_HTML = readFileSync(join(import.meta.dirname, '..', 'public', 'partials', 'dapp-modal.html'), 'utf8');
@@ -60,10 +60,7 @@ function typeDigits(digits: string): void {
   });
 }
 
-function invoiceOf(sats: number): string {
-  const unsigned = bolt11.encode({ satoshis: sats, timestamp: 1_700_000_000, tags: [{ tagName: 'payment_hash', data: 'ab'.repeat(32) }, { tagName: 'description', data: 'x' }] } as never);
-  return bolt11.sign(unsigned, '11'.repeat(32)).paymentRequest as string;
-}
+const invoiceOf = (sats?: number) => signedInvoice({ sats }).text;
 
 describe('approval modal', () => {
   it('a connection shows "dApp externo", its label, the two permission rows, no PIN and an enabled Confirmar', () => {
@@ -77,8 +74,9 @@ describe('approval modal', () => {
   });
 
   it.each<[string, string]>([
-    ['localhost', 'Quenvo'],
-    ['127.0.0.1', 'Quenvo'],
+    // a loopback page is no proof of being the wallet itself
+    ['localhost', 'localhost'],
+    ['127.0.0.1', '127.0.0.1'],
     ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
     ['https://app.example', 'https://app.example'],
   ])('site %s is named %s', (site, shown) => {
@@ -91,15 +89,20 @@ describe('approval modal', () => {
     ['no cached price', 0, 100_000, 'R$ 600.00'],
   ])('a payment with %s shows the amount and its value in reais', (_n, brl, sats, reais) => {
     price = brl;
-    wcMostrarModal(request({ type: 'webln:sendPayment', requiresPin: true, amount: sats, invoice: 'lnbc-unreadable-invoice-text' }));
+    const invoice = invoiceOf(sats);
+    wcMostrarModal(request({ type: 'webln:sendPayment', requiresPin: true, amount: sats, invoice }));
     expect(document.querySelector('.wc-amount')!.textContent).toBe('100.000 sats');
     expect(document.querySelector('.wc-fiat')!.textContent).toBe(reais);
-    expect(text('wc-body')).toContain('Invoicelnbc-unreadable-invo...');
+    expect(text('wc-body')).toContain(`Invoice${invoice.slice(0, 20)}...`);
+    expect(document.querySelector('.wc-warn')!.textContent).not.toContain('O site informou');
   });
 
-  it("an invoice's own amount wins over the page's claim, with a warning", () => {
-    wcMostrarModal(request({ type: 'webln:sendPayment', requiresPin: true, amount: 10, invoice: invoiceOf(25_000) }));
-    expect(document.querySelector('.wc-amount')!.textContent).toBe('25.000 sats');
+  it.each<[string, number | undefined, string | null]>([
+    ['the invoice asks more than the page claims', 25_000, '25.000 sats'],
+    ['the invoice names no amount', undefined, null],
+  ])("the page's claim is never the amount shown: %s", (_n, sats, shown) => {
+    wcMostrarModal(request({ type: 'webln:sendPayment', requiresPin: true, amount: 10, invoice: invoiceOf(sats) }));
+    expect(document.querySelector('.wc-amount')?.textContent ?? null).toBe(shown);
     expect(document.querySelector('.wc-warn')!.textContent).toContain('O site informou 10 sats');
   });
 

@@ -110,9 +110,10 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-/** The site named in the modal: the app itself on the loopback names, else the shell's origin. */
+/**
+ * The site named in the modal: the origin as the shell reports it. A loopback name is shown as
+ * it is too: any local page can be served there, so it proves nothing about who is asking.
+ */
 export function siteName(site: unknown): string {
-  const s = textOf(site).trim();
-  if (s === 'localhost' || s === '127.0.0.1') return 'Quenvo';
-  return s || DEFAULT_SITE;
+  return textOf(site).trim() || DEFAULT_SITE;
 }

@@ -96,7 +96,8 @@ const HANDLERS: Record<string, Handler> = {
     return { paymentRequest: text(answer.data?.payment_request) || text(answer.data?.bolt11) };
   },
   'webln:sendPayment': async (env, data, address) => {
-    const invoice = text(data.invoice).trim();
+    // The bridge has put the invoice in the one form the modal showed: exactly that is paid.
+    const invoice = text(data.invoice);
     if (!invoice) throw new Error(ERR_NO_INVOICE);
     const answer = await env.lightningPay({ solanaAddress: address, bolt11: invoice });
     const failure = backendFailure(answer);

@@ -243,6 +243,25 @@ describe('malformed bodies on every route', () => {
           (b): [Target, string, () => unknown] => [t, '/api/history/record', () => b],
         ),
       ),
+      // inputs that were taken loosely: a direction read as on-chain, a memo made "", ids and
+      // addresses of any shape, control characters in chat and notice texts
+      ...['sideways', 5, null].map((d): [Target, string, () => unknown] => [sandboxTarget, '/api/swap/check', () => ({ ...owner(), amountSats: 30_000, direction: d })]),
+      ...[5, { t: 'x' }, null].map((m): [Target, string, () => unknown] => [sandboxTarget, '/api/lightning/invoice', () => ({ ...owner(), amountSats: 1000, memo: m })]),
+      ...[{ userId: 5 }, { userId: 'qv_1\u0000x' }, { userId: 'q'.repeat(101) }, { indicadorWalletAddress: 'x' }, { indicadorWalletAddress: `${ABANDON_12_ADDRESS}\u0000` }].map(
+        (f): [Target, string, () => unknown] => [sandboxTarget, '/api/deposit/pix/create', () => ({ walletAddress: ABANDON_12_ADDRESS, valorReais: 10, ...f })],
+      ),
+      ...[{ message: 'o\u0000i' }, { message: 'oi', history: [{ role: 'user', content: 'x\u001b[2J' }] }].map((b): [Target, string, () => unknown] => [sandboxTarget, '/api/ai/chat', () => b]),
+      ...['a\u0000b', 'a\u0007'].map((id): [Target, string, () => unknown] => [sandboxTarget, '/sandbox/avisos', () => ({ id, title: 'x' })]),
+      // a mint refused for what it names, before the wallet pays anything (the SOL balance is in the snapshot)
+      ...[
+        {},
+        { name: 'N\u0000FT' },
+        { symbol: 'Q\u0001V' },
+        { symbol: undefined },
+        { royaltyPercent: undefined },
+      ].map((f): [Target, string, () => unknown] => [desktop, '/api/nft/mint', () => ({
+        name: 'NFT', symbol: 'QV', royaltyPercent: 5, password: PW, metadataUrl: `${sandbox.url}/nft/files/${'0'.repeat(64)}.json`, ...f,
+      })]),
     ];
     for (const [target, path, body] of rows) {
       const r = await send(target, path, JSON.stringify(body()));

@@ -39,6 +39,16 @@ export interface FakeNode {
   lamports: Map<string, bigint>;
   tokenAccounts: Array<{ owner: string; mint: string; amount: string; decimals: number }>;
   existingAccounts: Set<string>;
+  /** The chain's transactions, newest first: the addresses they name, their jsonParsed body, and whether finalized. */
+  transactions: Array<{ signature: string; addresses: string[]; tx: unknown; finalized?: boolean; blockTime?: number }>;
+  /** Every method asked, in order. */
+  calls: string[];
+  /** Methods answered as a relay that is down (HTTP 502 over HTTP; a plain Error in process). */
+  failing: Set<string>;
+  /** Methods that get no answer at all (a stuck relay). */
+  stalled: Set<string>;
+  /** How long each answer takes, in ms (0: at once). */
+  latencyMs: number;
   /** The answers in process: the phone wallet module's `rpc`. Node errors reject. */
   call(method: string, params: unknown[]): Promise<any>;
 }
@@ -84,6 +94,11 @@ export function fakeSolanaNode(): FakeNode {
     lamports: new Map(),
     tokenAccounts: [],
     existingAccounts: new Set(),
+    transactions: [],
+    calls: [],
+    failing: new Set(),
+    stalled: new Set(),
+    latencyMs: 0,
   };
   const handle = (method: string, params: any[]): unknown => {
     switch (method) {
@@ -127,11 +142,32 @@ export function fakeSolanaNode(): FakeNode {
           ),
         };
       }
+      case 'getSignaturesForAddress':
+        return state.transactions
+          .filter((t) => t.addresses.includes(params[0]))
+          .slice(0, params[1]?.limit ?? 1000)
+          .map((t) => ({ signature: t.signature, blockTime: t.blockTime ?? 1_700_000_000, err: null, confirmationStatus: t.finalized ? 'finalized' : 'confirmed' }));
+      case 'getTransaction':
+        return state.transactions.find((t) => t.signature === params[0])?.tx ?? null;
       default:
         throw Object.assign(new Error(`Method not found`), { code: -32601 });
     }
   };
-  return Object.assign(state, { call: async (method: string, params: unknown[]) => handle(method, params as any[]) });
+  const call = async (method: string, params: unknown[]) => {
+    state.calls.push(method);
+    if (state.stalled.has(method)) return new Promise<never>(() => undefined);
+    if (state.latencyMs) await new Promise((r) => setTimeout(r, state.latencyMs));
+    if (state.failing.has(method)) throw new RelayDown();
+    return handle(method, params as any[]);
+  };
+  return Object.assign(state, { call });
+}
+
+/** A relay that did not answer: no JSON-RPC error code, unlike a node's refusal. */
+class RelayDown extends Error {
+  constructor() {
+    super('relay down');
+  }
 }
 
 export async function startFakeRpc(): Promise<FakeRpc> {
@@ -152,6 +188,11 @@ export async function startFakeRpc(): Promise<FakeRpc> {
       try {
         res.end(JSON.stringify({ jsonrpc: '2.0', id: body.id, result: await node.call(body.method, body.params ?? []) }));
       } catch (err) {
+        if (err instanceof RelayDown) {
+          res.statusCode = 502;
+          res.end('bad gateway');
+          return;
+        }
         const e = err as Error & { code?: number };
         res.end(JSON.stringify({ jsonrpc: '2.0', id: body.id, error: { code: e.code ?? -32603, message: e.message } }));
       }

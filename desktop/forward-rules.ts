@@ -9,7 +9,7 @@
 /** Backend families the page calls, by the first path segment under /api/ (exact case). */
 export const FORWARDED_FAMILIES: ReadonlySet<string> = new Set([
   'cotacao', 'validate-address', 'validate-lightning', 'lightning', 'lightning-address', 'swap',
-  'loan', 'loan2', 'referral', 'ai', 'nft', 'info', 'deposit', 'btc', 'avisos',
+  'loan', 'loan2', 'referral', 'ai', 'nft', 'info', 'deposit', 'btc', 'avisos', 'pix',
 ]);
 /** Single backend paths inside families this service otherwise owns. */
 const FORWARDED_PATHS: ReadonlySet<string> = new Set(['/api/solana/rpc']);

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { Hono } from 'hono';
 import { writeFileAtomic } from '../core/atomic-file';
 import { HISTORY_FILE, HISTORY_LIMIT, HistoryStore, registerHistoryRoutes, type HistoryRecord } from './history';
+import { fakeSolanaNode, type FakeNode } from './fake-rpc.fixture';
+import { SANDBOX_QUIRA_MINT } from '../core/tokens';
 
 let dir: string;
 let store: HistoryStore;
@@ -147,5 +149,89 @@ describe('concurrent appends share writes', () => {
     const [rb, listAfterUpdate, rc] = await Promise.all([b, updated, c]);
     expect(listAfterUpdate.map((r) => [r.id, r.status])).toEqual([[rb.id, 'sucesso'], ['r1', 'falhou'], ['r2', 'sucesso']]);
     expect(onDisk().map((r) => [r.id, r.status])).toEqual([[rc.id, 'sucesso'], [rb.id, 'sucesso'], ['r1', 'falhou'], ['r2', 'sucesso']]);
+  });
+});
+
+describe('the chain part of the history', () => {
+  const ME = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+  const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+  /** A payment of `ui` USDC into the wallet, as the chain answers it in jsonParsed form. */
+  const receipt = (signature: string, ui: number, finalized: boolean) => ({
+    signature,
+    addresses: [ME],
+    finalized,
+    tx: {
+      blockTime: 1_700_000_000,
+      meta: { err: null, preBalances: [], postBalances: [], preTokenBalances: [], postTokenBalances: [{ accountIndex: 1, mint: USDC, owner: ME, uiTokenAmount: { uiAmount: ui, uiAmountString: String(ui) } }] },
+      transaction: { message: { accountKeys: [] } },
+    },
+  });
+  let node: FakeNode;
+  const withChain = (deadlineMs = 5_000, refused = '') => {
+    node = fakeSolanaNode();
+    app = new Hono();
+    // `refused`: a method the node itself refuses, with a JSON-RPC error code.
+    const rpc = (m: string, p: unknown[]) => (m === refused ? Promise.reject(Object.assign(new Error('Invalid param: could not find mint'), { code: -32602 })) : node.call(m, p));
+    registerHistoryRoutes(app, store, { rpc, address: async () => ME, quiraMint: SANDBOX_QUIRA_MINT, chainDeadlineMs: deadlineMs });
+  };
+  const report = async () => (await get('?report=1')).json as { records: HistoryRecord[]; chainMissing: boolean };
+  const rowsOf = (r: { records: HistoryRecord[] }) => r.records.map((x) => [x.type, x.data.moeda, x.data.valor]);
+  const count = (method: string) => node.calls.filter((m) => m === method).length;
+
+  beforeEach(async () => {
+    withChain();
+    await store.append({ type: 'send', status: 'sucesso', data: { moeda: 'SOL', valor: 0.5, signature: 'own-send' } });
+  });
+
+  it('joins the payments received and says the chain part is whole; the plain answer stays a list', async () => {
+    node.transactions.push(receipt('pay-1', 1.5, true));
+    const r = await report();
+    expect(r.chainMissing).toBe(false);
+    expect(rowsOf(r)).toEqual([['send', 'SOL', 0.5], ['receive', 'USDC', 1.5]]);
+    expect((await get()).json.map((x: HistoryRecord) => x.type)).toEqual(['send', 'receive']);
+  });
+
+  it.each([
+    ['the address\'s signatures cannot be read', (n: FakeNode) => n.failing.add('getSignaturesForAddress')],
+    ['one transaction cannot be read', (n: FakeNode) => n.failing.add('getTransaction')],
+    ['the token accounts cannot be listed', (n: FakeNode) => n.failing.add('getTokenAccountsByOwner')],
+  ])('when %s, the answer keeps the stored records and says the chain part is missing', async (_n, breakRelay) => {
+    node.transactions.push(receipt('pay-1', 1.5, true));
+    breakRelay(node);
+    const r = await report();
+    expect(r.chainMissing).toBe(true);
+    expect(rowsOf(r)[0]).toEqual(['send', 'SOL', 0.5]);
+  });
+
+  it('a node that refuses to list accounts of a mint it does not know leaves the chain part whole', async () => {
+    withChain(5_000, 'getTokenAccountsByOwner');
+    node.transactions.push(receipt('pay-1', 1.5, true));
+    const r = await report();
+    expect(r.chainMissing).toBe(false);
+    expect(rowsOf(r)).toEqual([['send', 'SOL', 0.5], ['receive', 'USDC', 1.5]]);
+  });
+
+  it('answers by its deadline when the relay does not answer at all', async () => {
+    withChain(100);
+    node.stalled.add('getSignaturesForAddress');
+    const t0 = Date.now();
+    const r = await report();
+    expect(Date.now() - t0).toBeLessThan(2_000);
+    expect(r).toMatchObject({ chainMissing: true, records: [expect.objectContaining({ type: 'send' })] });
+  });
+
+  it('fetches a finalized transaction once, and one only confirmed again on every read', async () => {
+    node.transactions.push(receipt('final', 1, true), receipt('recent', 2, false));
+    for (let i = 0; i < 3; i++) expect(rowsOf(await report())).toEqual([['send', 'SOL', 0.5], ['receive', 'USDC', 1], ['receive', 'USDC', 2]]);
+    expect(count('getTransaction')).toBe(1 + 3);
+  });
+
+  it('reads that arrive together share one read of the chain', async () => {
+    node.transactions.push(receipt('pay-1', 1.5, false));
+    node.latencyMs = 20;
+    const answers = await Promise.all(Array.from({ length: 50 }, () => report()));
+    expect(answers.every((a) => !a.chainMissing && a.records.length === 2)).toBe(true);
+    expect(count('getSignaturesForAddress')).toBe(1);
+    expect(count('getTransaction')).toBe(1);
   });
 });

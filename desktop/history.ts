@@ -9,7 +9,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { Mutex, writeFileAtomic } from '../core/atomic-file';
 import { readBody, errorAnswer, HttpError } from './body';
-import { recentWalletTransactions, walletMovements, type ChainContext } from '../core/chain-history';
+import { ChainHistory, CHAIN_DEADLINE_MS, joinChainMovements, withDeadline } from './history-chain';
 import { symbolsByMint } from '../core/tokens';
 import { isDateText, isPlainText } from '../core/plain-text';
 
@@ -168,40 +168,13 @@ export async function settlePending(store: HistoryStore, list: HistoryRecord[], 
   }
 }
 
-/** What the chain shows of the wallet: one record per movement, ids that never collide with stored ones. */
-export function chainRecords(chain: Array<{ signature: string; tx: unknown }>, ctx: ChainContext): HistoryRecord[] {
-  return chain.flatMap(({ signature, tx }) =>
-    walletMovements(signature, tx, ctx).map((m, i) => ({
-      id: `chain_${signature}_${i}`,
-      type: m.amount > 0 ? 'receive' : 'send',
-      status: 'sucesso',
-      data: { moeda: m.symbol, valor: Math.abs(m.amount), signature: m.signature, origem: 'chain' },
-      timestamp: m.time,
-    })),
-  );
-}
-
-/**
- * The stored list with the chain's movements of the wallet that no stored record stands for:
- * payments received (the service records only what it sent) and sends made elsewhere. When the
- * chain cannot be read, the stored list alone.
- */
-export async function withChainMovements(list: HistoryRecord[], rpc: StatusRpc, ctx: ChainContext): Promise<HistoryRecord[]> {
-  try {
-    const known = new Set(list.map((r) => r.data?.signature).filter((s): s is string => typeof s === 'string' && s !== ''));
-    const chain = (await recentWalletTransactions(rpc, ctx)).filter((t) => !known.has(t.signature));
-    return [...list, ...chainRecords(chain, ctx)];
-  } catch (err) {
-    console.warn('[DESKTOP] histórico on-chain indisponível:', err instanceof Error ? err.message : String(err));
-    return list;
-  }
-}
-
 export interface HistoryChainDeps {
   rpc: StatusRpc;
   /** The wallet's address, or "" when there is none. */
   address(): Promise<string>;
   quiraMint: string;
+  /** How long an answer waits for the chain (default CHAIN_DEADLINE_MS). */
+  chainDeadlineMs?: number;
 }
 
 const PAGE_MAX = 1000;
@@ -216,15 +189,30 @@ export function pageOf(limit: string | undefined, offset: string | undefined): {
 }
 
 export function registerHistoryRoutes(app: Hono, store: HistoryStore, chain?: HistoryChainDeps): void {
-  // The whole list, or one page of it with ?limit=N&offset=M (the chain's movements follow the stored records).
+  const deadline = chain?.chainDeadlineMs ?? CHAIN_DEADLINE_MS;
+  const chainHistory = chain ? new ChainHistory(chain.rpc, deadline) : null;
+  // The whole list, or one page of it with ?limit=N&offset=M (the chain's movements follow the
+  // stored records). With ?report=1 the answer is { records, chainMissing }: chainMissing is true
+  // when the chain could not be read in whole, so movements it holds may be absent.
   app.get('/api/history/all', async (c) => {
     const page = pageOf(c.req.query('limit'), c.req.query('offset'));
     if (!page) return c.json({ error: 'Paginação inválida: limit de 1 a 1000 e offset a partir de 0' }, 400);
+    const report = c.req.query('report') === '1';
     const stored = await store.all();
-    if (!chain) return c.json(page.take(stored));
-    const list = await settlePending(store, stored, chain.rpc);
-    const addr = await chain.address().catch(() => '');
-    return c.json(page.take(addr ? await withChainMovements(list, chain.rpc, { addr, mints: symbolsByMint(chain.quiraMint) }) : list));
+    let list = stored;
+    let chainMissing = false;
+    if (chain && chainHistory) {
+      const addr = await chain.address().catch(() => '');
+      const ctx = addr ? { addr, mints: symbolsByMint(chain.quiraMint) } : null;
+      const [settled, read] = await Promise.all([
+        withDeadline(settlePending(store, stored, chain.rpc), deadline, stored),
+        ctx ? chainHistory.read(ctx) : null,
+      ]);
+      list = ctx && read ? joinChainMovements(settled, read, ctx) : settled;
+      chainMissing = read ? !read.complete : false;
+    }
+    const records = page.take(list);
+    return c.json(report ? { records, chainMissing } : records);
   });
 
   app.post('/api/history/record', async (c) => {

@@ -1,7 +1,8 @@
 /**
  * NFT minting with the vault key: a new mint of 0 decimals, one token into the wallet's own
  * account, the mint authority given up in the same transaction (so the supply stays 1 for good)
- * and the operator's 0.01 SOL fee. The backend registers it after checking all that on chain.
+ * and the operator's 0.01 SOL fee. The backend checks the request before anything is signed, and
+ * registers the mint after checking all that on chain.
  */
 import type { Hono } from 'hono';
 import { z } from 'zod';
@@ -17,15 +18,17 @@ import { chainError, takeSendLock } from './sends-deliver';
 import { backendRefusal } from './backend-call';
 import type { LoanDeps } from './loans';
 import { password } from './vault-routes';
+import { isPlainText } from '../core/plain-text';
 
 const MINT_SIZE = 82;
 export const NFT_FEE_LAMPORTS = 10_000_000n;
 
+const plain = (max: number) => z.string().trim().min(1).max(max).refine(isPlainText);
 const MintBody = z.object({
-  name: z.string().trim().min(1).max(32),
-  symbol: z.string().max(10).optional(),
+  name: plain(32),
+  symbol: plain(10),
   metadataUrl: z.string().url().max(500),
-  royaltyPercent: z.number().min(0).max(50).optional(),
+  royaltyPercent: z.number().min(0).max(50),
   password,
 });
 
@@ -44,7 +47,10 @@ export const DEFAULT_NFT_LINKS: NftLinks = {
 export function registerNftRoutes(app: Hono, deps: LoanDeps, links: NftLinks = DEFAULT_NFT_LINKS): void {
   app.post('/api/nft/mint', async (c) => {
     try {
-      const body = await readBody(c, MintBody);
+      const { password: pwd, ...request } = await readBody(c, MintBody);
+      // the backend's checks of what it will register come first: a refused mint costs nothing
+      const check = await deps.backend('/api/nft/check', request);
+      if (check.status !== 200) throw backendRefusal(check);
       const config = await deps.backend('/api/nft/config');
       const feeWallet = config.data?.feeWallet;
       if (config.status !== 200 || typeof feeWallet !== 'string') throw backendRefusal(config);
@@ -55,7 +61,7 @@ export function registerNftRoutes(app: Hono, deps: LoanDeps, links: NftLinks = D
       try {
         const mint = await generateKeyPairSigner();
         const tx = await deps.vault
-          .withKeypair(body.password, async (kp) => {
+          .withKeypair(pwd, async (kp) => {
             const owner = await signerOf(kp.seed);
             const [ata] = await findAssociatedTokenPda({ owner: owner.address, mint: mint.address, tokenProgram: TOKEN_PROGRAM_ADDRESS });
             return signWire(deps.rpc, owner, [
@@ -75,7 +81,7 @@ export function registerNftRoutes(app: Hono, deps: LoanDeps, links: NftLinks = D
         });
         const outcome = await awaitConfirmation(deps.rpc, tx.signature, deps.confirm);
         if (outcome.state !== 'confirmed') throw new HttpError(outcome.state === 'failed' ? 400 : 504, 'A rede não confirmou a criação do NFT');
-        const reg = await deps.backend('/api/nft/register', { mint: mint.address, signature: tx.signature, name: body.name, symbol: body.symbol ?? 'QV', metadataUrl: body.metadataUrl, royaltyPercent: body.royaltyPercent ?? 5 });
+        const reg = await deps.backend('/api/nft/register', { mint: mint.address, signature: tx.signature, ...request });
         if (reg.status !== 200) throw backendRefusal(reg);
         return c.json({
           ok: true, mint: mint.address, signature: tx.signature, feePaid: Number(NFT_FEE_LAMPORTS) / 1e9,

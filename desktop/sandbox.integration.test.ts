@@ -146,6 +146,27 @@ describe('swap execution against the sandbox swap service', () => {
     expect((await get('/api/history/all'))[0]).toMatchObject({ type: 'swap', data: { inAmount: '50000000', outAmount: q.outAmount, signature: r.json.signature } });
   });
 
+  it('records a swap into BONK with the symbols and display amounts the history shows', async () => {
+    const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+    const q = await quote({ inputMint: SOL, outputMint: BONK, amount: '50000000', platformFeeBps: '30' });
+    const r = await postJson(service.port, '/api/swap/execute', { quoteResponse: q, password: PW });
+    expect(r.json).toMatchObject({ ok: true, confirmed: true });
+    const [entry] = await get('/api/history/all');
+    expect(entry).toMatchObject({
+      type: 'swap',
+      data: { moedaEnviada: 'SOL', valorEnviado: 0.05, moeda: 'BONK', valor: Number(q.outAmount) / 1e5, toMint: BONK, signature: r.json.signature },
+    });
+  });
+
+  it('an expired quote is the caller\'s to renew: a 4xx with the swap API\'s text, nothing sent', async () => {
+    const q = await quote({ inputMint: SOL, outputMint: USDC, amount: '10000000', platformFeeBps: '30' });
+    await dev('time/advance', { seconds: 120 });
+    const before = await lamports();
+    const r = await postJson(service.port, '/api/swap/execute', { quoteResponse: q, password: PW });
+    expect([r.status, r.json.error]).toEqual([400, 'Erro ao preparar swap: Cotação expirada: peça uma nova cotação']);
+    expect(await lamports()).toBe(before);
+  });
+
   it.each([
     { name: 'a wrong password', mode: 'none', password: 'wrong', status: 401, error: /senha|incorret/i },
     { name: 'a transaction that drains SOL', mode: 'drain', password: PW, status: 400, error: /Nada foi assinado/ },

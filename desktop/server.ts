@@ -133,6 +133,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
     feeAccounts: opts.swapFeeAccounts ?? sandboxFeeAccounts(quiraMint),
     confirm,
     sendLock,
+    quiraMint,
   });
 
   const backend = backendCaller(opts.backendUrl, session);

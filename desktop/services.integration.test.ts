@@ -150,6 +150,39 @@ describe('NFT minting', () => {
     expect((await borrower.get('/api/nft/list')).nfts).toEqual([]);
   });
 
+  it('refuses a bad mint request before anything is signed: the balance stays as it was', async () => {
+    const up = await upload(borrower, PNG, 'doc.png');
+    const meta = await borrower.post('/api/nft/metadata', { name: 'Doc', description: '', imageUrl: up.json.publicUrl, fileType: 'image/png', assetType: 'Outro', priceSol: 0 });
+    expect(meta.status, JSON.stringify(meta.json)).toBe(200);
+    const good = { name: 'Doc', symbol: 'QV', metadataUrl: meta.json.metadataUrl, password: PW, royaltyPercent: 5 };
+    const { metadataUrl: _, ...noUrl } = good;
+    const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+      ['a metadata address naming no upload', { ...good, metadataUrl: meta.json.metadataUrl.replace(/[0-9a-f]{64}/, '0'.repeat(64)) }, /Arquivo do NFT não encontrado/],
+      ['an uploaded file that is not metadata', { ...good, metadataUrl: up.json.publicUrl }, /Metadados do NFT não encontrados/],
+      ['a foreign address', { ...good, metadataUrl: 'https://example.com/meta.json' }, /Arquivo do NFT não encontrado/],
+      ['no metadata address', noUrl, /metadataUrl/],
+      ['NUL in the name', { ...good, name: 'Do\u0000c' }, /name/],
+      ['an escape in the name', { ...good, name: 'Doc\u001b[2J' }, /name/],
+      ['a C1 control in the symbol', { ...good, symbol: 'Q\u0085V' }, /symbol/],
+      ['a symbol that is not letters and digits', { ...good, symbol: 'Q V' }, /Símbolo/],
+      ['no symbol', { ...good, symbol: undefined }, /symbol/],
+      ['no royalties', { ...good, royaltyPercent: undefined }, /royaltyPercent/],
+      ['royalties as text', { ...good, royaltyPercent: '5' }, /royaltyPercent/],
+      ['a wrong password', { ...good, password: 'nope' }, /Senha/],
+    ];
+    const sol = async () => (await borrower.get('/api/solana/sol-balance')).sol;
+    const before = await sol();
+    for (const [name, body, text] of cases) {
+      const r = await borrower.post('/api/nft/mint', body);
+      expect([name, r.status >= 400 && r.status < 500, r.json.error]).toEqual([name, true, expect.stringMatching(text)]);
+      expect([name, await sol()]).toEqual([name, before]);
+    }
+    expect((await borrower.get('/api/nft/list')).nfts).toEqual([]);
+    // the same request, put right, mints
+    expect((await borrower.post('/api/nft/mint', good)).status).toBe(200);
+    expect(await sol()).toBeLessThan(before);
+  });
+
   it('refuses bad uploads and stores nothing', async () => {
     const cases: [string, Buffer, string, number][] = [
       ['path in the name', PNG, '../../x', 400],

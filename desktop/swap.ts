@@ -14,6 +14,8 @@ import { chainError } from './sends-deliver';
 import { awaitConfirmation, type ConfirmOptions } from './transfers';
 import { signTransactionBytes } from './signing';
 import { checkSwapTransaction, termsOfQuote } from '../core/swap-guard';
+import { swapSymbolOfMint, swapToken } from '../core/tokens';
+import { fromBaseUnits } from '../core/amounts';
 import type { Vault } from './vault';
 import type { HistoryStore } from './history';
 import { password } from './vault-routes';
@@ -45,11 +47,49 @@ export interface SwapDeps {
   confirm?: ConfirmOptions;
   /** One send at a time, shared with the transfers. */
   sendLock: { busy: boolean };
+  quiraMint: string;
+}
+
+/** One side of a swap in display units, as the page records it: symbol and amount ("" and 0 for a mint it does not know). */
+function swapSide(mint: unknown, units: unknown, quiraMint: string): { symbol: string; amount: number } {
+  const symbol = swapSymbolOfMint(String(mint), quiraMint);
+  if (!symbol || typeof units !== 'string' || !/^\d{1,30}$/.test(units)) return { symbol: symbol ?? '', amount: 0 };
+  return { symbol, amount: Number(fromBaseUnits(BigInt(units), swapToken(symbol, quiraMint).decimals)) };
+}
+
+/**
+ * The history detail of a swap: what the page's history shows (symbols and display amounts, as
+ * the phone records them), with the quote's mints and base units beside them.
+ */
+export function swapHistoryDetail(quote: Record<string, unknown>, quiraMint: string, signature: string): Record<string, unknown> {
+  const given = swapSide(quote.inputMint, quote.inAmount, quiraMint);
+  const got = swapSide(quote.outputMint, quote.outAmount, quiraMint);
+  return {
+    ...(given.symbol ? { moedaEnviada: given.symbol, valorEnviado: given.amount } : {}),
+    ...(got.symbol ? { moeda: got.symbol, valor: got.amount } : {}),
+    fromMint: quote.inputMint, toMint: quote.outputMint, inAmount: quote.inAmount, outAmount: quote.outAmount,
+    destino: 'Jupiter Swap', signature,
+  };
+}
+
+/**
+ * How the swap API's answer without a transaction reads to the page: a refusal of what the page
+ * sent (an expired quote, a pair it cannot route) keeps its text under a 4xx; only the API's own
+ * failure is a 502.
+ */
+export function swapApiFailure(status: number, answer: { error?: unknown } | null): HttpError {
+  const text = answer && typeof answer.error === 'string' && answer.error ? answer.error : '';
+  const message = `Erro ao preparar swap: ${text || 'tente novamente'}`;
+  // Too many requests is the API's capacity, not the caller's input.
+  if (status === 429) return new HttpError(503, message);
+  const refused = (status >= 400 && status < 500) || (status < 300 && text !== '');
+  return new HttpError(refused ? 400 : 502, message);
 }
 
 async function fetchSwapTransaction(deps: SwapDeps, quote: Record<string, unknown>, user: string): Promise<Uint8Array> {
   const feeAccount = deps.feeAccounts[String(quote.outputMint)];
-  let answer: { swapTransaction?: unknown; error?: unknown };
+  let status: number;
+  let answer: { swapTransaction?: unknown; error?: unknown } | null;
   try {
     const res = await fetch(`${deps.swapApiBase.replace(/\/+$/, '')}/swap/v1/swap`, {
       method: 'POST',
@@ -57,13 +97,12 @@ async function fetchSwapTransaction(deps: SwapDeps, quote: Record<string, unknow
       body: JSON.stringify({ quoteResponse: quote, userPublicKey: user, wrapAndUnwrapSol: true, ...(feeAccount ? { feeAccount } : {}) }),
       signal: AbortSignal.timeout(SWAP_TIMEOUT_MS),
     });
+    status = res.status;
     answer = (await res.json()) as typeof answer;
   } catch {
     throw new HttpError(502, ERR_SWAP_API_DOWN);
   }
-  if (typeof answer.swapTransaction !== 'string') {
-    throw new HttpError(502, `Erro ao preparar swap: ${typeof answer.error === 'string' && answer.error ? answer.error : 'tente novamente'}`);
-  }
+  if (status >= 300 || typeof answer?.swapTransaction !== 'string') throw swapApiFailure(status, answer);
   try {
     return base64.decode(answer.swapTransaction);
   } catch {
@@ -103,7 +142,7 @@ export function registerSwapRoutes(app: Hono, deps: SwapDeps): void {
           .append({
             type: 'swap',
             status: confirmed ? 'sucesso' : 'pendente',
-            data: { fromMint: quote.inputMint, toMint: quote.outputMint, inAmount: quote.inAmount, outAmount: quote.outAmount, destino: 'Jupiter Swap', signature },
+            data: swapHistoryDetail(quote, deps.quiraMint, signature),
           })
           .catch((err) => console.error('[DESKTOP] histórico não gravado:', err instanceof Error ? err.message : err));
         if (confirmed) return c.json({ ok: true, success: true, confirmed: true, signature });

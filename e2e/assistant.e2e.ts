@@ -31,6 +31,10 @@ describe.each(BUILDS)('%s build: the assistant', (build) => {
     const reply = page.locator('#qv-ia-log .qv-ia-assistant').nth(1);
     await expect.poll(() => reply.textContent(), { timeout: 10_000 }).toContain('DEPOSITAR BRL via PIX');
     expect(await reply.textContent()).toContain('Gerar QR PIX');
+    // no model behind the sandbox: the window says where the answers come from
+    expect(await page.textContent('#qv-ia-log .qv-ia-source')).toBe(
+      'ℹ️ Nenhum modelo de IA responde agora: as respostas vêm dos textos de ajuda da carteira.',
+    );
     const userId = await page.evaluate(() => localStorage.getItem('qv_user_id'));
     expect(chats).toHaveLength(1);
     expect(chats[0]['x-user-id']).toBe(userId);
@@ -51,7 +55,7 @@ describe.each(BUILDS)('%s build: the assistant', (build) => {
     fail = false;
     await page.fill('#qv-ia-input', 'Quanto custa enviar?');
     await page.click('#qv-ia-send');
-    await expect.poll(() => page.locator('#qv-ia-log .qv-ia-assistant').last().textContent(), { timeout: 10_000 }).toContain('Taxas:');
+    await expect.poll(() => page.locator('#qv-ia-log .qv-ia-assistant:not(.qv-ia-source)').last().textContent(), { timeout: 10_000 }).toContain('Taxas:');
     await page.context().close();
   });
 });

@@ -8,6 +8,8 @@ import type { Dialog, Page } from 'playwright-core';
 import { BUILDS, sandboxCall, type Build, type World, useWorld } from './harness';
 import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
+import { SATS_INTEIROS } from '../core/sats';
+import { ERR_NO_SESSION } from '../desktop/session';
 import type { Browser } from 'playwright-core';
 
 let world: World;
@@ -126,7 +128,18 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await b.page.fill('#invoiceAmount', '500');
     await b.page.click('[data-action="gerarInvoice"]');
     await b.page.waitForSelector('#invoiceResult:not([hidden])');
-    expect(await sendBtc(a.page, await textOf(b.page, '#invoiceBolt11'))).toBe('Pago com sucesso!');
+    // Three quick presses on one invoice: one payment, and the line ends on its outcome.
+    await a.page.fill('#btcDestinoInput', await textOf(b.page, '#invoiceBolt11'));
+    const pays: string[] = [];
+    a.page.on('request', (r) => void (r.url().includes('/api/lightning/pay') && pays.push(r.url())));
+    await a.page.evaluate(() => {
+      const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!;
+      for (let i = 0; i < 3; i++) button.click();
+    });
+    await waitText(a.page, '#btcEnviarResult', 'Pago com sucesso!');
+    await a.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!.disabled);
+    expect(await textOf(a.page, '#btcEnviarResult')).toBe('Pago com sucesso!');
+    expect(pays).toHaveLength(1);
     await waitText(a.page, '#lnBalance', '20.734 sats');
     await Promise.all([a.page.context().close(), b.page.context().close()]);
   });
@@ -201,6 +214,31 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await Promise.all([a.page.context().close(), b.page.context().close()]);
   });
 
+  it('a purchase whose invoice expired says so and cannot be paid from the balance', async () => {
+    const a = await unlocked(build);
+    await receive(a.address, 6_000, 'lightning');
+    await a.page.click('.tab-btn[data-tab="mais"]');
+    const stamp = `${Date.now().toString(36)}${build[0]}`;
+    const ask = async (alias: string) => {
+      await a.page.click('#createLightningBtn');
+      await a.page.fill('#lnAliasInput', alias);
+      await a.page.click('[data-action="confirmarCriarLnAddress"]');
+    };
+    await waitText(a.page, '#createLightningBtn', 'Criar endereço grátis');
+    await ask(`free${stamp}`);
+    await waitText(a.page, '#createLightningBtn', '✨ Comprar endereço adicional');
+    await ask(`late${stamp}`);
+    await waitText(a.page, '#lnPayStatus', 'Aguardando pagamento...');
+    expect(await a.page.isEnabled('#lnPayBtn')).toBe(true);
+    // The purchase invoice lives 900 s on the backend's clock.
+    await sandboxCall(world, '/sandbox/time/advance', { seconds: 901 });
+    await waitText(a.page, '#lnPayStatus', /expirou/);
+    expect(await a.page.isDisabled('#lnPayBtn')).toBe(true);
+    await a.page.click('[data-action="cancelarPagamentoLn"]');
+    expect((await sandboxCall(world, '/sandbox/btc/ledger')).balances.find((b: { account: string; network: string }) => b.account === a.address && b.network === 'ln')?.sats).toBe(6_000);
+    await a.page.context().close();
+  });
+
   it('an on-chain send above the threshold asks the second confirmation; no sends nothing, yes sends once', async () => {
     const a = await unlocked(build);
     await receive(a.address, 400_000, 'onchain');
@@ -227,11 +265,9 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await a.page.context().close();
   });
 
-  it('a send the destination network cannot cover proposes the swap; with the PIN it moves the sats', async () => {
+  it('a wallet with only Lightning sats sends on-chain through one swap from the card', async () => {
     const a = await unlocked(build);
     await receive(a.address, 100_000, 'lightning');
-    // The on-chain side holds the network fee but not the amount.
-    await receive(a.address, 1_000, 'onchain');
     await a.page.fill('#enviarSats', '30000');
     await a.page.fill('#btcDestinoInput', OUTSIDE_ADDRESS);
     await a.page.click('[data-action="enviarBTCUnificado"]');
@@ -239,6 +275,8 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     const info = await textOf(a.page, '#swapModalInfo');
     expect(info).toContain('Voce quer enviar 30.000 sats pela rede On-chain');
     expect(info).toContain('Lightning → On-chain');
+    // The amount and the 564-sat network fee of the send it is for.
+    expect(info).toContain('Valor da troca: 30.564 sats');
     expect(await a.page.isEnabled('#swapConfirmBtn')).toBe(true);
 
     const pin = onDialogs(a.page, (d) => d.accept(DEFAULT_PIN));
@@ -246,9 +284,13 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await waitText(a.page, '#btcEnviarResult', /^Troca iniciada! ID: .{1,12}\.\.\. Aguarde confirmacao\.$/);
     pin.stop();
     expect(pin.seen).toEqual(['Digite seu PIN para confirmar a troca:']);
-    // Both balances are read again 5 s after the swap: 30 000 sats arrived on-chain.
-    await waitText(a.page, '#btcOnchainBalanceHeader', '31.000 sats', 20_000);
-    await waitText(a.page, '#lnBalance', /^69\.\d{3} sats$/);
+    // Both balances are read again 5 s after the swap; the source paid the swap's fees.
+    await waitText(a.page, '#btcOnchainBalanceHeader', '30.564 sats', 20_000);
+    await waitText(a.page, '#lnBalance', '69.130 sats');
+
+    // The same send, pressed again, lands and empties the on-chain side.
+    expect(await sendBtc(a.page, OUTSIDE_ADDRESS, 30_000)).toMatch(/^Enviado! TXID: [0-9a-f]{16}\.\.\.$/);
+    await waitText(a.page, '#btcOnchainBalanceHeader', '0 sats');
     await a.page.context().close();
   });
 
@@ -262,6 +304,9 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
       // A restarted service holds no backend session, and a new session secret of its own: the
       // user opens its newly printed address and unlocks, which logs in with the vault key.
       await world.restartDesktop();
+      // Until then the page's calls are refused, and the card says why rather than a balance.
+      const { bolt11 } = await sandboxCall(world, '/sandbox/ln/outside-invoice', { sats: 100 });
+      expect(await sendBtc(a.page, bolt11)).toBe(`Erro: ${ERR_NO_SESSION}`);
       await a.page.goto(world.desktopOpenUrl);
       await unlockWith(a.page);
     }
@@ -292,6 +337,7 @@ describe('the destination field', () => {
     });
     expect(await sendBtc(a.page, 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 1000)).toBe('Formato de destino invalido');
     expect(await sendBtc(a.page, OUTSIDE_ADDRESS, 0)).toBe('Informe o valor em sats');
+    expect(await sendBtc(a.page, OUTSIDE_ADDRESS, 10.5)).toBe(SATS_INTEIROS);
     const outside = await sandboxCall(world, '/sandbox/ln/outside-invoice', { sats: 0 }).catch(() => null);
     if (outside?.bolt11) expect(await sendBtc(a.page, outside.bolt11)).toMatch(/não tem valor definido/);
     expect(requests).toEqual([]);

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { sandboxCall, type World, useWorld } from './harness';
-import { fund, login, newKey } from '../sandbox/bitcoin/test-wallets';
+import { login, newKey } from '../sandbox/bitcoin/test-wallets';
+import { seedWallet, unlockWith } from './fixtures';
+import { generateMnemonic12 } from '../core/derivation';
+import { readInvoice } from '../core/bolt11-read';
 
 let world: World;
 let browser: Browser;
@@ -11,11 +14,12 @@ useWorld((w, b) => {
 });
 
 describe('shop checkout', () => {
-  it('the test shop loads the script, the order lands on the payment page, Lightning pays it and the buyer returns to the shop', async () => {
+  it('the test shop loads the script, the order lands on the payment page, the wallet pays its QR invoice and the buyer returns to the shop', async () => {
     const store = newKey();
     await sandboxCall(world, '/sandbox/nuvemshop/store', { storeId: 'loja-e2e', wallet: store.address, name: 'Loja E2E' });
-    const buyer = await login(world.sandboxUrl);
-    await fund(world.sandboxUrl, buyer.address, 100_000);
+    const buyer = await seedWallet(browser, world, 'native', { mnemonic: generateMnemonic12(), extra: { qv_biometria: '0' } });
+    await sandboxCall(world, '/sandbox/btc/receive', { address: buyer.address, sats: 100_000, network: 'lightning' });
+    await unlockWith(buyer.page);
 
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -30,17 +34,20 @@ describe('shop checkout', () => {
     const invoice = (await page.textContent('#lnInvoice'))!.trim();
     expect(invoice).toMatch(/^lnbc\d+/);
 
-    const paid = await buyer.post('/api/lightning/pay', { solanaAddress: buyer.address, bolt11: invoice });
-    expect(paid.status).toBe(200);
+    // The payment page's QR carries the invoice in upper case: the wallet reads and pays it as is.
+    await buyer.page.fill('#btcDestinoInput', invoice.toUpperCase());
+    await buyer.page.click('[data-action="enviarBTCUnificado"]');
+    await buyer.page.waitForFunction(() => document.getElementById('btcEnviarResult')?.classList.contains('tone-ok'));
+    expect(await buyer.page.inputValue('#enviarSats')).toBe(String(readInvoice(invoice).amountSats));
     await page.waitForSelector('#backToShop', { state: 'visible' });
     expect(await page.textContent('#payStatus')).toContain('✅ Pagamento confirmado!');
 
     await Promise.all([page.waitForURL(/\/nuvemshop\/test-shop\/pedido\?status=success/), page.click('#backToShop')]);
     expect(await page.textContent('#shopResult')).toBe('Pedido confirmado!');
     const storeWallet = await login(world.sandboxUrl, store);
-    expect((await storeWallet.get(`/api/lightning/balance/${store.address}`)).data.balanceSats).toBe(paid.data.amountSats);
+    expect((await storeWallet.get(`/api/lightning/balance/${store.address}`)).data.balanceSats).toBe(readInvoice(invoice).amountSats);
     expect(errors).toEqual([]);
-    await context.close();
+    await Promise.all([context.close(), buyer.context.close()]);
   });
 
   it('a refused order keeps the buyer in the checkout with the backend message', async () => {

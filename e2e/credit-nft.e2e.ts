@@ -177,6 +177,11 @@ describe('desktop build: collateralised loans and NFTs', () => {
   it('mints an NFT from a small PNG: listed and owned on chain', async () => {
     const { page, address } = await wallet(world, {});
     await openService(page, 'tokenizacao');
+    // the price line follows each keystroke, with the field still focused
+    await page.focus('#nft-price');
+    await page.keyboard.type('2');
+    await expect.poll(() => page.textContent('#nft-price-conv')).toMatch(/^≈ R\$ [\d.]+(,\d{1,2})?   ≈ \d+\.\d{8} BTC$/);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('nft-price');
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
     await page.setInputFiles('#nft-file', { name: 'casa.png', mimeType: 'image/png', buffer: png });
     const upload = await holdFirstRequest(page, postTo('/api/nft/upload'));

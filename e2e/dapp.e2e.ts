@@ -147,36 +147,75 @@ describe('native build: the test dApp in the shell browser', () => {
         { type, data },
       );
 
-    // A transaction message offered as a message: shown with the red warning, refused after the PIN.
+    const modalShown = () => app.evaluate(() => !document.getElementById('wc-modal-overlay')!.hidden);
+    // Requests the wallet will refuse anyway are answered at once: no modal, no PIN asked.
     const tx = compileLegacyMessage({ feePayer: address, recentBlockhash: base58.encode(new Uint8Array(32).fill(9)), instructions: [createSystemTransferInstruction(address, MERCHANT, 5n)] });
-    const asMessage = ask('message', { b64: base64.encode(tx.message) });
-    expect((await modal(app)).body).toContain('Esta mensagem é uma transação Solana');
-    await confirm(app, DEFAULT_PIN);
-    expect(await asMessage).toBe('Esta mensagem é uma transação Solana: ela não pode ser assinada como mensagem.');
-
-    // Bytes that are no transaction: the warning box says so; no signature comes back.
-    const garbage = ask('transaction', { b64: base64.encode(Uint8Array.of(1, 2, 3)) });
-    expect((await modal(app)).body).toContain('Não foi possível ler esta transação');
-    // A second request while one is on screen is refused at once; the first stays.
-    expect(await ask('connect', {})).toBe('Outra solicitacao ja esta aberta na carteira');
-    await confirm(app, DEFAULT_PIN);
-    expect(await garbage).toBe('Transação inválida');
-
-    // Three wrong PINs end the request with an error.
+    expect(await ask('message', { b64: base64.encode(tx.message) })).toBe('Esta mensagem é uma transação Solana: ela não pode ser assinada como mensagem.');
+    expect(await ask('transaction', { b64: base64.encode(Uint8Array.of(1, 2, 3)) })).toBe('Transação inválida');
     const other = compileLegacyMessage({ feePayer: MERCHANT, recentBlockhash: base58.encode(new Uint8Array(32).fill(9)), instructions: [createSystemTransferInstruction(MERCHANT, address, 5n)] });
-    const wire = new Uint8Array([1, ...new Uint8Array(64), ...other.message]);
-    const notSigner = ask('transaction', { b64: base64.encode(wire) });
-    expect((await modal(app)).body).toContain('não pede a assinatura da sua carteira');
+    expect(await ask('transaction', { b64: base64.encode(new Uint8Array([1, ...new Uint8Array(64), ...other.message])) })).toBe('A transação não pede a assinatura desta carteira');
+    expect(await modalShown()).toBe(false);
+
+    // A request the wallet could sign is shown; a second one meanwhile is refused at once, and
+    // three wrong PINs end the first with an error.
+    const mine = ask('transaction', { b64: base64.encode(new Uint8Array([1, ...new Uint8Array(64), ...tx.message])) });
+    expect((await modal(app)).pin).toBe(true);
+    expect(await ask('connect', {})).toBe('Outra solicitacao ja esta aberta na carteira');
     for (let i = 0; i < 3; i++) {
       await typePin(app, '0000');
       await app.click('#wc-btn-confirmar');
       if (i < 2) await app.waitForSelector('#wc-pin-error:not([hidden])');
     }
-    expect(await notSigner).toBe('PIN incorreto');
+    expect(await mine).toBe('PIN incorreto');
     await app.waitForSelector('#wc-modal-overlay', { state: 'hidden' });
     // Every answer this page got was an error: nothing was signed or disclosed.
     const all = await app.evaluate(() => (window as any).__phoneShell.dapp.answers.map((a: { resultJson: string }) => Object.keys(JSON.parse(a.resultJson))));
-    expect(all).toEqual([['error'], ['error'], ['error'], ['error']]);
+    expect(all).toEqual([['error'], ['error'], ['error'], ['error'], ['error']]);
+    await context.close();
+  });
+});
+
+describe("native build: a page's own Lightning payment request", () => {
+  /** A request posted to the shell as any page can, with fields the injected provider never sends. */
+  const raw = (dapp: Page, type: string, data: Record<string, unknown>) =>
+    dapp.evaluate(
+      ({ type, data }) =>
+        new Promise<{ data?: unknown; error?: string }>((resolve) => {
+          const callId = `raw-${Math.random()}`;
+          addEventListener('message', function on(ev) {
+            if (ev.data?.qvDappShell !== 'answer' || ev.data.callId !== callId) return;
+            removeEventListener('message', on);
+            resolve(JSON.parse(ev.data.resultJson));
+          });
+          opener.postMessage({ qvDappShell: 'request', callId, type, dataJson: JSON.stringify(data) }, '*');
+        }),
+      { type, data },
+    );
+
+  it('an altered invoice shows its real amount and pays exactly it; one it cannot read is refused before the PIN', async () => {
+    const { page: app, context, address } = await unlocked('native');
+    await sandboxCall(world, '/sandbox/btc/receive', { address, sats: 20_000, network: 'lightning' });
+    await withDappBrowser(context);
+    await app.click('[data-tab="mais"]');
+    const dapp = await openFromBrowserCard(app, `${world.sandboxUrl}/sandbox/dapp/`);
+    const inv = (await sandboxCall(world, '/sandbox/ln/outside-invoice', { sats: 5000, memo: 'loja' })) as { bolt11: string; paymentHash: string };
+    const b = inv.bolt11;
+    const altered = `LIGHTNING: ${b.slice(0, 30)} ${b.slice(30, 80)}\u00a0${b.slice(80, 120)}\n${b.slice(120)}`.toUpperCase();
+
+    const before = await lightningSats(address);
+    const paying = raw(dapp, 'webln:sendPayment', { invoice: altered, amount: 10 });
+    const m = await modal(app);
+    expect(m.body).toContain('5.000 sats');
+    expect(m.body).toContain('O site informou 10 sats');
+    await confirm(app, DEFAULT_PIN);
+    expect(Object.keys(await paying)).toEqual(['data']);
+    expect(await sandboxCall(world, `/sandbox/ln/invoice/${inv.paymentHash}`, undefined)).toMatchObject({ paid: true, amountSats: 5000 });
+    expect(before - (await lightningSats(address))).toBe(5005);
+
+    const other = (await sandboxCall(world, '/sandbox/ln/outside-invoice', { sats: 7000 })) as { bolt11: string };
+    expect(await raw(dapp, 'webln:sendPayment', { invoice: other.bolt11.slice(0, -3), amount: 10 })).toEqual({ error: 'Fatura Lightning ilegível: confira se copiou a fatura inteira.' });
+    expect(await app.evaluate(() => document.getElementById('wc-modal-overlay')!.hidden)).toBe(true);
+    expect(before - (await lightningSats(address))).toBe(5005);
     await context.close();
   });
 });

@@ -1,12 +1,12 @@
-// Payments received from another wallet show in the history, in both builds. The payer sends
-// plain token transfers to token accounts that already exist, so the transactions name only the
-// receiver's token accounts, never the receiver's own address.
+// The history panel in both builds: a swap and a PIX deposit each read as one row, and payments
+// received from another wallet show. The payer sends plain token transfers to token accounts that
+// already exist, so the transactions name only the receiver's token accounts, never its address.
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import { BUILDS, rpc, sandboxCall, type World, useWorld } from './harness';
-import { seedWallet, unlockWith } from './fixtures';
+import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { USDC_MINT_STR } from '../core/tokens';
@@ -45,7 +45,69 @@ async function payToken(from: Awaited<ReturnType<typeof payer>>, to: string, min
   return signed.signature;
 }
 
+async function openHistory(page: Page): Promise<Array<[string, string]>> {
+  await page.click('.tab-btn[data-tab="mais"]');
+  await page.click('#maisLista .mais-item[data-produto="hist"]');
+  await page.waitForSelector('#historyList .tx-row', { timeout: 20_000 });
+  return page.$$eval('#historyList .tx-row', (rs) =>
+    rs.map((r) => [r.querySelector('.tx-title')?.textContent ?? '', r.querySelector('.tx-amount')?.textContent ?? ''] as [string, string]),
+  );
+}
+
+/** A swap through the panel, confirmed with the PIN; answers the result text. */
+async function swapThroughPanel(page: Page, from: string, to: string, amount: string): Promise<string> {
+  await page.click('.tab-btn[data-tab="mais"]');
+  const row = page.locator('#panel-mais [data-panel="panel-swap"], #panel-mais [data-id="swap"]');
+  if (await row.count()) await row.first().click();
+  else await page.evaluate(() => (window as unknown as { openPanel: (id: string) => void }).openPanel('panel-swap'));
+  await page.waitForSelector('#panel-swap:not([hidden]) #swapAmount');
+  await page.selectOption('#swapFrom', from);
+  await page.selectOption('#swapTo', to);
+  await page.fill('#swapAmount', amount);
+  await page.waitForFunction((sym) => (document.getElementById('swapEstimate')?.textContent ?? '').endsWith(` ${sym}`), to, { timeout: 15_000 });
+  await page.click('#swapBtn');
+  await page.waitForSelector('#pinSendModal:not([hidden])');
+  await typeOnPad(page, 'pinSendModal', DEFAULT_PIN);
+  await page.waitForFunction(() => {
+    const t = document.getElementById('swapResult')?.textContent ?? '';
+    return t !== '' && !t.includes('Processando');
+  }, null, { timeout: 60_000 });
+  return (await page.textContent('#swapResult')) ?? '';
+}
+
 describe.each(BUILDS)('%s build: history', (build) => {
+  it('a swap into BONK names BONK, and a paid PIX deposit is one row in reais', async () => {
+    const { page, address } = await seedWallet(browser, world, build, { mnemonic: generateMnemonic12(), extra: { qv_biometria: '0' } });
+    await sandboxCall(world, '/sandbox/airdrop', { address, sol: 1 });
+    page.on('dialog', (d) => void d.accept());
+    let chargeId = '';
+    page.on('response', async (r) => {
+      if (r.url().includes('/api/deposit/pix/create') && r.ok()) chargeId = (await r.json()).id;
+    });
+    await unlockWith(page);
+    expect(await swapThroughPanel(page, 'SOL', 'BONK', '0.05')).toMatch(/^✅ Swap realizado!/);
+
+    await page.click('.tab-btn[data-tab="sol"]');
+    await page.fill('#depositAmount', '10,50');
+    await page.click('[data-action="criarDeposito"]');
+    await page.waitForSelector('#depositResult:not([hidden])', { timeout: 10_000 });
+    await sandboxCall(world, '/sandbox/pix/pay', { id: chargeId });
+    await page.click('[data-action="verificarDeposito"]');
+    await page.waitForFunction(() => document.getElementById('depositStatus')?.textContent === 'Pagamento confirmado! QUIRA creditados.');
+
+    const rows = await openHistory(page);
+    const swaps = rows.filter(([title]) => title.startsWith('Swap'));
+    expect(swaps).toHaveLength(1);
+    expect(swaps[0][0]).toBe('Swap SOL → BONK');
+    expect(swaps[0][1]).toMatch(/^0,05 SOL → \d{1,3}(\.\d{3})*(,\d{1,3})? BONK$/);
+    expect(rows.filter(([title]) => title.includes('QUIRA'))).toEqual([['Depósito PIX → QUIRA', '+R$ 10,50']]);
+    expect(rows.filter(([, amount]) => amount.includes('BONK'))).toHaveLength(1);
+    // The chain was read in whole: no word of an incomplete history.
+    expect(await page.locator('#historyList .hist-warning').count()).toBe(0);
+    await page.context().close();
+  });
+
+
   it('lists a USDC and a QUIRA payment received from another wallet', async () => {
     const { page, address } = await seedWallet(browser, world, build, { mnemonic: generateMnemonic12() });
     // The receiver's token accounts exist before the payments, so these name only those accounts.
@@ -56,13 +118,8 @@ describe.each(BUILDS)('%s build: history', (build) => {
     await payToken(from, address, QUIRA_MINT_STR, 300n);
 
     await unlockWith(page);
-    await page.click('.tab-btn[data-tab="mais"]');
-    await page.click('#maisLista .mais-item[data-produto="hist"]');
-    await page.waitForSelector('#historyList .tx-row', { timeout: 20_000 });
-    const rows = await page.$$eval('#historyList .tx-row', (rs) =>
-      rs.map((r) => [r.querySelector('.tx-title')?.textContent, r.querySelector('.tx-amount')?.textContent]),
-    );
-    expect(rows).toEqual(expect.arrayContaining([['Recebido USDC', '+1,5 USDC'], ['Recebido QUIRA', '+R$ 3']]));
+    const rows = await openHistory(page);
+    expect(rows).toEqual(expect.arrayContaining([['Recebido USDC', '+1,5 USDC'], ['Recebido QUIRA', '+R$ 3,00']]));
     await page.context().close();
   });
 });

@@ -237,10 +237,18 @@ describe.each(BUILDS)('%s build: hostile outside text', (build) => {
 
   it('dApp requests: the site and every field shown', async () => {
     const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+    // A payment is shown only with an invoice the wallet can read; a hostile one is refused unshown.
+    const { bolt11 } = await sandboxCall(world, '/sandbox/ln/outside-invoice', { sats: 5 });
     let n = 0;
     for (const text of TEXTS) {
+      const refused = await s.page.evaluate(
+        ([d, id, site]) => (window as any).qvHandleDappRequest('webln:sendPayment', d, id, site).then(() => !document.getElementById('wc-modal-overlay') || document.getElementById('wc-modal-overlay')!.hidden),
+        [JSON.stringify({ invoice: text, memo: text, amount: 5 }), `hostile-${n++}`, text] as const,
+      );
+      expect(refused).toBe(true);
+      await expectHarmless(s, '#toast');
       for (const [type, data] of [
-        ['webln:sendPayment', { invoice: text, memo: text, amount: 5 }],
+        ['webln:sendPayment', { invoice: bolt11, memo: text, amount: 5 }],
         ['solana:signMessage', { message: b64(text), memo: text }],
         ['solana:connect', { memo: text }],
       ] as const) {

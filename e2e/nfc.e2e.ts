@@ -66,7 +66,8 @@ describe('NFC payment (phone build)', () => {
     await merchant.page.click('#nfcLojistaBtn');
 
     await expectToast(customer.page, '✅ Pagamento NFC realizado com sucesso!');
-    expect(asked).toEqual([`💰 Pagar R$ 25.50 (${sats.toLocaleString('en-US')} sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`]);
+    const grouped = sats.toLocaleString('pt-BR');
+    expect(asked).toEqual([`💰 Pagar R$ 25,50 (${grouped} sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`]);
     const written = await merchant.page.evaluate(() => (window as any).__phoneShell.nfcWritten);
     expect(written).toHaveLength(1);
     const record = JSON.parse(written[0][0].data);
@@ -74,6 +75,9 @@ describe('NFC payment (phone build)', () => {
 
     expect(await lnSats(merchant.address)).toBe(sats);
     expect(await lnSats(customer.address)).toBe(200_000 - sats);
+    // The merchant's screen learns it from its invoice, and the charge ends there.
+    await merchant.page.waitForFunction((t) => document.getElementById('nfcLojistaStatusTexto')?.textContent === t, `✅ Pago! ${grouped} sats recebidos`, { timeout: 15_000 });
+    expect(await merchant.page.textContent('#nfcLojistaBtn')).toBe('📱 Ativar Modo Lojista NFC');
     expect(await customer.page.textContent('#nfcClienteBtn')).toBe('📡 Aproximar para Pagar');
     await merchant.context.close();
     await customer.context.close();

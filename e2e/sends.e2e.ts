@@ -196,7 +196,7 @@ describe.each(BUILDS)('%s build: Solana sends', (build) => {
     expect(rows).toEqual(
       expect.arrayContaining([
         ['Enviado SOL', '-0,1 SOL'],
-        ['Enviado QUIRA', '-R$ 2'],
+        ['Enviado QUIRA', '-R$ 2,00'],
         ['Enviado USDC', '-1,5 USDC'],
       ]),
     );

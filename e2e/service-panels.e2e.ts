@@ -101,6 +101,13 @@ describe.each(BUILDS)('%s build: services', (build) => {
     const inviter = await open(world, build);
     await unlockWith(inviter);
     const inviterId = (await inviter.evaluate(() => localStorage.getItem('qv_user_id')))!;
+    // the inviter's link comes from its panel, whose statistics tie the id to its wallet
+    await inviter.evaluate(() => {
+      (window as any).openPanel('panel-indicar');
+      return (window as any).carregarPainelIndicacao();
+    });
+    expect(await inviter.inputValue('#indicarLink')).toMatch(new RegExp(`/\\?ref=${inviterId}$`));
+    await expect.poll(() => inviter.textContent('#indicarRecompensas')).toBe('Ainda sem indicações. Compartilhe seu link!');
 
     const friend = await open(build === 'desktop' ? second : world, build);
     await friend.goto(`${friend.url().split('?')[0]}?ref=${encodeURIComponent(inviterId)}`);
@@ -110,13 +117,9 @@ describe.each(BUILDS)('%s build: services', (build) => {
     expect(await toastText(friend)).toContain('Você foi indicado!');
     expect(await friend.evaluate(() => [localStorage.getItem('qv_referrer_registered'), localStorage.getItem('qv_pending_referrer')])).toEqual(['1', null]);
     const friendId = await friend.evaluate(() => localStorage.getItem('qv_user_id'));
-    await sandboxCall(world, '/sandbox/referral/deposit', { userId: friendId, valorReais: 250 });
+    expect(await sandboxCall(world, '/sandbox/referral/deposit', { userId: friendId, valorReais: 250 })).toEqual({ ok: true, rewarded: true });
 
-    await inviter.evaluate(() => {
-      (window as any).openPanel('panel-indicar');
-      return (window as any).carregarPainelIndicacao();
-    });
-    expect(await inviter.inputValue('#indicarLink')).toMatch(new RegExp(`/\\?ref=${inviterId}$`));
+    await inviter.evaluate(() => (window as any).carregarPainelIndicacao());
     await expect.poll(() => inviter.textContent('#statTotalIndicados')).toBe('1');
     expect(await inviter.textContent('#statTotalGanho')).toBe('R$ 2,50');
     expect(await inviter.textContent('#indicarRecompensas')).toBe('Últimas recompensas:🎁 Indicação paga+R$ 2,50');

@@ -15,8 +15,9 @@ const NOTICE = /^💳 Em breve: Cartão de Crédito e NFC — https?:\/\//;
 
 // What each row opens: its panel (with content, so no dead screen), or the outside map.
 // `soon`: the service is not built yet, so its panel says "Em breve".
-// `own`: a tool of the wallet itself, opened without the product notice; `pin`: it asks the PIN first.
-const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly?: boolean; soon?: boolean; own?: boolean; pin?: boolean }> = [
+// `own`: a tool of the wallet itself, opened without the product notice; `pin`: it asks the PIN first;
+// `modal`: it opens that window instead of a panel.
+const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly?: boolean; soon?: boolean; own?: boolean; pin?: boolean; modal?: string }> = [
   { id: 'swap', title: 'Swap', panel: 'panel-swap' },
   { id: 'hist', title: 'Histórico', panel: 'panel-hist' },
   { id: 'indicar', title: 'Indique um Amigo', panel: 'panel-indicar' },
@@ -28,6 +29,7 @@ const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly
   { id: 'contatos', title: 'Contatos', panel: 'panel-contatos', own: true },
   { id: 'seed', title: 'Frase de recuperação', panel: null, own: true, pin: true },
   { id: 'backup', title: 'Testar backup', panel: null, own: true, pin: true },
+  { id: 'assistente', title: 'Assistente IA', panel: null, own: true, modal: 'qv-ia-modal' },
 ];
 
 describe.each(BUILDS)('%s build: services tab', (build) => {
@@ -43,6 +45,9 @@ describe.each(BUILDS)('%s build: services tab', (build) => {
     await page.waitForFunction((n) => document.querySelectorAll('#maisLista .mais-item').length === n, expected.length);
     const titles = await page.locator('#maisLista .mais-item strong').allTextContents();
     expect(titles).toEqual(expected.map((r) => r.title));
+    const note = page.locator('#maisSoDesktop');
+    if (build === 'native') expect(await note.textContent()).toBe('🖥️ Crédito P2P e Tokenização estão disponíveis na versão para computador.');
+    else expect(await note.isHidden()).toBe(true);
 
     for (const row of expected) {
       await page.click('.tab-btn[data-tab="mais"]');
@@ -52,6 +57,12 @@ describe.each(BUILDS)('%s build: services tab', (build) => {
         await page.waitForSelector('#pinSendModal:not([hidden])');
         expect(await page.textContent('#toast')).toBe('');
         await page.click('#pinSendModal .pin-send-cancel');
+        continue;
+      }
+      if (row.modal) {
+        await page.waitForSelector(`#${row.modal}:not([hidden])`);
+        expect(await page.textContent('#toast')).toBe('');
+        await page.click('#qv-ia-close');
         continue;
       }
       if (row.panel === null) {
@@ -72,6 +83,25 @@ describe.each(BUILDS)('%s build: services tab', (build) => {
       if (row.own) expect(await page.textContent('#toast')).toBe('');
       else expect(await page.textContent('#toast')).toMatch(NOTICE);
     }
+    await page.context().close();
+  });
+
+  it.each([
+    [1280, 800],
+    [360, 740],
+  ])('at %ix%i the beta banner leaves the theme button free to press', async (width, height) => {
+    const { page } = await seedWallet(browser, world, build);
+    await page.setViewportSize({ width, height });
+    await unlockWith(page);
+    await page.waitForSelector('#bannersContainer .qv-banner');
+    // the pill's top and bottom edges, its round ends and its centre are the button, not the banner
+    const hits = await page.evaluate(() => {
+      const r = document.getElementById('themeToggle')!.getBoundingClientRect();
+      const [cx, cy, end] = [r.left + r.width / 2, r.top + r.height / 2, r.height / 2];
+      const points = [[cx, r.top + 2], [cx, r.bottom - 2], [r.left + end, cy], [r.right - end, cy], [cx, cy]];
+      return points.map(([x, y]) => document.elementFromPoint(x, y)?.closest('#themeToggle')?.id ?? 'covered');
+    });
+    expect(hits).toEqual(Array(5).fill('themeToggle'));
     await page.context().close();
   });
 

@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { BadRequest, jsonBody } from './http-util';
 import { KB, kbReply } from './assistant-kb';
+import { isPlainLines } from '../core/plain-text';
 
 export const MAX_QUESTION_CHARS = 1000;
 const HISTORY_ITEMS = 8;
@@ -24,8 +25,10 @@ export function aiChatSettingFromEnv(env: Record<string, string | undefined>): A
   return { url, apiKey: env.QV_AI_CHAT_KEY || undefined, model: env.QV_AI_MODEL || undefined };
 }
 
-const Message = z.object({ role: z.enum(['user', 'assistant']), content: z.string().max(8000) });
-const ChatBody = z.object({ message: z.string(), history: z.array(Message).max(100).optional() });
+// Line breaks are part of a conversation; NUL and the other control characters are not.
+const text = z.string().refine(isPlainLines);
+const Message = z.object({ role: z.enum(['user', 'assistant']), content: text.max(8000) });
+const ChatBody = z.object({ message: text, history: z.array(Message).max(100).optional() });
 type Message = z.infer<typeof Message>;
 
 const SYSTEM_PROMPT =
@@ -65,7 +68,8 @@ export function assistantRoutes(setting?: AiChatSetting): Hono {
     const last = history.at(-1);
     if (!last || last.role !== 'user' || last.content.trim() !== message) history.push({ role: 'user', content: message });
     const fromModel = setting ? await askUpstream(setting, history.slice(-HISTORY_ITEMS)) : null;
-    return c.json({ reply: fromModel ?? kbReply(message).reply });
+    // fonte tells the page whether a model answered or the built-in help texts did.
+    return fromModel ? c.json({ reply: fromModel, fonte: 'modelo' }) : c.json({ reply: kbReply(message).reply, fonte: 'ajuda' });
   });
   return api;
 }

@@ -7,13 +7,15 @@ import { z } from 'zod';
 import { Mutex, writeFileAtomic } from '../core/atomic-file';
 import { BadRequest, jsonBody } from './http-util';
 import { devGuard } from './dev-api';
+import { isPlainText } from '../core/plain-text';
 
 export const AVISOS_FILE = 'avisos.json';
 const MAX_NOTICES = 200;
 
 /** What the operator may publish: the app shows the text as text and checks colour and link itself. */
 const Notice = z.object({
-  id: z.string().trim().min(1).max(64),
+  // the app keys what it has shown by the id: no control characters in it
+  id: z.string().trim().min(1).max(64).refine(isPlainText),
   active: z.boolean().default(true),
   title: z.string().max(200).optional(),
   titulo: z.string().max(200).optional(),

@@ -9,6 +9,7 @@ import type { SandboxChain } from './chain';
 import type { Sessions } from './bitcoin/auth';
 import { bodyOf, withErrors } from './bitcoin/route-util';
 import { BadRequest, isSolanaAddress, requireContentType } from './http-util';
+import { isPlainText } from '../core/plain-text';
 import { decodeMint } from './token-layout';
 import { holding, landed, paid } from './loans/chain-proof';
 
@@ -21,7 +22,10 @@ export const NFT_TEXTS = {
   tooLarge: 'Arquivo grande demais: o limite é 5 MB',
   type: 'Tipo de arquivo não permitido: use PNG, JPEG, GIF, WEBP, SVG ou PDF',
   name: 'Nome de arquivo inválido',
-  nftName: 'Nome do NFT inválido: de 1 a 32 caracteres',
+  nftName: 'Nome do NFT inválido: de 1 a 32 caracteres, sem caracteres de controle',
+  symbol: 'Símbolo do NFT inválido: de 1 a 10 letras ou números',
+  royalty: 'Royalties inválidos: informe um número de 0 a 50',
+  metadataUrl: 'Metadados do NFT não encontrados: crie os metadados primeiro',
   description: 'Descrição longa demais (máximo 500 caracteres)',
   imageUrl: 'Arquivo do NFT não encontrado: envie o arquivo primeiro',
   assetType: 'Tipo de ativo inválido',
@@ -47,6 +51,13 @@ export function displayName(name: string): string {
   const n = name.normalize('NFC').trim();
   if (!n || n.length > 120 || /[/\\\0]/.test(n) || n.includes('..') || /[\u0000-\u001f\u007f]/.test(n)) throw new BadRequest(NFT_TEXTS.name);
   return n;
+}
+
+/** An NFT's name: 1 to 32 characters once trimmed, none of them a control character. */
+function nftName(v: unknown): string {
+  const name = typeof v === 'string' ? v.trim() : '';
+  if (!name || [...name].length > 32 || !isPlainText(name)) throw new BadRequest(NFT_TEXTS.nftName);
+  return name;
 }
 
 export function sniff(bytes: Buffer): { type: string; ext: string } | null {
@@ -88,8 +99,7 @@ export class NftStore {
   }
 
   metadata(b: Record<string, unknown>): string {
-    const name = typeof b.name === 'string' ? b.name.trim() : '';
-    if (!name || [...name].length > 32) throw new BadRequest(NFT_TEXTS.nftName);
+    const name = nftName(b.name);
     const description = typeof b.description === 'string' ? b.description.trim() : '';
     if ([...description].length > 500) throw new BadRequest(NFT_TEXTS.description);
     const image = this.ownFile(b.imageUrl);
@@ -106,6 +116,21 @@ export class NftStore {
     return this.put(Buffer.from(JSON.stringify(doc)), 'json');
   }
 
+  /**
+   * The checks of a mint's request, made before the wallet signs anything (and again at
+   * registration): a refused request costs nothing. Answers the values to register.
+   */
+  checkMint(b: Record<string, unknown>): { name: string; symbol: string; metadataUrl: string; royaltyPercent: number } {
+    const name = nftName(b.name);
+    if (typeof b.symbol !== 'string' || !/^[A-Za-z0-9]{1,10}$/.test(b.symbol)) throw new BadRequest(NFT_TEXTS.symbol);
+    const royalty = b.royaltyPercent;
+    if (typeof royalty !== 'number' || !Number.isFinite(royalty) || royalty < 0 || royalty > 50) throw new BadRequest(NFT_TEXTS.royalty);
+    const file = this.ownFile(b.metadataUrl);
+    if (!file) throw new BadRequest(NFT_TEXTS.imageUrl);
+    if (!file.endsWith('.json')) throw new BadRequest(NFT_TEXTS.metadataUrl);
+    return { name, symbol: b.symbol, metadataUrl: b.metadataUrl as string, royaltyPercent: royalty };
+  }
+
   /** Registers a mint once the chain shows it: supply 1, no decimals, no authority left, in the wallet, fee paid. */
   async register(owner: string, b: Record<string, unknown>) {
     const mint = isSolanaAddress(b.mint) ? b.mint : null;
@@ -116,11 +141,10 @@ export class NftStore {
       throw new BadRequest(NFT_TEXTS.mint);
     }
     if (!paid(rec, owner, this.feeWallet, null, NFT_FEE_LAMPORTS)) throw new BadRequest(NFT_TEXTS.fee);
-    if (!this.ownFile(b.metadataUrl)) throw new BadRequest(NFT_TEXTS.imageUrl);
-    const name = typeof b.name === 'string' ? b.name.trim().slice(0, 32) : '';
+    const { name, metadataUrl } = this.checkMint(b);
     this.chain.db
       .prepare('INSERT OR IGNORE INTO nft_items (mint, owner, name, symbol, metadata_url, signature, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(mint, owner, name || 'NFT', 'QV', b.metadataUrl, rec.signature, this.chain.clock.unixTimestamp() * 1000);
+      .run(mint, owner, name, 'QV', metadataUrl, rec.signature, this.chain.clock.unixTimestamp() * 1000);
     return { ok: true };
   }
 
@@ -164,6 +188,11 @@ export function nftRoutes(store: NftStore, sessions: Sessions): Hono {
   app.post('/metadata', async (c) => {
     caller(c);
     return c.json({ ok: true, metadataUrl: store.metadata(await bodyOf(c)) });
+  });
+  app.post('/check', async (c) => {
+    caller(c);
+    store.checkMint(await bodyOf(c));
+    return c.json({ ok: true });
   });
   app.post('/register', async (c) => c.json(await store.register(caller(c), await bodyOf(c))));
   app.get('/list', async (c) => c.json({ ok: true, nfts: await store.list(caller(c)) }));

@@ -13,6 +13,10 @@ export const PIX_TTL_SECONDS = 3600;
 const MERCHANT_NAME = 'MORVALE SANDBOX';
 const MERCHANT_CITY = 'SAO PAULO';
 
+/** The answer to a pay or a check while a payment's credit is under way: its outcome is not known yet. */
+export const PIX_PROCESSING = 'Pagamento PIX em processamento: aguarde alguns segundos e verifique de novo';
+const PIX_EXPIRED = 'Cobrança PIX expirada: crie uma nova';
+
 export type PixStatus = 'PENDING' | 'PAID' | 'PAID_AND_MINTED' | 'EXPIRED';
 
 export interface PixCharge {
@@ -107,9 +111,10 @@ export type MintLanded = (signature: string, ok: boolean) => void;
 
 /**
  * Pays a charge and credits it once: the PENDING → PAID step is one conditional update, so of two
- * payments of the same charge only one gets to mint. The mint's landing marks the charge
- * PAID_AND_MINTED (and runs `credited`) in the same database transaction; a mint that fails or
- * does not land returns the charge to PENDING.
+ * payments of the same charge only one gets to mint; the other is refused as in processing until
+ * the outcome is known (PAID is never an answer: the mint may still fail). The mint's landing
+ * marks the charge PAID_AND_MINTED (and runs `credited`) in the same database transaction; a mint
+ * that fails or does not land returns the charge to PENDING.
  */
 export async function payCharge(
   db: Db,
@@ -120,10 +125,15 @@ export async function payCharge(
 ): Promise<{ charge: PixCharge; credited: boolean }> {
   const current = getCharge(db, id, now);
   if (!current) throw new BadRequest('Cobrança PIX não encontrada', 404);
-  if (current.status === 'EXPIRED') throw new BadRequest('Cobrança PIX expirada: crie uma nova', 409);
+  if (current.status === 'EXPIRED') throw new BadRequest(PIX_EXPIRED, 409);
   const claimed = db.prepare("UPDATE pix_charges SET status = 'PAID', paid_at = ? WHERE id = ? AND status = 'PENDING' AND expires_at >= ?")
     .run(now, id, now).changes === 1;
-  if (!claimed) return { charge: getCharge(db, id, now) as PixCharge, credited: false };
+  if (!claimed) {
+    const settled = getCharge(db, id, now) as PixCharge;
+    if (settled.status === 'PAID') throw new BadRequest(PIX_PROCESSING, 409);
+    if (settled.status === 'EXPIRED') throw new BadRequest(PIX_EXPIRED, 409);
+    return { charge: settled, credited: false };
+  }
   let minted = false;
   const landed: MintLanded = (signature, ok) => {
     if (!ok) return;

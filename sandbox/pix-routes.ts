@@ -5,14 +5,21 @@ import { z } from 'zod';
 import type { SandboxChain } from './chain';
 import { mintTokens } from './chain-ops';
 import { devGuard } from './dev-api';
-import { BadRequest, isSolanaAddress, jsonBody } from './http-util';
-import { chargeView, createCharge, ensurePixSchema, getCharge, parseValorReais, payCharge } from './pix-charges';
+import { BadRequest, USER_ID, isSolanaAddress, jsonBody } from './http-util';
+import { PIX_PROCESSING, chargeView, createCharge, ensurePixSchema, getCharge, parseValorReais, payCharge } from './pix-charges';
 
 const ChargeId = z.string().regex(/^[0-9a-f]{32}$/);
 const IdBody = z.object({ id: z.unknown() });
 
 function walletAddress(v: unknown): string {
   if (!isSolanaAddress(v)) throw new BadRequest('walletAddress não é um endereço Solana válido');
+  return v;
+}
+
+/** The payer's user id, when the app sends one: a user id's shape, never cut or coerced. */
+function optionalUserId(v: unknown): string | null {
+  if (v === undefined) return null;
+  if (typeof v !== 'string' || !USER_ID.test(v)) throw new BadRequest('userId inválido: letras, números e _ . : -, até 100 caracteres');
   return v;
 }
 
@@ -32,7 +39,10 @@ export function pixApiRoutes(chain: SandboxChain): Hono {
     const body = (await jsonBody(c)) as Record<string, unknown>;
     const wallet = walletAddress(body.walletAddress);
     const cents = parseValorReais(body.valorReais);
-    const userId = typeof body.userId === 'string' ? body.userId.slice(0, 100) : null;
+    const userId = optionalUserId(body.userId);
+    if (body.indicadorWalletAddress !== undefined && !isSolanaAddress(body.indicadorWalletAddress)) {
+      throw new BadRequest('indicadorWalletAddress não é um endereço Solana válido');
+    }
     const locationBase = `${new URL(c.req.url).host}/pix/qr`;
     const { charge, qrDataUrl } = await createCharge(chain.db, { walletAddress: wallet, userId, cents, locationBase, now: chain.clock.unixTimestamp() });
     return c.json({
@@ -44,6 +54,8 @@ export function pixApiRoutes(chain: SandboxChain): Hono {
   api.post('/deposit/check', async (c) => {
     const charge = getCharge(chain.db, chargeId(await jsonBody(c)), chain.clock.unixTimestamp());
     if (!charge) throw new BadRequest('Cobrança PIX não encontrada', 404);
+    // paid but not yet credited: the mint may still fail and return the charge to PENDING
+    if (charge.status === 'PAID') throw new BadRequest(PIX_PROCESSING, 409);
     return c.json({ ok: true, success: true, status: charge.status, data: chargeView(charge) });
   });
 
@@ -67,14 +79,18 @@ export function pixLocationRoutes(chain: SandboxChain): Hono {
 }
 
 /**
- * Mounted at /sandbox: pays a charge, which credits its QUIRA once; `onCredited` hears of the
- * deposit in the same database transaction (the referral programme rewards a first one).
+ * Hears of a credited deposit in the database transaction that credits it; what it answers runs
+ * once that is saved, before the payment is answered (the referral programme pays its reward).
  */
-export function pixDevRoutes(chain: SandboxChain, onCredited?: (userId: string, cents: number) => void): Hono {
+export type OnCredited = (walletAddress: string, cents: number) => (() => Promise<unknown>) | null;
+
+/** Mounted at /sandbox: pays a charge, which credits its QUIRA once. */
+export function pixDevRoutes(chain: SandboxChain, onCredited?: OnCredited): Hono {
   const dev = new Hono();
   dev.use('*', devGuard);
   dev.post('/pix/pay', async (c) => {
     const id = chargeId(await jsonBody(c));
+    const followUps: Array<() => Promise<unknown>> = [];
     const { charge, credited } = await payCharge(
       chain.db,
       id,
@@ -82,9 +98,11 @@ export function pixDevRoutes(chain: SandboxChain, onCredited?: (userId: string, 
       // QUIRA has two decimals and is pegged to the real: the charge's cents are its base units
       async (ch, landed) => (await mintTokens(chain, ch.walletAddress, 'QUIRA', BigInt(ch.cents), landed)).signature,
       (ch) => {
-        if (ch.userId) onCredited?.(ch.userId, ch.cents);
+        const followUp = onCredited?.(ch.walletAddress, ch.cents);
+        if (followUp) followUps.push(followUp);
       },
     );
+    for (const followUp of followUps) await followUp();
     return c.json({ ok: true, credited, status: charge.status, data: chargeView(charge) });
   });
   return dev;

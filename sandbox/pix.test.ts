@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { generateKeyPairSigner } from '@solana/kit';
-import { startTestSandbox, postJson, type TestSandbox } from './test-helpers';
+import { startTestSandbox, postJson, quiraBalance as quiraBalanceOf, type TestSandbox } from './test-helpers';
 import { createStaticPix, hasError, parsePix } from 'pix-utils';
 import { crc16CcittFalse, emvFields } from './emv.fixture';
-import { PIX_TTL_SECONDS } from './pix-charges';
+import { PIX_PROCESSING, PIX_TTL_SECONDS } from './pix-charges';
 
 let t: TestSandbox;
 const url = (p: string) => `${t.sandbox.url}${p}`;
@@ -63,10 +63,7 @@ async function createCharge(valorReais: unknown, walletAddress?: string) {
   return postJson(url('/api/deposit/pix/create'), { walletAddress: wallet, valorReais, userId: 'qv_1_test', indicadorWalletAddress: wallet });
 }
 
-async function quiraBalance(owner: string): Promise<string> {
-  const { value } = await t.rpc.getTokenAccountsByOwner(owner as never, { mint: '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy' as never }, { encoding: 'jsonParsed' }).send();
-  return value.length === 0 ? '0' : (value[0].account.data as { parsed: { info: { tokenAmount: { amount: string } } } }).parsed.info.tokenAmount.amount;
-}
+const quiraBalance = (owner: string) => quiraBalanceOf(t, owner);
 
 describe('PIX charge creation', () => {
   it('answers a dynamic BR Code with the payment-system fields, a valid CRC and a QR image', async () => {
@@ -115,6 +112,21 @@ describe('PIX charge creation', () => {
     expect(r.data.valorReais).toBe(Number(valor));
   });
 
+  it.each([
+    ['userId', 5, /userId/],
+    ['userId', { id: 'qv_1' }, /userId/],
+    ['userId', null, /userId/],
+    ['userId', 'qv_1\u0000x', /userId/],
+    ['userId', 'a'.repeat(101), /userId/],
+    ['indicadorWalletAddress', 'not-an-address', /indicadorWalletAddress/],
+    ['indicadorWalletAddress', 7, /indicadorWalletAddress/],
+    ['indicadorWalletAddress', `${'1'.repeat(31)}2\u0000`, /indicadorWalletAddress/],
+  ])('refuses a %s of %j and creates no charge', async (field, value, message) => {
+    const wallet = (await generateKeyPairSigner()).address;
+    const r = await postJson(url('/api/deposit/pix/create'), { walletAddress: wallet, valorReais: 10, userId: 'qv_1_test', indicadorWalletAddress: wallet, [field]: value });
+    expect([r.status, r.data.error]).toEqual([400, expect.stringMatching(message)]);
+  });
+
   it('refuses a wallet that is not a Solana address', async () => {
     const r = await createCharge(10, 'not-an-address');
     expect(r.status).toBe(400);
@@ -129,10 +141,16 @@ describe('PIX payment and credit', () => {
     const check = () => postJson(url('/api/deposit/check'), { id: charge.id });
     expect((await check()).data).toMatchObject({ status: 'PENDING', data: { status: 'PENDING', valorReais: 25.5 } });
 
-    // two payments racing: only one gets to mint
-    const pays = await Promise.all([0, 1].map(() => postJson(url('/sandbox/pix/pay'), { id: charge.id })));
-    expect(pays.map((p) => p.status)).toEqual([200, 200]);
-    expect(pays.map((p) => p.data.credited).sort()).toEqual([false, true]);
+    // payments and checks racing: one payment mints; while its mint is under way the others are
+    // told so, never shown a paid state the mint could still undo
+    const racing = await Promise.all([
+      ...[0, 1, 2].map(() => postJson(url('/sandbox/pix/pay'), { id: charge.id })),
+      ...[0, 1].map(() => check()),
+    ]);
+    const answers = racing.map((r) => (r.status === 409 ? r.data.error : `${r.status} ${r.data.status}`));
+    for (const a of answers) expect([PIX_PROCESSING, '200 PENDING', '200 PAID_AND_MINTED']).toContain(a);
+    expect(answers.slice(0, 3)).toContain(PIX_PROCESSING);
+    expect(racing.filter((p) => p.data.credited === true)).toHaveLength(1);
 
     for (let i = 0; i < 2; i++) expect((await check()).data).toMatchObject({ status: 'PAID_AND_MINTED', data: { status: 'PAID_AND_MINTED' } });
     expect((await postJson(url('/sandbox/pix/pay'), { id: charge.id })).data.credited).toBe(false);

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateKeyPairSigner } from '@solana/kit';
-import { startTestSandbox, postJson, type TestSandbox } from './test-helpers';
+import { startTestSandbox, postJson, quiraBalance, type TestSandbox } from './test-helpers';
 import { REFERRAL_TEXTS } from './referral';
 import { AVISOS_FILE } from './avisos';
 import { login, newKey } from './bitcoin/test-wallets';
@@ -22,6 +22,11 @@ async function as(userId: string): Promise<Record<string, string>> {
 const register = async (userId: string, referrerUserId: unknown) => postJson(url('/api/referral/register'), { referrerUserId }, await as(userId));
 const stats = async (userId: string) => (await fetch(url('/api/referral/stats'), { headers: await as(userId) })).json();
 const deposit = (userId: string, valorReais: number) => postJson(url('/sandbox/referral/deposit'), { userId, valorReais });
+/** A user id becomes a referrer others can name once its wallet used it (opening its panel). */
+const known = async (...userIds: string[]) => {
+  for (const u of userIds) await stats(u);
+};
+const walletOf = (userId: string) => keys.get(userId)!.address;
 
 beforeAll(async () => {
   t = await startTestSandbox();
@@ -30,11 +35,14 @@ afterAll(() => t.stop());
 
 describe('referral registration', () => {
   it('applies the programme rules in order', async () => {
+    await known('qv_1_ana', 'qv_1_cid');
     const steps: Array<[string, unknown, Record<string, unknown>]> = [
       ['qv_1_bob', 'qv_1_bob', { ok: false, motivo: REFERRAL_TEXTS.self }],
       ['qv_1_bob', '<b>x</b>', { ok: false, motivo: REFERRAL_TEXTS.invalid }],
       ['qv_1_bob', 'qv 1 ana', { ok: false, motivo: REFERRAL_TEXTS.invalid }],
       ['qv_1_bob', 'a'.repeat(101), { ok: false, motivo: REFERRAL_TEXTS.invalid }],
+      // an id no wallet ever used refers nobody, and leaves bob free to be referred
+      ['qv_1_bob', 'qv_1_madeup', { ok: false, motivo: REFERRAL_TEXTS.unknown }],
       ['qv_1_bob', 'qv_1_ana', { ok: true }],
       // one referrer per user, even the same one again
       ['qv_1_bob', 'qv_1_ana', { ok: false, motivo: REFERRAL_TEXTS.already }],
@@ -75,6 +83,7 @@ describe('referral registration', () => {
 
   it('holds one referrer per wallet, and never one of its own ids, across its user ids', async () => {
     const wallet = newKey();
+    await known('qv_7_ref', 'qv_7_other');
     expect((await register('qv_7_first', 'qv_7_ref')).data.ok).toBe(true);
     // a reinstall of the referred wallet (a new user id) takes no second referrer
     keys.set('qv_7_again', keys.get('qv_7_first')!);
@@ -84,9 +93,14 @@ describe('referral registration', () => {
     keys.set('qv_7_mine2', wallet);
     await stats('qv_7_mine');
     expect((await register('qv_7_mine2', 'qv_7_mine')).data).toEqual({ ok: false, motivo: REFERRAL_TEXTS.self });
+    // the referrer's wallet, under another of its ids, cannot take the wallet it referred as referrer
+    keys.set('qv_7_ref2', keys.get('qv_7_ref')!);
+    expect((await register('qv_7_ref2', 'qv_7_first')).data).toEqual({ ok: false, motivo: REFERRAL_TEXTS.mutual });
+    expect((await register('qv_7_ref2', 'qv_7_again')).data).toEqual({ ok: false, motivo: REFERRAL_TEXTS.mutual });
   });
 
-  it('pays 1% of the first deposit of at least R$ 50 of each referred user, once', async () => {
+  it('pays 1% in QUIRA on the chain for the first deposit of at least R$ 50 of each referred wallet, once', async () => {
+    await known('qv_3_ref');
     for (const u of ['qv_3_a', 'qv_3_b', 'qv_3_c']) expect((await register(u, 'qv_3_ref')).data.ok).toBe(true);
     expect((await deposit('qv_3_a', 250)).data.rewarded).toBe(true);
     expect((await deposit('qv_3_a', 900)).data.rewarded).toBe(false); // not the first one
@@ -98,18 +112,28 @@ describe('referral registration', () => {
     expect(s.totalIndicados).toBe(3);
     expect(s.totalGanhoReais).toBe(300);
     expect(s.recompensas.map((r: { valorReais: number }) => r.valorReais)).toEqual([250, 50]);
+    // R$ 2,50 + R$ 0,50 minted to the referrer's wallet (two decimals)
+    expect(await quiraBalance(t, walletOf('qv_3_ref'))).toBe('300');
     expect(await stats('qv_3_nobody')).toEqual({ totalIndicados: 0, totalGanhoReais: 0, recompensas: [] });
   });
 
-  it('counts a PIX deposit paid in the sandbox as the referred user\'s deposit', async () => {
-    const { address } = await generateKeyPairSigner();
+  it('counts a PIX deposit into the referred wallet as its deposit, and pays the reward before answering', async () => {
+    await known('qv_5_ref');
     expect((await register('qv_5_a', 'qv_5_ref')).data.ok).toBe(true);
-    const charge = await postJson(url('/api/deposit/pix/create'), { walletAddress: address, valorReais: 120, userId: 'qv_5_a' });
-    expect((await postJson(url('/sandbox/pix/pay'), { id: charge.data.id })).data.credited).toBe(true);
+    const pay = async (walletAddress: string, valorReais: number) => {
+      const charge = await postJson(url('/api/deposit/pix/create'), { walletAddress, valorReais, userId: 'qv_5_a' });
+      expect((await postJson(url('/sandbox/pix/pay'), { id: charge.data.id })).data.credited).toBe(true);
+    };
+    // a charge naming the referred user id but paying another wallet is not the referred wallet's deposit
+    await pay((await generateKeyPairSigner()).address, 500);
+    expect(await quiraBalance(t, walletOf('qv_5_ref'))).toBe('0');
+    await pay(walletOf('qv_5_a'), 120);
     expect((await stats('qv_5_ref')).recompensas.map((r: { valorReais: number }) => r.valorReais)).toEqual([120]);
+    expect(await quiraBalance(t, walletOf('qv_5_ref'))).toBe('120');
   });
 
   it('keeps registrations across a restart', async () => {
+    await known('qv_4_ref', 'qv_4_other');
     expect((await register('qv_4_a', 'qv_4_ref')).data.ok).toBe(true);
     await t.restart();
     sessions.clear(); // sessions live in memory only
@@ -136,6 +160,9 @@ describe('notices', () => {
     [{ title: 'sem id' }, /id/],
     [{ id: 'x', active: 'sim' }, /active/],
     [{ id: 'x', message: 'm'.repeat(4001) }, /message/],
+    [{ id: 'a\u0000b' }, /id/],
+    [{ id: 'aviso\u001b[2J' }, /id/],
+    [{ id: 'a\nb' }, /id/],
   ])('refuses a malformed notice %#', async (n, error) => {
     const r = await publish(n);
     expect(r.status).toBe(400);

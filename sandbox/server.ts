@@ -9,12 +9,15 @@ import { apiRoutes } from './api-routes';
 import { devRoutes } from './dev-api';
 import { openSwapService, swapApiRoutes, swapDevRoutes, type SwapService } from './swap-routes';
 import { pixApiRoutes, pixDevRoutes, pixLocationRoutes } from './pix-routes';
+import { PixPayouts } from './pix-payouts';
+import { ownChargeReader, pixPayoutDevRoutes, pixPayoutRoutes } from './pix-payout-routes';
 import { BadRequest } from './http-util';
 import { limitBody, pageCors } from './middleware';
 import { RpcError } from './rpc-error';
 import { mountBitcoin, type BitcoinSettings } from './bitcoin/mount';
 import { assistantRoutes, type AiChatSetting } from './assistant';
 import { Referrals, referralDevRoutes, referralRoutes } from './referral';
+import { mintTokens } from './chain-ops';
 import { NoticeBoard, avisosDevRoutes, avisosRoutes } from './avisos';
 import { nuvemshopRoutes, type NuvemshopSettings } from './nuvemshop/routes';
 import { Loan2Service } from './loans/loan2';
@@ -65,6 +68,7 @@ const securityHeaders: MiddlewareHandler = async (c, next) => {
 interface Services {
   swap: SwapService;
   loan2: Loan2Service;
+  payouts: PixPayouts;
 }
 
 function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publicUrl: () => string): Hono {
@@ -88,7 +92,9 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   app.route('/sandbox', answerOverrideDevRoutes(overrides));
   app.use('*', overrides.middleware);
   app.route('/api/ai', assistantRoutes(opts.aiChat));
-  const referrals = new Referrals(chain.db, () => chain.clock.unixTimestamp() * 1000);
+  const referrals = new Referrals(chain.db, () => chain.clock.unixTimestamp() * 1000, (owner, units, landed) =>
+    mintTokens(chain, owner, 'QUIRA', units, landed));
+  referrals.payOwedRewards().catch((e) => console.error('[REFERRAL] owed rewards not paid:', e instanceof Error ? e.message : e));
   const notices = new NoticeBoard(join(opts.dataDir, 'sandbox'));
   app.route('/api/avisos', avisosRoutes(notices));
   app.route('/sandbox/referral', referralDevRoutes(referrals));
@@ -100,9 +106,14 @@ function buildApp(chain: SandboxChain, svc: Services, opts: SandboxOptions, publ
   app.route(DAPP_PAGE, dappPageRoutes());
   app.route('/sandbox', devRoutes(chain));
   app.route('/sandbox', swapDevRoutes(swap));
-  app.route('/sandbox', pixDevRoutes(chain, (userId, cents) => referrals.recordDeposit(userId, cents)));
+  app.route('/sandbox', pixDevRoutes(chain, (wallet, cents) => {
+    const owed = referrals.noteDeposit(wallet, cents);
+    return owed === null ? null : () => referrals.payReward(owed);
+  }));
   const btc = mountBitcoin(app, chain, opts.bitcoin ?? {}, publicUrl);
   app.route('/api/referral', referralRoutes(referrals, btc.sessions));
+  app.route('/api/pix/saque', pixPayoutRoutes(svc.payouts, btc.sessions));
+  app.route('/sandbox/pix', pixPayoutDevRoutes(svc.payouts));
   const shop = nuvemshopRoutes(chain.db, btc, publicUrl, opts.nuvemshop);
   app.route('/', shop.routes);
   app.route('/sandbox', shop.dev);
@@ -144,7 +155,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   let services: Services;
   try {
     chain = await SandboxChain.open(db, { quiraMint: opts.quiraMint, confirmMs: opts.confirmMs });
-    services = { swap: await openSwapService(chain), loan2: await Loan2Service.open(chain) };
+    services = { swap: await openSwapService(chain), loan2: await Loan2Service.open(chain), payouts: await PixPayouts.open(chain, ownChargeReader(chain)) };
   } catch (e) {
     db.close();
     throw e;

@@ -50,6 +50,13 @@ export async function postJson(url: string, body: unknown, headers: Record<strin
   return { status: res.status, data: text ? JSON.parse(text) : null };
 }
 
+/** The QUIRA base units an owner holds on the test chain ("0" without a token account). */
+export async function quiraBalance(t: TestSandbox, owner: string): Promise<string> {
+  const mint = (await (await fetch(`${t.sandbox.url}/sandbox/info`)).json()).mints.QUIRA.address;
+  const { value } = await t.rpc.getTokenAccountsByOwner(owner as never, { mint }, { encoding: 'jsonParsed' }).send();
+  return value.length === 0 ? '0' : (value[0].account.data as { parsed: { info: { tokenAmount: { amount: string } } } }).parsed.info.tokenAmount.amount;
+}
+
 /** A raw JSON-RPC exchange, for checking the exact answer shapes. */
 export async function rpcRaw(url: string, body: string): Promise<any> {
   const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });

@@ -26,11 +26,21 @@ export const maisProdutos: readonly MaisProduto[] = [
   { id: 'contatos', icon: '📇', title: 'Contatos', description: 'Endereços salvos para enviar sem erro', panelId: null, desktopOnly: false, action: ['abrirContatos'] },
   { id: 'seed', icon: '🔑', title: 'Frase de recuperação', description: 'Veja sua seed de novo, com o PIN', panelId: null, desktopOnly: false, action: ['abrirSeedMais', 'ver'] },
   { id: 'backup', icon: '🧪', title: 'Testar backup', description: 'Confira três palavras da sua anotação', panelId: null, desktopOnly: false, action: ['abrirSeedMais', 'testar'] },
+  { id: 'assistente', icon: '✨', title: 'Assistente IA', description: 'Tire dúvidas sobre a carteira', panelId: null, desktopOnly: false, action: ['qvOpenAiAssistant'] },
 ];
 
 /** The catalogue for this build: the phone build drops the desktop-only rows entirely. */
 export function catalogueFor(native: boolean): MaisProduto[] {
   return maisProdutos.filter((p) => !(native && p.desktopOnly));
+}
+
+/** The line under the phone's list naming the services it leaves out, or null where none is. */
+export function desktopOnlyNote(native: boolean): string | null {
+  if (!native) return null;
+  const names = maisProdutos.filter((p) => p.desktopOnly).map((p) => p.title);
+  if (!names.length) return null;
+  const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} e ${names.at(-1)}`;
+  return `🖥️ ${list} ${names.length === 1 ? 'está' : 'estão'} disponíve${names.length === 1 ? 'l' : 'is'} na versão para computador.`;
 }
 
 /** What the list announces for one row. */

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { LOAN2_MISSING_ROUTE, divisaoFinanciamento, l2Erro, linhaOferta, linhaPrecoNft, loan2Estado } from './credit-rules';
+import { LOAN2_MISSING_ROUTE, divisaoFinanciamento, l2Erro, linhaOferta, linhaPrecoNft, loan2Estado, perguntaGarantia } from './credit-rules';
 
 const ME = 'Me1111111111111111111111111111111111111111';
 const OTHER = 'Ot2222222222222222222222222222222222222222';
@@ -40,6 +40,16 @@ describe('collateralised contract rows', () => {
 });
 
 describe('offer and price lines', () => {
+  it.each([
+    // the backend's raw quotient once read as four hundred thousand reais
+    [426.584435, 'R$ 426,58)'],
+    [1234.5, 'R$ 1.234,50)'],
+  ])('the collateral question writes a loan of %s reais as %s', (loanBRL, shown) => {
+    const q = perguntaGarantia(0.75, 'SOL', loanBRL);
+    expect(q.startsWith(`GARANTIA NECESSÁRIA: 0.75 SOL (150% do empréstimo de ${shown}.`)).toBe(true);
+    expect(q.endsWith('o emprestador fica com ela.\n\nContinuar?')).toBe(true);
+  });
+
   it('shows the USDC note with 5.80 when the offer has no rate, and the phone when present', () => {
     expect(linhaOferta({ amount: 10, currency: 'USDC', interestRate: 5, dueDays: 30 })).toEqual({
       titulo: '10 USDC', nota: '(1 USDC ≈ R$ 5.80)', resto: ' ≈ R$ 10 | Juros: 5% | Prazo: 30 dias',

@@ -2,6 +2,7 @@
 // the error translation, the funding split, the offer row texts and the NFT price line.
 import { feeSplit, rateToPpm } from '../core/loan-math';
 import { fromBaseUnits, toBaseUnits } from '../core/amounts';
+import { formatBrazilian } from '../shell/format';
 
 export const LOAN2_MISSING_ROUTE = 'O serviço de empréstimos com garantia ainda não está disponível. Tente novamente mais tarde.';
 const DAY_MS = 86_400_000;
@@ -74,6 +75,14 @@ export function linhaOferta(o: P2pOffer): { titulo: string; nota: string; resto:
   const nota = o.currency === 'USDC' ? `(1 USDC ≈ R$ ${o.cotacaoUsdBrl ?? '5.80'})` : '';
   const tel = o.phone ? ` | Tel: ${o.phone}` : '';
   return { titulo: `${o.amount} ${o.currency}`, nota, resto: ` ≈ R$ ${o.valorReais ?? o.amount} | Juros: ${o.interestRate}% | Prazo: ${o.dueDays} dias${tel}` };
+}
+
+/** The collateral question; the loan's value in reais in Brazilian notation with two decimals. */
+export function perguntaGarantia(requiredCollateral: number, currency: string, loanBRL: number): string {
+  return (
+    `GARANTIA NECESSÁRIA: ${requiredCollateral} ${currency} (150% do empréstimo de R$ ${formatBrazilian(loanBRL)}).\n\n` +
+    'Ela fica travada no cofre e VOLTA quando você pagar em dia.\nSe não pagar até o prazo (+24h), o emprestador fica com ela.\n\nContinuar?'
+  );
 }
 
 /** Brazilian number with at most two decimals (2000 → "2.000"). */

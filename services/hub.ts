@@ -4,7 +4,7 @@ import { aviso } from '../shell/toast';
 import { callAction, callSafely, type PageAction } from '../shell/actions';
 import { openPanel } from '../shell/tabs';
 import { openExternal } from '../platform/open-url';
-import { catalogueFor, rowLabel, type MaisProduto } from './catalogue';
+import { catalogueFor, desktopOnlyNote, rowLabel, type MaisProduto } from './catalogue';
 import { BTC_MAP_URL, DEFI_SITES, LANDING_URL, WEB_GAMES, type OutsideTile } from './links';
 import { fillEmptyPanel } from './soon';
 
@@ -66,6 +66,13 @@ export function renderizarMais(): void {
     return b;
   });
   list.replaceChildren(...rows);
+  // The phone says which services it leaves out, rather than hiding them without a word.
+  const note = desktopOnlyNote(native);
+  const noteBox = document.getElementById('maisSoDesktop');
+  if (noteBox) {
+    noteBox.textContent = note ?? '';
+    noteBox.hidden = !note;
+  }
   for (const [id, tiles] of [['maisJogos', WEB_GAMES], ['maisDefi', DEFI_SITES]] as const) {
     const box = document.getElementById(id);
     if (box && box.children.length === 0) box.append(...tiles.map(outsideTile));

@@ -13,7 +13,7 @@ import { checkPinCounted } from '../wallet/unlock';
 import { passwordTemp } from '../wallet/seed-password';
 import type { TransferAsset } from '../wallet/custody';
 import { registrarHistoricoLocal } from '../wallet/history-record';
-import { dataBR, divisaoFinanciamento, l2Erro, loan2Estado, type Loan2Button } from './credit-rules';
+import { dataBR, divisaoFinanciamento, l2Erro, loan2Estado, perguntaGarantia, type Loan2Button } from './credit-rules';
 import { button, byId, el, inputValue, qvPedirSenha, showLine, txt } from './panel-dom';
 
 interface Config { ok: true; feeRate: number; feeWallet: string }
@@ -133,9 +133,7 @@ export async function pedirLoan2(offerId: number, collateral: string): Promise<v
   if (!app.addr) return aviso(UNLOCK_FIRST, 'error');
   try {
     const q = answer(await apiJson<{ requiredCollateral: number; loanBRL: number }>(`/api/loan2/quote?offerId=${encodeURIComponent(offerId)}&collateralCurrency=${encodeURIComponent(collateral)}`));
-    const ok = await confirmar(
-      `GARANTIA NECESSÁRIA: ${q.requiredCollateral} ${collateral} (150% do empréstimo de R$ ${q.loanBRL}).\n\nEla fica travada no cofre e VOLTA quando você pagar em dia.\nSe não pagar até o prazo (+24h), o emprestador fica com ela.\n\nContinuar?`,
-    );
+    const ok = await confirmar(perguntaGarantia(q.requiredCollateral, collateral, q.loanBRL));
     if (!ok) return;
     const { loan } = await post<{ loan: Loan }>('/api/loan2/request', { offerId, borrowerAddress: app.addr, collateralCurrency: collateral });
     await enviarGarantia(loan.id, loan.collateralRequired, collateral, loan.escrowAddress, true);

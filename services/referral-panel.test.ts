@@ -91,7 +91,9 @@ describe('the panel', () => {
     expect($<HTMLInputElement>('indicarLink').value).toBe(`${LANDING_URL.replace(/\/$/, '')}/?ref=qv_1_me`);
     expect($('statTotalIndicados').textContent).toBe('3');
     expect($('statTotalGanho').textContent).toBe('R$ 1000,00');
-    expect($('indicarRecompensas').textContent).toBe('Últimas recompensas:🎁 Indicação paga+R$ 2,50');
+    expect($('indicarRecompensas').textContent).toBe(
+      'Últimas recompensas:🎁 Indicação paga+R$ 2,50⏳ 2 amigos indicados aguardam o primeiro depósito (mín. R$ 50).',
+    );
   });
 
   it('keeps the screen as it was when the statistics fail, but still shows the link', async () => {
@@ -101,9 +103,14 @@ describe('the panel', () => {
     expect([$('statTotalIndicados').textContent, $('statTotalGanho').textContent, $('indicarRecompensas').textContent]).toEqual(['0', 'R$ 0,00', '']);
   });
 
-  it('says there are no rewards yet', async () => {
+  it.each([
+    [{}, TEXTS.semRecompensas],
+    // one friend referred, no deposit yet: not "no referrals"
+    [{ totalIndicados: 1 }, '⏳ 1 amigo indicado aguarda o primeiro depósito (mín. R$ 50).'],
+  ])('without rewards (%j) the list says why', async (reply, shown) => {
+    backend.stats.mockResolvedValueOnce({ ok: true, status: 200, data: reply });
     await carregarPainelIndicacao();
-    expect($('indicarRecompensas').textContent).toBe(TEXTS.semRecompensas);
+    expect($('indicarRecompensas').textContent).toBe(shown);
   });
 });
 

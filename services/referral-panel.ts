@@ -62,14 +62,20 @@ function setText(id: string, text: string): void {
   if (e) e.textContent = text;
 }
 
-function drawRewards(rows: string[] | null): void {
+function mutedLine(text: string, className: string): HTMLElement {
+  const p = document.createElement('p');
+  p.className = `muted ${className}`;
+  p.textContent = text;
+  return p;
+}
+
+function drawRewards(rows: string[] | null, waiting: string | null): void {
   const box = document.getElementById('indicarRecompensas');
   if (!box) return;
+  const waitingLine = waiting ? [mutedLine(waiting, 'indicar-aguardando')] : [];
   if (!rows) {
-    const empty = document.createElement('p');
-    empty.className = 'muted indicar-vazio';
-    empty.textContent = TEXTS.semRecompensas;
-    box.replaceChildren(empty);
+    // A friend already referred is not "no referrals": say that their deposit is awaited.
+    box.replaceChildren(...(waitingLine.length ? waitingLine : [mutedLine(TEXTS.semRecompensas, 'indicar-vazio')]));
     return;
   }
   const heading = document.createElement('div');
@@ -88,6 +94,7 @@ function drawRewards(rows: string[] | null): void {
       row.append(label, amount);
       return row;
     }),
+    ...waitingLine,
   );
 }
 
@@ -108,7 +115,7 @@ export async function carregarPainelIndicacao(): Promise<void> {
   const v = vistaEstatisticas(reply);
   setText('statTotalIndicados', v.indicados);
   setText('statTotalGanho', v.ganho);
-  drawRewards(v.recompensas);
+  drawRewards(v.recompensas, v.aguardando);
 }
 
 export async function copiarLinkIndicacao(): Promise<void> {

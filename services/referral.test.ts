@@ -54,11 +54,21 @@ describe('invitation link and statistics', () => {
       indicados: '9',
       ganho: 'R$ 28,00',
       recompensas: ['+R$ 7,00', '+R$ 6,00', '+R$ 5,00', '+R$ 4,00', '+R$ 3,00'],
+      aguardando: '⏳ 2 amigos indicados aguardam o primeiro depósito (mín. R$ 50).',
     });
   });
 
+  it.each([
+    [{ totalIndicados: 1 }, '⏳ 1 amigo indicado aguarda o primeiro depósito (mín. R$ 50).'],
+    [{ totalIndicados: 1, recompensas: [{ valorReais: 60 }] }, null],
+    // a backend that lists more rewards than referrals (older rewards kept) waits for nobody
+    [{ totalIndicados: 1, recompensas: [{ valorReais: 60 }, { valorReais: 70 }] }, null],
+  ])('referred friends without a reward (%j) are shown as waiting', (reply, line) =>
+    expect(vistaEstatisticas(reply).aguardando).toBe(line),
+  );
+
   it.each([[{}], [null], [{ totalIndicados: -1, totalGanhoReais: 'muito', recompensas: 'x' }], [{ totalIndicados: 2.5 }]])(
     'a reply missing or garbling fields (%j) shows zeros and no rewards',
-    (reply) => expect(vistaEstatisticas(reply)).toEqual({ indicados: '0', ganho: 'R$ 0,00', recompensas: null }),
+    (reply) => expect(vistaEstatisticas(reply)).toEqual({ indicados: '0', ganho: 'R$ 0,00', recompensas: null, aguardando: null }),
   );
 });

@@ -44,6 +44,16 @@ export interface VistaEstatisticas {
   ganho: string;
   /** The rewards shown, newest first, or null for none. */
   recompensas: string[] | null;
+  /** The line about referred friends whose first deposit has not come yet, or null for none. */
+  aguardando: string | null;
+}
+
+/** "1 amigo indicado aguarda…" / "3 amigos indicados aguardam…": friends counted but not yet rewarded. */
+export function linhaAguardando(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1
+    ? '⏳ 1 amigo indicado aguarda o primeiro depósito (mín. R$ 50).'
+    : `⏳ ${count} amigos indicados aguardam o primeiro depósito (mín. R$ 50).`;
 }
 
 export const RECOMPENSAS_MOSTRADAS = 5;
@@ -53,8 +63,9 @@ export function vistaEstatisticas(reply: unknown): VistaEstatisticas {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
   const n = r.totalIndicados;
   const list = Array.isArray(r.recompensas) ? r.recompensas : [];
+  const indicados = typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : 0;
   return {
-    indicados: String(typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : 0),
+    indicados: String(indicados),
     ganho: `R$ ${umPorCento(r.totalGanhoReais)}`,
     recompensas: list.length
       ? list
@@ -62,5 +73,7 @@ export function vistaEstatisticas(reply: unknown): VistaEstatisticas {
           .reverse()
           .map((x) => `+R$ ${umPorCento((x as { valorReais?: unknown } | null)?.valorReais)}`)
       : null,
+    // Each paid reward is one referred friend's first deposit; the others are still waiting.
+    aguardando: linhaAguardando(indicados - list.length),
   };
 }

@@ -10,7 +10,7 @@ import { ArrivalDetector, arrivalText, type Arrival, type ArrivalAsset } from '.
 /** How often the balances outside the active tab are read. */
 export const ARRIVALS_POLL_MS = 15_000;
 /** The refreshes the watcher runs; each stores its balance through `notarSaldo`. */
-const WATCHED: PageAction[] = ['atualizarLN', 'carregarSaldoBTCOnchain', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira', 'atualizarSaldosExtras'];
+const WATCHED: PageAction[] = ['atualizarLN', 'vigiarSaldoBTCOnchain', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira', 'atualizarSaldosExtras'];
 
 const detector = new ArrivalDetector();
 let timer: ReturnType<typeof setInterval> | null = null;

@@ -15,8 +15,11 @@ export { CHAIN_LIMIT } from '../core/chain-history';
 export interface ChainReads {
   /** @throws when the balance could not be read. */
   balance(asset: BalanceAsset): Promise<number>;
-  /** The wallet's own entries with the address's recent chain transactions joined in. */
-  withChainHistory(local: DisplayItem[]): Promise<DisplayItem[]>;
+  /**
+   * The wallet's own entries with the address's recent chain transactions joined in, and whether
+   * the chain's part is missing (in whole or in part). Never rejects.
+   */
+  withChainHistory(local: DisplayItem[]): Promise<{ items: DisplayItem[]; chainMissing: boolean }>;
 }
 
 const MINT: Record<'usdc' | 'quira', string> = { usdc: USDC_MINT_STR, quira: QUIRA_MINT_STR };
@@ -32,10 +35,11 @@ export const relayReads: ChainReads = {
   async withChainHistory(local) {
     try {
       const ctx = { addr: app.addr, mints: knownMints(QUIRA_MINT_STR) };
-      return joinHistory(local, await recentWalletTransactions(solanaRpc, ctx), ctx);
+      const read = await recentWalletTransactions(solanaRpc, ctx);
+      return { items: joinHistory(local, read.txs, ctx), chainMissing: !read.complete };
     } catch (e) {
       console.error('[QV] Histórico on-chain indisponível:', e instanceof Error ? e.message : e);
-      return local;
+      return { items: local, chainMissing: true };
     }
   },
 };
@@ -47,8 +51,9 @@ export const serviceReads: ChainReads = {
     if (data === null || !ok) throw new Error(`Resposta inválida do serviço (HTTP ${status})`);
     return serviceBalance(data, member, app.ba[asset]);
   },
-  // The service joins the chain's transactions (what the wallet received, too) into its list.
-  withChainHistory: async (local) => local,
+  // The service joins the chain's transactions (what the wallet received, too) into its list, and
+  // says itself when it could not.
+  withChainHistory: async (local) => ({ items: local, chainMissing: false }),
 };
 
 let chosen: ChainReads | null = null;

@@ -32,7 +32,7 @@ const toast = () => document.getElementById('toast')!.textContent;
 beforeEach(() => {
   document.body.innerHTML = '<div id="mainApp"></div><div id="toast"></div>';
   pararVigiaChegadas();
-  registerActions({ atualizarSaldosExtras, calcularTotal: () => {}, atualizarLN: () => {}, carregarSaldoBTCOnchain: () => {}, atualizarSol: () => {}, atualizarUsdc: () => {}, atualizarQuira: () => {} });
+  registerActions({ atualizarSaldosExtras, calcularTotal: () => {}, atualizarLN: () => {}, vigiarSaldoBTCOnchain: () => {}, atualizarSol: () => {}, atualizarUsdc: () => {}, atualizarQuira: () => {} });
   app.addr = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
   kvSetJson(ACTIVE_KEY, ['USDT', 'BONK']);
 });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { BONK_MINT, JUP_MINT, USDT_MINT } from '../core/tokens';
 import {
   chainTransactionItems,
   filterItems,
   joinHistory,
+  oneRowPerSignature,
   knownMints,
   normalizarHistoricoLocal,
   rowDate,
@@ -40,6 +42,11 @@ describe('normalising recorded entries', () => {
       { tipo: 'Swap SOL → QUIRA', moedaEnviada: 'SOL', valorEnviado: 0.01, moeda: 'QUIRA', valor: 2.5 }],
     ['swap into an unknown mint', { type: 'swap', data: { fromMint: USDC, toMint: 'Zzz', inAmount: 5_000_000, outAmount: 7 } },
       { tipo: 'Swap USDC → Token', valorEnviado: 5, valor: 7 }],
+    // Records of older desktop services carry only mints and base units.
+    ['swap into BONK from mints and base units', { type: 'swap', data: { fromMint: 'So11111111111111111111111111111111111111112', toMint: BONK_MINT, inAmount: '50000000', outAmount: '949723100000' } },
+      { tipo: 'Swap SOL → BONK', moedaEnviada: 'SOL', valorEnviado: 0.05, moeda: 'BONK', valor: 9_497_231 }],
+    ['swap USDT → JUP from mints and base units', { type: 'swap', data: { fromMint: USDT_MINT, toMint: JUP_MINT, inAmount: '2500000', outAmount: '1234567' } },
+      { tipo: 'Swap USDT → JUP', valorEnviado: 2.5, valor: 1.234567 }],
     ['not an object', null, { dir: 'event', tipo: 'Operação da carteira', valor: 0 }],
   ])('%s', (_n, entry, expected) => {
     expect(norm(entry)).toMatchObject(expected);
@@ -118,6 +125,23 @@ describe('joining, filtering and sorting', () => {
     expect(filterItems(joined, 'all')).toHaveLength(3);
   });
 
+  it("a feature's row and the wallet's plain send row of one transfer show once, as the feature's", () => {
+    const items = [
+      norm({ type: 'send', moeda: 'QUIRA', valor: 26, signature: 'PIX' }),
+      norm({ type: 'send', moeda: 'QUIRA', valor: 26, signature: 'PIX', descricao: 'PIX para Joana Prado' }),
+      norm({ type: 'send', moeda: 'SOL', valor: 1, signature: 'PLAIN' }),
+      norm({ type: 'send', moeda: 'SOL', valor: 2 }),
+      norm({ type: 'send', moeda: 'SOL', valor: 3 }),
+    ];
+    expect(oneRowPerSignature(items).map((i) => [i.tipo, i.valor])).toEqual([
+      ['PIX para Joana Prado', 26],
+      ['Enviado SOL', 1],
+      // rows without a signature are never taken for one another
+      ['Enviado SOL', 2],
+      ['Enviado SOL', 3],
+    ]);
+  });
+
   it('a send recorded as pending takes the outcome the chain shows for its signature', () => {
     const pending = (signature: string) => norm({ type: 'send', moeda: 'SOL', valor: 1, signature, status: 'pendente' });
     const failed = { ...tx({ keys: [ME], pre: [2e9], post: [2e9 - 5000] }), meta: { ...tx({}).meta, err: { InstructionError: [0, 'Custom'] } } };
@@ -139,8 +163,13 @@ describe('row texts', () => {
   it.each([
     ['swap', { type: 'swap', moedaEnviada: 'SOL', valorEnviado: 0.01, moeda: 'USDC', valor: 5 }, { icon: '✓', amount: '0,01 SOL → 5 USDC', tone: 'green' }],
     ['failed swap', { type: 'swap', status: 'falhou', moedaEnviada: 'SOL', moeda: 'USDC' }, { icon: '✗', amount: 'Falhou', tone: 'red' }],
-    ['swap with BTC and QUIRA sides', { type: 'swap', moedaEnviada: 'BTC', valorEnviado: 1500, moeda: 'QUIRA', valor: 10 }, { amount: '1.500 BTC → R$ 10' }],
-    ['QUIRA deposit', { type: 'deposit', moeda: 'QUIRA', valor: 25 }, { icon: '↓', amount: '+R$ 25', tone: 'green' }],
+    ['swap with BTC and QUIRA sides', { type: 'swap', moedaEnviada: 'BTC', valorEnviado: 1500, moeda: 'QUIRA', valor: 10 }, { amount: '1.500 BTC → R$ 10,00' }],
+    ['swap into BONK', { type: 'swap', moedaEnviada: 'SOL', valorEnviado: 0.05, moeda: 'BONK', valor: 9_497_231 }, { amount: '0,05 SOL → 9.497.231 BONK' }],
+    ['QUIRA deposit', { type: 'deposit', moeda: 'QUIRA', valor: 25 }, { icon: '↓', amount: '+R$ 25,00', tone: 'green' }],
+    ['QUIRA deposit with centavos', { type: 'deposit', moeda: 'QUIRA', valor: 10.5 }, { amount: '+R$ 10,50' }],
+    ['QUIRA received, thousands and rounding', { type: 'receive', moeda: 'QUIRA', valor: 1234.567 }, { amount: '+R$ 1.234,57' }],
+    ['QUIRA sent', { type: 'send', moeda: 'QUIRA', valor: 3 }, { amount: '-R$ 3,00' }],
+    ['loan event in reais', { type: 'loan', data: { moeda: 'QUIRA', valor: 10.5, acao: 'oferta' } }, { icon: '•', amount: 'R$ 10,50' }],
     ['BTC payment', { type: 'payment', moeda: 'BTC', valor: 21000 }, { icon: '↑', amount: '-21.000 sats', tone: 'red' }],
     ['SOL send, three decimals at most', { type: 'send', moeda: 'SOL', valor: 0.123456 }, { amount: '-0,123 SOL' }],
     ['loan without amount', { type: 'loan', data: {} }, { icon: '•', amount: 'sucesso', tone: 'neutral' }],

@@ -1,9 +1,10 @@
 // Pure history logic: recorded entries and chain transactions turned into display items,
 // the join by signature, the filters, the sort and the row texts.
-import { LAMPORTS_PER_SOL, USDC_MINT_STR, symbolsByMint } from '../core/tokens';
+import { LAMPORTS_PER_SOL, NATIVE_MINT, SOL_DECIMALS, TOKENS, symbolsByMint } from '../core/tokens';
 import { walletMovements, type ChainContext, type ChainMovement } from '../core/chain-history';
+import { formatBrazilian } from '../shell/format';
 
-export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
+export const WSOL_MINT = NATIVE_MINT;
 export { BONK_MINT, JUP_MINT, USDT_MINT } from '../core/tokens';
 export { MIN_SOL_CHANGE } from '../core/chain-history';
 export const LAMPORTS = LAMPORTS_PER_SOL;
@@ -35,15 +36,17 @@ const num = (v: unknown): number => {
 };
 const has = (d: Rec, k: string) => d[k] !== undefined && d[k] !== null && d[k] !== '';
 
-/** Symbol of a mint for swap entries: SOL, USDC, QUIRA, else "Token". */
+/** Symbol of a mint for swap entries: SOL or a known token's, else "Token". */
 export function mintName(mint: string, quiraMint: string): string {
   if (mint === WSOL_MINT) return 'SOL';
-  if (mint === USDC_MINT_STR) return 'USDC';
-  if (mint === quiraMint) return 'QUIRA';
-  return 'Token';
+  return symbolsByMint(quiraMint)[mint] ?? 'Token';
 }
 
-const SWAP_DECIMALS: Record<string, number> = { SOL: 9, USDC: 6, QUIRA: 2 };
+/** Decimals of a swap side's base units by its symbol; 0 for an unknown one. */
+function swapDecimals(symbol: string): number {
+  if (symbol === 'SOL') return SOL_DECIMALS;
+  return TOKENS[symbol as keyof typeof TOKENS]?.decimals ?? 0;
+}
 
 /** Either recorded shape (flat local entry or nested service record) as a display item. */
 export function normalizarHistoricoLocal(entry: unknown, quiraMint: string): DisplayItem {
@@ -67,8 +70,8 @@ export function normalizarHistoricoLocal(entry: unknown, quiraMint: string): Dis
   if (type === 'swap') {
     if (!has(d, 'moedaEnviada') && has(d, 'fromMint')) item.moedaEnviada = mintName(text(d.fromMint), quiraMint);
     if (!has(d, 'moeda') && has(d, 'toMint')) item.moeda = mintName(text(d.toMint), quiraMint);
-    if (!has(d, 'valorEnviado') && has(d, 'inAmount')) item.valorEnviado = num(d.inAmount) / 10 ** (SWAP_DECIMALS[item.moedaEnviada] ?? 0);
-    if (!has(d, 'valor') && has(d, 'outAmount')) item.valor = num(d.outAmount) / 10 ** (SWAP_DECIMALS[item.moeda] ?? 0);
+    if (!has(d, 'valorEnviado') && has(d, 'inAmount')) item.valorEnviado = num(d.inAmount) / 10 ** swapDecimals(item.moedaEnviada);
+    if (!has(d, 'valor') && has(d, 'outAmount')) item.valor = num(d.outAmount) / 10 ** swapDecimals(item.moeda);
   }
   const acao = text(d.acao);
   const [dir, title] = ((): [Dir, string] => {
@@ -147,6 +150,17 @@ function chainOutcome(tx: unknown): string | null {
   return tx.meta.err == null ? 'sucesso' : 'falhou';
 }
 
+/**
+ * One row per movement: when the wallet's own record of a transfer ("Enviado QUIRA") and the
+ * feature that made it (a PIX payout, a loan's collateral) both carry its signature, the
+ * feature's row, which says what the transfer was for, stands for both.
+ */
+export function oneRowPerSignature(items: DisplayItem[]): DisplayItem[] {
+  const plainSend = (i: DisplayItem) => i.dir === 'sent' && i.tipo === `Enviado ${i.moeda}`;
+  const described = new Set(items.filter((i) => i.signature && !plainSend(i)).map((i) => i.signature));
+  return items.filter((i) => !(plainSend(i) && described.has(i.signature)));
+}
+
 export function filterItems(items: DisplayItem[], filter: string): DisplayItem[] {
   if (filter === 'send') return items.filter((i) => i.dir === 'sent');
   if (filter === 'swap') return items.filter((i) => i.dir === 'swap');
@@ -171,11 +185,11 @@ export function sortItems(items: DisplayItem[]): DisplayItem[] {
 // which the first screens, showing no amounts, should not wait for.
 let brl: Intl.NumberFormat | null = null;
 
-/** An amount with its asset: "R$ 25", "0,01 SOL", "1.500 sats" (sats only outside swaps). */
+/** An amount with its asset: "R$ 25,00" (reais always with centavos), "0,01 SOL", "1.500 sats" (sats only outside swaps). */
 export function amountWithAsset(value: number, moeda: string, inSwap = false): string {
+  if (moeda === 'QUIRA') return `R$ ${formatBrazilian(Math.abs(value), 2, '0,00')}`;
   brl ??= new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 0, maximumFractionDigits: 3, useGrouping: true });
   const n = brl.format(Math.abs(value));
-  if (moeda === 'QUIRA') return `R$ ${n}`;
   if (moeda === 'BTC' && !inSwap) return `${n} sats`;
   return moeda ? `${n} ${moeda}` : n;
 }
@@ -207,7 +221,9 @@ export function rowView(item: DisplayItem): RowView {
     };
   }
   if (item.dir === 'event') {
-    const amount = item.moeda && item.valor > 0 ? `${item.valor} ${item.moeda}` : item.status || 'registrado';
+    // An amount in reais reads as reais here too; other assets as recorded.
+    const amount = !(item.moeda && item.valor > 0) ? item.status || 'registrado'
+      : item.moeda === 'QUIRA' ? amountWithAsset(item.valor, 'QUIRA') : `${item.valor} ${item.moeda}`;
     return { icon: '•', amount, tone: 'neutral', note: '' };
   }
   const note = transferNote(item.status);

@@ -12,7 +12,7 @@ let recordAnswer: () => { ok: boolean; status: number; data: unknown } = () => (
 
 
 const { useKv, memoryKv, kvGetJson } = await import('../platform/kv');
-const { carregarHist, FALLBACK_KEY, HIST_PAGE } = await import('./history');
+const { carregarHist, CHAIN_MISSING_TEXT, FALLBACK_KEY, HIST_PAGE } = await import('./history');
 const { registrarHistoricoLocal } = await import('../wallet/history-record');
 
 const rows = () =>
@@ -54,10 +54,26 @@ describe('desktop history', () => {
     });
     await carregarHist('all');
     expect(rows()).toEqual([
-      ['Depósito PIX → QUIRA', '+R$ 25'],
+      ['Depósito PIX → QUIRA', '+R$ 25,00'],
       ['<img src=x onerror=alert(1)>', '-0,1 SOL'],
     ]);
     expect(document.querySelector('#historyList img')).toBeNull();
+  });
+
+  it.each([
+    ['missing', true, 1],
+    ['whole', false, 0],
+  ])('a service answer whose chain part is %s: the warning line is shown %i time(s) above the rows', async (_n, chainMissing, lines) => {
+    historyAll = () => ({
+      ok: true,
+      status: 200,
+      data: { records: [{ type: 'send', status: 'sucesso', data: { moeda: 'SOL', valor: 0.1 }, timestamp: '2020-01-01T00:00:00Z' }], chainMissing },
+    });
+    await carregarHist('all');
+    expect(rows()).toEqual([['Enviado SOL', '-0,1 SOL']]);
+    const warnings = [...document.querySelectorAll('#historyList .hist-warning')];
+    expect(warnings.map((w) => w.textContent)).toEqual(chainMissing ? [CHAIN_MISSING_TEXT] : []);
+    if (lines) expect(document.getElementById('historyList')!.firstElementChild).toBe(warnings[0]);
   });
 
   it('an answer that is not a list counts as empty', async () => {

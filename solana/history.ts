@@ -9,6 +9,7 @@ import {
   rowDate,
   rowView,
   sortItems,
+  oneRowPerSignature,
   type DisplayItem,
 } from './history-items';
 
@@ -17,10 +18,28 @@ export { FALLBACK_KEY, FALLBACK_MAX } from '../wallet/custody-desktop';
 
 export const normalizarHistoricoLocal = (entry: unknown): DisplayItem => normalise(entry, QUIRA_MINT_STR);
 
+/** The wallet's entries joined with the chain's, for a filter, and whether the chain's part is missing. */
+async function historyFor(filter: string): Promise<{ items: DisplayItem[]; chainMissing: boolean }> {
+  const listing = await custody().listHistory();
+  const joined = await chainReads().withChainHistory(listing.entries.map(normalizarHistoricoLocal));
+  return { items: filterItems(oneRowPerSignature(joined.items), filter), chainMissing: listing.chainMissing || joined.chainMissing };
+}
+
 /** The wallet's entries joined with the chain's, for a filter: "all", "send" or "swap". */
 export async function buscarHistoricoCompleto(filter = 'all'): Promise<DisplayItem[]> {
-  const local = (await custody().listHistory()).map(normalizarHistoricoLocal);
-  return filterItems(await chainReads().withChainHistory(local), filter);
+  return (await historyFor(filter)).items;
+}
+
+/** Shown above the list when the chain could not be read in whole: payments received may be absent. */
+export const CHAIN_MISSING_TEXT =
+  'Histórico incompleto: não foi possível consultar a rede Solana agora. Recebimentos e envios feitos fora deste app podem não aparecer. Tente de novo em instantes.';
+
+function chainMissingLine(): HTMLElement {
+  const line = document.createElement('div');
+  line.className = 'hist-warning';
+  line.setAttribute('role', 'status');
+  line.textContent = CHAIN_MISSING_TEXT;
+  return line;
 }
 
 function rowElement(item: DisplayItem): HTMLElement {
@@ -99,11 +118,12 @@ export async function carregarHist(filter: string = 'all'): Promise<void> {
   if (!box) return;
   showLoading(box);
   document.querySelectorAll<HTMLElement>('[data-hist-filter]').forEach((b) => b.classList.toggle('active', b.dataset.histFilter === f));
-  let items: DisplayItem[];
+  let loaded: { items: DisplayItem[]; chainMissing: boolean };
   try {
-    items = await buscarHistoricoCompleto(f);
+    loaded = await historyFor(f);
   } catch {
-    items = [];
+    loaded = { items: [], chainMissing: false };
   }
-  mostrarTxs(items, box);
+  mostrarTxs(loaded.items, box);
+  if (loaded.chainMissing) box.prepend(chainMissingLine());
 }

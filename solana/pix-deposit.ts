@@ -7,7 +7,7 @@ import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
 import { registrarHistoricoLocal } from '../wallet/history-record';
-import { depositState, isImageDataUrl, readDepositValue } from './pix-rules';
+import { depositState, isImageDataUrl, mintSignatureOf, readDepositValue } from './pix-rules';
 
 /** The last charge created (empty when none is pending) and its value in reais; memory only. */
 export const deposit = { depositId: '', depositAmountPending: 0 };
@@ -89,6 +89,7 @@ export async function verificarDeposito(): Promise<void> {
       status(['Pagamento confirmado! QUIRA creditados.'], 'green');
       await registrarHistoricoLocal('deposit', {
         moeda: 'QUIRA', valor: deposit.depositAmountPending, origem: 'PIX', externalId: id, descricao: 'Depósito PIX → QUIRA',
+        signature: mintSignatureOf(answer.data),
       });
       callAction('atualizarQuira');
     } else if (state === 'closed') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { depositState, isImageDataUrl, readDepositValue } from './pix-rules';
+import { depositState, isImageDataUrl, mintSignatureOf, readDepositValue } from './pix-rules';
 
 describe('readDepositValue', () => {
   it.each([
@@ -37,4 +37,17 @@ it('shows only image data URLs as the QR image', () => {
   expect(isImageDataUrl('data:image/png;base64,iVBORw0KGgo=')).toBe(true);
   expect(isImageDataUrl('javascript:alert(1)')).toBe(false);
   expect(isImageDataUrl('data:image/svg+xml;base64,PHN2Zz4=')).toBe(false);
+});
+
+describe('mintSignatureOf', () => {
+  const SIG = '3'.repeat(87);
+  it.each([
+    ['in data', { status: 'PAID_AND_MINTED', data: { mintSignature: SIG } }, SIG],
+    ['at the top', { status: 'PAID', mintSignature: SIG }, SIG],
+    ['paid, not yet credited', { data: { status: 'PAID', mintSignature: null } }, ''],
+    ['not a signature', { data: { mintSignature: '<img src=x>' } }, ''],
+    ['no answer', null, ''],
+  ])('%s', (_n, answer, expected) => {
+    expect(mintSignatureOf(answer)).toBe(expected);
+  });
 });

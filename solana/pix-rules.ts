@@ -38,3 +38,14 @@ export function depositState(answer: unknown): { state: DepositState; raw: strin
 export function isImageDataUrl(v: unknown): v is string {
   return typeof v === 'string' && /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/=]+$/.test(v);
 }
+
+/**
+ * The chain transaction that credited a paid charge (`data.mintSignature`, else `mintSignature`),
+ * "" when the answer names none: the deposit's history entry carries it so that the credit the
+ * chain shows joins the entry instead of reading as a second receipt.
+ */
+export function mintSignatureOf(answer: unknown): string {
+  const a = (answer ?? {}) as { data?: { mintSignature?: unknown }; mintSignature?: unknown };
+  const sig = a.data?.mintSignature ?? a.mintSignature;
+  return typeof sig === 'string' && /^[1-9A-HJ-NP-Za-km-z]{64,88}$/.test(sig) ? sig : '';
+}

@@ -1,4 +1,4 @@
-// Page operations of the extra tokens, the price charts, the swap panel and the PIX deposit. The
+// Page operations of the extra tokens, the price charts, the swap panel, the PIX deposit and payout. The
 // swap's code (its quote, its transaction checks, the executor of the build) loads after the first screen.
 import { callSafely, lazyActions, registerActions } from '../shell/actions';
 import {
@@ -13,6 +13,7 @@ import {
 } from './extra-tokens';
 import { buscarSparklines } from './charts';
 import { criarDeposito, verificarDeposito } from './pix-deposit';
+import { continuarSaquePix, lerDestinoSaquePix } from './pix-payout';
 import { loadedOnce } from '../core/loaded-once';
 
 type Swap = typeof import('./swap');
@@ -44,6 +45,8 @@ export function installSwapAndDepositRoom(): void {
     ...lazyActions(loadSwap, ['atualizarCotacao', 'executarSwap'], true),
     criarDeposito,
     verificarDeposito,
+    continuarSaquePix,
+    lerDestinoSaquePix,
   });
   if (typeof document === 'undefined') return;
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => bindSwapPanel(), { once: true });

@@ -27,6 +27,16 @@ export const DESKTOP_DISCARD_PATH = '/api/solana/send/discard';
 export const SIGN_MESSAGE_PATH = '/api/nft/sign-message';
 export const SIGN_TRANSACTION_PATH = '/api/nft/sign-transaction';
 
+/** The service's history with its word on the chain's part. */
+export const HISTORY_REPORT_PATH = '/api/history/all?report=1';
+
+/** The service's history answer: { records, chainMissing }, or the plain list of an older service; anything else is empty. */
+function readHistoryReport(data: unknown): { records: unknown[]; chainMissing: boolean } {
+  if (Array.isArray(data)) return { records: data, chainMissing: false };
+  const d = data as { records?: unknown; chainMissing?: unknown } | null;
+  return { records: Array.isArray(d?.records) ? d.records : [], chainMissing: d?.chainMissing === true };
+}
+
 /** History entries kept in the page while the service cannot take them. */
 export const FALLBACK_KEY = 'qv_history_fallback';
 export const FALLBACK_MAX = 200;
@@ -232,11 +242,12 @@ export function desktopCustody(): Custody {
     async listHistory() {
       const fallback = readFallback();
       try {
-        const { ok, data } = await apiJson<unknown>('/api/history/all');
-        if (!ok) return fallback;
-        return [...(Array.isArray(data) ? data : []), ...fallback];
+        const { ok, data } = await apiJson<unknown>(HISTORY_REPORT_PATH);
+        if (!ok) return { entries: fallback, chainMissing: false };
+        const report = readHistoryReport(data);
+        return { entries: [...report.records, ...fallback], chainMissing: report.chainMissing };
       } catch {
-        return fallback;
+        return { entries: fallback, chainMissing: false };
       }
     },
   };

@@ -241,9 +241,9 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
     async listHistory() {
       try {
         const list = wallet().getHistory();
-        return Array.isArray(list) ? list : [];
+        return { entries: Array.isArray(list) ? list : [], chainMissing: false };
       } catch {
-        return [];
+        return { entries: [], chainMissing: false };
       }
     },
   };

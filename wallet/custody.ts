@@ -93,6 +93,16 @@ export interface HistoryRecord {
   detail: Record<string, unknown>;
 }
 
+/**
+ * The wallet's entries as stored; the phone's are its own only (the history panel joins the
+ * chain's), the desktop service's include the chain's movements, and `chainMissing` says when it
+ * could not read the chain in whole.
+ */
+export interface HistoryListing {
+  entries: unknown[];
+  chainMissing: boolean;
+}
+
 /** A destination's check before a send; a warning asks the user before the send goes on. */
 export interface AddressCheck {
   ok: boolean;
@@ -145,6 +155,6 @@ export interface Custody {
   /** Opens the key now for one later transaction signature (where the page holds the key). */
   transactionSigner(password: string): Promise<TransactionSigner>;
   recordHistory(record: HistoryRecord): Promise<unknown>;
-  /** The wallet's own entries, as stored (the chain's transactions are joined by the history panel). */
-  listHistory(): Promise<unknown[]>;
+  /** The wallet's entries as its holder keeps them; never rejects. */
+  listHistory(): Promise<HistoryListing>;
 }

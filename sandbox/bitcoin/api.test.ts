@@ -80,6 +80,7 @@ describe('login with the wallet key', () => {
     const sessionOnly: [string, string, unknown?][] = [
       ['POST', '/api/btc/send', { toAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', amountSats: 1000, confirmed: true }],
       ['GET', '/api/lightning-address/me'],
+      ['GET', `/api/lightning/invoice/${'0'.repeat(64)}`],
       ['GET', '/api/lightning-address/preco'],
       ['POST', '/api/lightning-address/create', { alias: 'ladrao' }],
     ];
@@ -126,6 +127,19 @@ describe('Lightning invoices and payments', () => {
     expect([await lnBalance(alice), await lnBalance(bob)]).toEqual([3_750, 1_250]);
     expect(info.nodeId).toMatch(/^0[23][0-9a-f]{64}$/);
     expect(info.blockHeight).toBeGreaterThan(900_000);
+  });
+
+  it('a payee reads whether its invoice is paid; nobody else reads it', async () => {
+    const alice = await login(base);
+    const bob = await login(base);
+    await fund(base, alice.address, 5_000);
+    const inv = (await bob.post('/api/lightning/invoice', { solanaAddress: bob.address, amountSats: 700, memo: '' })).data;
+    const state = (w: TestWallet) => w.get(`/api/lightning/invoice/${inv.paymentHash}`);
+    expect((await state(bob)).data).toMatchObject({ status: 'pending', paid: false, amountSats: 700 });
+    expect((await state(alice)).status).toBe(404);
+    await alice.post('/api/lightning/pay', { solanaAddress: alice.address, bolt11: inv.bolt11 });
+    expect((await state(bob)).data).toMatchObject({ status: 'paid', paid: true });
+    expect((await bob.get('/api/lightning/invoice/not-a-hash')).status).toBe(404);
   });
 
   it('bad invoices fail with a clear error and move no sats', async () => {
@@ -286,8 +300,9 @@ describe('network swaps', () => {
     expect(await check(400)).toMatchObject({ sufficient: true, needsSwap: false });
     const c = await check(50_000);
     expect(c).toMatchObject({ sufficient: true, needsSwap: true, swapDirection: 'lightning_to_onchain', lightningBalance: 100_000, onchainBalance: 1_000, totalBalance: 101_000 });
-    expect(c.fees).toEqual(swapFees(50_000));
-    expect(c.fees).toEqual({ qvFee: 250, boltzFee: 250, totalFee: 500 });
+    // What the on-chain side lacks, network fee included, and the fees of that swap.
+    expect(c.swapAmountSats).toBe(50_000 + ONCHAIN_FEE_SATS - 1_000);
+    expect(c.fees).toEqual({ qvFee: 248, boltzFee: 248, totalFee: 496 });
     expect(await check(200_000)).toMatchObject({ sufficient: false, needsSwap: false, totalBalance: 101_000 });
 
     const below = await w.post('/api/swap/lightning-to-onchain', { solanaAddress: w.address, amountSats: 24_999 });
@@ -299,6 +314,63 @@ describe('network swaps', () => {
     const back = await w.post('/api/swap/onchain-to-lightning', { solanaAddress: w.address, amountSats: 60_000 });
     expect(back.data.error).toMatch(/^Saldo insuficiente/);
     expect([await lnBalance(w), await onchainBalance(w)]).toEqual([49_500, 51_000]);
+  });
+
+  // The swap a check proposes, once made, leaves the send it is for able to land: checked by
+  // making the swap and then the send itself.
+  it.each<[string, { ln: number; onchain: number }, 'onchain' | 'lightning', number, number]>([
+    ['all on Lightning, sent on-chain: amount and network fee', { ln: 100_000, onchain: 0 }, 'onchain', 30_000, 30_000 + ONCHAIN_FEE_SATS],
+    ['a small shortfall on-chain is raised to the swap minimum', { ln: 100_000, onchain: 20_000 }, 'onchain', 30_000, 25_000],
+    ['all on-chain, paid on Lightning: amount and routing fee', { ln: 0, onchain: 100_000 }, 'lightning', 30_000, 30_030],
+  ])('%s', async (_name, funds, direction, amountSats, swapAmountSats) => {
+    const w = await login(base);
+    if (funds.ln) await fund(base, w.address, funds.ln);
+    if (funds.onchain) await fund(base, w.address, funds.onchain, 'onchain');
+    const check = async () => (await w.post('/api/swap/check', { solanaAddress: w.address, amountSats, direction })).data;
+    const c = await check();
+    expect(c).toMatchObject({ sufficient: true, needsSwap: true, swapAmountSats, fees: swapFees(swapAmountSats) });
+    const path = direction === 'onchain' ? '/api/swap/lightning-to-onchain' : '/api/swap/onchain-to-lightning';
+    expect((await w.post(path, { solanaAddress: w.address, amountSats: c.swapAmountSats })).data.swapId).toBeTruthy();
+    expect(await check()).toMatchObject({ sufficient: true, needsSwap: false });
+    if (direction === 'onchain') {
+      const sent = await w.post('/api/btc/send', { toAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', amountSats, confirmed: false });
+      expect(sent.data).toMatchObject({ success: true, amountSats });
+    } else {
+      const out = await postJson(`${base}/sandbox/ln/outside-invoice`, { sats: amountSats });
+      expect((await w.post('/api/lightning/pay', { solanaAddress: w.address, bolt11: out.data.bolt11 })).data).toMatchObject({ success: true, amountSats });
+    }
+  });
+
+  it('a shortfall the other network pays only below the minimum is named, and an unpayable one refused', async () => {
+    const w = await login(base);
+    await fund(base, w.address, 20_000);
+    const check = async (amountSats: number) => (await w.post('/api/swap/check', { solanaAddress: w.address, amountSats, direction: 'onchain' })).data;
+    expect(await check(10_000)).toMatchObject({ sufficient: true, needsSwap: true, swapAmountSats: 10_000 + ONCHAIN_FEE_SATS });
+    expect(await check(19_900)).toMatchObject({ sufficient: false, needsSwap: false });
+  });
+});
+
+describe('loose inputs that would change what happens', () => {
+  it.each([
+    ['/api/swap/check', { amountSats: 30_000, direction: 'sideways' }, /Direção inválida/],
+    ['/api/swap/check', { amountSats: 30_000, direction: 'ONCHAIN' }, /Direção inválida/],
+    ['/api/swap/check', { amountSats: 30_000, direction: ['lightning'] }, /Direção inválida/],
+    ['/api/swap/check', { amountSats: 30_000 }, /Direção inválida/],
+    ['/api/lightning/invoice', { amountSats: 10, memo: 5 }, /Descrição inválida/],
+    ['/api/lightning/invoice', { amountSats: 10, memo: { text: 'Café' } }, /Descrição inválida/],
+    ['/api/lightning/invoice', { amountSats: 10, memo: null }, /Descrição inválida/],
+  ])('%s refuses %j', async (path, body, error) => {
+    const w = await login(base);
+    const r = await w.post(path, { solanaAddress: w.address, ...body });
+    expect([r.status, r.data.error]).toEqual([400, expect.stringMatching(error)]);
+  });
+
+  it('takes the two directions, and an invoice without a memo', async () => {
+    const w = await login(base);
+    for (const direction of ['onchain', 'lightning']) {
+      expect((await w.post('/api/swap/check', { solanaAddress: w.address, amountSats: 30_000, direction })).status).toBe(200);
+    }
+    expect((await w.post('/api/lightning/invoice', { solanaAddress: w.address, amountSats: 10 })).data.memo).toBe('');
   });
 });
 

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { BtcError } from './errors';
 import { stmt } from './ledger';
 import type { NodeKey } from './keys';
+import { normalizarInvoice } from '../../core/bolt11-read';
 
 export const DEFAULT_EXPIRY_SECONDS = 3600;
 /** A BOLT11 description holds at most 639 bytes. */
@@ -82,10 +83,8 @@ export interface DecodedInvoice {
   descriptionHash?: string;
 }
 
-/** The invoice text as pasted: spaces and a "lightning:" prefix removed, lower case. */
-export function cleanInvoiceText(raw: string): string {
-  return raw.replace(/\s+/g, '').replace(/^lightning:/i, '').toLowerCase();
-}
+/** The invoice text as pasted, in the one normal form the wallet also reads and sends. */
+export const cleanInvoiceText = normalizarInvoice;
 
 /**
  * Decodes and checks a mainnet BOLT11 invoice (signature, amount in whole sats, expiry against

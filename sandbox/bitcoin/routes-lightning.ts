@@ -1,9 +1,10 @@
 import { Hono } from 'hono';
 import type { BitcoinService } from './service';
-import { bodyOf, requireOwner, withErrors } from './route-util';
+import { bodyOf, requireOwner, sessionAccount, withErrors } from './route-util';
 import { BtcError } from './errors';
 import { balanceOf, wholeSats } from './ledger';
 import { ownInvoice, payInvoice } from './lightning';
+import { invoiceByHash } from './invoices';
 
 /** Login, node information, Lightning balance, invoices and payments (under /api). */
 export function lightningRoutes(btc: BitcoinService): Hono {
@@ -32,12 +33,23 @@ export function lightningRoutes(btc: BitcoinService): Hono {
     const account = requireOwner(btc, c, body.solanaAddress);
     const amount = wholeSats(body.amountSats);
     if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
-    const memo = typeof body.memo === 'string' ? body.memo : '';
+    if (body.memo !== undefined && typeof body.memo !== 'string') throw new BtcError('Descrição inválida: envie um texto');
+    const memo = body.memo ?? '';
     const inv = ownInvoice(ctx, account, amount, memo);
     return c.json({
       bolt11: inv.bolt11, payment_request: inv.bolt11, paymentHash: inv.payment_hash, payment_hash: inv.payment_hash,
       amountSats: inv.amount_sats, memo: inv.memo, expiresAt: inv.expires_at,
     });
+  });
+
+  // Whether one of the session's own invoices has been paid: a payee learns that its money came.
+  api.get('/lightning/invoice/:paymentHash', (c) => {
+    const account = sessionAccount(btc, c);
+    const hash = c.req.param('paymentHash');
+    const row = /^[0-9a-f]{64}$/.test(hash) ? invoiceByHash(ctx.db, hash) : undefined;
+    if (!row || row.account !== account) throw new BtcError('Fatura não encontrada', 404);
+    const status = row.paid_at !== null ? 'paid' : row.expires_at > ctx.now() ? 'pending' : 'expired';
+    return c.json({ paymentHash: row.payment_hash, status, paid: status === 'paid', amountSats: row.amount_sats });
   });
 
   api.post('/lightning/pay', async (c) => {

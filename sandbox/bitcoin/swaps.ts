@@ -3,6 +3,7 @@ import type { BtcContext } from './context';
 import { BtcError } from './errors';
 import { balanceOf, move, OPERATOR, SWAP_PROVIDER, wholeSats, type Network } from './ledger';
 import { ONCHAIN_FEE_SATS } from './onchain';
+import { routingFee } from './lightning';
 
 /** Swaps below this are refused (the app shows the same minimum). */
 export const MIN_SWAP_SATS = 25_000;
@@ -30,28 +31,45 @@ export interface SwapCheck {
   totalBalance: number;
   lightningBalance: number;
   onchainBalance: number;
+  /** With needsSwap: what the swap moves onto the send's network (the fees come on top, from the other). */
+  swapAmountSats?: number;
   fees?: SwapFees;
   minSwapSats: number;
 }
 
 /**
- * Can `amount` be sent on the `to` network, directly or after swapping that amount from the other
- * network? The on-chain send fee counts, so an answer of "sufficient" is a send that will go through.
+ * What a send of `amount` may cost on its network beyond the amount: the on-chain network fee, or
+ * the routing fee of a Lightning payment leaving our node (one inside it pays none).
+ */
+function sendFee(to: Network, amount: number): number {
+  return to === 'onchain' ? ONCHAIN_FEE_SATS : routingFee(amount);
+}
+
+/**
+ * Can `amount` be sent on the `to` network, directly or after one swap from the other network?
+ * An on-chain send needs its network fee beside the amount, so "sufficient" without a swap is a
+ * send that will go through. A proposed swap covers what the send lacks there, fee included, and
+ * is raised to the swap minimum when the other network can pay for that; when it can pay only for
+ * less, the answer still names the swap (below the minimum, so the app cannot start it).
  */
 export function checkSwap(ctx: BtcContext, account: string, amountSats: unknown, direction: unknown): SwapCheck {
   const amount = wholeSats(amountSats);
   if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
+  // the network the amount is to be sent on: a misspelt one must not be read as on-chain
+  if (direction !== 'onchain' && direction !== 'lightning') throw new BtcError('Direção inválida: use "onchain" ou "lightning"');
   const to: Network = direction === 'lightning' ? 'ln' : 'onchain';
   const ln = balanceOf(ctx.db, account, 'ln');
   const onchain = balanceOf(ctx.db, account, 'onchain');
   const target = to === 'ln' ? ln : onchain;
   const source = to === 'ln' ? onchain : ln;
-  const needed = amount + (to === 'onchain' ? ONCHAIN_FEE_SATS : 0);
   const base = { swapDirection: directionName(to), totalBalance: ln + onchain, lightningBalance: ln, onchainBalance: onchain, minSwapSats: MIN_SWAP_SATS };
-  if (target >= needed) return { ...base, sufficient: true, needsSwap: false };
-  const fees = swapFees(amount);
-  const sufficient = source >= amount + fees.totalFee && target + amount >= needed;
-  return { ...base, sufficient, needsSwap: sufficient, fees };
+  // A Lightning payment inside our node is free: the balance alone decides, as the payment will.
+  if (target >= amount + (to === 'onchain' ? ONCHAIN_FEE_SATS : 0)) return { ...base, sufficient: true, needsSwap: false };
+  const shortfall = amount + sendFee(to, amount) - target;
+  const affordable = (swap: number) => source >= swap + swapFees(swap).totalFee;
+  const swap = [Math.max(shortfall, MIN_SWAP_SATS), shortfall].find(affordable);
+  if (swap === undefined) return { ...base, sufficient: false, needsSwap: false, fees: swapFees(shortfall) };
+  return { ...base, sufficient: true, needsSwap: true, swapAmountSats: swap, fees: swapFees(swap) };
 }
 
 export interface SwapResult {

@@ -63,7 +63,8 @@ export interface OfferRow {
   units: string;
   rate_bp: number;
   due_days: number;
-  status: 'open' | 'taken' | 'cancelled';
+  /** requested: a contract asked for it and holds it until funded or cancelled. */
+  status: 'open' | 'requested' | 'taken' | 'cancelled';
   created_at: number;
 }
 

@@ -199,6 +199,57 @@ describe('collateralised loans on the sandbox chain', () => {
     expect(vault.value).toHaveLength(0); // emptied and closed
   });
 
+  it('a request reserves its offer: a second one is refused and locks nothing, a cancellation gives it back', async () => {
+    const lender = await party(t, { USDC: 50 });
+    const first = await party(t, { sol: 5 });
+    const second = await party(t, { sol: 5 });
+    const offerId = await offer(lender);
+    const ask = (p: Party) => p.post('/api/loan2/request', { offerId, borrowerAddress: p.address, collateralCurrency: 'SOL' });
+    const answers = await Promise.all([ask(first), ask(second)]);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    const [won, lost] = answers[0].status === 200 ? [first, second] : [second, first];
+    expect(answers.find((r) => r.status === 409)!.data.error).toBe(LOAN2_TEXTS.offerRequested);
+    // the same borrower again, and the quote the app asks first, are refused alike
+    expect((await ask(won)).data.error).toBe(LOAN2_TEXTS.offerRequested);
+    const quote = await fetch(`${base}/api/loan2/quote?offerId=${offerId}&collateralCurrency=SOL`).then((r) => r.json());
+    expect(quote.error).toBe(LOAN2_TEXTS.offerRequested);
+    expect((await mine(lost)).loans).toEqual([]);
+    expect((await mine(won)).loans).toHaveLength(1);
+    const listed = async () => (await fetch(`${base}/api/loan2/offers`).then((r) => r.json())).offers.some((o: any) => o.id === offerId);
+    expect(await listed()).toBe(false);
+
+    const loanId = (await mine(won)).loans[0].id;
+    expect((await won.post('/api/loan2/cancel', { loanId, borrowerAddress: won.address })).status).toBe(200);
+    expect(await listed()).toBe(true);
+    expect((await ask(lost)).status).toBe(200);
+  });
+
+  it('funding checks what the offer still has: two contracts of one offer lend it once', async () => {
+    const lender = await party(t, { USDC: 50 });
+    const borrowers = [await party(t, { QUIRA: 500 }), await party(t, { QUIRA: 500 })];
+    const offerId = await offer(lender);
+    // contracts made before requests reserved their offer: two share this one
+    const db = new Database(join(t.dir, 'sandbox', 'sandbox.sqlite'));
+    const loans = [];
+    for (const p of borrowers) {
+      db.prepare("UPDATE loan2_offers SET status = 'open' WHERE id = ?").run(offerId);
+      const req = await p.post('/api/loan2/request', { offerId, borrowerAddress: p.address, collateralCurrency: 'QUIRA' });
+      expect(req.status, JSON.stringify(req.data)).toBe(200);
+      const sig = await p.pay(req.data.loan.escrowAddress, 'QUIRA', req.data.loan.collateralRequired);
+      loans.push((await p.post('/api/loan2/collateral/confirm', { loanId: req.data.loan.id, txSignature: sig })).data.loan);
+    }
+    db.close();
+    const before = await lender.balance('USDC');
+    expect((await fund(lender, loans[0])).status).toBe(200);
+    const second = await fund(lender, loans[1]);
+    expect([second.status, second.data.error]).toEqual([409, LOAN2_TEXTS.offerTaken]);
+    expect(before - (await lender.balance('USDC'))).toBe(10_000_000n);
+    // its borrower takes the collateral back
+    const cancel = await borrowers[1].post('/api/loan2/cancel', { loanId: loans[1].id, borrowerAddress: borrowers[1].address });
+    expect(cancel.status, JSON.stringify(cancel.data)).toBe(200);
+    expect(await borrowers[1].balance('QUIRA')).toBe(500_00n);
+  });
+
   it('start-up reconciles: collateral sent without a confirmation, and a release cut short', async () => {
     const lender = await party(t, { USDC: 50 });
     const borrower = await party(t, { QUIRA: 500 });

@@ -27,6 +27,8 @@ export const LOAN2_TEXTS = {
   balance: 'Saldo insuficiente na carteira para este valor',
   collateralBalance: 'Saldo insuficiente para a garantia deste empréstimo',
   offer: 'Oferta não encontrada ou não está mais aberta',
+  offerRequested: 'Esta oferta já tem um pedido em andamento. Escolha outra oferta.',
+  offerTaken: 'Esta oferta já foi financiada em outro contrato. Nada foi enviado.',
   ownOffer: 'Você não pode pedir a sua própria oferta',
   loan: 'Contrato não encontrado',
   notYours: 'Este contrato não pertence a esta carteira',
@@ -168,6 +170,7 @@ export class Loan2Service {
 
   quote(offerIdRaw: unknown, collateralRaw: unknown) {
     const o = this.offer(idOf(offerIdRaw, LOAN2_TEXTS.offer));
+    if (o.status === 'requested') refuse(LOAN2_TEXTS.offerRequested, 409);
     if (o.status !== 'open') refuse(LOAN2_TEXTS.offer, 409);
     const collateral = currencyOf(collateralRaw, COLLATERAL_CURRENCIES, LOAN2_TEXTS.collateralCurrency);
     const a = loanAsset(this.chain, o.currency);
@@ -187,6 +190,9 @@ export class Loan2Service {
     const o = q.offer;
     const total = totalForTerm(BigInt(o.units), o.rate_bp);
     const id = this.db.transaction(() => {
+      // the request reserves the offer: of two requests at once only one gets it
+      const reserved = this.db.prepare("UPDATE loan2_offers SET status = 'requested' WHERE id = ? AND status = 'open'").run(o.id);
+      if (reserved.changes !== 1) refuse(LOAN2_TEXTS.offerRequested, 409);
       const r = this.db
         .prepare(`INSERT INTO loan2_loans (offer_id, lender, borrower, currency, units, rate_bp, due_days, collateral_currency, collateral_units,
           total_units, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'awaiting_collateral', ?)`)
@@ -248,12 +254,26 @@ export class Loan2Service {
     if (l.hold_action) this.settleFromChain(l);
     l = this.loan(l.id);
     if (!nextStatus(l.status, action)) refuse(LOAN2_TEXTS.state, 409);
+    if (action === 'fund' && this.offerFundedElsewhere(l)) refuse(LOAN2_TEXTS.offerTaken, 409);
     const until = this.nowMs() + HOLD_MS;
     const r = this.db
       .prepare('UPDATE loan2_loans SET hold_action = ?, hold_until = ?, hold_mark = ? WHERE id = ? AND status = ? AND release_next IS NULL AND (hold_until IS NULL OR hold_until <= ?)')
       .run(action, until, chainMark(this.chain), l.id, l.status, this.nowMs());
     if (r.changes !== 1) refuse(LOAN2_TEXTS.fundBusy, 409);
     return { ok: true, holdUntil: until };
+  }
+
+  /**
+   * Whether another contract of the same offer was funded, or is being funded: an offer lends its
+   * amount once (contracts made before requests reserved their offer may share one).
+   */
+  private offerFundedElsewhere(l: LoanRow): boolean {
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM loan2_loans WHERE offer_id = ? AND id != ?
+         AND (status IN ('active', 'repaid', 'defaulted') OR (hold_action = 'fund' AND hold_until > ?)) LIMIT 1`,
+      )
+      .get(l.offer_id, l.id, this.nowMs());
   }
 
   fund(caller: string, b: Record<string, unknown>) {
@@ -278,7 +298,7 @@ export class Loan2Service {
         .prepare("UPDATE loan2_loans SET status = 'active', due_date = ?, hold_action = NULL, hold_until = NULL WHERE id = ? AND status = 'collateral_locked' AND release_next IS NULL")
         .run(now + l.due_days * DAY_MS, l.id);
       if (r.changes !== 1) refuse(LOAN2_TEXTS.state, 409);
-      this.db.prepare("UPDATE loan2_offers SET status = 'taken' WHERE id = ? AND status = 'open'").run(l.offer_id);
+      this.db.prepare("UPDATE loan2_offers SET status = 'taken' WHERE id = ? AND status IN ('open', 'requested')").run(l.offer_id);
     })();
   }
 
@@ -348,6 +368,15 @@ export class Loan2Service {
     this.db.transaction(() => {
       if (sig && !signatureUsed(this.db, sig)) useSignature(this.db, 'loan2', id, 'release', sig, this.nowMs());
       this.db.prepare('UPDATE loan2_loans SET status = release_next, release_next = NULL, release_tx = ? WHERE id = ?').run(sig, id);
+      // a cancelled request gives its offer back, unless another contract still holds it
+      if (l.release_next === 'cancelled') {
+        this.db
+          .prepare(
+            `UPDATE loan2_offers SET status = 'open' WHERE id = ? AND status = 'requested' AND NOT EXISTS
+             (SELECT 1 FROM loan2_loans WHERE offer_id = ? AND status IN ('awaiting_collateral', 'collateral_locked'))`,
+          )
+          .run(l.offer_id, l.offer_id);
+      }
     })();
     return sig;
   }

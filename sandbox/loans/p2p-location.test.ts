@@ -82,7 +82,8 @@ describe('peer-to-peer credit: the borrower\'s location', () => {
     expect((await pendingOf(lender))[0].localizacao).toBeUndefined();
     expect((await move(borrower, SP)).data).toEqual({ tracking: false });
 
-    const shared = await ask(borrower, offerId, SP);
+    // the first request holds its offer: the second one asks for another
+    const shared = await ask(borrower, await offer(lender), SP);
     expect((await move(borrower, RIO)).data).toEqual({ tracking: true });
     expect((await lender.post(`/api/loan/request/${shared.data.requestId}/reject`, { juristaUserId: lender.address })).status).toBe(200);
     expect((await move(borrower, RIO)).data).toEqual({ tracking: false });

@@ -26,6 +26,8 @@ export const P2P_TEXTS = {
   photo: 'Foto inválida ou grande demais (máximo 4 MB)',
   phone: 'Telefone inválido',
   offer: 'Oferta não encontrada ou não está mais disponível',
+  offerRequested: 'Esta oferta já tem uma solicitação em andamento. Escolha outra oferta.',
+  offerTaken: 'Esta oferta já foi concedida em outra solicitação. Nada foi enviado.',
   ownOffer: 'Você não pode pedir a sua própria oferta',
   request: 'Solicitação não encontrada ou já respondida',
   loan: 'Empréstimo não encontrado ou já quitado',
@@ -122,11 +124,15 @@ export class P2pBook {
     if (b.tomadorUserId !== me) refuse(P2P_TEXTS.notYours, 403);
     const name = typeof b.tomadorName === 'string' ? b.tomadorName.trim().replace(/\s+/g, ' ') : '';
     if (!name || name.length > 100) refuse(P2P_TEXTS.name);
-    const o = this.db.prepare("SELECT * FROM p2p_offers WHERE id = ? AND status = 'open'").get(idOf(String(b.offerId ?? ''), P2P_TEXTS.offer)) as Offer | undefined;
-    if (!o) refuse(P2P_TEXTS.offer, 404);
+    const o = this.db.prepare('SELECT * FROM p2p_offers WHERE id = ?').get(idOf(String(b.offerId ?? ''), P2P_TEXTS.offer)) as Offer | undefined;
+    if (o?.status === 'requested') refuse(P2P_TEXTS.offerRequested, 409);
+    if (!o || o.status !== 'open') refuse(P2P_TEXTS.offer, 404);
     if (o.lender === me) refuse(P2P_TEXTS.ownOffer);
     const place = parsePlace(b.localizacao);
     const id = this.db.transaction(() => {
+      // the request reserves the offer until the lender answers it
+      const reserved = this.db.prepare("UPDATE p2p_offers SET status = 'requested' WHERE id = ? AND status = 'open'").run(o.id);
+      if (reserved.changes !== 1) refuse(P2P_TEXTS.offerRequested, 409);
       const r = this.db
         .prepare("INSERT INTO p2p_requests (offer_id, borrower, name, document_sha256, selfie_sha256, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)")
         .run(o.id, me, name, photoDigest(b.documentoBase64), photoDigest(b.selfieBase64), this.nowMs());
@@ -174,10 +180,22 @@ export class P2pBook {
     const { r, o } = this.requestFor(me, idRaw);
     const now = this.nowMs();
     if (r.hold_until !== null && this.settleAccept(r, o)) refuse(P2P_TEXTS.request, 409);
+    if (this.offerGrantedElsewhere(r, o)) refuse(P2P_TEXTS.offerTaken, 409);
     const u = this.db.prepare('UPDATE p2p_requests SET hold_until = ?, hold_mark = ? WHERE id = ? AND status = ? AND (hold_until IS NULL OR hold_until <= ?)')
       .run(now + P2P_HOLD_MS, chainMark(this.chain), r.id, 'pending', now);
     if (u.changes !== 1) refuse(P2P_TEXTS.busy, 409);
     return { ok: true, currency: o.currency, amount: display(BigInt(o.units), loanAsset(this.chain, o.currency).decimals), toAddress: r.borrower };
+  }
+
+  /**
+   * Whether the offer was lent, or is being paid, under another request: an offer lends its amount
+   * once (requests made before a request reserved its offer may share one).
+   */
+  private offerGrantedElsewhere(r: Request, o: Offer): boolean {
+    if (o.status === 'taken') return true;
+    return !!this.db
+      .prepare("SELECT 1 FROM p2p_requests WHERE offer_id = ? AND id != ? AND (status = 'accepted' OR hold_until > ?) LIMIT 1")
+      .get(o.id, r.id, this.nowMs());
   }
 
   /** The payment failed before reaching the chain: the request can be accepted again. */
@@ -201,6 +219,7 @@ export class P2pBook {
     return this.db.transaction(() => {
       const u = this.db.prepare("UPDATE p2p_requests SET status = 'accepted', hold_until = NULL WHERE id = ? AND status = 'pending'").run(r.id);
       if (u.changes !== 1) refuse(P2P_TEXTS.request, 409);
+      this.db.prepare("UPDATE p2p_offers SET status = 'taken' WHERE id = ?").run(o.id);
       const total = totalForMonthlyRate(BigInt(o.units), o.rate_bp, o.due_days);
       const l = this.db
         .prepare("INSERT INTO p2p_loans (request_id, lender, borrower, currency, units, total_units, due_date, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)")
@@ -226,6 +245,13 @@ export class P2pBook {
     if (r.hold_until !== null && r.hold_until > this.nowMs()) refuse(P2P_TEXTS.busy, 409);
     this.db.transaction(() => {
       this.db.prepare("UPDATE p2p_requests SET status = 'rejected' WHERE id = ? AND status = 'pending'").run(r.id);
+      // the refused request gives its offer back to the list, unless another still waits on it
+      this.db
+        .prepare(
+          `UPDATE p2p_offers SET status = 'open' WHERE id = ? AND status = 'requested'
+           AND NOT EXISTS (SELECT 1 FROM p2p_requests WHERE offer_id = ? AND status = 'pending')`,
+        )
+        .run(r.offer_id, r.offer_id);
       this.places.end(r.id);
     })();
     this.notify(r.borrower, 'Sua solicitação de empréstimo foi recusada.');

@@ -1,0 +1,156 @@
+// The "SACAR OU PAGAR VIA PIX" card: the destination and the value are read and checked here,
+// the backend names the payee, the user confirms and types the send PIN, the wallet sends the
+// total in QUIRA to the account the quote names, and the backend pays the PIX once it sees it.
+import { app } from '../shell/state';
+import { aviso } from '../shell/toast';
+import { callAction } from '../shell/actions';
+import { traduzirErro } from '../shell/errors';
+import { bidiSafe } from '../shell/outside-text';
+import { contaPostJson } from '../shell/account-session';
+import { custody } from '../wallet/custody-choice';
+import { passwordTemp } from '../wallet/seed-password';
+import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
+import { registrarHistoricoLocal } from '../wallet/history-record';
+import { readPixDestination } from '../core/pix-destination';
+import { PAYOUT_TEXT, payoutReais, quoteLines, quoteUsable, readPayoutInput, readQuote, type PayoutQuote } from './pix-payout-rules';
+
+/** The QUIRA balance is read again this long after a payout (the transfer has landed by then). */
+const REFRESH_AFTER_PAYOUT_MS = 4000;
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const nowS = () => Date.now() / 1000;
+let busy = false;
+
+function result(text: string, tone: 'ok' | 'error' | 'busy' | '' = ''): void {
+  const line = byId('pixSaqueResult');
+  if (!line) return;
+  line.textContent = bidiSafe(text);
+  line.dataset.tone = tone;
+  line.hidden = !text;
+}
+
+/** A code that fixes its amount fills the value field and locks it; anything else unlocks it. */
+export function lerDestinoSaquePix(): void {
+  const dest = readPixDestination(byId<HTMLInputElement>('pixSaqueDestino')?.value ?? '');
+  const value = byId<HTMLInputElement>('pixSaqueValor');
+  if (!value) return;
+  const fixed = dest?.kind === 'brcode' ? dest.valorReais : undefined;
+  if (fixed !== undefined) value.value = payoutReais(fixed).replace('R$ ', '');
+  else if (value.readOnly) value.value = '';
+  value.readOnly = fixed !== undefined;
+}
+
+/** Shows the quote and waits for "Confirmar" (true) or "Cancelar" (false). */
+function askConfirmation(q: PayoutQuote): Promise<boolean> {
+  const modal = byId('pixSaqueModal');
+  const box = byId('pixSaqueDetalhes');
+  const yes = byId<HTMLButtonElement>('pixSaqueConfirmar');
+  const no = byId<HTMLButtonElement>('pixSaqueCancelar');
+  if (!modal || !box || !yes || !no) return Promise.resolve(false);
+  const draw = () =>
+    box.replaceChildren(
+      ...quoteLines(q, nowS()).map((line) => {
+        const p = document.createElement('p');
+        p.textContent = bidiSafe(line);
+        return p;
+      }),
+    );
+  draw();
+  const tick = setInterval(draw, 1000);
+  modal.hidden = false;
+  yes.focus();
+  return new Promise((resolve) => {
+    const done = (answer: boolean) => {
+      clearInterval(tick);
+      modal.hidden = true;
+      yes.removeEventListener('click', onYes);
+      no.removeEventListener('click', onNo);
+      modal.removeEventListener('keydown', onKey);
+      resolve(answer);
+    };
+    const onYes = () => done(true);
+    const onNo = () => done(false);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') done(false);
+    };
+    yes.addEventListener('click', onYes);
+    no.addEventListener('click', onNo);
+    modal.addEventListener('keydown', onKey);
+  });
+}
+
+/** After the PIN: the transfer of exactly the total, then the backend's payout. */
+async function pay(q: PayoutQuote): Promise<void> {
+  result(PAYOUT_TEXT.sending, 'busy');
+  const outcome = await custody().send({ asset: 'quira', to: q.contaDestino, amount: q.totalQuira, password: passwordTemp() });
+  if (outcome.kind === 'failed') {
+    result(outcome.raw !== undefined ? traduzirErro(outcome.raw) : `Erro: ${outcome.message ?? 'falha ao enviar QUIRA'}`, 'error');
+    return;
+  }
+  result(PAYOUT_TEXT.confirming, 'busy');
+  setTimeout(() => callAction('atualizarQuira'), REFRESH_AFTER_PAYOUT_MS);
+  let answer;
+  try {
+    answer = await contaPostJson<{ ok?: boolean; endToEndId?: unknown; error?: unknown }>('/api/pix/saque/confirmar', {
+      quoteId: q.quoteId,
+      txSignature: outcome.signature,
+    });
+  } catch {
+    result(`Erro de conexão ao confirmar o PIX. Os QUIRA foram enviados (assinatura ${outcome.signature.slice(0, 12)}...).`, 'error');
+    return;
+  }
+  const d = answer.data;
+  if (!answer.ok || d?.ok !== true || typeof d.endToEndId !== 'string' || !d.endToEndId) {
+    result(traduzirErro(typeof d?.error === 'string' ? d.error : 'falha ao confirmar o PIX'), 'error');
+    return;
+  }
+  result(PAYOUT_TEXT.sent(d.endToEndId), 'ok');
+  aviso('PIX enviado!', 'success');
+  for (const id of ['pixSaqueDestino', 'pixSaqueValor']) {
+    const f = byId<HTMLInputElement>(id);
+    if (f) Object.assign(f, { value: '', readOnly: false });
+  }
+  void registrarHistoricoLocal('send', {
+    moeda: 'QUIRA',
+    valor: q.totalQuira,
+    valorReais: q.valorReais,
+    taxaReais: q.taxaReais,
+    destino: q.chaveMascarada,
+    recebedor: q.recebedor,
+    signature: outcome.signature,
+    externalId: d.endToEndId,
+    descricao: `PIX para ${q.recebedor}`,
+  });
+}
+
+/** "Continuar": every check, then the backend's quote, the confirmation and the send PIN. */
+export async function continuarSaquePix(): Promise<void> {
+  if (busy) return;
+  busy = true;
+  const button = byId<HTMLButtonElement>('pixSaqueContinuar');
+  if (button) button.disabled = true;
+  try {
+    const input = readPayoutInput(byId<HTMLInputElement>('pixSaqueDestino')?.value ?? '', byId<HTMLInputElement>('pixSaqueValor')?.value ?? '', app.ba.quira);
+    if (!input.ok) return result(input.text, 'error');
+    result('Consultando o recebedor...', 'busy');
+    let answer;
+    try {
+      answer = await contaPostJson<Record<string, unknown>>('/api/pix/saque/consulta', { destino: input.destino, valorReais: input.valorReais });
+    } catch {
+      return result('Erro de conexão. Tente novamente.', 'error');
+    }
+    // An unknown key is the user's to correct, not a failure: said as the backend words it.
+    if (answer.status === 404 && typeof answer.data?.error === 'string') return result(answer.data.error, 'error');
+    if (typeof answer.data?.error === 'string') return result(traduzirErro(answer.data.error), 'error');
+    const q = answer.ok ? readQuote(answer.data, input.valorReais) : null;
+    if (!q) return result(PAYOUT_TEXT.badQuote, 'error');
+    if (app.ba.quira !== null && q.totalQuira > app.ba.quira) return result(PAYOUT_TEXT.totalOverBalance(payoutReais(q.totalQuira)), 'error');
+    result('');
+    if (!(await askConfirmation(q))) return;
+    if (!quoteUsable(q, nowS())) return result(PAYOUT_TEXT.expired, 'error');
+    await pedirPinParaEnvio({ amount: `${payoutReais(q.totalQuira)} em QUIRA`, to: q.recebedor }, () => pay(q));
+  } finally {
+    busy = false;
+    if (button) button.disabled = false;
+  }
+}
