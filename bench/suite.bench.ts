@@ -29,7 +29,8 @@ try {
   const run = spawnSync(process.execPath, ['scripts/test.mjs'], { cwd: repo, env: { ...process.env, QV_TEST_TIMES: timesFile, QV_E2E_JSON: e2eFile }, encoding: 'utf8', maxBuffer: 256 * 2 ** 20 });
   const total = performance.now() - t0;
   const times = JSON.parse(readFileSync(timesFile, 'utf8')) as Record<string, number> & { failed: boolean };
-  if (times.failed) throw new Error(`npm test failed in the clone:\n${(run.stdout + run.stderr).slice(-4000)}`);
+  // A failed run's times are no figure of a whole run: say where it failed and stop.
+  if (times.failed) throw new Error(`npm test failed in the clone (${JSON.stringify(times)}):\n${(run.stdout + run.stderr).slice(-4000)}`);
   const files = (JSON.parse(readFileSync(e2eFile, 'utf8')) as { testResults: FileResult[] }).testResults.filter((f) => f.assertionResults.some((a) => a.status !== 'skipped'));
   const durations = files.map((f) => f.endTime - f.startTime);
   const longest = files[durations.indexOf(Math.max(...durations))];
