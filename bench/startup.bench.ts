@@ -29,7 +29,7 @@ try {
   }
   // 1 000 getBalance at 50 in flight: straight to the sandbox relay, and through the desktop service.
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: ['11111111111111111111111111111111', { commitment: 'confirmed' }] });
-  const load = async (url: string, cookie?: string) => {
+  const load = async (url: string, session: Record<string, string> = {}) => {
     const lat: number[] = [];
     let errors = 0;
     let next = 0;
@@ -38,7 +38,7 @@ try {
         next++;
         const t0 = performance.now();
         try {
-          const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(cookie ? { cookie } : {}) }, body });
+          const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...session }, body });
           const data = (await res.json()) as { result?: unknown };
           if (!res.ok || data.result === undefined) errors++;
         } catch {
@@ -51,12 +51,12 @@ try {
     await Promise.all(Array.from({ length: 50 }, worker));
     return { errors, p50: percentile(lat, 50), p99: percentile(lat, 99), total: performance.now() - t0 };
   };
-  for (const [name, url, cookie] of <Array<[string, string, string | undefined]>>[
+  for (const [name, url, session] of <Array<[string, string, Record<string, string> | undefined]>>[
     ['sandbox relay', world.sandboxUrl + '/api/solana/rpc', undefined],
-    ['desktop service -> sandbox', world.desktopUrl + 'api/solana/rpc', world.desktopCookie],
+    ['desktop service -> sandbox', world.desktopUrl + 'api/solana/rpc', world.desktopSessionHeaders],
   ]) {
-    await load(url, cookie); // warm-up: JIT and connection pools, not counted
-    const r = await load(url, cookie);
+    await load(url, session); // warm-up: JIT and connection pools, not counted
+    const r = await load(url, session);
     report(`1000 getBalance, 50 in flight, ${name}: errors`, String(r.errors), '0');
     report(`  p50 / p99 / whole run`, `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} / ${r.total.toFixed(0)} ms`);
   }

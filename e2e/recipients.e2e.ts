@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { BUILDS, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
+import { BUILDS, PAGE_SESSION, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { DEFAULT_PIN, LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
 import { lookAlikeAddress } from '../core/contacts-fixtures';
 import { fund, login } from '../sandbox/bitcoin/test-wallets';
@@ -193,7 +193,7 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
       const other = await browser.newContext();
       const second = await other.newPage();
       await second.goto(world.desktopOpenUrl);
-      const book = await second.evaluate(async () => (await fetch('/api/contatos')).json());
+      const book = await second.evaluate(async (s) => (await fetch('/api/contatos', { headers: { [s.header]: sessionStorage.getItem(s.key) ?? '' } })).json(), PAGE_SESSION);
       expect(book.contacts).toEqual([{ name: 'Loja <b>da Ana</b>', address: to, network: 'solana' }]);
       await other.close();
     }

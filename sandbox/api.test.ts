@@ -189,7 +189,7 @@ describe('CORS and the developer API', () => {
 
   it('a chain refusal (airdrop below the rent minimum to a new account) is a 400, not a crash', async () => {
     const fresh = await generateKeyPairSigner();
-    const res = await postJson(url('/sandbox/airdrop'), { address: fresh.address, sol: '0.000001' });
+    const res = await postJson(url('/sandbox/airdrop'), { address: fresh.address, sol: 0.000001 });
     expect(res.status).toBe(400);
     expect(res.data.error).toMatch(/^A rede recusou a operação: .*insufficient funds for rent/);
   });
@@ -197,10 +197,10 @@ describe('CORS and the developer API', () => {
   it.each([
     ['airdrop', { address: 'abc', sol: 1 }],
     ['airdrop', { address: '11111111111111111111111111111111', sol: 'muito' }],
-    ['airdrop', { address: '11111111111111111111111111111111', sol: '0.0000000001' }],
+    ['airdrop', { address: '11111111111111111111111111111111', sol: 1e-10 }],
     ['airdrop', { address: '11111111111111111111111111111111', sol: -1 }],
     ['mint', { address: '11111111111111111111111111111111', token: 'DOGE', amount: 1 }],
-    ['mint', { address: '11111111111111111111111111111111', token: 'QUIRA', amount: '1.005' }],
+    ['mint', { address: '11111111111111111111111111111111', token: 'QUIRA', amount: 1.005 }],
     ['time/advance', { seconds: -5 }],
   ])('%s refuses %j with a 400 in Portuguese', async (path, body) => {
     const res = await postJson(url(`/sandbox/${path}`), body);

@@ -5,7 +5,7 @@ import { base58 } from '@scure/base';
 import { TOKEN_SYMBOLS, type SandboxChain } from './chain';
 import { airdrop, mintTokens } from './chain-ops';
 import { decimalToBaseUnits } from './decimal';
-import { BadRequest, jsonBody } from './http-util';
+import { AMOUNT_AS_TEXT, BadRequest, jsonBody } from './http-util';
 import { RpcError } from './rpc-error';
 
 const MAX_AIRDROP_SOL = 10_000n;
@@ -24,14 +24,16 @@ function walletAddress(v: unknown): string {
   throw new BadRequest('Endereço Solana inválido');
 }
 
+/** A display amount: a JSON number with no more decimals than the unit has. */
 function amountIn(v: unknown, decimals: number, what: string): bigint {
-  const units = typeof v === 'string' || typeof v === 'number' ? decimalToBaseUnits(v, decimals) : null;
+  if (typeof v === 'string') throw new BadRequest(AMOUNT_AS_TEXT);
+  const units = typeof v === 'number' ? decimalToBaseUnits(v, decimals) : null;
   if (units === null || units <= 0n) throw new BadRequest(`${what} inválida`);
   return units;
 }
 
-const AirdropBody = z.object({ address: z.unknown(), sol: z.union([z.string(), z.number()]) });
-const MintBody = z.object({ address: z.unknown(), token: z.enum(TOKEN_SYMBOLS), amount: z.union([z.string(), z.number()]) });
+const AirdropBody = z.object({ address: z.unknown(), sol: z.unknown() });
+const MintBody = z.object({ address: z.unknown(), token: z.enum(TOKEN_SYMBOLS), amount: z.unknown() });
 const AdvanceBody = z.object({ seconds: z.number().int().positive().max(MAX_ADVANCE_SECONDS) });
 
 /** Loopback callers only, JSON bodies only: the developer API is never reachable from a page elsewhere. */

@@ -5,6 +5,7 @@ import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
+import { openModal, closeModal } from '../shell/modal';
 import { bidiSafe } from '../shell/outside-text';
 import { contaPostJson } from '../shell/account-session';
 import { custody } from '../wallet/custody-choice';
@@ -57,25 +58,20 @@ function askConfirmation(q: PayoutQuote): Promise<boolean> {
     );
   draw();
   const tick = setInterval(draw, 1000);
-  modal.hidden = false;
-  yes.focus();
   return new Promise((resolve) => {
     const done = (answer: boolean) => {
       clearInterval(tick);
-      modal.hidden = true;
+      closeModal(modal);
       yes.removeEventListener('click', onYes);
       no.removeEventListener('click', onNo);
-      modal.removeEventListener('keydown', onKey);
       resolve(answer);
     };
     const onYes = () => done(true);
     const onNo = () => done(false);
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') done(false);
-    };
     yes.addEventListener('click', onYes);
     no.addEventListener('click', onNo);
-    modal.addEventListener('keydown', onKey);
+    // Escape is "Cancelar"; the focus goes back to "Continuar" afterwards.
+    openModal(modal, onNo, yes);
   });
 }
 
