@@ -17,8 +17,9 @@ const DESKTOP_FLOWS = /desktop build/;
 const OTHER_FLOWS = /^(?![\s\S]*desktop build)/;
 
 // The runner applies a project's own name filter to its files, though its config type does not list
-// the key.
+// the key. A name filter given on the command line replaces both (each half then runs what it picks).
 const half = (name: string, flows: RegExp) => ({ extends: true, test: { name, ...{ testNamePattern: flows } } }) as const;
+export const HALVES = { desktop: DESKTOP_FLOWS, native: OTHER_FLOWS };
 
 export default defineConfig({
   test: {
@@ -30,6 +31,6 @@ export default defineConfig({
     onConsoleLog(log) {
       recordTestConsole(log);
     },
-    projects: [half('desktop', DESKTOP_FLOWS), half('native', OTHER_FLOWS)],
+    projects: Object.entries(HALVES).map(([name, flows]) => half(name, flows)),
   },
 });
