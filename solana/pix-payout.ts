@@ -80,7 +80,7 @@ async function pay(q: PayoutQuote): Promise<void> {
   result(PAYOUT_TEXT.sending, 'busy');
   const outcome = await custody().send({ asset: 'quira', to: q.contaDestino, amount: q.totalQuira, password: passwordTemp() });
   if (outcome.kind === 'failed') {
-    result(outcome.raw !== undefined ? traduzirErro(outcome.raw) : `Erro: ${outcome.message ?? 'falha ao enviar QUIRA'}`, 'error');
+    result(outcome.raw !== undefined ? traduzirErro(outcome.raw) : outcome.message ?? 'Erro ao enviar QUIRA', 'error');
     return;
   }
   result(PAYOUT_TEXT.confirming, 'busy');
