@@ -85,6 +85,13 @@ describe('yearly statement', () => {
       totals: [TEXT.notWholeYear],
     },
     {
+      why: 'a transfer whose asset the history does not name',
+      items: [item({ dir: 'sent', data: '2026-06-01T12:00:00Z', valor: 3 })],
+      balances: {},
+      holdings: [TEXT.unnamed],
+      totals: [TEXT.unnamed],
+    },
+    {
       why: 'a history its source could not read in whole',
       items: [],
       balances: { SOL: 0 },

@@ -110,6 +110,7 @@ export const TEXT = {
   negative: (asset: string) => `Os movimentos listados de ${asset} não conferem com o saldo atual: falta algum movimento no histórico.`,
   events: 'Há operações de serviços (empréstimos, tokenização) depois do fim do ano com valores que o extrato não sabe desfazer.',
   undated: 'Há movimentos sem data no histórico: eles ficaram de fora.',
+  unnamed: 'Há movimentos sem o ativo identificado no histórico: eles ficaram de fora.',
 } as const;
 
 interface Move {
@@ -178,6 +179,7 @@ export function computeStatement({ items, balances, year, historyIncomplete = fa
   }
   const moves: Move[] = [];
   let undated = 0;
+  let unnamed = false;
   let eventsAfter = false;
   let oldest = Infinity;
   for (const item of items) {
@@ -187,6 +189,7 @@ export function computeStatement({ items, balances, year, historyIncomplete = fa
       continue;
     }
     oldest = Math.min(oldest, time);
+    if ((item.dir === 'sent' || item.dir === 'recv') && !item.moeda && item.valor > 0 && item.status === 'sucesso') unnamed = true;
     if (item.dir === 'event' && item.moeda && item.valor > 0 && item.status === 'sucesso' && time >= end) eventsAfter = true;
     moves.push(...movesOf(item, time));
   }
@@ -196,6 +199,10 @@ export function computeStatement({ items, balances, year, historyIncomplete = fa
     totalsDoubts.push(TEXT.undated);
   }
   if (eventsAfter) holdingsDoubts.push(TEXT.events);
+  if (unnamed) {
+    holdingsDoubts.push(TEXT.unnamed);
+    totalsDoubts.push(TEXT.unnamed);
+  }
 
   const assets = [...new Set([...Object.keys(balances), ...moves.map((m) => m.asset)])];
   const holdings: Holding[] = [];
