@@ -1,7 +1,7 @@
 // The statement as a CSV file for Brazilian spreadsheets: ';' between fields, decimal comma,
 // RFC 4180 quoting, CRLF line ends, UTF-8 with a byte-order mark. Pure.
-import { MONTHLY_EXEMPTION_REAIS, brasiliaDate, type Statement } from './statement-rules';
-import { DISCLAIMER, NO_REAIS, assetUnit, monthName } from './statement-texts';
+import { brasiliaDate, type Statement } from './statement-rules';
+import { DISCLAIMER, NO_REAIS, assetUnit, monthName, monthNotes } from './statement-texts';
 
 const SEP = ';';
 const BOM = '\uFEFF';
@@ -11,7 +11,7 @@ const BOM = '\uFEFF';
  * would run as a formula (=, +, -, @, tab, CR first) gets a leading apostrophe: descriptions come
  * from outside (a PIX recipient's name).
  */
-export function csvField(value: string): string {
+function csvField(value: string): string {
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
@@ -26,7 +26,7 @@ const quantity = (v: number) => csvNumber(v, 9);
 
 export const CSV_HEADER = ['Seção', 'Mês', 'Data', 'Ativo', 'Quantidade', 'Valor (R$)', 'Observação'];
 
-export function statementRows(s: Statement): string[][] {
+function statementRows(s: Statement): string[][] {
   const rows: string[][] = [CSV_HEADER];
   const cut = `31/12/${s.year}`;
   for (const h of s.holdings) {
@@ -38,10 +38,7 @@ export function statementRows(s: Statement): string[][] {
     for (const d of m.movements) {
       rows.push(['Movimento', mm, brasiliaDate(d.data), d.asset, quantity(d.quantity), d.valorReais === null ? '' : reais(d.valorReais), d.valorReais === null ? `${d.tipo} (${NO_REAIS})` : d.tipo]);
     }
-    const notes = [monthName(m.month)];
-    if (m.withoutValue) notes.push(`parcial: ${m.withoutValue} movimento(s) ${NO_REAIS}`);
-    if (m.totalReais > MONTHLY_EXEMPTION_REAIS) notes.push('acima de R$ 35.000,00');
-    rows.push(['Total do mês', mm, '', '', '', reais(m.totalReais), notes.join('; ')]);
+    rows.push(['Total do mês', mm, '', '', '', reais(m.totalReais), [monthName(m.month), ...monthNotes(m)].join('; ')]);
   }
   for (const doubt of [...new Set([...s.holdingsDoubts, ...s.totalsDoubts])]) rows.push(['Aviso', '', '', '', '', '', doubt]);
   rows.push(['Aviso', '', '', '', '', '', DISCLAIMER]);

@@ -10,7 +10,7 @@ import { statementInputs } from './statement-load';
 import { renderStatement } from './statement-view';
 
 export const PANEL_ID = 'panel-extrato';
-/** Years offered: this one and the five before it (the history keeps no more than that). */
+/** Years offered: this one and the five before it. */
 const YEARS_BACK = 5;
 
 let shown: Statement | null = null;

@@ -220,6 +220,7 @@ export function computeStatement({ items, balances, year, historyIncomplete = fa
     if (Math.abs(startQty) > dust(asset)) fromEmpty = false;
     let quantity = today - after;
     if (quantity < -dust(asset) || startQty < -dust(asset)) holdingsDoubts.push(TEXT.negative(asset));
+    // a few lamports are still SOL held; the dust of other assets is rounding
     if (Math.abs(quantity) <= dust(asset) && asset !== 'SOL') quantity = 0;
     if (quantity <= 0) continue;
     holdings.push({ asset, quantity, costReais: costAt(own, startQty, end, asset) });

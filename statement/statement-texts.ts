@@ -1,4 +1,5 @@
 // The statement's fixed texts and labels, shared by the screen, the printed page and the CSV. Pure.
+import { MONTHLY_EXEMPTION_REAIS, type MonthTotal } from './statement-rules';
 
 export const TITLE = 'Extrato anual / Informe para o IR';
 export const DISCLAIMER = 'Este extrato é um auxílio para a sua declaração e não substitui a orientação de um contador.';
@@ -15,3 +16,11 @@ export function assetUnit(asset: string): string {
   return asset === 'BTC' ? 'sats' : asset;
 }
 
+
+/** What a month's total needs said beside it: that it leaves movements out, that it passes the limit. */
+export function monthNotes(m: MonthTotal): string[] {
+  const notes: string[] = [];
+  if (m.withoutValue) notes.push(`parcial: ${m.withoutValue} ${m.withoutValue === 1 ? 'movimento' : 'movimentos'} ${NO_REAIS}`);
+  if (m.totalReais > MONTHLY_EXEMPTION_REAIS) notes.push('acima de R$ 35.000,00');
+  return notes;
+}

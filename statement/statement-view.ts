@@ -2,8 +2,8 @@
 // be missing. Every text from the history (descriptions, names) goes in as plain text.
 import { formatBrazilianUpTo, formatQuira, formatSats } from '../shell/format';
 import { bidiSafe } from '../shell/outside-text';
-import { MONTHLY_EXEMPTION_REAIS, brasiliaDate, type Statement } from './statement-rules';
-import { NO_REAIS, assetUnit, monthName } from './statement-texts';
+import { brasiliaDate, type Statement } from './statement-rules';
+import { NO_REAIS, assetUnit, monthName, monthNotes } from './statement-texts';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, className?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -52,12 +52,7 @@ export function renderStatement(box: HTMLElement, s: Statement, yearRunning = fa
       : el('p', `Nenhum ativo em ${cut}.`, 'muted'),
   );
   parts.push(el('h3', `Vendas e trocas por mês em ${s.year}`), el('p', 'O limite mensal de isenção (R$ 35.000,00) é julgado sobre este total.', 'muted'), doubts(s.totalsDoubts));
-  const rows = s.months.map((m) => {
-    const notes: string[] = [];
-    if (m.withoutValue) notes.push(`parcial: ${m.withoutValue} ${m.withoutValue === 1 ? 'movimento' : 'movimentos'} ${NO_REAIS}`);
-    if (m.totalReais > MONTHLY_EXEMPTION_REAIS) notes.push('acima de R$ 35.000,00');
-    return [monthName(m.month), formatQuira(m.totalReais), notes.join('; ')];
-  });
+  const rows = s.months.map((m) => [monthName(m.month), formatQuira(m.totalReais), monthNotes(m).join('; ')]);
   parts.push(table(['Mês', 'Total (R$)', 'Observação'], rows, 'extrato-meses'));
   const withMoves = s.months.filter((m) => m.movements.length);
   if (withMoves.length) {
