@@ -154,10 +154,13 @@ describe('on-chain', () => {
     };
     dialogs.confirm = [true];
     await enviarOnchainDirecto('bc1qdest', 150_000, line());
-    expect(sent.map((s) => (s.body as any).confirmed)).toEqual([false, true]);
+    expect(sent.filter((s) => s.path === '/api/btc/send').map((s) => (s.body as any).confirmed)).toEqual([false, true]);
     expect(dialogs.asked).toEqual(['Valor alto: 150.000 sats\n\nDeseja continuar?']);
     expect(line().textContent).toBe(`Enviado! TXID: ${'ab'.repeat(8)}...`);
 
+    await vi.waitFor(() => expect(sent.find((s) => s.path === '/api/history/record')?.body).toMatchObject({
+      type: 'send', data: { moeda: 'BTC', destino: 'bc1qdest', externalId: 'ab'.repeat(32), descricao: 'Envio on-chain' },
+    }));
     sent.length = 0;
     dialogs.confirm = [false];
     await enviarOnchainDirecto('bc1qdest', 150_000, line());
@@ -338,21 +341,41 @@ describe('sending to an invoice', () => {
   const paste = (t: string) => ((document.getElementById('btcDestinoInput') as HTMLTextAreaElement).value = t);
   const pays = () => sent.filter((s) => s.path === '/api/lightning/pay');
 
-  it('pays the invoice as read, one request, and shows its own amount whatever was typed', async () => {
+  it('asks once with what the invoice asks, pays it as read with one request, and records it', async () => {
     const { text } = signedInvoice({ sats: 50_000 });
-    routes = { '/api/lightning/pay': () => ok({ ok: true }) };
+    const hash = 'cd'.repeat(32);
+    routes = { '/api/lightning/pay': () => ok({ ok: true, paymentHash: hash, amountSats: 50_000, feeSats: 0 }), '/api/history/record': () => ok({ ok: true }) };
+    cotacaoCache.brl = { btc: 500_000, sol: 0, usdc: 0, timestamp: Date.now() };
     (document.getElementById('enviarSats') as HTMLInputElement).value = '10';
     paste(`LIGHTNING: ${text.slice(0, 30)}\u00a0${text.slice(30).toUpperCase()}\n`);
+    dialogs.confirm = [true];
     await enviarBTCUnificado();
-    expect(sent).toEqual([{ path: '/api/lightning/pay', body: { solanaAddress: app.addr, bolt11: text } }]);
+    expect(dialogs.asked).toHaveLength(1);
+    expect(dialogs.asked[0]).toMatch(/^⚡ Pagar esta fatura Lightning\?\n\nValor: 50\.000 sats \(R\$ 250,00\)\nDescrição: .+\nExpira em: \d+ min$/);
+    expect(pays()).toEqual([{ path: '/api/lightning/pay', body: { solanaAddress: app.addr, bolt11: text } }]);
     expect((document.getElementById('enviarSats') as HTMLInputElement).value).toBe('50000');
     expect(line().textContent).toBe('Pago com sucesso!');
+    await vi.waitFor(() => expect(sent.find((s) => s.path === '/api/history/record')?.body).toMatchObject({
+      type: 'lightning', data: { moeda: 'BTC', valor: 50_000, externalId: hash, valorReais: 250 },
+    }));
+    resetQuoteCache();
+  });
+
+  it('a no to the question pays nothing and leaves no line', async () => {
+    routes = { '/api/lightning/pay': () => ok({ ok: true }) };
+    paste(signedInvoice({ sats: 2_000 }).text);
+    dialogs.confirm = [false];
+    await enviarBTCUnificado();
+    expect(dialogs.asked[0]).toContain('Valor: 2.000 sats (valor em reais indisponível)');
+    expect(sent).toEqual([]);
+    expect(line().textContent).toBe('');
   });
 
   it('an access refusal of the local service reads as its reason, not as a balance', async () => {
     const refused = (): Answer => ({ status: 401, ok: false, data: { error: ERR_NO_SESSION } });
     routes = { '/api/lightning/pay': refused, '/api/swap/check': refused };
     paste(signedInvoice({ sats: 2_000 }).text);
+    dialogs.confirm = [true];
     await enviarBTCUnificado();
     expect(line().textContent).toBe('Erro: ' + ERR_NO_SESSION);
     expect(sent.map((s) => s.path)).toEqual(['/api/lightning/pay']);
@@ -379,8 +402,10 @@ describe('sending to an invoice', () => {
     };
     paste(signedInvoice({ sats: 2_000 }).text);
     const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!;
+    dialogs.confirm = [true, true, true];
     const presses = [enviarBTCUnificado(), enviarBTCUnificado(), enviarBTCUnificado()];
-    expect([button.disabled, line().textContent]).toEqual([true, 'Enviando...']);
+    await vi.waitFor(() => expect([button.disabled, line().textContent]).toEqual([true, 'Enviando...']));
+    expect(dialogs.asked).toHaveLength(1);
     release();
     await Promise.all(presses);
     expect(pays()).toHaveLength(1);

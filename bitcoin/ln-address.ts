@@ -13,6 +13,7 @@ import { pedirTexto } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
 import { contaJson, contaPostJson } from '../shell/account-session';
 import { pagarInvoiceDirecto } from './lightning';
+import { BTC_TITLES, tituloComMemo } from '../core/btc-history';
 import { lerFatura } from '../core/bolt11-read';
 import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, perguntaValor, valorPedido } from './ln-address-rules';
 
@@ -215,7 +216,7 @@ export async function pagarComSaldoLn(): Promise<void> {
     return setText('lnPayStatus', `A fatura cobra ${formatSats(fatura.amountSats)} sats, não os ${formatSats(p.preco, '0')} sats do preço: pagamento não enviado.`);
   }
   try {
-    if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus')) await verificarPagamentoLn();
+    if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus', { descricao: tituloComMemo(BTC_TITLES.lnAddressPurchase, p.alias) })) await verificarPagamentoLn();
   } catch {
     setText('lnPayStatus', 'Erro de conexao. Tente novamente.');
   }
