@@ -106,6 +106,47 @@ describe('invoice creation', () => {
   });
 });
 
+describe('the invoice on the receive card', () => {
+  it('shows what it asks and the time left, and says "Paga ✓" only on the backend\'s word', async () => {
+    vi.useFakeTimers({ now: Date.now() });
+    const inv = signedInvoice({ sats: 1_500, memo: 'Café\nda tarde', expiry: 602 });
+    let status = 'pending';
+    // the watch's route first: the creation's path is a prefix of it
+    routes = {
+      [`/api/lightning/invoice/${inv.hash}`]: () => ok({ status, paid: status === 'paid' }),
+      '/api/lightning/invoice': () => ok({ bolt11: inv.text }),
+    };
+    cotacaoCache.brl = { btc: 500_000, timestamp: Date.now() };
+    (document.getElementById('invoiceAmount') as HTMLInputElement).value = '1500';
+    await gerarInvoice();
+    expect([text('invoiceValor'), text('invoiceMemo'), text('invoiceExpira'), text('invoiceEstado')]).toEqual([
+      '1.500 sats (R$ 7,50)', 'Descrição: Café da tarde', 'Expira em: 10 min', 'Aguardando pagamento...',
+    ]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(text('invoiceEstado')).toBe('Aguardando pagamento...');
+    expect(text('invoiceExpira')).toBe('Expira em: 9 min');
+    status = 'paid';
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(text('invoiceEstado')).toBe('Paga ✓');
+    // once paid, nobody asks again
+    const asks = sent.filter((s) => s.path.startsWith(`/api/lightning/invoice/${inv.hash}`)).length;
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(sent.filter((s) => s.path.startsWith(`/api/lightning/invoice/${inv.hash}`))).toHaveLength(asks);
+    resetQuoteCache();
+  });
+
+  it('an invoice that runs out unpaid says so and is no longer watched', async () => {
+    vi.useFakeTimers({ now: Date.now() });
+    const inv = signedInvoice({ sats: 700, expiry: 5 });
+    routes = { '/api/lightning/invoice/': () => ok({ status: 'pending' }), '/api/lightning/invoice': () => ok({ bolt11: inv.text }) };
+    (document.getElementById('invoiceAmount') as HTMLInputElement).value = '700';
+    await gerarInvoice();
+    expect(text('invoiceValor')).toBe('700 sats (valor em reais indisponível)');
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect([text('invoiceExpira'), text('invoiceEstado')]).toEqual(['Fatura expirada', 'Expirada sem pagamento: gere uma nova fatura.']);
+  });
+});
+
 describe('the fiat companion of a sats field', () => {
   // Reais are written as the user reads them (and as the field reads them back).
   it.each<[string, string, string, () => void]>([
