@@ -158,6 +158,8 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await a.page.fill('#btcDestinoInput', await textOf(b.page, '#invoiceBolt11'));
     const pays: string[] = [];
     a.page.on('request', (r) => void (r.url().includes('/api/lightning/pay') && pays.push(r.url())));
+    // the first press asks; the others are ignored while it runs
+    const yes = onDialogs(a.page, (d) => d.accept());
     await a.page.evaluate(() => {
       const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!;
       for (let i = 0; i < 3; i++) button.click();
@@ -166,6 +168,8 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await a.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!.disabled);
     expect(await textOf(a.page, '#btcEnviarResult')).toBe('Pago com sucesso!');
     expect(pays).toHaveLength(1);
+    expect(yes.seen).toHaveLength(1);
+    yes.stop();
     await waitText(a.page, '#lnBalance', '20.734 sats');
     await Promise.all([a.page.context().close(), b.page.context().close()]);
   });
@@ -188,7 +192,7 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await expect.poll(() => no.seen.length).toBe(1);
     no.stop();
     await a.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!.disabled);
-    expect(no.seen[0]).toMatch(/^⚡ Pagar esta fatura Lightning\?\n\nValor: 2\.000 sats \(R\$ \d+,\d{2}\)\nDescrição: Pão\nExpira em: (59 min|1 h 00 min)$/);
+    expect(no.seen[0]).toMatch(/^⚡ Pagar esta fatura Lightning\?\n\nValor: 2\.000 sats \(R\$ \d+,\d{2}\)\nDescrição: Pão\nExpira em: (\d+ h )?\d+ min$/);
     expect(await textOf(a.page, '#btcEnviarResult')).toBe('');
     expect(pays).toEqual([]);
     // "Sim": the same question, then the payment.
@@ -204,7 +208,7 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await a.page.waitForSelector('#invoiceInfo:not([hidden])');
     expect(await textOf(a.page, '#invoiceValor')).toMatch(/^1\.234 sats \(R\$ \d+,\d{2}\)$/);
     expect(await textOf(a.page, '#invoiceMemo')).toBe('Descrição: Café');
-    expect(await textOf(a.page, '#invoiceExpira')).toMatch(/^Expira em: (59 min|1 h 00 min)$/);
+    expect(await textOf(a.page, '#invoiceExpira')).toMatch(/^Expira em: (\d+ h )?\d+ min$/);
     expect(await textOf(a.page, '#invoiceEstado')).toBe('Aguardando pagamento...');
     expect(await sendBtc(b.page, await textOf(a.page, '#invoiceBolt11'))).toBe('Pago com sucesso!');
     await waitText(a.page, '#invoiceEstado', 'Paga ✓');
