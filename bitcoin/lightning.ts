@@ -152,6 +152,7 @@ export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | s
     return false;
   }
   linha(line, 'Pago com sucesso!', 'ok');
+  // Called by name from the page too, where a third argument may be anything.
   registrarPagamentoLn(invoice, data, typeof registro === 'object' && registro ? registro : {});
   setTimeout(() => void atualizarLN(), REREAD_AFTER_PAY_MS);
   return true;
