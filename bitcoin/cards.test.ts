@@ -324,10 +324,11 @@ describe('Lightning addresses', () => {
     expect(payBtn().disabled).toBe(false);
   });
 
-  it.each<[string, number, boolean]>([
-    ['the price asked', 5000, true],
-    ['another amount than the price', 5001, false],
-  ])('"Pagar com meu saldo" with an invoice of %s', async (_n, sats, paid) => {
+  it.each<[string, number, boolean, boolean]>([
+    ['the price asked', 5000, true, true],
+    ['the price asked, and a no to the question', 5000, false, false],
+    ['another amount than the price', 5001, true, false],
+  ])('"Pagar com meu saldo" with an invoice of %s', async (_n, sats, yes, paid) => {
     const { text: invoice } = signedInvoice({ sats });
     routes = {
       '/api/lightning-address/create': () => ok({ invoice: invoice.toUpperCase(), paymentHash: 'aa'.repeat(32), preco: 5000 }),
@@ -337,10 +338,13 @@ describe('Lightning addresses', () => {
     ln.criarLightningAddress();
     (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'loja';
     await ln.confirmarCriarLnAddress();
+    dialogs.confirm = [yes];
     await ln.pagarComSaldoLn();
     const pays = sent.filter((s) => s.path === '/api/lightning/pay');
     expect(pays.map((s) => (s.body as { bolt11: string }).bolt11)).toEqual(paid ? [invoice] : []);
-    if (!paid) expect(text('lnPayStatus')).toBe('A fatura cobra 5.001 sats, não os 5.000 sats do preço: pagamento não enviado.');
+    // asked only about an invoice it would pay, naming the purchase and the price
+    expect(dialogs.asked.map((q) => q.split('\n').slice(2, 4))).toEqual(sats === 5000 ? [['Compra do endereço: loja', 'Valor: 5.000 sats (valor em reais indisponível)']] : []);
+    if (sats !== 5000) expect(text('lnPayStatus')).toBe('A fatura cobra 5.001 sats, não os 5.000 sats do preço: pagamento não enviado.');
   });
 });
 

@@ -275,7 +275,12 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     const own = await ask(`own${stamp}`);
     expect(own).toMatchObject({ preco: 5_000, invoice: expect.stringMatching(/^lnbc/) });
     await waitText(a.page, '#lnPayPrice', 'Pague 5.000 sats para criar este endereço');
+    // the pay question names the purchase
+    const yes = onDialogs(a.page, (d) => d.accept());
     await a.page.click('[data-action="pagarComSaldoLn"]');
+    await expect.poll(() => yes.seen.length).toBe(1);
+    yes.stop();
+    expect(yes.seen[0]).toContain(`Compra do endereço: own${stamp}\nValor: 5.000 sats (R$ `);
     await a.page.waitForSelector('#criarLnAddressModal', { state: 'hidden' });
     await expect.poll(rows).toEqual([`free${stamp}@quenvo.com.br`, `own${stamp}@quenvo.com.br`]);
 
