@@ -70,7 +70,7 @@ const world = await startWorld();
 try {
   for (const [name, base, calls, headers] of <Array<[string, string, Call[], Record<string, string>]>>[
     ['sandbox', world.sandboxUrl, SANDBOX, USER],
-    ['desktop service', world.desktopUrl.replace(/\/$/, ''), DESKTOP, { cookie: world.desktopCookie }],
+    ['desktop service', world.desktopUrl.replace(/\/$/, ''), DESKTOP, world.desktopSessionHeaders],
   ]) {
     await load(base, calls, headers); // warm-up: JIT and connection pools, not counted
     const r = await load(base, calls, headers);

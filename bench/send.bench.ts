@@ -20,7 +20,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, sandboxCall, startWorld, type Build, type World } from '../e2e/harness';
+import { PAGE_SESSION, launchBrowser, sandboxCall, startWorld, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, seedWallet, unlockWith } from '../e2e/fixtures';
 import {
   compileLegacyMessage,
@@ -97,7 +97,7 @@ const USDC_CASE: SendCase = {
   amount: '0.01',
   target: '<= 1.2x',
   async setup(world, wallet, bench) {
-    for (const address of [wallet, encodeAddress(bench.publicKey)]) await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: '100' });
+    for (const address of [wallet, encodeAddress(bench.publicKey)]) await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: 100 });
     // A new key each time: every send, the app's and the baseline's, creates the recipient's account.
     return freshAddress;
   },
@@ -190,11 +190,11 @@ async function nodeRpc(url: string, method: string, params: unknown[]): Promise<
 
 /** A page -> local service round trip that signs nothing. */
 function serviceRoundTrip(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (s) => {
     const t0 = performance.now();
-    await (await fetch('/api/solana/status')).json();
+    await (await fetch('/api/solana/status', { headers: { [s.header]: sessionStorage.getItem(s.key) ?? '' } })).json();
     return performance.now() - t0;
-  });
+  }, PAGE_SESSION);
 }
 
 const PBKDF2_ITERATIONS = 100_000;

@@ -1,9 +1,11 @@
-// The size of the initial JavaScript, and 1 000 relayed getBalance calls at 50 in flight. (The cold
-// start to the welcome and unlock screens is in unlock.bench.ts.)
+// The size of the initial JavaScript; the cold start to each first screen (the language screen of a
+// first launch, the welcome screen, the unlock screen) against an empty page, both builds; and
+// 1 000 relayed getBalance calls at 50 in flight.
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
-import { startWorld } from '../e2e/harness';
+import { launchBrowser, startWorld } from '../e2e/harness';
+import { benchFirstScreens } from './cold-start';
 import { percentile, report } from './stats';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -19,9 +21,15 @@ report('  all JS chunks (gzip, incl. on-demand)', `${(all.reduce((n, f) => n + g
 
 const world = await startWorld();
 try {
+  const browser = await launchBrowser();
+  try {
+    await benchFirstScreens(browser, world);
+  } finally {
+    await browser.close();
+  }
   // 1 000 getBalance at 50 in flight: straight to the sandbox relay, and through the desktop service.
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: ['11111111111111111111111111111111', { commitment: 'confirmed' }] });
-  const load = async (url: string, cookie?: string) => {
+  const load = async (url: string, session: Record<string, string> = {}) => {
     const lat: number[] = [];
     let errors = 0;
     let next = 0;
@@ -30,7 +38,7 @@ try {
         next++;
         const t0 = performance.now();
         try {
-          const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(cookie ? { cookie } : {}) }, body });
+          const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...session }, body });
           const data = (await res.json()) as { result?: unknown };
           if (!res.ok || data.result === undefined) errors++;
         } catch {
@@ -43,12 +51,12 @@ try {
     await Promise.all(Array.from({ length: 50 }, worker));
     return { errors, p50: percentile(lat, 50), p99: percentile(lat, 99), total: performance.now() - t0 };
   };
-  for (const [name, url, cookie] of <Array<[string, string, string | undefined]>>[
+  for (const [name, url, session] of <Array<[string, string, Record<string, string> | undefined]>>[
     ['sandbox relay', world.sandboxUrl + '/api/solana/rpc', undefined],
-    ['desktop service -> sandbox', world.desktopUrl + 'api/solana/rpc', world.desktopCookie],
+    ['desktop service -> sandbox', world.desktopUrl + 'api/solana/rpc', world.desktopSessionHeaders],
   ]) {
-    await load(url, cookie); // warm-up: JIT and connection pools, not counted
-    const r = await load(url, cookie);
+    await load(url, session); // warm-up: JIT and connection pools, not counted
+    const r = await load(url, session);
     report(`1000 getBalance, 50 in flight, ${name}: errors`, String(r.errors), '0');
     report(`  p50 / p99 / whole run`, `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} / ${r.total.toFixed(0)} ms`);
   }

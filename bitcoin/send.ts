@@ -3,7 +3,7 @@ import { app } from '../shell/state';
 import { byId, el, setText, show } from '../shell/dom';
 import { getCurrencySymbol } from '../shell/currencies';
 import { answerError } from '../platform/http';
-import { pedirTexto } from '../platform/dialogs';
+import { pedirSegredo } from '../platform/dialogs';
 import { parseAmount } from '../core/amounts';
 import { formatBrazilian, formatSats } from '../shell/format';
 import { getBTCCotacao, getUserCurrency } from '../shell/quotes';
@@ -239,7 +239,7 @@ export async function confirmarSwap(): Promise<void> {
   const pending = btcEnviarSwapData;
   if (!pending) return;
   show('swapModal', false);
-  const pin = await pedirTexto('Digite seu PIN para confirmar a troca:');
+  const pin = await pedirSegredo('Digite seu PIN para confirmar a troca:');
   if (!pin) return;
   const checked = await checkPinCounted(pin);
   if (!checked.ok) return linha(RESULT, checked.text, 'err');

@@ -95,6 +95,7 @@ export function colocarEnderecos(): void {
   for (const [box, qr] of [
     ['usdcAddress', 'usdcQR'],
     ['solAddress', 'solQR'],
+    ['quiraAddress', 'quiraQR'],
   ]) {
     const e = document.getElementById(box);
     if (e) e.textContent = app.addr;

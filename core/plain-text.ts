@@ -17,6 +17,12 @@ export function plainText(raw: unknown): string {
     .trim();
 }
 
+/** True when the text carries a character that hides or reorders what is shown (see UNSAFE). */
+export function hasHiddenCharacters(text: string): boolean {
+  UNSAFE.lastIndex = 0;
+  return UNSAFE.test(text);
+}
+
 // The same, but for the tab and the line breaks a message of several lines carries.
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 

@@ -8,7 +8,9 @@ import Database from 'better-sqlite3';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { type DesktopService, serviceDir } from './server';
 import { login, fund, type TestWallet } from '../sandbox/bitcoin/test-wallets';
-import { ABANDON_12_ADDRESS, startServiceWithWallet, tempDir } from './test-helpers';
+import { ABANDON_12_ADDRESS, chunkedPost, startServiceWithWallet, tempDir } from './test-helpers';
+import { connect } from 'node:net';
+import { STATUS_CODES } from 'node:http';
 
 const PW = 'bad-bodies-pw';
 const RECIPIENT = '11111111111111111111111111111112';
@@ -57,6 +59,9 @@ const MALFORMED: Malformed[] = [
   { name: 'a form body', body: 'password=x', type: 'application/x-www-form-urlencoded', status: 415 },
 ];
 const OVERSIZED = JSON.stringify({ memo: 'x'.repeat(2_000_000) });
+// Amounts sent as text, each one a number a lax reader would take.
+const TEXT_SATS = ['100', '  1000 ', '1e3', '30000'];
+const TEXT_REAIS = ['1e3', '  50 ', '10.50', '10,50'];
 
 /** English words that mark an error text passed on from a library, a node or a framework. */
 const ENGLISH = /\b(the|invalid|error|failed|expected|required|unexpected|not found|must|cannot|missing)\b/i;
@@ -70,7 +75,7 @@ interface Target {
 const desktop: Target = {
   label: 'desktop',
   base: () => `http://127.0.0.1:${service.port}`,
-  headers: () => ({ origin: `http://127.0.0.1:${service.port}`, cookie: service.sessionCookie }),
+  headers: () => ({ origin: `http://127.0.0.1:${service.port}`, ...service.sessionHeaders }),
 };
 const sandboxTarget: Target = { label: 'sandbox', base: () => sandbox.url, headers: () => ({ ...USER, ...btc.auth }) };
 
@@ -111,6 +116,32 @@ function expectRefusal(label: string, path: string, m: Malformed, r: { status: n
   else expect(r.status >= 400 && r.status < 500, where).toBe(true);
   expect(typeof r.json?.error, where).toBe('string');
   expect(r.json.error, where).not.toMatch(ENGLISH);
+}
+
+/** Sends the request and its whole body over a raw socket, reading nothing until it is all out; answers what came back. */
+function writeAllThenRead(port: string, path: string, headers: Record<string, string>, bytes: number, chunked: boolean): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    const got: Buffer[] = [];
+    socket.on('data', (d) => got.push(Buffer.from(d)));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(got).toString('latin1')));
+    socket.pause();
+    const head = Object.entries({ host: `127.0.0.1:${port}`, ...headers, ...(chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(bytes) }) });
+    socket.write(`POST ${path} HTTP/1.1\r\n${head.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    const pump = () => {
+      while (sent < bytes) {
+        sent += piece.length;
+        const out = chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece;
+        if (!socket.write(out)) return void socket.once('drain', pump);
+      }
+      if (chunked) socket.write('0\r\n\r\n');
+      socket.resume();
+    };
+    pump();
+  });
 }
 
 interface Snapshot {
@@ -210,10 +241,38 @@ describe('malformed bodies on every route', () => {
     }
   });
 
+  // A simple client writes its whole body before it reads a byte: a refusal sent (and the
+  // connection closed) while it still writes is lost to it as a reset.
+  it.each<[string, 'desktop' | 'sandbox' | 'anonymous', string, string, boolean, number]>([
+    ['over the limit, by its length', 'sandbox', '/api/validate-address', 'application/json', false, 413],
+    ['over the limit, chunked', 'sandbox', '/api/validate-address', 'application/json', true, 413],
+    ['of the wrong type', 'sandbox', '/api/loan/request', 'text/plain', false, 415],
+    ['without a session', 'anonymous', '/api/nft/upload', 'multipart/form-data; boundary=x', false, 401],
+    ['over the limit, by its length', 'desktop', '/api/solana/import', 'application/json', false, 413],
+    ['over the limit, chunked', 'desktop', '/api/solana/import', 'application/json', true, 413],
+    ['of the wrong type', 'desktop', '/api/solana/import', 'text/plain', false, 415],
+  ])('%s, refused by the %s (%s %s), reaches a client that writes it all before reading', async (_n, who, path, type, chunked, status) => {
+    const t = who === 'desktop' ? desktop : sandboxTarget;
+    const headers = who === 'anonymous' ? USER : t.headers();
+    // Past the socket buffers (a few MB), within the upload's own limit.
+    const answer = await writeAllThenRead(new URL(t.base()).port, path, { ...headers, 'content-type': type }, 5 * 1024 * 1024, chunked);
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+  });
+
+  it('a chunked upload far past every bound, through the local service, is refused with 413', async () => {
+    const origin = desktop.headers().origin;
+    for (const mb of [8, 40, 400]) {
+      const r = await chunkedPost(service, '/api/nft/upload', { 'content-type': 'multipart/form-data; boundary=x', origin }, mb * 1024 * 1024);
+      expect([mb, r.status]).toEqual([mb, 413]);
+    }
+  });
+
   // Bodies right in every field but one: the amount routes with bad amounts, and the faults found
   // before (a text amount that moved SOL, a missing token type, control characters in passwords
   // and history records).
   it('refuses one bad field in an otherwise good body, and nothing changes', async () => {
+    // the sweep above logged the service out of the backend
+    expect((await send(desktop, '/api/auth/login', JSON.stringify({ password: PW }))).status).toBe(200);
     const before = await snapshot();
     const sendRoutes = bodyRoutes(service.routes).filter((p) => /\/send(-|\/prepare$)|\/quiracoin\/send$/.test(p));
     expect(sendRoutes.length).toBeGreaterThanOrEqual(7);
@@ -222,12 +281,22 @@ describe('malformed bodies on every route', () => {
     const rows: Array<[Target, string, () => unknown]> = [
       ...sendRoutes.flatMap((p) => ['0.1', -1, 0, 1e308, 1e-12, [0.1], { v: 0.1 }].map((a): [Target, string, () => unknown] => [desktop, p, () => send1(a)])),
       ...['/api/lightning/invoice', '/api/swap/check', '/api/swap/lightning-to-onchain', '/api/swap/onchain-to-lightning'].flatMap((p) =>
-        [-1, 0, 2.5, 1e308, '-5', [1000]].map((a): [Target, string, () => unknown] => [sandboxTarget, p, () => ({ ...owner(), amountSats: a, direction: 'lightning' })]),
+        [-1, 0, 2.5, 1e308, '-5', [1000], ...TEXT_SATS].map((a): [Target, string, () => unknown] => [sandboxTarget, p, () => ({ ...owner(), amountSats: a, direction: 'lightning' })]),
       ),
-      ...[-1, 0, 2.5, 1e308].map((a): [Target, string, () => unknown] => [sandboxTarget, '/api/btc/send', () => ({ ...owner(), toAddress: BTC_OUTSIDE, amountSats: a })]),
-      ...[-1, 0, 1e308, '1e400'].map((a): [Target, string, () => unknown] => [sandboxTarget, '/sandbox/airdrop', () => ({ address: ABANDON_12_ADDRESS, sol: a })]),
-      ...[-1, 0, 1e308].map((a): [Target, string, () => unknown] => [sandboxTarget, '/sandbox/mint', () => ({ address: ABANDON_12_ADDRESS, token: 'USDC', amount: a })]),
-      ...[-1, 0, 1e308, [10]].map((a): [Target, string, () => unknown] => [sandboxTarget, '/api/deposit/pix/create', () => ({ walletAddress: ABANDON_12_ADDRESS, valorReais: a })]),
+      ...[-1, 0, 2.5, 1e308, ...TEXT_SATS].map((a): [Target, string, () => unknown] => [sandboxTarget, '/api/btc/send', () => ({ ...owner(), toAddress: BTC_OUTSIDE, amountSats: a })]),
+      ...['/sandbox/btc/receive', '/sandbox/ln/outside-invoice'].flatMap((p) =>
+        [0, 2.5, ...TEXT_SATS].map((a): [Target, string, () => unknown] => [sandboxTarget, p, () => ({ address: btc.address, sats: a, network: 'lightning' })]),
+      ),
+      ...[-1, 0, 1e308, '1e400', '1', ' 0.5 '].map((a): [Target, string, () => unknown] => [sandboxTarget, '/sandbox/airdrop', () => ({ address: ABANDON_12_ADDRESS, sol: a })]),
+      ...[-1, 0, 1e308, '10'].map((a): [Target, string, () => unknown] => [sandboxTarget, '/sandbox/mint', () => ({ address: ABANDON_12_ADDRESS, token: 'USDC', amount: a })]),
+      ...[-1, 0, 1e308, [10], ...TEXT_REAIS].map((a): [Target, string, () => unknown] => [sandboxTarget, '/api/deposit/pix/create', () => ({ walletAddress: ABANDON_12_ADDRESS, valorReais: a })]),
+      // Through the local service, which forwards these calls with the wallet's session (the wallet holds 10 USDC).
+      ...['5', ' 5 '].flatMap((a): Array<[Target, string, () => unknown]> => [
+        [desktop, '/api/loan2/offer', () => ({ lenderAddress: ABANDON_12_ADDRESS, amount: a, currency: 'USDC', interestRate: 5, dueDays: 30 })],
+        [desktop, '/api/loan/offer', () => ({ juristaUserId: ABANDON_12_ADDRESS, amount: a, currency: 'USDC', interestRate: 5, dueDays: 30 })],
+      ]),
+      ...TEXT_SATS.map((a): [Target, string, () => unknown] => [desktop, '/api/lightning/invoice', () => ({ solanaAddress: ABANDON_12_ADDRESS, amountSats: a, memo: 'x' })]),
+      ...TEXT_REAIS.map((a): [Target, string, () => unknown] => [desktop, '/api/deposit/pix/create', () => ({ walletAddress: ABANDON_12_ADDRESS, valorReais: a })]),
       ...[desktop, sandboxTarget].flatMap((t) =>
         [{ address: ABANDON_12_ADDRESS }, { address: ABANDON_12_ADDRESS, tokenType: 5 }, { address: ABANDON_12_ADDRESS, tokenType: 'DOGE' }, { address: ABANDON_12_ADDRESS, tokenType: ['SOL'] }].map(
           (b): [Target, string, () => unknown] => [t, '/api/validate-address', () => b],
@@ -268,5 +337,8 @@ describe('malformed bodies on every route', () => {
       expectRefusal(target.label, path, { name: JSON.stringify(body()).slice(0, 80), body: '' }, r);
     }
     expect(await snapshot()).toEqual(before);
+    // The forwarded rows met the amount check, not a missing session: the same call with a number is served.
+    const good = await send(desktop, '/api/lightning/invoice', JSON.stringify({ solanaAddress: ABANDON_12_ADDRESS, amountSats: 100, memo: 'x' }));
+    expect([good.status, typeof good.json?.bolt11]).toEqual([200, 'string']);
   }, 60_000);
 });

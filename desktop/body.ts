@@ -1,6 +1,7 @@
 /** JSON body reading with a schema: every route's body passes through here. */
 import type { Context } from 'hono';
 import type { z } from 'zod';
+import { drainBody } from '../core/refused-body';
 
 export const ERR_JSON = 'Corpo da requisição não é um JSON válido';
 export const ERR_SHAPE = 'Dados da requisição inválidos';
@@ -41,7 +42,8 @@ export async function readTextCapped(c: Context, max: number): Promise<string> {
     if (done) break;
     size += value.byteLength;
     if (size > max) {
-      await reader.cancel().catch(() => undefined);
+      // read on and drop the rest (bounded), so the client is done sending when the refusal comes
+      await drainBody(reader);
       throw new HttpError(413, ERR_TOO_LARGE);
     }
     chunks.push(value);

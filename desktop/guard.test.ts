@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from './body';
 import { MAX_FORWARD_BYTES } from './proxy';
+import { DRAIN_MAX_BYTES } from '../core/refused-body';
 import type { DesktopService } from './server';
 import { chunkedPost, rawRequest, tempDir, writeFakeDist, startDesktopService } from './test-helpers';
+import { SESSION_HEADER } from './session';
 
 let service: DesktopService;
 let dir: ReturnType<typeof tempDir>;
@@ -122,14 +124,14 @@ describe('page', () => {
   });
 
   it.each([
-    ['with the session, and the wallet status the first screen needs', {}, ',"startupStatus":{"exists":false,"address":"","pinProtected":false}'],
-    ['without the session, and no wallet status', { cookie: '' }, ''],
-  ])('injects the bound port and the swap API base as a script %s', async (_name, headers, status) => {
+    ['with the session', {}],
+    ['without it', { [SESSION_HEADER]: '' }],
+  ])('injects the bound port and the swap API base as a script, the same %s, with nothing of the wallet', async (_name, headers) => {
     const r = await rawRequest(service.port, { path: '/host-config.js', headers });
     expect(r.headers['content-type']).toMatch(/javascript/);
     const [port, config] = r.text.trim().split('\n');
     expect(port).toBe(`window.__qvPort = ${service.port};`);
-    expect(config).toMatch(new RegExp(`^window\\.__qvConfig = \\{"jupiterBase":"http[^"]+/jupiter"${status.replace(/[{}]/g, '\\$&')}\\};$`));
+    expect(config).toMatch(/^window\.__qvConfig = \{"jupiterBase":"http[^"]+\/jupiter"\};$/);
   });
 
   it.each([
@@ -158,10 +160,12 @@ describe('page', () => {
 describe('body limits while the body streams in', () => {
   it.each([
     ['a wallet route', '/api/solana/import', () => ({ 'content-type': 'application/json' }), MAX_BODY_BYTES],
-    ['a forwarded JSON call', '/api/cotacao/preco', () => ({ 'content-type': 'application/json' }), MAX_FORWARD_BYTES],
+    ['a forwarded JSON call', '/api/validate-address', () => ({ 'content-type': 'application/json' }), MAX_FORWARD_BYTES],
   ])('a chunked body past the cap on %s is refused with 413 long before it ends', async (_n, path, headers, cap) => {
-    const r = await chunkedPost(service, path, headers(), 8 * cap);
+    // The refusal reads on and drops what follows, a bounded amount, before it answers.
+    const bound = cap + DRAIN_MAX_BYTES;
+    const r = await chunkedPost(service, path, headers(), 2 * bound);
     expect(r.status).toBe(413);
-    expect(r.sent).toBeLessThan(2 * cap + 4 * 1024 * 1024);
+    expect(r.sent).toBeLessThan(bound + 8 * 1024 * 1024);
   });
 });

@@ -45,7 +45,7 @@ describe('forwarding over a dropped backend connection', () => {
     for (let i = 0; i < 3; i++) {
       const r = await rawRequest(service.port, {
         method,
-        path: '/api/cotacao/preco?ids=solana',
+        path: method === 'POST' ? '/api/validate-address' : '/api/cotacao/preco?ids=solana',
         headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
         body: method === 'POST' ? '{"n":1}' : undefined,
       });

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DesktopService } from './server';
 import { chunkedPost, rawRequest, tempDir, startDesktopService } from './test-helpers';
 import { ERR_BACKEND_NOT_JSON, MAX_FORWARD_BYTES } from './proxy';
 import { isForwardable, withoutSecrets } from './forward-rules';
+import { SESSION_HEADER } from './session';
+import { DRAIN_MAX_BYTES } from '../core/refused-body';
 
 let backend: Server;
 let backendPort: number;
@@ -17,13 +21,16 @@ let reached: string[] = [];
 
 /** A hostile backend: besides JSON it answers pages, scripts and other non-data bodies. */
 const HOSTILE: Record<string, [string | undefined, string]> = {
-  '/api/cotacao/x.html': ['text/html', '<script>alert(1)</script>'],
-  '/api/cotacao/x.js': ['application/javascript', 'fetch("/api/nft/sign-message")'],
-  '/api/cotacao/x.css': ['text/css', 'body{background:url(/api/history/all)}'],
-  '/api/cotacao/x.txt': ['text/plain', '{"looks":"like json"}'],
-  '/api/cotacao/x.svg': ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
-  '/api/cotacao/untyped': [undefined, '<script>alert(1)</script>'],
+  '/api/cotacao/sparkline/x.html': ['text/html', '<script>alert(1)</script>'],
+  '/api/cotacao/sparkline/x.js': ['application/javascript', 'fetch("/api/nft/sign-message")'],
+  '/api/cotacao/sparkline/x.css': ['text/css', 'body{background:url(/api/history/all)}'],
+  '/api/cotacao/sparkline/x.txt': ['text/plain', '{"looks":"like json"}'],
+  '/api/cotacao/sparkline/x.svg': ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+  '/api/cotacao/sparkline/untyped': [undefined, '<script>alert(1)</script>'],
 };
+
+/** Backend calls the page makes, which this backend answers with what it received. */
+const ECHO = new Set(['/api/validate-address', '/api/loan/offer', '/api/solana/rpc', '/api/cotacao/sparkline/echo']);
 
 function startBackend(): Promise<void> {
   backend = createServer((req, res) => {
@@ -32,7 +39,7 @@ function startBackend(): Promise<void> {
     req.on('data', (d) => chunks.push(d));
     req.on('end', () => {
       const path = (req.url ?? '').split('?')[0];
-      if (path.startsWith('/api/cotacao/echo') || path === '/api/solana/rpc') {
+      if (ECHO.has(path)) {
         res.setHeader('content-type', 'application/json');
         res.setHeader('access-control-allow-origin', '*');
         res.setHeader('set-cookie', 'backend=1');
@@ -42,15 +49,15 @@ function startBackend(): Promise<void> {
         if (type) res.setHeader('content-type', type);
         else res.removeHeader('content-type');
         res.end(text);
-      } else if (path === '/api/cotacao/stream') {
+      } else if (path === '/api/cotacao/sparkline/stream') {
         res.setHeader('content-type', 'application/json');
         res.write('{"first":');
         releaseStream = () => res.end('"second"}');
-      } else if (path === '/api/cotacao/gzip') {
+      } else if (path === '/api/cotacao/sparkline/gzip') {
         res.setHeader('content-type', 'application/json');
         res.setHeader('content-encoding', 'gzip');
         res.end(gzipSync(JSON.stringify({ zipped: true })));
-      } else if (path === '/api/cotacao/hang') {
+      } else if (path === '/api/cotacao/sparkline/hang') {
         // never answers
       } else {
         res.statusCode = 404;
@@ -87,25 +94,30 @@ afterAll(async () => {
 });
 
 const jsonPost = (path: string, body: unknown, method = 'POST') =>
-  method === 'GET'
-    ? rawRequest(service.port, { path })
-    : rawRequest(service.port, { method, path, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  rawRequest(service.port, method === 'GET' ? { path } : {
+    method,
+    path,
+    headers: { 'content-type': 'application/json' },
+    // a DELETE carrying a body is refused by the HTTP layer itself; without one it meets our rules
+    body: method === 'DELETE' ? undefined : JSON.stringify(body),
+  });
 
 describe('forwarding to the backend', () => {
   it('forwards method, path, query, body and the user id, and keeps our host headers and cookies off both ways', async () => {
     const r = await rawRequest(service.port, {
       method: 'POST',
-      path: '/api/cotacao/echo/x?a=1&b=%C3%A7',
+      path: '/api/validate-address?a=1&b=%C3%A7',
       headers: { 'content-type': 'application/json', origin: `http://127.0.0.1:${service.port}`, 'x-user-id': 'qv_1_abc' },
       body: JSON.stringify({ amount: 5, note: 'olá' }),
     });
     expect(r.status).toBe(200);
     expect(r.json.method).toBe('POST');
-    expect(r.json.url).toBe('/api/cotacao/echo/x?a=1&b=%C3%A7');
+    expect(r.json.url).toBe('/api/validate-address?a=1&b=%C3%A7');
     expect(JSON.parse(r.json.body)).toEqual({ amount: 5, note: 'olá' });
     expect(r.json.headers['x-user-id']).toBe('qv_1_abc');
     expect(r.json.headers.origin).toBeUndefined();
-    expect(r.json.headers.cookie, 'the session secret stays here').toBeUndefined();
+    expect(r.json.headers[SESSION_HEADER.toLowerCase()], 'the session secret stays here').toBeUndefined();
+    expect(JSON.stringify(r.json.headers)).not.toContain(service.sessionHeaders[SESSION_HEADER]);
     expect(r.json.headers.host).toBe(`127.0.0.1:${backendPort}`);
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
     expect(r.headers['set-cookie']).toBeUndefined();
@@ -115,14 +127,16 @@ describe('forwarding to the backend', () => {
     const body = {
       amount: 10, password: 'seed-secret', mnemonic: 'abandon about', oldPassword: 'o-secret', newPassword: 'n-secret',
       nested: { seed: 'seed-secret', seed_password: 's-secret', list: [{ privateKey: 'k-secret', keep: 1 }], Mnemonic: 'x-secret' },
+      senha: 'p-secret', novaSenha: 'p-secret', SENHA_ANTIGA: 'p-secret', frase: 'abandon', fraseSecreta: 'abandon', chave: 'c-secret',
+      chavePrivada: 'c-secret', semente: 'abandon', sementeCarteira: 'abandon', PIN: '1234', novoPin: '1234', pin_code: '1234',
     };
-    const r = await jsonPost('/api/cotacao/echo/loan', body);
-    expect(r.json.body).not.toMatch(/secret|abandon/);
+    const r = await jsonPost('/api/loan/offer', body);
+    expect(r.json.body).not.toMatch(/secret|abandon|1234/);
     expect(JSON.parse(r.json.body)).toEqual({ amount: 10, nested: { list: [{ keep: 1 }] } });
   });
 
   it('refuses a JSON-typed body that is not JSON instead of passing its text on', async () => {
-    const r = await rawRequest(service.port, { method: 'POST', path: '/api/cotacao/echo', headers: { 'content-type': 'application/json' }, body: 'password=abandon' });
+    const r = await rawRequest(service.port, { method: 'POST', path: '/api/validate-address', headers: { 'content-type': 'application/json' }, body: 'password=abandon' });
     expect(r.status).toBe(400);
     expect(reached).toEqual([]);
   });
@@ -145,6 +159,19 @@ describe('forwarding to the backend', () => {
     ['GET', '/api/unknown'],
     ['GET', '/api/x.html'],
     ['GET', '/api//cotacao/preco'],
+    // a method the page never uses on a path it does call
+    ['PATCH', '/api/lightning/invoice'],
+    ['PUT', '/api/lightning/pay'],
+    ['DELETE', '/api/btc/send'],
+    ['GET', '/api/lightning/pay'],
+    ['POST', '/api/cotacao/preco'],
+    ['DELETE', '/api/lightning/balance/HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk'],
+    ['PUT', '/api/nft/upload'],
+    ['POST', '/api/avisos'],
+    // backend routes of a family the page uses, which the page itself never calls
+    ['POST', '/api/nft/register'],
+    ['POST', '/api/loan/request/1/reserve'],
+    ['GET', '/api/nft/config'],
   ])('%s %s is a 404 and never forwarded', async (method, path) => {
     const r = await jsonPost(path, { password: 'seed-secret', mnemonic: 'abandon', oldPassword: 'a', newPassword: 'b' }, method);
     expect(r.status).toBe(404);
@@ -152,10 +179,10 @@ describe('forwarding to the backend', () => {
   });
 
   it('passes the backend status and a compressed answer through readable', async () => {
-    const missing = await rawRequest(service.port, { path: '/api/cotacao/unknown' });
+    const missing = await rawRequest(service.port, { path: '/api/cotacao/sparkline/unknown' });
     expect(missing.status).toBe(404);
     expect(missing.json).toEqual({ error: 'not here' });
-    const zipped = await rawRequest(service.port, { path: '/api/cotacao/gzip' });
+    const zipped = await rawRequest(service.port, { path: '/api/cotacao/sparkline/gzip' });
     expect(zipped.json).toEqual({ zipped: true });
   });
 
@@ -179,7 +206,7 @@ describe('forwarding to the backend', () => {
   it('streams the answer as it arrives', async () => {
     const first = await new Promise<string>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: service.port, path: '/api/cotacao/stream', headers: { host: `127.0.0.1:${service.port}`, cookie: service.sessionCookie } },
+        { host: '127.0.0.1', port: service.port, path: '/api/cotacao/sparkline/stream', headers: { host: `127.0.0.1:${service.port}`, ...service.sessionHeaders } },
         (res) => {
           res.once('data', (d: Buffer) => {
             resolve(d.toString());
@@ -195,9 +222,10 @@ describe('forwarding to the backend', () => {
   });
 
   it('a chunked upload past the cap is cut off with 413 while it streams to the backend', async () => {
-    const r = await chunkedPost(service, '/api/nft/upload', { 'content-type': 'multipart/form-data; boundary=x', origin: `http://127.0.0.1:${service.port}` }, 4 * MAX_FORWARD_BYTES);
+    const bound = MAX_FORWARD_BYTES + DRAIN_MAX_BYTES;
+    const r = await chunkedPost(service, '/api/nft/upload', { 'content-type': 'multipart/form-data; boundary=x', origin: `http://127.0.0.1:${service.port}` }, 2 * bound);
     expect(r.status).toBe(413);
-    expect(r.sent).toBeLessThan(2 * MAX_FORWARD_BYTES);
+    expect(r.sent).toBeLessThan(bound + 8 * 1024 * 1024);
   });
 
   it('an upload that keeps arriving is not cut off by the answer timeout, however long it takes', async () => {
@@ -209,7 +237,7 @@ describe('forwarding to the backend', () => {
           port: service.port,
           method: 'POST',
           path: '/api/nft/upload',
-          headers: { host: `127.0.0.1:${service.port}`, cookie: service.sessionCookie, origin: `http://127.0.0.1:${service.port}`, 'content-type': 'multipart/form-data; boundary=x' },
+          headers: { host: `127.0.0.1:${service.port}`, ...service.sessionHeaders, origin: `http://127.0.0.1:${service.port}`, 'content-type': 'multipart/form-data; boundary=x' },
         },
         (res) => (res.resume(), resolve(res.statusCode ?? 0)),
       );
@@ -223,7 +251,7 @@ describe('forwarding to the backend', () => {
   });
 
   it('answers 504 when the backend does not answer in time', async () => {
-    const r = await rawRequest(service.port, { path: '/api/cotacao/hang' });
+    const r = await rawRequest(service.port, { path: '/api/cotacao/sparkline/hang' });
     expect(r.status).toBe(504);
     expect(typeof r.json.error).toBe('string');
   });
@@ -243,22 +271,47 @@ describe('forwarding to the backend', () => {
 });
 
 describe('forwarding rules', () => {
-  it.each<[string, boolean]>([
-    ['/api/cotacao/preco', true],
-    ['/api/cotacao/sparkline/bitcoin', true],
-    ['/api/solana/rpc', true],
-    ['/api/nft/upload', true],
-    ['/api/solana/status', false],
-    ['/api/solana/rpc/', false],
-    ['/api/cotacao/../solana/import', false],
-    ['/api/nft/sign-transaction', false],
-    ['/api/NFT/list', false],
-    ['/api/cotacao/pre%63o', false],
-  ])('%s forwardable: %s', (path, ok) => {
-    expect(isForwardable(path)).toBe(ok);
+  it.each<[string, string, boolean]>([
+    ['GET', '/api/cotacao/preco', true],
+    ['GET', '/api/cotacao/sparkline/bitcoin', true],
+    ['POST', '/api/solana/rpc', true],
+    ['POST', '/api/nft/upload', true],
+    ['POST', '/api/loan/request/7/reject', true],
+    ['GET', '/api/solana/status', false],
+    ['POST', '/api/solana/rpc/', false],
+    ['GET', '/api/cotacao/../solana/import', false],
+    ['GET', '/api/cotacao/sparkline/..', false],
+    ['GET', '/api/cotacao/sparkline/bit%63oin', false],
+    ['GET', '/api/cotacao/sparkline/a/b', false],
+    ['POST', '/api/nft/sign-transaction', false],
+    ['GET', '/api/NFT/list', false],
+    ['GET', '/api/cotacao/pre%63o', false],
+    ['HEAD', '/api/cotacao/preco', false],
+    ['patch', '/api/lightning/invoice', false],
+  ])('%s %s forwardable: %s', (method, path, ok) => {
+    expect(isForwardable(method, path)).toBe(ok);
   });
 
-  it('keeps ordinary fields, arrays and nulls as they are', () => {
-    expect(withoutSecrets({ a: [1, null, { b: 'x' }], seedling: 1, pinned: true })).toEqual({ a: [1, null, { b: 'x' }], seedling: 1, pinned: true });
+  // A page call missing from the list would fail in the desktop build only, with a bare 404.
+  it('every backend path the page names is answered here or forwarded', () => {
+    // the service's own routes (catch-alls and middleware aside)
+    const own = service.routes.filter((r) => !r.path.includes('*')).map((r) => new RegExp(`^${r.path.replace(/:[^/]+/g, '[^/]+')}$`));
+    const paths = new Set<string>();
+    for (const room of ['shell', 'wallet', 'solana', 'bitcoin', 'dapp', 'services', 'assistant', 'emergency', 'platform', 'boot']) {
+      for (const file of readdirSync(room, { recursive: true }) as string[]) {
+        if (!file.endsWith('.ts') || /\.(test|fixture)\.ts$|test-world/.test(file)) continue;
+        for (const m of readFileSync(join(room, file), 'utf8').matchAll(/['`](\/api\/[^'`?\s]*)/g)) paths.add(m[1].replace(/\$\{[^}]+\}/g, 'x'));
+      }
+    }
+    expect(paths.size).toBeGreaterThan(50);
+    // the phone's own login; here the service logs in with the vault key and refuses these
+    const phoneOnly = new Set(['/api/auth/challenge', '/api/auth/verify']);
+    const missing = [...paths].filter((p) => !phoneOnly.has(p) && !own.some((r) => r.test(p)) && !isForwardable('GET', p) && !isForwardable('POST', p));
+    expect(missing).toEqual([]);
+  });
+
+  it('keeps ordinary fields, arrays and nulls as they are, and the public keys the page may send', () => {
+    const kept = { a: [1, null, { b: 'x' }], seedling: 1, pinned: true, shipping: 'x', spinner: 1, chavePix: 'a@b.com', chavePublica: 'k', memo: 'senha não' };
+    expect(withoutSecrets(kept)).toEqual(kept);
   });
 });

@@ -7,6 +7,8 @@
 import type { Context } from 'hono';
 import { ERR_TOO_LARGE, HttpError, readTextCapped } from './body';
 import { isForwardable, withoutSecrets } from './forward-rules';
+import { SESSION_HEADER } from '../core/desktop-session';
+import { drainBody } from '../core/refused-body';
 
 export const ERR_BACKEND_DOWN = 'Servidor indisponível. Tente novamente em instantes.';
 export const ERR_BACKEND_TIMEOUT = 'O servidor demorou demais para responder. Tente novamente.';
@@ -19,7 +21,7 @@ export const MAX_FORWARD_BYTES = 32 * 1024 * 1024;
 const HOP_BY_HOP = new Set([
   'connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection',
   'te', 'trailer', 'transfer-encoding', 'upgrade', 'host', 'origin', 'referer', 'cookie',
-  'content-length', 'expect', 'authorization',
+  'content-length', 'expect', 'authorization', SESSION_HEADER.toLowerCase(),
 ]);
 /** Answer headers passed on; the rest (type, cookies, links, redirects, …) stay with the backend. */
 const KEEP_FROM_ANSWER = new Set(['cache-control', 'retry-after', 'etag', 'last-modified', 'x-request-id']);
@@ -67,29 +69,39 @@ export function stripSecrets(text: string): string {
   return JSON.stringify(withoutSecrets(value));
 }
 
+/** A streamed upload on its way: whether it passed the cap, and whether the backend stopped taking it. */
+interface Upload {
+  over: boolean;
+  stopped: boolean;
+  source: ReadableStreamDefaultReader<Uint8Array>;
+}
+
 /**
  * Passes a streamed upload on while counting it; errors the stream past max bytes. Calls
  * progress at each chunk and at the end, so the answer timeout counts idle time, not upload time.
+ * What the backend did not take stays unread in `source`, for the caller to drain.
  */
-function capped(body: ReadableStream<Uint8Array>, max: number, over: { hit: boolean }, progress: () => void) {
+function capped(body: ReadableStream<Uint8Array>, max: number, progress: () => void): { stream: ReadableStream<Uint8Array>; upload: Upload } {
+  const upload: Upload = { over: false, stopped: false, source: body.getReader() };
   let size = 0;
-  return body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        progress();
-        size += chunk.byteLength;
-        if (size > max) {
-          over.hit = true;
-          controller.error(new Error('too large'));
-          return;
-        }
-        controller.enqueue(chunk);
-      },
-      flush() {
-        progress();
-      },
-    }),
-  );
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      progress();
+      const { done, value } = await upload.source.read();
+      if (done) return controller.close();
+      size += value.byteLength;
+      if (size > max) {
+        upload.over = upload.stopped = true;
+        controller.error(new Error('too large'));
+        return;
+      }
+      controller.enqueue(value);
+    },
+    cancel() {
+      upload.stopped = true;
+    },
+  });
+  return { stream, upload };
 }
 
 /** Aborts the stream when no chunk arrives for idleMs, so a stalled backend never hangs us. */
@@ -140,7 +152,7 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
   const incoming = c.req.raw;
   const url = new URL(c.req.url);
   // The path as sent (the URL parser only resolves dot segments): no decoding, no case folding.
-  if (!isForwardable(url.pathname)) return c.json({ error: ERR_NOT_FORWARDED }, 404);
+  if (!isForwardable(incoming.method, url.pathname)) return c.json({ error: ERR_NOT_FORWARDED }, 404);
   const target = opts.backendUrl.replace(/\/+$/, '') + url.pathname + url.search;
   // Whatever credential the caller sent is dropped; the backend sees only the wallet's own session.
   const headers = forwardHeaders(incoming.headers);
@@ -158,7 +170,7 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
   };
 
   let body: BodyInit | null = null;
-  const over = { hit: false };
+  let upload: Upload | null = null;
   const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD' && incoming.body !== null;
   if (hasBody) {
     if (isJson(incoming.headers)) {
@@ -171,7 +183,7 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
     } else {
       const declared = Number(incoming.headers.get('content-length') ?? 0);
       if (declared > MAX_FORWARD_BYTES) return c.json({ error: ERR_TOO_LARGE }, 413);
-      body = capped(incoming.body!, MAX_FORWARD_BYTES, over, armHeaderTimer);
+      ({ stream: body, upload } = capped(incoming.body!, MAX_FORWARD_BYTES, armHeaderTimer));
     }
   }
 
@@ -189,7 +201,8 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
       ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
     } as RequestInit);
   } catch {
-    if (over.hit) return c.json({ error: ERR_TOO_LARGE }, 413);
+    if (upload?.stopped) await drainBody(upload.source);
+    if (upload?.over) return c.json({ error: ERR_TOO_LARGE }, 413);
     const timedOut = ctl.signal.aborted && String((ctl.signal.reason as Error)?.message) === 'timeout';
     return c.json({ error: timedOut ? ERR_BACKEND_TIMEOUT : ERR_BACKEND_DOWN }, timedOut ? 504 : 502);
   } finally {
@@ -197,6 +210,8 @@ export async function forwardToBackend(c: Context, opts: ProxyOptions): Promise<
     clearTimeout(headerTimer);
   }
 
+  // The backend answered before taking the whole upload (a refusal): the client is done sending first.
+  if (upload?.stopped) await drainBody(upload.source);
   if (answer.status === 401) opts.session?.refused(authorization);
   const outHeaders = new Headers();
   answer.headers.forEach((value, name) => {

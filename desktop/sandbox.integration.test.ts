@@ -44,6 +44,21 @@ describe('against the sandbox chain', () => {
     expect((await get('/api/quiracoin/balance')).quiracoin).toBe(50);
   });
 
+  it('lists every token the wallet holds, a mint outside the table too, in exact base units', async () => {
+    await dev('mint', { address: WALLET, token: 'JUP', amount: 3.25 });
+    const spam = await dev('token/new', { address: WALLET, units: '9223372036854775807', decimals: 6 });
+    const { tokens, address } = await get('/api/solana/token-balances');
+    expect(address).toBe(WALLET);
+    const byMint = Object.fromEntries(tokens.map((t: { mint: string; amount: string; decimals: number }) => [t.mint, [t.amount, t.decimals]]));
+    const info = await fetch(`${sandbox.url}/sandbox/info`).then((r) => r.json());
+    expect(byMint).toMatchObject({
+      [info.mints.USDC.address]: ['10000000', 6],
+      [info.mints.JUP.address]: ['3250000', 6],
+      // Above 2^53: kept as text, never rounded through a JSON number.
+      [spam.mint]: ['9223372036854775807', 6],
+    });
+  });
+
   it('sends SOL, USDC and QUIRA and the chain shows them', async () => {
     const sol = await postJson(service.port, '/api/solana/send-sol', { toAddress: RECIPIENT, amount: 0.1, password: PW });
     expect(sol.json).toMatchObject({ ok: true, confirmed: true });

@@ -1,10 +1,10 @@
-/** Balance and send routes of the wallet: SOL, USDC and QUIRA through the backend's relay. */
+/** Balance and send routes of the wallet: SOL, USDC, QUIRA and every held token, through the backend's relay. */
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { fromBaseUnits } from '../core/amounts';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { readBody, errorAnswer, HttpError } from './body';
-import type { RpcCall } from './rpc';
+import { ERR_RPC_DOWN, type RpcCall } from './rpc';
 import {
   lookupDestination,
   parseRecipient,
@@ -21,6 +21,7 @@ import { registerPreparedSendRoutes } from './sends-prepared';
 import { password } from './vault-routes';
 import { QUIRA_DECIMALS, SANDBOX_QUIRA_MINT, TOKENS, USDC_DECIMALS, USDC_MINT_STR, type MintAndDecimals } from '../core/tokens';
 import type { PreparedKind } from './sends-prepared';
+import { allTokenAccountsParams, holdingEntry, holdingsFromAccounts } from '../core/token-holdings';
 
 export { SANDBOX_QUIRA_MINT as QUIRA_MINT_DEFAULT, QUIRA_DECIMALS };
 export { ERR_SEND_BUSY, MSG_PENDING, type SendDeps } from './sends-deliver';
@@ -82,6 +83,18 @@ export function registerSendRoutes(app: Hono, deps: SendDeps): void {
   });
   balance('/api/solana/usdc-balance', 'usdc', (owner) => tokenBalance(deps.rpc, owner, usdc));
   balance('/api/quiracoin/balance', 'quiracoin', (owner) => tokenBalance(deps.rpc, owner, quira));
+  // Every token the wallet holds, known or not, from one read of its Token-program accounts.
+  app.get('/api/solana/token-balances', async (c) => {
+    try {
+      const owner = await walletAddress(deps.vault);
+      const result = await deps.rpc('getTokenAccountsByOwner', allTokenAccountsParams(owner, { commitment: 'confirmed' }));
+      const held = holdingsFromAccounts(result);
+      if (!held) throw new HttpError(502, ERR_RPC_DOWN);
+      return c.json({ tokens: held.map(holdingEntry), address: owner });
+    } catch (err) {
+      return errorAnswer(c, chainError(err));
+    }
+  });
 
   const send = (path: string, asset: Asset) =>
     app.post(path, async (c) => {

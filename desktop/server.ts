@@ -7,7 +7,7 @@ import { Hono } from 'hono';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { guardLocalRequests, securityHeaders } from './guard';
-import { hostConfigScript, serveStatic } from './static';
+import { hostConfigScript, serveStatic, withStartupStatus } from './static';
 import { forwardToBackend } from './proxy';
 import { errorAnswer } from './body';
 import { Session } from './session';
@@ -61,8 +61,8 @@ export interface DesktopService {
   url: string;
   /** The address the user opens: it carries this start's session secret. */
   openUrl: string;
-  /** The Cookie header a desktop host sends with its own calls. */
-  sessionCookie: string;
+  /** The session header a desktop host sends with its own calls. */
+  sessionHeaders: Record<string, string>;
   port: number;
   /** Every route the service answers, as registered (method, path pattern). */
   routes: ReadonlyArray<{ method: string; path: string }>;
@@ -101,14 +101,13 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
   app.use('*', parts.session.middleware());
   app.onError((err, c) => errorAnswer(c, err));
 
-  app.get('/host-config.js', async (c) => {
-    // The wallet's status goes only to the page of this start's session, like /api/solana/status.
-    const status = parts.session.carries(c) ? await parts.vault.status().catch(() => undefined) : undefined;
-    return c.body(hostConfigScript(port(), swapApiBaseOf(opts), status), 200, {
+  // The same for every caller: nothing of the wallet in it (the status comes with the opening page, or from /api).
+  app.get('/host-config.js', (c) =>
+    c.body(hostConfigScript(port(), swapApiBaseOf(opts)), 200, {
       'Content-Type': 'text/javascript; charset=utf-8',
       'Cache-Control': 'no-store',
-    });
-  });
+    }),
+  );
 
   const session = new BackendSession(opts.backendUrl, parts.vault);
   registerVaultRoutes(app, parts.vault, {
@@ -151,6 +150,7 @@ export function buildApp(opts: DesktopServiceOptions, parts: ServiceParts, port:
       return c.redirect(`http://${LOOPBACK}:${port()}${url.pathname}${url.search}`, 308);
     }
     const page = await serveStatic(c, opts.staticDir);
+    if (page && parts.session.opens(c)) return withStartupStatus(page, await parts.vault.status().catch(() => undefined));
     if (page) return page;
     if (c.req.path === '/') return c.json({ error: 'A página ainda não foi construída: rode "npm run build".' }, 503);
     return c.json({ error: 'Não encontrado' }, 404);
@@ -197,7 +197,7 @@ export async function startDesktopService(opts: DesktopServiceOptions): Promise<
   return {
     url: `http://${LOOPBACK}:${boundPort}/`,
     openUrl: session.openUrl(),
-    sessionCookie: session.cookieHeader(),
+    sessionHeaders: session.headers(),
     port: boundPort,
     routes: app.routes.map(({ method, path }) => ({ method, path })),
     close() {

@@ -6,6 +6,7 @@ import { postJson, rawRequest, startDesktopService, tempDir } from './test-helpe
 import { DEFAULT_INTERIM_PASSWORD } from './vault';
 import { generateMnemonic12 } from '../core/derivation';
 import { P2P_TEXTS } from '../sandbox/loans/p2p';
+import { NFT_TEXTS } from '../sandbox/nft';
 
 const PW = 'loans-pw';
 let dir: ReturnType<typeof tempDir>;
@@ -118,7 +119,7 @@ async function upload(w: Wallet, bytes: Buffer, name: string, type = 'image/png'
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
   const origin = `http://127.0.0.1:${w.service.port}`;
-  const res = await fetch(`${origin}/api/nft/upload`, { method: 'POST', body: form, headers: { Origin: origin, cookie: w.service.sessionCookie } });
+  const res = await fetch(`${origin}/api/nft/upload`, { method: 'POST', body: form, headers: { Origin: origin, ...w.service.sessionHeaders } });
   return { status: res.status, json: await res.json() };
 }
 
@@ -186,6 +187,10 @@ describe('NFT minting', () => {
   it('refuses bad uploads and stores nothing', async () => {
     const cases: [string, Buffer, string, number][] = [
       ['path in the name', PNG, '../../x', 400],
+      // names that show as something else, or carry controls
+      ...['foto\u202Egnp.exe', 'foto\u2066.png', 'foto\u200F.png', 'fo\u200Bto.png', 'foto\u0000.png', 'foto\u0007.png', 'foto\u001b[2J.png', 'foto\u0085.png'].map(
+        (n): [string, Buffer, string, number] => [`hidden character in ${JSON.stringify(n)}`, PNG, n, 400],
+      ),
       ['script as an image', Buffer.from('<script>alert(1)</script>'), 'x.png', 415],
       ['too large', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 413],
     ];
@@ -193,6 +198,7 @@ describe('NFT minting', () => {
       const r = await upload(lender, bytes, file);
       expect(r.status, name).toBe(status);
       expect(r.json.error, name).toBeTruthy();
+      if (name.startsWith('hidden')) expect(r.json.error, name).toBe(NFT_TEXTS.hiddenName);
     }
     const { readdirSync } = await import('node:fs');
     expect(readdirSync(join(dir.path, 'sandbox', 'nft')).filter((f) => f.endsWith('.png'))).toHaveLength(1);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { serviceDir, type DesktopService } from './server';
 import { ABANDON_12, ABANDON_12_ADDRESS, rawRequest, startDesktopService, tempDir, writeFakeDist } from './test-helpers';
 import { DEFAULT_INTERIM_PASSWORD as INTERIM } from './vault';
-import { ERR_NO_SESSION, OPEN_URL_FILE, cookieName } from './session';
+import { ERR_NO_SESSION, OPEN_PARAM, OPEN_URL_FILE, SESSION_HEADER } from './session';
+import { STARTUP_STATUS_META } from '../core/desktop-session';
 
 const PW = 'pin-derived-password';
 
@@ -55,21 +56,34 @@ describe('a local caller without the session secret', () => {
     ['POST', '/api/history/record', { type: 'forged' }],
     ['POST', '/api/solana/rpc', { jsonrpc: '2.0', id: 1, method: 'getHealth' }],
   ];
-  // Cookie headers, filled in per service: none, a wrong secret, the right secret named for another port.
-  const callers: Array<[string, (s: DesktopService) => string]> = [
-    ['no cookie', () => ''],
-    ['a wrong secret', (s) => `${cookieName(s.port)}=${'0'.repeat(64)}`],
-    ["the secret under another port's name", (s) => `${cookieName(s.port + 1)}=${s.sessionCookie.split('=')[1]}`],
+  // How another local process might present the secret, filled in per service: not at all, a wrong
+  // one in the header, and the right one in every form but the header (a cookie, as browsers send
+  // a cookie of 127.0.0.1 to every port of it; the query of the opening address; a bearer token).
+  type Caller = (s: DesktopService) => { headers: Record<string, string>; query?: string };
+  const secretOf = (s: DesktopService) => s.sessionHeaders[SESSION_HEADER];
+  const callers: Array<[string, Caller]> = [
+    ['no secret', () => ({ headers: { [SESSION_HEADER]: '' } })],
+    ['a wrong secret in the header', () => ({ headers: { [SESSION_HEADER]: '0'.repeat(64) } })],
+    ['the secret in a cookie', (s) => ({ headers: { [SESSION_HEADER]: '', cookie: `qv_session_${s.port}=${secretOf(s)}; k=${secretOf(s)}` } })],
+    ['the secret in the query', (s) => ({ headers: { [SESSION_HEADER]: '' }, query: `${OPEN_PARAM}=${secretOf(s)}` })],
+    ['the secret as a bearer token', (s) => ({ headers: { [SESSION_HEADER]: '', authorization: `Bearer ${secretOf(s)}` } })],
   ];
+  const call = (caller: Caller, method: string, path: string, body?: string) => {
+    const { headers, query } = caller(service);
+    return rawRequest(service.port, {
+      method,
+      path: query ? `${path}?${query}` : path,
+      headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      body,
+    });
+  };
 
-  const table = callers.flatMap(([who, cookie]) => routes.map(([method, path, body]) => ({ who, cookie, method, path, body })));
+  const table = callers.flatMap(([who, caller]) => routes.map(([method, path, body]) => ({ who, caller, method, path, body })));
   it.each(table)(
     'with $who: $method $path is 401 and changes nothing',
-    async ({ cookie, method, path, body }) => {
+    async ({ caller, method, path, body }) => {
       const before = files();
-      const headers: Record<string, string> = { cookie: cookie(service) };
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      const r = await rawRequest(service.port, { method, path, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const r = await call(caller, method, path, body === undefined ? undefined : JSON.stringify(body));
       expect(r.status).toBe(401);
       expect(r.json).toEqual({ error: ERR_NO_SESSION });
       expect(files()).toEqual(before);
@@ -81,16 +95,25 @@ describe('a local caller without the session secret', () => {
     const listed = [...new Set(service.routes.filter((r) => r.path.startsWith('/api/') && !r.path.includes('*') && r.method !== 'ALL').map((r) => `${r.method} ${r.path}`))];
     expect(listed.length).toBeGreaterThan(routes.length);
     const before = files();
-    for (const [who, cookie] of callers) {
+    for (const [who, caller] of callers) {
       for (const route of listed) {
         const [method, path] = route.split(' ');
         const post = method !== 'GET' && method !== 'HEAD';
-        const headers: Record<string, string> = { cookie: cookie(service), ...(post ? { 'content-type': 'application/json' } : {}) };
-        const r = await rawRequest(service.port, { method, path, headers, body: post ? '{}' : undefined });
+        const r = await call(caller, method, path, post ? '{}' : undefined);
         expect([who, route, r.status, r.json]).toEqual([who, route, 401, { error: ERR_NO_SESSION }]);
       }
     }
     expect(files()).toEqual(before);
+  });
+
+  it("grants no other origin's preflight for the session header", async () => {
+    const r = await rawRequest(service.port, {
+      method: 'OPTIONS',
+      path: '/api/solana/status',
+      headers: { [SESSION_HEADER]: '', origin: `http://127.0.0.1:${service.port + 1}`, 'access-control-request-method': 'GET', 'access-control-request-headers': SESSION_HEADER.toLowerCase() },
+    });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(Object.keys(r.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
   });
 
   it('with the right secret the same service answers', async () => {
@@ -100,25 +123,23 @@ describe('a local caller without the session secret', () => {
 });
 
 describe('opening the page', () => {
-  it('the opening address sets an HttpOnly, SameSite=Strict cookie of this host and leaves the address bar clean', async () => {
-    const open = new URL(service.openUrl);
-    const r = await rawRequest(service.port, { path: `${open.pathname}${open.search}&lang=pt`, headers: { cookie: '' } });
-    expect(r.status).toBe(303);
-    expect(r.headers.location).toBe('/?lang=pt');
-    const cookie = String(r.headers['set-cookie']);
-    expect(cookie).toContain(service.sessionCookie);
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
-    expect(cookie).not.toMatch(/Domain=/i);
-  });
-
+  const STATUS_META = `<meta name="${STARTUP_STATUS_META}" content="{&quot;exists&quot;:true,&quot;address&quot;:&quot;${ABANDON_12_ADDRESS}&quot;,&quot;pinProtected&quot;:true}">`;
   it.each([
-    ['a wrong secret', '/?k=' + '1'.repeat(64)],
-    ['no secret', '/'],
-  ])('with %s the page loads but no cookie is set', async (_n, path) => {
-    const r = await rawRequest(service.port, { path, headers: { cookie: '' } });
+    ['the opening address: the page carries the wallet status, and is not stored', () => new URL(service.openUrl).search, true],
+    ['a wrong secret: the page alone', () => `?${OPEN_PARAM}=${'1'.repeat(64)}`, false],
+    ['no secret: the page alone', () => '', false],
+  ])('with %s; nothing is set or sent elsewhere', async (_n, search, carries) => {
+    const r = await rawRequest(service.port, { path: `/${search()}`, headers: { [SESSION_HEADER]: '' } });
     expect(r.status).toBe(200);
+    expect(r.text).toContain('MORVALE');
+    if (carries) {
+      expect(r.text).toContain(STATUS_META);
+      expect(r.headers['cache-control']).toBe('no-store');
+    } else {
+      expect(r.text).not.toContain(STARTUP_STATUS_META);
+    }
     expect(r.headers['set-cookie']).toBeUndefined();
+    expect(r.headers.location).toBeUndefined();
   });
 
   it('the opening address is written for a desktop host, readable by this user only', () => {
@@ -127,16 +148,16 @@ describe('opening the page', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it('a restart makes a new secret: the old cookie no longer opens anything', async () => {
+  it('a restart makes a new secret: the old one no longer opens anything', async () => {
     const d = tempDir();
     const first = await startDesktopService({ port: 0, dataDir: d.path, backendUrl: 'http://127.0.0.1:9', staticDir: d.path });
     const port = first.port;
-    const old = first.sessionCookie;
+    const old = first.sessionHeaders;
     await first.close();
     const second = await startDesktopService({ port, dataDir: d.path, backendUrl: 'http://127.0.0.1:9', staticDir: d.path });
     try {
-      expect(second.sessionCookie).not.toBe(old);
-      expect((await rawRequest(port, { path: '/api/solana/status', headers: { cookie: old } })).status).toBe(401);
+      expect(second.sessionHeaders).not.toEqual(old);
+      expect((await rawRequest(port, { path: '/api/solana/status', headers: old })).status).toBe(401);
       expect((await rawRequest(port, { path: '/api/solana/status' })).status).toBe(200);
     } finally {
       await second.close();

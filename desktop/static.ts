@@ -5,6 +5,7 @@
 import { realpath, stat, readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
+import { STARTUP_STATUS_META } from '../core/desktop-session';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,13 +39,28 @@ export interface StartupStatus {
 
 /**
  * The script the page loads before its bundle to learn the service's port and the swap API base
- * the service uses (no inline scripts). With `startupStatus` (only for a page that carries the
- * session), the page's first screen needs no request of its own to the service.
+ * the service uses (no inline scripts). It is the same for every caller: it holds nothing of the
+ * wallet.
  */
-export function hostConfigScript(port: number, jupiterBase?: string, startupStatus?: StartupStatus): string {
-  const settings = { ...(jupiterBase ? { jupiterBase } : {}), ...(startupStatus ? { startupStatus } : {}) };
-  const config = Object.keys(settings).length ? `window.__qvConfig = ${JSON.stringify(settings)};\n` : '';
+export function hostConfigScript(port: number, jupiterBase?: string): string {
+  const config = jupiterBase ? `window.__qvConfig = ${JSON.stringify({ jupiterBase })};\n` : '';
   return `window.__qvPort = ${Number(port)};\n${config}`;
+}
+
+/**
+ * The opening page with the wallet's status in a meta tag of its head, so that its first screen
+ * needs no request; never stored by the browser. A page without a head is passed on as it is.
+ */
+export async function withStartupStatus(page: Response, status: StartupStatus | undefined): Promise<Response> {
+  if (!status || !page.body || !(page.headers.get('content-type') ?? '').startsWith('text/html')) return page;
+  const html = await page.text();
+  // JSON of booleans and a base58 address; escaped for the attribute all the same.
+  const content = JSON.stringify(status).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const withMeta = html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}<meta name="${STARTUP_STATUS_META}" content="${content}">`);
+  const headers = new Headers(page.headers);
+  headers.delete('content-length');
+  headers.set('Cache-Control', 'no-store');
+  return new Response(withMeta, { status: page.status, headers });
 }
 
 /**

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { startDesktopService as startService, type DesktopService, type DesktopServiceOptions } from './server';
 import { DEFAULT_INTERIM_PASSWORD } from './vault';
-import { OPEN_PARAM, cookieName } from './session';
+import { OPEN_PARAM, SESSION_HEADER } from './session';
 
 export interface RawAnswer {
   status: number;
@@ -14,20 +14,33 @@ export interface RawAnswer {
   json: any;
 }
 
-/** Session cookies of the services the tests started, by port: requests carry them unless told otherwise. */
-const sessions = new Map<number, string>();
+/** Session headers of the services the tests started, by port: requests carry them unless told otherwise. */
+const sessions = new Map<number, Record<string, string>>();
 
-/** Starts a service whose session every rawRequest to its port carries (pass a `cookie` header to override). */
+/**
+ * Starts a service whose session header every rawRequest to its port carries (pass the header,
+ * '' included, to override).
+ */
 export async function startDesktopService(opts: DesktopServiceOptions): Promise<DesktopService> {
   const service = await startService(opts);
-  sessions.set(service.port, service.sessionCookie);
+  sessions.set(service.port, service.sessionHeaders);
   return service;
 }
 
 /** Registers the session of a service started elsewhere (e.g. a child process) from its opening address. */
 export function useOpenUrl(openUrl: string): void {
   const u = new URL(openUrl);
-  sessions.set(Number(u.port), `${cookieName(Number(u.port))}=${u.searchParams.get(OPEN_PARAM)}`);
+  sessions.set(Number(u.port), { [SESSION_HEADER]: u.searchParams.get(OPEN_PARAM) ?? '' });
+}
+
+/**
+ * Header sets merged by name whatever its case, the later one winning; a header given as '' is
+ * left out (a test's way to send a request without the session).
+ */
+function mergeHeaders(...sets: Array<Record<string, string> | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const set of sets) for (const [k, v] of Object.entries(set ?? {})) out[k.toLowerCase()] = v;
+  return Object.fromEntries(Object.entries(out).filter(([, v]) => v !== ''));
 }
 
 export function rawRequest(
@@ -41,7 +54,7 @@ export function rawRequest(
         port,
         method: opts.method ?? 'GET',
         path: opts.path,
-        headers: { host: `127.0.0.1:${port}`, ...(sessions.has(port) ? { cookie: sessions.get(port) } : {}), ...opts.headers },
+        headers: mergeHeaders({ host: `127.0.0.1:${port}` }, sessions.get(port), opts.headers),
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -84,7 +97,7 @@ export function chunkedPost(service: DesktopService, path: string, headers: Reco
     let sent = 0;
     let answered = false;
     const req = request(
-      { host: '127.0.0.1', port: service.port, method: 'POST', path, headers: { host: `127.0.0.1:${service.port}`, cookie: service.sessionCookie, ...headers } },
+      { host: '127.0.0.1', port: service.port, method: 'POST', path, headers: { host: `127.0.0.1:${service.port}`, ...service.sessionHeaders, ...headers } },
       (res) => {
         answered = true;
         res.resume();
@@ -113,7 +126,7 @@ export function tempDir(prefix = 'qv-desktop-'): { path: string; cleanup(): void
 /** A tiny built page: index, an asset, a language file and the game page. */
 export function writeFakeDist(root: string): void {
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><script src="/host-config.js"></script><p>MORVALE</p>',
+    'index.html': '<!doctype html><head><script src="/host-config.js"></script></head><p>MORVALE</p>',
     'assets/app.js': 'console.log("app")',
     'langs/pt.json': '{"ola":"olá"}',
     'games/runvela/index.html': '<!doctype html><p>runvela</p>',

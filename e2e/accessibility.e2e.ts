@@ -200,6 +200,11 @@ describe.each(BUILDS)('%s build: accessibility', (build: Build) => {
       await page
         .waitForFunction((id) => !!document.querySelector(`#panel-${id}:not([hidden]), [role="dialog"]:not([hidden]):not(.qv-aviso-overlay)`), p, { timeout: 3000 })
         .catch(() => undefined);
+      // The assistant's window is walked on its own below, opened the way the page opens it.
+      if (await page.isVisible('#qv-ia-modal')) {
+        await page.click('#qv-ia-close');
+        continue;
+      }
       await checkScreen(page, `row ${p}`);
       // A modal the row opened is closed before the next row.
       await page.evaluate(() => document.querySelectorAll<HTMLElement>('[role="dialog"]:not([hidden])').forEach((d) => (d.hidden = true)));

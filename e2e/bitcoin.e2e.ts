@@ -365,11 +365,19 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     expect(info).toContain('Valor da troca: 30.564 sats');
     expect(await a.page.isEnabled('#swapConfirmBtn')).toBe(true);
 
-    const pin = onDialogs(a.page, (d) => d.accept(DEFAULT_PIN));
+    // The PIN is asked in the page's masked field, never in the browser's text dialog.
+    const browserDialogs = onDialogs(a.page, (d) => d.dismiss());
     await a.page.click('#swapConfirmBtn');
+    await a.page.waitForSelector('#qvSecretDialog:not([hidden])');
+    expect(await textOf(a.page, '#qvSecretDialogText')).toBe('Digite seu PIN para confirmar a troca:');
+    expect(await a.page.getAttribute('#qvSecretDialogInput', 'type')).toBe('password');
+    expect(await a.page.evaluate(() => document.activeElement?.id)).toBe('qvSecretDialogInput');
+    await a.page.keyboard.type(DEFAULT_PIN);
+    await a.page.keyboard.press('Enter');
     await waitText(a.page, '#btcEnviarResult', /^Troca iniciada! ID: .{1,12}\.\.\. Aguarde confirmacao\.$/);
-    pin.stop();
-    expect(pin.seen).toEqual(['Digite seu PIN para confirmar a troca:']);
+    browserDialogs.stop();
+    expect(browserDialogs.seen).toEqual([]);
+    expect(await a.page.inputValue('#qvSecretDialogInput')).toBe('');
     // Both balances are read again 5 s after the swap; the source paid the swap's fees.
     await waitText(a.page, '#btcOnchainBalanceHeader', '30.564 sats', 20_000);
     await waitText(a.page, '#lnBalance', '69.130 sats');

@@ -20,7 +20,7 @@ useWorld(async (w, b) => {
   browser = b;
   const port = await worldJs.freePort();
   const child = await worldJs.startDesktopProcess({ port, dataDir: join(w.dataDir, 'second'), backendUrl: w.sandboxUrl, staticDir: w.pageDir, quiet: true, logFile: serverLogFile('desktop') });
-  second = { ...w, desktopUrl: child.url, desktopOpenUrl: child.openUrl, desktopCookie: child.cookie, desktopPort: port, close: async () => worldJs.stopChild(child.child) };
+  second = { ...w, desktopUrl: child.url, desktopOpenUrl: child.openUrl, desktopSessionHeaders: child.sessionHeaders, desktopPort: port, close: async () => worldJs.stopChild(child.child) };
 });
 
 const QUIRA_MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';

@@ -32,11 +32,15 @@ async function holdAppModule(ctx: BrowserContext): Promise<{ release: () => void
 const shownScreens = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.screen, #mainApp')].filter((e) => (e as HTMLElement).checkVisibility()).map((e) => e.id));
 
-/** Opens the page with the app's module held, until the page is parsed and its early script has run. */
-async function openHeld(ctx: BrowserContext, build: Build): Promise<{ page: Page; release: () => void }> {
+/**
+ * Opens the page (or reloads the one given) with the app's module held, until the page is parsed
+ * and its early script has run.
+ */
+async function openHeld(ctx: BrowserContext, build: Build, reloaded?: Page): Promise<{ page: Page; release: () => void }> {
   const hold = await holdAppModule(ctx);
-  const page = await ctx.newPage();
-  await page.goto(appUrl(world, build), { waitUntil: 'commit' });
+  const page = reloaded ?? (await ctx.newPage());
+  if (reloaded) await page.reload({ waitUntil: 'commit' });
+  else await page.goto(appUrl(world, build), { waitUntil: 'commit' });
   await hold.arrived;
   // The page parsed and its classic scripts in (they run in order as soon as they are), then a frame.
   await page.waitForFunction(() => {
@@ -63,13 +67,18 @@ describe.each(BUILDS)('%s build: the first screen before the app is in', (build)
     }
   });
 
-  it('a first launch: no screen until the app shows the languages', async () => {
+  it('a first launch: the languages, with no language file read, and a choice works once the app is in', async () => {
     const ctx = await browser.newContext({ serviceWorkers: 'block' });
     try {
       const { page, release } = await openHeld(ctx, build);
-      expect(await shownScreens(page)).toEqual([]);
+      expect(await shownScreens(page)).toEqual(['screen-language']);
+      expect(await page.$$eval('#screen-language button[data-lang]', (bs) => bs.length)).toBe(21);
+      expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/langs/')).length)).toBe(0);
       release();
-      await page.waitForSelector('#screen-language', { state: 'visible' });
+      await page.waitForFunction(() => document.readyState === 'complete');
+      await page.click('#screen-language button[data-lang="pt"]');
+      await expectScreen(page, 'screen-welcome');
+      expect(await shownScreens(page)).toEqual(['screen-welcome']);
     } finally {
       await ctx.close();
     }
@@ -85,6 +94,18 @@ describe.each(BUILDS)('%s build: the first screen before the app is in', (build)
       await page.waitForFunction(() => document.readyState === 'complete');
       await unlockWith(page, DEFAULT_PIN);
       await expectScreen(page, 'mainApp');
+    } finally {
+      await context.close();
+    }
+  });
+
+  // On the desktop the reloaded address no longer carries the service's secret: the tab's own does.
+  it('a reload of a returning user: the unlock keypad again', async () => {
+    const { context, page: seeded } = await seedWallet(browser, world, build);
+    try {
+      const { page, release } = await openHeld(context, build, seeded);
+      expect(await shownScreens(page)).toEqual(['screen-unlock']);
+      release();
     } finally {
       await context.close();
     }

@@ -2,9 +2,11 @@
 // with the encrypted phrase under the PIN-derived seed password, as a finished onboarding leaves
 // it. Onboarding itself has its own flows; everything else starts here, which is much faster.
 import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectScreen, openApp, type Build, type World } from './harness';
+import { PAGE_SESSION, expectScreen, openApp, type Build, type World } from './harness';
 import { base58 as scureBase58 } from '@scure/base';
 import { referenceAddress, referencePrivateSeed } from '../core/derivation-reference.fixture';
 import { noteSecrets } from './run-record';
@@ -19,6 +21,8 @@ export const DEFAULT_PIN = '2468';
 export const SHELL_SECURE_PREFIX = '__shell_secure__:';
 /** Where the simulated biometric plugin keeps its settings and credentials (e2e/phone-shell/biometric.js). */
 export const SHELL_BIO_KEY = '__shell_bio__';
+/** Store entries of a phone without biometrics: the PIN path only, no offer after an unlock. */
+export const NO_BIOMETRICS = { [SHELL_BIO_KEY]: JSON.stringify({ available: false, outcome: 'cancel', credentials: {} }) };
 
 const SETTINGS = { interimPassword: INTERIM_PASSWORD, deviceSecretFallback: DEVICE_SECRET_FALLBACK };
 
@@ -102,7 +106,7 @@ async function seedDesktop(browser: Browser, world: World, pin: string, mnemonic
   // The same two calls onboarding makes: import under the interim password, then move the record
   // to the PIN-derived password (which also ends the service's unfinished-onboarding mark).
   const answers = await page.evaluate(
-    async ({ storedPin, password, interim, mnemonic, address }) => {
+    async ({ storedPin, password, interim, mnemonic, address, session }) => {
       localStorage.setItem('qv_pin', storedPin);
       // As onboarding's import does: the page learns the address of the wallet it put there.
       localStorage.setItem('qv_pubkey', address);
@@ -113,13 +117,14 @@ async function seedDesktop(browser: Browser, world: World, pin: string, mnemonic
       ];
       const out: Array<{ status: number; data: any }> = [];
       for (const [path, body] of calls) {
-        const r = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+        const headers = { 'Content-Type': 'application/json', [session.header]: sessionStorage.getItem(session.key) ?? '' };
+        const r = await fetch(path, { method: 'POST', headers, body: JSON.stringify(body) });
         out.push({ status: r.status, data: await r.json().catch(() => null) });
       }
       const w = window as unknown as { passwordTemp?: () => string };
       return { imported: out[0], changed: out[1], pageAgrees: typeof w.passwordTemp === 'function' ? w.passwordTemp() === password : null };
     },
-    { storedPin, password, interim: INTERIM_PASSWORD, mnemonic, address },
+    { storedPin, password, interim: INTERIM_PASSWORD, mnemonic, address, session: PAGE_SESSION },
   );
   if (answers.imported.status !== 200 || answers.imported.data?.publicKey !== address) {
     throw new Error(`desktop import: HTTP ${answers.imported.status} ${answers.imported.data?.error ?? answers.imported.data?.publicKey ?? ''}`);
@@ -147,6 +152,15 @@ export async function seedWallet(browser: Browser, world: World, build: Build, o
       : await seedDesktop(browser, world, pin, mnemonic, address, base, opts.extra ?? {});
   if (opts.waitForUnlock !== false) await expectScreen(page, 'screen-unlock');
   return { context: page.context(), page, address };
+}
+
+/** A first launch again for the desktop build: the service forgets its wallet. */
+export function forgetDesktopVault(world: World, dir = world.dataDir): void {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) forgetDesktopVault(world, p);
+    else if (e.name === 'wallet.json') rmSync(p);
+  }
 }
 
 /** The page's keypads: PIN creation, unlock, the send-PIN modal. */

@@ -11,6 +11,8 @@ import * as worldJs from '../scripts/world.mjs';
 // @ts-expect-error plain JS helpers shared with npm start
 import { serveNative } from '../scripts/serve-native.mjs';
 import { serverLogFile, takeCspViolations, watchContext } from './run-record';
+import { SESSION_SECRET_KEY } from '../platform/desktop-session';
+import { SESSION_HEADER } from '../core/desktop-session';
 
 export type Build = 'desktop' | 'native';
 export const BUILDS: Build[] = ['desktop', 'native'];
@@ -20,12 +22,12 @@ export interface World {
   /** This run's copy of the built page, served by both builds' servers. */
   pageDir: string;
   sandboxUrl: string;
-  /** The desktop service's base address (calls from it need desktopCookie). */
+  /** The desktop service's base address (calls from it need desktopSessionHeaders). */
   desktopUrl: string;
   /** The address a user opens (printed at start): it carries the session secret. New at each restart. */
   desktopOpenUrl: string;
-  /** The session Cookie header for calls made from Node, as a desktop host makes them. */
-  desktopCookie: string;
+  /** The session header for calls made from Node, as a desktop host makes them. */
+  desktopSessionHeaders: Record<string, string>;
   nativeUrl: string;
   desktopPort: number;
   /** Restarts the desktop service on the same port and data (e.g. after killing it). */
@@ -110,8 +112,8 @@ export async function startWorld(opts: WorldOptions = {}): Promise<World> {
     get desktopOpenUrl() {
       return desktop.openUrl;
     },
-    get desktopCookie() {
-      return desktop.cookie;
+    get desktopSessionHeaders() {
+      return desktop.sessionHeaders;
     },
     nativeUrl: native.url,
     desktopPort: dp,
@@ -196,10 +198,16 @@ export function appUrl(world: World, build: Build): string {
   return build === 'desktop' ? world.desktopOpenUrl : world.nativeUrl;
 }
 
+/**
+ * Where the desktop page keeps the service's secret, and the header it sends it in: a test's own
+ * call from inside the page sends it as the app's calls do.
+ */
+export const PAGE_SESSION = { key: SESSION_SECRET_KEY, header: SESSION_HEADER } as const;
+
 /** A call to the desktop service from Node, with the session a desktop host holds. */
 export function desktopFetch(world: World, path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);
-  headers.set('cookie', world.desktopCookie);
+  for (const [name, value] of Object.entries(world.desktopSessionHeaders)) headers.set(name, value);
   return fetch(new URL(path, world.desktopUrl), { ...init, headers });
 }
 

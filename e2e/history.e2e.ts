@@ -32,8 +32,8 @@ async function payer() {
   const publicKey = ed25519.getPublicKey(seed);
   const address = encodeAddress(publicKey);
   await sandboxCall(world, '/sandbox/airdrop', { address, sol: 1 });
-  await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: '10' });
-  await sandboxCall(world, '/sandbox/mint', { address, token: 'QUIRA', amount: '10' });
+  await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: 10 });
+  await sandboxCall(world, '/sandbox/mint', { address, token: 'QUIRA', amount: 10 });
   return { seed, publicKey, address };
 }
 
@@ -111,8 +111,8 @@ describe.each(BUILDS)('%s build: history', (build) => {
   it('lists a USDC and a QUIRA payment received from another wallet', async () => {
     const { page, address } = await seedWallet(browser, world, build, { mnemonic: generateMnemonic12() });
     // The receiver's token accounts exist before the payments, so these name only those accounts.
-    await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: '0.01' });
-    await sandboxCall(world, '/sandbox/mint', { address, token: 'QUIRA', amount: '0.01' });
+    await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: 0.01 });
+    await sandboxCall(world, '/sandbox/mint', { address, token: 'QUIRA', amount: 0.01 });
     const from = await payer();
     await payToken(from, address, USDC_MINT_STR, 1_500_000n);
     await payToken(from, address, QUIRA_MINT_STR, 300n);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PT, expectScreen, type World, useWorld } from './harness';
+import { PAGE_SESSION, PT, expectScreen, type World, useWorld } from './harness';
 import { startDesktopService, type DesktopService } from '../desktop/server';
 import { ERR_BACKEND_NOT_JSON } from '../desktop/proxy';
 
@@ -20,11 +20,11 @@ useWorld((w, b) => {
 });
 
 const PAGES: Record<string, [string, string]> = {
-  '/api/cotacao/x.html': [
+  '/api/cotacao/sparkline/x.html': [
     'text/html',
-    '<!doctype html><title>x</title><script src="/api/cotacao/x.js"></script><script>window.__hostile = "inline"</script>',
+    '<!doctype html><title>x</title><script src="/api/cotacao/sparkline/x.js"></script><script>window.__hostile = "inline"</script>',
   ],
-  '/api/cotacao/x.js': ['application/javascript', 'window.__hostile = "script"; document.title = "ran";'],
+  '/api/cotacao/sparkline/x.js': ['application/javascript', 'window.__hostile = "script"; document.title = "ran";'],
 };
 
 let backend: Server;
@@ -54,7 +54,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The wallet page opened through the printed address, so the session cookie is held. */
+/** The wallet page opened through the printed address, so the page holds the session secret. */
 async function openedPage(): Promise<Page> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   await context.addInitScript((seed: Record<string, string>) => {
@@ -72,9 +72,9 @@ async function openedPage(): Promise<Page> {
 const ran = (page: Page) => page.evaluate(() => (window as any).__hostile ?? null);
 
 describe('desktop build: a hostile backend', () => {
-  it('a navigation to /api/cotacao/x.html is refused and runs no script', async () => {
+  it('a navigation to /api/cotacao/sparkline/x.html is refused and runs no script', async () => {
     const page = await openedPage();
-    const answer = await page.goto(new URL('/api/cotacao/x.html', service.url).href);
+    const answer = await page.goto(new URL('/api/cotacao/sparkline/x.html', service.url).href);
     expect(answer?.status()).toBe(403);
     expect(answer?.headers()['content-security-policy']).toMatch(/^sandbox/);
     expect(await ran(page)).toBeNull();
@@ -87,9 +87,9 @@ describe('desktop build: a hostile backend', () => {
     const page = await openedPage();
     await page.evaluate(async () => {
       const frame = document.createElement('iframe');
-      frame.src = '/api/cotacao/x.html';
+      frame.src = '/api/cotacao/sparkline/x.html';
       const script = document.createElement('script');
-      script.src = '/api/cotacao/x.js';
+      script.src = '/api/cotacao/sparkline/x.js';
       const done = (el: HTMLElement) => new Promise((r) => ((el.onload = r), (el.onerror = r)));
       const loaded = [done(frame), done(script)];
       document.body.append(frame, script);
@@ -103,14 +103,14 @@ describe('desktop build: a hostile backend', () => {
 
   it('read as data, the same answers come back as a JSON 502', async () => {
     const page = await openedPage();
-    const answers = await page.evaluate(async (paths) => {
+    const answers = await page.evaluate(async ({ paths, s }) => {
       const out = [];
       for (const p of paths) {
-        const r = await fetch(p);
+        const r = await fetch(p, { headers: { [s.header]: sessionStorage.getItem(s.key) ?? '' } });
         out.push([r.status, r.headers.get('content-type'), await r.json()]);
       }
       return out;
-    }, Object.keys(PAGES));
+    }, { paths: Object.keys(PAGES), s: PAGE_SESSION });
     for (const a of answers) expect(a).toEqual([502, 'application/json', { error: ERR_BACKEND_NOT_JSON }]);
     expect(reached.sort()).toEqual(Object.keys(PAGES).sort());
     await page.context().close();

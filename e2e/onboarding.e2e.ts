@@ -3,14 +3,13 @@
 // currency; or import a phrase and get the address every BIP-39/SLIP-0010 wallet gives for it.
 // Also the app closed halfway (before the backup, the PIN or the currency) and opened again.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
+import { BUILDS, PAGE_SESSION, PT, expectScreen, openApp, toastText, type Build, type World, useWorld } from './harness';
 import { referenceAddress } from '../core/derivation-reference.fixture';
-import { createPinOnScreen, finishOnboarding, seedWallet, unlockWith } from './fixtures';
+import { createPinOnScreen, finishOnboarding, forgetDesktopVault, seedWallet, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { noteSecrets } from './run-record';
+import { login } from '../sandbox/bitcoin/test-wallets';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PIN = '4826';
@@ -25,20 +24,14 @@ useWorld((w, b) => {
 });
 
 /** Each flow starts as a first launch: the desktop service forgets the previous flow's wallet. */
-function forgetDesktopWallet(dir = world.dataDir): void {
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) forgetDesktopWallet(p);
-    else if (e.name === 'wallet.json') rmSync(p);
-  }
-}
+const forgetDesktopWallet = () => forgetDesktopVault(world);
 
 /** The wallet address as the build's custodian of the phrase reports it. */
 async function storedAddress(page: Page, build: Build): Promise<string> {
   if (build === 'native') {
     return page.evaluate(() => JSON.parse(localStorage.getItem('qv_wallet_v2') ?? '{}').publicKey ?? '');
   }
-  return page.evaluate(async () => (await (await fetch('/api/solana/status')).json()).address ?? '');
+  return page.evaluate(async (s) => (await (await fetch('/api/solana/status', { headers: { [s.header]: sessionStorage.getItem(s.key) ?? '' } })).json()).address ?? '', PAGE_SESSION);
 }
 
 /** The sandbox's price of one SOL in a currency, as the quote endpoint gives it. */
@@ -138,8 +131,8 @@ describe.each(BUILDS)('%s build: onboarding', (build) => {
     // A checksum failure: refused by whoever keeps the phrase.
     await page.fill('#importSeedInput', PHRASE.replace('yellow', 'wave'));
     await page.click('#screen-import button[data-action="processarImport"]');
-    const checksum = build === 'native' ? 'Seed phrase invalida' : 'Erro: Seed phrase invalida';
-    await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, checksum);
+    // Both builds show the holder's own sentence once.
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Seed phrase invalida');
     await expectScreen(page, 'screen-import');
     expect(await onboardingKeys(page)).toEqual([null, null, null]);
     expect(await storedAddress(page, build)).toBe('');
@@ -260,6 +253,10 @@ describe('desktop build: an invitation link', () => {
   beforeEach(() => forgetDesktopWallet());
 
   it('is registered under the new wallet\'s session once onboarding has protected it with the PIN', async () => {
+    // The inviter's id belongs to a wallet, as the link its referral panel shows ties it to one.
+    const inviter = await login(world.sandboxUrl);
+    const stats = await fetch(`${world.sandboxUrl}/api/referral/stats`, { headers: { ...inviter.auth, 'X-User-Id': 'qv_1700000000000_convite01' } });
+    expect(stats.status).toBe(200);
     const page = await openApp(browser, world, 'desktop', { seed: PT });
     await expectScreen(page, 'screen-welcome');
     await page.goto(`${page.url().split('?')[0]}?ref=qv_1700000000000_convite01`);

@@ -65,8 +65,8 @@ async function unlockedWallet(build: Build): Promise<{ page: Page; address: stri
   }
   // Enough SOL for the high-value confirmation of a 5 SOL send.
   await sandboxCall(world, '/sandbox/airdrop', { address: kp.address, sol: 6 });
-  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'USDC', amount: '10' });
-  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'QUIRA', amount: '10' });
+  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'USDC', amount: 10 });
+  await sandboxCall(world, '/sandbox/mint', { address: kp.address, token: 'QUIRA', amount: 10 });
 
   const page = await openApp(browser, world, build, { seed });
   const dialogs: string[] = [];
@@ -336,7 +336,7 @@ describe('a send the network does not confirm in time', () => {
     const window = { confirmAttempts: 3, confirmIntervalMs: 300 };
     desktop = await startDesktopService({ port: 0, dataDir, backendUrl: relay.url, staticDir: resolve('dist'), ...window });
     native = await serveNative({ port: 0, apiBase: relay.url, ...window });
-    slowWorld = { ...world, desktopUrl: desktop.url, desktopOpenUrl: desktop.openUrl, desktopCookie: desktop.sessionCookie, nativeUrl: native.url };
+    slowWorld = { ...world, desktopUrl: desktop.url, desktopOpenUrl: desktop.openUrl, desktopSessionHeaders: desktop.sessionHeaders, nativeUrl: native.url };
   });
   afterAll(async () => {
     await native?.close();

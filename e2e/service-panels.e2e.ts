@@ -27,7 +27,7 @@ useWorld(async (w, b) => {
   await sandboxCall(w, '/sandbox/avisos', NOTICE);
   const port = await worldJs.freePort();
   const child = await worldJs.startDesktopProcess({ port, dataDir: join(w.dataDir, 'second'), backendUrl: w.sandboxUrl, staticDir: w.pageDir, quiet: true });
-  second = { ...w, desktopUrl: child.url, desktopOpenUrl: child.openUrl, desktopCookie: child.cookie, desktopPort: port, close: async () => worldJs.stopChild(child.child) };
+  second = { ...w, desktopUrl: child.url, desktopOpenUrl: child.openUrl, desktopSessionHeaders: child.sessionHeaders, desktopPort: port, close: async () => worldJs.stopChild(child.child) };
 });
 // registered after the world's own hooks, so it runs before the world is taken down
 afterAll(() => second?.close());

@@ -4,8 +4,8 @@ import jsQR from 'jsqr';
 import type { Browser, Page, Route } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { BUILDS, PT, appUrl, expectScreen, type Build, openApp, sandboxCall, type World, useWorld } from './harness';
-import { ERR_NO_SESSION } from '../desktop/session';
+import { BUILDS, PAGE_SESSION, PT, appUrl, expectScreen, type Build, openApp, sandboxCall, type World, useWorld } from './harness';
+import { ERR_NO_SESSION, SESSION_HEADER } from '../desktop/session';
 
 let world: World;
 let browser: Browser;
@@ -182,8 +182,9 @@ describe('desktop service guard', () => {
     ['a rebinding Host', () => ({ Host: `evil.example:${world.desktopPort}` }), 'GET', 421, 'Host não permitido'],
     ['the right host on another port', () => ({ Host: `127.0.0.1:${world.desktopPort + 1}` }), 'GET', 421, 'Host não permitido'],
     ['a form post', () => ({ 'Content-Type': 'text/plain' }), 'POST', 415, 'Envie o corpo como application/json'],
-    ['a call without the session cookie', () => ({}), 'GET', 401, ERR_NO_SESSION],
-    ['a session cookie of another start', () => ({ Cookie: `qv_session_${world.desktopPort}=${'0'.repeat(64)}` }), 'GET', 401, ERR_NO_SESSION],
+    ['a call without the session secret', () => ({}), 'GET', 401, ERR_NO_SESSION],
+    ['a session secret of another start', () => ({ [SESSION_HEADER]: '0'.repeat(64) }), 'GET', 401, ERR_NO_SESSION],
+    ['the session secret in a cookie', () => ({ Cookie: `qv_session_${world.desktopPort}=${world.desktopSessionHeaders[SESSION_HEADER]}` }), 'GET', 401, ERR_NO_SESSION],
   ])('refuses %s', async (_name, headers, method, status, error) => {
     const r = await raw('/api/solana/status', headers(), method, method === 'POST' ? '{}' : undefined);
     expect([r.status, JSON.parse(r.body).error]).toEqual([status, error]);
@@ -191,7 +192,7 @@ describe('desktop service guard', () => {
   });
 
   it('a malformed JSON body gets 400 with a Portuguese error', async () => {
-    const r = await raw('/api/solana/import', { 'Content-Type': 'application/json', Cookie: world.desktopCookie }, 'POST', '{"mnemonic":');
+    const r = await raw('/api/solana/import', { 'Content-Type': 'application/json', ...world.desktopSessionHeaders }, 'POST', '{"mnemonic":');
     expect(r.status).toBe(400);
     expect(JSON.parse(r.body).error).toBe('Corpo da requisição não é um JSON válido');
   });
@@ -218,14 +219,14 @@ describe('desktop service guard', () => {
     await sandboxCall(world, '/sandbox/airdrop', { address, sol: 1.25 });
     const page = await openApp(browser, world, 'desktop', { seed: PT });
     await expectScreen(page, 'screen-welcome');
-    const answer = await page.evaluate(async (addr) => {
+    const answer = await page.evaluate(async ({ addr, s }) => {
       const r = await fetch('/api/solana/rpc', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', [s.header]: sessionStorage.getItem(s.key) ?? '' },
         body: JSON.stringify({ jsonrpc: '2.0', id: 7, method: 'getBalance', params: [addr, { commitment: 'confirmed' }] }),
       });
       return r.json();
-    }, address);
+    }, { addr: address, s: PAGE_SESSION });
     expect(answer).toMatchObject({ jsonrpc: '2.0', id: 7, result: { value: 1_250_000_000 } });
     await page.context().close();
   });

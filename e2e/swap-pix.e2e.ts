@@ -48,7 +48,7 @@ async function openWallet(build: Build): Promise<Session> {
   // The biometrics offer after the unlock is declined beforehand: its toast would cover ours.
   const { page, address } = await seedWallet(browser, world, build, { mnemonic: PHRASES[build], extra: { qv_biometria: '0' } });
   await sandboxCall(world, '/sandbox/airdrop', { address, sol: 2 });
-  await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: '20' });
+  await sandboxCall(world, '/sandbox/mint', { address, token: 'USDC', amount: 20 });
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -125,7 +125,7 @@ describe.each(BUILDS)('%s build: swaps, extra tokens and PIX', (build) => {
     };
     expect(await confirmSwap(s.page, wrongPin)).toMatch(/^✅ Swap realizado! TX: \w{20}\.\.\.Saldos atualizando\.\.\.$/);
     expect(s.sends).toEqual([build === 'native' ? 'sendTransaction' : 'execute']);
-    expect(s.dialogs.at(-1)).toBe(`Trocar 0.05 SOL por ${estimate}?`);
+    expect(s.dialogs.at(-1)).toBe(`Trocar 0,05 SOL por ${estimate}?`);
     await expect.poll(() => unitsOf(s.address, TOKENS.USDC.mint), { timeout: 20_000 }).toBe(usdcBefore + BigInt(q1.outAmount));
     expect(await accountUnits(feeAccount)).toBe(feeBefore + BigInt(q1.platformFee.amount));
     expect(await s.page.textContent('#swapEstimate')).toBe('---');
@@ -209,7 +209,7 @@ describe.each(BUILDS)('%s build: swaps, extra tokens and PIX', (build) => {
     expect(chargeId).toBe('');
     await s.page.fill('#depositAmount', '6000');
     await s.page.click('[data-action="criarDeposito"]');
-    await toastIs('Erro: O valor máximo por depósito PIX é R$ 5.000,00');
+    await toastIs('O valor máximo por depósito PIX é R$ 5.000,00');
 
     await s.page.fill('#depositAmount', '10,50');
     await s.page.click('[data-action="criarDeposito"]');

@@ -1,6 +1,8 @@
 import { isNative } from './runmode';
-import { desktopPort, hostApiBase } from './host';
+import { desktopServiceBase, hostApiBase } from './host';
 import { QV_API_BASE } from './config';
+import { desktopSessionSecret } from './desktop-session';
+import { SESSION_HEADER } from '../core/desktop-session';
 
 let userId = '';
 
@@ -22,14 +24,7 @@ export function stampHeaders(init: HeadersInit | undefined, id: string): Headers
 
 /** The backend base URL: the operator host in the phone build, the local service on the desktop. */
 export function apiBase(): string {
-  if (isNative()) return hostApiBase() ?? QV_API_BASE;
-  const port = desktopPort();
-  const loc = globalThis.location;
-  // Same origin when the local service served this page, so no cross-origin request is needed.
-  if (loc && (loc.hostname === '127.0.0.1' || loc.hostname === 'localhost') && Number(loc.port) === port) {
-    return loc.origin;
-  }
-  return `http://127.0.0.1:${port}`;
+  return isNative() ? (hostApiBase() ?? QV_API_BASE) : desktopServiceBase();
 }
 
 /** Where requests leave the page: the browser's fetch, or a test's stand-in. */
@@ -41,10 +36,18 @@ export function useHttp(t: Transport | null): void {
   transport = t;
 }
 
-/** fetch through the identity wrapper; a relative path is appended to the API base. */
+/**
+ * fetch through the identity wrapper; a relative path is appended to the API base. A call to the
+ * desktop build's local service also carries its session secret, and no call to anywhere else does.
+ */
 export function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
   const full = /^https?:\/\//.test(url) || !url.startsWith('/api') ? url : apiBase() + url;
-  return (transport ?? fetch)(full, { ...init, headers: stampHeaders(init.headers, userId) });
+  const headers = stampHeaders(init.headers, userId);
+  headers.delete(SESSION_HEADER);
+  // The base has no trailing slash: the slash keeps port 3000 from matching 30001.
+  const secret = !isNative() && full.startsWith(apiBase() + '/') ? desktopSessionSecret() : null;
+  if (secret) headers.set(SESSION_HEADER, secret);
+  return (transport ?? fetch)(full, { ...init, headers });
 }
 
 export interface JsonAnswer<T> {

@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiJson, apiPostJson, httpFetch, installRequestWrapper, stampHeaders } from './http';
-import { isNativePlatform } from './runmode';
+import { isNativePlatform, useRunMode } from './runmode';
+import { useDesktopSessionSecret } from './desktop-session';
+import { SESSION_HEADER } from '../core/desktop-session';
 import { shellPlatformOf } from './shell-id';
 import { hostPollWindow } from './host';
 import { kvGetJson, memoryKv } from './kv';
 import { isOpenableUrl } from './open-url';
+
+const SECRET = 'cd'.repeat(32);
 
 describe('request identity stamp', () => {
   it.each<[string, HeadersInit | undefined]>([
@@ -47,6 +51,24 @@ describe('requests on the wire', () => {
     const [{ url, headers }] = sent;
     expect(url).toBe('http://127.0.0.1:3000/api/x');
     expect(headers.get('x-user-id')).toBe('qv_1700000000000_abcdefghi');
+  });
+
+  it.each<[string, 'native' | 'desktop', string, boolean]>([
+    ['a desktop call by path', 'desktop', '/api/x', true],
+    ['a desktop call by its full address', 'desktop', 'http://127.0.0.1:3000/api/x', true],
+    ['another port that begins the same', 'desktop', 'http://127.0.0.1:30001/api/x', false],
+    ['an outside service', 'desktop', 'https://quote.example/swap/v1/quote', false],
+    ["the phone build's backend", 'native', '/api/x', false],
+  ])('%s: the session secret goes with it only to the local service (%s)', async (_name, mode, url, carries) => {
+    useRunMode(mode);
+    useDesktopSessionSecret(SECRET);
+    try {
+      await httpFetch(url, { headers: { [SESSION_HEADER]: 'forged' } });
+    } finally {
+      useRunMode(null);
+      useDesktopSessionSecret(null);
+    }
+    expect(sent[0].headers.get(SESSION_HEADER)).toBe(carries ? SECRET : null);
   });
 
   it('a POST keeps the caller’s headers and sends JSON', async () => {

@@ -189,18 +189,42 @@ describe('CORS and the developer API', () => {
 
   it('a chain refusal (airdrop below the rent minimum to a new account) is a 400, not a crash', async () => {
     const fresh = await generateKeyPairSigner();
-    const res = await postJson(url('/sandbox/airdrop'), { address: fresh.address, sol: '0.000001' });
+    const res = await postJson(url('/sandbox/airdrop'), { address: fresh.address, sol: 0.000001 });
     expect(res.status).toBe(400);
     expect(res.data.error).toMatch(/^A rede recusou a operação: .*insufficient funds for rent/);
   });
 
+  it('token/new mints a fresh mint outside the table; one read by the Token program lists it beside the known ones', async () => {
+    const owner = await generateKeyPairSigner();
+    await postJson(url('/sandbox/mint'), { address: owner.address, token: 'JUP', amount: 2 });
+    const made = await postJson(url('/sandbox/token/new'), { address: owner.address, amount: 1234.5, decimals: 3 });
+    expect(made.status).toBe(200);
+    const info = await fetch(url('/sandbox/info')).then((r) => r.json());
+    expect(Object.values(info.mints).map((m: any) => m.address)).not.toContain(made.data.mint);
+    const again = await postJson(url('/sandbox/token/new'), { address: owner.address, amount: 1 });
+    expect(again.data.mint).not.toBe(made.data.mint);
+
+    const { result } = await postJson(url('/api/solana/rpc'), {
+      jsonrpc: '2.0', id: 1, method: 'getTokenAccountsByOwner',
+      params: [owner.address, { programId: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA' }, { encoding: 'jsonParsed' }],
+    }).then((r) => r.data);
+    const held = Object.fromEntries(result.value.map((v: any) => [v.account.data.parsed.info.mint, v.account.data.parsed.info.tokenAmount]));
+    expect(held).toEqual({
+      [info.mints.JUP.address]: { amount: '2000000', decimals: 6, uiAmount: 2, uiAmountString: '2' },
+      [made.data.mint]: { amount: '1234500', decimals: 3, uiAmount: 1234.5, uiAmountString: '1234.5' },
+      [again.data.mint]: { amount: '1000000', decimals: 6, uiAmount: 1, uiAmountString: '1' },
+    });
+  });
+
   it.each([
+    ['token/new', { address: '11111111111111111111111111111111', amount: 1, decimals: 12 }],
+    ['token/new', { address: '11111111111111111111111111111111', amount: 0.0001, decimals: 2 }],
     ['airdrop', { address: 'abc', sol: 1 }],
     ['airdrop', { address: '11111111111111111111111111111111', sol: 'muito' }],
-    ['airdrop', { address: '11111111111111111111111111111111', sol: '0.0000000001' }],
+    ['airdrop', { address: '11111111111111111111111111111111', sol: 1e-10 }],
     ['airdrop', { address: '11111111111111111111111111111111', sol: -1 }],
     ['mint', { address: '11111111111111111111111111111111', token: 'DOGE', amount: 1 }],
-    ['mint', { address: '11111111111111111111111111111111', token: 'QUIRA', amount: '1.005' }],
+    ['mint', { address: '11111111111111111111111111111111', token: 'QUIRA', amount: 1.005 }],
     ['time/advance', { seconds: -5 }],
   ])('%s refuses %j with a 400 in Portuguese', async (path, body) => {
     const res = await postJson(url(`/sandbox/${path}`), body);

@@ -43,14 +43,25 @@ export function airdrop(chain: SandboxChain, to: string, lamports: bigint): Prom
 }
 
 /** Mints tokens to the owner's associated token account, creating it when missing. `landed`: as submit's. */
-export async function mintTokens(
+export function mintTokens(
   chain: SandboxChain,
   owner: string,
   symbol: TokenSymbol,
   baseUnits: bigint,
   landed?: SubmitOptions['landed'],
 ): Promise<{ signature: string; ata: string }> {
-  const { address: mintStr, decimals } = chain.mints[symbol];
+  return mintToOwner(chain, owner, chain.mints[symbol], baseUnits, landed);
+}
+
+/** As mintTokens, for any mint whose authority is the sandbox's. */
+export async function mintToOwner(
+  chain: SandboxChain,
+  owner: string,
+  token: { address: string; decimals: number },
+  baseUnits: bigint,
+  landed?: SubmitOptions['landed'],
+): Promise<{ signature: string; ata: string }> {
+  const { address: mintStr, decimals } = token;
   const mint = address(mintStr);
   const [ata] = await findAssociatedTokenPda({ owner: address(owner), mint, tokenProgram: TOKEN_PROGRAM_ADDRESS });
   const signature = await sendAsFaucet(chain, [

@@ -2,6 +2,7 @@ import { LiteSVM, Clock } from 'litesvm';
 import { address, lamports as toLamports, createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner, type Address } from '@solana/kit';
 import { getMintEncoder } from '@solana-program/token';
 import { randomBytes } from 'node:crypto';
+import { base58 } from '@scure/base';
 import { type Db, metaGet, metaSet } from './db';
 import { ChainClock, type ClockState, SLOTS_PER_EPOCH } from './chain-clock';
 import { ConfirmationDelay } from './confirm-delay';
@@ -95,17 +96,29 @@ export class SandboxChain {
   /** Creates the token mints and the faucet balance when missing (first start, or a new QUIRA mint setting). */
   private ensureGenesisAccounts(): void {
     for (const m of Object.values(this.mints)) {
-      if (this.getAccount(m.address)) continue;
-      const data = getMintEncoder().encode({
-        mintAuthority: this.mintAuthority.address, supply: 0n, decimals: m.decimals, isInitialized: true, freezeAuthority: null,
-      });
-      this.svm.setAccount({
-        address: address(m.address), data: new Uint8Array(data), executable: false,
-        lamports: toLamports(this.svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE))),
-        programAddress: address(TOKEN_PROGRAM), space: BigInt(MINT_SIZE),
-      });
+      if (!this.getAccount(m.address)) this.writeMint(m.address, m.decimals);
     }
     this.topUpFaucet();
+  }
+
+  /** An empty mint at the address, with the sandbox's mint authority. */
+  private writeMint(mint: string, decimals: number): void {
+    const data = getMintEncoder().encode({
+      mintAuthority: this.mintAuthority.address, supply: 0n, decimals, isInitialized: true, freezeAuthority: null,
+    });
+    this.svm.setAccount({
+      address: address(mint), data: new Uint8Array(data), executable: false,
+      lamports: toLamports(this.svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE))),
+      programAddress: address(TOKEN_PROGRAM), space: BigInt(MINT_SIZE),
+    });
+  }
+
+  /** A new mint at a fresh address, outside the known token table (what anyone can create on a chain). */
+  createMint(decimals: number): { address: string; decimals: number } {
+    const mint = base58.encode(randomBytes(32));
+    this.writeMint(mint, decimals);
+    this.persist();
+    return { address: mint, decimals };
   }
 
   topUpFaucet(): void {

@@ -3,9 +3,9 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { z } from 'zod';
 import { base58 } from '@scure/base';
 import { TOKEN_SYMBOLS, type SandboxChain } from './chain';
-import { airdrop, mintTokens } from './chain-ops';
+import { airdrop, mintTokens, mintToOwner } from './chain-ops';
 import { decimalToBaseUnits } from './decimal';
-import { BadRequest, jsonBody } from './http-util';
+import { AMOUNT_AS_TEXT, BadRequest, jsonBody } from './http-util';
 import { RpcError } from './rpc-error';
 
 const MAX_AIRDROP_SOL = 10_000n;
@@ -24,14 +24,18 @@ function walletAddress(v: unknown): string {
   throw new BadRequest('Endereço Solana inválido');
 }
 
+/** A display amount: a JSON number with no more decimals than the unit has. */
 function amountIn(v: unknown, decimals: number, what: string): bigint {
-  const units = typeof v === 'string' || typeof v === 'number' ? decimalToBaseUnits(v, decimals) : null;
+  if (typeof v === 'string') throw new BadRequest(AMOUNT_AS_TEXT);
+  const units = typeof v === 'number' ? decimalToBaseUnits(v, decimals) : null;
   if (units === null || units <= 0n) throw new BadRequest(`${what} inválida`);
   return units;
 }
 
-const AirdropBody = z.object({ address: z.unknown(), sol: z.union([z.string(), z.number()]) });
-const MintBody = z.object({ address: z.unknown(), token: z.enum(TOKEN_SYMBOLS), amount: z.union([z.string(), z.number()]) });
+const AirdropBody = z.object({ address: z.unknown(), sol: z.unknown() });
+const MintBody = z.object({ address: z.unknown(), token: z.enum(TOKEN_SYMBOLS), amount: z.unknown() });
+// `units`: base units as digits, for amounts a JSON number cannot hold exactly.
+const NewTokenBody = z.object({ address: z.unknown(), amount: z.unknown().optional(), units: z.string().regex(/^[1-9]\d{0,19}$/).optional(), decimals: z.number().int().min(0).max(9).default(6) });
 const AdvanceBody = z.object({ seconds: z.number().int().positive().max(MAX_ADVANCE_SECONDS) });
 
 /** Loopback callers only, JSON bodies only: the developer API is never reachable from a page elsewhere. */
@@ -88,6 +92,18 @@ export function devRoutes(chain: SandboxChain): Hono {
     if (units > 2n ** 63n) throw new BadRequest('Quantidade grande demais');
     const { signature, ata } = await mintTokens(chain, owner, parsed.data.token, units);
     return c.json({ ok: true, signature, tokenAccount: ata });
+  });
+
+  // A token outside the known table, as anyone can mint one and send it to any wallet.
+  dev.post('/token/new', async (c) => {
+    const parsed = NewTokenBody.safeParse(await jsonBody(c));
+    if (!parsed.success) throw new BadRequest('Informe address, amount (número) ou units (dígitos) e decimals (0 a 9)');
+    const owner = walletAddress(parsed.data.address);
+    const units = parsed.data.units !== undefined ? BigInt(parsed.data.units) : amountIn(parsed.data.amount, parsed.data.decimals, 'Quantidade');
+    if (units > 2n ** 63n) throw new BadRequest('Quantidade grande demais');
+    const token = chain.createMint(parsed.data.decimals);
+    const { signature, ata } = await mintToOwner(chain, owner, token, units);
+    return c.json({ ok: true, mint: token.address, decimals: token.decimals, signature, tokenAccount: ata });
   });
 
   dev.post('/time/advance', async (c) => {

@@ -7,6 +7,9 @@ export class BadRequest extends Error {
   }
 }
 
+/** The refusal of an amount sent as text: every amount of a body is a JSON number. */
+export const AMOUNT_AS_TEXT = 'Valor inválido: envie o valor como número, sem aspas';
+
 /** Refuses a body not declared as the media type a route reads (415, in Portuguese). */
 export function requireContentType(c: Context, mediaType: 'application/json' | 'multipart/form-data', message: string): void {
   const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();

@@ -1,10 +1,11 @@
 // The sandbox's two request-wide middlewares, written so that they leave the request body and the
 // handler's answer untouched: hono's own bodyLimit opens the body as a web stream on every request
-// (even a GET), and its cors sets headers on a response made before the handler's, which turns
-// every answer into a streamed one. Either one cost more than the Lightning payment's own work.
+// (even a GET) and leaves an oversized one unread, and its cors sets headers on a response made
+// before the handler's, which turns every answer into a streamed one. Either one cost more than
+// the Lightning payment's own work.
 import type { Context, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
-import { bodyLimit } from 'hono/body-limit';
+import { drainBody } from '../core/refused-body';
 
 /**
  * Open CORS for the page's own origin (the phone app calls from its own): a preflight is answered
@@ -21,16 +22,38 @@ export function pageCors(allowHeaders: string[]): MiddlewareHandler {
 
 /**
  * Refuses bodies above `maxBytes` with `tooLarge`: by the declared Content-Length when there is
- * one (the body is then read once, by the handler), else by counting a chunked body as it comes.
+ * one (the body is then read once, by the handler, or drained by the refusal middleware), else by
+ * counting a chunked body as it comes; one past the limit is read on and dropped (up to a bound)
+ * before the answer, so the client is done sending when it comes.
  */
 export function limitBody(maxBytes: number, tooLarge: (c: Context) => Response): MiddlewareHandler {
-  const counted = bodyLimit({ maxSize: maxBytes, onError: tooLarge });
   return async (c, next) => {
     const method = c.req.method;
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
     const length = c.req.header('content-length');
     // Node's parser holds a body to its declared length, so the header is the body's size
     if (length !== undefined && c.req.header('transfer-encoding') === undefined) return Number(length) > maxBytes ? tooLarge(c) : next();
-    return counted(c, next);
+    const body = c.req.raw.body;
+    if (!body) return next();
+    const reader = body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch {
+        return tooLarge(c); // the client went away mid-body: nobody reads this answer
+      }
+      if (step.done) break;
+      size += step.value.byteLength;
+      if (size > maxBytes) {
+        await drainBody(reader);
+        return tooLarge(c);
+      }
+      chunks.push(step.value);
+    }
+    c.req.raw = new Request(c.req.raw, { body: Buffer.concat(chunks) });
+    return next();
   };
 }

@@ -9,7 +9,7 @@ import type { SandboxChain } from './chain';
 import type { Sessions } from './bitcoin/auth';
 import { bodyOf, withErrors } from './bitcoin/route-util';
 import { BadRequest, isSolanaAddress, requireContentType } from './http-util';
-import { isPlainText } from '../core/plain-text';
+import { hasHiddenCharacters, isPlainText } from '../core/plain-text';
 import { decodeMint } from './token-layout';
 import { holding, landed, paid } from './loans/chain-proof';
 
@@ -22,6 +22,7 @@ export const NFT_TEXTS = {
   tooLarge: 'Arquivo grande demais: o limite é 5 MB',
   type: 'Tipo de arquivo não permitido: use PNG, JPEG, GIF, WEBP, SVG ou PDF',
   name: 'Nome de arquivo inválido',
+  hiddenName: 'Nome de arquivo com caracteres de controle ou invisíveis: renomeie o arquivo e envie de novo',
   nftName: 'Nome do NFT inválido: de 1 a 32 caracteres, sem caracteres de controle',
   symbol: 'Símbolo do NFT inválido: de 1 a 10 letras ou números',
   royalty: 'Royalties inválidos: informe um número de 0 a 50',
@@ -46,10 +47,14 @@ const SNIFF: Array<{ type: string; ext: string; test: (b: Buffer) => boolean }> 
 const TYPE_OF_EXT: Record<string, string> = { ...Object.fromEntries(SNIFF.map((s) => [s.ext, s.type])), json: 'application/json' };
 const STORED_NAME = /^[0-9a-f]{64}\.(png|jpg|gif|webp|pdf|svg|json)$/;
 
-/** The file's own name as the user sees it; a name with a path in it is refused. */
+/**
+ * The file's own name as the user sees it; a name with a path in it is refused, and so is one
+ * with control, bidi or invisible characters ("foto\u202Egpj.exe" would show as "fotoexe.jpg").
+ */
 export function displayName(name: string): string {
   const n = name.normalize('NFC').trim();
-  if (!n || n.length > 120 || /[/\\\0]/.test(n) || n.includes('..') || /[\u0000-\u001f\u007f]/.test(n)) throw new BadRequest(NFT_TEXTS.name);
+  if (hasHiddenCharacters(n)) throw new BadRequest(NFT_TEXTS.hiddenName);
+  if (!n || n.length > 120 || /[/\\]/.test(n) || n.includes('..')) throw new BadRequest(NFT_TEXTS.name);
   return n;
 }
 

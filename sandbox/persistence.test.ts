@@ -13,7 +13,7 @@ describe('chain state across a restart', () => {
     const bob = await generateKeyPairSigner();
     const dev = (path: string, body: unknown) => postJson(`${t.sandbox.url}/sandbox/${path}`, body);
     await dev('airdrop', { address: alice.address, sol: 1 });
-    await dev('mint', { address: alice.address, token: 'QUIRA', amount: '25.5' });
+    await dev('mint', { address: alice.address, token: 'QUIRA', amount: 25.5 });
     const wire = await buildTx(t.rpc, alice, [getTransferSolInstruction({ source: alice, destination: bob.address, amount: 100_000_000n })]);
     const sig = await sendAndConfirm(t.rpc, wire);
     await postJson(`${t.sandbox.url}/api/history/record`, { type: 'swap', data: { valor: 5 } }, { 'X-User-Id': 'qv_1_abc' });

@@ -3,7 +3,7 @@
 import { createDynamicPix } from 'pix-utils';
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
-import { BadRequest } from './http-util';
+import { AMOUNT_AS_TEXT, BadRequest } from './http-util';
 
 /** The backend's limits of one charge, in reais. */
 export const PIX_MIN_REAIS = 1;
@@ -57,16 +57,12 @@ export function ensurePixSchema(db: Db): void {
 }
 
 /**
- * The typed value in reais to cents. Accepts a number or a decimal text with a point and at most
- * two decimals; throws a BadRequest with the sentence the user sees otherwise.
+ * The value in reais to cents. Takes a JSON number only (the app sends the typed value as one);
+ * throws a BadRequest with the sentence the user sees otherwise.
  */
-export function parseValorReais(v: unknown): number {
-  if (typeof v === 'string' && /^\s*-?\d+,\d*\s*$/.test(v)) {
-    throw new BadRequest('Use ponto para separar os centavos (ex.: 10.50), não vírgula');
-  }
-  const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : '';
-  if (!/^-?\d+(\.\d+)?(e-?\d+)?$/i.test(text)) throw new BadRequest('Informe o valor em reais (ex.: 25 ou 10.50)');
-  const n = Number(text);
+export function parseValorReais(n: unknown): number {
+  if (typeof n === 'string') throw new BadRequest(AMOUNT_AS_TEXT);
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw new BadRequest('Informe o valor em reais (ex.: 25 ou 10.50)');
   if (n < 0) throw new BadRequest('O valor não pode ser negativo');
   if (n < PIX_MIN_REAIS) throw new BadRequest('Valor mínimo R$1');
   if (n > PIX_MAX_REAIS) throw new BadRequest(`O valor máximo por depósito PIX é R$ ${PIX_MAX_REAIS.toLocaleString('pt-BR')},00`);

@@ -96,17 +96,21 @@ describe('PIX charge creation', () => {
     [-5, /negativo/],
     [0.5, /mínimo R\$1/],
     [5000.01, /máximo por depósito PIX é R\$ 5\.000,00/],
-    ['10,50', /ponto para separar os centavos/],
     [10.555, /duas casas decimais/],
-    ['dez', /Informe o valor em reais/],
     [null, /Informe o valor em reais/],
+    [[10], /Informe o valor em reais/],
+    // the app sends a number; a text is a client's slip, however readable
+    ['10.50', /como número, sem aspas/],
+    ['1e3', /como número, sem aspas/],
+    ['  50 ', /como número, sem aspas/],
+    ['10,50', /como número, sem aspas/],
   ])('refuses the value %j with a clear sentence', async (valor, message) => {
     const r = await createCharge(valor);
     expect(r.status).toBe(400);
     expect(r.data.error).toMatch(message);
   });
 
-  it.each([[1], [5000], ['10.50']])('accepts the value %j', async (valor) => {
+  it.each([[1], [5000], [10.5]])('accepts the value %j', async (valor) => {
     const r = await createCharge(valor);
     expect(r.status).toBe(200);
     expect(r.data.valorReais).toBe(Number(valor));
@@ -137,7 +141,7 @@ describe('PIX charge creation', () => {
 describe('PIX payment and credit', () => {
   it('credits the QUIRA of a paid charge once, however often it is checked or paid', async () => {
     const wallet = (await generateKeyPairSigner()).address;
-    const { data: charge } = await createCharge('25.50', wallet);
+    const { data: charge } = await createCharge(25.5, wallet);
     const check = () => postJson(url('/api/deposit/check'), { id: charge.id });
     expect((await check()).data).toMatchObject({ status: 'PENDING', data: { status: 'PENDING', valorReais: 25.5 } });
 

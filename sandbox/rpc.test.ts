@@ -28,7 +28,7 @@ afterAll(() => t.stop());
 
 describe('SOL through the kit client', () => {
   it('airdrop shows in getBalance to the lamport', async () => {
-    const res = await dev('airdrop', { address: alice.address, sol: '2.000000001' });
+    const res = await dev('airdrop', { address: alice.address, sol: 2.000000001 });
     expect(res).toMatchObject({ status: 200, data: { ok: true } });
     const { value } = await t.rpc.getBalance(alice.address, { commitment: 'confirmed' }).send();
     expect(value).toBe(2n * SOL + 1n);
@@ -85,7 +85,7 @@ describe('SOL through the kit client', () => {
 describe('SPL tokens', () => {
   let sig: string;
   it('mints to a new ATA, then a kit-built transfer creates the recipient ATA', async () => {
-    expect((await dev('mint', { address: alice.address, token: 'USDC', amount: '10' })).data.ok).toBe(true);
+    expect((await dev('mint', { address: alice.address, token: 'USDC', amount: 10 })).data.ok).toBe(true);
     const [from] = await findAssociatedTokenPda({ owner: alice.address, mint: USDC, tokenProgram: TOKEN_PROGRAM_ADDRESS });
     const [to] = await findAssociatedTokenPda({ owner: bob.address, mint: USDC, tokenProgram: TOKEN_PROGRAM_ADDRESS });
     sig = await sendAndConfirm(t.rpc, await buildTx(t.rpc, alice, [
@@ -149,7 +149,7 @@ describe('the kit client reads every other answer unchanged', () => {
     expect(Buffer.from(mint.value!.data[0], 'base64')).toHaveLength(82);
 
     const poor = await generateKeyPairSigner();
-    await dev('airdrop', { address: poor.address, sol: '0.01' });
+    await dev('airdrop', { address: poor.address, sol: 0.01 });
     const wire = await buildTx(t.rpc, poor, [getTransferSolInstruction({ source: poor, destination: bob.address, amount: SOL })]);
     const refused = await t.rpc.sendTransaction(wire as never, { encoding: 'base64', preflightCommitment: 'confirmed' }).send().catch((e: unknown) => e);
     expect(isSolanaError(refused, SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE)).toBe(true);

@@ -100,8 +100,8 @@ export async function startDesktopProcess({ port, dataDir, backendUrl, staticDir
   );
   const url = `http://127.0.0.1:${port}/`;
   await waitFor(`${url}host-config.js`, child, 'serviço da carteira');
-  const { openUrl, cookie } = await readOpenUrl(dataDir, port, child);
-  return { url, openUrl, cookie, port, child };
+  const { openUrl, sessionHeaders } = await readOpenUrl(dataDir, port, child);
+  return { url, openUrl, sessionHeaders, port, child };
 }
 
 /**
@@ -115,9 +115,10 @@ async function readOpenUrl(dataDir, port, child, timeoutMs = 15_000) {
     if (child.exitCode !== null) throw new Error(`serviço da carteira terminou (código ${child.exitCode})`);
     try {
       const openUrl = readFileSync(file, 'utf8').trim();
-      const cookie = `qv_session_${port}=${new URL(openUrl).searchParams.get('k')}`;
-      const r = await fetch(`http://127.0.0.1:${port}/api/solana/status`, { headers: { cookie } });
-      if (r.status === 200) return { openUrl, cookie };
+      // The header a desktop host sends with its own calls (the service takes the secret no other way).
+      const sessionHeaders = { 'X-QV-Session': new URL(openUrl).searchParams.get('k') ?? '' };
+      const r = await fetch(`http://127.0.0.1:${port}/api/solana/status`, { headers: sessionHeaders });
+      if (r.status === 200) return { openUrl, sessionHeaders };
     } catch {
       /* not written yet */
     }

@@ -5,6 +5,7 @@ import { registerActions, callSafely, lazyActions } from '../shell/actions';
 import { kv } from '../platform/kv';
 import { storedUserId } from '../shell/identity';
 import { openExternal } from '../platform/open-url';
+import { pageQuery } from '../platform/host';
 import { BITCOIN_MAP_URL, BTC_MAP_URL } from '../platform/config';
 import { capturarRef } from './referral';
 import { carregarAvisos, fecharBanner, initBanners, mostrarAviso } from './notices-view';
@@ -19,7 +20,7 @@ export const LOAN_NOTICES_MS = 30_000;
 export const AVISOS_SECOND_FETCH_MS = 3000;
 
 /** The invitation's referrer, taken from this page's own address once at start. */
-export function captureReferral(search = globalThis.location?.search ?? ''): void {
+export function captureReferral(search = pageQuery()): void {
   try {
     const store = kv();
     const r = capturarRef(search, store, storedUserId());

@@ -33,7 +33,17 @@ describe('traduzirErro', () => {
     // The texts as the local wallet service and the backend write them.
     [WIRE_ERRORS.wrongPassword, 'Senha incorreta. Tente novamente.'],
     [`${WIRE_ERRORS.insufficientFunds} de USDC para este swap`, FUNDS],
-    [WIRE_ERRORS.wrongOldPassword, 'Erro: Senha antiga incorreta'],
+    [WIRE_ERRORS.wrongOldPassword, 'Senha antiga incorreta'],
+    // A sentence our own services already wrote in Portuguese is shown once, with no second label.
+    ['Erro ao preparar swap: tente novamente', 'Erro ao preparar swap: tente novamente'],
+    ['Erro ao preparar swap: Route not found', 'Erro ao preparar swap: Route not found'],
+    ['O valor máximo por depósito PIX é R$ 5.000,00', 'O valor máximo por depósito PIX é R$ 5.000,00'],
+    ['Cotacao expirada: peca uma nova cotacao', 'Cotacao expirada: peca uma nova cotacao'],
+    // English texts from outside keep the label, also when a word looks Portuguese inside another.
+    ['fetch failed', 'Erro: fetch failed'],
+    ['Blockhash not found', 'Erro: Blockhash not found'],
+    ['HTTP 502', 'Erro: HTTP 502'],
+    ['Error processing Instruction 2: custom program error: 0x1', 'Erro: Error processing Instruction 2: custom program error: 0x1'],
   ])('%j', (msg, expected) => {
     expect(traduzirErro(msg)).toBe(expected);
   });

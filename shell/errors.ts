@@ -26,6 +26,21 @@ const RULES: Array<[phrases: string[], result: string, after?: () => void]> = [
   ],
 ];
 
+// Our own services (the local wallet service, the backend) already answer in Portuguese; a
+// failure text from outside (the chain, the swap API, Lightning) is English. A Portuguese
+// sentence is shown as it is: "Erro: " before it would label it twice.
+const PORTUGUESE_LETTERS = /[áàâãéêíóôõúç]/i;
+const PORTUGUESE_WORDS = new Set(['não', 'nao', 'de', 'da', 'das', 'dos', 'para', 'pra', 'por', 'pelo', 'pela', 'um', 'uma', 'ao', 'ou', 'seu', 'sua', 'em', 'na', 'nas', 'nos', 'ja', 'esta', 'foi', 'erro', 'falha', 'senha', 'saldo', 'valor', 'carteira', 'tente', 'novamente', 'incorreta', 'incorreto', 'invalida', 'invalido']);
+
+/** Whether a failure text already reads as a Portuguese sentence. */
+function isPortugueseSentence(text: string): boolean {
+  if (PORTUGUESE_LETTERS.test(text)) return true;
+  return text
+    .toLowerCase()
+    .split(/[\s:;,.!?()"']+/)
+    .some((w) => PORTUGUESE_WORDS.has(w));
+}
+
 /** One friendly Portuguese sentence for a backend, chain or Lightning failure text. */
 export function traduzirErro(msg: unknown): string {
   if (msg == null || msg === '') return 'Algo deu errado. Tente novamente.';
@@ -38,5 +53,5 @@ export function traduzirErro(msg: unknown): string {
       return result;
     }
   }
-  return 'Erro: ' + text;
+  return isPortugueseSentence(text) ? text : 'Erro: ' + text;
 }

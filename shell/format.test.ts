@@ -7,6 +7,7 @@ import {
   formatExtraTokenFiat,
   formatFiatTotal,
   formatQuira,
+  formatQuiraNumber,
   formatSats,
   parseAmount,
   toAmount,
@@ -78,8 +79,10 @@ describe('display formats', () => {
     ['USDC no grouping', () => formatDecimalPoint(1234567.5, 2), '1234567.50'],
     ['SOL 4 rounding', () => formatDecimalPoint(1.23455, 4), '1.2346'],
     ['SOL 6 tiny', () => formatDecimalPoint(1.25e-7, 6), '0.000000'],
-    // QUIRA: always reais, decimal comma, no grouping
-    ['QUIRA', () => formatQuira(1234.5), 'R$ 1234,50'],
+    // QUIRA: always reais in Brazilian notation; the total card's breakdown alone is ungrouped
+    ['QUIRA', () => formatQuira(1234.5), 'R$ 1.234,50'],
+    ['QUIRA millions', () => formatQuira(1234567.891), 'R$ 1.234.567,89'],
+    ['QUIRA breakdown number', () => formatQuiraNumber(1234.5), '1234,50'],
     ['QUIRA zero', () => formatQuira(0), 'R$ 0,00'],
     ['QUIRA 10.5', () => formatQuira('10.5'), 'R$ 10,50'],
     // extra tokens
@@ -122,7 +125,7 @@ describe('display formats', () => {
     ['CAD total: the code and an ordinary space', intlCurrency('CAD', 1234.56), formatFiatTotal(1234.56, 'CAD'), 'CAD 1.234,56'],
     ['ARS total: the code and an ordinary space', intlCurrency('ARS', 1234.56), formatFiatTotal(1234.56, 'ARS'), 'ARS 1.234,56'],
     ['CLP total keeps two decimals', intlCurrency('CLP', 1234.56), formatFiatTotal(1234.56, 'CLP'), 'CLP 1.234,56'],
-    ['QUIRA: reais without grouping, ordinary space', intlCurrency('BRL', 1234.5), formatQuira(1234.5), 'R$ 1234,50'],
+    ['QUIRA: reais with an ordinary space', intlCurrency('BRL', 1234.5), formatQuira(1234.5), 'R$ 1.234,50'],
     ['SOL: decimal point, not the Brazilian comma', intlPtBr(0.125, 3), formatDecimalPoint(0.125, 3), '0.125'],
     ['USDC: no thousands grouping', intlPtBr(1234.5, 2), formatDecimalPoint(1234.5, 2), '1234.50'],
   ])('%s: Intl %j, the app %j', (_what, intl, ours, expected) => {

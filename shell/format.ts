@@ -55,6 +55,11 @@ export function formatBrazilian(value: unknown, decimals = 2, placeholder = UNKN
   return fmt(value, placeholder, formatter('pt-BR', decimals, decimals, true));
 }
 
+/** Brazilian notation with as many decimals as needed, up to `maxDecimals`: "0,05", "1.234,5", "2". */
+export function formatBrazilianUpTo(value: unknown, maxDecimals: number, placeholder = UNKNOWN): string {
+  return fmt(value, placeholder, formatter('pt-BR', 0, maxDecimals, true));
+}
+
 /** Whole satoshis with thousands dots: "50.000". */
 export function formatSats(value: unknown, placeholder = UNKNOWN): string {
   return fmt(value, placeholder, formatter('pt-BR', 0, 0, true));
@@ -65,14 +70,14 @@ export function formatDecimalPoint(value: unknown, decimals: number, placeholder
   return fmt(value, placeholder, formatter('en-US', decimals, decimals, false));
 }
 
-/** QUIRA number: two decimals, decimal comma, no grouping ("1234,50"). */
+/** QUIRA number of the total card's breakdown: two decimals, decimal comma, no grouping ("1234,50"). */
 export function formatQuiraNumber(value: unknown, placeholder = UNKNOWN): string {
   return fmt(value, placeholder, formatter('pt-BR', 2, 2, false));
 }
 
-/** QUIRA is always shown in reais: "R$ 1234,50". */
+/** An amount in reais as a Brazilian reads it, QUIRA included: "R$ 1.234,50". */
 export function formatQuira(value: unknown, placeholder = UNKNOWN): string {
-  return `R$ ${formatQuiraNumber(value, placeholder)}`;
+  return `R$ ${formatBrazilian(value, 2, placeholder)}`;
 }
 
 /** Total-card value: "R$1.234,56", "$12,00", "ARS 1.234,56". */

@@ -9,9 +9,12 @@ import { iniciarPollingSaldo, pararPollingSaldo } from './polling';
 import { traduzirErro } from './errors';
 import { qvLog } from './log';
 import { aceitarUpdate, rejeitarUpdate, fecharUpdate, instalarUpdateAgora } from './update-prompt';
+import { usePageSecretDialog } from '../platform/dialogs';
+import { askSecretInPage } from './secret-dialog';
 
 /** The shell's page operations, by their names. */
 export function registerShellActions(): void {
+  usePageSecretDialog(askSecretInPage);
   registerActions({
     mostrarTela,
     fazerQR,

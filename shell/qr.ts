@@ -8,7 +8,7 @@ export const QR_SIZE = 180;
 const DARK = '#000000';
 const LIGHT = '#F5F5F7';
 /** Receive cards whose own grey shows through the image. */
-const TRANSPARENT_IN = new Set(['usdcQR', 'solQR', 'invoiceQR']);
+const TRANSPARENT_IN = new Set(['usdcQR', 'solQR', 'quiraQR', 'invoiceQR']);
 
 /** How one QR image differs from the receive cards' default. */
 export interface QrLook {

@@ -6,15 +6,14 @@ import { QUIRA_MINT_STR } from '../platform/config';
 import { TOKENS } from '../core/tokens';
 import { bitcoinRequest, solanaRequest, type Built } from '../core/payment-request';
 
-type Card = 'sol' | 'usdc' | 'btc';
-const isCard = (v: unknown): v is Card => v === 'sol' || v === 'usdc' || v === 'btc';
+type Card = 'sol' | 'usdc' | 'quira' | 'btc';
+const isCard = (v: unknown): v is Card => v === 'sol' || v === 'usdc' || v === 'quira' || v === 'btc';
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
 function build(card: Card): Built {
   if (card === 'btc') return bitcoinRequest((document.getElementById('btcOnchainAddress')?.textContent ?? '').trim(), value('btcPedidoValor'));
-  const symbol = card === 'usdc' ? 'USDC' : value('solPedidoMoeda') === 'QUIRA' ? 'QUIRA' : 'SOL';
   const asset =
-    symbol === 'SOL' ? { symbol, decimals: 9 } : symbol === 'USDC' ? { symbol, ...TOKENS.USDC } : { symbol, mint: QUIRA_MINT_STR, decimals: TOKENS.QUIRA.decimals };
+    card === 'sol' ? { symbol: 'SOL', decimals: 9 } : card === 'usdc' ? { symbol: 'USDC', ...TOKENS.USDC } : { symbol: 'QUIRA', mint: QUIRA_MINT_STR, decimals: TOKENS.QUIRA.decimals };
   return solanaRequest({ address: app.addr, asset, amountText: value(`${card}PedidoValor`), label: value(`${card}PedidoDescricao`) });
 }
 

@@ -4,6 +4,7 @@ import type { UpdateHost } from '../platform/host';
 import { byId, setText, show } from './dom';
 import { attachLaterMarkup } from './later-markup';
 import { bidiSafe } from './outside-text';
+import { openModal, closeModal } from './modal';
 
 let host: UpdateHost | null = null;
 
@@ -34,7 +35,8 @@ function onAvailable(info: { version?: unknown } | undefined): void {
   const version = versionText(info?.version);
   console.log('[UPDATE] Nova versão:', version);
   setText('updateVersion', 'v' + version);
-  show('updateModal');
+  const modal = byId('updateModal');
+  if (modal) openModal(modal, rejeitarUpdate);
 }
 
 function onProgress(info: { percent?: unknown } | undefined): void {
@@ -88,7 +90,8 @@ export function aceitarUpdate(): void {
 
 /** "Depois" and "Continuar usando": the modal goes, a started download goes on in the host. */
 export function rejeitarUpdate(): void {
-  show('updateModal', false);
+  const modal = byId('updateModal');
+  if (modal) closeModal(modal);
 }
 
 export const fecharUpdate = rejeitarUpdate;

@@ -38,7 +38,7 @@ describe('balance lines and lowering', () => {
   it.each([
     ['sol', 1.23456, '1.2346 SOL'],
     ['usdc', 0, '0.00 USDC'],
-    ['quira', 1234.5, 'R$ 1234,50'],
+    ['quira', 1234.5, 'R$ 1.234,50'],
   ] as const)('%s %s', (asset, value, text) => {
     expect(balanceText(asset, value)).toBe(text);
   });

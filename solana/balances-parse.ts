@@ -1,6 +1,6 @@
 // Pure reading of balance answers (chain RPC results and the local service's members) and the
 // balance lines' display texts.
-import { formatDecimalPoint, formatQuiraNumber, toAmount } from '../shell/format';
+import { formatDecimalPoint, formatQuira, toAmount } from '../shell/format';
 
 import { LAMPORTS_PER_SOL } from '../core/tokens';
 
@@ -56,7 +56,7 @@ export const BALANCE_ELEMENT: Readonly<Record<BalanceAsset, string>> = Object.fr
 export function balanceText(asset: BalanceAsset, value: number): string {
   if (asset === 'sol') return `${formatDecimalPoint(value, 4, '0.0000')} SOL`;
   if (asset === 'usdc') return `${formatDecimalPoint(value, 2, '0.00')} USDC`;
-  return `R$ ${formatQuiraNumber(value, '0,00')}`;
+  return formatQuira(value, '0,00');
 }
 
 /** The balance after sending an amount: lowered at once, never below zero. */

@@ -11,10 +11,11 @@ const held: Record<string, number> = {};
 useHttp(
   fakeBackend((path, body: any) => {
     if (path !== '/api/solana/rpc') return { ok: true, status: 200, data: {} };
-    const mint = body.params?.[1]?.mint;
-    const symbol = Object.keys(held).find((s) => TOKENS[s as keyof typeof TOKENS].mint === mint);
-    const ui = symbol ? held[symbol] : 0;
-    const value = [{ account: { data: { parsed: { info: { tokenAmount: { uiAmount: ui } } } } } }];
+    // All the owner's token accounts, as a node lists them for a Token-program filter.
+    const value = Object.entries(held).map(([s, ui]) => {
+      const { mint, decimals } = TOKENS[s as keyof typeof TOKENS];
+      return { account: { data: { parsed: { info: { mint, tokenAmount: { amount: String(ui * 10 ** decimals), decimals } } } } } };
+    });
     return { data: { jsonrpc: '2.0', id: body.id, result: { value } } };
   }),
 );

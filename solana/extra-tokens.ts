@@ -1,5 +1,6 @@
-// The extra tokens of the SOL panel: activation, quotes, cards, balances. Their sends run through
-// the same send flow as SOL, USDC and QUIRA (`enviarToken`).
+// The extra tokens of the SOL panel: activation, quotes, cards, balances. A token has its card once
+// activated by a swap or while the wallet holds it (one read of all its token accounts finds it).
+// Their sends run through the same send flow as SOL, USDC and QUIRA (`enviarToken`).
 import { kvGetJson, kvSetJson } from '../platform/kv';
 import { notarSaldo } from '../shell/arrivals';
 import type { ArrivalAsset } from '../shell/arrivals-rules';
@@ -10,6 +11,8 @@ import { callAction } from '../shell/actions';
 import { setExtraTokensSource } from './total-card';
 import { tokenFromAccountsResult } from './balances-parse';
 import { enviarToken } from './sends';
+import { readHeldTokens, renderOtherTokens, shownExtras } from './held-tokens';
+import { visibleExtras } from './held-tokens-rules';
 import {
   ACTIVE_KEY,
   extraBalanceText,
@@ -32,6 +35,11 @@ export function getMoedasExtrasAtivas(): ExtraSymbol[] {
   return readActiveList(kvGetJson<unknown>(ACTIVE_KEY));
 }
 
+/** The tokens with a card: activated, or held (now or earlier this session). */
+function visibleSymbols(): ExtraSymbol[] {
+  return visibleExtras(getMoedasExtrasAtivas(), baExtras, shownExtras);
+}
+
 export function ativarMoedaExtra(symbol: unknown): void {
   const list = getMoedasExtrasAtivas();
   const next = withActivated(list, symbol);
@@ -41,7 +49,8 @@ export function ativarMoedaExtra(symbol: unknown): void {
 }
 
 export async function buscarCotacoesExtras(): Promise<void> {
-  const active = getMoedasExtrasAtivas();
+  await refreshHeld();
+  const active = visibleSymbols();
   const path = extraQuotesPath(active, currency());
   if (!path) return;
   try {
@@ -54,13 +63,18 @@ export async function buscarCotacoesExtras(): Promise<void> {
   } catch {
     return; // silent: the last quotes stay
   }
-  renderizarMoedasExtras();
+  drawCards();
+  callAction('calcularTotal');
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
   const e = Object.assign(document.createElement(tag), props);
   e.append(...children);
   return e;
+}
+
+function heading(): HTMLElement {
+  return el('div', { className: 'card extra-heading' }, el('div', { className: 'card-label', textContent: '💰 OUTRAS MOEDAS SOLANA' }));
 }
 
 function card(symbol: ExtraSymbol): HTMLElement {
@@ -99,29 +113,62 @@ function card(symbol: ExtraSymbol): HTMLElement {
   );
   // The catalogue colour, fixed in our own table.
   box.style.borderLeft = `4px solid ${t.cor}`;
+  box.dataset.extra = symbol;
   return box;
 }
 
-/** Draws the active tokens' cards (keeping what the user typed) and reads their balances. */
-export function renderizarMoedasExtras(): void {
+/**
+ * Puts the cards in place from memory. A card already drawn is moved, not rebuilt, so what the
+ * user typed or opened in it stays through the refreshes.
+ */
+function drawCards(): void {
   const container = document.getElementById('moedas-extras');
   if (!container) return;
-  const active = getMoedasExtrasAtivas();
-  if (active.length === 0) {
+  const visible = visibleSymbols();
+  if (visible.length === 0) {
     container.replaceChildren();
     return;
   }
-  const typed = new Map<string, string>();
-  container.querySelectorAll<HTMLInputElement>('input').forEach((i) => typed.set(i.id, i.value));
-  container.replaceChildren(
-    el('div', { className: 'card extra-heading' }, el('div', { className: 'card-label', textContent: '💰 OUTRAS MOEDAS SOLANA' })),
-    ...active.map(card),
-  );
-  container.querySelectorAll<HTMLInputElement>('input').forEach((i) => (i.value = typed.get(i.id) ?? ''));
-  for (const s of active) {
+  const drawn = (s: ExtraSymbol) => container.querySelector<HTMLElement>(`[data-extra="${s}"]`);
+  container.replaceChildren(container.querySelector('.extra-heading') ?? heading(), ...visible.map((s) => drawn(s) ?? card(s)));
+  for (const s of visible) {
+    const address = drawn(s)?.querySelector('.addr-box');
+    if (address) address.textContent = app.addr || '---';
     if (baExtras[s] !== undefined) showBalance(s, baExtras[s]!);
-    void atualizarSaldoExtra(s);
   }
+}
+
+/** Draws the tokens' cards and reads their balances. */
+export function renderizarMoedasExtras(): void {
+  drawCards();
+  void refreshHeld();
+}
+
+/**
+ * One read of every token the wallet holds: the extra tokens' balances, their cards (a newly held
+ * one gets its own) and the "Outros tokens" card. A failure shows "erro" on the cards and counts
+ * them as 0, as a single balance's failure does.
+ */
+async function refreshHeld(): Promise<void> {
+  if (!app.addr) return;
+  try {
+    const { extras } = await readHeldTokens();
+    for (const [s, v] of Object.entries(extras) as Array<[ExtraSymbol, number]>) {
+      baExtras[s] = v;
+      notarSaldo(s.toLowerCase() as ArrivalAsset, v);
+    }
+  } catch (e) {
+    console.error('[QV] Erro ao ler os tokens da carteira:', e instanceof Error ? e.message : e);
+    for (const s of visibleSymbols()) {
+      baExtras[s] = 0;
+      const line = document.getElementById(`extra-saldo-${s}`);
+      if (line) line.textContent = 'erro';
+    }
+    return;
+  }
+  drawCards();
+  renderOtherTokens();
+  callAction('calcularTotal');
 }
 
 function showBalance(symbol: ExtraSymbol, value: number): void {
@@ -152,9 +199,9 @@ export async function atualizarSaldoExtra(symbol: unknown): Promise<void> {
   callAction('calcularTotal');
 }
 
-/** Reads every activated token's balance, cards drawn or not: the arrival watcher's read. */
-export async function atualizarSaldosExtras(): Promise<void> {
-  await Promise.all(getMoedasExtrasAtivas().map((s) => atualizarSaldoExtra(s)));
+/** Reads every token the wallet holds, cards drawn or not: the arrival watcher's read. */
+export function atualizarSaldosExtras(): Promise<void> {
+  return refreshHeld();
 }
 
 /** Right after a submitted send: the balance shown lowered until it is read again. */
@@ -172,6 +219,6 @@ export function enviarTokenExtra(symbol: unknown): Promise<void> {
 
 export function installExtraTokens(): void {
   setExtraTokensSource(() =>
-    getMoedasExtrasAtivas().map((symbol) => ({ symbol, balance: baExtras[symbol] ?? null, color: moedasExtrasCatalogo[symbol].cor, quote: cotExtras[symbol] ?? null })),
+    visibleSymbols().map((symbol) => ({ symbol, balance: baExtras[symbol] ?? null, color: moedasExtrasCatalogo[symbol].cor, quote: cotExtras[symbol] ?? null })),
   );
 }

@@ -7,7 +7,7 @@ import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
 import { registrarHistoricoLocal } from '../wallet/history-record';
-import { depositState, isImageDataUrl, mintSignatureOf, readDepositValue } from './pix-rules';
+import { closedChargeText, depositState, isImageDataUrl, mintSignatureOf, readDepositValue } from './pix-rules';
 
 /** The last charge created (empty when none is pending) and its value in reais; memory only. */
 export const deposit = { depositId: '', depositAmountPending: 0 };
@@ -93,7 +93,7 @@ export async function verificarDeposito(): Promise<void> {
       });
       callAction('atualizarQuira');
     } else if (state === 'closed') {
-      status([`Cobranca ${raw.toLowerCase()}.`], 'red');
+      status([closedChargeText(raw)], 'red');
     } else if (state === 'waiting') {
       status(['Aguardando pagamento...'], 'neutral');
     }

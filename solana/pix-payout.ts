@@ -5,6 +5,7 @@ import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
+import { openModal, closeModal } from '../shell/modal';
 import { bidiSafe } from '../shell/outside-text';
 import { contaPostJson } from '../shell/account-session';
 import { custody } from '../wallet/custody-choice';
@@ -57,25 +58,20 @@ function askConfirmation(q: PayoutQuote): Promise<boolean> {
     );
   draw();
   const tick = setInterval(draw, 1000);
-  modal.hidden = false;
-  yes.focus();
   return new Promise((resolve) => {
     const done = (answer: boolean) => {
       clearInterval(tick);
-      modal.hidden = true;
+      closeModal(modal);
       yes.removeEventListener('click', onYes);
       no.removeEventListener('click', onNo);
-      modal.removeEventListener('keydown', onKey);
       resolve(answer);
     };
     const onYes = () => done(true);
     const onNo = () => done(false);
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') done(false);
-    };
     yes.addEventListener('click', onYes);
     no.addEventListener('click', onNo);
-    modal.addEventListener('keydown', onKey);
+    // Escape is "Cancelar"; the focus goes back to "Continuar" afterwards.
+    openModal(modal, onNo, yes);
   });
 }
 
@@ -84,7 +80,7 @@ async function pay(q: PayoutQuote): Promise<void> {
   result(PAYOUT_TEXT.sending, 'busy');
   const outcome = await custody().send({ asset: 'quira', to: q.contaDestino, amount: q.totalQuira, password: passwordTemp() });
   if (outcome.kind === 'failed') {
-    result(outcome.raw !== undefined ? traduzirErro(outcome.raw) : `Erro: ${outcome.message ?? 'falha ao enviar QUIRA'}`, 'error');
+    result(outcome.raw !== undefined ? traduzirErro(outcome.raw) : outcome.message ?? 'Erro ao enviar QUIRA', 'error');
     return;
   }
   result(PAYOUT_TEXT.confirming, 'busy');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { depositState, isImageDataUrl, mintSignatureOf, readDepositValue } from './pix-rules';
+import { closedChargeText, depositState, isImageDataUrl, mintSignatureOf, readDepositValue } from './pix-rules';
 
 describe('readDepositValue', () => {
   it.each([
@@ -31,6 +31,14 @@ describe('depositState', () => {
   ])('%j reads as %s', (answer, state) => {
     expect(depositState(answer).state).toBe(state);
   });
+});
+
+it.each([
+  ['EXPIRED', 'Cobranca expirada.'],
+  ['CANCELLED', 'Cobranca cancelada.'],
+  ['REFUNDED', 'Cobranca devolvida.'],
+])('a closed charge %s reads in Portuguese', (raw, text) => {
+  expect(closedChargeText(raw)).toBe(text);
 });
 
 it('shows only image data URLs as the QR image', () => {

@@ -34,6 +34,14 @@ export function depositState(answer: unknown): { state: DepositState; raw: strin
   return { state: 'waiting', raw };
 }
 
+/** The closed states as the user reads them: the backend names them in English. */
+const CLOSED_NAMES: Readonly<Record<string, string>> = Object.freeze({ EXPIRED: 'expirada', CANCELLED: 'cancelada', REFUNDED: 'devolvida' });
+
+/** The status line of a charge that can no longer be paid: "Cobranca expirada." */
+export function closedChargeText(raw: string): string {
+  return `Cobranca ${CLOSED_NAMES[raw.toUpperCase()] ?? raw.toLowerCase()}.`;
+}
+
 /** A QR image source the page may show: a PNG, JPEG, GIF or WebP data URL only. */
 export function isImageDataUrl(v: unknown): v is string {
   return typeof v === 'string' && /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/=]+$/.test(v);

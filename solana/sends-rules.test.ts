@@ -7,6 +7,7 @@ describe('send card texts', () => {
     ['USDC', '1.5', 1.5, 'Enviar 1.5 USDC? (Última confirmação)', '1.5 USDC'],
     ['QUIRA', '10.5', 10.5, 'Enviar R$ 10,50? (Última confirmação)', 'R$ 10,50 (QUIRA)'],
     ['QUIRA', '2', 2, 'Enviar R$ 2,00? (Última confirmação)', 'R$ 2,00 (QUIRA)'],
+    ['QUIRA', '1500', 1500, 'Enviar R$ 1.500,00? (Última confirmação)', 'R$ 1.500,00 (QUIRA)'],
   ] as const)('%s %s', (token, text, n, last, pin) => {
     expect(lastConfirmationText(token, text, n)).toBe(last);
     expect(pinAmountLine(token, text, n)).toBe(pin);

@@ -1,6 +1,6 @@
 // Pure parts of the send cards (SOL, USDC, QUIRA and the extra tokens): their fields and texts,
 // and how a send's answer reads.
-import { formatQuiraNumber } from '../shell/format';
+import { formatQuira } from '../shell/format';
 import type { TransferAsset } from '../wallet/custody';
 import type { PageAction } from '../shell/page-actions';
 
@@ -59,14 +59,14 @@ export const REFRESH_AFTER_SEND_MS = 4000;
 
 /** "Enviar 0.5 SOL? (Última confirmação)"; QUIRA in reais with two decimals. */
 export function lastConfirmationText(token: SendToken, amountText: string, amount: number, dest = ''): string {
-  if (token === 'QUIRA') return `Enviar R$ ${formatQuiraNumber(amount, '0,00')}? (Última confirmação)`;
+  if (token === 'QUIRA') return `Enviar ${formatQuira(amount, '0,00')}? (Última confirmação)`;
   if (isExtraSendToken(token)) return `Enviar ${amountText} ${token} para ${dest.slice(0, 8)}...?`;
   return `Enviar ${amountText} ${token}? (Última confirmação)`;
 }
 
 /** The amount line of the send-PIN modal. */
 export function pinAmountLine(token: SendToken, amountText: string, amount: number): string {
-  if (token === 'QUIRA') return `R$ ${formatQuiraNumber(amount, '0,00')} (QUIRA)`;
+  if (token === 'QUIRA') return `${formatQuira(amount, '0,00')} (QUIRA)`;
   return `${amountText} ${token}`;
 }
 

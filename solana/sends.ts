@@ -4,6 +4,7 @@ import { bidiSafe } from '../shell/outside-text';
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
+import { openModal, closeModal } from '../shell/modal';
 import { traduzirErro } from '../shell/errors';
 import { custody } from '../wallet/custody-choice';
 import { EXPLORER_TX_BASE } from '../platform/config';
@@ -181,10 +182,10 @@ export const enviarQuira = (): Promise<void> => enviarToken('QUIRA');
 
 export function abrirAjudaSOL(): void {
   const m = document.getElementById('ajudaSolModal');
-  if (m) m.hidden = false;
+  if (m) openModal(m, closeSolHelp, m.querySelector<HTMLElement>('[data-action="closeSolHelp"]'));
 }
 
 export function closeSolHelp(): void {
   const m = document.getElementById('ajudaSolModal');
-  if (m) m.hidden = true;
+  if (m) closeModal(m);
 }

@@ -44,9 +44,11 @@ describe('quote answers', () => {
   });
 
   it.each([
-    ['5120000', 'USDC', '5.12 USDC'],
-    ['12345678900', 'BONK', '123457 BONK'],
-    ['123456789', 'SOL', '0.1235 SOL'],
+    ['5120000', 'USDC', '5,12 USDC'],
+    ['12345678900', 'BONK', '123.457 BONK'],
+    ['123456789', 'SOL', '0,1235 SOL'],
+    ['94972000', 'JUP', '94,9720 JUP'],
+    ['123456789', 'QUIRA', '1.234.567,89 QUIRA'],
   ] as const)('shows %s base units of %s as %s', (out, to, text) => {
     expect(estimateText(out, to, Q)).toBe(text);
   });

@@ -2,7 +2,7 @@
 // the estimate text and the swap request.
 import { fromBaseUnits, hasMoreDecimals, parseAmount, toBaseUnits } from '../core/amounts';
 import { SWAP_ESTIMATE_DECIMALS, SWAP_SYMBOLS, swapToken, type SwapSymbol } from '../core/tokens';
-import { formatDecimalPoint, UNKNOWN } from '../shell/format';
+import { formatBrazilian, UNKNOWN } from '../shell/format';
 
 export const SLIPPAGE_BPS = 50;
 export const PLATFORM_FEE_BPS = 30;
@@ -13,6 +13,7 @@ export const ERR_NO_QUOTE = 'Busque uma cotacao primeiro';
 export const PAIR_UNAVAILABLE = 'Par indisponivel';
 export const QUOTE_ERROR = 'Erro';
 export const QUOTE_FAILED = 'Erro na cotacao';
+export const QUOTE_PENDING = 'Aguarde: buscando a cotação...';
 
 export const isSwapSymbol = (s: unknown): s is SwapSymbol => typeof s === 'string' && (SWAP_SYMBOLS as readonly string[]).includes(s);
 
@@ -52,10 +53,10 @@ export function planQuote(inputs: SwapInputs, quiraMint: string, balance: number
   return { kind: 'ask', query, inputMint: input.mint, outputMint: output.mint, units, amount };
 }
 
-/** "5.12 USDC", "123456 BONK". */
+/** "5,12 USDC", "123.456 BONK": the output's estimate decimals, in Brazilian notation. */
 export function estimateText(outAmount: string, to: SwapSymbol, quiraMint: string): string {
   const value = Number(fromBaseUnits(BigInt(outAmount), swapToken(to, quiraMint).decimals));
-  return `${formatDecimalPoint(value, SWAP_ESTIMATE_DECIMALS[to])} ${to}`;
+  return `${formatBrazilian(value, SWAP_ESTIMATE_DECIMALS[to])} ${to}`;
 }
 
 export type QuoteReading = { ok: true; quote: Record<string, unknown> } | { ok: false; text: string };

@@ -3,30 +3,34 @@ import { QUIRA_MINT_STR } from '../platform/config';
 import { esquecerSaldos } from '../shell/arrivals';
 import { confirmar } from '../platform/dialogs';
 import { fetchQuote } from '../platform/swap-api';
+import { solanaRpc } from '../platform/solana-rpc';
 import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { callAction } from '../shell/actions';
+import { setText } from '../shell/dom';
 import { passwordTemp } from '../wallet/seed-password';
 import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
 import { fromBaseUnits } from '../core/amounts';
 import { swapToken, type SwapSymbol } from '../core/tokens';
-import { UNKNOWN, parseAmount } from '../shell/format';
+import { parseAmount } from '../shell/format';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { ativarMoedaExtra, baExtras } from './extra-tokens';
 import { isExtraSymbol } from './extra-tokens-rules';
 import { SwapFailed, swapExecutor, type PreparedSwap } from './swap-exec';
 import {
   ERR_NO_QUOTE,
+  PAIR_UNAVAILABLE,
   QUOTE_DELAY_MS,
   QUOTE_FAILED,
+  QUOTE_PENDING,
   SWAP_REREAD_MS,
-  estimateText,
   isSwapSymbol,
   planQuote,
   readQuoteAnswer,
   swapDoneText,
   type SwapInputs,
 } from './swap-rules';
+import { CLOCK_SYSVAR, NO_FIGURES, clockSeconds, confirmText, quoteExpired, swapFigures, typedAmountText, type SwapFigures } from './swap-figures';
 
 interface CurrentQuote {
   key: string;
@@ -36,6 +40,12 @@ interface CurrentQuote {
 
 let current: CurrentQuote | null = null;
 let delay: ReturnType<typeof setTimeout> | null = null;
+/** The inputs a quote request is out for. */
+let asking: string | null = null;
+/** Why there is no quote for the inputs shown ("Saldo insuficiente de SOL", …); null for none. */
+let noQuoteReason: string | null = null;
+/** The last request for these inputs failed: a press asks again. */
+let lastFailed = false;
 
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
@@ -45,10 +55,15 @@ function readInputs(): SwapInputs {
 
 const keyOf = (i: SwapInputs) => `${i.from}|${i.to}|${i.amountText}`;
 
-function setEstimate(text: string): void {
-  const e = document.getElementById('swapEstimate');
-  if (e) e.textContent = text;
+function showFigures(f: SwapFigures): void {
+  setText('swapEstimate', f.estimate);
+  setText('swapMinimum', f.minimum);
+  setText('swapFee', f.fee);
+  setText('swapImpact', f.impact);
 }
+
+/** The estimate line alone carries a text; the other figures wait for a quote. */
+const showNoQuote = (text: string) => showFigures({ ...NO_FIGURES, estimate: text });
 
 function balanceOf(symbol: string): number | null {
   if (symbol === 'SOL') return app.ba.sol;
@@ -57,37 +72,56 @@ function balanceOf(symbol: string): number | null {
   return isExtraSymbol(symbol) ? baExtras[symbol] ?? null : null;
 }
 
-async function askQuote(): Promise<void> {
+/** Asks a quote for the inputs shown; the new current quote, or null (the reason is on screen). */
+async function askQuote(): Promise<CurrentQuote | null> {
   const inputs = readInputs();
   const key = keyOf(inputs);
+  lastFailed = false;
   const plan = planQuote(inputs, QUIRA_MINT_STR, balanceOf(inputs.from));
   if (plan.kind === 'none') {
-    setEstimate(plan.text);
-    return;
+    noQuoteReason = plan.text === NO_FIGURES.estimate ? null : plan.text;
+    showNoQuote(plan.text);
+    return null;
   }
   const stillAsked = () => keyOf(readInputs()) === key;
+  asking = key;
   let answer;
   try {
     answer = await fetchQuote(plan.query);
   } catch {
-    if (stillAsked()) setEstimate(QUOTE_FAILED);
-    return;
+    if (stillAsked()) failed(QUOTE_FAILED);
+    return null;
+  } finally {
+    if (asking === key) asking = null;
   }
   // An answer for inputs that changed since is dropped.
-  if (!stillAsked()) return;
+  if (!stillAsked()) return null;
   const reading = readQuoteAnswer(answer.data, plan);
   if (!reading.ok) {
-    setEstimate(reading.text);
-    return;
+    if (reading.text === PAIR_UNAVAILABLE) {
+      noQuoteReason = PAIR_UNAVAILABLE;
+      showNoQuote(PAIR_UNAVAILABLE);
+    } else failed(reading.text);
+    return null;
   }
-  const estimate = estimateText(String(reading.quote.outAmount), inputs.to as SwapSymbol, QUIRA_MINT_STR);
-  current = { key, quote: reading.quote, estimate };
-  setEstimate(estimate);
+  const figures = swapFigures(reading.quote, inputs.to as SwapSymbol, QUIRA_MINT_STR);
+  current = { key, quote: reading.quote, estimate: figures.estimate };
+  noQuoteReason = null;
+  showFigures(figures);
+  return current;
+}
+
+function failed(text: string): void {
+  lastFailed = true;
+  noQuoteReason = null;
+  showNoQuote(text);
 }
 
 /** Every change of the selectors and every keystroke: drop the quote, ask again after the delay. */
 export function atualizarCotacao(): void {
   current = null;
+  noQuoteReason = null;
+  lastFailed = false;
   if (delay) clearTimeout(delay);
   delay = setTimeout(() => {
     delay = null;
@@ -112,7 +146,7 @@ function spinner(): HTMLElement {
 function afterSwap(to: SwapSymbol): void {
   const amount = document.getElementById('swapAmount') as HTMLInputElement | null;
   if (amount) amount.value = '';
-  setEstimate(UNKNOWN);
+  showFigures(NO_FIGURES);
   current = null;
   esquecerSaldos(['sol', 'usdc', 'quira', 'usdt', 'jup', 'bonk']);
   callAction('atualizarSolTudo');
@@ -160,17 +194,56 @@ function swapPreparation(inputs: SwapInputs, chosen: CurrentQuote): PreparePinAc
   };
 }
 
+/** The chain's time now, for the quote's end; the device's clock when the chain cannot say. */
+async function chainNow(): Promise<number> {
+  try {
+    const t = clockSeconds(await solanaRpc('getAccountInfo', [CLOCK_SYSVAR, { encoding: 'base64' }]));
+    if (t !== null) return t;
+  } catch {
+    // the device's clock below
+  }
+  return Date.now() / 1000;
+}
+
+/** The quote to confirm: the current one, or a fresh one when it has run out. */
+async function quoteToConfirm(chosen: CurrentQuote): Promise<{ quote: CurrentQuote; renewed: boolean } | null> {
+  if (!quoteExpired(chosen.quote, await chainNow())) return { quote: chosen, renewed: false };
+  aviso('A cotação expirou. Buscando uma nova...');
+  current = null;
+  const fresh = await askQuote();
+  if (!fresh) {
+    aviso(noQuoteReason ?? QUOTE_FAILED);
+    return null;
+  }
+  return { quote: fresh, renewed: true };
+}
+
 export async function executarSwap(): Promise<void> {
   const inputs = readInputs();
-  const chosen = current;
-  if (!chosen || chosen.key !== keyOf(inputs) || !isSwapSymbol(inputs.to)) {
-    aviso(ERR_NO_QUOTE);
+  const key = keyOf(inputs);
+  if (delay || asking === key) {
+    aviso(QUOTE_PENDING);
     return;
   }
-  if (!(await confirmar(`Trocar ${inputs.amountText} ${inputs.from} por ${chosen.estimate}?`))) return;
+  const chosen = current;
+  if (!chosen || chosen.key !== key || !isSwapSymbol(inputs.to)) {
+    if (lastFailed) {
+      // A failed request is asked again rather than leaving the user to retype.
+      aviso(QUOTE_PENDING);
+      void askQuote();
+      return;
+    }
+    aviso(noQuoteReason ?? ERR_NO_QUOTE);
+    return;
+  }
+  const confirmed = await quoteToConfirm(chosen);
+  // The inputs changed while the chain's time or the fresh quote was read: that quote is not theirs.
+  if (!confirmed || keyOf(readInputs()) !== key) return;
+  const { quote, renewed } = confirmed;
+  if (!(await confirmar(confirmText(inputs.amountText, inputs.from, quote.estimate, renewed)))) return;
   await pedirPinParaEnvio(
-    { amount: `Swap ${inputs.amountText} ${inputs.from}`, to: chosen.estimate },
-    () => runSwap(inputs, chosen, null),
-    swapPreparation(inputs, chosen),
+    { amount: `Swap ${typedAmountText(inputs.amountText)} ${inputs.from}`, to: quote.estimate },
+    () => runSwap(inputs, quote, null),
+    swapPreparation(inputs, quote),
   );
 }

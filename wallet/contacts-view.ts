@@ -4,6 +4,7 @@
  */
 import { aviso } from '../shell/toast';
 import { plainTextElement } from '../shell/plain-text';
+import { openModal, closeModal } from '../shell/modal';
 import {
   addContact,
   checkLookAlike,
@@ -175,7 +176,7 @@ let pendingAnswer: ((yes: boolean) => void) | null = null;
 
 function closeLookAlike(yes: boolean): void {
   const modal = document.getElementById('contatoSemelhanteModal');
-  if (modal) modal.hidden = true;
+  if (modal) closeModal(modal);
   const answer = pendingAnswer;
   pendingAnswer = null;
   answer?.(yes);
@@ -204,7 +205,8 @@ function askLookAlike(destination: string, matches: { address: string; name?: st
   known.replaceChildren(...matches.map((m) => addressBlock(m.address, m.name)));
   tick.checked = false;
   go.disabled = true;
-  modal.hidden = false;
+  // Escape is the safe answer, as is the focused "Cancelar envio".
+  openModal(modal, () => closeLookAlike(false), document.getElementById('contatoSemelhanteCancelar'));
   return new Promise((resolve) => (pendingAnswer = resolve));
 }
 

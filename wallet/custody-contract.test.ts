@@ -182,7 +182,7 @@ describe.each(IMPLEMENTATIONS)('%s custody', (_name, start) => {
 });
 
 describe('desktop custody at start-up', () => {
-  const host = globalThis as { __qvConfig?: Record<string, unknown> };
+  const host = globalThis as { __qvEarlyStatus?: Promise<unknown> };
   const FROM_PAGE_LOAD = { exists: true, address: ADDRESS, pinProtected: true };
   let service: InProcessService;
   beforeAll(async () => {
@@ -190,10 +190,10 @@ describe('desktop custody at start-up', () => {
     service = await desktopServiceInProcess(chain.url);
   });
   afterAll(() => service.close());
-  afterEach(() => void delete host.__qvConfig);
+  afterEach(() => void delete host.__qvEarlyStatus);
 
-  it('takes the status the service wrote into the host config once, then asks the service', async () => {
-    host.__qvConfig = { startupStatus: FROM_PAGE_LOAD };
+  it("takes the answer of the page's early status request once, then asks the service", async () => {
+    host.__qvEarlyStatus = Promise.resolve(FROM_PAGE_LOAD);
     const c = desktopCustody();
     expect(await c.status()).toEqual({ exists: true, address: ADDRESS, pinProtected: true });
     // The fresh service holds no wallet: this answer came from it.
@@ -201,10 +201,10 @@ describe('desktop custody at start-up', () => {
   });
 
   it.each([
-    ['a malformed one', { exists: 'yes', address: ADDRESS, pinProtected: true }],
+    ['a failed or refused one', undefined],
     ['one left by a discarded onboarding', FROM_PAGE_LOAD],
   ])('asks the service in place of %s', async (name, startupStatus) => {
-    host.__qvConfig = { startupStatus };
+    host.__qvEarlyStatus = Promise.resolve(startupStatus);
     const c = desktopCustody();
     if (name.includes('discarded')) await c.discardIncomplete('token-none');
     expect((await c.status()).exists).toBe(false);

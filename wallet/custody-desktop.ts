@@ -119,8 +119,10 @@ export function desktopCustody(): Custody {
       registersReferral: true,
     },
     async status(signal) {
-      // The first read at start-up: the service already wrote the answer into the page's host config.
-      const early = takeHostStartupStatus();
+      // The first read at start-up: the page's early script already has the answer, or asked for it.
+      // Without one the request leaves at once (no await first): start-up asks it ahead.
+      const asked = takeHostStartupStatus();
+      const early = asked && (await asked);
       if (early) return walletStatusOf(early);
       const { status, data } = await apiJson<ServiceStatus & { error?: string }>('/api/solana/status', { signal });
       // A page opened without the service's session is refused: its text says how to get in.

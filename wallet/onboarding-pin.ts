@@ -69,6 +69,12 @@ export function apagarPin(): void {
 async function finishPinEntry(): Promise<void> {
   if (protecting || app.pinBuffer.length !== PIN_LENGTH) return;
   const entry = app.pinBuffer;
+  // A weak PIN is refused at its first entry: typing it again would only delay the same answer.
+  if (isPinWeak(entry)) {
+    aviso('Escolha um PIN menos previsível.');
+    startOver(SUBTITLE_WEAK);
+    return;
+  }
   if (app.pinStep !== 'confirm') {
     app.firstPin = entry;
     app.pinStep = 'confirm';
@@ -80,11 +86,6 @@ async function finishPinEntry(): Promise<void> {
   if (entry !== app.firstPin) {
     aviso('PINs não conferem!');
     startOver(SUBTITLE_CREATE);
-    return;
-  }
-  if (isPinWeak(entry)) {
-    aviso('Escolha um PIN menos previsível.');
-    startOver(SUBTITLE_WEAK);
     return;
   }
   await protectWalletWithPin(entry);

@@ -180,10 +180,10 @@ describe('PIN creation', () => {
     await typePin('4827');
     expect(toasts.at(-1)).toBe('PINs não conferem!');
     expect([app.pinStep, $('pinTitle').textContent, $('pinSubtitle').textContent]).toEqual(['create', 'Crie um PIN', '4 dígitos para proteger seu app']);
-    await typePin('2580');
+    // A weak PIN is refused at its first entry, without asking for it again.
     await typePin('2580');
     expect(toasts.at(-1)).toBe('Escolha um PIN menos previsível.');
-    expect([app.pinStep, $('pinSubtitle').textContent]).toEqual(['create', 'Evite sequências e números repetidos']);
+    expect([app.pinStep, $('pinTitle').textContent, $('pinSubtitle').textContent]).toEqual(['create', 'Crie um PIN', 'Evite sequências e números repetidos']);
     expect(kv.get(PIN_KEY)).toBeNull();
   });
 
@@ -364,7 +364,7 @@ describe('desktop build', () => {
   });
 
   it.each<[string, Failure, string]>([
-    ['the service refuses', 'refuse', 'Erro: Serviço indisponível'],
+    ['the service refuses', 'refuse', 'Serviço indisponível'],
     ['no answer', 'network', 'Erro ao criar'],
     ['an answer that is not JSON', 'blank', 'Erro ao criar'],
   ])('create fails when %s', async (_n, failure, toast) => {
@@ -395,7 +395,7 @@ describe('desktop build', () => {
   it('import refused by the service: the error is translated and no keys stay', async () => {
     $<HTMLTextAreaElement>('importSeedInput').value = PHRASE.replace('yellow', 'wave');
     await ob.processarImport();
-    expect(toasts).toEqual(['Erro: Seed phrase invalida']);
+    expect(toasts).toEqual(['Seed phrase invalida']);
     expect(kv.get('qv_onboarding_pending')).toBeNull();
   });
 });

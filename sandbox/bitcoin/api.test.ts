@@ -3,7 +3,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { startTestSandbox, postJson, type TestSandbox } from '../test-helpers';
 import { login, fund, newKey, type TestWallet } from './test-wallets';
-import { challengeText, AUTH_TEXTS } from './auth';
+import { challengeText, AUTH_TEXTS, CHALLENGE_SECONDS, SESSION_SECONDS } from './auth';
 import { INVOICE_TEXTS } from './invoices';
 import { PAY_TEXTS } from './lightning';
 import { CONFIRM_FROM_SATS, ONCHAIN_FEE_SATS, ONCHAIN_TEXTS } from './onchain';
@@ -58,6 +58,23 @@ describe('login with the wallet key', () => {
     const ok = await verify(c2, sign(challengeText(me.address, c2)));
     expect(ok.data.token).toBeTruthy();
     expect((await verify(c2, sign(challengeText(me.address, c2)))).status).toBe(401);
+  });
+
+  it('challenges and tokens run out on the sandbox clock', async () => {
+    const me = newKey();
+    const advance = (seconds: number) => postJson(`${base}/sandbox/time/advance`, { seconds });
+    const challenge = (await postJson(`${base}/api/auth/challenge`, { solanaAddress: me.address })).data.challenge as string;
+    await advance(CHALLENGE_SECONDS + 1);
+    const signature = base58.encode(ed25519.sign(new TextEncoder().encode(challengeText(me.address, challenge)), me.secret));
+    const late = await postJson(`${base}/api/auth/verify`, { solanaAddress: me.address, challenge, signature });
+    expect([late.status, late.data.error]).toEqual([401, AUTH_TEXTS.challenge]);
+
+    const w = await login(base, me);
+    await advance(SESSION_SECONDS - 60);
+    expect((await w.get(`/api/lightning/balance/${w.address}`)).status).toBe(200);
+    await advance(61);
+    const expired = await w.get(`/api/lightning/balance/${w.address}`);
+    expect([expired.status, expired.data.error]).toEqual([401, AUTH_TEXTS.expired]);
   });
 
   it('every account-bound route refuses a missing, unknown or other wallet\'s token with 401 and a Portuguese error', async () => {
@@ -144,8 +161,10 @@ describe('Lightning invoices and payments', () => {
   });
 
   it('bad invoices fail with a clear error and move no sats', async () => {
-    const alice = await login(base);
-    const bob = await login(base);
+    const aliceKey = newKey();
+    const bobKey = newKey();
+    let alice = await login(base, aliceKey);
+    let bob = await login(base, bobKey);
     await fund(base, alice.address, 10_000);
     const mk = async (amountSats: number) => (await bob.post('/api/lightning/invoice', { solanaAddress: bob.address, amountSats, memo: '' })).data.bolt11 as string;
     const paidOnce = await mk(100);
@@ -169,6 +188,8 @@ describe('Lightning invoices and payments', () => {
       expect(r.data.error, name).toMatch(error);
     }
     await postJson(`${base}/sandbox/time/advance`, { seconds: 3601 });
+    // the hour ended their sessions too
+    [alice, bob] = await Promise.all([login(base, aliceKey), login(base, bobKey)]);
     const r = await alice.post('/api/lightning/pay', { solanaAddress: alice.address, bolt11: expiring });
     expect(r.data.error).toBe(INVOICE_TEXTS.expired);
     expect([await lnBalance(alice), await lnBalance(bob)]).toEqual([9_900, 100]);

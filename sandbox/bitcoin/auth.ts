@@ -43,7 +43,8 @@ export class Sessions {
   private challenges = new Map<string, Pending>();
   private sessions = new Map<string, Session>();
 
-  constructor(private readonly now: () => number = () => Math.floor(Date.now() / 1000)) {}
+  /** `now`: the sandbox clock, in Unix seconds. */
+  constructor(private readonly now: () => number) {}
 
   challenge(address: unknown): { challenge: string; message: string; expiresAt: number } {
     if (!isWalletAddress(address)) throw new BtcError(AUTH_TEXTS.address);

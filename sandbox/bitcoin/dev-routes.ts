@@ -5,7 +5,7 @@ import type { BitcoinService } from './service';
 import { bodyOf, withErrors } from './route-util';
 import { BtcError } from './errors';
 import { isWalletAddress } from './auth';
-import { allBalances, balanceOf, ledgerSum, wholeSats } from './ledger';
+import { allBalances, balanceOf, bodySats, ledgerSum } from './ledger';
 import { outsideInvoice, receive } from './lightning';
 import { invoiceByHash } from './invoices';
 import { depositAddress } from './onchain';
@@ -19,8 +19,7 @@ export function bitcoinDevRoutes(btc: BitcoinService): Hono {
   dev.post('/btc/receive', async (c) => {
     const body = await bodyOf(c);
     if (!isWalletAddress(body.address)) throw new BtcError('Endereço Solana inválido');
-    const sats = wholeSats(body.sats);
-    if (sats === null) throw new BtcError('Informe sats (inteiro positivo)');
+    const sats = bodySats(body.sats, 'Informe sats (inteiro positivo)');
     const network = body.network === 'onchain' ? 'onchain' : body.network === 'lightning' || body.network === undefined ? 'ln' : null;
     if (!network) throw new BtcError('network deve ser "lightning" ou "onchain"');
     const txid = randomBytes(32).toString('hex');
@@ -33,8 +32,7 @@ export function bitcoinDevRoutes(btc: BitcoinService): Hono {
 
   dev.post('/ln/outside-invoice', async (c) => {
     const body = await bodyOf(c);
-    const sats = wholeSats(body.sats);
-    if (sats === null) throw new BtcError('Informe sats (inteiro positivo)');
+    const sats = bodySats(body.sats, 'Informe sats (inteiro positivo)');
     const hash = typeof body.descriptionHash === 'string' && /^[0-9a-f]{64}$/.test(body.descriptionHash) ? body.descriptionHash : undefined;
     const inv = outsideInvoice(ctx, sats, typeof body.memo === 'string' ? body.memo : 'Fatura externa', hash);
     return c.json({ ok: true, bolt11: inv.bolt11, paymentHash: inv.payment_hash, nodeId: ctx.keys.outsideNode.nodeId });

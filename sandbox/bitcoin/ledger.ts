@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import { BtcError } from './errors';
 import { WIRE_ERRORS } from '../../core/wire-errors';
+import { AMOUNT_AS_TEXT } from '../http-util';
 
 export type Network = 'ln' | 'onchain';
 
@@ -40,10 +41,27 @@ export function isSystemAccount(account: string): boolean {
   return account.startsWith('@');
 }
 
+export const SATS_TEXTS = { invalid: 'Valor inválido: informe um número inteiro de sats' } as const;
+
 /** A whole, positive number of sats no larger than all bitcoin, or null. */
 export function wholeSats(v: unknown): number | null {
-  const n = typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : v;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= MAX_SATS ? n : null;
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= MAX_SATS ? v : null;
+}
+
+/**
+ * The sats of a body field: a JSON number only (a text "100" is a client's slip, never read as
+ * an amount). @throws BtcError 400 with `invalid` for any other value.
+ */
+export function bodySats(v: unknown, invalid: string = SATS_TEXTS.invalid): number {
+  if (typeof v === 'string') throw new BtcError(AMOUNT_AS_TEXT);
+  const sats = wholeSats(v);
+  if (sats === null) throw new BtcError(invalid);
+  return sats;
+}
+
+/** Sats from a query parameter, where every value is text: plain digits only. */
+export function querySats(v: string | undefined): number | null {
+  return v !== undefined && /^\d{1,16}$/.test(v) ? wholeSats(Number(v)) : null;
 }
 
 export function balanceOf(db: Db, account: string, network: Network): number {

@@ -1,7 +1,7 @@
 import type { BtcContext } from './context';
 import { BtcError } from './errors';
 import { decodeInvoice, sha256hex } from './invoices';
-import { wholeSats } from './ledger';
+import { querySats, SATS_TEXTS } from './ledger';
 import { ownInvoice } from './lightning';
 import { ADDRESS_TEXTS, ownerOfAlias } from './ln-address';
 
@@ -145,10 +145,10 @@ export async function resolveLimits(ctx: BtcContext, address: unknown): Promise<
  * An invoice for `amount` sats to a Lightning address, checked before it is handed on: amount
  * equal to the request, description hash equal to SHA-256 of the metadata text, not expired.
  */
-export async function resolveInvoice(ctx: BtcContext, address: unknown, amountRaw: unknown): Promise<{ bolt11: string; amountSats: number; paymentHash: string }> {
+export async function resolveInvoice(ctx: BtcContext, address: unknown, amountText: string): Promise<{ bolt11: string; amountSats: number; paymentHash: string }> {
   const { name, domain } = parseLnAddress(address);
-  const amount = wholeSats(amountRaw);
-  if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
+  const amount = querySats(amountText);
+  if (amount === null) throw new BtcError(SATS_TEXTS.invalid);
   const pr = await payRequestOf(ctx, name, domain);
   const msat = amount * 1000;
   if (msat < pr.minSendable || msat > pr.maxSendable) throw new BtcError(LNURL_TEXTS.outOfRange(Math.ceil(pr.minSendable / 1000), Math.floor(pr.maxSendable / 1000)));

@@ -3,7 +3,7 @@ import { HDKey } from '@scure/bip32';
 import { Address, NETWORK, TEST_NETWORK, p2wpkh } from '@scure/btc-signer';
 import type { BtcContext } from './context';
 import { BtcError } from './errors';
-import { balanceOf, move, MINERS, OUTSIDE, wholeSats, type Entry } from './ledger';
+import { balanceOf, bodySats, move, MINERS, OUTSIDE, type Entry } from './ledger';
 import { WIRE_ERRORS } from '../../core/wire-errors';
 
 /** A one-input, two-output P2WPKH transaction at a fixed 4 sat/vB. */
@@ -83,8 +83,7 @@ export type SendAnswer =
  * nothing moves until the caller repeats the request with `confirmed` true.
  */
 export function sendOnchain(ctx: BtcContext, account: string, req: SendRequest): SendAnswer {
-  const amount = wholeSats(req.amountSats);
-  if (amount === null) throw new BtcError(ONCHAIN_TEXTS.invalidAmount);
+  const amount = bodySats(req.amountSats, ONCHAIN_TEXTS.invalidAmount);
   if (amount < DUST_SATS) throw new BtcError(ONCHAIN_TEXTS.dust);
   const to = parseDestination(req.toAddress);
   const payee = accountOfDeposit(ctx, to);

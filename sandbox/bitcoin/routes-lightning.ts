@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { BitcoinService } from './service';
 import { bodyOf, requireOwner, sessionAccount, withErrors } from './route-util';
 import { BtcError } from './errors';
-import { balanceOf, wholeSats } from './ledger';
+import { balanceOf, bodySats } from './ledger';
 import { ownInvoice, payInvoice } from './lightning';
 import { invoiceByHash } from './invoices';
 
@@ -31,8 +31,7 @@ export function lightningRoutes(btc: BitcoinService): Hono {
   api.post('/lightning/invoice', async (c) => {
     const body = await bodyOf(c);
     const account = requireOwner(btc, c, body.solanaAddress);
-    const amount = wholeSats(body.amountSats);
-    if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
+    const amount = bodySats(body.amountSats);
     if (body.memo !== undefined && typeof body.memo !== 'string') throw new BtcError('Descrição inválida: envie um texto');
     const memo = body.memo ?? '';
     const inv = ownInvoice(ctx, account, amount, memo);

@@ -22,7 +22,8 @@ export function openBitcoin(db: Db, now: () => number, settings: BtcSettings): B
   ctx.paidHooks.push((row, t) => settlePurchase(ctx, row, t));
   return {
     ctx,
-    sessions: new Sessions(),
+    // logins expire on the sandbox clock, so advancing time ends them like any other deadline
+    sessions: new Sessions(now),
     blockHeight: () => BASE_HEIGHT + Math.max(0, Math.floor((now() - BASE_TIME) / 600)),
   };
 }

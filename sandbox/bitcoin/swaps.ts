@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BtcContext } from './context';
 import { BtcError } from './errors';
-import { balanceOf, move, OPERATOR, SWAP_PROVIDER, wholeSats, type Network } from './ledger';
+import { balanceOf, bodySats, move, OPERATOR, SWAP_PROVIDER, type Network } from './ledger';
 import { ONCHAIN_FEE_SATS } from './onchain';
 import { routingFee } from './lightning';
 
@@ -53,8 +53,7 @@ function sendFee(to: Network, amount: number): number {
  * less, the answer still names the swap (below the minimum, so the app cannot start it).
  */
 export function checkSwap(ctx: BtcContext, account: string, amountSats: unknown, direction: unknown): SwapCheck {
-  const amount = wholeSats(amountSats);
-  if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
+  const amount = bodySats(amountSats);
   // the network the amount is to be sent on: a misspelt one must not be read as on-chain
   if (direction !== 'onchain' && direction !== 'lightning') throw new BtcError('Direção inválida: use "onchain" ou "lightning"');
   const to: Network = direction === 'lightning' ? 'ln' : 'onchain';
@@ -81,8 +80,7 @@ export interface SwapResult {
 
 /** Moves `amount` from one of the account's networks to the other; the source also pays the fees. */
 export function executeSwap(ctx: BtcContext, account: string, to: Network, amountSats: unknown): SwapResult {
-  const amount = wholeSats(amountSats);
-  if (amount === null) throw new BtcError('Valor inválido: informe um número inteiro de sats');
+  const amount = bodySats(amountSats);
   if (amount < MIN_SWAP_SATS) throw new BtcError('Valor mínimo para troca automática: 25.000 sats');
   const fees = swapFees(amount);
   const swapId = randomBytes(16).toString('hex');

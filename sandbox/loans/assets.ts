@@ -3,7 +3,7 @@ import type { SandboxChain } from '../chain';
 import { priceAt } from '../quotes';
 import { decimalToBaseUnits } from '../decimal';
 import { fromBaseUnits } from '../../core/amounts';
-import { BadRequest } from '../http-util';
+import { AMOUNT_AS_TEXT, BadRequest } from '../http-util';
 import type { AssetMint } from './chain-proof';
 
 export const LOAN_CURRENCIES = ['SOL', 'USDC', 'QUIRA'] as const;
@@ -29,11 +29,11 @@ export function microBrlPerUnit(symbol: LoanCurrency, nowMs: number): bigint {
   return BigInt(Math.round(price * 1_000_000));
 }
 
-/** A positive amount in base units. @throws BadRequest naming what is wrong. */
+/** A positive amount in base units, from a JSON number. @throws BadRequest naming what is wrong. */
 export function positiveUnits(value: unknown, decimals: number, what = 'Valor'): bigint {
+  if (typeof value === 'string') throw new BadRequest(AMOUNT_AS_TEXT);
   if (typeof value === 'number' && value < 0) throw new BadRequest(`${what} não pode ser negativo`);
-  if (typeof value === 'string' && value.trim().startsWith('-')) throw new BadRequest(`${what} não pode ser negativo`);
-  const units = typeof value === 'number' || typeof value === 'string' ? decimalToBaseUnits(value, decimals) : null;
+  const units = typeof value === 'number' ? decimalToBaseUnits(value, decimals) : null;
   if (units === null) throw new BadRequest(`${what} inválido: use um número com no máximo ${decimals} casas decimais`);
   if (units === 0n) throw new BadRequest(`${what} deve ser maior que zero`);
   return units;

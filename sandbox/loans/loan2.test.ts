@@ -124,6 +124,7 @@ describe('collateralised loans on the sandbox chain', () => {
     const early = await claim();
     expect([early.status, early.data.error]).toEqual([409, LOAN2_TEXTS.claimEarly]);
     await postJson(`${base}/sandbox/time/advance`, { seconds: 86_400 * 2 + 5 });
+    await Promise.all([lender.relogin(), borrower.relogin()]); // the sessions ended meanwhile
     const before = await lender.balance('SOL');
     const ok = await claim();
     expect(ok.status, JSON.stringify(ok.data)).toBe(200);
@@ -186,6 +187,7 @@ describe('collateralised loans on the sandbox chain', () => {
 
     // repayment and claim at once, after the grace: exactly one of them moves the vault
     await postJson(`${base}/sandbox/time/advance`, { seconds: 86_400 * 32 });
+    await Promise.all([lender.relogin(), borrower.relogin()]); // the sessions ended meanwhile
     const quiraBefore = (await borrower.balance('QUIRA')) + (await lender.balance('QUIRA'));
     const sig = await borrower.pay(lender.address, 'USDC', 10.5);
     const [repay, claim] = await Promise.all([

@@ -106,6 +106,7 @@ describe('paying an order', () => {
     const id = orderId(r.data.redirect_url);
     const old = (await (await fetch(`${base()}/sandbox/nuvemshop/order/${id}`)).json()).bolt11;
     await postJson(`${base()}/sandbox/time/advance`, { seconds: INVOICE_SECONDS + 1 });
+    buyer = await login(base(), buyerKey); // a day later the buyer's session has ended
     const page = await (await fetch(r.data.redirect_url)).text();
     const fresh = (await (await fetch(`${base()}/sandbox/nuvemshop/order/${id}`)).json()).bolt11;
     expect(fresh).not.toBe(old);
@@ -121,7 +122,7 @@ describe('paying an order', () => {
     beforeAll(async () => {
       payer = await generateKeyPairSigner();
       await postJson(`${base()}/sandbox/airdrop`, { address: payer.address, sol: 1 });
-      await postJson(`${base()}/sandbox/mint`, { address: payer.address, token: 'USDC', amount: '500' });
+      await postJson(`${base()}/sandbox/mint`, { address: payer.address, token: 'USDC', amount: 500 });
     });
 
     async function sendUsdc(to: string, units: bigint, reference?: string): Promise<void> {
