@@ -17,6 +17,11 @@ import { carregarSaldoBTCOnchain } from './onchain';
 import { convertCryptoToFiat, convertFiatToCrypto } from '../shell/quotes';
 import { parseAmount } from '../core/amounts';
 import { formatBrazilian } from '../shell/format';
+import { confirmar } from '../platform/dialogs';
+import type { InvoiceFacts } from '../core/bolt11-read';
+import { reaisAgora, registrarPagamentoLn, type RegistroPagamento } from './payment-record';
+import { perguntaPagamento } from './invoice-question';
+import { mostrarFaturaRecebida } from './invoice-card';
 
 export const INVOICE_QR = { size: 200 } as const;
 export const DEFAULT_MEMO = 'Quenvo';
@@ -121,16 +126,25 @@ export async function gerarInvoice(): Promise<void> {
   setText('invoiceBolt11', invoice);
   show('invoiceResult');
   fazerQR('invoiceQR', invoice, INVOICE_QR);
+  mostrarFaturaRecebida(invoice, app.addr);
   openInvoice = { owner: app.addr, amountSats: amount, memo };
   aviso('Invoice gerada!');
 }
 
 /**
+ * The one yes/no question before an invoice read by `lerFatura` is paid: its amount in sats and
+ * reais, its description and its expiry, exactly as it will be paid.
+ */
+export function confirmarFatura(facts: InvoiceFacts, amountSats: number, antes: string[] = []): Promise<boolean> {
+  return confirmar(perguntaPagamento({ amountSats, description: facts.description, expiresAt: facts.expiresAt }, reaisAgora(amountSats), Date.now() / 1000, antes));
+}
+
+/**
  * Pays one invoice text as given (callers pass the form `lerFatura` read, the one they showed)
- * and writes the outcome into the caller's line.
+ * and writes the outcome into the caller's line; a payment made is recorded in the history.
  * @throws when the backend cannot be reached (the caller shows its connection message).
  */
-export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null): Promise<boolean> {
+export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null, registro: RegistroPagamento = {}): Promise<boolean> {
   const { data, ok, status } = await contaPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
   const err = answerError(data) || (!ok ? `HTTP ${status}` : '');
   if (err) {
@@ -138,6 +152,8 @@ export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | s
     return false;
   }
   linha(line, 'Pago com sucesso!', 'ok');
+  // Called by name from the page too, where a third argument may be anything.
+  registrarPagamentoLn(invoice, data, typeof registro === 'object' && registro ? registro : {});
   setTimeout(() => void atualizarLN(), REREAD_AFTER_PAY_MS);
   return true;
 }

@@ -11,6 +11,8 @@ import { contaJson, contaPostJson } from '../shell/account-session';
 import { satsDe } from './lightning-parse';
 import { satsText } from './sats';
 import { atualizarSaldoTotalBTC, linha } from './view';
+import { BTC_ASSET, BTC_TITLES } from '../core/btc-history';
+import { registrarHistoricoLocal } from '../wallet/history-record';
 
 export const ONCHAIN_QR = { size: 200, light: '#FFFFFF', ecc: 'M' } as const;
 export const REREAD_AFTER_SEND_MS = 3000;
@@ -110,6 +112,7 @@ interface SendAnswer {
   requiresConfirmation?: unknown;
   message?: unknown;
   txid?: unknown;
+  feeSats?: unknown;
 }
 
 /**
@@ -139,6 +142,8 @@ export async function enviarOnchainDirecto(toAddress: string, amountSats: number
     }
     const txid = typeof data?.txid === 'string' ? data.txid : '';
     linha(line, `Enviado! TXID: ${txid.slice(0, 16)}...`, 'ok');
+    const fee = typeof data?.feeSats === 'number' && Number.isSafeInteger(data.feeSats) && data.feeSats >= 0 ? data.feeSats : 0;
+    void registrarHistoricoLocal('send', { moeda: BTC_ASSET, valor: amountSats + fee, destino: toAddress, externalId: txid, descricao: BTC_TITLES.onchainSent }).catch(() => undefined);
     setTimeout(() => void carregarSaldoBTCOnchain(), REREAD_AFTER_SEND_MS);
     return true;
   }

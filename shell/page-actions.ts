@@ -143,6 +143,8 @@ export const PAGE_ACTIONS = {
   atualizarCotacaoEnviar: 'bitcoin',
   esquecerSessao: 'bitcoin',
   gerarInvoice: 'bitcoin',
+  copiarInvoice: 'bitcoin',
+  compartilharInvoice: 'bitcoin',
   onFiatInvoiceChange: 'bitcoin',
   onSatsInvoiceChange: 'bitcoin',
   pagarInvoiceDirecto: 'bitcoin',

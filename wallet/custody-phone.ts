@@ -81,6 +81,7 @@ function recordHistory(w: WalletAndroid, { type, status, detail: d }: HistoryRec
       moedaEnviada: str(d.moedaEnviada),
       valorEnviado: numberOr0(d.valorEnviado),
       status: str(status) || 'sucesso',
+      ...(typeof d.valorReais === 'number' ? { valorReais: d.valorReais } : {}),
     });
   } catch (e) {
     console.error('[HISTORY-LOCAL] Erro ao salvar:', e instanceof Error ? e.message : e);

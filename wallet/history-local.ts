@@ -21,6 +21,8 @@ export interface HistoryEntry {
   moedaEnviada: string;
   valorEnviado: number;
   status: string;
+  /** The movement's value in reais at the time it was recorded; absent when no price was known. */
+  valorReais?: number;
 }
 
 /** What a caller may give; id and timestamp are always made here. */
@@ -79,6 +81,7 @@ function trimStored(store: KvStore, kept: HistoryEntry[]): void {
 /** Builds the full 13-field entry from what the caller gave. */
 export function buildHistoryEntry(partial: HistoryInput, now: Date = new Date()): HistoryEntry {
   const p = partial ?? {};
+  const reais = typeof p.valorReais === 'number' && Number.isFinite(p.valorReais) && p.valorReais >= 0 ? p.valorReais : null;
   return {
     id: 'tx_' + now.getTime() + '_' + randomBase36(6),
     timestamp: now.toISOString(),
@@ -93,6 +96,7 @@ export function buildHistoryEntry(partial: HistoryInput, now: Date = new Date())
     moedaEnviada: text(p.moedaEnviada, ''),
     valorEnviado: num(p.valorEnviado),
     status: text(p.status, 'sucesso') || 'sucesso',
+    ...(reais !== null ? { valorReais: reais } : {}),
   };
 }
 
