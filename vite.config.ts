@@ -1,6 +1,8 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import { readFileSync, cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { listLanguages, parseLanguageFile } from './wallet/i18n.ts';
+import { languageChoicesMarkup } from './wallet/language-choices-markup.ts';
 
 const ROOT = import.meta.dirname;
 const PUBLIC = resolve(ROOT, 'public');
@@ -38,9 +40,21 @@ function htmlPartials(): Plugin {
   return {
     name: 'qv-html-partials',
     enforce: 'pre',
-    transformIndexHtml: { order: 'pre', handler: (html) => include(html).replace('%QV_CONNECT_SRC%', connectSources()) },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => include(html).replace('%QV_CONNECT_SRC%', connectSources()).replace('<!--#language-choices-->', languageChoices),
+    },
   };
 }
+
+// The language screen's choices, from the language file the app reads for its texts: a first
+// launch shows them with the page and reads the file only for the chosen language.
+function languageChoicesFromFile(): string {
+  const languages = listLanguages(parseLanguageFile(readFileSync(resolve(PUBLIC, 'langs', 'all-langs.json'), 'utf8')));
+  if (languages.length === 0) throw new Error('public/langs/all-langs.json lists no languages');
+  return languageChoicesMarkup(languages);
+}
+const languageChoices = () => languageChoicesFromFile();
 
 // Language files and style sheets are fetched at run time by path, so they are copied as they are.
 function copyStatic(): Plugin {

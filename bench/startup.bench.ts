@@ -1,9 +1,11 @@
-// The size of the initial JavaScript, and 1 000 relayed getBalance calls at 50 in flight. (The cold
-// start to the welcome and unlock screens is in unlock.bench.ts.)
+// The size of the initial JavaScript; the cold start to each first screen (the language screen of a
+// first launch, the welcome screen, the unlock screen) against an empty page, both builds; and
+// 1 000 relayed getBalance calls at 50 in flight.
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
-import { startWorld } from '../e2e/harness';
+import { launchBrowser, startWorld } from '../e2e/harness';
+import { benchFirstScreens } from './cold-start';
 import { percentile, report } from './stats';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -19,6 +21,12 @@ report('  all JS chunks (gzip, incl. on-demand)', `${(all.reduce((n, f) => n + g
 
 const world = await startWorld();
 try {
+  const browser = await launchBrowser();
+  try {
+    await benchFirstScreens(browser, world);
+  } finally {
+    await browser.close();
+  }
   // 1 000 getBalance at 50 in flight: straight to the sandbox relay, and through the desktop service.
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: ['11111111111111111111111111111111', { commitment: 'confirmed' }] });
   const load = async (url: string, session: Record<string, string> = {}) => {

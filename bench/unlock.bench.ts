@@ -1,6 +1,4 @@
-// (a) Cold start to the welcome screen and to the unlock screen, against an empty page from the
-// same server: each timed inside its page from the navigation's start to the screen painted.
-// (b) Unlock, last PIN digit to the main screen painted, against one bare WebCrypto PBKDF2-SHA256
+// Unlock, last PIN digit to the main screen painted, against one bare WebCrypto PBKDF2-SHA256
 // 100k derivation in the same page, paired and interleaved, on every path: the PIN on the phone
 // (the main screen, and the record probe that runs beside it), the PIN on the desktop with the
 // service warm and right after a restart (the page opened again at the address the restarted
@@ -8,10 +6,10 @@
 // 200 ms pause before the check is by design, so the ratio is given with it subtracted (against
 // the target) and raw. Every figure is the median, with min–max, over the rounds.
 import { spawnSync } from 'node:child_process';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, startWorld, EMPTY_PAGE, PT, type Build, type World } from '../e2e/harness';
-import { DEFAULT_PIN, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
-import { COLD_DONE_MESSAGE, installColdStartTiming, installPageTimingIn } from './page-timing';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startWorld, type Build, type World } from '../e2e/harness';
+import { DEFAULT_PIN, NO_BIOMETRICS, SHELL_BIO_KEY, seedWallet } from '../e2e/fixtures';
+import { installPageTimingIn } from './page-timing';
 import { median, report, spread } from './stats';
 
 /** The unlock keypad waits this long after the fourth digit before checking (by design). */
@@ -20,11 +18,9 @@ const PBKDF2_ITERATIONS = 100_000;
 const PAIRS = 15;
 const RESTART_ROUNDS = 8;
 const WARMUP = 2;
-const COLD_RUNS = 12;
 /** Lets the refresh that follows an unlock (balances, quotes, the phone's record probe) finish. */
 const SETTLE_MS = 700;
 const NATIVE_PROBE_DONE = '[QV] Carteira ja usa senha atual.';
-const NO_BIO = { [SHELL_BIO_KEY]: JSON.stringify({ available: false, outcome: 'cancel', credentials: {} }) };
 
 /** One bare PBKDF2-SHA256 derivation in the page, as the seed record does it; ms. */
 function pagePbkdf2(page: Page): Promise<number> {
@@ -148,7 +144,7 @@ async function benchUnlockPath(page: Page, world: World, name: string, pin: stri
 
 async function benchUnlock(browser: Browser, world: World, build: Build): Promise<void> {
   // Biometrics off: the PIN path only, with no offer dialog after the unlock.
-  const { page, context } = await seedWallet(browser, world, build, { extra: NO_BIO });
+  const { page, context } = await seedWallet(browser, world, build, { extra: NO_BIOMETRICS });
   try {
     await page.waitForTimeout(500); // start-up's own requests
     await installPageTimingIn(page);
@@ -176,112 +172,10 @@ async function benchBiometricUnlock(browser: Browser, world: World): Promise<voi
   }
 }
 
-interface ColdSample {
-  ms: number;
-  /** ms from navigation start: the document's DOMContentLoaded, and each request's start and end. */
-  dcl: number;
-  requests: Array<{ name: string; start: number; end: number; kb: number }>;
-}
-
-/**
- * One cold page load in the wallet's own browser context (its storage in place, as on the device)
- * with the HTTP cache off, timed inside the page by the cold-start watcher.
- */
-async function coldLoad(ctx: BrowserContext, url: string): Promise<ColdSample> {
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('requestfailed', (r) => errors.push(`${r.url()}: ${r.failure()?.errorText}`));
-  page.on('response', (r) => void (r.status() >= 400 && errors.push(`${r.url()}: HTTP ${r.status()}`)));
-  try {
-    const painted = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(COLD_DONE_MESSAGE), timeout: 15_000 });
-    await page.goto(url, { waitUntil: 'commit' });
-    await painted;
-    if (errors.length) throw new Error(errors.join('; '));
-    return await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      return {
-        ms: window.__benchColdMs!,
-        dcl: nav.domContentLoadedEventStart,
-        requests: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
-          name: new URL(e.name).pathname.replace(/-[\w-]{8}\.js$/, '.js'),
-          start: e.startTime,
-          end: e.responseEnd,
-          kb: e.encodedBodySize / 1024,
-        })),
-      };
-    });
-  } catch (e) {
-    const shown = await page.evaluate(() => [...document.querySelectorAll('[id^="screen-"]:not([hidden]), #mainApp:not([hidden])')].map((x) => x.id)).catch(() => []);
-    throw new Error(`${url}: not shown cleanly (visible: ${shown.join(', ') || 'none'}; ${errors.join('; ') || 'no page errors'})`, { cause: e });
-  } finally {
-    await page.close();
-  }
-}
-
-/** Cold loads of the app to a screen and of the empty page, in pairs of alternating order. */
-async function benchColdStart(ctx: BrowserContext, world: World, build: Build, screen: string): Promise<void> {
-  await installColdStartTiming(ctx, `#${screen}:not([hidden])`, EMPTY_PAGE, 'p');
-  const base = appUrl(world, build);
-  const app: ColdSample[] = [];
-  const empty: ColdSample[] = [];
-  for (let i = 0; i < WARMUP + COLD_RUNS; i++) {
-    let a: ColdSample;
-    let b: ColdSample;
-    if (i % 2 === 0) {
-      a = await coldLoad(ctx, base);
-      b = await coldLoad(ctx, new URL(EMPTY_PAGE, base).href);
-    } else {
-      b = await coldLoad(ctx, new URL(EMPTY_PAGE, base).href);
-      a = await coldLoad(ctx, base);
-    }
-    if (i < WARMUP) continue;
-    app.push(a);
-    empty.push(b);
-  }
-  report(`${build}: cold start to ${screen} painted / empty page painted`, spread(app.map((a, i) => a.ms / empty[i].ms)), '<= 3x (aim 2x)');
-  report(`  app / empty page, from navigation start`, `${ms(app.map((a) => a.ms))} / ${ms(empty.map((b) => b.ms))}`);
-  // The screen may paint before the app's module is in; from here its controls take input.
-  report('  app: DOMContentLoaded (controls bound)', ms(app.map((a) => a.dcl)));
-  // Where the time goes: each request of the app's load, start -> end from navigation start.
-  const names = [...new Set(app.flatMap((a) => a.requests.map((r) => r.name)))];
-  for (const n of names) {
-    const rs = app.map((a) => a.requests.find((r) => r.name === n)).filter((r) => r !== undefined);
-    if (rs.length < app.length / 2) continue;
-    report(`  ${n} (${median(rs.map((r) => r.kb)).toFixed(1)} KB)`, `${median(rs.map((r) => r.start)).toFixed(0)} -> ${median(rs.map((r) => r.end)).toFixed(0)} ms`);
-  }
-}
-
 const world = await startWorld();
 const browser = await launchBrowser();
 try {
-  const builds: Build[] = ['desktop', 'native'];
-  // Welcome first: in the desktop build it needs a service without a wallet.
-  for (const build of builds) {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    await context.addInitScript((seed: Record<string, string>) => {
-      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
-    }, PT);
-    try {
-      await benchColdStart(context, world, build, 'screen-welcome');
-    } finally {
-      await context.close();
-    }
-  }
-  for (const build of builds) {
-    // The wallet's own context: its plain store and, on the desktop, its protected store.
-    const { context, page } = await seedWallet(browser, world, build, { extra: NO_BIO });
-    await page.close();
-    try {
-      await benchColdStart(context, world, build, 'screen-unlock');
-    } finally {
-      await context.close();
-    }
-  }
-  for (const build of builds) await benchUnlock(browser, world, build);
+  for (const build of ['desktop', 'native'] as Build[]) await benchUnlock(browser, world, build);
   await benchBiometricUnlock(browser, world);
 } finally {
   await browser.close();

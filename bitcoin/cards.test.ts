@@ -11,8 +11,7 @@ let routes: Record<string, (body: any) => Answer | Promise<Answer>> = {};
 const dialogs = { confirm: [] as boolean[], prompt: [] as Array<string | null>, asked: [] as string[] };
 
 function route(path: string, body?: unknown): Answer | Promise<Answer> {
-  // A paid request's history record (with its receipt) is the receipt tests' concern.
-  if (path !== '/api/history/record') sent.push({ path, body });
+  sent.push({ path, body });
   const key = Object.keys(routes).find((k) => path.startsWith(k));
   return key ? routes[key](body) : { status: 404, ok: false, data: { error: 'não encontrado' } };
 }
@@ -107,6 +106,47 @@ describe('invoice creation', () => {
   });
 });
 
+describe('the invoice on the receive card', () => {
+  it('shows what it asks and the time left, and says "Paga ✓" only on the backend\'s word', async () => {
+    vi.useFakeTimers({ now: Date.now() });
+    const inv = signedInvoice({ sats: 1_500, memo: 'Café\nda tarde', expiry: 602 });
+    let status = 'pending';
+    // the watch's route first: the creation's path is a prefix of it
+    routes = {
+      [`/api/lightning/invoice/${inv.hash}`]: () => ok({ status, paid: status === 'paid' }),
+      '/api/lightning/invoice': () => ok({ bolt11: inv.text }),
+    };
+    cotacaoCache.brl = { btc: 500_000, timestamp: Date.now() };
+    (document.getElementById('invoiceAmount') as HTMLInputElement).value = '1500';
+    await gerarInvoice();
+    expect([text('invoiceValor'), text('invoiceMemo'), text('invoiceExpira'), text('invoiceEstado')]).toEqual([
+      '1.500 sats (R$ 7,50)', 'Descrição: Café da tarde', 'Expira em: 10 min', 'Aguardando pagamento...',
+    ]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(text('invoiceEstado')).toBe('Aguardando pagamento...');
+    expect(text('invoiceExpira')).toBe('Expira em: 9 min');
+    status = 'paid';
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(text('invoiceEstado')).toBe('Paga ✓');
+    // once paid, nobody asks again
+    const asks = sent.filter((s) => s.path.startsWith(`/api/lightning/invoice/${inv.hash}`)).length;
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(sent.filter((s) => s.path.startsWith(`/api/lightning/invoice/${inv.hash}`))).toHaveLength(asks);
+    resetQuoteCache();
+  });
+
+  it('an invoice that runs out unpaid says so and is no longer watched', async () => {
+    vi.useFakeTimers({ now: Date.now() });
+    const inv = signedInvoice({ sats: 700, expiry: 5 });
+    routes = { '/api/lightning/invoice/': () => ok({ status: 'pending' }), '/api/lightning/invoice': () => ok({ bolt11: inv.text }) };
+    (document.getElementById('invoiceAmount') as HTMLInputElement).value = '700';
+    await gerarInvoice();
+    expect(text('invoiceValor')).toBe('700 sats (valor em reais indisponível)');
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect([text('invoiceExpira'), text('invoiceEstado')]).toEqual(['Fatura expirada', 'Expirada sem pagamento: gere uma nova fatura.']);
+  });
+});
+
 describe('the fiat companion of a sats field', () => {
   // Reais are written as the user reads them (and as the field reads them back).
   it.each<[string, string, string, () => void]>([
@@ -155,10 +195,18 @@ describe('on-chain', () => {
     };
     dialogs.confirm = [true];
     await enviarOnchainDirecto('bc1qdest', 150_000, line());
-    expect(sent.map((s) => (s.body as any).confirmed)).toEqual([false, true]);
+    expect(sent.filter((s) => s.path === '/api/btc/send').map((s) => (s.body as any).confirmed)).toEqual([false, true]);
     expect(dialogs.asked).toEqual(['Valor alto: 150.000 sats\n\nDeseja continuar?']);
     expect(line().textContent).toBe(`Enviado! TXID: ${'ab'.repeat(8)}...`);
 
+    await vi.waitFor(() => expect(sent.find((s) => s.path === '/api/history/record')?.body).toMatchObject({
+      type: 'send', data: { moeda: 'BTC', destino: 'bc1qdest', externalId: 'ab'.repeat(32), descricao: 'Envio on-chain' },
+    }));
+    // The one record carries the receipt shown, to be opened again from its row.
+    expect(document.querySelector('#receiptModal:not([hidden])')?.textContent).toContain('150.000 sats');
+    expect(sent.filter((s) => s.path === '/api/history/record').map((s) => (s.body as any).data.comprovante)).toMatchObject([
+      { kind: 'onchain', id: { kind: 'txid', value: 'ab'.repeat(32) } },
+    ]);
     sent.length = 0;
     dialogs.confirm = [false];
     await enviarOnchainDirecto('bc1qdest', 150_000, line());
@@ -281,10 +329,11 @@ describe('Lightning addresses', () => {
     expect(payBtn().disabled).toBe(false);
   });
 
-  it.each<[string, number, boolean]>([
-    ['the price asked', 5000, true],
-    ['another amount than the price', 5001, false],
-  ])('"Pagar com meu saldo" with an invoice of %s', async (_n, sats, paid) => {
+  it.each<[string, number, boolean, boolean]>([
+    ['the price asked', 5000, true, true],
+    ['the price asked, and a no to the question', 5000, false, false],
+    ['another amount than the price', 5001, true, false],
+  ])('"Pagar com meu saldo" with an invoice of %s', async (_n, sats, yes, paid) => {
     const { text: invoice } = signedInvoice({ sats });
     routes = {
       '/api/lightning-address/create': () => ok({ invoice: invoice.toUpperCase(), paymentHash: 'aa'.repeat(32), preco: 5000 }),
@@ -294,10 +343,13 @@ describe('Lightning addresses', () => {
     ln.criarLightningAddress();
     (document.getElementById('lnAliasInput') as HTMLInputElement).value = 'loja';
     await ln.confirmarCriarLnAddress();
+    dialogs.confirm = [yes];
     await ln.pagarComSaldoLn();
     const pays = sent.filter((s) => s.path === '/api/lightning/pay');
     expect(pays.map((s) => (s.body as { bolt11: string }).bolt11)).toEqual(paid ? [invoice] : []);
-    if (!paid) expect(text('lnPayStatus')).toBe('A fatura cobra 5.001 sats, não os 5.000 sats do preço: pagamento não enviado.');
+    // asked only about an invoice it would pay, naming the purchase and the price
+    expect(dialogs.asked.map((q) => q.split('\n').slice(2, 4))).toEqual(sats === 5000 ? [['Compra do endereço: loja', 'Valor: 5.000 sats (valor em reais indisponível)']] : []);
+    if (sats !== 5000) expect(text('lnPayStatus')).toBe('A fatura cobra 5.001 sats, não os 5.000 sats do preço: pagamento não enviado.');
   });
 });
 
@@ -339,21 +391,44 @@ describe('sending to an invoice', () => {
   const paste = (t: string) => ((document.getElementById('btcDestinoInput') as HTMLTextAreaElement).value = t);
   const pays = () => sent.filter((s) => s.path === '/api/lightning/pay');
 
-  it('pays the invoice as read, one request, and shows its own amount whatever was typed', async () => {
+  it('asks once with what the invoice asks, pays it as read with one request, and records it', async () => {
     const { text } = signedInvoice({ sats: 50_000 });
-    routes = { '/api/lightning/pay': () => ok({ ok: true }) };
+    const hash = 'cd'.repeat(32);
+    routes = { '/api/lightning/pay': () => ok({ ok: true, paymentHash: hash, amountSats: 50_000, feeSats: 0 }), '/api/history/record': () => ok({ ok: true }) };
+    cotacaoCache.brl = { btc: 500_000, sol: 0, usdc: 0, timestamp: Date.now() };
     (document.getElementById('enviarSats') as HTMLInputElement).value = '10';
     paste(`LIGHTNING: ${text.slice(0, 30)}\u00a0${text.slice(30).toUpperCase()}\n`);
+    dialogs.confirm = [true];
     await enviarBTCUnificado();
-    expect(sent).toEqual([{ path: '/api/lightning/pay', body: { solanaAddress: app.addr, bolt11: text } }]);
+    expect(dialogs.asked).toHaveLength(1);
+    expect(dialogs.asked[0]).toMatch(/^⚡ Pagar esta fatura Lightning\?\n\nValor: 50\.000 sats \(R\$ 250,00\)\nDescrição: .+\nExpira em: \d+ min$/);
+    expect(pays()).toEqual([{ path: '/api/lightning/pay', body: { solanaAddress: app.addr, bolt11: text } }]);
     expect((document.getElementById('enviarSats') as HTMLInputElement).value).toBe('50000');
     expect(line().textContent).toBe('Pago com sucesso!');
+    await vi.waitFor(() => expect(sent.find((s) => s.path === '/api/history/record')?.body).toMatchObject({
+      type: 'lightning', data: { moeda: 'BTC', valor: 50_000, externalId: hash, valorReais: 250 },
+    }));
+    expect(sent.filter((s) => s.path === '/api/history/record').map((s) => (s.body as any).data.comprovante)).toMatchObject([
+      { kind: 'lightning', moved: { asset: 'BTC', amount: 50_000 }, valueBrl: 250, id: { kind: 'paymentHash', value: hash } },
+    ]);
+    resetQuoteCache();
+  });
+
+  it('a no to the question pays nothing and leaves no line', async () => {
+    routes = { '/api/lightning/pay': () => ok({ ok: true }) };
+    paste(signedInvoice({ sats: 2_000 }).text);
+    dialogs.confirm = [false];
+    await enviarBTCUnificado();
+    expect(dialogs.asked[0]).toContain('Valor: 2.000 sats (valor em reais indisponível)');
+    expect(sent).toEqual([]);
+    expect(line().textContent).toBe('');
   });
 
   it('an access refusal of the local service reads as its reason, not as a balance', async () => {
     const refused = (): Answer => ({ status: 401, ok: false, data: { error: ERR_NO_SESSION } });
     routes = { '/api/lightning/pay': refused, '/api/swap/check': refused };
     paste(signedInvoice({ sats: 2_000 }).text);
+    dialogs.confirm = [true];
     await enviarBTCUnificado();
     expect(line().textContent).toBe('Erro: ' + ERR_NO_SESSION);
     expect(sent.map((s) => s.path)).toEqual(['/api/lightning/pay']);
@@ -380,8 +455,10 @@ describe('sending to an invoice', () => {
     };
     paste(signedInvoice({ sats: 2_000 }).text);
     const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!;
+    dialogs.confirm = [true, true, true];
     const presses = [enviarBTCUnificado(), enviarBTCUnificado(), enviarBTCUnificado()];
-    expect([button.disabled, line().textContent]).toEqual([true, 'Enviando...']);
+    await vi.waitFor(() => expect([button.disabled, line().textContent]).toEqual([true, 'Enviando...']));
+    expect(dialogs.asked).toHaveLength(1);
     release();
     await Promise.all(presses);
     expect(pays()).toHaveLength(1);

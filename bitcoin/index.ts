@@ -13,6 +13,8 @@ type Room = typeof import('./room')['bitcoinActions'];
 export const ROOM_ACTIONS: readonly (keyof Room)[] = [
   'atualizarLN',
   'gerarInvoice',
+  'copiarInvoice',
+  'compartilharInvoice',
   'onFiatInvoiceChange',
   'onSatsInvoiceChange',
   'pagarInvoiceDirecto',

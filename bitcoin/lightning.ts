@@ -14,10 +14,16 @@ import { parseSats, SATS_INTEIROS, temCasasDecimais } from '../core/sats';
 import { invoiceDe, satsDe } from './lightning-parse';
 import { atualizarSaldoTotalBTC, linha } from './view';
 import { carregarSaldoBTCOnchain } from './onchain';
-import { reciboLightning, type LightningPayee } from '../wallet/receipt-lightning';
 import { convertCryptoToFiat, convertFiatToCrypto } from '../shell/quotes';
 import { parseAmount } from '../core/amounts';
 import { formatBrazilian } from '../shell/format';
+import { confirmar } from '../platform/dialogs';
+import type { InvoiceFacts } from '../core/bolt11-read';
+import { reaisAgora, registrarPagamentoLn, type RegistroPagamento } from './payment-record';
+import { lightningFacts } from '../wallet/receipt-lightning';
+import { emitirComprovante } from '../wallet/receipt-step';
+import { perguntaPagamento } from './invoice-question';
+import { mostrarFaturaRecebida } from './invoice-card';
 
 export const INVOICE_QR = { size: 200 } as const;
 export const DEFAULT_MEMO = 'Quenvo';
@@ -122,16 +128,25 @@ export async function gerarInvoice(): Promise<void> {
   setText('invoiceBolt11', invoice);
   show('invoiceResult');
   fazerQR('invoiceQR', invoice, INVOICE_QR);
+  mostrarFaturaRecebida(invoice, app.addr);
   openInvoice = { owner: app.addr, amountSats: amount, memo };
   aviso('Invoice gerada!');
 }
 
 /**
+ * The one yes/no question before an invoice read by `lerFatura` is paid: its amount in sats and
+ * reais, its description and its expiry, exactly as it will be paid.
+ */
+export function confirmarFatura(facts: InvoiceFacts, amountSats: number, antes: string[] = []): Promise<boolean> {
+  return confirmar(perguntaPagamento({ amountSats, description: facts.description, expiresAt: facts.expiresAt }, reaisAgora(amountSats), Date.now() / 1000, antes));
+}
+
+/**
  * Pays one invoice text as given (callers pass the form `lerFatura` read, the one they showed)
- * and writes the outcome into the caller's line.
+ * and writes the outcome into the caller's line; a payment made is recorded in the history.
  * @throws when the backend cannot be reached (the caller shows its connection message).
  */
-export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null, payee?: LightningPayee): Promise<boolean> {
+export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null, registro: RegistroPagamento = {}): Promise<boolean> {
   const { data, ok, status } = await contaPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
   const err = answerError(data) || (!ok ? `HTTP ${status}` : '');
   if (err) {
@@ -139,7 +154,9 @@ export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | s
     return false;
   }
   linha(line, 'Pago com sucesso!', 'ok');
-  reciboLightning(invoice, data, payee);
+  // Called by name from the page too, where a third argument may be anything.
+  const reg: RegistroPagamento = typeof registro === 'object' && registro ? registro : {};
+  registrarPagamentoLn(invoice, data, { ...reg, comprovante: emitirComprovante(lightningFacts(invoice, data, { to: reg.destino })) });
   setTimeout(() => void atualizarLN(), REREAD_AFTER_PAY_MS);
   return true;
 }

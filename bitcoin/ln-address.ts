@@ -12,7 +12,8 @@ import { plugin } from '../platform/capacitor';
 import { pedirTexto } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
 import { contaJson, contaPostJson } from '../shell/account-session';
-import { pagarInvoiceDirecto } from './lightning';
+import { confirmarFatura, pagarInvoiceDirecto } from './lightning';
+import { BTC_TITLES, tituloComMemo } from '../core/btc-history';
 import { lerFatura } from '../core/bolt11-read';
 import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, perguntaValor, valorPedido } from './ln-address-rules';
 
@@ -214,8 +215,10 @@ export async function pagarComSaldoLn(): Promise<void> {
   if (fatura.amountSats !== p.preco) {
     return setText('lnPayStatus', `A fatura cobra ${formatSats(fatura.amountSats)} sats, não os ${formatSats(p.preco, '0')} sats do preço: pagamento não enviado.`);
   }
+  // The one question of every payer: a no leaves the purchase waiting, nothing paid.
+  if (!(await confirmarFatura(fatura.facts, fatura.amountSats, [`Compra do endereço: ${p.alias}`]))) return;
   try {
-    if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus')) await verificarPagamentoLn();
+    if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus', { descricao: tituloComMemo(BTC_TITLES.lnAddressPurchase, p.alias) })) await verificarPagamentoLn();
   } catch {
     setText('lnPayStatus', 'Erro de conexao. Tente novamente.');
   }

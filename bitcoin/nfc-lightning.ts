@@ -3,9 +3,9 @@
 // an invoice asks for.
 import { app } from '../shell/state';
 import { answerError } from '../platform/http';
-import { contaJson, contaPostJson } from '../shell/account-session';
+import { contaPostJson } from '../shell/account-session';
 import { invoiceDe } from './lightning-parse';
-import { FATURA_TEXTS, lerFatura, normalizarInvoice } from '../core/bolt11-read';
+import { FATURA_TEXTS, lerFatura, normalizarInvoice, type InvoiceFacts } from '../core/bolt11-read';
 import { NFC_TEXTS } from './nfc-record';
 
 /**
@@ -14,10 +14,10 @@ import { NFC_TEXTS } from './nfc-record';
  * @throws Error when the wallet would not pay it (unreadable, expired, another network, a
  * fraction of a sat).
  */
-export function faturaDaCobranca(invoice: string, nowSeconds = Date.now() / 1000): { texto: string; sats: number | null } {
+export function faturaDaCobranca(invoice: string, nowSeconds = Date.now() / 1000): { texto: string; sats: number | null; facts: InvoiceFacts | null } {
   const fatura = lerFatura(invoice, nowSeconds);
-  if (fatura.ok) return { texto: fatura.texto, sats: fatura.amountSats };
-  if (fatura.erro === FATURA_TEXTS.semValor) return { texto: normalizarInvoice(invoice), sats: null };
+  if (fatura.ok) return { texto: fatura.texto, sats: fatura.amountSats, facts: fatura.facts };
+  if (fatura.erro === FATURA_TEXTS.semValor) return { texto: normalizarInvoice(invoice), sats: null, facts: null };
   throw new Error(fatura.erro === FATURA_TEXTS.ilegivel ? NFC_TEXTS.faturaIlegivel : fatura.erro);
 }
 
@@ -33,24 +33,14 @@ export async function criarFaturaNfc(sats: number, memo: string): Promise<string
 }
 
 /**
- * Pays the invoice from this wallet's Lightning account; answers the backend's report of it.
+ * Pays the invoice from this wallet's Lightning account.
  * @throws Error with the backend's message, or "Falha no pagamento Lightning".
  */
 export async function pagarFaturaNfc(invoice: string): Promise<Record<string, unknown>> {
   const { ok, data } = await contaPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
-  if (!ok || data?.success !== true) throw new Error(answerError(data) || String(data?.message ?? '') || 'Falha no pagamento Lightning');
+  if (!ok || !data || data.success !== true) throw new Error(answerError(data) || String(data?.message ?? '') || 'Falha no pagamento Lightning');
   return data;
 }
 
-export type EstadoFatura = 'paid' | 'pending' | 'expired';
-
-/**
- * Whether this wallet's own invoice has been paid; null when the backend gives no clear answer
- * (the caller asks again later). @throws when the backend cannot be reached.
- */
-export async function estadoFaturaNfc(paymentHash: string): Promise<EstadoFatura | null> {
-  const { ok, data } = await contaJson<{ status?: unknown; paid?: unknown }>(`/api/lightning/invoice/${encodeURIComponent(paymentHash)}`);
-  if (!ok || !data) return null;
-  if (data.paid === true || data.status === 'paid') return 'paid';
-  return data.status === 'expired' || data.status === 'pending' ? data.status : null;
-}
+/** Whether the merchant's own charge invoice has been paid (see estadoFatura). */
+export { estadoFatura as estadoFaturaNfc, type EstadoFatura } from './invoice-state';

@@ -47,8 +47,10 @@ describe('NFC payment record', () => {
     expect(novoSessionId()).toMatch(/^qv_\d{13}_[0-9a-z]{6}$/);
   });
 
-  it('the customer is asked with the charge in reais and sats', () => {
-    expect(textoConfirmacao(GOOD as NfcPaymentRecord)).toBe(`💰 Pagar R$ 25,50 (4.636 sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`);
+  it("the customer is asked with the charge, and the invoice's reais, description and expiry", () => {
+    expect(textoConfirmacao(GOOD as NfcPaymentRecord, { description: 'Pagamento NFC - R$ 25,50', expiresAt: 1_000 + 59 * 60 + 30 }, 25.49, 1_000)).toBe(
+      '💰 Pagar R$ 25,50 (4.636 sats)\n⚡ Via Lightning Network?\nFatura: 4.636 sats (R$ 25,49)\nDescrição: Pagamento NFC - R$ 25,50\nExpira em: 59 min\n\n✅ Confirmar pagamento',
+    );
   });
 });
 

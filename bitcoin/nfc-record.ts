@@ -1,6 +1,8 @@
 // The NFC payment record: what the merchant's phone writes and what the customer's phone accepts.
 // Pure: no DOM, no I/O.
 import { formatBrazilian, formatSats } from '../shell/format';
+import type { InvoiceFacts } from '../core/bolt11-read';
+import { descricaoFatura, tempoRestante, valorFatura } from './invoice-question';
 
 export const NFC_PAYMENT_TYPE = 'quenvo_payment';
 /** Largest in-person charge, in sats (1 BTC). */
@@ -92,9 +94,20 @@ export function conferirFatura(record: NfcPaymentRecord, invoiceSats: number | n
   return null;
 }
 
-/** The customer's confirmation text. */
-export function textoConfirmacao(r: NfcPaymentRecord): string {
-  return `💰 Pagar R$ ${formatBrazilian(r.valor)} (${formatSats(r.sats)} sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`;
+/**
+ * The customer's confirmation text: the charge as the merchant wrote it, then what the invoice
+ * that will be paid asks (its sats at this moment's reais quote), its description and its expiry.
+ */
+export function textoConfirmacao(r: NfcPaymentRecord, f: Pick<InvoiceFacts, 'description' | 'expiresAt'>, reais: number | null, nowSeconds: number): string {
+  return [
+    `💰 Pagar R$ ${formatBrazilian(r.valor)} (${formatSats(r.sats)} sats)`,
+    '⚡ Via Lightning Network?',
+    `Fatura: ${valorFatura(r.sats, reais)}`,
+    `Descrição: ${descricaoFatura(f.description)}`,
+    `Expira em: ${tempoRestante(f.expiresAt, nowSeconds)}`,
+    '',
+    '✅ Confirmar pagamento',
+  ].join('\n');
 }
 
 /** sats of a fiat amount at the BTC price conversion given (fiat → BTC), rounded to the nearest. */

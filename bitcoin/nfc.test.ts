@@ -36,10 +36,15 @@ vi.mock('./nfc-lightning', async (orig) => ({
     ln.paid.push(invoice);
   },
 }));
+const recorded = vi.hoisted(() => [] as Array<[string, Record<string, unknown>]>);
+vi.mock('../wallet/history-record', async (orig) => ({
+  ...(await orig<typeof import('../wallet/history-record')>()),
+  registrarHistoricoLocal: async (type: string, detail: Record<string, unknown>) => void recorded.push([type, detail]),
+}));
 const answers = { confirm: true, asked: [] as string[] };
 const { useDialogs } = await import('../platform/dialogs');
 useDialogs({ confirm: (t) => (answers.asked.push(t), answers.confirm), prompt: () => null });
-vi.mock('../shell/quotes', () => ({ convertFiatToCrypto: (v: number) => v / 550_000 }));
+vi.mock('../shell/quotes', () => ({ convertFiatToCrypto: (v: number) => v / 550_000, cotacaoCache: {} }));
 
 const toasts: string[] = [];
 vi.mock('../shell/toast', () => ({ aviso: (t: string) => void toasts.push(t) }));
@@ -73,6 +78,7 @@ beforeEach(() => {
   Object.assign(ln, { created: [], paid: [], invoice: invoice(SATS), payFails: null, state: 'pending' });
   Object.assign(answers, { confirm: true, asked: [] });
   toasts.length = 0;
+  recorded.length = 0;
   nfcMod.pararModoLojista();
   nfcMod.pararPagamentoNFC();
   verificarNFC();
@@ -108,6 +114,8 @@ describe('merchant', () => {
       ln.state = state;
       await vi.advanceTimersByTimeAsync(nfcMod.CHARGE_CHECK_MS);
       expect(status()).toBe(shown);
+      // Only a paid charge is a movement of the merchant's history.
+      expect(recorded.map(([t, d]) => [t, d.descricao, d.valor])).toEqual(state === 'paid' ? [['receive', 'Cobrança NFC recebida', SATS]] : []);
       expect(document.getElementById('nfcLojistaStatus')!.hidden).toBe(false);
       expect(document.getElementById('nfcLojistaBtn')!.textContent).toBe('📱 Ativar Modo Lojista NFC');
       expect(nfc.nfcLojistaModo).toBe(false);
@@ -157,7 +165,10 @@ describe('customer', () => {
 
     await tap(record(), record({ invoice: 'lnbc10n1other' }));
     expect(answers.asked).toHaveLength(1);
+    // the question names the invoice's own description and expiry beside the charge
+    expect(answers.asked[0]).toMatch(/^💰 Pagar R\$ 25,50 \(4\.636 sats\)\n⚡ Via Lightning Network\?\nFatura: 4\.636 sats \(valor em reais indisponível\)\nDescrição: Pagamento NFC\nExpira em: \d+ min\n\n✅ Confirmar pagamento$/);
     expect(ln.paid).toEqual([INVOICE_OK]);
+    expect(recorded.map(([t, d]) => [t, d.moeda, d.descricao])).toEqual([['lightning', 'BTC', 'Pagamento NFC']]);
     expect(toasts).toEqual(['✅ Pagamento NFC realizado com sucesso!']);
     expect(nfc.nfcClienteModo).toBe(false);
     expect(platform.stops).toBe(1);
@@ -181,6 +192,9 @@ describe('customer', () => {
     await ativarPagamentoNFC();
     await tap(record(change));
     expect(ln.paid).toEqual([]);
+    expect(recorded).toEqual([]);
+    // every check comes before the question: an invoice that cannot be paid is never offered
+    if (_n !== 'declined') expect(answers.asked).toEqual([]);
     expect(toasts.at(-1)!.startsWith(shown)).toBe(true);
     expect(nfc.nfcClienteModo).toBe(false);
   });

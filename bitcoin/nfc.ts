@@ -9,8 +9,12 @@ import { nfcSupport, verificarNFC } from './nfc-support';
 import { parseAmount } from '../core/amounts';
 import { convertFiatToCrypto } from '../shell/quotes';
 import { criarFaturaNfc, estadoFaturaNfc, faturaDaCobranca, pagarFaturaNfc } from './nfc-lightning';
-import { readInvoice } from '../core/bolt11-read';
-import { reciboLightning } from '../wallet/receipt-lightning';
+import { readInvoice, type InvoiceFacts } from '../core/bolt11-read';
+import { BTC_ASSET, BTC_TITLES } from '../core/btc-history';
+import { reaisAgora, registrarPagamentoLn } from './payment-record';
+import { lightningFacts } from '../wallet/receipt-lightning';
+import { emitirComprovante } from '../wallet/receipt-step';
+import { registrarHistoricoLocal } from '../wallet/history-record';
 import { callSafely } from '../shell/actions';
 import { formatBrazilian, formatSats } from '../shell/format';
 import {
@@ -131,7 +135,10 @@ function vigiarCobranca(sessionId: string, paymentHash: string, sats: number): v
     if (nfc.nfcSessionId !== sessionId || (estado !== 'paid' && estado !== 'expired')) return;
     encerrarCobranca();
     setText('nfcLojistaStatusTexto', estado === 'paid' ? `✅ Pago! ${formatSats(sats)} sats recebidos` : 'A cobrança expirou sem pagamento. Gere uma nova cobrança.');
-    if (estado === 'paid') callSafely('atualizarLN');
+    if (estado === 'paid') {
+      void registrarHistoricoLocal('receive', { moeda: BTC_ASSET, valor: sats, externalId: paymentHash, descricao: BTC_TITLES.nfcReceived }).catch(() => undefined);
+      callSafely('atualizarLN');
+    }
   };
   vigia = setInterval(() => void tick(), CHARGE_CHECK_MS);
 }
@@ -222,7 +229,10 @@ export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<v
   pararPagamentoNFC();
   try {
     if (pagas.has(record.invoice)) throw new Error(NFC_TEXTS.jaPaga);
-    if (!(await confirmar(textoConfirmacao(record)))) return aviso('Pagamento cancelado pelo usuário');
+    // Every check comes before the question: what it shows is the invoice that is paid.
+    const fatura = faturaConferida(record);
+    const pergunta = textoConfirmacao(record, fatura.facts, reaisAgora(record.sats), Date.now() / 1000);
+    if (!(await confirmar(pergunta))) return aviso('Pagamento cancelado pelo usuário');
     await executarPagamentoLightning(record);
   } catch (e) {
     aviso('Erro no pagamento NFC: ' + msg(e));
@@ -230,25 +240,35 @@ export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<v
 }
 
 /**
- * Pays the merchant's invoice after checking that it asks exactly the charge's sats.
+ * The merchant's invoice, read and checked to ask exactly the charge's sats.
  * @throws "Pagamento Lightning falhou: " + the reason.
  */
-export async function executarPagamentoLightning(record: NfcPaymentRecord): Promise<void> {
+function faturaConferida(record: NfcPaymentRecord): ReturnType<typeof faturaDaCobranca> & { facts: InvoiceFacts } {
   try {
     const fatura = faturaDaCobranca(record.invoice);
     const wrong = conferirFatura(record, fatura.sats);
-    if (wrong) throw new Error(wrong);
-    pagas.add(record.invoice);
-    let paid: Record<string, unknown>;
-    try {
-      paid = await pagarFaturaNfc(fatura.texto);
-    } catch (e) {
-      pagas.delete(record.invoice);
-      throw e;
-    }
-    aviso('✅ Pagamento NFC realizado com sucesso!');
-    reciboLightning(fatura.texto, paid, { kind: 'nfc', to: 'Lojista (NFC)' });
+    if (wrong || !fatura.facts) throw new Error(wrong ?? NFC_TEXTS.faturaSemValor);
+    return { ...fatura, facts: fatura.facts };
   } catch (e) {
     throw new Error('Pagamento Lightning falhou: ' + msg(e));
   }
+}
+
+/**
+ * Pays the merchant's invoice after checking that it asks exactly the charge's sats, and records
+ * the payment. @throws "Pagamento Lightning falhou: " + the reason.
+ */
+export async function executarPagamentoLightning(record: NfcPaymentRecord): Promise<void> {
+  const fatura = faturaConferida(record);
+  pagas.add(record.invoice);
+  let answer: Record<string, unknown>;
+  try {
+    answer = await pagarFaturaNfc(fatura.texto);
+  } catch (e) {
+    pagas.delete(record.invoice);
+    throw new Error('Pagamento Lightning falhou: ' + msg(e));
+  }
+  const comprovante = emitirComprovante(lightningFacts(fatura.texto, answer, { kind: 'nfc', to: 'Lojista (NFC)' }));
+  registrarPagamentoLn(fatura.texto, answer, { descricao: BTC_TITLES.nfcPaid, comprovante });
+  aviso('✅ Pagamento NFC realizado com sucesso!');
 }

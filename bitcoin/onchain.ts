@@ -11,7 +11,10 @@ import { contaJson, contaPostJson } from '../shell/account-session';
 import { satsDe } from './lightning-parse';
 import { satsText } from './sats';
 import { atualizarSaldoTotalBTC, linha } from './view';
-import { reciboOnchain } from './receipts';
+import { BTC_ASSET, BTC_TITLES } from '../core/btc-history';
+import { registrarHistoricoLocal } from '../wallet/history-record';
+import { emitirComprovante } from '../wallet/receipt-step';
+import { onchainFacts } from './receipts';
 
 export const ONCHAIN_QR = { size: 200, light: '#FFFFFF', ecc: 'M' } as const;
 export const REREAD_AFTER_SEND_MS = 3000;
@@ -111,6 +114,7 @@ interface SendAnswer {
   requiresConfirmation?: unknown;
   message?: unknown;
   txid?: unknown;
+  feeSats?: unknown;
 }
 
 /**
@@ -140,7 +144,11 @@ export async function enviarOnchainDirecto(toAddress: string, amountSats: number
     }
     const txid = typeof data?.txid === 'string' ? data.txid : '';
     linha(line, `Enviado! TXID: ${txid.slice(0, 16)}...`, 'ok');
-    reciboOnchain(toAddress, amountSats, data as Record<string, unknown>);
+    const fee = typeof data?.feeSats === 'number' && Number.isSafeInteger(data.feeSats) && data.feeSats >= 0 ? data.feeSats : 0;
+    const comprovante = emitirComprovante(onchainFacts(toAddress, amountSats, data as Record<string, unknown>));
+    void registrarHistoricoLocal('send', {
+      moeda: BTC_ASSET, valor: amountSats + fee, destino: toAddress, externalId: txid, descricao: BTC_TITLES.onchainSent, ...(comprovante ? { comprovante } : {}),
+    }).catch(() => undefined);
     setTimeout(() => void carregarSaldoBTCOnchain(), REREAD_AFTER_SEND_MS);
     return true;
   }

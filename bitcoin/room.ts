@@ -4,6 +4,7 @@ import type { PageActionMap } from '../shell/actions';
 import { byId } from '../shell/dom';
 import { atualizarLN, gerarInvoice, onFiatInvoiceChange, onSatsInvoiceChange, pagarInvoiceDirecto } from './lightning';
 import { atualizarSaldoTotalBTC } from './view';
+import { compartilharInvoice, copiarInvoice } from './invoice-card';
 import { carregarBTCOnchain, carregarSaldoBTCOnchain, enviarOnchainDirecto, mostrarBTCOnchain, vigiarSaldoBTCOnchain } from './onchain';
 import {
   atualizarCotacaoEnviar,
@@ -37,6 +38,8 @@ import {
 export const bitcoinActions = {
   atualizarLN,
   gerarInvoice,
+  copiarInvoice,
+  compartilharInvoice,
   onFiatInvoiceChange,
   onSatsInvoiceChange,
   pagarInvoiceDirecto,

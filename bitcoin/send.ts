@@ -13,8 +13,12 @@ import { lerDestino, type TipoDestino } from '../core/btc-destination';
 import { parseSats, SATS_INTEIROS, SATS_PER_BTC, temCasasDecimais } from '../core/sats';
 import { lerFatura } from '../core/bolt11-read';
 import { BADGE, linhasSwap, MIN_SWAP_SATS, valorDaTroca, type SwapCheck } from './send-rules';
-import { atualizarSaldosBTC, pagarInvoiceDirecto } from './lightning';
-import { reciboTrocaRedes } from './receipts';
+import { atualizarSaldosBTC, confirmarFatura, pagarInvoiceDirecto } from './lightning';
+import { BTC_ASSET, BTC_TITLES, tituloComMemo } from '../core/btc-history';
+import { registrarHistoricoLocal } from '../wallet/history-record';
+import { emitirComprovante } from '../wallet/receipt-step';
+import type { Receipt } from '../wallet/receipt';
+import { trocaFacts } from './receipts';
 import { carregarBTCOnchain, enviarOnchainDirecto } from './onchain';
 import { resolverLightningAddress } from './ln-address';
 import { linha } from './view';
@@ -164,6 +168,8 @@ async function enviar(): Promise<void> {
       setValue('enviarSats', String(fatura.amountSats));
       onEnviarSatsChange();
       texto = fatura.texto;
+      // A no ends the send without a message and pays nothing.
+      if (!(await confirmarFatura(fatura.facts, fatura.amountSats))) return linha(RESULT, '', 'dim');
     }
     try {
       linha(RESULT, 'Enviando...', 'dim');
@@ -190,8 +196,10 @@ async function enviar(): Promise<void> {
         return linha(RESULT, `A fatura do endereço cobra ${formatSats(fatura.amountSats)} sats, não ${formatSats(amountSats)} sats: pagamento não enviado.`, 'err');
       }
       if (!(await saldoPermite(amountSats, 'lightning', 'lightning-address', to))) return;
+      if (!(await confirmarFatura(fatura.facts, fatura.amountSats, [`Para: ${to}`]))) return linha(RESULT, '', 'dim');
       linha(RESULT, 'Enviando...', 'dim');
-      if (await pagarInvoiceDirecto(fatura.texto, RESULT, { to })) void depoisDoEnvio(to, 'bitcoin', RESULT);
+      const registro = { descricao: tituloComMemo(BTC_TITLES.lnAddress, to), destino: to };
+      if (await pagarInvoiceDirecto(fatura.texto, RESULT, registro)) void depoisDoEnvio(to, 'bitcoin', RESULT);
     } catch (e) {
       linha(RESULT, 'Erro: ' + (e instanceof Error ? e.message : String(e)), 'err');
     }
@@ -241,18 +249,29 @@ export async function confirmarSwap(): Promise<void> {
   linha(RESULT, 'Executando troca atomica...', 'dim');
   const path = pending.check.swapDirection === 'lightning_to_onchain' ? '/api/swap/lightning-to-onchain' : '/api/swap/onchain-to-lightning';
   try {
-    const { data } = await contaPostJson<{ swapId?: unknown }>(path, { solanaAddress: app.addr, amountSats: pending.swapSats });
+    const { data } = await contaPostJson<{ swapId?: unknown; fees?: { totalFee?: unknown } }>(path, { solanaAddress: app.addr, amountSats: pending.swapSats });
     const err = answerError(data);
     if (err) return linha(RESULT, 'Erro na troca: ' + err, 'err');
     const id = typeof data?.swapId === 'string' ? data.swapId : '';
+    const toOnchain = pending.check.swapDirection === 'lightning_to_onchain';
+    registrarTroca(toOnchain, pending.swapSats, data?.fees?.totalFee, id, emitirComprovante(trocaFacts(toOnchain, data as Record<string, unknown> | null)));
     linha(RESULT, `Troca iniciada! ID: ${id.slice(0, 12)}... Aguarde confirmacao.`, 'ok');
-    reciboTrocaRedes(String(pending.check.swapDirection), data as Record<string, unknown> | null);
     esquecerSaldos(['btc', 'btcOnchain']);
     if (btcEnviarSwapData === pending) btcEnviarSwapData = null;
     setTimeout(atualizarSaldosBTC, REREAD_AFTER_SWAP_MS);
   } catch {
     linha(RESULT, 'Erro de conexao', 'err');
   }
+}
+
+/** Records a swap between the wallet's two Bitcoin balances: what the source gave (fees included) and what arrived. */
+function registrarTroca(toOnchain: boolean, sats: number, totalFee: unknown, swapId: string, comprovante: Receipt | null = null): void {
+  const fee = typeof totalFee === 'number' && Number.isSafeInteger(totalFee) && totalFee >= 0 ? totalFee : 0;
+  void registrarHistoricoLocal('swap', {
+    moeda: BTC_ASSET, valor: sats, moedaEnviada: BTC_ASSET, valorEnviado: sats + fee, externalId: swapId,
+    descricao: toOnchain ? BTC_TITLES.swapToOnchain : BTC_TITLES.swapToLightning,
+    ...(comprovante ? { comprovante } : {}),
+  }).catch(() => undefined);
 }
 
 /** The receive card's Lightning / On-chain toggle. */

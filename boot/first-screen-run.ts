@@ -32,7 +32,9 @@ function show(status: WalletStatus | null): void {
 
 try {
   if (isNativePlatform(shellPlatformOf(window as never))) show(phoneStatusOf(kvGet(WALLET_KEY)));
-  else
+  else {
+    // A first launch opens on the language screen, which waits for no answer of the service.
+    if (!kvGet(LANGUAGE_KEY)) show(null);
     void askHostStartupStatus(ensureUserId()).then((s) => {
       try {
         show(desktopStatusOf(s));
@@ -40,6 +42,7 @@ try {
         /* storage refused: nothing is shown early */
       }
     });
+  }
 } catch {
   // storage refused or an unexpected page: nothing is shown early
 }

@@ -26,7 +26,8 @@ describe('plainFirstScreen', () => {
     ['a ready wallet', {}, 'screen-unlock'],
     ['a wallet the page never knew', { rememberedAddress: null }, 'screen-unlock'],
     ['no wallet', { status: { exists: false, address: null }, hasPin: false }, 'screen-welcome'],
-    ['no language yet: the language screen comes first', { languageChosen: false }, null],
+    ['no language yet: the language screen comes first', { languageChosen: false }, 'screen-language'],
+    ['no language and nothing else settled: still the language screen', { languageChosen: false, onboardingUnconfirmed: true, status: null }, 'screen-language'],
     ['an onboarding left unconfirmed: discarded first', { onboardingUnconfirmed: true }, null],
     ['the holder not known without a request', { status: null }, null],
     ['another wallet than the page knew: start-up asks', { rememberedAddress: OTHER }, null],
@@ -53,7 +54,7 @@ describe("the phone's status read from its record text, as its wallet module rea
 });
 
 describe("the page's early script", () => {
-  const SCREENS = ['screen-welcome', 'screen-unlock', 'screen-pin-create'];
+  const SCREENS = ['screen-language', 'screen-welcome', 'screen-unlock', 'screen-pin-create'];
   const g = globalThis as Record<string, unknown>;
   const SECRET = 'ab'.repeat(32);
   afterEach(() => {
@@ -153,12 +154,30 @@ describe("the page's early script", () => {
     expect(SCREENS.filter((id) => !document.getElementById(id)!.hidden)).toEqual(['screen-pin-create']);
   });
 
-  it('shows nothing and throws nothing when the store refuses to be read', async () => {
+  it('a first launch on the phone: the language screen', async () => {
+    g.androidBridge = {};
+    expect(await run({})).toEqual(['screen-language']);
+  });
+
+  it('a first launch on the desktop: the language screen at once, not after the service answers', async () => {
+    history.replaceState(null, '', `/?k=${SECRET}`);
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => (asked.push(url), new Promise<Response>(() => {})));
+    document.body.replaceChildren(...SCREENS.map((id) => Object.assign(document.createElement('section'), { id, hidden: true, className: 'screen' })));
+    vi.resetModules();
+    await import('./first-screen-run');
+    expect(SCREENS.filter((id) => !document.getElementById(id)!.hidden)).toEqual(['screen-language']);
+    // The status is still asked, for start-up.
+    expect(asked.map((u) => new URL(u).pathname)).toEqual(['/api/solana/status']);
+  });
+
+  // Start-up reads a refused store as holding no language too, and asks for one first.
+  it('throws nothing when the store refuses to be read, and shows the language screen start-up opens on', async () => {
     history.replaceState(null, '', `/?k=${SECRET}`);
     service(json({ exists: false, address: '', pinProtected: false }));
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('denied');
     });
-    expect(await run({})).toEqual([]);
+    expect(await run({})).toEqual(['screen-language']);
   });
 });

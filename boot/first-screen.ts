@@ -1,12 +1,13 @@
 // The screen start-up opens on, when the stores alone settle it. A small script shows it before
 // the app's code is in, so that the first screen paints with the page; start-up then makes the
-// same decision and shows the same screen. Where start-up has more to settle first (a language to
-// choose, an unfinished onboarding to discard, a changed wallet to confirm, a PIN to make, the
-// service's answer), nothing is shown early and start-up alone decides, as before.
+// same decision and shows the same screen. A first launch opens on the language screen, whose
+// choices are in the page. Where start-up has more to settle first (an unfinished onboarding to
+// discard, a changed wallet to confirm, a PIN to make, the service's answer), nothing is shown
+// early and start-up alone decides, as before.
 import { parseSeedRecord } from '../core/seed-record';
 import { walletStatusOf, type ServiceStatus, type WalletStatus } from '../wallet/custody';
 
-export type EarlyScreen = 'screen-welcome' | 'screen-unlock';
+export type EarlyScreen = 'screen-language' | 'screen-welcome' | 'screen-unlock';
 
 /** What start-up reads before deciding, as the stores hold it when the page loads. */
 export interface StartView {
@@ -22,7 +23,9 @@ export interface StartView {
 
 /** The screen start-up will show for this view, or null when that is not plain from it alone. */
 export function plainFirstScreen(v: StartView): EarlyScreen | null {
-  if (!v.languageChosen || v.onboardingUnconfirmed || !v.status) return null;
+  // Start-up asks for the language before anything else.
+  if (!v.languageChosen) return 'screen-language';
+  if (v.onboardingUnconfirmed || !v.status) return null;
   if (!v.status.exists) return 'screen-welcome';
   // Another wallet than the one this page knew: start-up asks which one.
   if (v.status.address && v.rememberedAddress && v.status.address !== v.rememberedAddress) return null;

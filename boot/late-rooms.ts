@@ -5,6 +5,7 @@ import { installSolanaRoom } from '../solana/index';
 import { installBitcoinRoom } from '../bitcoin/index';
 import { installEmergency } from '../emergency/index';
 import { installServicesRoom } from '../services/index';
+import { installStatementRoom } from '../statement/index';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';
 import { installNfcRoom } from '../bitcoin/nfc-room';
@@ -14,6 +15,7 @@ export const LATE_ROOMS: Array<[string, () => unknown]> = [
   ['installBitcoinRoom', installBitcoinRoom],
   ['installEmergency', () => installEmergency()],
   ['installServicesRoom', installServicesRoom],
+  ['installStatementRoom', installStatementRoom],
   ['installAssistantRoom', () => installAssistantRoom()],
   ['installRunvelaRoom', installRunvelaRoom],
   ['installNfcRoom', installNfcRoom],

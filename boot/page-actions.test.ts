@@ -13,6 +13,7 @@ import { installBitcoinRoom } from '../bitcoin/index';
 import { installDappRoom } from '../dapp/index';
 import { installContactsRoom } from '../wallet/contacts-room';
 import { installServicesRoom } from '../services/index';
+import { installStatementRoom } from '../statement/index';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';
 import { installBiometriaI18nRoom } from '../wallet/biometria-room';
@@ -30,6 +31,7 @@ const ROOMS: Array<[room: string, install: () => void]> = [
   ['bitcoin', installBitcoinRoom],
   ['dapp', installDappRoom],
   ['services', installServicesRoom],
+  ['statement', installStatementRoom],
   ['wallet', installContactsRoom],
   ['assistant', () => installAssistantRoom(document)],
   ['runvela', installRunvelaRoom],

@@ -1,17 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopService } from './server';
 import { ABANDON_12, postJson, startDesktopService, tempDir } from './test-helpers';
 import { DEFAULT_INTERIM_PASSWORD as INTERIM } from './vault';
 import { DEFAULT_BRAKE, waitAfter, type BrakeSettings } from './brake';
 
 const PW = 'the-right-seed-password';
-// Short waits so the test sees each phase: 2 free, then 1 s, 2 s, then a 1.5 s lock. (A burst of 20
-// must be answered within the first wait even on a loaded machine: 300 ms was not always enough.)
+// Each phase in turn: 2 free, then 1 s, 2 s, then a 1.5 s lock.
 const FAST: BrakeSettings = { freeTries: 2, slowBaseMs: 1000, lockAfter: 4, lockMs: 1500 };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// The brake reads the wall clock: only Date is faked, so the service's I/O and timers run as usual
+// while the waits pass at once.
+const passes = (ms: number) => vi.advanceTimersByTime(ms);
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const f of cleanups.splice(0).reverse()) await f();
 });
 
@@ -23,6 +25,7 @@ async function start(dataDir: string, port = 0): Promise<DesktopService> {
 
 describe('wrong seed passwords', () => {
   it('a burst is slowed, then locked; the lock survives a restart; the right password works once it ends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const d = tempDir();
     cleanups.push(d.cleanup);
     let service = await start(d.path);
@@ -38,9 +41,9 @@ describe('wrong seed passwords', () => {
 
     // Even the right password waits its turn while braked.
     expect((await unlock(PW)).status).toBe(429);
-    await sleep(1050);
+    passes(1050);
     expect((await unlock('guess-a')).status).toBe(401);
-    await sleep(2050);
+    passes(2050);
     expect((await unlock('guess-b')).status).toBe(401); // the 4th: the vault locks
 
     const port = service.port;
@@ -52,7 +55,7 @@ describe('wrong seed passwords', () => {
     // Signing is behind the same brake.
     expect((await postJson(service.port, '/api/nft/sign-message', { message: 'YWJj', password: PW })).status).toBe(429);
 
-    await sleep(1600);
+    passes(1600);
     expect((await unlock(PW)).status).toBe(200);
     // A success clears the count: the free tries are back.
     expect((await unlock('guess-c')).status).toBe(401);

@@ -20,7 +20,7 @@ const FORWARDED_CALLS: readonly string[] = [
   'POST /api/lightning/pay',
   'GET /api/lightning-address/me', 'GET /api/lightning-address/preco', 'POST /api/lightning-address/create',
   'GET /api/lightning-address/purchase/*', 'GET /api/lightning-address/resolve',
-  'GET /api/btc/address/*', 'GET /api/btc/balance/*', 'POST /api/btc/send',
+  'GET /api/btc/address/*', 'GET /api/btc/balance/*', 'GET /api/btc/movements/*', 'POST /api/btc/send',
   'POST /api/swap/check', 'POST /api/swap/lightning-to-onchain', 'POST /api/swap/onchain-to-lightning',
   'POST /api/deposit/pix/create', 'POST /api/deposit/check', 'POST /api/pix/saque/consulta', 'POST /api/pix/saque/confirmar',
   'GET /api/loan/offers', 'GET /api/loan/cotacao', 'GET /api/loan/requests/pending', 'GET /api/loan/active',

@@ -57,16 +57,42 @@ async function refreshLn(page: Page): Promise<void> {
   await page.click('#panel-btc [data-action="atualizarLN"]');
 }
 
-/** Pays through the one-field send; answers the result line once it is final. */
-async function sendBtc(page: Page, destination: string, sats?: number): Promise<string> {
-  await page.fill('#enviarSats', sats === undefined ? '' : String(sats));
-  await page.fill('#btcDestinoInput', destination);
-  await page.click('[data-action="enviarBTCUnificado"]');
-  await page.waitForFunction(() => {
-    const l = document.getElementById('btcEnviarResult');
-    return !!l && (l.classList.contains('tone-ok') || l.classList.contains('tone-err'));
-  });
-  return textOf(page, '#btcEnviarResult');
+/** The first line of the question the send card asks before it pays an invoice. */
+const PAY_QUESTION = '⚡ Pagar esta fatura Lightning?';
+
+/**
+ * Pays through the one-field send, answering yes to the invoice question; answers the result line
+ * once it is final. `asked` collects the questions seen.
+ */
+async function sendBtc(page: Page, destination: string, sats?: number, asked: string[] = []): Promise<string> {
+  const yes = (d: Dialog) => {
+    if (!d.message().startsWith(PAY_QUESTION)) return;
+    asked.push(d.message());
+    void d.accept();
+  };
+  page.on('dialog', yes);
+  try {
+    await page.fill('#enviarSats', sats === undefined ? '' : String(sats));
+    await page.fill('#btcDestinoInput', destination);
+    await page.click('[data-action="enviarBTCUnificado"]');
+    await page.waitForFunction(() => {
+      const l = document.getElementById('btcEnviarResult');
+      return !!l && (l.classList.contains('tone-ok') || l.classList.contains('tone-err'));
+    });
+    return textOf(page, '#btcEnviarResult');
+  } finally {
+    page.off('dialog', yes);
+  }
+}
+
+/** The history panel's rows: title, amount and the value in reais under it. */
+async function historyRows(page: Page): Promise<Array<[string, string, string]>> {
+  await page.click('.tab-btn[data-tab="mais"]');
+  await page.click('#maisLista .mais-item[data-produto="hist"]');
+  await page.waitForSelector('#historyList .tx-row', { timeout: 20_000 });
+  return page.$$eval('#historyList .tx-row', (rs) =>
+    rs.map((r) => [r.querySelector('.tx-title')?.textContent ?? '', r.querySelector('.tx-amount')?.textContent ?? '', r.querySelector('.tx-reais')?.textContent ?? ''] as [string, string, string]),
+  );
 }
 
 /** Answers every dialog of the page with fn until the returned function is called. */
@@ -132,6 +158,8 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await a.page.fill('#btcDestinoInput', await textOf(b.page, '#invoiceBolt11'));
     const pays: string[] = [];
     a.page.on('request', (r) => void (r.url().includes('/api/lightning/pay') && pays.push(r.url())));
+    // the first press asks; the others are ignored while it runs
+    const yes = onDialogs(a.page, (d) => d.accept());
     await a.page.evaluate(() => {
       const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!;
       for (let i = 0; i < 3; i++) button.click();
@@ -140,7 +168,60 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     await a.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!.disabled);
     expect(await textOf(a.page, '#btcEnviarResult')).toBe('Pago com sucesso!');
     expect(pays).toHaveLength(1);
+    expect(yes.seen).toHaveLength(1);
+    yes.stop();
     await waitText(a.page, '#lnBalance', '20.734 sats');
+    await Promise.all([a.page.context().close(), b.page.context().close()]);
+  });
+
+  it('an invoice is paid only after a yes to a question naming its sats and reais; a paid card says "Paga ✓"; the history shows each movement once', async () => {
+    const a = await unlocked(build);
+    // one desktop service holds one vault: the other wallet is a phone
+    const b = await unlocked('native');
+    await receive(a.address, 20_000, 'lightning');
+    await receive(a.address, 50_000, 'onchain');
+    await receive(b.address, 20_000, 'lightning');
+
+    // "Não": nothing is asked of the backend, nothing moves.
+    const { bolt11 } = await sandboxCall(world, '/sandbox/ln/outside-invoice', { sats: 2_000, memo: 'Pão' });
+    const pays: string[] = [];
+    a.page.on('request', (r) => void (r.url().includes('/api/lightning/pay') && pays.push(r.url())));
+    const no = onDialogs(a.page, (d) => d.dismiss());
+    await a.page.fill('#btcDestinoInput', bolt11);
+    await a.page.click('[data-action="enviarBTCUnificado"]');
+    await expect.poll(() => no.seen.length).toBe(1);
+    no.stop();
+    await a.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]')!.disabled);
+    expect(no.seen[0]).toMatch(/^⚡ Pagar esta fatura Lightning\?\n\nValor: 2\.000 sats \(R\$ \d+,\d{2}\)\nDescrição: Pão\nExpira em: (\d+ h )?\d+ min$/);
+    expect(await textOf(a.page, '#btcEnviarResult')).toBe('');
+    expect(pays).toEqual([]);
+    // "Sim": the same question, then the payment.
+    const asked: string[] = [];
+    expect(await sendBtc(a.page, bolt11, undefined, asked)).toBe('Pago com sucesso!');
+    expect(asked.map((q) => q.split('\n').slice(0, 4))).toEqual([no.seen[0].split('\n').slice(0, 4)]);
+    expect(pays).toHaveLength(1);
+
+    // The receive card says what its invoice asks, and "Paga ✓" once the other wallet paid it.
+    await a.page.fill('#invoiceAmount', '1234');
+    await a.page.fill('#invoiceDesc', 'Café');
+    await a.page.click('[data-action="gerarInvoice"]');
+    await a.page.waitForSelector('#invoiceInfo:not([hidden])');
+    expect(await textOf(a.page, '#invoiceValor')).toMatch(/^1\.234 sats \(R\$ \d+,\d{2}\)$/);
+    expect(await textOf(a.page, '#invoiceMemo')).toBe('Descrição: Café');
+    expect(await textOf(a.page, '#invoiceExpira')).toMatch(/^Expira em: (\d+ h )?\d+ min$/);
+    expect(await textOf(a.page, '#invoiceEstado')).toBe('Aguardando pagamento...');
+    expect(await sendBtc(b.page, await textOf(a.page, '#invoiceBolt11'))).toBe('Pago com sucesso!');
+    await waitText(a.page, '#invoiceEstado', 'Paga ✓');
+
+    // What the wallet paid (its own record and the backend's are one row, the routing fee
+    // included), received and deposited, each once with its reais.
+    const reais = expect.stringMatching(/^R\$ \d{1,3}(\.\d{3})*,\d{2}$/);
+    const rows = await historyRows(a.page);
+    const titled = (t: string) => rows.filter((r) => r[0] === t);
+    expect(titled('Pagamento Lightning: Pão')).toEqual([['Pagamento Lightning: Pão', '-2.002 sats', reais]]);
+    expect(titled('Recebido via Lightning: Café')).toEqual([['Recebido via Lightning: Café', '+1.234 sats', reais]]);
+    expect(titled('Depósito on-chain')).toEqual([['Depósito on-chain', '+50.000 sats', reais]]);
+    expect(titled('Recebido via Lightning')).toEqual([['Recebido via Lightning', '+20.000 sats', reais]]);
     await Promise.all([a.page.context().close(), b.page.context().close()]);
   });
 
@@ -194,7 +275,12 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     const own = await ask(`own${stamp}`);
     expect(own).toMatchObject({ preco: 5_000, invoice: expect.stringMatching(/^lnbc/) });
     await waitText(a.page, '#lnPayPrice', 'Pague 5.000 sats para criar este endereço');
+    // the pay question names the purchase
+    const yes = onDialogs(a.page, (d) => d.accept());
     await a.page.click('[data-action="pagarComSaldoLn"]');
+    await expect.poll(() => yes.seen.length).toBe(1);
+    yes.stop();
+    expect(yes.seen[0]).toContain(`Compra do endereço: own${stamp}\nValor: 5.000 sats (R$ `);
     await a.page.waitForSelector('#criarLnAddressModal', { state: 'hidden' });
     await expect.poll(rows).toEqual([`free${stamp}@quenvo.com.br`, `own${stamp}@quenvo.com.br`]);
 

@@ -36,6 +36,8 @@ describe('shop checkout', () => {
 
     // The payment page's QR carries the invoice in upper case: the wallet reads and pays it as is.
     await buyer.page.fill('#btcDestinoInput', invoice.toUpperCase());
+    // the one question before the payment, naming what the invoice asks
+    buyer.page.once('dialog', (d) => void d.accept());
     await buyer.page.click('[data-action="enviarBTCUnificado"]');
     await buyer.page.waitForFunction(() => document.getElementById('btcEnviarResult')?.classList.contains('tone-ok'));
     expect(await buyer.page.inputValue('#enviarSats')).toBe(String(readInvoice(invoice).amountSats));

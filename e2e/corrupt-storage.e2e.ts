@@ -2,7 +2,7 @@
 // each of the app's keys. Start-up must still reach a screen with no uncaught error, and the seed
 // record must still be there (on the phone in the store, on the desktop in the service's vault);
 // where the damaged key is not one the unlock depends on, the right PIN still opens the wallet.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, type ExpectStatic } from 'vitest';
 import { createHmac } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PT, desktopFetch, expectScreen, openApp, type Build, type World, useWorld } from './harness';
@@ -71,7 +71,7 @@ async function visibleScreen(page: Page): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-async function seedRecordKept(page: Page, build: Build): Promise<void> {
+async function seedRecordKept(page: Page, build: Build, expect: ExpectStatic): Promise<void> {
   if (build === 'native') {
     expect(await page.evaluate(() => localStorage.getItem('qv_wallet_v2'))).toBe(record);
     return;
@@ -83,7 +83,9 @@ async function seedRecordKept(page: Page, build: Build): Promise<void> {
 describe.each(BUILDS)('%s build: a damaged value in the store', (build) => {
   const cases = KEYS.flatMap(({ key, unlocks }) => BAD_VALUES.map(([what, value]) => ({ key, unlocks, what, value })));
 
-  it.each(cases)('$key ($what): start-up reaches a screen and the seed record stays', async ({ key, unlocks, value }) => {
+  // Each case has a browser context of its own and only reads the service's vault, so the cases
+  // run a few at a time; each checks its own result with its own expect.
+  it.concurrent.for(cases)('$key ($what): start-up reaches a screen and the seed record stays', async ({ key, unlocks, value }, { expect }) => {
     const seed: Record<string, string> = { ...PT, qv_pin: STORED_PIN, qv_currency: 'BRL', qv_tos_aceito: '1', qv_device_secret: SECRET, qv_pubkey: address };
     if (build === 'native') seed.qv_wallet_v2 = record;
     seed[key.replace(WALLET, address)] = value;
@@ -104,7 +106,7 @@ describe.each(BUILDS)('%s build: a damaged value in the store', (build) => {
       await page.waitForTimeout(500);
     }
     expect(errors).toEqual([]);
-    await seedRecordKept(page, build);
+    await seedRecordKept(page, build, expect);
     await page.context().close();
   });
 });

@@ -15,12 +15,20 @@ import { generateMnemonic12 } from '../core/derivation';
 let world: World;
 let browser: Browser;
 let second: World;
+let third: World;
+
+/** Another desktop wallet service on the same sandbox: each holds one wallet. */
+async function anotherDesktop(w: World, name: string): Promise<World> {
+  const port = await worldJs.freePort();
+  const child = await worldJs.startDesktopProcess({ port, dataDir: join(w.dataDir, name), backendUrl: w.sandboxUrl, staticDir: w.pageDir, quiet: true, logFile: serverLogFile('desktop') });
+  return { ...w, desktopUrl: child.url, desktopOpenUrl: child.openUrl, desktopSessionHeaders: child.sessionHeaders, desktopPort: port, close: async () => worldJs.stopChild(child.child) };
+}
+
 useWorld(async (w, b) => {
   world = w;
   browser = b;
-  const port = await worldJs.freePort();
-  const child = await worldJs.startDesktopProcess({ port, dataDir: join(w.dataDir, 'second'), backendUrl: w.sandboxUrl, staticDir: w.pageDir, quiet: true, logFile: serverLogFile('desktop') });
-  second = { ...w, desktopUrl: child.url, desktopOpenUrl: child.openUrl, desktopSessionHeaders: child.sessionHeaders, desktopPort: port, close: async () => worldJs.stopChild(child.child) };
+  second = await anotherDesktop(w, 'second');
+  third = await anotherDesktop(w, 'third');
 });
 
 const QUIRA_MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
@@ -110,6 +118,39 @@ describe('desktop build: collateralised loans and NFTs', () => {
     expect(await tokenUnits(lender.address, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v')).toBe(50_500_000n);
     await lender.page.context().close();
     await borrower.page.context().close();
+  });
+
+  it('an offer another borrower took is refused with its reason, and the list then shows it gone', async () => {
+    const lender = await wallet(world, { token: 'USDC', amount: 50 });
+    const late = await wallet(third, { token: 'QUIRA', amount: 300 });
+    const borrower = await wallet(second, { token: 'QUIRA', amount: 300 });
+    await openCredit(lender.page);
+    await lender.page.fill('#loan2Valor', '10');
+    await lender.page.selectOption('#loan2Moeda', 'USDC');
+    await lender.page.fill('#loan2Juros', '5');
+    await lender.page.fill('#loan2Dias', '9');
+    await lender.page.click('[data-action="criarOfertaLoan2"]');
+    await lender.page.waitForSelector('#loan2-mine .loan-row');
+    // the late borrower reads the list while the offer is still open
+    await openCredit(late.page);
+    await late.page.click('[data-action="carregarOfertasLoan2"]');
+    const stale = late.page.locator('#loan2-offers .loan-row', { hasText: 'prazo 9 dias' });
+    await expect.poll(() => stale.count()).toBe(1);
+    // someone else takes it
+    await openCredit(borrower.page);
+    await borrower.page.click('[data-action="carregarOfertasLoan2"]');
+    await borrower.page.locator('#loan2-offers .loan-row', { hasText: 'prazo 9 dias' }).last().getByText('Pedir (garantia QUIRA)').click();
+    await typePin(borrower.page);
+    await contractRow(borrower.page, 'garantia travada — aguardando financiamento');
+    const before = await tokenUnits(late.address, QUIRA_MINT);
+    await stale.last().getByText('Pedir (garantia QUIRA)').click();
+    await expect.poll(() => late.page.textContent('#toast')).toContain('Esta oferta já tem um pedido em andamento');
+    await expect.poll(() => stale.count()).toBe(0);
+    expect(await tokenUnits(late.address, QUIRA_MINT)).toBe(before);
+    await lender.page.context().close();
+    await borrower.page.context().close();
+    await late.page.context().close();
+    await third.close();
   });
 
   it('a default: the lender claims the collateral after the grace day', async () => {

@@ -67,13 +67,18 @@ describe.each(BUILDS)('%s build: the first screen before the app is in', (build)
     }
   });
 
-  it('a first launch: no screen until the app shows the languages', async () => {
+  it('a first launch: the languages, with no language file read, and a choice works once the app is in', async () => {
     const ctx = await browser.newContext({ serviceWorkers: 'block' });
     try {
       const { page, release } = await openHeld(ctx, build);
-      expect(await shownScreens(page)).toEqual([]);
+      expect(await shownScreens(page)).toEqual(['screen-language']);
+      expect(await page.$$eval('#screen-language button[data-lang]', (bs) => bs.length)).toBe(21);
+      expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/langs/')).length)).toBe(0);
       release();
-      await page.waitForSelector('#screen-language', { state: 'visible' });
+      await page.waitForFunction(() => document.readyState === 'complete');
+      await page.click('#screen-language button[data-lang="pt"]');
+      await expectScreen(page, 'screen-welcome');
+      expect(await shownScreens(page)).toEqual(['screen-welcome']);
     } finally {
       await ctx.close();
     }

@@ -21,6 +21,8 @@ export const DEFAULT_PIN = '2468';
 export const SHELL_SECURE_PREFIX = '__shell_secure__:';
 /** Where the simulated biometric plugin keeps its settings and credentials (e2e/phone-shell/biometric.js). */
 export const SHELL_BIO_KEY = '__shell_bio__';
+/** Store entries of a phone without biometrics: the PIN path only, no offer after an unlock. */
+export const NO_BIOMETRICS = { [SHELL_BIO_KEY]: JSON.stringify({ available: false, outcome: 'cancel', credentials: {} }) };
 
 const SETTINGS = { interimPassword: INTERIM_PASSWORD, deviceSecretFallback: DEVICE_SECRET_FALLBACK };
 

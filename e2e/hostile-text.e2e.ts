@@ -264,7 +264,8 @@ describe.each(BUILDS)('%s build: hostile outside text', (build) => {
     }
   });
 
-  it.runIf(build === 'desktop')('loan offers and NFT names', async () => {
+  // Loans and NFTs exist in the desktop build only: the phone build has no such flow to run.
+  if (build === 'desktop') it('loan offers and NFT names', async () => {
     const offer = (text: string, i: number) => ({ id: `o${i}`, offerId: `p${i}`, amount: text, currency: text, interestRate: text, dueDays: text, lenderAddress: text, juristaUserId: text, phone: text });
     await override('/api/loan2/offers', { offers: TEXTS.map(offer) });
     await override('/api/loan/offers', TEXTS.map(offer));

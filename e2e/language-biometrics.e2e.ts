@@ -72,17 +72,23 @@ async function damageLangFile(context: BrowserContext): Promise<void> {
 }
 
 describe.each(BUILDS)('%s build: a damaged language file', (build) => {
-  it('the first launch goes on to the welcome screen without a language, and nothing breaks', async () => {
+  it('the first launch still offers the languages, goes on to the welcome screen after the choice, and nothing breaks', async () => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     await damageLangFile(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(appUrl(world, build));
+    // The choices are in the page: no file is read before one is chosen.
+    await expectScreen(page, 'screen-language');
+    expect(await page.$$eval('#screen-language button[data-lang]', (bs) => bs.length)).toBe(21);
+    await page.click('#screen-language button[data-lang="en"]');
     await expectScreen(page, 'screen-welcome');
     expect(await page.$('#screen-language')).toBeNull();
-    expect(await page.evaluate(() => localStorage.getItem('qv_language'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('qv_language'))).toBe('en');
+    // No text to greet with: no greeting, rather than a key on the screen.
     expect(await page.evaluate(() => (window as unknown as { t(k: string): string }).t('welcome_title'))).toBe('welcome_title');
+    expect(await page.textContent('#toast')).not.toContain('welcome_title');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -67,7 +67,12 @@ describe('NFC payment (phone build)', () => {
 
     await expectToast(customer.page, '✅ Pagamento NFC realizado com sucesso!');
     const grouped = sats.toLocaleString('pt-BR');
-    expect(asked).toEqual([`💰 Pagar R$ 25,50 (${grouped} sats)\n⚡ Via Lightning Network?\n\n✅ Confirmar pagamento`]);
+    // the charge, then what the merchant's invoice asks, its description and its time left
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(new RegExp(
+      `^💰 Pagar R\\$ 25,50 \\(${grouped.replace('.', '\\.')} sats\\)\n⚡ Via Lightning Network\\?\nFatura: ${grouped.replace('.', '\\.')} sats \\(R\\$ \\d+,\\d{2}\\)\n` +
+        'Descrição: Pagamento NFC - R\\$ 25,50\nExpira em: (\\d+ h )?\\d+ min\n\n✅ Confirmar pagamento$',
+    ));
     const written = await merchant.page.evaluate(() => (window as any).__phoneShell.nfcWritten);
     expect(written).toHaveLength(1);
     const record = JSON.parse(written[0][0].data);

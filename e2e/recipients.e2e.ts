@@ -20,13 +20,21 @@ const freshAddress = () => base58.encode(ed25519.getPublicKey(ed25519.utils.rand
 const OTHER_PHRASE = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
 
 
-async function unlocked(build: Build, mnemonic = LEGAL_WINNER): Promise<{ page: Page; address: string; dialogs: string[] }> {
+/** The arrival watcher's period: it reads the balances the open tab does not poll. */
+const WATCH_PERIOD_MS = 15_000;
+
+/**
+ * A wallet unlocked on its main screen. With `clock`, the page's timers run on a clock the flow
+ * can move on (it keeps running in real time meanwhile), installed before the unlock starts them.
+ */
+async function unlocked(build: Build, mnemonic = LEGAL_WINNER, opts: { clock?: boolean } = {}): Promise<{ page: Page; address: string; dialogs: string[] }> {
   const { page, address } = await seedWallet(browser, world, build, { mnemonic });
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.accept();
   });
+  if (opts.clock) await page.clock.install();
   await unlockWith(page);
   await keepToastLog(page);
   return { page, address, dialogs };
@@ -91,8 +99,15 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as any).__toasts as string[]);
 }
 
+/** Waits until the element shows exactly this text (it may be written after the action that asked for it). */
+async function shows(page: Page, selector: string, text: string): Promise<void> {
+  await expect.poll(() => page.textContent(selector), { timeout: 15_000 }).toBe(text);
+}
+
 /** Points the page's simulated camera at the image of a canvas from another page. */
 async function filmQrOf(from: Page, boxSelector: string, to: Page): Promise<void> {
+  // The image is drawn once the QR encoder has loaded, after the click that asked for it.
+  await from.waitForSelector(`${boxSelector} canvas`);
   const image = await from.evaluate((sel) => document.querySelector<HTMLCanvasElement>(`${sel} canvas`)!.toDataURL(), boxSelector);
   await to.evaluate(async (src) => {
     const img = new Image();
@@ -186,10 +201,12 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
   });
 
   it('announces a payment arriving from the sandbox once, whichever tab is open', async () => {
-    const { page, address } = await unlocked(build);
+    const { page, address } = await unlocked(build, LEGAL_WINNER, { clock: true });
     await page.click('.tab-btn[data-tab="mais"]');
     const toasts = await recordToasts(page);
     await sandboxCall(world, '/sandbox/btc/receive', { address, sats: 1234, network: 'lightning' });
+    // The MAIS tab polls no balance: the watcher's next read sees it.
+    await page.clock.fastForward(WATCH_PERIOD_MS);
     await waitToast(page, 'Recebido: 1.234 sats');
     // Further reads of the same balance announce nothing more.
     await page.evaluate(async () => {
@@ -201,7 +218,7 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
   });
 
   it('announces an invoice made here, paid by another wallet, by its description once', async () => {
-    const { page } = await unlocked(build);
+    const { page } = await unlocked(build, LEGAL_WINNER, { clock: true });
     await page.click('.tab-btn[data-tab="btc"]');
     await page.fill('#invoiceAmount', '1500');
     await page.fill('#invoiceDesc', 'Café');
@@ -214,6 +231,7 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
     await fund(world.sandboxUrl, buyer.address, 10_000);
     expect((await buyer.post('/api/lightning/pay', { solanaAddress: buyer.address, bolt11: invoice })).status).toBe(200);
     const named = 'Recebido: 1.500 sats — invoice “Café” paga';
+    await page.clock.fastForward(WATCH_PERIOD_MS);
     await waitToast(page, named);
     await page.evaluate(async () => (window as any).atualizarLN());
     expect((await toasts()).filter((t) => t.startsWith('Recebido:'))).toEqual([named]);
@@ -255,11 +273,12 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
     await payee.fill('#usdcPedidoValor', '2,5');
     await payee.fill('#usdcPedidoDescricao', 'Aluguel de março');
     await payee.click('#panel-usdc [data-action="criarPedido"]');
-    expect(await payee.textContent('#usdcPedidoTexto')).toBe(`solana:${address}?amount=2.5&spl-token=EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v&label=Aluguel%20de%20mar%C3%A7o`);
+    // The request's code loads with its first use: the text comes after the click, not with it.
+    await shows(payee, '#usdcPedidoTexto', `solana:${address}?amount=2.5&spl-token=EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v&label=Aluguel%20de%20mar%C3%A7o`);
     // Too many decimals: a clear message, no request.
     await payee.fill('#usdcPedidoValor', '1,1234567');
     await payee.click('#panel-usdc [data-action="criarPedido"]');
-    expect(await payee.textContent('#usdcPedidoErro')).toBe('USDC aceita no máximo 6 casas decimais.');
+    await shows(payee, '#usdcPedidoErro', 'USDC aceita no máximo 6 casas decimais.');
     expect(await payee.isHidden('#usdcPedidoResultado')).toBe(true);
     await payee.fill('#usdcPedidoValor', '2,5');
     await payee.click('#panel-usdc [data-action="criarPedido"]');
@@ -280,7 +299,7 @@ describe.each(BUILDS)('%s build: recipients and requests', (build) => {
     await payee.click('#receberOnchainPanel .request-box summary');
     await payee.fill('#btcPedidoValor', '1.500');
     await payee.click('#receberOnchainPanel [data-action="criarPedido"]');
-    expect(await payee.textContent('#btcPedidoTexto')).toBe(`bitcoin:${btcAddress}?amount=0.000015`);
+    await shows(payee, '#btcPedidoTexto', `bitcoin:${btcAddress}?amount=0.000015`);
     await payer.click('.tab-btn[data-tab="btc"]');
     await filmQrOf(payee, '#btcPedidoQR', payer);
     await payer.click('#panel-btc button[data-action="abrirScannerQR"]');

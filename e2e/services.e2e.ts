@@ -29,6 +29,7 @@ const ROWS: Array<{ id: string; title: string; panel: string | null; desktopOnly
   { id: 'contatos', title: 'Contatos', panel: 'panel-contatos', own: true },
   { id: 'seed', title: 'Frase de recuperação', panel: null, own: true, pin: true },
   { id: 'backup', title: 'Testar backup', panel: null, own: true, pin: true },
+  { id: 'extrato', title: 'Extrato anual', panel: 'panel-extrato', own: true },
   { id: 'assistente', title: 'Assistente IA', panel: null, own: true, modal: 'qv-ia-modal' },
 ];
 

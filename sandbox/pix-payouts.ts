@@ -12,9 +12,8 @@ import { ata } from './swap-pool';
 import { deltaOf, landed } from './loans/chain-proof';
 import { BadRequest } from './http-util';
 import { maskPixKey, readPixDestination, readPixKey, type PixCode } from '../core/pix-destination';
+import { PAYOUT_MAX_CENTS, PAYOUT_MIN_CENTS, type PayoutQuote } from '../core/pix-payout';
 
-export const PAYOUT_MIN_CENTS = 1_00;
-export const PAYOUT_MAX_CENTS = 5_000_00;
 /** The operator's fee per payout, in cents (QUIRA base units: 1 QUIRA = R$ 1, two decimals). */
 export const PAYOUT_FEE_CENTS = 50;
 export const QUOTE_TTL_S = 120;
@@ -62,18 +61,6 @@ CREATE TABLE IF NOT EXISTS pix_payouts (
   done_at INTEGER
 );
 `;
-
-export interface PayoutQuote {
-  quoteId: string;
-  recebedor: string;
-  instituicao: string;
-  chaveMascarada: string;
-  valorReais: number;
-  taxaReais: number;
-  totalQuira: number;
-  contaDestino: string;
-  expiresAt: number;
-}
 
 export interface PayoutRow {
   endToEndId: string | null;

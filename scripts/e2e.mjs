@@ -13,8 +13,10 @@ process.env.QV_E2E_RUN_DIR = runDir;
 const node = (args) => execFileSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
 const vitest = resolve(ROOT, 'node_modules/vitest/vitest.mjs');
 node([resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+// QV_E2E_JSON names a file for each file's result and duration as JSON (the suite benchmark's).
+const report = process.env.QV_E2E_JSON ? ['--reporter=default', '--reporter=json', `--outputFile.json=${process.env.QV_E2E_JSON}`] : [];
 try {
-  node([vitest, 'run', '-c', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
+  node([vitest, 'run', '-c', 'e2e/vitest.config.ts', ...report, ...process.argv.slice(2)]);
   // The checks over the whole run's logs expect every flow to have run: not after a chosen few.
   if (process.argv.length <= 2) node([vitest, 'run', '-c', 'e2e/vitest.after-run.config.ts']);
 } catch (e) {

@@ -39,10 +39,8 @@ export async function installIfNeeded() {
   const beat = setInterval(() => console.log(`  ... ainda instalando (${elapsed()})`), HEARTBEAT_MS);
   try {
     // npm install, not npm ci: the lock names platform-specific packages that npm ci refuses.
-    // Only errors are printed: the engine warnings of test tools (which run fine on Node 20)
-    // are nothing a user can act on.
     await new Promise((done, failed) => {
-      const npm = spawn('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
+      const npm = spawn('npm', ['install', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
       npm.on('error', failed);
       npm.on('exit', (code) => (code === 0 ? done() : failed(new Error(`npm install terminou com o código ${code}`))));
     });

@@ -26,6 +26,7 @@ export const maisProdutos: readonly MaisProduto[] = [
   { id: 'contatos', icon: '📇', title: 'Contatos', description: 'Endereços salvos para enviar sem erro', panelId: null, desktopOnly: false, action: ['abrirContatos'] },
   { id: 'seed', icon: '🔑', title: 'Frase de recuperação', description: 'Veja sua seed de novo, com o PIN', panelId: null, desktopOnly: false, action: ['abrirSeedMais', 'ver'] },
   { id: 'backup', icon: '🧪', title: 'Testar backup', description: 'Confira três palavras da sua anotação', panelId: null, desktopOnly: false, action: ['abrirSeedMais', 'testar'] },
+  { id: 'extrato', icon: '🧾', title: 'Extrato anual', description: 'Informe para o IR: posições em 31/12 e vendas por mês', panelId: null, desktopOnly: false, action: ['abrirExtratoAnual'] },
   { id: 'assistente', icon: '✨', title: 'Assistente IA', description: 'Tire dúvidas sobre a carteira', panelId: null, desktopOnly: false, action: ['qvOpenAiAssistant'] },
 ];
 

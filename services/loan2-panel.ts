@@ -139,6 +139,8 @@ export async function pedirLoan2(offerId: number, collateral: string): Promise<v
     await enviarGarantia(loan.id, loan.collateralRequired, collateral, loan.escrowAddress, true);
   } catch (e) {
     fail(e);
+    // A refusal may mean the offer was taken since the list was read: the list shows it gone.
+    void carregarOfertasLoan2();
   }
 }
 

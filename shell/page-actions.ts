@@ -143,6 +143,8 @@ export const PAGE_ACTIONS = {
   atualizarCotacaoEnviar: 'bitcoin',
   esquecerSessao: 'bitcoin',
   gerarInvoice: 'bitcoin',
+  copiarInvoice: 'bitcoin',
+  compartilharInvoice: 'bitcoin',
   onFiatInvoiceChange: 'bitcoin',
   onSatsInvoiceChange: 'bitcoin',
   pagarInvoiceDirecto: 'bitcoin',
@@ -256,13 +258,18 @@ export const PAGE_ACTIONS = {
   atualizarConversaoNFT: 'services',
   abrirMagicEden: 'services',
   abrirTensor: 'services',
+  // statement/
+  abrirExtratoAnual: 'statement',
+  gerarExtratoAnual: 'statement',
+  baixarExtratoCsv: 'statement',
+  imprimirExtrato: 'statement',
   // assistant/
   qvOpenAiAssistant: 'assistant',
   // public/games/runvela/
   abrirJogoLocal: 'runvela',
   fecharJogoLocal: 'runvela',
   abrirRunvela: 'runvela',
-} as const satisfies Record<string, 'shell' | 'boot' | 'wallet' | 'solana' | 'bitcoin' | 'dapp' | 'services' | 'assistant' | 'runvela' | 'unbuilt'>;
+} as const satisfies Record<string, 'shell' | 'boot' | 'wallet' | 'solana' | 'bitcoin' | 'dapp' | 'services' | 'statement' | 'assistant' | 'runvela' | 'unbuilt'>;
 
 export type PageAction = keyof typeof PAGE_ACTIONS;
 

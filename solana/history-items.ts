@@ -28,6 +28,8 @@ export interface DisplayItem {
   externalId: string;
   /** The payment's receipt, when its entry recorded one. */
   comprovante?: Receipt;
+  /** The value in reais when the movement happened, when it is known. */
+  valorReais?: number;
 }
 
 type Rec = Record<string, unknown>;
@@ -70,6 +72,8 @@ export function normalizarHistoricoLocal(entry: unknown, quiraMint: string): Dis
     signature: text(d.signature),
     externalId: text(d.externalId),
   };
+  const reais = num(d.valorReais);
+  if (reais > 0) item.valorReais = reais;
   if (type === 'swap') {
     if (!has(d, 'moedaEnviada') && has(d, 'fromMint')) item.moedaEnviada = mintName(text(d.fromMint), quiraMint);
     if (!has(d, 'moeda') && has(d, 'toMint')) item.moeda = mintName(text(d.toMint), quiraMint);
@@ -213,6 +217,8 @@ export interface RowView {
   tone: 'green' | 'red' | 'neutral';
   /** A transfer's status when it is not a plain success (e.g. not confirmed yet), else "". */
   note: string;
+  /** The value in reais at the time ("R$ 1.234,56"), else "". */
+  reais: string;
 }
 
 export const PENDING_NOTE = 'Pendente: ainda não confirmado pela rede';
@@ -224,11 +230,19 @@ function transferNote(status: string): string {
 }
 
 export function rowView(item: DisplayItem): RowView {
+  const reais = item.valorReais !== undefined && item.valorReais > 0 && item.moeda !== 'QUIRA' ? `R$ ${formatBrazilian(item.valorReais, 2, '0,00')}` : '';
+  return { ...rowParts(item), reais };
+}
+
+/** Sats on both sides of a swap between the wallet's own Lightning and on-chain balances. */
+const networkSwap = (item: DisplayItem) => item.moeda === 'BTC' && item.moedaEnviada === 'BTC';
+
+function rowParts(item: DisplayItem): Omit<RowView, 'reais'> {
   if (item.dir === 'swap') {
     if (item.status !== 'sucesso') return { icon: '✗', amount: 'Falhou', tone: 'red', note: '' };
     return {
       icon: '✓',
-      amount: `${amountWithAsset(item.valorEnviado, item.moedaEnviada, true)} → ${amountWithAsset(item.valor, item.moeda, true)}`,
+      amount: `${amountWithAsset(item.valorEnviado, item.moedaEnviada, !networkSwap(item))} → ${amountWithAsset(item.valor, item.moeda, !networkSwap(item))}`,
       tone: 'green',
       note: '',
     };

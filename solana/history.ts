@@ -4,6 +4,9 @@ import { QUIRA_MINT_STR } from '../platform/config';
 import { custody } from '../wallet/custody-choice';
 import { abrirComprovante } from '../wallet/receipt-step';
 import { chainReads } from './chain-reads';
+import { app } from '../shell/state';
+import { contaJson } from '../shell/account-session';
+import { btcMovementItems, joinBtcMovements } from './history-btc';
 import {
   filterItems,
   normalizarHistoricoLocal as normalise,
@@ -19,11 +22,31 @@ export { FALLBACK_KEY, FALLBACK_MAX } from '../wallet/custody-desktop';
 
 export const normalizarHistoricoLocal = (entry: unknown): DisplayItem => normalise(entry, QUIRA_MINT_STR);
 
-/** The wallet's entries joined with the chain's, for a filter, and whether the chain's part is missing. */
-async function historyFor(filter: string): Promise<{ items: DisplayItem[]; chainMissing: boolean }> {
+interface Loaded {
+  items: DisplayItem[];
+  chainMissing: boolean;
+  btcMissing: boolean;
+}
+
+/** The backend's list of the wallet's Bitcoin movements; null when it could not be read. */
+async function btcMovements(): Promise<DisplayItem[] | null> {
+  if (!app.addr) return [];
+  try {
+    const { ok, data } = await contaJson<unknown>(`/api/btc/movements/${encodeURIComponent(app.addr)}`);
+    return ok ? btcMovementItems(data) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The wallet's entries joined with the chain's and the Bitcoin accounts', for a filter, and which part is missing. */
+async function historyFor(filter: string): Promise<Loaded> {
+  const btc = btcMovements();
   const listing = await custody().listHistory();
   const joined = await chainReads().withChainHistory(listing.entries.map(normalizarHistoricoLocal));
-  return { items: filterItems(oneRowPerSignature(joined.items), filter), chainMissing: listing.chainMissing || joined.chainMissing };
+  const movements = await btc;
+  const items = joinBtcMovements(oneRowPerSignature(joined.items), movements ?? []);
+  return { items: filterItems(items, filter), chainMissing: listing.chainMissing || joined.chainMissing, btcMissing: movements === null };
 }
 
 /** The wallet's entries joined with the chain's, for a filter: "all", "send" or "swap". */
@@ -35,11 +58,15 @@ export async function buscarHistoricoCompleto(filter = 'all'): Promise<DisplayIt
 export const CHAIN_MISSING_TEXT =
   'Histórico incompleto: não foi possível consultar a rede Solana agora. Recebimentos e envios feitos fora deste app podem não aparecer. Tente de novo em instantes.';
 
-function chainMissingLine(): HTMLElement {
+/** Shown above the list when the Bitcoin accounts' movements could not be read. */
+export const BTC_MISSING_TEXT =
+  'Histórico incompleto: não foi possível consultar as movimentações Bitcoin e Lightning agora. Faturas recebidas e depósitos on-chain podem não aparecer. Tente de novo em instantes.';
+
+function missingLine(text: string): HTMLElement {
   const line = document.createElement('div');
   line.className = 'hist-warning';
   line.setAttribute('role', 'status');
-  line.textContent = CHAIN_MISSING_TEXT;
+  line.textContent = text;
   return line;
 }
 
@@ -68,7 +95,6 @@ function rowElement(item: DisplayItem): HTMLElement {
   const amount = document.createElement('span');
   amount.className = `tx-amount tone-${view.tone}`;
   amount.textContent = view.amount;
-  row.append(icon, main, amount);
   const receipt = item.comprovante;
   if (receipt) {
     const open = document.createElement('button');
@@ -78,6 +104,17 @@ function rowElement(item: DisplayItem): HTMLElement {
     open.addEventListener('click', () => abrirComprovante(receipt));
     main.append(open);
   }
+  if (!view.reais) {
+    row.append(icon, main, amount);
+    return row;
+  }
+  const side = document.createElement('div');
+  side.className = 'tx-side';
+  const reais = document.createElement('div');
+  reais.className = 'tx-reais muted';
+  reais.textContent = view.reais;
+  side.append(amount, reais);
+  row.append(icon, main, side);
   return row;
 }
 
@@ -128,12 +165,13 @@ export async function carregarHist(filter: string = 'all'): Promise<void> {
   if (!box) return;
   showLoading(box);
   document.querySelectorAll<HTMLElement>('[data-hist-filter]').forEach((b) => b.classList.toggle('active', b.dataset.histFilter === f));
-  let loaded: { items: DisplayItem[]; chainMissing: boolean };
+  let loaded: Loaded;
   try {
     loaded = await historyFor(f);
   } catch {
-    loaded = { items: [], chainMissing: false };
+    loaded = { items: [], chainMissing: false, btcMissing: false };
   }
   mostrarTxs(loaded.items, box);
-  if (loaded.chainMissing) box.prepend(chainMissingLine());
+  if (loaded.btcMissing) box.prepend(missingLine(BTC_MISSING_TEXT));
+  if (loaded.chainMissing) box.prepend(missingLine(CHAIN_MISSING_TEXT));
 }

@@ -4,9 +4,11 @@ import { parseAmount } from '../core/amounts';
 import { PIX_INVALID, readPixDestination, type PixDestination } from '../core/pix-destination';
 import { validateSolanaAddress } from '../core/address';
 import { formatBrazilian } from '../shell/format';
+import { PAYOUT_MAX_CENTS, PAYOUT_MIN_CENTS, type PayoutQuote } from '../core/pix-payout';
 
-export const PAYOUT_MIN_REAIS = 1;
-export const PAYOUT_MAX_REAIS = 5000;
+export type { PayoutQuote };
+export const PAYOUT_MIN_REAIS = PAYOUT_MIN_CENTS / 100;
+export const PAYOUT_MAX_REAIS = PAYOUT_MAX_CENTS / 100;
 
 export const PAYOUT_TEXT = {
   invalid: PIX_INVALID,
@@ -61,18 +63,6 @@ export function readPayoutInput(destText: string, valueText: string, quiraBalanc
   if (quiraBalance === null) return { ok: false, text: PAYOUT_TEXT.balanceUnknown };
   if (value > quiraBalance) return { ok: false, text: PAYOUT_TEXT.balance };
   return { ok: true, dest, destino: dest.kind === 'chave' ? dest.chave : dest.codigo, valorReais: value, fixedByCode: fixed !== undefined };
-}
-
-export interface PayoutQuote {
-  quoteId: string;
-  recebedor: string;
-  instituicao: string;
-  chaveMascarada: string;
-  valorReais: number;
-  taxaReais: number;
-  totalQuira: number;
-  contaDestino: string;
-  expiresAt: number;
 }
 
 const text = (v: unknown, max = 120): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= max;

@@ -82,6 +82,7 @@ function recordHistory(w: WalletAndroid, { type, status, detail: d }: HistoryRec
       valorEnviado: numberOr0(d.valorEnviado),
       status: str(status) || 'sucesso',
       comprovante: d.comprovante as Record<string, unknown> | undefined,
+      ...(typeof d.valorReais === 'number' ? { valorReais: d.valorReais } : {}),
     });
   } catch (e) {
     console.error('[HISTORY-LOCAL] Erro ao salvar:', e instanceof Error ? e.message : e);

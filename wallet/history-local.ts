@@ -23,6 +23,8 @@ export interface HistoryEntry {
   status: string;
   /** The payment's receipt, kept as recorded (read back with `readReceipt`). */
   comprovante?: Record<string, unknown>;
+  /** The movement's value in reais at the time it was recorded; absent when no price was known. */
+  valorReais?: number;
 }
 
 /** What a caller may give; id and timestamp are always made here. */
@@ -82,6 +84,7 @@ function trimStored(store: KvStore, kept: HistoryEntry[]): void {
 /** Builds the full 13-field entry from what the caller gave. */
 export function buildHistoryEntry(partial: HistoryInput, now: Date = new Date()): HistoryEntry {
   const p = partial ?? {};
+  const reais = typeof p.valorReais === 'number' && Number.isFinite(p.valorReais) && p.valorReais >= 0 ? p.valorReais : null;
   return {
     id: 'tx_' + now.getTime() + '_' + randomBase36(6),
     timestamp: now.toISOString(),
@@ -97,6 +100,7 @@ export function buildHistoryEntry(partial: HistoryInput, now: Date = new Date())
     valorEnviado: num(p.valorEnviado),
     status: text(p.status, 'sucesso') || 'sucesso',
     ...(isObject(p.comprovante) ? { comprovante: p.comprovante } : {}),
+    ...(reais !== null ? { valorReais: reais } : {}),
   };
 }
 

@@ -10,9 +10,25 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, classN
 }
 
 /**
- * Builds the first-launch language screen and puts it on the page, replacing an earlier one.
+ * Makes the screen's choices answer `onChoose` with the chosen code (null for "Continuar"), once:
+ * a double tap must not run start-up twice. Serves the screen the page was served with and the
+ * one built here alike.
+ */
+export function bindLanguageChoices(screen: HTMLElement, onChoose: (code: string | null) => void): void {
+  let chosen = false;
+  const choose = (code: string | null) => {
+    if (chosen) return;
+    chosen = true;
+    onChoose(code);
+  };
+  for (const b of screen.querySelectorAll<HTMLButtonElement>('button[data-lang]')) b.addEventListener('click', () => choose(b.dataset.lang ?? null));
+  screen.querySelector('.lang-continue')?.addEventListener('click', () => choose(null));
+}
+
+/**
+ * Builds the language screen and puts it on the page, replacing an earlier one.
  * `onChoose` gets the chosen code. With no languages to offer (the file could not be read) a
- * single "Continuar" button calls `onChoose(null)`, so the first launch never dead-ends.
+ * single "Continuar" button calls `onChoose(null)`, so the screen never dead-ends.
  */
 export function renderLanguageScreen(
   doc: Document,
@@ -30,27 +46,20 @@ export function renderLanguageScreen(
   );
 
   const grid = el(doc, 'div', 'lang-grid');
-  let chosen = false;
-  const choose = (code: string | null) => {
-    if (chosen) return; // a double tap must not run start-up twice
-    chosen = true;
-    onChoose(code);
-  };
   for (const lang of languages) {
     const b = el(doc, 'button', 'lang-btn');
     b.type = 'button';
     b.dataset.lang = lang.code;
     b.append(el(doc, 'span', 'lang-flag', lang.flag), el(doc, 'span', 'lang-name', lang.name));
-    b.addEventListener('click', () => choose(lang.code));
     grid.append(b);
   }
   if (languages.length === 0) {
     const b = el(doc, 'button', 'btn primary lang-continue', 'Continuar');
     b.type = 'button';
-    b.addEventListener('click', () => choose(null));
     grid.append(b);
   }
   screen.append(grid);
+  bindLanguageChoices(screen, onChoose);
   doc.body.append(screen);
   return screen;
 }

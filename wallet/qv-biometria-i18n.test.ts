@@ -4,6 +4,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BiometricCredential, BiometricPrompt, Biometrics } from '../platform/biometrics';
 import { installBiometriaI18n, type BiometriaDeps, type BiometriaI18n } from './qv-biometria-i18n';
+import { languageChoicesMarkup } from './language-choices-markup';
+import { renderLanguageScreen } from './language-screen';
+import { listLanguages, parseLanguageFile } from './i18n';
 
 const LANG_TEXT = readFileSync(resolve(__dirname, '../public/langs/all-langs.json'), 'utf8');
 const SCREENS = ['screen-welcome', 'screen-pin-create', 'screen-unlock', 'mainApp'];
@@ -20,6 +23,10 @@ const PAGE = `
     </div>
   </section>
   <section id="mainApp" hidden></section>`;
+
+const LANGUAGES = listLanguages(parseLanguageFile(LANG_TEXT));
+/** The language screen as the build writes it into the page. */
+const PAGE_LANGUAGE_SCREEN = `<section id="screen-language" class="screen language-screen" hidden><div class="lang-grid">${languageChoicesMarkup(LANGUAGES)}</div></section>`;
 
 interface BioSim {
   available: boolean;
@@ -69,8 +76,10 @@ function setup(opts: {
   startScreen?: string;
   iniciarDelayMs?: number;
   langDelayMs?: number;
+  /** The page carries the language screen with its choices, as the built page does. */
+  pageLanguageScreen?: boolean;
 } = {}): Fixture {
-  document.body.innerHTML = PAGE;
+  document.body.innerHTML = (opts.pageLanguageScreen ? PAGE_LANGUAGE_SCREEN : '') + PAGE;
   const store = new Map(Object.entries(opts.kv ?? {}));
   const sim: BioSim = { available: true, outcome: 'success', credentials: {}, prompts: [], ...opts.sim };
   const f = { sim, store, calls: [] as string[], toasts: [] as string[], confirms: [] as string[], confirmAnswer: false, unlockBuffer: '', fetched: [] as string[] } as Fixture;
@@ -213,6 +222,54 @@ describe('start-up with the language screen', () => {
     await flush();
     expect(f.toasts).toEqual(['Bem-vindo ao Quenvo']);
     expect(f.calls.filter((c) => c === 'iniciar')).toHaveLength(1);
+  });
+
+  describe("with the choices in the page, as it is built", () => {
+    it('a first launch shows them before reading any file; the choice reads its own table and greets in it', async () => {
+      const f = setup({ pageLanguageScreen: true });
+      void f.actions.iniciar();
+      await flush();
+      expect(langScreen()!.hidden).toBe(false);
+      expect(f.fetched).toEqual([]);
+      expect(f.calls).not.toContain('iniciar');
+
+      const en = langScreen()!.querySelector<HTMLButtonElement>('button[data-lang="en"]')!;
+      en.click();
+      en.click(); // a double tap starts up once
+      await flush();
+      expect(f.store.get('qv_language')).toBe('en');
+      expect(langScreen()).toBeNull();
+      expect(f.toasts).toEqual(['Welcome to Quenvo']);
+      expect(f.fetched).toEqual(['en']);
+      expect(f.calls.filter((c) => c === 'iniciar')).toHaveLength(1);
+    });
+
+    it('the file unreadable: the choice is kept, start-up goes on, and no key is shown as a greeting', async () => {
+      const f = setup({ pageLanguageScreen: true, langFile: 'fail' });
+      void f.actions.iniciar();
+      await flush();
+      langScreen()!.querySelector<HTMLButtonElement>('button[data-lang="pt"]')!.click();
+      await flush();
+      expect(f.store.get('qv_language')).toBe('pt');
+      expect(f.calls).toContain('iniciar');
+      expect(f.toasts).toEqual([]);
+    });
+
+    it('a language chosen before: the page\'s screen is removed unseen', async () => {
+      const f = setup({ pageLanguageScreen: true, kv: { qv_language: 'pt' } });
+      await f.actions.iniciar();
+      expect(langScreen()).toBeNull();
+      expect(f.calls).toContain('iniciar');
+    });
+
+    it('the built choices are the ones the screen draws itself, names kept as text', () => {
+      const hostile = [...LANGUAGES, { code: 'xx', name: '<img src=x onerror=alert(1)> & "q"', flag: "'" }];
+      const page = document.createElement('div');
+      page.innerHTML = languageChoicesMarkup(hostile);
+      const drawn = renderLanguageScreen(document, hostile, () => {}).querySelector('.lang-grid')!;
+      expect(page.innerHTML).toBe(drawn.innerHTML);
+      expect(page.querySelector('img')).toBeNull();
+    });
   });
 
   it('a repeated call on a later launch prompts for biometrics once', async () => {

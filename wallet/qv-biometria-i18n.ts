@@ -5,7 +5,7 @@ import type { Biometrics } from '../platform/biometrics';
 import type { PageAction } from '../shell/page-actions';
 import { DEFAULT_LANGUAGE, createTranslator, listLanguages, type Translate } from './i18n';
 import { createLanguageLoader } from './language-loader';
-import { renderLanguageScreen } from './language-screen';
+import { LANGUAGE_SCREEN_ID, bindLanguageChoices, renderLanguageScreen } from './language-screen';
 
 export const LANGUAGE_KEY = 'qv_language';
 export const BIOMETRIA_KEY = 'qv_biometria';
@@ -20,6 +20,8 @@ export const CREDENTIAL_USER = 'user';
 export const BIO_MAX_ATTEMPTS = 3;
 export const AUTO_BIO_DELAY_MS = 500;
 export const UNLOCK_LOOK_BACK_MS = 800;
+/** The greeting shown in the chosen language. */
+const GREETING_KEY = 'welcome_title';
 
 type Operation = (...args: any[]) => unknown;
 
@@ -103,18 +105,41 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
   }
 
   function showLanguages(done?: () => void): void {
-    renderLanguageScreen(doc, listLanguages(langs.file()), (code) => {
-      if (code) {
-        try {
-          deps.kvSet(LANGUAGE_KEY, code);
-        } catch (e) {
-          console.error('[QV] Erro ao salvar idioma:', errText(e));
-        }
+    renderLanguageScreen(doc, listLanguages(langs.file()), (code) => chooseLanguage(code, done));
+  }
+
+  function chooseLanguage(code: string | null, done?: () => void): void {
+    if (code) {
+      try {
+        deps.kvSet(LANGUAGE_KEY, code);
+      } catch (e) {
+        console.error('[QV] Erro ao salvar idioma:', errText(e));
       }
-      doc.getElementById('screen-language')?.remove();
-      if (code) deps.aviso(t('welcome_title'));
-      done?.();
+    }
+    doc.getElementById(LANGUAGE_SCREEN_ID)?.remove();
+    if (code) greet();
+    done?.();
+  }
+
+  /** The greeting, once the chosen language's table is in; none when it can't be read. */
+  function greet(): void {
+    void langs.loadOne(currentLanguage()).then(() => {
+      const text = t(GREETING_KEY);
+      if (text !== GREETING_KEY) deps.aviso(text);
     });
+  }
+
+  /** The language screen the page was served with, when it carries its choices. */
+  function pageLanguageScreen(): HTMLElement | null {
+    const screen = doc.getElementById(LANGUAGE_SCREEN_ID);
+    return screen?.querySelector('button[data-lang]') ? screen : null;
+  }
+
+  /** The page's own language screen (its choices need no file; the page may show it already). */
+  function offerPageLanguages(screen: HTMLElement, done: () => void): void {
+    deps.mostrarTela('');
+    screen.hidden = false;
+    bindLanguageChoices(screen, (code) => chooseLanguage(code, done));
   }
 
   async function runStartupDecision(): Promise<void> {
@@ -128,9 +153,15 @@ export function createBiometriaI18n(deps: BiometriaDeps): BiometriaI18n {
   function iniciar(): Promise<void> {
     // The decision itself runs once; a second call (a closed banner, a shell) joins the first.
     startup ??= (async () => {
+      const pageScreen = pageLanguageScreen();
       if (readKv(LANGUAGE_KEY)) {
+        // Chosen before: the page's language screen is not needed.
+        if (pageScreen?.hidden) pageScreen.remove();
         // The first screens show no translated text: the table loads beside them.
         void langs.loadOne(currentLanguage());
+      } else if (pageScreen) {
+        // The choices are in the page: the file is read only for the greeting, after the choice.
+        await new Promise<void>((resolve) => offerPageLanguages(pageScreen, resolve));
       } else {
         await langs.loadAll();
         if (listLanguages(langs.file()).length > 0) await new Promise<void>((resolve) => mostrarTelaIdioma(resolve));

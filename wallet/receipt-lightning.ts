@@ -1,12 +1,11 @@
 // A paid Lightning invoice's receipt, for every rail that pays one (the BTC card, a Lightning
-// address, NFC, a web app's request), from the backend's answer to the payment.
+// address, NFC, a web app's request), from the backend's answer to the payment. The Bitcoin
+// rails record the payment themselves, with the receipt; a web app's payment is recorded here.
 import { readInvoice } from '../core/bolt11-read';
-import { concluirPagamento } from './receipt-step';
+import { concluirPagamento, type PaymentFacts } from './receipt-step';
 import type { ReceiptKind } from './receipt';
 
 type Rec = Record<string, unknown>;
-
-const DESCRIPTIONS = { lightning: 'Pagamento Lightning', nfc: 'Pagamento NFC', dapp: 'Pagamento Lightning a app' } as const;
 
 /** A count of whole sats from a backend answer, or null. */
 export const wholeSats = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
@@ -23,8 +22,8 @@ function shortInvoice(invoice: string): string {
   return invoice.length > 28 ? `${invoice.slice(0, 16)}…${invoice.slice(-8)}` : invoice;
 }
 
-/** A paid invoice's receipt: the amount, fee and hash the backend reports, else the invoice's own. */
-export function reciboLightning(invoice: string, answer: Rec | null, payee: LightningPayee = {}): void {
+/** A paid invoice's receipt facts: the amount, fee and hash the backend reports, else the invoice's own. */
+export function lightningFacts(invoice: string, answer: Rec | null, payee: LightningPayee = {}): PaymentFacts | null {
   let facts: ReturnType<typeof readInvoice> | null = null;
   try {
     facts = readInvoice(invoice);
@@ -33,19 +32,22 @@ export function reciboLightning(invoice: string, answer: Rec | null, payee: Ligh
   }
   const sats = wholeSats(answer?.amountSats) ?? facts?.amountSats ?? null;
   const hash = typeof answer?.paymentHash === 'string' && answer.paymentHash ? answer.paymentHash : facts?.paymentHash ?? '';
-  if (sats === null || !hash) return;
+  if (sats === null || !hash) return null;
   const fee = wholeSats(answer?.feeSats);
   const note = payee.note ?? facts?.description ?? undefined;
-  concluirPagamento(
-    {
-      kind: payee.kind ?? 'lightning',
-      moved: { asset: 'BTC', amount: sats },
-      from: 'Saldo Lightning',
-      to: payee.to ?? shortInvoice(invoice),
-      fee: fee !== null ? { asset: 'BTC', amount: fee } : null,
-      id: { kind: 'paymentHash', value: hash },
-      ...(note ? { note } : {}),
-    },
-    { type: 'lightning', detail: { descricao: DESCRIPTIONS[payee.kind ?? 'lightning'] } },
-  );
+  return {
+    kind: payee.kind ?? 'lightning',
+    moved: { asset: 'BTC', amount: sats },
+    from: 'Saldo Lightning',
+    to: payee.to || shortInvoice(invoice),
+    fee: fee !== null ? { asset: 'BTC', amount: fee } : null,
+    id: { kind: 'paymentHash', value: hash },
+    ...(note ? { note } : {}),
+  };
+}
+
+/** A web app's paid invoice: its receipt, recorded with its own entry. */
+export function reciboLightning(invoice: string, answer: Rec | null, payee: LightningPayee = {}): void {
+  const facts = lightningFacts(invoice, answer, payee);
+  if (facts) concluirPagamento(facts, { type: 'lightning', detail: { descricao: 'Pagamento Lightning a app' } });
 }

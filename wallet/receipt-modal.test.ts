@@ -74,7 +74,7 @@ describe('the receipt modal', () => {
 describe('completing a receipt', () => {
   beforeEach(async () => {
     app.addr = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
-    cotacaoCache.brl = { sol: 800, usdc: 5.4, btc: 350_000 };
+    cotacaoCache.brl = { sol: 800, usdc: 5.4, btc: 350_000, timestamp: Date.now() };
     useContactsBackend(memoryContacts({ contacts: [{ name: 'Maria', address: DEST, network: 'solana' }], recent: [] }));
     await carregarLivro();
   });
@@ -88,9 +88,9 @@ describe('completing a receipt', () => {
     expect(valueInReais(amount)).toBe(reais);
   });
 
-  it('no BRL quote in memory (another display currency), or one over a minute old, gives no value, never a wrong one', () => {
+  it('no BRL quote in memory (another display currency), or a stale one, gives no value, never a wrong one', () => {
     const now = Date.now();
-    cotacaoCache.brl = { sol: 800, timestamp: now - 61_000 };
+    cotacaoCache.brl = { sol: 800, timestamp: now - 6 * 60_000 };
     expect(valueInReais({ asset: 'SOL', amount: 1 }, now)).toBeNull();
     cotacaoCache.brl = { sol: 800, timestamp: now - 5_000 };
     expect(valueInReais({ asset: 'SOL', amount: 1 }, now)).toBe(800);

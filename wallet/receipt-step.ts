@@ -5,12 +5,12 @@ import { EXPLORER_TX_BASE } from '../platform/config';
 import { openExternal } from '../platform/open-url';
 import { shareText } from '../platform/share';
 import { copiar } from '../shell/copy';
-import { cotacaoCache, QUOTE_MAX_AGE_MS, type QuoteAsset } from '../shell/quotes';
+import { cotacaoCache } from '../shell/quotes';
 import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { contactOf, type ContactNetwork } from '../core/contacts-rules';
 import { livroAtual } from './contacts-store';
-import { registrarHistoricoLocal } from './history-record';
+import { reaisDe, registrarHistoricoLocal } from './history-record';
 import { receiptHistoryDetail, receiptView, type Receipt, type ReceiptAmount, type ReceiptKind } from './receipt';
 import { mostrarComprovanteModal } from './receipt-modal';
 
@@ -35,20 +35,9 @@ const NETWORK: Record<ReceiptKind, ContactNetwork | null> = {
   dapp: null,
 };
 
-const QUOTED: Record<string, QuoteAsset> = { SOL: 'sol', USDC: 'usdc', BTC: 'btc' };
-
-/** Value in reais of an amount at the BRL quote in memory; null when none is known or it is stale. */
+/** Value in reais of an amount at this moment's reais quote; null when none is known or it is stale. */
 export function valueInReais(a: ReceiptAmount, now = Date.now()): number | null {
-  if (a.asset === 'QUIRA' || a.asset === 'BRL') return a.amount;
-  const q = cotacaoCache.brl ?? {};
-  const key = QUOTED[a.asset];
-  const price = key ? q[key] : undefined;
-  if (typeof price !== 'number' || !(price > 0)) return null;
-  // "At that moment": a price kept from long ago is no value of now.
-  const quotedAt = q.times?.[key] ?? q.timestamp;
-  if (quotedAt !== undefined && now - quotedAt > QUOTE_MAX_AGE_MS) return null;
-  const units = a.asset === 'BTC' ? a.amount / 100_000_000 : a.amount;
-  return Math.round(units * price * 100) / 100;
+  return a.asset === 'BRL' ? a.amount : reaisDe(a.asset, a.amount, cotacaoCache.brl, now);
 }
 
 function contactName(to: string, kind: ReceiptKind): string | undefined {
@@ -91,18 +80,28 @@ export function abrirComprovante(r: Receipt): void {
 }
 
 /**
- * After a payment moved: records it with its receipt (nothing waits on the record) and shows it.
- * Never called on a failure, a refusal or a transfer not yet confirmed; and never throws, since
- * the money has moved whatever happens to its receipt.
+ * After a payment moved whose rail records it itself: completes and shows its receipt, and
+ * answers it for that record (null when there is none). Never throws, since the money has moved
+ * whatever happens to its receipt.
  */
-export function concluirPagamento(facts: PaymentFacts, history: ReceiptHistory): Receipt | null {
+export function emitirComprovante(facts: PaymentFacts | null): Receipt | null {
+  if (!facts) return null;
   try {
     const r = completeReceipt(facts);
-    void registrarHistoricoLocal(history.type, { ...receiptHistoryDetail(r), ...history.detail, comprovante: r }).catch(() => undefined);
     abrirComprovante(r);
     return r;
   } catch (e) {
     console.error('[QV] Comprovante não exibido:', e instanceof Error ? e.message : e);
     return null;
   }
+}
+
+/**
+ * After a payment moved: shows its receipt and records it with its history entry (nothing waits
+ * on the record). Never called on a failure, a refusal or a transfer not yet confirmed.
+ */
+export function concluirPagamento(facts: PaymentFacts, history: ReceiptHistory): Receipt | null {
+  const r = emitirComprovante(facts);
+  if (r) void registrarHistoricoLocal(history.type, { ...receiptHistoryDetail(r), ...history.detail, comprovante: r }).catch(() => undefined);
+  return r;
 }

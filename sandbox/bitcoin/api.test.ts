@@ -89,6 +89,7 @@ describe('login with the wallet key', () => {
       ['POST', '/api/lightning/pay', { solanaAddress: a, bolt11: 'lnbc1' }],
       ['GET', `/api/btc/address/${a}`],
       ['GET', `/api/btc/balance/${a}`],
+      ['GET', `/api/btc/movements/${a}`],
       ['POST', '/api/swap/check', { solanaAddress: a, amountSats: 30_000, direction: 'onchain' }],
       ['POST', '/api/swap/lightning-to-onchain', { solanaAddress: a, amountSats: 30_000 }],
       ['POST', '/api/swap/onchain-to-lightning', { solanaAddress: a, amountSats: 30_000 }],
@@ -368,6 +369,43 @@ describe('network swaps', () => {
     const check = async (amountSats: number) => (await w.post('/api/swap/check', { solanaAddress: w.address, amountSats, direction: 'onchain' })).data;
     expect(await check(10_000)).toMatchObject({ sufficient: true, needsSwap: true, swapAmountSats: 10_000 + ONCHAIN_FEE_SATS });
     expect(await check(19_900)).toMatchObject({ sufficient: false, needsSwap: false });
+  });
+});
+
+describe("the wallet's movements", () => {
+  it('lists each movement of both accounts once, newest first, with its reference, fees, memo and reais', async () => {
+    const alice = await login(base);
+    const bob = await login(base);
+    await fund(base, alice.address, 100_000);
+    await fund(base, alice.address, 2_000, 'onchain');
+    const inv = (await bob.post('/api/lightning/invoice', { solanaAddress: bob.address, amountSats: 1_250, memo: 'Café' })).data;
+    await alice.post('/api/lightning/pay', { solanaAddress: alice.address, bolt11: inv.bolt11 });
+    const out = (await postJson(`${base}/sandbox/ln/outside-invoice`, { sats: 3_000 })).data;
+    await alice.post('/api/lightning/pay', { solanaAddress: alice.address, bolt11: out.bolt11 });
+    const swap = (await alice.post('/api/swap/lightning-to-onchain', { solanaAddress: alice.address, amountSats: 30_000 })).data;
+    const sent = (await alice.post('/api/btc/send', { toAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', amountSats: 10_000, confirmed: true })).data;
+
+    const list = (await alice.get(`/api/btc/movements/${alice.address}`)).data.movements;
+    const brief = list.map((m: any) => [m.kind, m.amountSats, m.feeSats, m.paymentHash ?? m.txid ?? m.swapId ?? null]);
+    expect(brief).toEqual([
+      ['onchain-sent', 10_000, ONCHAIN_FEE_SATS, sent.txid],
+      ['swap', 30_000, swapFees(30_000).totalFee, swap.swapId],
+      ['ln-sent', 3_000, 3, out.paymentHash],
+      ['ln-sent', 1_250, 0, inv.paymentHash],
+      ['onchain-received', 2_000, 0, expect.stringMatching(/^[0-9a-f]{64}$/)],
+      ['ln-received', 100_000, 0, null],
+    ]);
+    expect(list[1].direction).toBe('lightning_to_onchain');
+    expect(list[3].memo).toBe('Café');
+    // The reference price is about R$ 550.000 per BTC: 100.000 sats are about R$ 550.
+    expect(list[5].valorReais).toBeGreaterThan(540);
+    expect(list[5].valorReais).toBeLessThan(560);
+    for (const m of list) expect(Date.parse(m.timestamp)).not.toBeNaN();
+
+    // The payee sees the same payment as received, with its memo; nobody sees another's list.
+    const bobs = (await bob.get(`/api/btc/movements/${bob.address}`)).data.movements;
+    expect(bobs).toEqual([expect.objectContaining({ kind: 'ln-received', amountSats: 1_250, paymentHash: inv.paymentHash, memo: 'Café' })]);
+    expect((await bob.get(`/api/btc/movements/${alice.address}`)).status).toBe(401);
   });
 });
 

@@ -4,6 +4,7 @@ import { bodyOf, requireOwner, sessionAccount, withErrors } from './route-util';
 import { balanceOf } from './ledger';
 import { depositAddress, sendOnchain } from './onchain';
 import { checkSwap, executeSwap } from './swaps';
+import { listMovements } from './movements';
 
 /** On-chain deposit address, balance and send, and the swaps between the two networks (under /api). */
 export function onchainRoutes(btc: BitcoinService): Hono {
@@ -19,6 +20,12 @@ export function onchainRoutes(btc: BitcoinService): Hono {
     const account = requireOwner(btc, c, c.req.param('address'));
     const sats = balanceOf(ctx.db, account, 'onchain');
     return c.json({ totalSats: sats, confirmedSats: sats, unconfirmedSats: 0 });
+  });
+
+  // Every movement of the wallet's two accounts, newest first: what it received as well as what it sent.
+  api.get('/btc/movements/:address', (c) => {
+    const account = requireOwner(btc, c, c.req.param('address'));
+    return c.json({ movements: listMovements(ctx, account) });
   });
 
   // the body names no account: the session's wallet is the one that pays
