@@ -5,6 +5,8 @@ import { address, createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner, ty
 import { getTransferSolInstruction } from '@solana-program/system';
 import { getCloseAccountInstruction, getCreateAssociatedTokenIdempotentInstruction, getTransferCheckedInstruction } from '@solana-program/token';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58 } from '@scure/base';
 import { randomBytes } from 'node:crypto';
 import type { SandboxChain } from '../chain';
 import { sendAsFaucet } from '../chain-ops';
@@ -25,17 +27,25 @@ export class Escrow {
     return new Escrow(new Uint8Array(seed));
   }
 
-  /** The vault key of one contract. */
-  signerFor(loanId: number): Promise<KeyPairSigner> {
+  private secretFor(loanId: number): Uint8Array {
     const label = new TextEncoder().encode(`loan2 escrow ${loanId}`);
     const input = new Uint8Array(this.seed.length + label.length);
     input.set(this.seed);
     input.set(label, this.seed.length);
-    return createKeyPairSignerFromPrivateKeyBytes(sha256(input));
+    return sha256(input);
   }
 
-  async addressFor(loanId: number): Promise<string> {
-    return (await this.signerFor(loanId)).address;
+  /** The vault key of one contract. */
+  signerFor(loanId: number): Promise<KeyPairSigner> {
+    return createKeyPairSignerFromPrivateKeyBytes(this.secretFor(loanId));
+  }
+
+  /**
+   * The vault's address, derived at once (no await), so that it is written in the same
+   * database transaction as the contract it belongs to.
+   */
+  addressFor(loanId: number): string {
+    return base58.encode(ed25519.getPublicKey(this.secretFor(loanId)));
   }
 
   /**

@@ -252,6 +252,26 @@ describe('collateralised loans on the sandbox chain', () => {
     expect(await borrowers[1].balance('QUIRA')).toBe(500_00n);
   });
 
+  it('a request writes its vault address with the contract; one left without it gets it at start-up', async () => {
+    const lender = await party(t, { USDC: 50 });
+    const borrower = await party(t, { QUIRA: 500 });
+    const req = await borrower.post('/api/loan2/request', { offerId: await offer(lender), borrowerAddress: borrower.address, collateralCurrency: 'QUIRA' });
+    const vault = req.data.loan.escrowAddress;
+    expect(vault).toMatch(/^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
+    await t.sandbox.close();
+    // as an older version left it when stopped between writing the contract and its vault
+    const db = new Database(join(t.dir, 'sandbox', 'sandbox.sqlite'));
+    db.prepare("UPDATE loan2_loans SET escrow = '' WHERE id = ?").run(req.data.loan.id);
+    db.close();
+    await t.restart();
+    base = t.sandbox.url;
+    const db2 = new Database(join(t.dir, 'sandbox', 'sandbox.sqlite'), { readonly: true });
+    const row = db2.prepare('SELECT escrow FROM loan2_loans WHERE id = ?').get(req.data.loan.id) as { escrow: string };
+    db2.close();
+    // the same vault as before: the address is the one its key signs for
+    expect(row.escrow).toBe(vault);
+  });
+
   it('start-up reconciles: collateral sent without a confirmation, and a release cut short', async () => {
     const lender = await party(t, { USDC: 50 });
     const borrower = await party(t, { QUIRA: 500 });

@@ -197,9 +197,11 @@ export class Loan2Service {
         .prepare(`INSERT INTO loan2_loans (offer_id, lender, borrower, currency, units, rate_bp, due_days, collateral_currency, collateral_units,
           total_units, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'awaiting_collateral', ?)`)
         .run(o.id, o.lender, caller, o.currency, o.units, o.rate_bp, o.due_days, q.collateral, q.units.toString(), total.toString(), this.nowMs());
-      return Number(r.lastInsertRowid);
+      const loanId = Number(r.lastInsertRowid);
+      // in the same transaction: a stop between the two left a contract with no vault address
+      this.db.prepare('UPDATE loan2_loans SET escrow = ? WHERE id = ?').run(this.escrow.addressFor(loanId), loanId);
+      return loanId;
     })();
-    this.db.prepare('UPDATE loan2_loans SET escrow = ? WHERE id = ?').run(await this.escrow.addressFor(id), id);
     return { ok: true, loan: this.loanView(this.loan(id)) };
   }
 
@@ -409,6 +411,10 @@ export class Loan2Service {
 
   /** Start-up: releases cut short, collateral that arrived unannounced, payments made under a hold. */
   async reconcile(): Promise<void> {
+    // contracts an older version left without their vault's address (stopped mid-request)
+    for (const { id } of this.db.prepare("SELECT id FROM loan2_loans WHERE escrow = ''").all() as Array<{ id: number }>) {
+      this.db.prepare("UPDATE loan2_loans SET escrow = ? WHERE id = ? AND escrow = ''").run(this.escrow.addressFor(id), id);
+    }
     const open = this.db
       .prepare("SELECT * FROM loan2_loans WHERE release_next IS NOT NULL OR status = 'awaiting_collateral' OR hold_action IS NOT NULL")
       .all() as LoanRow[];
