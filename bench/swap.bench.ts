@@ -1,4 +1,4 @@
-// A swap of 0.001 SOL → USDC on the sandbox, from the last send-PIN digit to "✅ Swap realizado!",
+// A swap of 0.001 SOL → USDC on the sandbox, from the last send-PIN digit to "✅ Swap realizado!" (the chain confirmed it),
 // split into its round trips as the page saw them (resource timings of the same run): the ready
 // transaction, the signing check's account read and simulation (in parallel), the submission; on
 // the desktop, the one execute request (the service makes those calls itself). The ratio is the
@@ -47,7 +47,7 @@ function timedPin(page: Page, pin: string): Promise<Sample> {
       const timer = setTimeout(() => reject(new Error(`no swap result (${area.textContent})`)), 30_000);
       const obs = new MutationObserver(() => {
         const t = area.textContent ?? '';
-        if (!t || t.includes('Processando')) return;
+        if (!t || t.includes('Processando') || t.includes('aguardando a confirmação')) return;
         obs.disconnect();
         clearTimeout(timer);
         if (t.startsWith('✅')) resolve(performance.now() - t0);

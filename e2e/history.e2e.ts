@@ -70,7 +70,7 @@ async function swapThroughPanel(page: Page, from: string, to: string, amount: st
   await typeOnPad(page, 'pinSendModal', DEFAULT_PIN);
   await page.waitForFunction(() => {
     const t = document.getElementById('swapResult')?.textContent ?? '';
-    return t !== '' && !t.includes('Processando');
+    return t !== '' && !t.includes('Processando') && !t.includes('aguardando a confirmação');
   }, null, { timeout: 60_000 });
   return (await page.textContent('#swapResult')) ?? '';
 }

@@ -98,7 +98,7 @@ async function confirmSwap(page: Page, beforeRightPin?: () => Promise<void>): Pr
   await typeOnPad(page, 'pinSendModal', DEFAULT_PIN);
   await page.waitForFunction(() => {
     const t = document.getElementById('swapResult')?.textContent ?? '';
-    return t !== '' && !t.includes('Processando');
+    return t !== '' && !t.includes('Processando') && !t.includes('aguardando a confirmação');
   }, null, { timeout: 60_000 });
   return (await page.textContent('#swapResult')) ?? '';
 }

@@ -45,7 +45,7 @@ const sent = { from: 'SOL', given: 0.05, to: 'USDC', quoted: 1.5, signature: SIG
 describe('the swap receipt waits for the chain', () => {
   it('a landed swap ends on a receipt of what arrived by the chain, recorded with its entry', async () => {
     status = { confirmationStatus: 'confirmed', err: null };
-    await reciboSwap(sent);
+    expect(await reciboSwap(sent)).toBe('confirmed');
     const modal = document.getElementById('receiptModal')!;
     expect(modal.hidden).toBe(false);
     expect(modal.textContent).toContain('1,48 USDC');
@@ -54,13 +54,14 @@ describe('the swap receipt waits for the chain', () => {
   });
 
   it.each([
-    ['failed on chain', { confirmationStatus: 'confirmed', err: { InstructionError: [0, 'Custom'] } }, 'falhou'],
-    ['never confirmed in the window', null, 'sucesso'],
-  ])('%s: no receipt, the entry recorded without one', async (_n, s, recorded) => {
+    ['failed on chain', { confirmationStatus: 'confirmed', err: { InstructionError: [0, 'Custom'] } }, 'falhou', 'failed'],
+    ['never confirmed in the window', null, 'sucesso', 'pending'],
+  ])('%s: no receipt, the entry recorded without one, and the card is told so', async (_n, s, recorded, said) => {
     status = s;
     const run = reciboSwap(sent);
     await vi.advanceTimersByTimeAsync(60_000);
-    await run;
+    // what the swap card's line is chosen by: never "realizado" for these
+    expect(await run).toBe(said);
     expect(document.getElementById('receiptModal')).toBeNull();
     expect(records).toHaveLength(1);
     expect(records[0].data).not.toHaveProperty('comprovante');

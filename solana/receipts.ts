@@ -29,13 +29,13 @@ export interface SwapSent {
  * A swap sent: the receipt waits for the chain, since a swap only sent is not yet made, and tells
  * what arrived by the chain's account. One not confirmed in the window is recorded without one.
  */
-export async function reciboSwap(s: SwapSent): Promise<void> {
+export async function reciboSwap(s: SwapSent): Promise<SwapOutcome> {
   const detail = { moedaEnviada: s.from, valorEnviado: s.given, moeda: s.to, valor: s.quoted, destino: 'Jupiter Swap', signature: s.signature };
   const outcome = await outcomeOf(s.signature);
   if (outcome !== 'confirmed') {
     // One the chain refused is recorded as failed; one still on its way as before, as made.
     if (s.recordHere) await registrarHistoricoLocal('swap', detail, outcome === 'failed' ? 'falhou' : 'sucesso');
-    return;
+    return outcome === 'failed' ? 'failed' : 'pending';
   }
   const { feeSol, movements } = await landedFacts(s.signature);
   const arrived = movements.find((m) => m.symbol === s.to && m.amount > 0)?.amount ?? s.quoted;
@@ -50,7 +50,11 @@ export async function reciboSwap(s: SwapSent): Promise<void> {
     },
     { type: 'swap', detail: { ...detail, valor: arrived } },
   );
+  return 'confirmed';
 }
+
+/** What the chain said of a swap sent: made, refused, or not yet known in the waiting window. */
+export type SwapOutcome = 'confirmed' | 'failed' | 'pending';
 
 /** A PIX charge paid and its QUIRA credited: the mint's signature where the backend gives it. */
 export function reciboDeposito(reais: number, depositId: string, mintSignature: string, detail: Record<string, unknown>): void {

@@ -88,3 +88,16 @@ export function swapRequestBody(quote: Record<string, unknown>, user: string, to
 export function swapDoneText(signature: string): string {
   return `✅ Swap realizado! TX: ${signature.slice(0, 20)}...`;
 }
+
+/** While the chain has not yet said whether the swap sent was made. */
+export const SWAP_SENT_TEXT = 'Swap enviado: aguardando a confirmação da rede...';
+
+/** The chain refused the swap: nothing was exchanged (the network fee was paid). */
+export function swapRefusedText(signature: string): string {
+  return `A rede recusou o swap: nada foi trocado (só a taxa da rede foi paga). TX: ${signature.slice(0, 20)}...`;
+}
+
+/** Sent, but not confirmed in the waiting window: it may still land, so no second swap is invited. */
+export function swapPendingText(signature: string): string {
+  return `Swap enviado, ainda sem confirmação da rede. Confira o histórico antes de trocar de novo. TX: ${signature.slice(0, 20)}...`;
+}

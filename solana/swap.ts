@@ -28,6 +28,9 @@ import {
   planQuote,
   readQuoteAnswer,
   swapDoneText,
+  swapPendingText,
+  swapRefusedText,
+  SWAP_SENT_TEXT,
   type SwapInputs,
 } from './swap-rules';
 import { CLOCK_SYSVAR, NO_FIGURES, clockSeconds, confirmText, quoteExpired, swapFigures, typedAmountText, type SwapFigures } from './swap-figures';
@@ -166,11 +169,15 @@ async function runSwap(inputs: SwapInputs, chosen: CurrentQuote, prepared: Prepa
   }
   const given = parseAmount(inputs.amountText) ?? 0;
   const quoted = Number(fromBaseUnits(BigInt(String(chosen.quote.outAmount)), swapToken(to, QUIRA_MINT_STR).decimals));
+  // Sent is not made: the line says "realizado" only once the chain confirms it.
+  showResult([spinner(), SWAP_SENT_TEXT], 'neutral');
+  const outcome = await reciboSwap({ from: inputs.from, given, to, quoted, signature: done.signature, recordHere: done.recordHere });
   const small = document.createElement('small');
   small.textContent = 'Saldos atualizando...';
-  showResult([swapDoneText(done.signature), document.createElement('br'), small], 'green');
+  if (outcome === 'confirmed') showResult([swapDoneText(done.signature), document.createElement('br'), small], 'green');
+  else if (outcome === 'failed') showResult([swapRefusedText(done.signature)], 'red');
+  else showResult([swapPendingText(done.signature), document.createElement('br'), small], 'neutral');
   afterSwap(to);
-  await reciboSwap({ from: inputs.from, given, to, quoted, signature: done.signature, recordHere: done.recordHere });
 }
 
 /**
