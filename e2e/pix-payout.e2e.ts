@@ -3,7 +3,7 @@
 // wrong PIN move nothing.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
+import { BUILDS, keepReceipts, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { QUIRA_MINT_STR } from '../platform/config';
@@ -48,6 +48,7 @@ describe.each(BUILDS)('%s build: PIX payout', (build) => {
   it('pays a registered key with exactly the total in QUIRA, and the payout is listed', async () => {
     await sandboxCall(world, '/sandbox/pix/chaves', { chave: CPF, nome: 'Joana Prado', instituicao: 'Banco Exemplo' });
     const { page, address } = await walletWithQuira(build, 100);
+    await keepReceipts(page);
     const before = await quiraUnits(address);
     await fillAndContinue(page, CPF, '25,50');
     await page.waitForSelector('#pixSaqueModal:not([hidden])');
@@ -68,6 +69,12 @@ describe.each(BUILDS)('%s build: PIX payout', (build) => {
     await expect.poll(() => resultLine(page), { timeout: 20_000 }).toMatch(/^PIX enviado! ID: E[0-9A-F]{11}$/);
     expect(before - (await quiraUnits(address))).toBe(2600n);
     const id = (await resultLine(page))!.slice('PIX enviado! ID: '.length);
+    // the receipt: payee, institution, masked key, value, fee and the end-to-end id
+    await page.waitForSelector('#receiptModal:not([hidden]) .receipt-lines');
+    const receipt = await page.$$eval('#receiptModal .receipt-lines dt', (dts) => Object.fromEntries(dts.map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? ''])));
+    expect(receipt).toMatchObject({ Valor: 'R$ 25,50', Para: 'Joana Prado (***.533.447-**)', Instituição: 'Banco Exemplo', Taxa: 'R$ 0,50' });
+    expect(receipt['ID PIX (E2E)'].startsWith(id)).toBe(true);
+    await page.click('#receiptModal .receipt-close');
     const made = (await payouts()).filter((p) => p.endToEndId.startsWith(id));
     expect(made).toEqual([{ endToEndId: expect.any(String), chave: '39053344705', valorReais: 25.5, recebedor: 'Joana Prado', status: 'CONCLUIDA' }]);
     // one history row, the payout's own, not a second one from the chain

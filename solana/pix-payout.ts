@@ -106,7 +106,7 @@ async function pay(q: PayoutQuote): Promise<void> {
     const f = byId<HTMLInputElement>(id);
     if (f) Object.assign(f, { value: '', readOnly: false });
   }
-  reciboSaquePix({ reais: q.valorReais, feeReais: q.taxaReais, key: q.chaveMascarada, payee: q.recebedor, endToEndId: d.endToEndId }, {
+  reciboSaquePix({ reais: q.valorReais, feeReais: q.taxaReais, key: q.chaveMascarada, payee: q.recebedor, institution: q.instituicao, endToEndId: d.endToEndId }, {
     moeda: 'QUIRA',
     valor: q.totalQuira,
     valorReais: q.valorReais,

@@ -75,6 +75,7 @@ export interface PayoutDone {
   feeReais: number;
   key: string;
   payee: string;
+  institution: string;
   endToEndId: string;
 }
 
@@ -86,6 +87,7 @@ export function reciboSaquePix(p: PayoutDone, detail: Record<string, unknown>): 
       moved: { asset: 'BRL', amount: p.reais },
       to: p.key,
       toName: p.payee,
+      institution: p.institution,
       fee: p.feeReais > 0 ? { asset: 'BRL', amount: p.feeReais } : null,
       id: { kind: 'e2eId', value: p.endToEndId },
     },

@@ -48,9 +48,9 @@ const CASES: Array<[string, Receipt, string[]]> = [
     ['Comprovante MORVALE — Envio on-chain concluído', 'Valor: 150.000 sats', 'Valor em reais: sem cotação no momento', 'De: Saldo on-chain', 'Para: bcrt1qdest', 'Taxa: 1.000 sats', `Data: ${WHEN}`, `ID da transação (txid): ${'ab'.repeat(32)}`],
   ],
   [
-    'PIX payout: reais, no second reais line, the payee named',
-    { ...base, kind: 'pix-payout', moved: { asset: 'BRL', amount: 1250 }, to: '***.456.789-**', toName: 'JOÃO DA SILVA', fee: { asset: 'BRL', amount: 2.5 }, id: { kind: 'e2eId', value: 'E1234' } },
-    ['Comprovante MORVALE — PIX enviado', 'Valor: R$ 1.250,00', `De: ${WALLET}`, 'Para: JOÃO DA SILVA (***.456.789-**)', 'Taxa: R$ 2,50', `Data: ${WHEN}`, 'ID PIX (E2E): E1234'],
+    'PIX payout: reais, no second reais line, the payee and the institution named',
+    { ...base, kind: 'pix-payout', moved: { asset: 'BRL', amount: 1250 }, to: '***.456.789-**', toName: 'JOÃO DA SILVA', institution: 'Banco Exemplo', fee: { asset: 'BRL', amount: 2.5 }, id: { kind: 'e2eId', value: 'E1234' } },
+    ['Comprovante MORVALE — PIX enviado', 'Valor: R$ 1.250,00', `De: ${WALLET}`, 'Para: JOÃO DA SILVA (***.456.789-**)', 'Instituição: Banco Exemplo', 'Taxa: R$ 2,50', `Data: ${WHEN}`, 'ID PIX (E2E): E1234'],
   ],
   [
     'PIX deposit: QUIRA reads as reais, the mint on the explorer',

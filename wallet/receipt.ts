@@ -33,6 +33,8 @@ export interface Receipt {
   to: string;
   /** The address book's name of `to`, when it has one. */
   toName?: string;
+  /** The payee's institution (a PIX payout). */
+  institution?: string;
   /** Value of `moved` in reais at the quote of that moment; null when no quote was known. */
   valueBrl: number | null;
   fee?: ReceiptAmount | null;
@@ -125,6 +127,7 @@ export function receiptView(r: Receipt, explorerBase: string): ReceiptView {
   }
   if (r.from) lines.push({ label: 'De', value: r.from });
   if (r.to) lines.push({ label: 'Para', value: partyText(r.to, r.toName) });
+  if (r.institution) lines.push({ label: 'Instituição', value: r.institution });
   if (r.note) lines.push({ label: 'Descrição', value: r.note });
   if (r.fee) lines.push({ label: 'Taxa', value: receiptAmount(r.fee) });
   lines.push({ label: 'Data', value: receiptTime(r.time) });
@@ -171,6 +174,7 @@ export function readReceipt(v: unknown): Receipt | null {
     from: textOf(v.from) ?? '',
     to: textOf(v.to) ?? '',
     toName: textOf(v.toName) ?? undefined,
+    institution: textOf(v.institution) ?? undefined,
     valueBrl: typeof value === 'number' && Number.isFinite(value) ? value : null,
     fee: amountOf(v.fee),
     time,
