@@ -87,6 +87,8 @@ async function benchPagePayment(browser: Browser, world: World, build: Build): P
     const payee = await login(world.sandboxUrl);
     await sandboxCall(world, '/sandbox/btc/receive', { address, sats: (PAGE_RUNS + PAGE_WARMUP) * AMOUNT_SATS * 3, network: 'lightning' });
     await unlockWith(page);
+    // The card asks one yes/no question before paying: answered yes at once, inside the timing.
+    page.on('dialog', (d) => void d.accept());
     // The bare request goes where the page's own goes, with the credential it would carry.
     const seed = referencePrivateSeed(mnemonic);
     const bareTarget =
