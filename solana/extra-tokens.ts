@@ -10,7 +10,6 @@ import { app } from '../shell/state';
 import { callAction } from '../shell/actions';
 import { setExtraTokensSource } from './total-card';
 import { tokenFromAccountsResult } from './balances-parse';
-import { enviarToken } from './sends';
 import { readHeldTokens, renderOtherTokens, shownExtras } from './held-tokens';
 import { visibleExtras } from './held-tokens-rules';
 import {
@@ -211,10 +210,6 @@ export function lowerExtraBalance(symbol: ExtraSymbol, sent: number): void {
   baExtras[symbol] = Math.max(0, current - sent);
   showBalance(symbol, baExtras[symbol]!);
   callAction('calcularTotal');
-}
-
-export function enviarTokenExtra(symbol: unknown): Promise<void> {
-  return isExtraSymbol(symbol) ? enviarToken(symbol) : Promise.resolve();
 }
 
 export function installExtraTokens(): void {

@@ -20,6 +20,7 @@ import { comNomeDoContato, conferirDestinatario, depoisDoEnvio } from '../wallet
 import { lerLinkSolana } from './dest-link';
 import { BALANCE_ELEMENT, balanceText, loweredBalance, type BalanceAsset } from './balances-parse';
 import { baExtras, lowerExtraBalance } from './extra-tokens';
+import { isExtraSymbol } from './extra-tokens-rules';
 import {
   REFRESH_AFTER_SEND_MS,
   SEND_CARDS,
@@ -177,6 +178,11 @@ export async function enviarToken(token: SendToken): Promise<void> {
     inFlight.delete(token);
     setBusy(card, false);
   }
+}
+
+/** An extra token's card send button: its symbol comes from the page. */
+export function enviarTokenExtra(symbol: unknown): Promise<void> {
+  return isExtraSymbol(symbol) ? enviarToken(symbol) : Promise.resolve();
 }
 
 export const enviarSol = (): Promise<void> => enviarToken('SOL');
