@@ -15,6 +15,7 @@ import { contaJson, contaPostJson } from '../shell/account-session';
 import { confirmarFatura, pagarInvoiceDirecto } from './lightning';
 import { BTC_TITLES, tituloComMemo } from '../core/btc-history';
 import { lerFatura } from '../core/bolt11-read';
+import { LN_ADDRESS_CONNECTION_FAILED } from './connection-texts';
 import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, perguntaValor, valorPedido } from './ln-address-rules';
 
 export const CACHE_PREFIX = 'qv_ln_addresses_';
@@ -144,7 +145,7 @@ export async function confirmarCriarLnAddress(): Promise<void> {
   try {
     ({ data } = await contaPostJson('/api/lightning-address/create', { alias }));
   } catch {
-    return setText('lnAliasErro', 'Erro de conexao. Tente novamente.');
+    return setText('lnAliasErro', LN_ADDRESS_CONNECTION_FAILED);
   }
   const err = answerError(data);
   if (err) return setText('lnAliasErro', err);
@@ -220,7 +221,7 @@ export async function pagarComSaldoLn(): Promise<void> {
   try {
     if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus', { descricao: tituloComMemo(BTC_TITLES.lnAddressPurchase, p.alias) })) await verificarPagamentoLn();
   } catch {
-    setText('lnPayStatus', 'Erro de conexao. Tente novamente.');
+    setText('lnPayStatus', LN_ADDRESS_CONNECTION_FAILED);
   }
 }
 

@@ -15,6 +15,7 @@ import { BTC_ASSET, BTC_TITLES } from '../core/btc-history';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { emitirComprovante } from '../wallet/receipt-step';
 import { onchainFacts } from './receipts';
+import { ONCHAIN_OFFLINE } from './connection-texts';
 
 export const ONCHAIN_QR = { size: 200, light: '#FFFFFF', ecc: 'M' } as const;
 export const REREAD_AFTER_SEND_MS = 3000;
@@ -64,7 +65,7 @@ async function carregar(): Promise<void> {
     btcOnchainAddress = data!.address as string;
     mostrarBTCOnchain(btcOnchainAddress);
   } catch {
-    status('⚠️ Sem conexão. Tente novamente.');
+    status(ONCHAIN_OFFLINE);
   }
 }
 

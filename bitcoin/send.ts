@@ -22,6 +22,7 @@ import { trocaFacts } from './receipts';
 import { carregarBTCOnchain, enviarOnchainDirecto } from './onchain';
 import { resolverLightningAddress } from './ln-address';
 import { linha } from './view';
+import { CONNECTION_FAILED } from '../shell/connection-texts';
 import { esquecerSaldos } from '../shell/arrivals';
 import { conferirDestinatario, depoisDoEnvio } from '../wallet/contacts-view';
 
@@ -175,7 +176,7 @@ async function enviar(): Promise<void> {
       linha(RESULT, 'Enviando...', 'dim');
       await pagarInvoiceDirecto(texto, RESULT);
     } catch {
-      linha(RESULT, 'Erro de conexao', 'err');
+      linha(RESULT, CONNECTION_FAILED, 'err');
     }
     return;
   }
@@ -211,7 +212,7 @@ async function enviar(): Promise<void> {
     linha(RESULT, 'Enviando...', 'dim');
     if (await enviarOnchainDirecto(to, amount, RESULT)) void depoisDoEnvio(to, 'bitcoin', RESULT);
   } catch {
-    linha(RESULT, 'Erro de conexao', 'err');
+    linha(RESULT, CONNECTION_FAILED, 'err');
   }
 }
 
@@ -260,7 +261,7 @@ export async function confirmarSwap(): Promise<void> {
     if (btcEnviarSwapData === pending) btcEnviarSwapData = null;
     setTimeout(atualizarSaldosBTC, REREAD_AFTER_SWAP_MS);
   } catch {
-    linha(RESULT, 'Erro de conexao', 'err');
+    linha(RESULT, CONNECTION_FAILED, 'err');
   }
 }
 

@@ -5,6 +5,7 @@ import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
+import { CONNECTION_FAILED_RETRY } from '../shell/connection-texts';
 import { openModal, closeModal } from '../shell/modal';
 import { bidiSafe } from '../shell/outside-text';
 import { contaPostJson } from '../shell/account-session';
@@ -133,7 +134,7 @@ export async function continuarSaquePix(): Promise<void> {
     try {
       answer = await contaPostJson<Record<string, unknown>>('/api/pix/saque/consulta', { destino: input.destino, valorReais: input.valorReais });
     } catch {
-      return result('Erro de conexão. Tente novamente.', 'error');
+      return result(CONNECTION_FAILED_RETRY, 'error');
     }
     // An unknown key is the user's to correct, not a failure: said as the backend words it.
     if (answer.status === 404 && typeof answer.data?.error === 'string') return result(answer.data.error, 'error');

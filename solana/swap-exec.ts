@@ -9,6 +9,7 @@ import { solanaRpc } from '../platform/solana-rpc';
 import { fetchSwapTransaction } from '../platform/swap-api';
 import { SWAP_FEE_ACCOUNTS } from '../platform/config';
 import { traduzirErro } from '../shell/errors';
+import { CONNECTION_FAILED } from '../shell/connection-texts';
 import { app } from '../shell/state';
 import { custody } from '../wallet/custody-choice';
 import type { TransactionSigner } from '../wallet/custody';
@@ -139,7 +140,7 @@ export const desktopSwap: SwapExecutor = {
     try {
       answer = await apiPostJson<{ signature?: unknown; error?: unknown }>('/api/swap/execute', { quoteResponse: quote, password });
     } catch {
-      throw new SwapFailed('Erro de conexao');
+      throw new SwapFailed(CONNECTION_FAILED);
     }
     const d = answer.data;
     if (d?.error) throw new SwapFailed(traduzirErro(String(d.error)));
