@@ -3,7 +3,7 @@ import { app } from '../shell/state';
 import { notarSaldo } from '../shell/arrivals';
 import { invoiceArrivalText, type Arrival, type OpenInvoice } from '../shell/arrivals-rules';
 import { callAction } from '../shell/actions';
-import { byId, setText, show } from '../shell/dom';
+import { byId, setText, show, trimmedValue } from '../shell/dom';
 import { aviso } from '../shell/toast';
 import { fazerQR } from '../shell/qr';
 import { traduzirErro } from '../shell/errors';
@@ -84,10 +84,6 @@ export async function atualizarLN(): Promise<void> {
   await node;
 }
 
-function fieldValue(id: string): string {
-  return (byId<HTMLInputElement>(id)?.value ?? '').trim();
-}
-
 function setField(id: string, v: string): void {
   const f = byId<HTMLInputElement>(id);
   if (f) f.value = v;
@@ -95,7 +91,7 @@ function setField(id: string, v: string): void {
 
 /** Receive value pair: fiat typed → sats at the fresh BTC quote. */
 export function onFiatInvoiceChange(): void {
-  const fiat = parseAmount(fieldValue('invoiceAmountFiat'));
+  const fiat = parseAmount(trimmedValue('invoiceAmountFiat'));
   if (fiat === null || !(fiat > 0)) return setField('invoiceAmount', '');
   const sats = Math.round(convertFiatToCrypto(fiat, 'btc') * 100_000_000);
   setField('invoiceAmount', sats > 0 ? String(sats) : '');
@@ -103,7 +99,7 @@ export function onFiatInvoiceChange(): void {
 
 /** Receive value pair: sats typed → fiat at the fresh BTC quote. */
 export function onSatsInvoiceChange(): void {
-  const sats = parseSats(fieldValue('invoiceAmount'));
+  const sats = parseSats(trimmedValue('invoiceAmount'));
   if (!(sats > 0)) return setField('invoiceAmountFiat', '');
   const fiat = convertCryptoToFiat(sats / 100_000_000, 'btc');
   setField('invoiceAmountFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
@@ -111,9 +107,9 @@ export function onSatsInvoiceChange(): void {
 
 /** "⚡ Gerar Invoice". */
 export async function gerarInvoice(): Promise<void> {
-  const typed = fieldValue('invoiceAmount');
+  const typed = trimmedValue('invoiceAmount');
   const amount = parseSats(typed);
-  const memo = fieldValue('invoiceDesc') || DEFAULT_MEMO;
+  const memo = trimmedValue('invoiceDesc') || DEFAULT_MEMO;
   if (temCasasDecimais(typed)) return aviso(SATS_INTEIROS);
   if (!(amount > 0)) return aviso('Digite um valor');
   let data: Record<string, unknown> | null;

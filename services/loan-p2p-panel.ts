@@ -10,7 +10,8 @@ import { callSafely } from '../shell/actions';
 import { passwordTemp } from '../wallet/seed-password';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { dataBR, linhaOferta, type P2pOffer } from './credit-rules';
-import { button, byId, el, inputValue, showLine, txt } from './panel-dom';
+import { button, el, showLine, txt } from './panel-dom';
+import { byId, trimmedValue } from '../shell/dom';
 import { iniciarCompartilhamento, localizacaoConsentida } from './loan-location';
 
 export { enviarLocalizacaoLoan } from './loan-location';
@@ -90,7 +91,7 @@ async function fileBase64(id: string): Promise<string> {
 }
 
 export async function solicitarEmprestimo(): Promise<void> {
-  const nome = inputValue('solNome');
+  const nome = trimmedValue('solNome');
   if (!nome) return aviso('Preencha seu nome completo.', 'error');
   const localizacao = await localizacaoConsentida();
   const status = byId('solStatus')!;
@@ -114,14 +115,14 @@ export async function solicitarEmprestimo(): Promise<void> {
 }
 
 export async function criarOferta(): Promise<void> {
-  const amount = parseFloat(inputValue('loanValor'));
-  const rate = parseFloat(inputValue('loanJuros'));
-  const days = parseInt(inputValue('loanPrazo'), 10);
+  const amount = parseFloat(trimmedValue('loanValor'));
+  const rate = parseFloat(trimmedValue('loanJuros'));
+  const days = parseInt(trimmedValue('loanPrazo'), 10);
   if (!amount || !rate || !days) return aviso('Preencha todos os campos obrigatórios.', 'error');
   if (!passwordTemp()) return aviso('Faça login primeiro.', 'error');
-  const currency = inputValue('loanMoeda');
+  const currency = trimmedValue('loanMoeda');
   try {
-    const { data } = await contaPostJson<Reply>('/api/loan/offer', { juristaUserId: app.addr, amount, currency, interestRate: rate, dueDays: days, phone: inputValue('loanTelefone'), password: passwordTemp() });
+    const { data } = await contaPostJson<Reply>('/api/loan/offer', { juristaUserId: app.addr, amount, currency, interestRate: rate, dueDays: days, phone: trimmedValue('loanTelefone'), password: passwordTemp() });
     if (!data || data.error) return aviso(text(data?.error, 'Erro ao criar oferta.'), 'error');
     await registrarHistoricoLocal('loan', { moeda: currency, valor: amount, acao: 'oferta', externalId: text(data.offerId, ''), descricao: 'Oferta de empréstimo criada' });
     aviso(text(data.message, 'Oferta criada com sucesso!'), 'success');
@@ -134,7 +135,7 @@ export async function criarOferta(): Promise<void> {
 export async function atualizarCotacaoOferta(): Promise<void> {
   const line = byId('cotacaoOferta');
   if (!line) return;
-  if (inputValue('loanMoeda') !== 'USDC') {
+  if (trimmedValue('loanMoeda') !== 'USDC') {
     line.textContent = '';
     return;
   }

@@ -14,7 +14,8 @@ import { passwordTemp } from '../wallet/seed-password';
 import type { TransferAsset } from '../wallet/custody';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { dataBR, divisaoFinanciamento, l2Erro, loan2Estado, perguntaGarantia, type Loan2Button } from './credit-rules';
-import { button, byId, el, inputValue, qvPedirSenha, showLine, txt } from './panel-dom';
+import { button, el, qvPedirSenha, showLine, txt } from './panel-dom';
+import { byId, trimmedValue } from '../shell/dom';
 
 interface Config { ok: true; feeRate: number; feeWallet: string }
 interface Offer { id: number; lenderAddress: string; amount: number; currency: string; interestRate: number; dueDays: number; status: string }
@@ -115,12 +116,12 @@ export async function carregarOfertasLoan2(): Promise<void> {
 
 export async function criarOfertaLoan2(): Promise<void> {
   if (!app.addr) return aviso(UNLOCK_FIRST, 'error');
-  const amount = parseFloat(inputValue('loan2Valor'));
-  const rate = parseFloat(inputValue('loan2Juros'));
-  const days = parseInt(inputValue('loan2Dias'), 10);
+  const amount = parseFloat(trimmedValue('loan2Valor'));
+  const rate = parseFloat(trimmedValue('loan2Juros'));
+  const days = parseInt(trimmedValue('loan2Dias'), 10);
   if (!amount || Number.isNaN(rate) || !days) return aviso('Preencha valor, juros e prazo.', 'error');
   try {
-    await post('/api/loan2/offer', { lenderAddress: app.addr, amount, currency: inputValue('loan2Moeda'), interestRate: rate, dueDays: days });
+    await post('/api/loan2/offer', { lenderAddress: app.addr, amount, currency: trimmedValue('loan2Moeda'), interestRate: rate, dueDays: days });
     aviso('Oferta criada! Quando alguém travar a garantia, aparece em Meus Contratos pra você financiar.', 'success');
     void carregarOfertasLoan2();
     void carregarMeusLoan2();

@@ -15,11 +15,11 @@ import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
 import { reciboSaquePix } from './receipts';
 import { readPixDestination } from '../core/pix-destination';
 import { PAYOUT_TEXT, payoutReais, quoteLines, quoteUsable, readPayoutInput, readQuote, type PayoutQuote } from './pix-payout-rules';
+import { byId } from '../shell/dom';
 
 /** The QUIRA balance is read again this long after a payout (the transfer has landed by then). */
 const REFRESH_AFTER_PAYOUT_MS = 4000;
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const nowS = () => Date.now() / 1000;
 let busy = false;
 

@@ -2,6 +2,7 @@
 // the card's update.
 import { bidiSafe } from '../shell/outside-text';
 import { app } from '../shell/state';
+import { byId, trimmedValue } from '../shell/dom';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { openModal, closeModal } from '../shell/modal';
@@ -42,7 +43,6 @@ export const OWN_ADDRESS_TEXT =
 
 const inFlight = new Set<SendToken>();
 
-const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 
 function setBusy(card: SendCard, busy: boolean): void {
   const b = document.getElementById(card.button) as HTMLButtonElement | null;
@@ -75,7 +75,7 @@ function showSent(card: SendCard, signature: string): void {
 /** After a submitted send: empty the fields, lower the balance at once, re-read it later. */
 function afterSubmitted(card: SendCard, amount: number): void {
   for (const id of [card.destField, card.amountField, card.fiatField]) {
-    const f = id ? field(id) : null;
+    const f = id ? byId<HTMLInputElement>(id) : null;
     if (f) f.value = '';
   }
   if (isExtraSendToken(card.token)) {
@@ -144,8 +144,8 @@ export async function enviarToken(token: SendToken): Promise<void> {
   setBusy(card, true);
   try {
     if (!lerLinkSolana(card.destField)) return;
-    const dest = (field(card.destField)?.value ?? '').trim();
-    const amountText = (field(card.amountField)?.value ?? '').trim();
+    const dest = trimmedValue(card.destField);
+    const amountText = trimmedValue(card.amountField);
     if (!dest || !amountText) {
       aviso('Preencha tudo');
       return;
