@@ -1,6 +1,6 @@
 // The extra tokens of the SOL panel: activation, quotes, cards, balances. A token has its card once
 // activated by a swap or while the wallet holds it (one read of all its token accounts finds it).
-// Their sends run through the same send flow as SOL, USDC and QUIRA (`enviarToken`).
+// Their sends run through the same send flow as SOL, USDC and QUIRA (`sendToken`).
 import { kvGetJson, kvSetJson } from '../platform/kv';
 import { notarSaldo } from '../shell/arrivals';
 import type { ArrivalAsset } from '../shell/arrivals-rules';

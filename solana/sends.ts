@@ -17,7 +17,7 @@ import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safegua
 import { shortRecipient } from '../wallet/send-safeguards-rules';
 import { precheckSend } from './send-precheck';
 import { reciboEnvio } from './receipts';
-import { comNomeDoContato, conferirDestinatario, depoisDoEnvio } from '../wallet/contacts-view';
+import { withContactName, checkRecipient, noteRecipientAfterSend } from '../wallet/contacts-view';
 import { lerLinkSolana } from './dest-link';
 import { BALANCE_ELEMENT, balanceText, loweredBalance, type BalanceAsset } from './balances-parse';
 import { baExtras, lowerExtraBalance } from './extra-tokens';
@@ -112,7 +112,7 @@ async function performSend(card: SendCard, amount: number, prepared: PreparedTra
     aviso(card.successToast, 'success');
   }
   afterSubmitted(card, amount);
-  void depoisDoEnvio(dest, 'solana', card.statusLine);
+  void noteRecipientAfterSend(dest, 'solana', card.statusLine);
   // Only a confirmed transfer gets a receipt; an unconfirmed one keeps its waiting line.
   if (outcome.kind === 'sent') await reciboEnvio(card.token, amount, dest, outcome.signature);
 }
@@ -137,7 +137,7 @@ function tokenBalance(token: SendToken): number | null {
 }
 
 /** The shared flow of every send card; one run per card at a time. */
-export async function enviarToken(token: SendToken): Promise<void> {
+export async function sendToken(token: SendToken): Promise<void> {
   const card = SEND_CARDS[token];
   if (inFlight.has(token)) return;
   inFlight.add(token);
@@ -160,13 +160,13 @@ export async function enviarToken(token: SendToken): Promise<void> {
     const { amount } = check;
     if (dest === app.addr && !(await confirmar(OWN_ADDRESS_TEXT))) return;
     // Before the confirmations: an address made to look like a known one is stopped here.
-    const recipient = await conferirDestinatario(dest, 'solana');
+    const recipient = await checkRecipient(dest, 'solana');
     if (!recipient.ok) return;
     const passed = await runSendChecks({
       dest,
       amountText,
       token,
-      lastConfirmation: comNomeDoContato(lastConfirmationText(token, amountText, amount, dest), recipient.name),
+      lastConfirmation: withContactName(lastConfirmationText(token, amountText, amount, dest), recipient.name),
     });
     if (!passed) return;
     await pedirPinParaEnvio(
@@ -182,12 +182,12 @@ export async function enviarToken(token: SendToken): Promise<void> {
 
 /** An extra token's card send button: its symbol comes from the page. */
 export function enviarTokenExtra(symbol: unknown): Promise<void> {
-  return isExtraSymbol(symbol) ? enviarToken(symbol) : Promise.resolve();
+  return isExtraSymbol(symbol) ? sendToken(symbol) : Promise.resolve();
 }
 
-export const enviarSol = (): Promise<void> => enviarToken('SOL');
-export const enviarUsdc = (): Promise<void> => enviarToken('USDC');
-export const enviarQuira = (): Promise<void> => enviarToken('QUIRA');
+export const enviarSol = (): Promise<void> => sendToken('SOL');
+export const enviarUsdc = (): Promise<void> => sendToken('USDC');
+export const enviarQuira = (): Promise<void> => sendToken('QUIRA');
 
 export function abrirAjudaSOL(): void {
   const m = document.getElementById('ajudaSolModal');
