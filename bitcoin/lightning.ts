@@ -3,7 +3,7 @@ import { app } from '../shell/state';
 import { notarSaldo } from '../shell/arrivals';
 import { invoiceArrivalText, type Arrival, type OpenInvoice } from '../shell/arrivals-rules';
 import { callAction } from '../shell/actions';
-import { byId, setText, show, trimmedValue } from '../shell/dom';
+import { byId, setFieldValue, setText, show, trimmedValue } from '../shell/dom';
 import { aviso } from '../shell/toast';
 import { fazerQR } from '../shell/qr';
 import { traduzirErro } from '../shell/errors';
@@ -84,25 +84,20 @@ export async function atualizarLN(): Promise<void> {
   await node;
 }
 
-function setField(id: string, v: string): void {
-  const f = byId<HTMLInputElement>(id);
-  if (f) f.value = v;
-}
-
 /** Receive value pair: fiat typed → sats at the fresh BTC quote. */
 export function onFiatInvoiceChange(): void {
   const fiat = parseAmount(trimmedValue('invoiceAmountFiat'));
-  if (fiat === null || !(fiat > 0)) return setField('invoiceAmount', '');
+  if (fiat === null || !(fiat > 0)) return setFieldValue('invoiceAmount', '');
   const sats = Math.round(convertFiatToCrypto(fiat, 'btc') * 100_000_000);
-  setField('invoiceAmount', sats > 0 ? String(sats) : '');
+  setFieldValue('invoiceAmount', sats > 0 ? String(sats) : '');
 }
 
 /** Receive value pair: sats typed → fiat at the fresh BTC quote. */
 export function onSatsInvoiceChange(): void {
   const sats = parseSats(trimmedValue('invoiceAmount'));
-  if (!(sats > 0)) return setField('invoiceAmountFiat', '');
+  if (!(sats > 0)) return setFieldValue('invoiceAmountFiat', '');
   const fiat = convertCryptoToFiat(sats / 100_000_000, 'btc');
-  setField('invoiceAmountFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
+  setFieldValue('invoiceAmountFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
 }
 
 /** "⚡ Gerar Invoice". */

@@ -1,6 +1,6 @@
 // The one-field Bitcoin send ("ENVIAR BTC"), its network swap panel and the receive toggle.
 import { app } from '../shell/state';
-import { byId, el, setText, show } from '../shell/dom';
+import { byId, el, setFieldValue, setText, show, trimmedValue } from '../shell/dom';
 import { getCurrencySymbol } from '../shell/currencies';
 import { answerError } from '../platform/http';
 import { pedirSegredo } from '../platform/dialogs';
@@ -35,17 +35,11 @@ type Rede = 'onchain' | 'lightning';
 let btcEnviarSwapData: { check: SwapCheck; tipo: TipoDestino; destino: string; amountSats: number; swapSats: number; rede: Rede } | null = null;
 let rateRetry: ReturnType<typeof setTimeout> | null = null;
 
-const value = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
-function setValue(id: string, v: string): void {
-  const f = byId<HTMLInputElement>(id);
-  if (f) f.value = v;
-}
-
 /** Badge of the destination field, on every input. */
 export function detectarTipoDestino(): void {
   const badge = byId('btcTipoDetectado');
   if (!badge) return;
-  const raw = value('btcDestinoInput');
+  const raw = trimmedValue('btcDestinoInput');
   if (!raw) {
     badge.hidden = true;
     return;
@@ -58,21 +52,21 @@ export function detectarTipoDestino(): void {
 }
 
 export function onEnviarFiatChange(): void {
-  const fiat = parseAmount(value('enviarFiat')) ?? 0;
+  const fiat = parseAmount(trimmedValue('enviarFiat')) ?? 0;
   const price = getBTCCotacao();
   if (price > 0) {
     const sats = Math.round((fiat / price) * SATS_PER_BTC);
-    setValue('enviarSats', sats > 0 ? String(sats) : '');
+    setFieldValue('enviarSats', sats > 0 ? String(sats) : '');
   }
   atualizarCotacaoEnviar();
 }
 
 export function onEnviarSatsChange(): void {
-  const sats = parseSats(value('enviarSats'));
+  const sats = parseSats(trimmedValue('enviarSats'));
   const price = getBTCCotacao();
   if (price > 0) {
     const fiat = (sats / SATS_PER_BTC) * price;
-    setValue('enviarFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
+    setFieldValue('enviarFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
   }
   atualizarCotacaoEnviar();
 }
@@ -141,10 +135,10 @@ export async function enviarBTCUnificado(): Promise<void> {
 }
 
 async function sendFromCard(): Promise<void> {
-  const raw = value('btcDestinoInput');
-  let amount = parseSats(value('enviarSats'));
+  const raw = trimmedValue('btcDestinoInput');
+  let amount = parseSats(trimmedValue('enviarSats'));
   if (!raw) return linha(RESULT, 'Informe o destino', 'err');
-  if (temCasasDecimais(value('enviarSats'))) return linha(RESULT, SATS_INTEIROS, 'err');
+  if (temCasasDecimais(trimmedValue('enviarSats'))) return linha(RESULT, SATS_INTEIROS, 'err');
   const destino = lerDestino(raw);
   if (destino.erro) return linha(RESULT, destino.erro, 'err');
   if (!destino.tipo) return linha(RESULT, 'Formato de destino invalido', 'err');
@@ -154,7 +148,7 @@ async function sendFromCard(): Promise<void> {
       return linha(RESULT, `O valor digitado (${formatSats(amount)} sats) difere do valor do pedido (${formatSats(destino.amountSats)} sats).`, 'err');
     }
     amount = destino.amountSats;
-    setValue('enviarSats', String(amount));
+    setFieldValue('enviarSats', String(amount));
   }
   const to = destino.texto;
 
@@ -166,7 +160,7 @@ async function sendFromCard(): Promise<void> {
       const fatura = lerFatura(texto, Date.now() / 1000);
       if (!fatura.ok) return linha(RESULT, fatura.erro, 'err');
       // The amount fields show what the invoice asks, whatever was typed: that is what is paid.
-      setValue('enviarSats', String(fatura.amountSats));
+      setFieldValue('enviarSats', String(fatura.amountSats));
       onEnviarSatsChange();
       texto = fatura.texto;
       // A no ends the send without a message and pays nothing.
