@@ -51,7 +51,7 @@ function afterBalance(): void {
   callAction('calcularTotal');
 }
 
-async function atualizarNode(): Promise<void> {
+async function refreshNodeInfo(): Promise<void> {
   try {
     const { data } = await apiJson<{ nodeId?: unknown; blockHeight?: unknown }>('/api/info');
     if (typeof data?.nodeId === 'string' && data.nodeId) setText('lnNodeId', data.nodeId);
@@ -64,7 +64,7 @@ async function atualizarNode(): Promise<void> {
 /** Refreshes the Lightning balance and the node details; the balance is never cleared by a failure. */
 export async function atualizarLN(): Promise<void> {
   if (!app.addr) return;
-  const node = atualizarNode();
+  const node = refreshNodeInfo();
   try {
     const { ok, data } = await contaJson<{ balanceSats?: unknown }>(`/api/lightning/balance/${encodeURIComponent(app.addr)}`);
     // A refusal (no session, server error) is no balance reading: it counts as a failure.

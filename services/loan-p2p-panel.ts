@@ -23,7 +23,7 @@ interface Place { latitude: number; longitude: number; precisaoM: number; em: st
 interface Loan { loanId: string; amount: number; currency: string; valorReais?: number; totalToPay: number; dueDate: string; status: string; juristaUserId: string; tomadorUserId: string; localizacaoTomador?: Place }
 
 /** "📍 -23.5505, -46.6333 (±30 m, 25/12/2026, 14:05)"; null for anything that is not a place. */
-function textoLugar(p: Place | undefined): string | null {
+function placeText(p: Place | undefined): string | null {
   if (!p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return null;
   const when = new Date(p.em);
   const at = Number.isNaN(when.getTime()) ? '' : `, ${when.toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo', dateStyle: 'short', timeStyle: 'short' })}`;
@@ -158,7 +158,7 @@ export async function carregarSolicitacoesPendentes(): Promise<void> {
       ...data.map((r) => {
         const row = el('div', undefined, 'loan-row');
         row.append(el('strong', r.tomadorName), ' solicitou empréstimo');
-        const lugar = textoLugar(r.localizacao);
+        const lugar = placeText(r.localizacao);
         row.append(lugar ? el('div', lugar, 'muted') : el('div', '⚠️ sem localização compartilhada', 'muted'));
         row.append(button('✓ Aceitar', () => aceitarSolicitacao(r.requestId), 'btn primary'), button('✗ Recusar', () => recusarSolicitacao(r.requestId)));
         return row;
@@ -208,7 +208,7 @@ export async function carregarMeusEmprestimos(): Promise<void> {
         row.append(el('strong', `${l.amount} ${l.currency}`), txt(` ≈ R$ ${l.valorReais ?? l.amount} | Total a pagar: `), el('strong', `${Number(l.totalToPay).toFixed(2)} ${l.currency}`), txt(` | Vence: ${dataBR(l.dueDate)}`));
         if (late) row.append(el('span', 'VENCIDO! Multa 5%', 'error'));
         if (l.juristaUserId === app.addr) row.append(el('span', '(você emprestou)', 'muted'));
-        const lugar = l.juristaUserId === app.addr ? textoLugar(l.localizacaoTomador) : null;
+        const lugar = l.juristaUserId === app.addr ? placeText(l.localizacaoTomador) : null;
         if (lugar) row.append(el('div', lugar, 'muted'));
         if (l.tomadorUserId === app.addr) row.append(button('Pagar Agora', () => pagarEmprestimo(l.loanId, l.totalToPay, l.currency), 'btn primary'));
         return row;

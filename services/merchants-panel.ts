@@ -42,13 +42,13 @@ function feedback(text: string, ok: boolean): void {
   if (ok) feedbackTimer = setTimeout(() => (line.hidden = true), FEEDBACK_MS);
 }
 
-function cadastroDoFormulario(): Cadastro {
+function registrationFromForm(): Cadastro {
   const aceita = Object.fromEntries(MOEDAS.map((m) => [m, !!input(`com-${m}`)?.checked])) as Record<Moeda, boolean>;
   return { nome: trimmedValue('com-nome'), cidade: trimmedValue('com-cidade'), whatsapp: trimmedValue('com-whatsapp'), site: trimmedValue('com-site'), aceita };
 }
 
 export function salvarComerciante(): void {
-  const cadastro = cadastroDoFormulario();
+  const cadastro = registrationFromForm();
   const erro = validarCadastro(cadastro);
   if (erro) {
     feedback(erro, false);
