@@ -1,4 +1,5 @@
 // The assistant's rules with no DOM and no I/O: what a request carries and what an answer shows.
+import { CONNECTION_FAILED_RETRY } from '../shell/connection-texts';
 
 export interface ChatMessage {
   role: 'user' | 'assistant';
@@ -16,7 +17,7 @@ export const TEXT = {
   typing: '…',
   monthlyLimit: 'Você atingiu o uso do mês.',
   noReply: 'Desculpa, não consegui responder agora.',
-  connection: 'Erro de conexão. Tente novamente.',
+  connection: CONNECTION_FAILED_RETRY,
   helpTexts: 'ℹ️ Nenhum modelo de IA responde agora: as respostas vêm dos textos de ajuda da carteira.',
   tooLong: `Sua pergunta passou de ${MAX_QUESTION_CHARS} caracteres. Resuma um pouco e envie de novo.`,
 } as const;

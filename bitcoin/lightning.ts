@@ -3,7 +3,7 @@ import { app } from '../shell/state';
 import { notarSaldo } from '../shell/arrivals';
 import { invoiceArrivalText, type Arrival, type OpenInvoice } from '../shell/arrivals-rules';
 import { callAction } from '../shell/actions';
-import { byId, setText, show } from '../shell/dom';
+import { byId, setFieldValue, setText, show, trimmedValue } from '../shell/dom';
 import { aviso } from '../shell/toast';
 import { fazerQR } from '../shell/qr';
 import { traduzirErro } from '../shell/errors';
@@ -51,7 +51,7 @@ function afterBalance(): void {
   callAction('calcularTotal');
 }
 
-async function atualizarNode(): Promise<void> {
+async function refreshNodeInfo(): Promise<void> {
   try {
     const { data } = await apiJson<{ nodeId?: unknown; blockHeight?: unknown }>('/api/info');
     if (typeof data?.nodeId === 'string' && data.nodeId) setText('lnNodeId', data.nodeId);
@@ -64,7 +64,7 @@ async function atualizarNode(): Promise<void> {
 /** Refreshes the Lightning balance and the node details; the balance is never cleared by a failure. */
 export async function atualizarLN(): Promise<void> {
   if (!app.addr) return;
-  const node = atualizarNode();
+  const node = refreshNodeInfo();
   try {
     const { ok, data } = await contaJson<{ balanceSats?: unknown }>(`/api/lightning/balance/${encodeURIComponent(app.addr)}`);
     // A refusal (no session, server error) is no balance reading: it counts as a failure.
@@ -84,36 +84,27 @@ export async function atualizarLN(): Promise<void> {
   await node;
 }
 
-function fieldValue(id: string): string {
-  return (byId<HTMLInputElement>(id)?.value ?? '').trim();
-}
-
-function setField(id: string, v: string): void {
-  const f = byId<HTMLInputElement>(id);
-  if (f) f.value = v;
-}
-
 /** Receive value pair: fiat typed → sats at the fresh BTC quote. */
 export function onFiatInvoiceChange(): void {
-  const fiat = parseAmount(fieldValue('invoiceAmountFiat'));
-  if (fiat === null || !(fiat > 0)) return setField('invoiceAmount', '');
+  const fiat = parseAmount(trimmedValue('invoiceAmountFiat'));
+  if (fiat === null || !(fiat > 0)) return setFieldValue('invoiceAmount', '');
   const sats = Math.round(convertFiatToCrypto(fiat, 'btc') * 100_000_000);
-  setField('invoiceAmount', sats > 0 ? String(sats) : '');
+  setFieldValue('invoiceAmount', sats > 0 ? String(sats) : '');
 }
 
 /** Receive value pair: sats typed → fiat at the fresh BTC quote. */
 export function onSatsInvoiceChange(): void {
-  const sats = parseSats(fieldValue('invoiceAmount'));
-  if (!(sats > 0)) return setField('invoiceAmountFiat', '');
+  const sats = parseSats(trimmedValue('invoiceAmount'));
+  if (!(sats > 0)) return setFieldValue('invoiceAmountFiat', '');
   const fiat = convertCryptoToFiat(sats / 100_000_000, 'btc');
-  setField('invoiceAmountFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
+  setFieldValue('invoiceAmountFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
 }
 
 /** "⚡ Gerar Invoice". */
 export async function gerarInvoice(): Promise<void> {
-  const typed = fieldValue('invoiceAmount');
+  const typed = trimmedValue('invoiceAmount');
   const amount = parseSats(typed);
-  const memo = fieldValue('invoiceDesc') || DEFAULT_MEMO;
+  const memo = trimmedValue('invoiceDesc') || DEFAULT_MEMO;
   if (temCasasDecimais(typed)) return aviso(SATS_INTEIROS);
   if (!(amount > 0)) return aviso('Digite um valor');
   let data: Record<string, unknown> | null;

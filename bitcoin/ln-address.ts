@@ -15,6 +15,7 @@ import { contaJson, contaPostJson } from '../shell/account-session';
 import { confirmarFatura, pagarInvoiceDirecto } from './lightning';
 import { BTC_TITLES, tituloComMemo } from '../core/btc-history';
 import { lerFatura } from '../core/bolt11-read';
+import { LN_ADDRESS_CONNECTION_FAILED } from './connection-texts';
 import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, perguntaValor, valorPedido } from './ln-address-rules';
 
 export const CACHE_PREFIX = 'qv_ln_addresses_';
@@ -34,7 +35,7 @@ let _lnPayPoll: ReturnType<typeof setInterval> | null = null;
 
 const listOf = (a: MeAnswer | null): AddressRecord[] => (Array.isArray(a?.enderecos) ? a!.enderecos! : []);
 
-function estadoVazio(): void {
+function showNoAddress(): void {
   setText('lightningAddressBox', 'Nenhum endereço Bitcoin Lightning criado');
   show('copyLightningBtn', false);
   show('lightningBenefits', false);
@@ -56,7 +57,7 @@ export async function carregarLightningAddress(): Promise<void> {
     const { data, ok } = await contaJson<MeAnswer>('/api/lightning-address/me');
     if (!ok) throw new Error(answerError(data) || 'sem lista');
     if (!listOf(data).length) {
-      if (!listOf(cached).length) estadoVazio();
+      if (!listOf(cached).length) showNoAddress();
       return;
     }
     kvSetJson(key, data);
@@ -69,7 +70,7 @@ export async function carregarLightningAddress(): Promise<void> {
 /** Shows a list of address records and sets the create button from the price. */
 export async function renderizarEnderecos(answer: MeAnswer): Promise<void> {
   const list = listOf(answer);
-  if (!list.length) return estadoVazio();
+  if (!list.length) return showNoAddress();
   const box = byId('lightningAddressBox');
   box?.replaceChildren(
     ...list.map((rec, i) => {
@@ -100,7 +101,7 @@ export async function renderizarEnderecos(answer: MeAnswer): Promise<void> {
   }
 }
 
-function modal(visible: boolean): void {
+function showCreationModal(visible: boolean): void {
   show('criarLnAddressModal', visible);
 }
 
@@ -108,7 +109,7 @@ function modal(visible: boolean): void {
 export function criarLightningAddress(): void {
   setText('lnAliasDomain', LIGHTNING_ADDRESS_DOMAIN);
   if (_lnPaymentData) {
-    mostrarPagamento();
+    showPurchasePayment();
     return;
   }
   show('criarLnAddressForm');
@@ -116,12 +117,12 @@ export function criarLightningAddress(): void {
   const f = byId<HTMLInputElement>('lnAliasInput');
   if (f) f.value = '';
   setText('lnAliasErro', '');
-  modal(true);
+  showCreationModal(true);
   setTimeout(() => f?.focus(), 100);
 }
 
 export function fecharCriarLnAddress(): void {
-  modal(false);
+  showCreationModal(false);
 }
 
 /** Input handler of the alias field. */
@@ -130,8 +131,8 @@ export function limparAliasLn(field?: HTMLInputElement): void {
   if (f) f.value = limparAlias(f.value).slice(0, 30);
 }
 
-function criado(): void {
-  modal(false);
+function afterCreated(): void {
+  showCreationModal(false);
   aviso('⚡ Seu endereco unico Bitcoin Lightning global foi criado com sucesso!');
   void carregarLightningAddress();
 }
@@ -144,22 +145,22 @@ export async function confirmarCriarLnAddress(): Promise<void> {
   try {
     ({ data } = await contaPostJson('/api/lightning-address/create', { alias }));
   } catch {
-    return setText('lnAliasErro', 'Erro de conexao. Tente novamente.');
+    return setText('lnAliasErro', LN_ADDRESS_CONNECTION_FAILED);
   }
   const err = answerError(data);
   if (err) return setText('lnAliasErro', err);
   if (typeof data?.invoice === 'string' && typeof data.paymentHash === 'string') {
-    modal(false);
+    showCreationModal(false);
     _lnPaymentData = { invoice: data.invoice, paymentHash: data.paymentHash, alias, preco: Number(data.preco) || 0 };
-    mostrarPagamento();
-    pararVerificacao();
+    showPurchasePayment();
+    stopPaymentPoll();
     _lnPayPoll = setInterval(() => void verificarPagamentoLn(), PURCHASE_CHECK_MS);
     return;
   }
-  criado();
+  afterCreated();
 }
 
-function mostrarPagamento(): void {
+function showPurchasePayment(): void {
   const p = _lnPaymentData;
   if (!p) return;
   show('criarLnAddressForm', false);
@@ -167,17 +168,17 @@ function mostrarPagamento(): void {
   setText('lnPayPrice', `Pague ${formatSats(p.preco, '0')} sats para criar este endereço`);
   setText('lnPayInvoice', p.invoice.slice(0, 40) + '...');
   setText('lnPayStatus', 'Aguardando pagamento...');
-  podePagar(true);
-  modal(true);
+  allowPayment(true);
+  showCreationModal(true);
 }
 
 /** The "pay from my balance" button: usable only while the purchase invoice can still be paid. */
-function podePagar(on: boolean): void {
+function allowPayment(on: boolean): void {
   const b = byId<HTMLButtonElement>('lnPayBtn');
   if (b) b.disabled = !on;
 }
 
-function pararVerificacao(): void {
+function stopPaymentPoll(): void {
   if (_lnPayPoll) clearInterval(_lnPayPoll);
   _lnPayPoll = null;
 }
@@ -185,7 +186,7 @@ function pararVerificacao(): void {
 /** Every 3000 ms while a purchase is pending: settled → created; expired → said so and forgotten. */
 export async function verificarPagamentoLn(): Promise<void> {
   const p = _lnPaymentData;
-  if (!p) return pararVerificacao();
+  if (!p) return stopPaymentPoll();
   let data: { status?: unknown; paid?: unknown } | null;
   try {
     ({ data } = await contaJson(`/api/lightning-address/purchase/${encodeURIComponent(p.paymentHash)}`));
@@ -194,13 +195,13 @@ export async function verificarPagamentoLn(): Promise<void> {
   }
   if (_lnPaymentData !== p) return;
   if (data?.paid === true || data?.status === 'paid') {
-    pararVerificacao();
+    stopPaymentPoll();
     _lnPaymentData = null;
-    criado();
+    afterCreated();
   } else if (data?.status === 'expired') {
-    pararVerificacao();
+    stopPaymentPoll();
     _lnPaymentData = null;
-    podePagar(false);
+    allowPayment(false);
     setText('lnPayStatus', 'Este pagamento expirou: o prazo acabou. Tente criar o endereço de novo.');
   }
 }
@@ -220,14 +221,14 @@ export async function pagarComSaldoLn(): Promise<void> {
   try {
     if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus', { descricao: tituloComMemo(BTC_TITLES.lnAddressPurchase, p.alias) })) await verificarPagamentoLn();
   } catch {
-    setText('lnPayStatus', 'Erro de conexao. Tente novamente.');
+    setText('lnPayStatus', LN_ADDRESS_CONNECTION_FAILED);
   }
 }
 
 export function cancelarPagamentoLn(): void {
-  pararVerificacao();
+  stopPaymentPoll();
   _lnPaymentData = null;
-  modal(false);
+  showCreationModal(false);
 }
 
 /** Taps the invoice box of the payment view: the whole invoice. */

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import bolt11 from 'bolt11';
+import type { Custody, NewHistoryEntry } from '../wallet/custody';
 
 // The platform and the Lightning calls are replaced; the mode's own logic runs as in the page.
 const platform = vi.hoisted(() => ({
@@ -36,11 +37,10 @@ vi.mock('./nfc-lightning', async (orig) => ({
     ln.paid.push(invoice);
   },
 }));
-const recorded = vi.hoisted(() => [] as Array<[string, Record<string, unknown>]>);
-vi.mock('../wallet/history-record', async (orig) => ({
-  ...(await orig<typeof import('../wallet/history-record')>()),
-  registrarHistoricoLocal: async (type: string, detail: Record<string, unknown>) => void recorded.push([type, detail]),
-}));
+const recorded: Array<[string, Record<string, unknown>]> = [];
+const { useCustody } = await import('../wallet/custody-choice');
+// The wallet's holder keeps only what is recorded in its history.
+useCustody({ recordHistory: async ({ type, detail }: NewHistoryEntry) => void recorded.push([type, detail]) } as unknown as Custody);
 const answers = { confirm: true, asked: [] as string[] };
 const { useDialogs } = await import('../platform/dialogs');
 useDialogs({ confirm: (t) => (answers.asked.push(t), answers.confirm), prompt: () => null });

@@ -47,18 +47,18 @@ let escrita: NfcWrite | null = null;
 let vigia: ReturnType<typeof setInterval> | null = null;
 let leitura: NfcScan | null = null;
 /** Charges this page has paid: a record read again is not paid again. */
-const pagas = new Set<string>();
+const paidInvoices = new Set<string>();
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // ---- merchant ----
 
-function valorDigitado(): number | null {
+function typedAmount(): number | null {
   const v = parseAmount(byId<HTMLInputElement>('nfcLojistaValor')?.value ?? '');
   return v !== null && v > 0 ? v : null;
 }
 
-const satsDaCobranca = (valor: number) => satsDoValor(valor, (v) => convertFiatToCrypto(v, 'btc'));
+const chargeSats = (valor: number) => satsDoValor(valor, (v) => convertFiatToCrypto(v, 'btc'));
 
 export function selecionarMoedaLojista(moeda: string | HTMLElement): void {
   const asset = typeof moeda === 'string' ? moeda : moeda?.dataset?.moeda ?? '';
@@ -75,12 +75,12 @@ export function selecionarMoedaLojista(moeda: string | HTMLElement): void {
 
 /** The converted value always targets sats, whatever asset is selected. */
 export function onLojistaValorChange(): void {
-  const valor = valorDigitado();
-  const sats = valor === null ? 0 : satsDaCobranca(valor);
+  const valor = typedAmount();
+  const sats = valor === null ? 0 : chargeSats(valor);
   setText('nfcLojistaSats', sats > 0 ? formatSats(sats) : '');
 }
 
-function botaoLojista(ativo: boolean): void {
+function setMerchantButton(ativo: boolean): void {
   const b = byId('nfcLojistaBtn');
   if (!b) return;
   b.textContent = ativo ? '🔴 Parar Modo Lojista' : '📱 Ativar Modo Lojista NFC';
@@ -89,21 +89,21 @@ function botaoLojista(ativo: boolean): void {
 
 export async function ativarModoLojista(): Promise<void> {
   if (!nfcSupport.nfcSupported) return aviso(NFC_NAO_SUPORTADO);
-  const valor = valorDigitado();
+  const valor = typedAmount();
   if (valor === null) return aviso('Digite um valor para cobrar');
-  const sats = satsDaCobranca(valor);
+  const sats = chargeSats(valor);
   if (!(sats > 0)) return aviso('Sem cotação do Bitcoin agora: tente de novo em instantes');
   if (sats > NFC_MAX_SATS) return aviso(`Cobrança acima do limite de ${formatSats(NFC_MAX_SATS)} sats`);
   const sessionId = novoSessionId();
   nfc.nfcSessionId = sessionId;
   nfc.nfcLojistaModo = true;
-  botaoLojista(true);
+  setMerchantButton(true);
   show('nfcLojistaStatus');
   setText('nfcLojistaStatusTexto', 'Gerando a fatura da cobrança...');
   try {
     const invoice = await criarFaturaNfc(sats, `Pagamento NFC - R$ ${formatBrazilian(valor)}`);
     if (nfc.nfcSessionId !== sessionId) return; // stopped meanwhile
-    vigiarCobranca(sessionId, readInvoice(invoice).paymentHash, sats);
+    watchCharge(sessionId, readInvoice(invoice).paymentHash, sats);
     setText('nfcLojistaStatusTexto', `Aproxime o celular do cliente: ${formatSats(sats)} sats`);
     await iniciarBroadcastNFC({ sessionId, valor, sats, timestamp: Date.now(), invoice });
     if (nfc.nfcSessionId === sessionId) setText('nfcLojistaStatusTexto', '✅ Cobrança entregue ao celular do cliente');
@@ -114,7 +114,7 @@ export async function ativarModoLojista(): Promise<void> {
   }
 }
 
-function pararVigia(): void {
+function stopWatching(): void {
   if (vigia) clearInterval(vigia);
   vigia = null;
 }
@@ -123,8 +123,8 @@ function pararVigia(): void {
  * Asks every few seconds whether the charge's invoice has been paid; the merchant's screen says
  * "paid" only on the backend's word, and the charge ends then (or when its invoice expires).
  */
-function vigiarCobranca(sessionId: string, paymentHash: string, sats: number): void {
-  pararVigia();
+function watchCharge(sessionId: string, paymentHash: string, sats: number): void {
+  stopWatching();
   const tick = async () => {
     let estado;
     try {
@@ -133,7 +133,7 @@ function vigiarCobranca(sessionId: string, paymentHash: string, sats: number): v
       return; // the next tick asks again
     }
     if (nfc.nfcSessionId !== sessionId || (estado !== 'paid' && estado !== 'expired')) return;
-    encerrarCobranca();
+    endCharge();
     setText('nfcLojistaStatusTexto', estado === 'paid' ? `✅ Pago! ${formatSats(sats)} sats recebidos` : 'A cobrança expirou sem pagamento. Gere uma nova cobrança.');
     if (estado === 'paid') {
       void registrarHistoricoLocal('receive', { moeda: BTC_ASSET, valor: sats, externalId: paymentHash, descricao: BTC_TITLES.nfcReceived }).catch(() => undefined);
@@ -144,13 +144,13 @@ function vigiarCobranca(sessionId: string, paymentHash: string, sats: number): v
 }
 
 /** Ends the charge (writer, check, mode); the status block stays for its last word. */
-function encerrarCobranca(): void {
+function endCharge(): void {
   nfc.nfcLojistaModo = false;
   nfc.nfcSessionId = null;
-  pararVigia();
+  stopWatching();
   escrita?.cancel();
   escrita = null;
-  botaoLojista(false);
+  setMerchantButton(false);
 }
 
 /** Writes the payment record once; resolves when the other phone took it. */
@@ -168,13 +168,13 @@ export async function iniciarBroadcastNFC(campos: Omit<NfcPaymentRecord, 'type'>
 }
 
 export function pararModoLojista(): void {
-  encerrarCobranca();
+  endCharge();
   show('nfcLojistaStatus', false);
 }
 
 // ---- customer ----
 
-function botaoCliente(ativo: boolean): void {
+function setCustomerButton(ativo: boolean): void {
   const b = byId('nfcClienteBtn');
   if (!b) return;
   b.textContent = ativo ? '🔴 Parar Escaneamento' : '📡 Aproximar para Pagar';
@@ -184,7 +184,7 @@ function botaoCliente(ativo: boolean): void {
 export async function ativarPagamentoNFC(): Promise<void> {
   if (!nfcSupport.nfcSupported) return aviso(NFC_NAO_SUPORTADO);
   nfc.nfcClienteModo = true;
-  botaoCliente(true);
+  setCustomerButton(true);
   show('nfcClienteStatus');
   setText('nfcClienteStatusTexto', 'Aproxime o celular do lojista...');
   try {
@@ -221,16 +221,16 @@ export function pararPagamentoNFC(): void {
   nfc.nfcClienteModo = false;
   leitura?.stop();
   leitura = null;
-  botaoCliente(false);
+  setCustomerButton(false);
   show('nfcClienteStatus', false);
 }
 
 export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<void> {
   pararPagamentoNFC();
   try {
-    if (pagas.has(record.invoice)) throw new Error(NFC_TEXTS.jaPaga);
+    if (paidInvoices.has(record.invoice)) throw new Error(NFC_TEXTS.jaPaga);
     // Every check comes before the question: what it shows is the invoice that is paid.
-    const fatura = faturaConferida(record);
+    const fatura = checkedInvoice(record);
     const pergunta = textoConfirmacao(record, fatura.facts, reaisAgora(record.sats), Date.now() / 1000);
     if (!(await confirmar(pergunta))) return aviso('Pagamento cancelado pelo usuário');
     await executarPagamentoLightning(record);
@@ -243,7 +243,7 @@ export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<v
  * The merchant's invoice, read and checked to ask exactly the charge's sats.
  * @throws "Pagamento Lightning falhou: " + the reason.
  */
-function faturaConferida(record: NfcPaymentRecord): ReturnType<typeof faturaDaCobranca> & { facts: InvoiceFacts } {
+function checkedInvoice(record: NfcPaymentRecord): ReturnType<typeof faturaDaCobranca> & { facts: InvoiceFacts } {
   try {
     const fatura = faturaDaCobranca(record.invoice);
     const wrong = conferirFatura(record, fatura.sats);
@@ -259,13 +259,13 @@ function faturaConferida(record: NfcPaymentRecord): ReturnType<typeof faturaDaCo
  * the payment. @throws "Pagamento Lightning falhou: " + the reason.
  */
 export async function executarPagamentoLightning(record: NfcPaymentRecord): Promise<void> {
-  const fatura = faturaConferida(record);
-  pagas.add(record.invoice);
+  const fatura = checkedInvoice(record);
+  paidInvoices.add(record.invoice);
   let answer: Record<string, unknown>;
   try {
     answer = await pagarFaturaNfc(fatura.texto);
   } catch (e) {
-    pagas.delete(record.invoice);
+    paidInvoices.delete(record.invoice);
     throw new Error('Pagamento Lightning falhou: ' + msg(e));
   }
   const comprovante = emitirComprovante(lightningFacts(fatura.texto, answer, { kind: 'nfc', to: 'Lojista (NFC)' }));

@@ -15,6 +15,7 @@ import { BTC_ASSET, BTC_TITLES } from '../core/btc-history';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { emitirComprovante } from '../wallet/receipt-step';
 import { onchainFacts } from './receipts';
+import { ONCHAIN_OFFLINE } from './connection-texts';
 
 export const ONCHAIN_QR = { size: 200, light: '#FFFFFF', ecc: 'M' } as const;
 export const REREAD_AFTER_SEND_MS = 3000;
@@ -51,11 +52,11 @@ export function carregarBTCOnchain(): Promise<void> {
     mostrarBTCOnchain(btcOnchainAddress);
     return Promise.resolve();
   }
-  loading ??= carregar().finally(() => (loading = null));
+  loading ??= loadAddress().finally(() => (loading = null));
   return loading;
 }
 
-async function carregar(): Promise<void> {
+async function loadAddress(): Promise<void> {
   status('⌛ Carregando endereço...');
   try {
     const { data, ok, status: http } = await contaJson<{ address?: unknown }>(`/api/btc/address/${encodeURIComponent(app.addr)}`);
@@ -64,7 +65,7 @@ async function carregar(): Promise<void> {
     btcOnchainAddress = data!.address as string;
     mostrarBTCOnchain(btcOnchainAddress);
   } catch {
-    status('⚠️ Sem conexão. Tente novamente.');
+    status(ONCHAIN_OFFLINE);
   }
 }
 
@@ -87,15 +88,15 @@ let linhaOnchainAberta = false;
 /** Reads the on-chain balance into `ba`, the status card and the totals; a failure changes nothing. */
 export function carregarSaldoBTCOnchain(): Promise<void> {
   linhaOnchainAberta = true;
-  return lerSaldoOnchain();
+  return readOnchainBalance();
 }
 
 /** The arrivals watcher's read: `ba`, the totals and the arrival toast; the line only once open. */
 export function vigiarSaldoBTCOnchain(): Promise<void> {
-  return lerSaldoOnchain();
+  return readOnchainBalance();
 }
 
-async function lerSaldoOnchain(): Promise<void> {
+async function readOnchainBalance(): Promise<void> {
   if (!app.addr) return;
   try {
     const { data, ok } = await contaJson<{ totalSats?: unknown }>(`/api/btc/balance/${encodeURIComponent(app.addr)}`);

@@ -5,6 +5,7 @@ import { QUIRA_MINT_STR } from '../platform/config';
 import { cameraAvailable, createQrDetector, openRearCamera, stopStream, type QrDetector } from '../platform/camera';
 import { SOLANA_QR_FIELDS, limparQRValue, readSolanaScan } from '../shell/qr-scanner-parse';
 import { BTC_AMOUNT_FIELD, BTC_DEST_FIELD, lerPedidoBitcoin } from './request-fill';
+import { byId } from '../shell/dom';
 
 export const QR_TICK_MS = 250;
 export const CAMERA_FAIL_CLOSE_MS = 1500;
@@ -18,7 +19,6 @@ const state = {
   lastBad: '',
 };
 
-const byId = (id: string) => document.getElementById(id);
 
 function setStatus(text: string): void {
   const s = byId('qrStatus');

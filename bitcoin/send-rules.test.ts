@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readInvoice } from '../core/bolt11-read';
 import { signedInvoice, TESTNET, type InvoiceSpec } from '../core/bolt11.fixture';
-import { linhasSwap } from './send-rules';
+import { swapLines } from './send-rules';
 
 const NOW = 1_700_000_000;
 const invoice = (o: InvoiceSpec) => signedInvoice({ timestamp: NOW, ...o });
@@ -37,10 +37,10 @@ describe('readInvoice', () => {
 
 describe('the swap panel', () => {
   const check = { swapDirection: 'lightning_to_onchain', lightningBalance: 100_000, onchainBalance: 1_000, fees: { qvFee: 150, boltzFee: 150, totalFee: 300 } };
-  const text = (lines: ReturnType<typeof linhasSwap>) => lines.map((l) => l.parts.map((p) => p.text).join(''));
+  const text = (lines: ReturnType<typeof swapLines>) => lines.map((l) => l.parts.map((p) => p.text).join(''));
 
   it('names amounts, balances, direction, what is swapped and the fees as received', () => {
-    expect(text(linhasSwap({ ...check, swapAmountSats: 29_564 }, 30_000, 'onchain'))).toEqual([
+    expect(text(swapLines({ ...check, swapAmountSats: 29_564 }, 30_000, 'onchain'))).toEqual([
       'Voce quer enviar 30.000 sats pela rede On-chain',
       'Porem seu saldo nessa rede e insuficiente.',
       'Saldo Lightning: 100.000 sats',
@@ -60,7 +60,7 @@ describe('the swap panel', () => {
     ['small send raised to the minimum', 10_000, 25_000, false, 'Valor da troca: 25.000 sats (cobre o envio e a taxa da rede)'],
     ['large send, small swap below it', 30_000, 10_564, true, 'Valor da troca: 10.564 sats'],
   ])('%s', (_name, amount, swapAmountSats, warn, swapLine) => {
-    const lines = linhasSwap({ ...check, fees: undefined, swapDirection: 'onchain_to_lightning', swapAmountSats }, amount, 'lightning');
+    const lines = swapLines({ ...check, fees: undefined, swapDirection: 'onchain_to_lightning', swapAmountSats }, amount, 'lightning');
     expect(lines.some((l) => l.warn)).toBe(warn);
     expect(text(lines)[5]).toBe(swapLine);
     expect(text(lines)).not.toContain('Total de taxas: 300 sats');

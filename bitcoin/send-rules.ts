@@ -27,7 +27,7 @@ export interface SwapCheck {
  * The sats the swap moves: the backend's figure, which covers the send and its network fee; the
  * send's own amount when the answer names none.
  */
-export function valorDaTroca(check: SwapCheck, amountSats: number): number {
+export function satsToSwap(check: SwapCheck, amountSats: number): number {
   const v = check.swapAmountSats;
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : amountSats;
 }
@@ -38,9 +38,9 @@ export type SwapLine = { parts: Array<{ text: string; bold?: boolean }>; warn?: 
 const g = (v: unknown) => formatSats(v, '0');
 
 /** The lines of the swap panel for a balance-check answer and the amount to send. */
-export function linhasSwap(check: SwapCheck, amountSats: number, network: 'onchain' | 'lightning'): SwapLine[] {
+export function swapLines(check: SwapCheck, amountSats: number, network: 'onchain' | 'lightning'): SwapLine[] {
   const toOnchain = check.swapDirection === 'lightning_to_onchain';
-  const swap = valorDaTroca(check, amountSats);
+  const swap = satsToSwap(check, amountSats);
   const lines: SwapLine[] = [
     { parts: [{ text: 'Voce quer enviar ' }, { text: `${g(amountSats)} sats`, bold: true }, { text: ' pela rede ' }, { text: network === 'onchain' ? 'On-chain' : 'Lightning', bold: true }] },
     { parts: [{ text: 'Porem seu saldo nessa rede e insuficiente.' }] },

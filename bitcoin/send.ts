@@ -1,6 +1,6 @@
 // The one-field Bitcoin send ("ENVIAR BTC"), its network swap panel and the receive toggle.
 import { app } from '../shell/state';
-import { byId, el, setText, show } from '../shell/dom';
+import { byId, el, setFieldValue, setText, show, trimmedValue } from '../shell/dom';
 import { getCurrencySymbol } from '../shell/currencies';
 import { answerError } from '../platform/http';
 import { pedirSegredo } from '../platform/dialogs';
@@ -12,7 +12,7 @@ import { contaPostJson } from '../shell/account-session';
 import { lerDestino, type TipoDestino } from '../core/btc-destination';
 import { parseSats, SATS_INTEIROS, SATS_PER_BTC, temCasasDecimais } from '../core/sats';
 import { lerFatura } from '../core/bolt11-read';
-import { BADGE, linhasSwap, MIN_SWAP_SATS, valorDaTroca, type SwapCheck } from './send-rules';
+import { BADGE, swapLines, MIN_SWAP_SATS, satsToSwap, type SwapCheck } from './send-rules';
 import { atualizarSaldosBTC, confirmarFatura, pagarInvoiceDirecto } from './lightning';
 import { BTC_ASSET, BTC_TITLES, tituloComMemo } from '../core/btc-history';
 import { registrarHistoricoLocal } from '../wallet/history-record';
@@ -22,8 +22,9 @@ import { trocaFacts } from './receipts';
 import { carregarBTCOnchain, enviarOnchainDirecto } from './onchain';
 import { resolverLightningAddress } from './ln-address';
 import { linha } from './view';
+import { CONNECTION_FAILED } from '../shell/connection-texts';
 import { esquecerSaldos } from '../shell/arrivals';
-import { conferirDestinatario, depoisDoEnvio } from '../wallet/contacts-view';
+import { checkRecipient, noteRecipientAfterSend } from '../wallet/contacts-view';
 
 export const RATE_RETRY_MS = 3000;
 export const REREAD_AFTER_SWAP_MS = 5000;
@@ -34,17 +35,11 @@ type Rede = 'onchain' | 'lightning';
 let btcEnviarSwapData: { check: SwapCheck; tipo: TipoDestino; destino: string; amountSats: number; swapSats: number; rede: Rede } | null = null;
 let rateRetry: ReturnType<typeof setTimeout> | null = null;
 
-const value = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
-function setValue(id: string, v: string): void {
-  const f = byId<HTMLInputElement>(id);
-  if (f) f.value = v;
-}
-
 /** Badge of the destination field, on every input. */
 export function detectarTipoDestino(): void {
   const badge = byId('btcTipoDetectado');
   if (!badge) return;
-  const raw = value('btcDestinoInput');
+  const raw = trimmedValue('btcDestinoInput');
   if (!raw) {
     badge.hidden = true;
     return;
@@ -57,21 +52,21 @@ export function detectarTipoDestino(): void {
 }
 
 export function onEnviarFiatChange(): void {
-  const fiat = parseAmount(value('enviarFiat')) ?? 0;
+  const fiat = parseAmount(trimmedValue('enviarFiat')) ?? 0;
   const price = getBTCCotacao();
   if (price > 0) {
     const sats = Math.round((fiat / price) * SATS_PER_BTC);
-    setValue('enviarSats', sats > 0 ? String(sats) : '');
+    setFieldValue('enviarSats', sats > 0 ? String(sats) : '');
   }
   atualizarCotacaoEnviar();
 }
 
 export function onEnviarSatsChange(): void {
-  const sats = parseSats(value('enviarSats'));
+  const sats = parseSats(trimmedValue('enviarSats'));
   const price = getBTCCotacao();
   if (price > 0) {
     const fiat = (sats / SATS_PER_BTC) * price;
-    setValue('enviarFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
+    setFieldValue('enviarFiat', fiat > 0 ? formatBrazilian(fiat, 2, '') : '');
   }
   atualizarCotacaoEnviar();
 }
@@ -90,7 +85,7 @@ export function atualizarCotacaoEnviar(): void {
 }
 
 /** The balance check before a send on one network. @throws on a network failure or a body that is no answer. */
-async function verificarSaldo(amountSats: number, direction: Rede): Promise<SwapCheck> {
+async function askBalanceCheck(amountSats: number, direction: Rede): Promise<SwapCheck> {
   const { data } = await contaPostJson<SwapCheck>('/api/swap/check', { solanaAddress: app.addr, amountSats, direction });
   if (data === null || typeof data !== 'object') throw new Error('sem resposta');
   return data;
@@ -100,9 +95,9 @@ async function verificarSaldo(amountSats: number, direction: Rede): Promise<Swap
  * Balance gate of a send: true when it may go ahead; otherwise the line says why or the swap
  * panel is open. @throws on a network failure.
  */
-async function saldoPermite(amountSats: number, rede: Rede, tipo: TipoDestino, destino: string): Promise<boolean> {
+async function balanceAllows(amountSats: number, rede: Rede, tipo: TipoDestino, destino: string): Promise<boolean> {
   linha(RESULT, 'Verificando saldo...', 'dim');
-  const check = await verificarSaldo(amountSats, rede);
+  const check = await askBalanceCheck(amountSats, rede);
   // A refusal (no session, no access) is not a balance: its own words are the reason.
   const refused = answerError(check);
   if (refused) {
@@ -132,18 +127,18 @@ export async function enviarBTCUnificado(): Promise<void> {
   const button = document.querySelector<HTMLButtonElement>('[data-action="enviarBTCUnificado"]');
   if (button) button.disabled = true;
   try {
-    await enviar();
+    await sendFromCard();
   } finally {
     envioEmCurso = false;
     if (button) button.disabled = false;
   }
 }
 
-async function enviar(): Promise<void> {
-  const raw = value('btcDestinoInput');
-  let amount = parseSats(value('enviarSats'));
+async function sendFromCard(): Promise<void> {
+  const raw = trimmedValue('btcDestinoInput');
+  let amount = parseSats(trimmedValue('enviarSats'));
   if (!raw) return linha(RESULT, 'Informe o destino', 'err');
-  if (temCasasDecimais(value('enviarSats'))) return linha(RESULT, SATS_INTEIROS, 'err');
+  if (temCasasDecimais(trimmedValue('enviarSats'))) return linha(RESULT, SATS_INTEIROS, 'err');
   const destino = lerDestino(raw);
   if (destino.erro) return linha(RESULT, destino.erro, 'err');
   if (!destino.tipo) return linha(RESULT, 'Formato de destino invalido', 'err');
@@ -153,7 +148,7 @@ async function enviar(): Promise<void> {
       return linha(RESULT, `O valor digitado (${formatSats(amount)} sats) difere do valor do pedido (${formatSats(destino.amountSats)} sats).`, 'err');
     }
     amount = destino.amountSats;
-    setValue('enviarSats', String(amount));
+    setFieldValue('enviarSats', String(amount));
   }
   const to = destino.texto;
 
@@ -165,7 +160,7 @@ async function enviar(): Promise<void> {
       const fatura = lerFatura(texto, Date.now() / 1000);
       if (!fatura.ok) return linha(RESULT, fatura.erro, 'err');
       // The amount fields show what the invoice asks, whatever was typed: that is what is paid.
-      setValue('enviarSats', String(fatura.amountSats));
+      setFieldValue('enviarSats', String(fatura.amountSats));
       onEnviarSatsChange();
       texto = fatura.texto;
       // A no ends the send without a message and pays nothing.
@@ -175,7 +170,7 @@ async function enviar(): Promise<void> {
       linha(RESULT, 'Enviando...', 'dim');
       await pagarInvoiceDirecto(texto, RESULT);
     } catch {
-      linha(RESULT, 'Erro de conexao', 'err');
+      linha(RESULT, CONNECTION_FAILED, 'err');
     }
     return;
   }
@@ -183,7 +178,7 @@ async function enviar(): Promise<void> {
   if (amount < 1) return linha(RESULT, 'Informe o valor em sats', 'err');
   // A kept recipient (on-chain or Lightning address) is checked against look-alikes first.
   linha(RESULT, 'Conferindo destinatário...', 'dim');
-  if (!(await conferirDestinatario(to, 'bitcoin')).ok) return linha(RESULT, '', 'dim');
+  if (!(await checkRecipient(to, 'bitcoin')).ok) return linha(RESULT, '', 'dim');
 
   if (destino.tipo === 'lightning-address') {
     linha(RESULT, 'Resolvendo endereco Lightning...', 'dim');
@@ -195,11 +190,11 @@ async function enviar(): Promise<void> {
       if (fatura.amountSats !== amountSats) {
         return linha(RESULT, `A fatura do endereço cobra ${formatSats(fatura.amountSats)} sats, não ${formatSats(amountSats)} sats: pagamento não enviado.`, 'err');
       }
-      if (!(await saldoPermite(amountSats, 'lightning', 'lightning-address', to))) return;
+      if (!(await balanceAllows(amountSats, 'lightning', 'lightning-address', to))) return;
       if (!(await confirmarFatura(fatura.facts, fatura.amountSats, [`Para: ${to}`]))) return linha(RESULT, '', 'dim');
       linha(RESULT, 'Enviando...', 'dim');
       const registro = { descricao: tituloComMemo(BTC_TITLES.lnAddress, to), destino: to };
-      if (await pagarInvoiceDirecto(fatura.texto, RESULT, registro)) void depoisDoEnvio(to, 'bitcoin', RESULT);
+      if (await pagarInvoiceDirecto(fatura.texto, RESULT, registro)) void noteRecipientAfterSend(to, 'bitcoin', RESULT);
     } catch (e) {
       linha(RESULT, 'Erro: ' + (e instanceof Error ? e.message : String(e)), 'err');
     }
@@ -207,21 +202,21 @@ async function enviar(): Promise<void> {
   }
 
   try {
-    if (!(await saldoPermite(amount, 'onchain', 'onchain', to))) return;
+    if (!(await balanceAllows(amount, 'onchain', 'onchain', to))) return;
     linha(RESULT, 'Enviando...', 'dim');
-    if (await enviarOnchainDirecto(to, amount, RESULT)) void depoisDoEnvio(to, 'bitcoin', RESULT);
+    if (await enviarOnchainDirecto(to, amount, RESULT)) void noteRecipientAfterSend(to, 'bitcoin', RESULT);
   } catch {
-    linha(RESULT, 'Erro de conexao', 'err');
+    linha(RESULT, CONNECTION_FAILED, 'err');
   }
 }
 
 /** Opens the swap panel for a balance-check answer. */
 export function mostrarModalSwap(check: SwapCheck, tipo: TipoDestino, destino: string, amountSats: number, rede: Rede = 'onchain'): void {
-  const swapSats = valorDaTroca(check, amountSats);
+  const swapSats = satsToSwap(check, amountSats);
   btcEnviarSwapData = { check, tipo, destino, amountSats, swapSats, rede };
   const box = byId('swapModalInfo');
   box?.replaceChildren(
-    ...linhasSwap(check, amountSats, rede).map((l) => {
+    ...swapLines(check, amountSats, rede).map((l) => {
       const p = el('p', undefined, l.warn ? 'swap-min tone-err' : undefined);
       for (const part of l.parts) p.append(part.bold ? el('strong', part.text) : document.createTextNode(part.text));
       return p;
@@ -254,18 +249,18 @@ export async function confirmarSwap(): Promise<void> {
     if (err) return linha(RESULT, 'Erro na troca: ' + err, 'err');
     const id = typeof data?.swapId === 'string' ? data.swapId : '';
     const toOnchain = pending.check.swapDirection === 'lightning_to_onchain';
-    registrarTroca(toOnchain, pending.swapSats, data?.fees?.totalFee, id, emitirComprovante(trocaFacts(toOnchain, data as Record<string, unknown> | null)));
+    recordSwap(toOnchain, pending.swapSats, data?.fees?.totalFee, id, emitirComprovante(trocaFacts(toOnchain, data as Record<string, unknown> | null)));
     linha(RESULT, `Troca iniciada! ID: ${id.slice(0, 12)}... Aguarde confirmacao.`, 'ok');
     esquecerSaldos(['btc', 'btcOnchain']);
     if (btcEnviarSwapData === pending) btcEnviarSwapData = null;
     setTimeout(atualizarSaldosBTC, REREAD_AFTER_SWAP_MS);
   } catch {
-    linha(RESULT, 'Erro de conexao', 'err');
+    linha(RESULT, CONNECTION_FAILED, 'err');
   }
 }
 
 /** Records a swap between the wallet's two Bitcoin balances: what the source gave (fees included) and what arrived. */
-function registrarTroca(toOnchain: boolean, sats: number, totalFee: unknown, swapId: string, comprovante: Receipt | null = null): void {
+function recordSwap(toOnchain: boolean, sats: number, totalFee: unknown, swapId: string, comprovante: Receipt | null = null): void {
   const fee = typeof totalFee === 'number' && Number.isSafeInteger(totalFee) && totalFee >= 0 ? totalFee : 0;
   void registrarHistoricoLocal('swap', {
     moeda: BTC_ASSET, valor: sats, moedaEnviada: BTC_ASSET, valorEnviado: sats + fee, externalId: swapId,

@@ -9,6 +9,7 @@ import { ERR_PIN, siteName } from './protocol';
 import { bidiSafe } from '../shell/outside-text';
 import { wcLabelAcao, wcMontarCorpo, type BodyDeps } from './modal-body';
 import type { ModalRequest } from './bridge';
+import { byId } from '../shell/dom';
 
 /** Wrong PINs one request may take before it is refused. */
 export const MAX_WRONG_PINS = 3;
@@ -42,7 +43,6 @@ export function modalBusy(): boolean {
   return wcPendingRequestId !== null;
 }
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const digits = () => Array.from(document.querySelectorAll<HTMLInputElement>('#wc-modal-overlay .wc-pin-digit'));
 
 function setConfirm(enabled: boolean, label = 'Confirmar'): void {

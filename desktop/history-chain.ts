@@ -5,7 +5,7 @@
  * within its deadline or fails in part is reported as missing rather than passed off as whole.
  */
 import { FinalizedTransactions, recentWalletTransactions, walletMovements, type ChainContext, type ChainRead, type ChainRpc } from '../core/chain-history';
-import type { HistoryRecord } from './history';
+import type { HistoryRecord } from '../core/history-record';
 
 /** How long a history answer waits for the chain before it answers without it. */
 export const CHAIN_DEADLINE_MS = 8_000;

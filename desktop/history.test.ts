@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { writeFileAtomic } from '../core/atomic-file';
-import { HISTORY_FILE, HISTORY_LIMIT, HistoryStore, registerHistoryRoutes, type HistoryRecord } from './history';
+import { HISTORY_FILE, HISTORY_LIMIT, HistoryStore, registerHistoryRoutes } from './history';
+import type { HistoryRecord } from '../core/history-record';
 import { fakeSolanaNode, type FakeNode } from './fake-rpc.fixture';
 import { SANDBOX_QUIRA_MINT } from '../core/tokens';
 

@@ -12,18 +12,11 @@ import { readBody, errorAnswer, HttpError } from './body';
 import { ChainHistory, CHAIN_DEADLINE_MS, joinChainMovements, withDeadline } from './history-chain';
 import { symbolsByMint } from '../core/tokens';
 import { isDateText, isPlainText } from '../core/plain-text';
+import type { HistoryRecord } from '../core/history-record';
 
 export const HISTORY_FILE = 'history.json';
 export const HISTORY_LIMIT = 1000;
 const MAX_DATA_CHARS = 16_000;
-
-export interface HistoryRecord {
-  id: string;
-  type: string;
-  status: string;
-  data: Record<string, unknown>;
-  timestamp: string;
-}
 
 const RecordBody = z.object({
   type: z.string().min(1).max(64).refine(isPlainText),

@@ -10,7 +10,7 @@ import { CustodyUnreachable, type Custody } from '../wallet/custody';
 import { phoneCustody } from '../wallet/custody-phone';
 import { desktopCustody, SIGN_MESSAGE_PATH } from '../wallet/custody-desktop';
 import { passwordTemp } from '../wallet/seed-password';
-import { conferirDestinatario, depoisDoEnvio } from '../wallet/contacts-view';
+import { checkRecipient, noteRecipientAfterSend } from '../wallet/contacts-view';
 import { TEXT, createMorvaleEmergency, type MorvaleEmergencyModule, type Signer } from './morvale-emergency';
 
 export { SIGN_MESSAGE_PATH };
@@ -63,8 +63,8 @@ export function installEmergency(deps: InstallDeps = {}): MorvaleEmergencyModule
     copyText: writeClipboard,
     shareText: (text) => shareText(text, 'Promessa MORVALE'),
     toast: deps.toast ?? ((text) => aviso(text)),
-    checkRecipient: async (recipient) => (await conferirDestinatario(recipient, 'solana', true)).ok,
-    noteRecipient: (recipient) => depoisDoEnvio(recipient, 'solana', 'morvaleCreateStatus'),
+    checkRecipient: async (recipient) => (await checkRecipient(recipient, 'solana', true)).ok,
+    noteRecipient: (recipient) => noteRecipientAfterSend(recipient, 'solana', 'morvaleCreateStatus'),
     document: doc,
   });
   (globalThis as unknown as { MorvaleEmergency: MorvaleEmergencyModule }).MorvaleEmergency = module;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiJson, apiPostJson, httpFetch, installRequestWrapper, stampHeaders } from './http';
-import { isNativePlatform, useRunMode } from './runmode';
+import { buildSeam, isNativePlatform, useRunMode } from './runmode';
 import { useDesktopSessionSecret } from './desktop-session';
 import { SESSION_HEADER } from '../core/desktop-session';
 import { shellPlatformOf } from './shell-id';
@@ -115,6 +115,29 @@ describe('run mode', () => {
     } finally {
       for (const k of [...Object.keys(globals), 'Capacitor']) delete g[k];
     }
+  });
+});
+
+describe('a seam picked per build', () => {
+  afterEach(() => useRunMode(null));
+
+  it('follows the run mode until installed, then keeps one; a swap wins until cleared', () => {
+    const made: string[] = [];
+    const seam = buildSeam({ native: () => (made.push('native'), { name: 'native' }), desktop: () => (made.push('desktop'), { name: 'desktop' }) });
+    useRunMode('desktop');
+    expect(seam.get().name).toBe('desktop');
+    useRunMode('native');
+    expect(seam.get().name).toBe('native');
+    const installed = seam.install();
+    expect(made).toEqual(['desktop', 'native', 'native']);
+    useRunMode('desktop');
+    expect(seam.get()).toBe(installed);
+    expect(made).toHaveLength(3); // the kept one is not made again
+    const fake = { name: 'fake' };
+    seam.use(fake);
+    expect(seam.get()).toBe(fake);
+    seam.use(null);
+    expect(seam.get().name).toBe('desktop');
   });
 });
 

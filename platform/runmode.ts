@@ -23,6 +23,27 @@ export function forBuild<T>(choice: { native: T; desktop: T }): T {
   return isNative() ? choice.native : choice.desktop;
 }
 
+/** A seam with one implementation per build: start-up fixes it, tests swap it. */
+export interface BuildSeam<T> {
+  /** Start-up: makes this build's implementation and keeps it for the rest of the session. */
+  install(): T;
+  /** The kept implementation; before start-up has fixed one (unit tests), the run mode decides per call. */
+  get(): T;
+  /** Test swap, like `useKv`; null returns to the run mode's choice. */
+  use(impl: T | null): void;
+}
+
+/** Builds only the implementation the build uses, when it is first needed. */
+export function buildSeam<T>(make: { native: () => T; desktop: () => T }): BuildSeam<T> {
+  let chosen: T | null = null;
+  const pick = (): T => forBuild(make)();
+  return {
+    install: () => (chosen = pick()),
+    get: () => chosen ?? pick(),
+    use: (impl) => void (chosen = impl),
+  };
+}
+
 /**
  * Where the two builds look or time differently. Features read these instead of asking for the
  * run mode; what differs in behaviour lives behind the custody interface instead.

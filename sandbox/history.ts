@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from './db';
 import { isDateText, isPlainText } from '../core/plain-text';
+import type { HistoryRecord } from '../core/history-record';
 
 /** Records kept per user; the oldest beyond this are dropped. */
 export const HISTORY_LIMIT = 200;
@@ -13,14 +14,6 @@ export const HistoryRecordBody = z.object({
   timestamp: z.string().max(64).refine(isDateText).optional(),
   id: z.string().min(1).max(100).refine(isPlainText).optional(),
 });
-
-export interface HistoryRecord {
-  id: string;
-  type: string;
-  status: string;
-  data: Record<string, unknown>;
-  timestamp: string;
-}
 
 /** Stores one record for the user and trims the user's list to the limit. */
 export function addHistory(db: Db, userId: string, body: z.infer<typeof HistoryRecordBody>, now = Date.now()): HistoryRecord {

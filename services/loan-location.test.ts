@@ -1,22 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const asked = vi.hoisted(() => ({ answer: true, texts: [] as string[] }));
-vi.mock('../platform/dialogs', () => ({ confirmar: async (t: string) => (asked.texts.push(t), asked.answer) }));
-const backend = vi.hoisted(() => ({ sent: [] as unknown[], tracking: true as boolean }));
-vi.mock('../shell/account-session', () => ({
-  contaPostJson: async (path: string, body: unknown) => (backend.sent.push({ path, body }), { ok: true, status: 200, data: { tracking: backend.tracking } }),
-}));
-
 import { memoryKv, useKv, type KvStore } from '../platform/kv';
 import { useGeolocation } from '../platform/geolocation';
+import { useDialogs } from '../platform/dialogs';
+import { useHttp } from '../platform/http';
+import { fakeBackend } from '../platform/http-fake.fixture';
+import { useSessionLogin } from '../shell/account-session';
 import { app } from '../shell/state';
 import { LOCATION_SHARING_KEY, PEDIDO_LOCALIZACAO, enviarLocalizacaoLoan, iniciarCompartilhamento, localizacaoConsentida } from './loan-location';
 
+const backend = { sent: [] as unknown[], tracking: true };
+const asked = { answer: true, texts: [] as string[] };
 const SP = { latitude: -23.5505, longitude: -46.6333, precisaoM: 30 };
 let store: KvStore;
 let reads: number;
 
 beforeEach(() => {
+  useSessionLogin(null);
+  useHttp(fakeBackend((path, body) => (backend.sent.push({ path, body }), { data: { tracking: backend.tracking } })));
+  useDialogs({ confirm: (t) => (asked.texts.push(t), asked.answer), prompt: () => null });
   store = memoryKv();
   useKv(store);
   asked.answer = true;

@@ -10,7 +10,8 @@ import { callSafely } from '../shell/actions';
 import { passwordTemp } from '../wallet/seed-password';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { dataBR, linhaOferta, type P2pOffer } from './credit-rules';
-import { button, byId, el, inputValue, showLine, txt } from './panel-dom';
+import { button, el, showLine, txt } from './panel-dom';
+import { byId, trimmedValue } from '../shell/dom';
 import { iniciarCompartilhamento, localizacaoConsentida } from './loan-location';
 
 export { enviarLocalizacaoLoan } from './loan-location';
@@ -22,7 +23,7 @@ interface Place { latitude: number; longitude: number; precisaoM: number; em: st
 interface Loan { loanId: string; amount: number; currency: string; valorReais?: number; totalToPay: number; dueDate: string; status: string; juristaUserId: string; tomadorUserId: string; localizacaoTomador?: Place }
 
 /** "📍 -23.5505, -46.6333 (±30 m, 25/12/2026, 14:05)"; null for anything that is not a place. */
-function textoLugar(p: Place | undefined): string | null {
+function placeText(p: Place | undefined): string | null {
   if (!p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return null;
   const when = new Date(p.em);
   const at = Number.isNaN(when.getTime()) ? '' : `, ${when.toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo', dateStyle: 'short', timeStyle: 'short' })}`;
@@ -90,7 +91,7 @@ async function fileBase64(id: string): Promise<string> {
 }
 
 export async function solicitarEmprestimo(): Promise<void> {
-  const nome = inputValue('solNome');
+  const nome = trimmedValue('solNome');
   if (!nome) return aviso('Preencha seu nome completo.', 'error');
   const localizacao = await localizacaoConsentida();
   const status = byId('solStatus')!;
@@ -114,14 +115,14 @@ export async function solicitarEmprestimo(): Promise<void> {
 }
 
 export async function criarOferta(): Promise<void> {
-  const amount = parseFloat(inputValue('loanValor'));
-  const rate = parseFloat(inputValue('loanJuros'));
-  const days = parseInt(inputValue('loanPrazo'), 10);
+  const amount = parseFloat(trimmedValue('loanValor'));
+  const rate = parseFloat(trimmedValue('loanJuros'));
+  const days = parseInt(trimmedValue('loanPrazo'), 10);
   if (!amount || !rate || !days) return aviso('Preencha todos os campos obrigatórios.', 'error');
   if (!passwordTemp()) return aviso('Faça login primeiro.', 'error');
-  const currency = inputValue('loanMoeda');
+  const currency = trimmedValue('loanMoeda');
   try {
-    const { data } = await contaPostJson<Reply>('/api/loan/offer', { juristaUserId: app.addr, amount, currency, interestRate: rate, dueDays: days, phone: inputValue('loanTelefone'), password: passwordTemp() });
+    const { data } = await contaPostJson<Reply>('/api/loan/offer', { juristaUserId: app.addr, amount, currency, interestRate: rate, dueDays: days, phone: trimmedValue('loanTelefone'), password: passwordTemp() });
     if (!data || data.error) return aviso(text(data?.error, 'Erro ao criar oferta.'), 'error');
     await registrarHistoricoLocal('loan', { moeda: currency, valor: amount, acao: 'oferta', externalId: text(data.offerId, ''), descricao: 'Oferta de empréstimo criada' });
     aviso(text(data.message, 'Oferta criada com sucesso!'), 'success');
@@ -134,7 +135,7 @@ export async function criarOferta(): Promise<void> {
 export async function atualizarCotacaoOferta(): Promise<void> {
   const line = byId('cotacaoOferta');
   if (!line) return;
-  if (inputValue('loanMoeda') !== 'USDC') {
+  if (trimmedValue('loanMoeda') !== 'USDC') {
     line.textContent = '';
     return;
   }
@@ -157,7 +158,7 @@ export async function carregarSolicitacoesPendentes(): Promise<void> {
       ...data.map((r) => {
         const row = el('div', undefined, 'loan-row');
         row.append(el('strong', r.tomadorName), ' solicitou empréstimo');
-        const lugar = textoLugar(r.localizacao);
+        const lugar = placeText(r.localizacao);
         row.append(lugar ? el('div', lugar, 'muted') : el('div', '⚠️ sem localização compartilhada', 'muted'));
         row.append(button('✓ Aceitar', () => aceitarSolicitacao(r.requestId), 'btn primary'), button('✗ Recusar', () => recusarSolicitacao(r.requestId)));
         return row;
@@ -207,7 +208,7 @@ export async function carregarMeusEmprestimos(): Promise<void> {
         row.append(el('strong', `${l.amount} ${l.currency}`), txt(` ≈ R$ ${l.valorReais ?? l.amount} | Total a pagar: `), el('strong', `${Number(l.totalToPay).toFixed(2)} ${l.currency}`), txt(` | Vence: ${dataBR(l.dueDate)}`));
         if (late) row.append(el('span', 'VENCIDO! Multa 5%', 'error'));
         if (l.juristaUserId === app.addr) row.append(el('span', '(você emprestou)', 'muted'));
-        const lugar = l.juristaUserId === app.addr ? textoLugar(l.localizacaoTomador) : null;
+        const lugar = l.juristaUserId === app.addr ? placeText(l.localizacaoTomador) : null;
         if (lugar) row.append(el('div', lugar, 'muted'));
         if (l.tomadorUserId === app.addr) row.append(button('Pagar Agora', () => pagarEmprestimo(l.loanId, l.totalToPay, l.currency), 'btn primary'));
         return row;

@@ -14,7 +14,8 @@ import { passwordTemp } from '../wallet/seed-password';
 import type { TransferAsset } from '../wallet/custody';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { dataBR, divisaoFinanciamento, l2Erro, loan2Estado, perguntaGarantia, type Loan2Button } from './credit-rules';
-import { button, byId, el, inputValue, qvPedirSenha, showLine, txt } from './panel-dom';
+import { button, el, qvPedirSenha, showLine, txt } from './panel-dom';
+import { byId, trimmedValue } from '../shell/dom';
 
 interface Config { ok: true; feeRate: number; feeWallet: string }
 interface Offer { id: number; lenderAddress: string; amount: number; currency: string; interestRate: number; dueDays: number; status: string }
@@ -63,7 +64,7 @@ let config: Config | null = null;
  * The password dialog. What the user knows is the PIN (the seed password is derived from it and
  * never typed), so the typed text is checked as the PIN and the seed password goes to the transfer.
  */
-async function senhaDaCarteira(parts: readonly string[]): Promise<string | null> {
+async function askWalletPassword(parts: readonly string[]): Promise<string | null> {
   const typed = await qvPedirSenha(parts);
   if (!typed) return null;
   const checked = await checkPinCounted(typed);
@@ -115,12 +116,12 @@ export async function carregarOfertasLoan2(): Promise<void> {
 
 export async function criarOfertaLoan2(): Promise<void> {
   if (!app.addr) return aviso(UNLOCK_FIRST, 'error');
-  const amount = parseFloat(inputValue('loan2Valor'));
-  const rate = parseFloat(inputValue('loan2Juros'));
-  const days = parseInt(inputValue('loan2Dias'), 10);
+  const amount = parseFloat(trimmedValue('loan2Valor'));
+  const rate = parseFloat(trimmedValue('loan2Juros'));
+  const days = parseInt(trimmedValue('loan2Dias'), 10);
   if (!amount || Number.isNaN(rate) || !days) return aviso('Preencha valor, juros e prazo.', 'error');
   try {
-    await post('/api/loan2/offer', { lenderAddress: app.addr, amount, currency: inputValue('loan2Moeda'), interestRate: rate, dueDays: days });
+    await post('/api/loan2/offer', { lenderAddress: app.addr, amount, currency: trimmedValue('loan2Moeda'), interestRate: rate, dueDays: days });
     aviso('Oferta criada! Quando alguém travar a garantia, aparece em Meus Contratos pra você financiar.', 'success');
     void carregarOfertasLoan2();
     void carregarMeusLoan2();
@@ -136,7 +137,7 @@ export async function pedirLoan2(offerId: number, collateral: string): Promise<v
     const ok = await confirmar(perguntaGarantia(q.requiredCollateral, collateral, q.loanBRL));
     if (!ok) return;
     const { loan } = await post<{ loan: Loan }>('/api/loan2/request', { offerId, borrowerAddress: app.addr, collateralCurrency: collateral });
-    await enviarGarantia(loan.id, loan.collateralRequired, collateral, loan.escrowAddress, true);
+    await sendCollateral(loan.id, loan.collateralRequired, collateral, loan.escrowAddress, true);
   } catch (e) {
     fail(e);
     // A refusal may mean the offer was taken since the list was read: the list shows it gone.
@@ -144,8 +145,8 @@ export async function pedirLoan2(offerId: number, collateral: string): Promise<v
   }
 }
 
-async function enviarGarantia(id: number, amount: number, currency: string, escrow: string, justAsked: boolean): Promise<void> {
-  const password = await senhaDaCarteira(['Enviar a garantia de ', `${amount} ${currency}`, ' pro cofre do empréstimo:']);
+async function sendCollateral(id: number, amount: number, currency: string, escrow: string, justAsked: boolean): Promise<void> {
+  const password = await askWalletPassword(['Enviar a garantia de ', `${amount} ${currency}`, ' pro cofre do empréstimo:']);
   if (!password) {
     if (justAsked) aviso('Cancelado. O pedido segue aguardando garantia em Meus Contratos.', 'info');
     return;
@@ -160,7 +161,7 @@ async function enviarGarantia(id: number, amount: number, currency: string, escr
 
 export async function enviarGarantiaLoan2(id: number, amount: number, currency: string, escrow: string): Promise<void> {
   try {
-    await enviarGarantia(id, amount, currency, escrow, false);
+    await sendCollateral(id, amount, currency, escrow, false);
   } catch (e) {
     fail(e);
   }
@@ -172,7 +173,7 @@ export async function financiarLoan2(id: number, amount: number, currency: strin
     const { net, fee } = divisaoFinanciamento(amount, currency, cfg.feeRate);
     const ok = await confirmar(`FINANCIAR: enviar ${net.toFixed(6)} ${currency} pro tomador + ${fee.toFixed(6)} de taxa QV (0,5%).\nA garantia dele já está travada no cofre. Continuar?`);
     if (!ok) return;
-    const password = await senhaDaCarteira(['Financiar o empréstimo: enviar ', `${net.toFixed(6)} ${currency}`, ' pro tomador + taxa QV.']);
+    const password = await askWalletPassword(['Financiar o empréstimo: enviar ', `${net.toFixed(6)} ${currency}`, ' pro tomador + taxa QV.']);
     if (!password) return;
     rowProgress(id, 'Financiando: enviando ao tomador e à taxa QV...');
     await post('/api/loan2/reserve', { loanId: id, action: 'fund' });
@@ -192,7 +193,7 @@ export async function financiarLoan2(id: number, amount: number, currency: strin
 export async function pagarLoan2(id: number, total: number, currency: string, lender: string): Promise<void> {
   try {
     if (!(await confirmar(`PAGAR: enviar ${total} ${currency} pro emprestador.\nSua garantia volta automaticamente. Continuar?`))) return;
-    const password = await senhaDaCarteira(['Pagar ', `${total} ${currency}`, ' pro emprestador e liberar sua garantia.']);
+    const password = await askWalletPassword(['Pagar ', `${total} ${currency}`, ' pro emprestador e liberar sua garantia.']);
     if (!password) return;
     rowProgress(id, 'Pagando: enviando ao emprestador...');
     await post('/api/loan2/reserve', { loanId: id, action: 'repay' });

@@ -1,6 +1,7 @@
 // The "COMERCIANTES CRIPTO" panel: the form, the searchable list and the outside maps. Names,
 // cities and addresses the user typed are shown as text; links open only as http(s).
 import { kvGet, kvSet } from '../platform/kv';
+import { byId, trimmedValue } from '../shell/dom';
 import { bidiSafe } from '../shell/outside-text';
 import { openExternal } from '../platform/open-url';
 import { WHATSAPP_CHAT_URL } from '../platform/config';
@@ -19,8 +20,7 @@ const SELOS: Record<Moeda, { text: string; cor: string }> = {
   usdc: { text: 'USDC', cor: '#2775ca' },
 };
 
-const input = (id: string) => document.getElementById(id) as HTMLInputElement | null;
-const value = (id: string) => input(id)?.value.trim() ?? '';
+const input = (id: string) => byId<HTMLInputElement>(id);
 
 function stored(): Comerciante[] {
   try {
@@ -42,13 +42,13 @@ function feedback(text: string, ok: boolean): void {
   if (ok) feedbackTimer = setTimeout(() => (line.hidden = true), FEEDBACK_MS);
 }
 
-function cadastroDoFormulario(): Cadastro {
+function registrationFromForm(): Cadastro {
   const aceita = Object.fromEntries(MOEDAS.map((m) => [m, !!input(`com-${m}`)?.checked])) as Record<Moeda, boolean>;
-  return { nome: value('com-nome'), cidade: value('com-cidade'), whatsapp: value('com-whatsapp'), site: value('com-site'), aceita };
+  return { nome: trimmedValue('com-nome'), cidade: trimmedValue('com-cidade'), whatsapp: trimmedValue('com-whatsapp'), site: trimmedValue('com-site'), aceita };
 }
 
 export function salvarComerciante(): void {
-  const cadastro = cadastroDoFormulario();
+  const cadastro = registrationFromForm();
   const erro = validarCadastro(cadastro);
   if (erro) {
     feedback(erro, false);
@@ -145,9 +145,9 @@ export function excluirComerciante(id: string): void {
   } catch {
     feedback(MSG_GRAVAR, false);
   }
-  listarComerciantes(value('com-busca'));
+  listarComerciantes(trimmedValue('com-busca'));
 }
 
 export function filtrarComerciantes(): void {
-  listarComerciantes(value('com-busca'));
+  listarComerciantes(trimmedValue('com-busca'));
 }

@@ -7,7 +7,8 @@ import { passwordTemp } from '../wallet/seed-password';
 import { registrarHistoricoLocal } from '../wallet/history-record';
 import { cotacaoCache } from '../shell/quotes';
 import { linhaPrecoNft } from './credit-rules';
-import { byId, el, inputValue } from './panel-dom';
+import { el } from './panel-dom';
+import { byId, trimmedValue } from '../shell/dom';
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 const setting = (name: string, fallback: string) => (env[name] ? String(env[name]) : fallback);
@@ -72,15 +73,15 @@ export async function uploadNFTFile(): Promise<void> {
 
 export async function mintarNFT(): Promise<void> {
   if (!uploaded) return aviso('Envie um arquivo primeiro!', 'error');
-  const name = inputValue('nft-name');
+  const name = trimmedValue('nft-name');
   if (!name) return aviso('Digite um nome para o NFT', 'error');
   const file = uploaded;
   try {
     status('nft-mint-result', '⏳ Criando metadata...', 'pending');
-    const price = parseFloat(inputValue('nft-price'));
+    const price = parseFloat(trimmedValue('nft-price'));
     const meta = await contaPostJson<{ ok?: boolean; metadataUrl?: string; error?: string }>('/api/nft/metadata', {
-      name, description: inputValue('nft-description') || 'Tokenizado via Quenvo', imageUrl: file.publicUrl, fileType: file.mimetype,
-      assetType: inputValue('nft-asset-type') || 'Foto / Arte digital', priceSol: Number.isFinite(price) ? price : 0,
+      name, description: trimmedValue('nft-description') || 'Tokenizado via Quenvo', imageUrl: file.publicUrl, fileType: file.mimetype,
+      assetType: trimmedValue('nft-asset-type') || 'Foto / Arte digital', priceSol: Number.isFinite(price) ? price : 0,
     });
     if (meta.data?.ok !== true) throw new Error(meta.data?.error || 'Erro metadata');
     status('nft-mint-result', '⏳ Mintando NFT na Solana... (pode levar 30s)', 'pending');
@@ -138,5 +139,5 @@ export function atualizarConversaoNFT(): void {
   const line = byId('nft-price-conv');
   if (!line) return;
   const brl = cotacaoCache.brl;
-  line.textContent = linhaPrecoNft(inputValue('nft-price'), brl?.sol, brl?.btc);
+  line.textContent = linhaPrecoNft(trimmedValue('nft-price'), brl?.sol, brl?.btc);
 }

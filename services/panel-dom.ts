@@ -22,14 +22,6 @@ export function button(text: string, onClick: () => unknown, className = 'btn'):
   return b;
 }
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-export function inputValue(id: string): string {
-  return (byId<HTMLInputElement>(id)?.value ?? '').trim();
-}
-
 /** A line in a list: "Carregando..." with a spinner, an empty note or an error in red. */
 export function showLine(box: HTMLElement | null, text: string, tone: 'loading' | 'muted' | 'error' | 'ok' = 'muted'): void {
   if (!box) return;

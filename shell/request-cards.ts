@@ -1,6 +1,7 @@
 // The receive cards' payment requests: an amount (and, for Solana, a label) becomes a link shown
 // as a QR image and as text to copy.
 import { app } from './state';
+import { fieldValue } from './dom';
 import { fazerQR } from './qr';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { TOKENS } from '../core/tokens';
@@ -8,13 +9,12 @@ import { bitcoinRequest, solanaRequest, type Built } from '../core/payment-reque
 
 type Card = 'sol' | 'usdc' | 'quira' | 'btc';
 const isCard = (v: unknown): v is Card => v === 'sol' || v === 'usdc' || v === 'quira' || v === 'btc';
-const value = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
 function build(card: Card): Built {
-  if (card === 'btc') return bitcoinRequest((document.getElementById('btcOnchainAddress')?.textContent ?? '').trim(), value('btcPedidoValor'));
+  if (card === 'btc') return bitcoinRequest((document.getElementById('btcOnchainAddress')?.textContent ?? '').trim(), fieldValue('btcPedidoValor'));
   const asset =
     card === 'sol' ? { symbol: 'SOL', decimals: 9 } : card === 'usdc' ? { symbol: 'USDC', ...TOKENS.USDC } : { symbol: 'QUIRA', mint: QUIRA_MINT_STR, decimals: TOKENS.QUIRA.decimals };
-  return solanaRequest({ address: app.addr, asset, amountText: value(`${card}PedidoValor`), label: value(`${card}PedidoDescricao`) });
+  return solanaRequest({ address: app.addr, asset, amountText: fieldValue(`${card}PedidoValor`), label: fieldValue(`${card}PedidoDescricao`) });
 }
 
 /** "Criar pedido" of one receive card. */

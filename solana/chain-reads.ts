@@ -1,6 +1,6 @@
 // Where the page reads the chain: through the relay by address (phone build), or from the local
 // wallet service, which reads it itself (desktop). Picked once, like the wallet's custody.
-import { forBuild } from '../platform/runmode';
+import { buildSeam } from '../platform/runmode';
 import { apiJson } from '../platform/http';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { app } from '../shell/state';
@@ -74,12 +74,10 @@ export const serviceReads: ChainReads = {
   withChainHistory: async (local) => ({ items: local, chainMissing: false }),
 };
 
-let chosen: ChainReads | null = null;
+const seam = buildSeam<ChainReads>({ native: () => relayReads, desktop: () => serviceReads });
 
 export function installChainReads(): void {
-  chosen = forBuild({ native: relayReads, desktop: serviceReads });
+  seam.install();
 }
 
-export function chainReads(): ChainReads {
-  return chosen ?? forBuild({ native: relayReads, desktop: serviceReads });
-}
+export const chainReads = seam.get;

@@ -1,6 +1,6 @@
 // The extra tokens of the SOL panel: activation, quotes, cards, balances. A token has its card once
 // activated by a swap or while the wallet holds it (one read of all its token accounts finds it).
-// Their sends run through the same send flow as SOL, USDC and QUIRA (`enviarToken`).
+// Their sends run through the same send flow as SOL, USDC and QUIRA (`sendToken`).
 import { kvGetJson, kvSetJson } from '../platform/kv';
 import { notarSaldo } from '../shell/arrivals';
 import type { ArrivalAsset } from '../shell/arrivals-rules';
@@ -10,7 +10,6 @@ import { app } from '../shell/state';
 import { callAction } from '../shell/actions';
 import { setExtraTokensSource } from './total-card';
 import { tokenFromAccountsResult } from './balances-parse';
-import { enviarToken } from './sends';
 import { readHeldTokens, renderOtherTokens, shownExtras } from './held-tokens';
 import { visibleExtras } from './held-tokens-rules';
 import {
@@ -211,10 +210,6 @@ export function lowerExtraBalance(symbol: ExtraSymbol, sent: number): void {
   baExtras[symbol] = Math.max(0, current - sent);
   showBalance(symbol, baExtras[symbol]!);
   callAction('calcularTotal');
-}
-
-export function enviarTokenExtra(symbol: unknown): Promise<void> {
-  return isExtraSymbol(symbol) ? enviarToken(symbol) : Promise.resolve();
 }
 
 export function installExtraTokens(): void {

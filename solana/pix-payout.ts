@@ -5,6 +5,7 @@ import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
+import { CONNECTION_FAILED_RETRY } from '../shell/connection-texts';
 import { openModal, closeModal } from '../shell/modal';
 import { bidiSafe } from '../shell/outside-text';
 import { contaPostJson } from '../shell/account-session';
@@ -14,11 +15,11 @@ import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
 import { reciboSaquePix } from './receipts';
 import { readPixDestination } from '../core/pix-destination';
 import { PAYOUT_TEXT, payoutReais, quoteLines, quoteUsable, readPayoutInput, readQuote, type PayoutQuote } from './pix-payout-rules';
+import { byId } from '../shell/dom';
 
 /** The QUIRA balance is read again this long after a payout (the transfer has landed by then). */
 const REFRESH_AFTER_PAYOUT_MS = 4000;
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const nowS = () => Date.now() / 1000;
 let busy = false;
 
@@ -133,7 +134,7 @@ export async function continuarSaquePix(): Promise<void> {
     try {
       answer = await contaPostJson<Record<string, unknown>>('/api/pix/saque/consulta', { destino: input.destino, valorReais: input.valorReais });
     } catch {
-      return result('Erro de conexão. Tente novamente.', 'error');
+      return result(CONNECTION_FAILED_RETRY, 'error');
     }
     // An unknown key is the user's to correct, not a failure: said as the backend words it.
     if (answer.status === 404 && typeof answer.data?.error === 'string') return result(answer.data.error, 'error');

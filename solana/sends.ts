@@ -2,6 +2,7 @@
 // the card's update.
 import { bidiSafe } from '../shell/outside-text';
 import { app } from '../shell/state';
+import { byId, trimmedValue } from '../shell/dom';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { openModal, closeModal } from '../shell/modal';
@@ -16,10 +17,11 @@ import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safegua
 import { shortRecipient } from '../wallet/send-safeguards-rules';
 import { precheckSend } from './send-precheck';
 import { reciboEnvio } from './receipts';
-import { comNomeDoContato, conferirDestinatario, depoisDoEnvio } from '../wallet/contacts-view';
+import { withContactName, checkRecipient, noteRecipientAfterSend } from '../wallet/contacts-view';
 import { lerLinkSolana } from './dest-link';
 import { BALANCE_ELEMENT, balanceText, loweredBalance, type BalanceAsset } from './balances-parse';
 import { baExtras, lowerExtraBalance } from './extra-tokens';
+import { isExtraSymbol } from './extra-tokens-rules';
 import {
   REFRESH_AFTER_SEND_MS,
   SEND_CARDS,
@@ -41,7 +43,6 @@ export const OWN_ADDRESS_TEXT =
 
 const inFlight = new Set<SendToken>();
 
-const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 
 function setBusy(card: SendCard, busy: boolean): void {
   const b = document.getElementById(card.button) as HTMLButtonElement | null;
@@ -74,7 +75,7 @@ function showSent(card: SendCard, signature: string): void {
 /** After a submitted send: empty the fields, lower the balance at once, re-read it later. */
 function afterSubmitted(card: SendCard, amount: number): void {
   for (const id of [card.destField, card.amountField, card.fiatField]) {
-    const f = id ? field(id) : null;
+    const f = id ? byId<HTMLInputElement>(id) : null;
     if (f) f.value = '';
   }
   if (isExtraSendToken(card.token)) {
@@ -111,7 +112,7 @@ async function performSend(card: SendCard, amount: number, prepared: PreparedTra
     aviso(card.successToast, 'success');
   }
   afterSubmitted(card, amount);
-  void depoisDoEnvio(dest, 'solana', card.statusLine);
+  void noteRecipientAfterSend(dest, 'solana', card.statusLine);
   // Only a confirmed transfer gets a receipt; an unconfirmed one keeps its waiting line.
   if (outcome.kind === 'sent') await reciboEnvio(card.token, amount, dest, outcome.signature);
 }
@@ -136,15 +137,15 @@ function tokenBalance(token: SendToken): number | null {
 }
 
 /** The shared flow of every send card; one run per card at a time. */
-export async function enviarToken(token: SendToken): Promise<void> {
+export async function sendToken(token: SendToken): Promise<void> {
   const card = SEND_CARDS[token];
   if (inFlight.has(token)) return;
   inFlight.add(token);
   setBusy(card, true);
   try {
     if (!lerLinkSolana(card.destField)) return;
-    const dest = (field(card.destField)?.value ?? '').trim();
-    const amountText = (field(card.amountField)?.value ?? '').trim();
+    const dest = trimmedValue(card.destField);
+    const amountText = trimmedValue(card.amountField);
     if (!dest || !amountText) {
       aviso('Preencha tudo');
       return;
@@ -159,13 +160,13 @@ export async function enviarToken(token: SendToken): Promise<void> {
     const { amount } = check;
     if (dest === app.addr && !(await confirmar(OWN_ADDRESS_TEXT))) return;
     // Before the confirmations: an address made to look like a known one is stopped here.
-    const recipient = await conferirDestinatario(dest, 'solana');
+    const recipient = await checkRecipient(dest, 'solana');
     if (!recipient.ok) return;
     const passed = await runSendChecks({
       dest,
       amountText,
       token,
-      lastConfirmation: comNomeDoContato(lastConfirmationText(token, amountText, amount, dest), recipient.name),
+      lastConfirmation: withContactName(lastConfirmationText(token, amountText, amount, dest), recipient.name),
     });
     if (!passed) return;
     await pedirPinParaEnvio(
@@ -179,9 +180,14 @@ export async function enviarToken(token: SendToken): Promise<void> {
   }
 }
 
-export const enviarSol = (): Promise<void> => enviarToken('SOL');
-export const enviarUsdc = (): Promise<void> => enviarToken('USDC');
-export const enviarQuira = (): Promise<void> => enviarToken('QUIRA');
+/** An extra token's card send button: its symbol comes from the page. */
+export function enviarTokenExtra(symbol: unknown): Promise<void> {
+  return isExtraSymbol(symbol) ? sendToken(symbol) : Promise.resolve();
+}
+
+export const enviarSol = (): Promise<void> => sendToken('SOL');
+export const enviarUsdc = (): Promise<void> => sendToken('USDC');
+export const enviarQuira = (): Promise<void> => sendToken('QUIRA');
 
 export function abrirAjudaSOL(): void {
   const m = document.getElementById('ajudaSolModal');

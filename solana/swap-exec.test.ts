@@ -6,6 +6,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction } from '../core/solana-tx';
 import { decodeWireTransaction, signTransactionBytes } from '../core/sign-transaction';
+import type { Custody } from '../wallet/custody';
 
 const seed = new Uint8Array(32).fill(7);
 const walletKey = ed25519.getPublicKey(seed);
@@ -45,35 +46,37 @@ vi.mock('../core/swap-guard', async (importOriginal) => ({
     await w.check?.();
   },
 }));
-vi.mock('../wallet/custody-choice', () => ({
-  custody: () => ({
-    transactionSigner: (password: string) => {
-      w.events.push(`open:${password}`);
-      if (w.signerFails) return Promise.reject(new Error('Senha incorreta'));
-      const held = {
-        address: WALLET,
-        sign: async (wire: Uint8Array) => {
-          w.events.push('sign');
-          return signTransactionBytes(wire, seed, WALLET);
-        },
-        release: () => void w.events.push('wipe'),
-      };
-      return new Promise((resolve) => (w.resolveSigner = () => resolve(held)));
-    },
-    signTransaction: async (_wire: Uint8Array, password: string) => {
-      w.events.push(`sign-afresh:${password}`);
-      throw new Error('Senha incorreta');
-    },
-  }),
-}));
 
 const { phoneSwap, SwapFailed, ERR_SWAP_DISCARDED } = await import('./swap-exec');
+// The wallet's holder as this flow sees it: a key opened on demand, held until the test lets it go.
+const holder = {
+  transactionSigner: (password: string) => {
+    w.events.push(`open:${password}`);
+    if (w.signerFails) return Promise.reject(new Error('Senha incorreta'));
+    const held = {
+      address: WALLET,
+      sign: async (wire: Uint8Array) => {
+        w.events.push('sign');
+        return signTransactionBytes(wire, seed, WALLET);
+      },
+      release: () => void w.events.push('wipe'),
+    };
+    return new Promise((resolve) => (w.resolveSigner = () => resolve(held)));
+  },
+  signTransaction: async (_wire: Uint8Array, password: string) => {
+    w.events.push(`sign-afresh:${password}`);
+    throw new Error('Senha incorreta');
+  },
+} as unknown as Custody;
+
 const { app } = await import('../shell/state');
+const { useCustody } = await import('../wallet/custody-choice');
 
 const QUOTE = { inputMint: 'So11111111111111111111111111111111111111112', outputMint: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', inAmount: '1000', outAmount: '10', otherAmountThreshold: '9' };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
+  useCustody(holder);
   app.addr = WALLET;
   w.events = [];
   w.check = null;

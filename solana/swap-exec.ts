@@ -3,12 +3,13 @@
 // hands the quote to the local wallet service, which does the same on its side. The phone does its
 // read-only half (fetch, check, key opened) during the send-PIN pad's pause: see `prepare`.
 import { base64 } from '@scure/base';
-import { forBuild } from '../platform/runmode';
+import { buildSeam } from '../platform/runmode';
 import { apiPostJson } from '../platform/http';
 import { solanaRpc } from '../platform/solana-rpc';
 import { fetchSwapTransaction } from '../platform/swap-api';
 import { SWAP_FEE_ACCOUNTS } from '../platform/config';
 import { traduzirErro } from '../shell/errors';
+import { CONNECTION_FAILED } from '../shell/connection-texts';
 import { app } from '../shell/state';
 import { custody } from '../wallet/custody-choice';
 import type { TransactionSigner } from '../wallet/custody';
@@ -139,7 +140,7 @@ export const desktopSwap: SwapExecutor = {
     try {
       answer = await apiPostJson<{ signature?: unknown; error?: unknown }>('/api/swap/execute', { quoteResponse: quote, password });
     } catch {
-      throw new SwapFailed('Erro de conexao');
+      throw new SwapFailed(CONNECTION_FAILED);
     }
     const d = answer.data;
     if (d?.error) throw new SwapFailed(traduzirErro(String(d.error)));
@@ -149,17 +150,12 @@ export const desktopSwap: SwapExecutor = {
   },
 };
 
-let chosen: SwapExecutor | null = null;
+const seam = buildSeam<SwapExecutor>({ native: () => phoneSwap, desktop: () => desktopSwap });
 
 export function installSwapExecutor(): void {
-  chosen = forBuild({ native: phoneSwap, desktop: desktopSwap });
+  seam.install();
 }
 
-export function swapExecutor(): SwapExecutor {
-  return chosen ?? forBuild({ native: phoneSwap, desktop: desktopSwap });
-}
-
+export const swapExecutor = seam.get;
 /** Test swap; null returns to the run mode's choice. */
-export function useSwapExecutor(e: SwapExecutor | null): void {
-  chosen = e;
-}
+export const useSwapExecutor = seam.use;

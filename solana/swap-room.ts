@@ -6,11 +6,11 @@ import {
   atualizarSaldoExtra,
   atualizarSaldosExtras,
   buscarCotacoesExtras,
-  enviarTokenExtra,
   getMoedasExtrasAtivas,
   installExtraTokens,
   renderizarMoedasExtras,
 } from './extra-tokens';
+import { enviarTokenExtra } from './sends';
 import { buscarSparklines } from './charts';
 import { criarDeposito, verificarDeposito } from './pix-deposit';
 import { continuarSaquePix, lerDestinoSaquePix } from './pix-payout';

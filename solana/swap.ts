@@ -7,7 +7,7 @@ import { solanaRpc } from '../platform/solana-rpc';
 import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { callAction } from '../shell/actions';
-import { setText } from '../shell/dom';
+import { fieldValue, setText, trimmedValue } from '../shell/dom';
 import { passwordTemp } from '../wallet/seed-password';
 import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
 import { fromBaseUnits } from '../core/amounts';
@@ -50,10 +50,9 @@ let noQuoteReason: string | null = null;
 /** The last request for these inputs failed: a press asks again. */
 let lastFailed = false;
 
-const value = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
 function readInputs(): SwapInputs {
-  return { from: value('swapFrom'), to: value('swapTo'), amountText: value('swapAmount').trim() };
+  return { from: fieldValue('swapFrom'), to: fieldValue('swapTo'), amountText: trimmedValue('swapAmount') };
 }
 
 const keyOf = (i: SwapInputs) => `${i.from}|${i.to}|${i.amountText}`;

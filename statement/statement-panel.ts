@@ -8,6 +8,7 @@ import { brasiliaYear, computeStatement, type Statement } from './statement-rule
 import { csvFileName, statementCsv } from './statement-csv';
 import { statementInputs } from './statement-load';
 import { renderStatement } from './statement-view';
+import { byId } from '../shell/dom';
 
 export const PANEL_ID = 'panel-extrato';
 /** Years offered: this one and the five before it. */
@@ -16,7 +17,6 @@ const YEARS_BACK = 5;
 let shown: Statement | null = null;
 let loading = 0;
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function fillYears(select: HTMLSelectElement, thisYear: number): void {
   if (select.options.length) return;

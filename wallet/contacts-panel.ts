@@ -21,7 +21,7 @@ function row(c: Contact): HTMLElement {
   del.className = 'btn';
   del.textContent = 'Apagar';
   del.setAttribute('aria-label', `Apagar o contato ${c.name}`);
-  del.addEventListener('click', () => void apagarContato(c));
+  del.addEventListener('click', () => void deleteContact(c));
   r.append(text, del);
   return r;
 }
@@ -70,7 +70,7 @@ export async function salvarContatoDoPainel(): Promise<void> {
   }
 }
 
-async function apagarContato(c: Contact): Promise<void> {
+async function deleteContact(c: Contact): Promise<void> {
   if (!(await confirmar(`Apagar o contato "${c.name}"?`))) return;
   try {
     draw((await mudarLivro((b) => removeContact(b, c.address, c.network))).contacts);

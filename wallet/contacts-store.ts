@@ -1,6 +1,6 @@
 // Where the address book lives: one key of the phone's store, or the desktop service's data (so
 // that every browser profile of the computer sees the same book). Chosen once, here.
-import { forBuild } from '../platform/runmode';
+import { buildSeam } from '../platform/runmode';
 import { apiJson, apiPostJson, answerError } from '../platform/http';
 import { kvGetJson, kvSetJson } from '../platform/kv';
 import { EMPTY_BOOK, parseAddressBook, type AddressBook } from '../core/contacts-rules';
@@ -42,17 +42,17 @@ export function memoryContacts(initial: AddressBook = EMPTY_BOOK): ContactsBacke
   return m;
 }
 
-let backend: ContactsBackend | null = null;
+const seam = buildSeam<ContactsBackend>({ native: () => phoneContacts, desktop: () => desktopContacts });
 let current: AddressBook = EMPTY_BOOK;
 let queue: Promise<unknown> = Promise.resolve();
 
 /** Test swap; null returns to the build's choice. */
 export function useContactsBackend(b: ContactsBackend | null): void {
-  backend = b;
+  seam.use(b);
   current = EMPTY_BOOK;
 }
 
-const store = (): ContactsBackend => (backend ??= forBuild({ native: phoneContacts, desktop: desktopContacts }));
+const store = seam.get;
 
 /** The book as last read or written (no request). */
 export function livroAtual(): AddressBook {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryContacts, useContactsBackend } from './contacts-store';
-import { bindContactFields, conferirDestinatario, continuarSemelhante, marcarConfirmoSemelhante, cancelarSemelhante, depoisDoEnvio } from './contacts-view';
+import { bindContactFields, checkRecipient, continuarSemelhante, marcarConfirmoSemelhante, cancelarSemelhante, noteRecipientAfterSend } from './contacts-view';
 
 const ALICE = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const FAKE = ALICE.slice(0, 20) + '2' + ALICE.slice(21);
@@ -23,7 +23,7 @@ beforeEach(() => {
 
 describe('look-alike stop', () => {
   it('goes on only after the box is ticked and "Continuar" is pressed, naming both addresses in full', async () => {
-    const answer = conferirDestinatario(FAKE, 'solana');
+    const answer = checkRecipient(FAKE, 'solana');
     await tick();
     expect($('contatoSemelhanteModal').hidden).toBe(false);
     expect($('contatoSemelhanteNovo').textContent).toBe(FAKE);
@@ -39,13 +39,13 @@ describe('look-alike stop', () => {
   });
 
   it('a cancel, or a page without the warning, sends nothing; a known address passes with its name', async () => {
-    const cancelled = conferirDestinatario(FAKE, 'solana');
+    const cancelled = checkRecipient(FAKE, 'solana');
     await tick();
     cancelarSemelhante();
     expect(await cancelled).toEqual({ ok: false });
-    expect(await conferirDestinatario(ALICE, 'solana')).toEqual({ ok: true, name: 'Alice' });
+    expect(await checkRecipient(ALICE, 'solana')).toEqual({ ok: true, name: 'Alice' });
     $('contatoSemelhanteModal').remove();
-    expect(await conferirDestinatario(FAKE, 'solana')).toEqual({ ok: false });
+    expect(await checkRecipient(FAKE, 'solana')).toEqual({ ok: false });
   });
 });
 
@@ -66,7 +66,7 @@ describe('destination field', () => {
   });
 
   it('after a send, the recipient becomes recent and a new one is offered for saving', async () => {
-    await depoisDoEnvio(BOB, 'solana', 'status');
+    await noteRecipientAfterSend(BOB, 'solana', 'status');
     const name = document.querySelector<HTMLInputElement>('.contact-offer-name')!;
     name.value = 'Bob';
     document.querySelector<HTMLButtonElement>('.contact-offer-save')!.click();
@@ -74,7 +74,7 @@ describe('destination field', () => {
     await tick();
     expect(store.book.contacts.map((c) => c.name)).toEqual(['Alice', 'Bob']);
     expect(document.querySelector('.contact-offer')).toBeNull();
-    await depoisDoEnvio(ALICE, 'solana', 'status');
+    await noteRecipientAfterSend(ALICE, 'solana', 'status');
     expect(document.querySelector('.contact-offer')).toBeNull();
     expect(store.book.recent.map((r) => r.address)).toEqual([ALICE, BOB]);
   });

@@ -230,7 +230,7 @@ export function cancelarSemelhante(): void {
  * goes on only when the user confirms it in the red warning. Reads the freshest book first,
  * unless `offline` (the SOS tab sends nothing): then the book already in memory.
  */
-export async function conferirDestinatario(destination: string, network: ContactNetwork, offline = false): Promise<RecipientCheck> {
+export async function checkRecipient(destination: string, network: ContactNetwork, offline = false): Promise<RecipientCheck> {
   hideSuggestions();
   const check = checkLookAlike(offline ? livroAtual() : await carregarLivro(), destination, network);
   if (check.kind === 'known') return { ok: true, name: check.name };
@@ -239,7 +239,7 @@ export async function conferirDestinatario(destination: string, network: Contact
 }
 
 /** The last confirmation of a send to a saved contact names it. */
-export function comNomeDoContato(text: string, name?: string): string {
+export function withContactName(text: string, name?: string): string {
   return name ? `${text}\n\nContato: ${name}` : text;
 }
 
@@ -312,7 +312,7 @@ function offerRow(address: string, network: ContactNetwork, anchor: HTMLElement)
  * After a send was submitted: the recipient leads the recent list and, when it is not a
  * contact yet, the card offers to save it (below `anchorId`). Never fails the send.
  */
-export async function depoisDoEnvio(address: string, network: ContactNetwork, anchorId: string): Promise<void> {
+export async function noteRecipientAfterSend(address: string, network: ContactNetwork, anchorId: string): Promise<void> {
   try {
     const book = await mudarLivro((b) => noteRecipient(b, address, network, Date.now()));
     const anchor = document.getElementById(anchorId);

@@ -1,27 +1,14 @@
 // The one place that picks the wallet's holder for the build.
-import { forBuild } from '../platform/runmode';
+import { buildSeam } from '../platform/runmode';
 import type { Custody } from './custody';
 import { phoneCustody } from './custody-phone';
 import { desktopCustody } from './custody-desktop';
 
-let chosen: Custody | null = null;
-
-function pick(): Custody {
-  return forBuild({ native: phoneCustody, desktop: desktopCustody })();
-}
+const seam = buildSeam<Custody>({ native: phoneCustody, desktop: desktopCustody });
 
 /** Start-up: fixes the implementation for the rest of the session. */
-export function installCustody(): Custody {
-  chosen = pick();
-  return chosen;
-}
-
+export const installCustody = seam.install;
 /** The wallet's holder; before start-up has fixed it (unit tests), the run mode decides per call. */
-export function custody(): Custody {
-  return chosen ?? pick();
-}
-
+export const custody = seam.get;
 /** Test swap, like `useKv`; null returns to the run mode's choice. */
-export function useCustody(c: Custody | null): void {
-  chosen = c;
-}
+export const useCustody = seam.use;

@@ -7,7 +7,7 @@ import { validateSolanaAddress } from '../core/address';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { SEND_FAILED, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 import { TOKENS } from '../core/tokens';
-import { CustodyRefused, type Custody, type HistoryRecord, type TransferAsset, type TransferRequest } from './custody';
+import { CustodyRefused, type Custody, type NewHistoryEntry, type TransferAsset, type TransferRequest } from './custody';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
@@ -67,7 +67,7 @@ const numberOr0 = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-function recordHistory(w: WalletAndroid, { type, status, detail: d }: HistoryRecord): unknown {
+function recordHistory(w: WalletAndroid, { type, status, detail: d }: NewHistoryEntry): unknown {
   try {
     return w.addLocalHistory({
       type: str(type),

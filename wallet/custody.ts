@@ -87,7 +87,8 @@ export interface TransactionSigner {
   release(): void;
 }
 
-export interface HistoryRecord {
+/** An entry the page asks the holder to record; the holder gives it its id and time. */
+export interface NewHistoryEntry {
   type: string;
   status: string;
   detail: Record<string, unknown>;
@@ -154,7 +155,7 @@ export interface Custody {
   signTransaction(wire: Uint8Array, password: string): Promise<Uint8Array>;
   /** Opens the key now for one later transaction signature (where the page holds the key). */
   transactionSigner(password: string): Promise<TransactionSigner>;
-  recordHistory(record: HistoryRecord): Promise<unknown>;
+  recordHistory(record: NewHistoryEntry): Promise<unknown>;
   /** The wallet's entries as its holder keeps them; never rejects. */
   listHistory(): Promise<HistoryListing>;
 }

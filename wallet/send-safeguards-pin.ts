@@ -9,6 +9,7 @@ import { checkPinCounted } from './unlock';
 import { callAction } from '../shell/actions';
 import { MAX_WRONG_PINS, wrongPinText } from './send-safeguards-rules';
 import { createPinPad, padTakesKeys } from './pin-pad';
+import { byId } from '../shell/dom';
 
 export { PIN_ACT_DELAY_MS as PIN_CHECK_DELAY_MS } from './pin-pad';
 export const DOTS_CLEAR_DELAY_MS = 400;
@@ -70,7 +71,6 @@ const state = {
   checking: false,
 };
 
-const byId = (id: string) => document.getElementById(id);
 
 const sendPad = createPinPad({
   buffer: { get: () => state.buffer, set: (v) => (state.buffer = v) },
