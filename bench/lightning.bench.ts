@@ -22,7 +22,7 @@ import { startSandbox } from '../sandbox/server';
 import { login, fund } from '../sandbox/bitcoin/test-wallets';
 import { median, percentile, report } from './stats';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, sandboxCall, startWorld, type Build, type World } from '../e2e/harness';
+import { PAGE_SESSION, launchBrowser, sandboxCall, startWorld, type Build, type World } from '../e2e/harness';
 import { seedWallet, unlockWith } from '../e2e/fixtures';
 import { referencePrivateSeed } from '../core/derivation-reference.fixture';
 import { generateMnemonic12 } from '../core/derivation';
@@ -68,15 +68,18 @@ function timedPress(page: Page): Promise<PageSample> {
 /** The bare request from the same page: fetch, read the JSON answer. */
 function barePay(page: Page, url: string, headers: Record<string, string>, body: unknown): Promise<number> {
   return page.evaluate(
-    async ({ url, headers, body }) => {
+    async ({ url, headers, body, session }) => {
+      // A call to the local service carries the page's session header, as the page's own does.
+      const secret = url.startsWith('/') ? sessionStorage.getItem(session.key) : null;
+      const withSession = secret ? { ...headers, [session.header]: secret } : headers;
       const t0 = performance.now();
-      const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+      const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...withSession }, body: JSON.stringify(body) });
       const answer = await res.json();
       const ms = performance.now() - t0;
       if (!res.ok || answer?.error) throw new Error(`bare pay refused: ${JSON.stringify(answer)}`);
       return ms;
     },
-    { url, headers, body },
+    { url, headers, body, session: PAGE_SESSION },
   );
 }
 
@@ -87,8 +90,9 @@ async function benchPagePayment(browser: Browser, world: World, build: Build): P
     const payee = await login(world.sandboxUrl);
     await sandboxCall(world, '/sandbox/btc/receive', { address, sats: (PAGE_RUNS + PAGE_WARMUP) * AMOUNT_SATS * 3, network: 'lightning' });
     await unlockWith(page);
-    // The card asks one yes/no question before paying: answered yes at once, inside the timing.
-    page.on('dialog', (d) => void d.accept());
+    // The card asks one yes/no question before paying; the user's answer is the user's time, not
+    // the wallet's: it is given at once, in the page.
+    await page.evaluate(() => (window.confirm = () => true));
     // The bare request goes where the page's own goes, with the credential it would carry.
     const seed = referencePrivateSeed(mnemonic);
     const bareTarget =

@@ -203,7 +203,7 @@ describe('on-chain', () => {
       type: 'send', data: { moeda: 'BTC', destino: 'bc1qdest', externalId: 'ab'.repeat(32), descricao: 'Envio on-chain' },
     }));
     // The one record carries the receipt shown, to be opened again from its row.
-    expect(document.querySelector('#receiptModal:not([hidden])')?.textContent).toContain('150.000 sats');
+    await vi.waitFor(() => expect(document.querySelector('#receiptModal:not([hidden])')?.textContent).toContain('150.000 sats'));
     expect(sent.filter((s) => s.path === '/api/history/record').map((s) => (s.body as any).data.comprovante)).toMatchObject([
       { kind: 'onchain', id: { kind: 'txid', value: 'ab'.repeat(32) } },
     ]);

@@ -46,6 +46,7 @@ describe('the swap receipt waits for the chain', () => {
   it('a landed swap ends on a receipt of what arrived by the chain, recorded with its entry', async () => {
     status = { confirmationStatus: 'confirmed', err: null };
     expect(await reciboSwap(sent)).toBe('confirmed');
+    await vi.advanceTimersByTimeAsync(0);
     const modal = document.getElementById('receiptModal')!;
     expect(modal.hidden).toBe(false);
     expect(modal.textContent).toContain('1,48 USDC');

@@ -86,14 +86,22 @@ export function abrirComprovante(r: Receipt): void {
  */
 export function emitirComprovante(facts: PaymentFacts | null): Receipt | null {
   if (!facts) return null;
+  let r: Receipt;
   try {
-    const r = completeReceipt(facts);
-    abrirComprovante(r);
-    return r;
+    r = completeReceipt(facts);
   } catch (e) {
     console.error('[QV] Comprovante não exibido:', e instanceof Error ? e.message : e);
     return null;
   }
+  // The rail's own result line ("Pago com sucesso!") paints first; the receipt opens just after.
+  setTimeout(() => {
+    try {
+      abrirComprovante(r);
+    } catch (e) {
+      console.error('[QV] Comprovante não exibido:', e instanceof Error ? e.message : e);
+    }
+  }, 0);
+  return r;
 }
 
 /**
