@@ -200,6 +200,10 @@ describe.each(BUILDS)('%s build: accessibility', (build: Build) => {
       await page
         .waitForFunction((id) => !!document.querySelector(`#panel-${id}:not([hidden]), [role="dialog"]:not([hidden]):not(.qv-aviso-overlay)`), p, { timeout: 3000 })
         .catch(() => undefined);
+      // A panel still loading (its controls not yet in their final state) is walked once loaded.
+      await page
+        .waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('[aria-busy="true"]')].some((e) => e.checkVisibility()), null, { timeout: 15_000 })
+        .catch(() => undefined);
       // The assistant's window is walked on its own below, opened the way the page opens it.
       if (await page.isVisible('#qv-ia-modal')) {
         await page.click('#qv-ia-close');

@@ -46,6 +46,8 @@ export async function gerarExtratoAnual(): Promise<void> {
   shown = null;
   setExportsEnabled(false);
   box.textContent = 'Carregando...';
+  // Announced as loading until it is drawn (the export buttons wait for it too).
+  box.setAttribute('aria-busy', 'true');
   try {
     const s = computeStatement(await statementInputs(year));
     if (mine !== loading) return;
@@ -56,6 +58,8 @@ export async function gerarExtratoAnual(): Promise<void> {
     if (mine !== loading) return;
     box.textContent = 'Não foi possível montar o extrato agora. Tente de novo em instantes.';
     console.error('[QV] Extrato:', e instanceof Error ? e.message : e);
+  } finally {
+    if (mine === loading) box.removeAttribute('aria-busy');
   }
 }
 
