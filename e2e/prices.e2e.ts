@@ -120,7 +120,11 @@ describe.each(BUILDS)('%s build: a bad quote answer', (build) => {
         return [document.getElementById('totalBalance')?.textContent, (document.getElementById('solSendAmountBRL') as HTMLInputElement).value];
       });
     // The balances settle first, so that only the quotes can move the total from here on.
-    await page.waitForFunction(() => (document.getElementById('breakdown')?.textContent ?? '').includes('2.000 SOL'), null, { timeout: 8_000 });
+    await page.waitForFunction(
+      () => ['2.000 SOL', '10.00 USDC', 'R$ 50,00'].every((b) => (document.getElementById('breakdown')?.textContent ?? '').includes(b)),
+      null,
+      { timeout: 15_000 },
+    );
     const good = await readBoth();
     expect(good[1]).toMatch(/^\d{1,3}(\.\d{3})*,\d{2}$/);
 
