@@ -14,15 +14,15 @@ export const SANDBOX_QUIRA_MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy'
  * `kind` use. `label`: the symbol in history records and texts. `mint`: null for SOL; QUIRA's is
  * a setting (`SANDBOX_QUIRA_MINT` by default). `sendPath`: the desktop service's one-request
  * send. `sendCard`: 'own' for the assets with a card of their own, 'extra' for those the
- * extra-token cards send.
+ * extra-token cards send. `swapEstimateDecimals`: the decimals the swap panel's estimate shows.
  */
 export const ASSETS = Object.freeze({
-  sol: { label: 'SOL', mint: null, decimals: 9, sendPath: '/api/solana/send-sol', sendCard: 'own' },
-  usdc: { label: 'USDC', mint: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6, sendPath: '/api/solana/send-usdc', sendCard: 'own' },
-  quira: { label: 'QUIRA', mint: SANDBOX_QUIRA_MINT, decimals: 2, sendPath: '/api/quiracoin/send', sendCard: 'own' },
-  usdt: { label: 'USDT', mint: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB', decimals: 6, sendPath: '/api/solana/send-usdt', sendCard: 'extra' },
-  jup: { label: 'JUP', mint: 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN', decimals: 6, sendPath: '/api/solana/send-jup', sendCard: 'extra' },
-  bonk: { label: 'BONK', mint: 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263', decimals: 5, sendPath: '/api/solana/send-bonk', sendCard: 'extra' },
+  sol: { label: 'SOL', mint: null, decimals: 9, sendPath: '/api/solana/send-sol', sendCard: 'own', swapEstimateDecimals: 4 },
+  usdc: { label: 'USDC', mint: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6, sendPath: '/api/solana/send-usdc', sendCard: 'own', swapEstimateDecimals: 2 },
+  quira: { label: 'QUIRA', mint: SANDBOX_QUIRA_MINT, decimals: 2, sendPath: '/api/quiracoin/send', sendCard: 'own', swapEstimateDecimals: 2 },
+  usdt: { label: 'USDT', mint: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB', decimals: 6, sendPath: '/api/solana/send-usdt', sendCard: 'extra', swapEstimateDecimals: 2 },
+  jup: { label: 'JUP', mint: 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN', decimals: 6, sendPath: '/api/solana/send-jup', sendCard: 'extra', swapEstimateDecimals: 4 },
+  bonk: { label: 'BONK', mint: 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263', decimals: 5, sendPath: '/api/solana/send-bonk', sendCard: 'extra', swapEstimateDecimals: 0 },
 } as const);
 
 export type AssetId = keyof typeof ASSETS;
@@ -80,13 +80,14 @@ export function symbolsByMint(quiraMint: string): Record<string, TokenSymbol> {
 /** The wrapped-SOL mint: how SOL is named in swaps. */
 export const NATIVE_MINT = 'So11111111111111111111111111111111111111112';
 
-export const SWAP_SYMBOLS = ['SOL', 'USDC', 'USDT', 'QUIRA', 'JUP', 'BONK'] as const;
-export type SwapSymbol = (typeof SWAP_SYMBOLS)[number];
+/** The swap panel offers every asset. */
+export type SwapSymbol = AssetLabel;
+export const SWAP_SYMBOLS = Object.freeze(ASSET_IDS.map((id) => ASSETS[id].label)) as readonly SwapSymbol[] as readonly [SwapSymbol, ...SwapSymbol[]];
 
 /** Decimals each swap token's estimate is shown with. */
-export const SWAP_ESTIMATE_DECIMALS: Readonly<Record<SwapSymbol, number>> = Object.freeze({
-  SOL: 4, USDC: 2, USDT: 2, QUIRA: 2, JUP: 4, BONK: 0,
-});
+export const SWAP_ESTIMATE_DECIMALS: Readonly<Record<SwapSymbol, number>> = Object.freeze(
+  Object.fromEntries(ASSET_IDS.map((id) => [ASSETS[id].label, ASSETS[id].swapEstimateDecimals])) as Record<SwapSymbol, number>,
+);
 
 /** Mint and decimals of a swap token, with the deployment's QUIRA mint. */
 export function swapToken(symbol: SwapSymbol, quiraMint: string): MintAndDecimals {
