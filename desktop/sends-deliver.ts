@@ -8,6 +8,7 @@ import { awaitConfirmation, SOL_DECIMALS, type ConfirmOptions, type MintAndDecim
 import type { Vault } from './vault';
 import type { HistoryStore } from './history';
 import { failureText, refusalText } from './chain-refusal';
+import type { AssetLabel } from '../core/tokens';
 
 export const ERR_SEND_BUSY = 'Já existe um envio em andamento. Aguarde a confirmação.';
 export const MSG_PENDING = 'Transação enviada, mas a rede ainda não confirmou. Confira o histórico em instantes.';
@@ -23,7 +24,7 @@ export interface SendDeps {
 }
 
 export interface Asset {
-  label: 'SOL' | 'USDC' | 'QUIRA' | 'USDT' | 'JUP' | 'BONK';
+  label: AssetLabel;
   token: MintAndDecimals | null;
 }
 

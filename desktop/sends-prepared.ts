@@ -21,6 +21,7 @@ import {
 } from './transfers';
 import { chainError, deliverTransfer, takeSendLock, type Asset, type SendDeps, type TransferFacts } from './sends-deliver';
 import { password } from './vault-routes';
+import { ASSET_IDS, type AssetId } from '../core/tokens';
 
 /** Long enough for the PIN check, well inside the blockhash's lifetime. */
 export const PREPARED_TTL_MS = 30_000;
@@ -28,8 +29,8 @@ export const PREPARED_TTL_MS = 30_000;
 export const MAX_PREPARED = 8;
 export const ERR_PREPARED_UNKNOWN = 'Envio preparado não encontrado ou expirado. Tente novamente.';
 
-export const PREPARED_KINDS = ['sol', 'usdc', 'quira', 'usdt', 'jup', 'bonk'] as const;
-export type PreparedKind = (typeof PREPARED_KINDS)[number];
+export const PREPARED_KINDS = ASSET_IDS;
+export type PreparedKind = AssetId;
 
 const PrepareBody = z.object({
   kind: z.enum(PREPARED_KINDS),

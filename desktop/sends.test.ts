@@ -69,7 +69,10 @@ describe('sends', () => {
     ['USDC', '/api/solana/send-usdc', USDC_MINT, 6, 1.005, 1_005_000n],
     ['QUIRA', '/api/quiracoin/send', QUIRA_MINT_DEFAULT, 2, 2.675, 268n],
     ['QUIRA', '/api/quiracoin/send', QUIRA_MINT_DEFAULT, 2, 1.005, 101n],
-  ])('sends %s creating the missing recipient account first (%s, %s)', async (_label, path, mint, decimals, amount, units) => {
+    ['USDT', '/api/solana/send-usdt', 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB', 6, 1.5, 1_500_000n],
+    ['JUP', '/api/solana/send-jup', 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN', 6, 0.000001, 1n],
+    ['BONK', '/api/solana/send-bonk', 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263', 5, 12.34567, 1_234_567n],
+  ])('sends %s creating the missing recipient account first (%s, %s)', async (label, path, mint, decimals, amount, units) => {
     const r = await post(path, { toAddress: RECIPIENT, amount, password: PW });
     expect(r.status).toBe(200);
     const [create, transfer] = rpc.sent[0].instructions;
@@ -81,6 +84,7 @@ describe('sends', () => {
     expect(transfer.data[0]).toBe(12); // TransferChecked
     expect(u64(transfer.data, 1)).toBe(units);
     expect(transfer.data[9]).toBe(decimals);
+    expect((await get('/api/history/all')).json[0].data).toMatchObject({ moeda: label, valor: Number(units) / 10 ** decimals });
   });
 
   it('skips the account creation when the recipient already has one', async () => {

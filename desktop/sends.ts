@@ -19,7 +19,7 @@ import type { Vault } from './vault';
 import { chainError, deliverTransfer, takeSendLock, type Asset, type SendDeps } from './sends-deliver';
 import { registerPreparedSendRoutes } from './sends-prepared';
 import { password } from './vault-routes';
-import { QUIRA_DECIMALS, SANDBOX_QUIRA_MINT, TOKENS, USDC_DECIMALS, USDC_MINT_STR, type MintAndDecimals } from '../core/tokens';
+import { ASSETS, ASSET_IDS, ASSET_SEND_PATHS, QUIRA_DECIMALS, SANDBOX_QUIRA_MINT, TOKENS, assetToken, type MintAndDecimals } from '../core/tokens';
 import type { PreparedKind } from './sends-prepared';
 import { allTokenAccountsParams, holdingEntry, holdingsFromAccounts } from '../core/token-holdings';
 
@@ -54,18 +54,11 @@ async function tokenBalance(rpc: RpcCall, owner: string, token: MintAndDecimals)
 }
 
 /** The one-request send of each asset (the extra tokens have one each, like USDC). */
-export const SEND_PATHS: Readonly<Record<PreparedKind, string>> = {
-  sol: '/api/solana/send-sol',
-  usdc: '/api/solana/send-usdc',
-  quira: '/api/quiracoin/send',
-  usdt: '/api/solana/send-usdt',
-  jup: '/api/solana/send-jup',
-  bonk: '/api/solana/send-bonk',
-};
+export const SEND_PATHS: Readonly<Record<PreparedKind, string>> = ASSET_SEND_PATHS;
 
 export function registerSendRoutes(app: Hono, deps: SendDeps): void {
-  const usdc: MintAndDecimals = { mint: USDC_MINT_STR, decimals: USDC_DECIMALS };
-  const quira: MintAndDecimals = { mint: deps.quiraMint, decimals: QUIRA_DECIMALS };
+  const usdc = TOKENS.USDC;
+  const quira: MintAndDecimals = { ...TOKENS.QUIRA, mint: deps.quiraMint };
 
   const balance = (path: string, member: string, read: (owner: string) => Promise<number>) =>
     app.get(path, async (c) => {
@@ -120,14 +113,9 @@ export function registerSendRoutes(app: Hono, deps: SendDeps): void {
       }
     });
 
-  const assets: Record<PreparedKind, Asset> = {
-    sol: { label: 'SOL', token: null },
-    usdc: { label: 'USDC', token: usdc },
-    quira: { label: 'QUIRA', token: quira },
-    usdt: { label: 'USDT', token: TOKENS.USDT },
-    jup: { label: 'JUP', token: TOKENS.JUP },
-    bonk: { label: 'BONK', token: TOKENS.BONK },
-  };
+  const assets = Object.fromEntries(
+    ASSET_IDS.map((id) => [id, { label: ASSETS[id].label, token: assetToken(id, deps.quiraMint) }]),
+  ) as Record<PreparedKind, Asset>;
   for (const [kind, asset] of Object.entries(assets) as Array<[PreparedKind, Asset]>) send(SEND_PATHS[kind], asset);
   registerPreparedSendRoutes(app, deps, assets);
 }

@@ -13,13 +13,11 @@ import { SANDBOX_QUIRA_MINT as DEFAULT_QUIRA_MINT, TOKENS, TOKEN_SYMBOLS, type T
 export { TOKEN_SYMBOLS, type TokenSymbol };
 export { SANDBOX_QUIRA_MINT as DEFAULT_QUIRA_MINT } from '../core/tokens';
 
-const FIXED_MINTS: Record<Exclude<TokenSymbol, 'QUIRA'>, { address: string; decimals: number }> = {
-  USDC: { address: TOKENS.USDC.mint, decimals: TOKENS.USDC.decimals },
-  USDT: { address: TOKENS.USDT.mint, decimals: TOKENS.USDT.decimals },
-  JUP: { address: TOKENS.JUP.mint, decimals: TOKENS.JUP.decimals },
-  BONK: { address: TOKENS.BONK.mint, decimals: TOKENS.BONK.decimals },
-};
-const QUIRA_DECIMALS = TOKENS.QUIRA.decimals;
+/** Every token's mint on this chain: the table's, with the world's QUIRA mint. */
+function chainMints(quiraMint: string): Record<TokenSymbol, { address: string; decimals: number }> {
+  const mintOf = (s: TokenSymbol) => ({ address: s === 'QUIRA' ? quiraMint : TOKENS[s].mint, decimals: TOKENS[s].decimals });
+  return Object.fromEntries(TOKEN_SYMBOLS.map((s) => [s, mintOf(s)])) as Record<TokenSymbol, { address: string; decimals: number }>;
+}
 
 /** The faucet that pays airdrops and developer-API fees: a million SOL, topped up when low. */
 const FAUCET_LAMPORTS = 1_000_000n * 1_000_000_000n;
@@ -64,7 +62,7 @@ export class SandboxChain {
     confirmMs: number,
   ) {
     this.confirmation = new ConfirmationDelay(confirmMs);
-    this.mints = { ...FIXED_MINTS, QUIRA: { address: quiraMint, decimals: QUIRA_DECIMALS } };
+    this.mints = chainMints(quiraMint);
     for (const m of Object.values(this.mints)) this.decimalsCache.set(m.address, m.decimals);
   }
 

@@ -3,20 +3,15 @@
  * readings are compared in base units, so float noise in display amounts never reads as money.
  */
 import { fromBaseUnits, toBaseUnits } from '../core/amounts';
-import { SOL_DECIMALS, TOKENS } from '../core/tokens';
+import { ASSETS, ASSET_IDS, type AssetId } from '../core/tokens';
 
 /** Every balance the app reads: the two Bitcoin accounts in sats, the Solana assets in display units. */
-export type ArrivalAsset = 'btc' | 'btcOnchain' | 'sol' | 'usdc' | 'quira' | 'usdt' | 'jup' | 'bonk';
+export type ArrivalAsset = 'btc' | 'btcOnchain' | AssetId;
 
 export const ASSET_DECIMALS: Readonly<Record<ArrivalAsset, number>> = {
   btc: 0,
   btcOnchain: 0,
-  sol: SOL_DECIMALS,
-  usdc: TOKENS.USDC.decimals,
-  quira: TOKENS.QUIRA.decimals,
-  usdt: TOKENS.USDT.decimals,
-  jup: TOKENS.JUP.decimals,
-  bonk: TOKENS.BONK.decimals,
+  ...(Object.fromEntries(ASSET_IDS.map((id) => [id, ASSETS[id].decimals])) as Record<AssetId, number>),
 };
 
 export interface Arrival {
@@ -66,14 +61,6 @@ export class ArrivalDetector {
   }
 }
 
-const LABEL: Readonly<Record<Exclude<ArrivalAsset, 'btc' | 'btcOnchain' | 'quira'>, string>> = {
-  sol: 'SOL',
-  usdc: 'USDC',
-  usdt: 'USDT',
-  jup: 'JUP',
-  bonk: 'BONK',
-};
-
 /** Brazilian notation of a decimal text: thousands dots, decimal comma, at least two decimals. */
 function brazilian(decimalText: string): string {
   const [whole, frac = ''] = decimalText.split('.');
@@ -89,7 +76,7 @@ export function arrivalText(a: Arrival): string {
   }
   const amount = brazilian(fromBaseUnits(a.units, ASSET_DECIMALS[a.asset]));
   if (a.asset === 'quira') return `Recebido: R$ ${amount} em QUIRA`;
-  return `Recebido: ${amount} ${LABEL[a.asset]}`;
+  return `Recebido: ${amount} ${ASSETS[a.asset].label}`;
 }
 
 /** An invoice the user made and nobody paid yet. */

@@ -2,14 +2,15 @@
 // and how a send's answer reads.
 import { formatQuira } from '../shell/format';
 import type { TransferAsset } from '../wallet/custody';
+import { ASSETS, EXTRA_ASSET_IDS, type AssetLabel, type ExtraAssetId, type ExtraAssetLabel } from '../core/tokens';
 import type { PageAction } from '../shell/page-actions';
 
 export { SEND_FAILED, readDesktopSendAnswer, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
 
-export type CoreSendToken = 'SOL' | 'USDC' | 'QUIRA';
-export const EXTRA_SEND_TOKENS = ['USDT', 'JUP', 'BONK'] as const;
-export type ExtraSendToken = (typeof EXTRA_SEND_TOKENS)[number];
-export type SendToken = CoreSendToken | ExtraSendToken;
+export type SendToken = AssetLabel;
+export type ExtraSendToken = ExtraAssetLabel;
+export type CoreSendToken = Exclude<SendToken, ExtraSendToken>;
+export const EXTRA_SEND_TOKENS: readonly ExtraSendToken[] = Object.freeze(EXTRA_ASSET_IDS.map((id) => ASSETS[id].label));
 
 export const isExtraSendToken = (t: string): t is ExtraSendToken => (EXTRA_SEND_TOKENS as readonly string[]).includes(t);
 
@@ -29,9 +30,10 @@ export interface SendCard {
 }
 
 /** An extra token's card, drawn by the extra-token module with these ids. */
-function extraCard(token: ExtraSendToken): SendCard {
+function extraCard(asset: ExtraAssetId): SendCard {
+  const token = ASSETS[asset].label;
   return {
-    token, asset: token.toLowerCase() as TransferAsset, destField: `extra-addr-${token}`, amountField: `extra-amt-${token}`,
+    token, asset, destField: `extra-addr-${token}`, amountField: `extra-amt-${token}`,
     button: `extra-send-${token}`, statusLine: `extra-result-${token}`, successToast: `${token} enviado!`,
     refresh: 'atualizarSaldoExtra', refreshArg: token,
   };
@@ -50,9 +52,7 @@ export const SEND_CARDS: Readonly<Record<SendToken, SendCard>> = Object.freeze({
     token: 'QUIRA', asset: 'quira', destField: 'quiraSendAddr', amountField: 'quiraSendAmount', button: 'quiraSendBtn',
     statusLine: 'quiraSendStatus', successToast: 'QUIRA (R$) enviado!', refresh: 'atualizarQuira',
   },
-  USDT: extraCard('USDT'),
-  JUP: extraCard('JUP'),
-  BONK: extraCard('BONK'),
+  ...(Object.fromEntries(EXTRA_ASSET_IDS.map((id) => [ASSETS[id].label, extraCard(id)])) as Record<ExtraSendToken, SendCard>),
 });
 
 export const REFRESH_AFTER_SEND_MS = 4000;

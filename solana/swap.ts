@@ -11,7 +11,7 @@ import { fieldValue, setText, trimmedValue } from '../shell/dom';
 import { passwordTemp } from '../wallet/seed-password';
 import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
 import { fromBaseUnits } from '../core/amounts';
-import { swapToken, type SwapSymbol } from '../core/tokens';
+import { ASSET_IDS, swapToken, type SwapSymbol } from '../core/tokens';
 import { parseAmount } from '../shell/format';
 import { reciboSwap } from './receipts';
 import { ativarMoedaExtra, baExtras } from './extra-tokens';
@@ -150,7 +150,7 @@ function afterSwap(to: SwapSymbol): void {
   if (amount) amount.value = '';
   showFigures(NO_FIGURES);
   current = null;
-  esquecerSaldos(['sol', 'usdc', 'quira', 'usdt', 'jup', 'bonk']);
+  esquecerSaldos(ASSET_IDS);
   callAction('atualizarSolTudo');
   setTimeout(() => callAction('atualizarSolTudo'), SWAP_REREAD_MS);
   ativarMoedaExtra(to);

@@ -9,17 +9,11 @@ import { traduzirErro } from '../shell/errors';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from '../core/transfer-outcome';
 import { VALIDATOR_UNREACHABLE, readValidatorReply } from './send-safeguards-rules';
+import { ASSET_SEND_PATHS } from '../core/tokens';
 import { CustodyRefused, CustodyUnreachable, walletStatusOf, type ServiceStatus, type Custody, type TransferAsset, type TransferRequest } from './custody';
 
 /** The one-request send of each asset. */
-export const TRANSFER_PATH: Readonly<Record<TransferAsset, string>> = {
-  sol: '/api/solana/send-sol',
-  usdc: '/api/solana/send-usdc',
-  quira: '/api/quiracoin/send',
-  usdt: '/api/solana/send-usdt',
-  jup: '/api/solana/send-jup',
-  bonk: '/api/solana/send-bonk',
-};
+export const TRANSFER_PATH: Readonly<Record<TransferAsset, string>> = ASSET_SEND_PATHS;
 /** The two-step send: signed during the PIN check, submitted after it. */
 export const DESKTOP_PREPARE_PATH = '/api/solana/send/prepare';
 export const DESKTOP_COMMIT_PATH = '/api/solana/send/commit';

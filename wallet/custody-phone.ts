@@ -6,13 +6,12 @@ import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
 import { validateSolanaAddress } from '../core/address';
 import { WIRE_ERRORS } from '../core/wire-errors';
 import { SEND_FAILED, readNativeSendResult, type SendOutcome } from '../core/transfer-outcome';
-import { TOKENS } from '../core/tokens';
+import { ASSETS, isExtraAsset, type ExtraAssetId } from '../core/tokens';
 import { CustodyRefused, type Custody, type NewHistoryEntry, type TransferAsset, type TransferRequest } from './custody';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
-type CoreAsset = 'sol' | 'usdc' | 'quira';
-type ExtraAsset = Exclude<TransferAsset, CoreAsset>;
+type CoreAsset = Exclude<TransferAsset, ExtraAssetId>;
 
 const SEND: Record<CoreAsset, 'sendSol' | 'sendUsdc' | 'sendQuiracoin'> = {
   sol: 'sendSol',
@@ -24,9 +23,6 @@ const PREPARE: Record<CoreAsset, 'prepareSendSol' | 'prepareSendUsdc' | 'prepare
   usdc: 'prepareSendUsdc',
   quira: 'prepareSendQuiracoin',
 };
-/** The extra tokens go through the same token transfer, with their catalogue mint. */
-const EXTRA: Record<ExtraAsset, 'USDT' | 'JUP' | 'BONK'> = { usdt: 'USDT', jup: 'JUP', bonk: 'BONK' };
-const isExtra = (a: TransferAsset): a is ExtraAsset => a in EXTRA;
 
 async function outcomeOf(run: () => Promise<unknown>): Promise<SendOutcome> {
   try {
@@ -159,8 +155,9 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
     },
     prepareTransfer(req: TransferRequest) {
       const w = wallet();
-      const prepared = isExtra(req.asset)
-        ? w.prepareToken(req.password, req.to, req.amount, TOKENS[EXTRA[req.asset]].mint, TOKENS[EXTRA[req.asset]].decimals, EXTRA[req.asset])
+      // The extra tokens go through the same token transfer, with their table mint and symbol.
+      const prepared = isExtraAsset(req.asset)
+        ? w.prepareToken(req.password, req.to, req.amount, ASSETS[req.asset].mint, ASSETS[req.asset].decimals, ASSETS[req.asset].label)
         : w[PREPARE[req.asset]](req.password, req.to, req.amount);
       return {
         commit: (passwordNow) => outcomeOf(() => prepared.run(passwordNow)),
@@ -170,9 +167,9 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
     send: (req) =>
       outcomeOf(() => {
         const w = wallet();
-        if (!isExtra(req.asset)) return w[SEND[req.asset]](req.password, req.to, req.amount);
-        const token = TOKENS[EXTRA[req.asset]];
-        return w.sendToken(req.password, req.to, req.amount, token.mint, token.decimals, EXTRA[req.asset]);
+        if (!isExtraAsset(req.asset)) return w[SEND[req.asset]](req.password, req.to, req.amount);
+        const token = ASSETS[req.asset];
+        return w.sendToken(req.password, req.to, req.amount, token.mint, token.decimals, token.label);
       }),
     async messageSigner(password) {
       // The curve code is loaded before the key is opened, so a failed load leaves no key behind.

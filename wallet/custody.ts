@@ -5,8 +5,9 @@
  * every feature calls `custody()` without asking which build it runs in.
  */
 import type { SendOutcome } from '../core/transfer-outcome';
+import type { AssetId } from '../core/tokens';
 
-export type TransferAsset = 'sol' | 'usdc' | 'quira' | 'usdt' | 'jup' | 'bonk';
+export type TransferAsset = AssetId;
 
 export interface TransferRequest {
   asset: TransferAsset;
