@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PAGE_SESSION, expectScreen, openApp, type Build, type World } from './harness';
 import { base58 as scureBase58 } from '@scure/base';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { referenceAddress, referencePrivateSeed } from '../core/derivation-reference.fixture';
 import { noteSecrets } from './run-record';
 import { buildSeedPassword, hashPin } from '../core/pin-hash';
@@ -238,4 +239,19 @@ export async function unlockWith(page: Page, pin: string = DEFAULT_PIN): Promise
   await expectScreen(page, 'mainApp');
   const answer = await (await vault).json().catch(() => null);
   if (answer?.migrated !== false) throw new Error(`the desktop vault did not open under the seed password: ${JSON.stringify(answer)}`);
+}
+
+/** A Solana address nobody holds: a recipient whose accounts the flow's transfer creates. */
+export const freshAddress = (): string => scureBase58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
+
+/**
+ * Waits for the swap card's final word after the PIN (past "Processando" and the wait for the
+ * chain's confirmation) and answers it.
+ */
+export async function swapOutcome(page: Page): Promise<string> {
+  await page.waitForFunction(() => {
+    const t = document.getElementById('swapResult')?.textContent ?? '';
+    return t !== '' && !t.includes('Processando') && !t.includes('aguardando a confirmação');
+  }, null, { timeout: 60_000 });
+  return (await page.textContent('#swapResult')) ?? '';
 }

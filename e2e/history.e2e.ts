@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import { BUILDS, rpc, sandboxCall, type World, useWorld } from './harness';
-import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
+import { DEFAULT_PIN, seedWallet, swapOutcome, typeOnPad, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { USDC_MINT_STR } from '../core/tokens';
@@ -68,11 +68,7 @@ async function swapThroughPanel(page: Page, from: string, to: string, amount: st
   await page.click('#swapBtn');
   await page.waitForSelector('#pinSendModal:not([hidden])');
   await typeOnPad(page, 'pinSendModal', DEFAULT_PIN);
-  await page.waitForFunction(() => {
-    const t = document.getElementById('swapResult')?.textContent ?? '';
-    return t !== '' && !t.includes('Processando') && !t.includes('aguardando a confirmação');
-  }, null, { timeout: 60_000 });
-  return (await page.textContent('#swapResult')) ?? '';
+  return swapOutcome(page);
 }
 
 describe.each(BUILDS)('%s build: history', (build) => {

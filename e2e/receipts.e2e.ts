@@ -3,10 +3,8 @@
 // and each receipt opens again from its history row.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { base58 } from '@scure/base';
 import { BUILDS, keepReceipts, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
-import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
+import { DEFAULT_PIN, freshAddress, seedWallet, typeOnPad, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { readInvoice } from '../core/bolt11-read';
 import { USDC_MINT_STR } from '../core/tokens';
@@ -18,7 +16,6 @@ useWorld((w, b) => {
   browser = b;
 });
 
-const freshAddress = () => base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
 const br = (n: number, max: number) => new Intl.NumberFormat('pt-BR', { maximumFractionDigits: max }).format(n);
 
 async function unlocked(build: Build, keep = true): Promise<{ page: Page; address: string }> {

@@ -2,10 +2,8 @@
 // payment requests, in both builds against the sandbox.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { base58 } from '@scure/base';
 import { BUILDS, PAGE_SESSION, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
-import { DEFAULT_PIN, LEGAL_WINNER, seedWallet, unlockWith } from './fixtures';
+import { DEFAULT_PIN, LEGAL_WINNER, freshAddress, seedWallet, unlockWith } from './fixtures';
 import { lookAlikeAddress } from '../core/contacts-fixtures';
 import { fund, login } from '../sandbox/bitcoin/test-wallets';
 
@@ -16,7 +14,6 @@ useWorld((w, b) => {
   browser = b;
 });
 
-const freshAddress = () => base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
 const OTHER_PHRASE = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
 
 

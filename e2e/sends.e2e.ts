@@ -7,8 +7,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { base58 } from '@scure/base';
 import { encode as encodeQr } from 'uqr';
 import { BUILDS, PT, desktopFetch, expectScreen, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { generateMnemonic12 } from '../core/derivation';
@@ -17,7 +15,7 @@ import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../platform/config';
 import { USDC_MINT_STR } from '../core/solana-tx';
 import { startDesktopService, type DesktopService } from '../desktop/server';
-import { DEFAULT_PIN, SHELL_BIO_KEY, finishOnboarding, seedWallet, typeOnPad, unlockWith } from './fixtures';
+import { DEFAULT_PIN, SHELL_BIO_KEY, finishOnboarding, freshAddress, seedWallet, typeOnPad, unlockWith } from './fixtures';
 // @ts-expect-error plain JS helper shared with npm start
 import { serveNative } from '../scripts/serve-native.mjs';
 import { noteSecrets } from './run-record';
@@ -37,7 +35,6 @@ useWorld((w, b) => {
   browser = b;
 });
 
-const freshAddress = () => base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
 
 async function lamportsOf(address: string): Promise<number> {
   return (await rpc(world, 'getBalance', [address, { commitment: 'confirmed' }])).value;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, sandboxCall, type World, useWorld } from './harness';
-import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
+import { DEFAULT_PIN, seedWallet, swapOutcome, typeOnPad, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { parseCsv } from '../statement/csv-read.fixture';
 import { CSV_HEADER } from '../statement/statement-csv';
@@ -29,7 +29,7 @@ async function swapSolForUsdc(page: Page, amount: string): Promise<void> {
   await page.click('#swapBtn');
   await page.waitForSelector('#pinSendModal:not([hidden])');
   await typeOnPad(page, 'pinSendModal', DEFAULT_PIN);
-  await page.waitForFunction(() => (document.getElementById('swapResult')?.textContent ?? '').startsWith('✅'), null, { timeout: 60_000 });
+  expect(await swapOutcome(page)).toMatch(/^✅/);
 }
 
 describe.each(BUILDS)('%s build: yearly statement', (build) => {

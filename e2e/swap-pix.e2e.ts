@@ -3,10 +3,8 @@
 // PIX deposit paid with the developer API, in both builds.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { base58 } from '@scure/base';
 import { BUILDS, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
-import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
+import { DEFAULT_PIN, freshAddress, seedWallet, swapOutcome, typeOnPad, unlockWith } from './fixtures';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { SANDBOX_SWAP_FEE_ACCOUNTS, TOKENS } from '../core/tokens';
 
@@ -96,11 +94,7 @@ async function confirmSwap(page: Page, beforeRightPin?: () => Promise<void>): Pr
   await page.waitForSelector('#pinSendModal:not([hidden])');
   await beforeRightPin?.();
   await typeOnPad(page, 'pinSendModal', DEFAULT_PIN);
-  await page.waitForFunction(() => {
-    const t = document.getElementById('swapResult')?.textContent ?? '';
-    return t !== '' && !t.includes('Processando') && !t.includes('aguardando a confirmação');
-  }, null, { timeout: 60_000 });
-  return (await page.textContent('#swapResult')) ?? '';
+  return swapOutcome(page);
 }
 
 describe.each(BUILDS)('%s build: swaps, extra tokens and PIX', (build) => {
@@ -177,7 +171,7 @@ describe.each(BUILDS)('%s build: swaps, extra tokens and PIX', (build) => {
     const shown = `${(Number(held) / 1e6).toFixed(2)} JUP`;
     await s.page.waitForFunction((t) => document.getElementById('extra-saldo-JUP')?.textContent === t, shown, { timeout: 20_000 });
 
-    const to = base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
+    const to = freshAddress();
     await s.page.click('summary:has-text("📤 Enviar JUP")');
     await s.page.fill('#extra-addr-JUP', to);
     await s.page.fill('#extra-amt-JUP', '1,5');
