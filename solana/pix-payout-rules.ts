@@ -3,7 +3,8 @@
 import { parseAmount } from '../core/amounts';
 import { PIX_INVALID, readPixDestination, type PixDestination } from '../core/pix-destination';
 import { validateSolanaAddress } from '../core/address';
-import { formatBrazilian } from '../shell/format';
+import { formatQuira } from '../shell/format';
+import { CENTS_TEXT, typedFractionDigits } from './pix-rules';
 import { PAYOUT_MAX_CENTS, PAYOUT_MIN_CENTS, type PayoutQuote } from '../core/pix-payout';
 
 export type { PayoutQuote };
@@ -15,7 +16,7 @@ export const PAYOUT_TEXT = {
   value: 'Informe o valor em reais (ex.: 25 ou 10,50)',
   min: 'Valor mínimo R$ 1,00',
   max: 'O valor máximo por saque é R$ 5.000,00',
-  decimals: 'Use no máximo duas casas decimais (centavos)',
+  decimals: CENTS_TEXT,
   balance: 'Saldo de QUIRA insuficiente',
   balanceUnknown: 'Saldo de QUIRA ainda não carregado: toque em ↻ Atualizar',
   totalOverBalance: (total: string) => `Saldo de QUIRA insuficiente para o total com a taxa (${total})`,
@@ -26,7 +27,6 @@ export const PAYOUT_TEXT = {
   sent: (id: string) => `PIX enviado! ID: ${id.slice(0, 12)}`,
 } as const;
 
-const reais = (v: number) => `R$ ${formatBrazilian(v)}`;
 
 export type PayoutInput =
   | { ok: true; dest: PixDestination; destino: string; valorReais: number; fixedByCode: boolean }
@@ -38,8 +38,7 @@ function readValue(text: string): { ok: true; value: number } | { ok: false; tex
   if (!t) return { ok: false, text: PAYOUT_TEXT.value };
   const value = parseAmount(t);
   if (value === null || value <= 0) return { ok: false, text: PAYOUT_TEXT.value };
-  const fraction = /[.,](\d*)$/.exec(t.replace(/\s+/g, ''))?.[1] ?? '';
-  if (fraction.length > 2) return { ok: false, text: PAYOUT_TEXT.decimals };
+  if (typedFractionDigits(t) > 2) return { ok: false, text: PAYOUT_TEXT.decimals };
   return { ok: true, value };
 }
 
@@ -92,9 +91,9 @@ export function quoteLines(q: PayoutQuote, nowS: number): string[] {
     `Recebedor: ${q.recebedor}`,
     `Instituição: ${q.instituicao}`,
     `Chave: ${q.chaveMascarada}`,
-    `Valor: ${reais(q.valorReais)}`,
-    `Taxa: ${reais(q.taxaReais)}`,
-    `Total: ${reais(q.totalQuira)} em QUIRA`,
+    `Valor: ${formatQuira(q.valorReais)}`,
+    `Taxa: ${formatQuira(q.taxaReais)}`,
+    `Total: ${formatQuira(q.totalQuira)} em QUIRA`,
     left > 0 ? `Cotação válida por ${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}` : 'Cotação expirada',
   ];
 }
@@ -104,4 +103,3 @@ export function quoteUsable(q: PayoutQuote, nowS: number, marginS = 10): boolean
   return q.expiresAt - nowS > marginS;
 }
 
-export { reais as payoutReais };

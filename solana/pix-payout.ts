@@ -14,8 +14,9 @@ import { passwordTemp } from '../wallet/seed-password';
 import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
 import { reciboSaquePix } from './receipts';
 import { readPixDestination } from '../core/pix-destination';
-import { PAYOUT_TEXT, payoutReais, quoteLines, quoteUsable, readPayoutInput, readQuote, type PayoutQuote } from './pix-payout-rules';
-import { byId } from '../shell/dom';
+import { PAYOUT_TEXT, quoteLines, quoteUsable, readPayoutInput, readQuote, type PayoutQuote } from './pix-payout-rules';
+import { byId, fieldValue } from '../shell/dom';
+import { formatBrazilian, formatQuira } from '../shell/format';
 
 /** The QUIRA balance is read again this long after a payout (the transfer has landed by then). */
 const REFRESH_AFTER_PAYOUT_MS = 4000;
@@ -33,11 +34,11 @@ function result(text: string, tone: 'ok' | 'error' | 'busy' | '' = ''): void {
 
 /** A code that fixes its amount fills the value field and locks it; anything else unlocks it. */
 export function lerDestinoSaquePix(): void {
-  const dest = readPixDestination(byId<HTMLInputElement>('pixSaqueDestino')?.value ?? '');
+  const dest = readPixDestination(fieldValue('pixSaqueDestino'));
   const value = byId<HTMLInputElement>('pixSaqueValor');
   if (!value) return;
   const fixed = dest?.kind === 'brcode' ? dest.valorReais : undefined;
-  if (fixed !== undefined) value.value = payoutReais(fixed).replace('R$ ', '');
+  if (fixed !== undefined) value.value = formatBrazilian(fixed);
   else if (value.readOnly) value.value = '';
   value.readOnly = fixed !== undefined;
 }
@@ -127,7 +128,7 @@ export async function continuarSaquePix(): Promise<void> {
   const button = byId<HTMLButtonElement>('pixSaqueContinuar');
   if (button) button.disabled = true;
   try {
-    const input = readPayoutInput(byId<HTMLInputElement>('pixSaqueDestino')?.value ?? '', byId<HTMLInputElement>('pixSaqueValor')?.value ?? '', app.ba.quira);
+    const input = readPayoutInput(fieldValue('pixSaqueDestino'), fieldValue('pixSaqueValor'), app.ba.quira);
     if (!input.ok) return result(input.text, 'error');
     result('Consultando o recebedor...', 'busy');
     let answer;
@@ -141,11 +142,11 @@ export async function continuarSaquePix(): Promise<void> {
     if (typeof answer.data?.error === 'string') return result(traduzirErro(answer.data.error), 'error');
     const q = answer.ok ? readQuote(answer.data, input.valorReais) : null;
     if (!q) return result(PAYOUT_TEXT.badQuote, 'error');
-    if (app.ba.quira !== null && q.totalQuira > app.ba.quira) return result(PAYOUT_TEXT.totalOverBalance(payoutReais(q.totalQuira)), 'error');
+    if (app.ba.quira !== null && q.totalQuira > app.ba.quira) return result(PAYOUT_TEXT.totalOverBalance(formatQuira(q.totalQuira)), 'error');
     result('');
     if (!(await askConfirmation(q))) return;
     if (!quoteUsable(q, nowS())) return result(PAYOUT_TEXT.expired, 'error');
-    await pedirPinParaEnvio({ amount: `${payoutReais(q.totalQuira)} em QUIRA`, to: q.recebedor }, () => pay(q));
+    await pedirPinParaEnvio({ amount: `${formatQuira(q.totalQuira)} em QUIRA`, to: q.recebedor }, () => pay(q));
   } finally {
     busy = false;
     if (button) button.disabled = false;

@@ -3,6 +3,16 @@ import { parseAmount } from '../core/amounts';
 
 export const MIN_TEXT = 'Valor mínimo R$1';
 
+export const CENTS_TEXT = 'Use no máximo duas casas decimais (centavos)';
+
+/**
+ * The digits after the last decimal mark of a typed value, counted on the text: the number of
+ * "1.050" has lost the digit that makes it ambiguous.
+ */
+export function typedFractionDigits(text: string): number {
+  return (/[.,](\d*)$/.exec(text.replace(/\s+/g, ''))?.[1] ?? '').length;
+}
+
 export type ValueCheck = { ok: true; value: number } | { ok: false; text: string };
 
 /**
@@ -17,9 +27,7 @@ export function readDepositValue(text: string): ValueCheck {
   if (value === null) return { ok: false, text: 'Informe o valor em reais (ex.: 25 ou 10,50)' };
   if (value < 0) return { ok: false, text: 'O valor não pode ser negativo' };
   if (value < 1) return { ok: false, text: MIN_TEXT };
-  // Counted on the text: the number of "1.050" has lost the digit that makes it ambiguous.
-  const fraction = /[.,](\d*)$/.exec(t.replace(/\s+/g, ''))?.[1] ?? '';
-  if (fraction.length > 2) return { ok: false, text: 'Use no máximo duas casas decimais (centavos)' };
+  if (typedFractionDigits(t) > 2) return { ok: false, text: CENTS_TEXT };
   return { ok: true, value };
 }
 
