@@ -5,6 +5,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { appUrl, EMPTY_PAGE, PT, type Build, type World } from '../e2e/harness';
 import { NO_BIOMETRICS, seedWallet } from '../e2e/fixtures';
 import { COLD_DONE_MESSAGE, installColdStartTiming } from './page-timing';
+import { APP_IN_MARK } from '../boot/early-input';
 import { median, report, spread } from './stats';
 
 const WARMUP = 2;
@@ -13,8 +14,8 @@ const ms = (xs: number[]) => spread(xs, 1, ' ms');
 
 interface ColdSample {
   ms: number;
-  /** ms from navigation start: the document's DOMContentLoaded, and each request's start and end. */
-  dcl: number;
+  /** ms from navigation start: the app in, its controls bound (null on the empty page), and each request's start and end. */
+  appIn: number | null;
   requests: Array<{ name: string; start: number; end: number; kb: number }>;
 }
 
@@ -22,7 +23,7 @@ interface ColdSample {
  * One cold page load in the wallet's own browser context (its storage in place, as on the device)
  * with the HTTP cache off, timed inside the page by the cold-start watcher.
  */
-async function coldLoad(ctx: BrowserContext, url: string): Promise<ColdSample> {
+async function coldLoad(ctx: BrowserContext, url: string, app: boolean): Promise<ColdSample> {
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -35,12 +36,14 @@ async function coldLoad(ctx: BrowserContext, url: string): Promise<ColdSample> {
     const painted = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(COLD_DONE_MESSAGE), timeout: 15_000 });
     await page.goto(url, { waitUntil: 'commit' });
     await painted;
+    // The app's code starts after the first frame: its controls take input from here. Polled only
+    // now, after the timed paint.
+    if (app) await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, APP_IN_MARK, { timeout: 15_000 });
     if (errors.length) throw new Error(errors.join('; '));
-    return await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return await page.evaluate((mark) => {
       return {
         ms: window.__benchColdMs!,
-        dcl: nav.domContentLoadedEventStart,
+        appIn: performance.getEntriesByName(mark)[0]?.startTime ?? null,
         requests: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
           name: new URL(e.name).pathname.replace(/-[\w-]{8}\.js$/, '.js'),
           start: e.startTime,
@@ -48,7 +51,7 @@ async function coldLoad(ctx: BrowserContext, url: string): Promise<ColdSample> {
           kb: e.encodedBodySize / 1024,
         })),
       };
-    });
+    }, APP_IN_MARK);
   } catch (e) {
     const shown = await page.evaluate(() => [...document.querySelectorAll('[id^="screen-"]:not([hidden]), #mainApp:not([hidden])')].map((x) => x.id)).catch(() => []);
     throw new Error(`${url}: not shown cleanly (visible: ${shown.join(', ') || 'none'}; ${errors.join('; ') || 'no page errors'})`, { cause: e });
@@ -74,11 +77,11 @@ export async function benchColdStart(ctx: BrowserContext | (() => Promise<Browse
     let b: ColdSample;
     try {
       if (i % 2 === 0) {
-        a = await coldLoad(c, base);
-        b = await coldLoad(c, new URL(EMPTY_PAGE, base).href);
+        a = await coldLoad(c, base, true);
+        b = await coldLoad(c, new URL(EMPTY_PAGE, base).href, false);
       } else {
-        b = await coldLoad(c, new URL(EMPTY_PAGE, base).href);
-        a = await coldLoad(c, base);
+        b = await coldLoad(c, new URL(EMPTY_PAGE, base).href, false);
+        a = await coldLoad(c, base, true);
       }
     } finally {
       if (!shared) await c.close();
@@ -89,8 +92,8 @@ export async function benchColdStart(ctx: BrowserContext | (() => Promise<Browse
   }
   report(`${build}: cold start to ${screen} painted / empty page painted`, spread(app.map((a, i) => a.ms / empty[i].ms)), '<= 2x');
   report(`  app / empty page, from navigation start`, `${ms(app.map((a) => a.ms))} / ${ms(empty.map((b) => b.ms))}`);
-  // The screen may paint before the app's module is in; from here its controls take input.
-  report('  app: DOMContentLoaded (controls bound)', ms(app.map((a) => a.dcl)));
+  // The screen paints before the app's code is in; taps meanwhile are held and carried out then.
+  report('  app: its code in (controls bound)', ms(app.map((a) => a.appIn ?? NaN)));
   // Where the time goes: each request of the app's load, start -> end from navigation start.
   const names = [...new Set(app.flatMap((a) => a.requests.map((r) => r.name)))];
   for (const n of names) {

@@ -10,11 +10,23 @@ import { percentile, report } from './stats';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
-// Initial JS: every script the page names (the entry chunk, the chunks it preloads, the early
-// first-screen script and the host config), not the chunks loaded on demand.
+// Initial JS: every script the page names (the entry, the chunks it preloads, the early
+// first-screen script and the host config), the app's code the entry starts after the first frame,
+// and what those import statically; not the chunks loaded on demand.
 const html = readFileSync(resolve(DIST, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="\.?\/?([^":]+\.js)"/g)].map((m) => m[1]);
-const gz = initial.reduce((n, f) => n + gzipSync(readFileSync(resolve(DIST, f))).length, 0);
+const named = [...html.matchAll(/(?:src|href)="\.?\/?([^":]+\.js)"/g)].map((m) => m[1]);
+const entry = html.match(/<script type="module"[^>]*src="\.?\/?([^"]+\.js)"/)?.[1];
+const chunkRefs = (code: string, anyRef: boolean) =>
+  [...code.matchAll(anyRef ? /["'`]\.\/([\w.-]+\.js)["'`]/g : /(?:import|from)\s*["'`]\.\/([\w.-]+\.js)["'`]/g)].map((m) => `assets/${m[1]}`);
+const initial = new Set<string>();
+const take = (f: string) => {
+  if (initial.has(f)) return;
+  initial.add(f);
+  // The entry's one job is to load the app: every chunk it names is initial.
+  for (const ref of chunkRefs(readFileSync(resolve(DIST, f), 'utf8'), f === entry)) take(ref);
+};
+named.forEach(take);
+const gz = [...initial].reduce((n, f) => n + gzipSync(readFileSync(resolve(DIST, f))).length, 0);
 report('initial app JS (gzip)', `${(gz / 1024).toFixed(1)} KB`, '<= 90 KB');
 const all = readdirSync(resolve(DIST, 'assets')).filter((f) => f.endsWith('.js'));
 report('  all JS chunks (gzip, incl. on-demand)', `${(all.reduce((n, f) => n + gzipSync(readFileSync(resolve(DIST, 'assets', f))).length, 0) / 1024).toFixed(1)} KB`);

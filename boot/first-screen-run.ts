@@ -1,5 +1,6 @@
 // The page's early script (first-screen.js): runs after the page is parsed and before the app's
-// own code, shows the first screen when the stores settle it, and changes nothing else. Any
+// own code, shows the first screen when the stores settle it, holds the taps made on it until the
+// app's code is in (boot/early-input.ts), and changes nothing else. Any
 // failure leaves the page as it is: start-up decides alone. On the desktop it first takes the
 // local service's session secret from the address, and the wallet's status from the opening page
 // (or, after a reload, from the service); start-up then reads that same answer.
@@ -14,6 +15,7 @@ import { LANGUAGE_KEY } from '../wallet/qv-biometria-i18n';
 import { WALLET_KEY } from '../core/seed-record';
 import { desktopStatusOf, phoneStatusOf, plainFirstScreen } from './first-screen';
 import type { WalletStatus } from '../wallet/custody';
+import { holdEarlyInput } from './early-input';
 
 function show(status: WalletStatus | null): void {
   const screen = plainFirstScreen({
@@ -30,6 +32,8 @@ function show(status: WalletStatus | null): void {
   if (e) e.hidden = false;
 }
 
+// Before anything can fail: a tap on the screen shown here waits for the app's code.
+holdEarlyInput(document);
 try {
   if (isNativePlatform(shellPlatformOf(window as never))) show(phoneStatusOf(kvGet(WALLET_KEY)));
   else {

@@ -23,6 +23,8 @@ import { updateHost } from '../platform/host';
 import { preloadWalletCode } from '../wallet/wallet-code';
 import { holdInputUntil, inputOpen } from '../shell/input-gate';
 import { attachLaterMarkup, whenLaterMarkupIn } from '../shell/later-markup';
+import { afterFirstFrame } from './first-frame';
+import { announceAppIn } from './early-input';
 
 function report(name: string, e: unknown): void {
   console.error(`[QV] Falha em ${name}:`, e instanceof Error ? e.message : e);
@@ -52,21 +54,6 @@ function readyStep(name: string, fn: () => unknown): void {
 
 /** The rooms late-rooms.ts installs, by their names in the page-action map. */
 const LATE_ROOM_NAMES: ReadonlySet<string> = new Set(['solana', 'bitcoin', 'services', 'assistant', 'runvela']);
-
-/** A page started hidden paints no frame: what waits for the first one runs after this at the latest. */
-const FIRST_FRAME_LATEST_MS = 1000;
-
-/** Runs fn once, after the next frame has been painted. */
-function afterFirstFrame(fn: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, FIRST_FRAME_LATEST_MS);
-}
 
 async function boot(): Promise<void> {
   registerShellActions();
@@ -133,6 +120,8 @@ async function boot(): Promise<void> {
     // The approval modal's room loads its chunk: after the first frame, which never shows it.
     afterFirstFrame(() => readyStep('inicializarWalletConnectModal', () => callAction('inicializarWalletConnectModal')));
     readyStep('verificarNFC', () => callAction('verificarNFC'));
+    // The controls are bound and start-up has begun: what the user did meanwhile is carried out.
+    readyStep('announceAppIn', () => announceAppIn());
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();

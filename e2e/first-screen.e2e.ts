@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BUILDS, PT, appUrl, expectScreen, type Build, type World, useWorld } from './harness';
-import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
+import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
 
 let world: World;
 let browser: Browser;
@@ -13,9 +13,10 @@ useWorld((w, b) => {
   browser = b;
 });
 
-const APP_MODULE = /\/assets\/app-[\w-]+\.js$/;
+// The app's code, which the page's module starts after the first frame.
+const APP_MODULE = /\/assets\/main-[\w-]+\.js$/;
 
-/** Holds the app's module until release(); the page loads meanwhile. */
+/** Holds the app's code until release(); the page loads meanwhile. */
 async function holdAppModule(ctx: BrowserContext): Promise<{ release: () => void; arrived: Promise<void> }> {
   let release!: () => void;
   let arrived!: () => void;
@@ -81,6 +82,35 @@ describe.each(BUILDS)('%s build: the first screen before the app is in', (build)
       expect(await shownScreens(page)).toEqual(['screen-welcome']);
     } finally {
       await ctx.close();
+    }
+  });
+
+  it('a first launch: a language chosen before the app is in is taken once it is', async () => {
+    const ctx = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const { page, release } = await openHeld(ctx, build);
+      await page.click('#screen-language button[data-lang="en"]');
+      expect(await shownScreens(page)).toEqual(['screen-language']);
+      release();
+      await expectScreen(page, 'screen-welcome');
+      expect(await shownScreens(page)).toEqual(['screen-welcome']);
+      expect(await page.evaluate(() => localStorage.getItem('qv_language'))).toBe('en');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('a returning user: a PIN typed before the app is in unlocks once it is', async () => {
+    const { context, page: seeded } = await seedWallet(browser, world, build);
+    await seeded.close();
+    try {
+      const { page, release } = await openHeld(context, build);
+      await typeOnPad(page, 'unlockKeypad', DEFAULT_PIN.slice(0, 2));
+      for (const digit of DEFAULT_PIN.slice(2)) await page.keyboard.press(digit);
+      release();
+      await expectScreen(page, 'mainApp');
+    } finally {
+      await context.close();
     }
   });
 

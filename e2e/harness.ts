@@ -13,6 +13,7 @@ import { serveNative } from '../scripts/serve-native.mjs';
 import { serverLogFile, takeCspViolations, watchContext } from './run-record';
 import { SESSION_SECRET_KEY } from '../platform/desktop-session';
 import { SESSION_HEADER } from '../core/desktop-session';
+import { APP_IN_ATTRIBUTE } from '../boot/early-input';
 
 export type Build = 'desktop' | 'native';
 export const BUILDS: Build[] = ['desktop', 'native'];
@@ -227,6 +228,7 @@ export async function openApp(browser: Browser, world: World, build: Build, opts
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[page ${build}] ${e.message}`));
   await page.goto(appUrl(world, build));
+  await appIn(page);
   return page;
 }
 
@@ -252,9 +254,18 @@ export async function keepReceipts(page: Page): Promise<void> {
 /** The first launch asks for a language; tests that aren't about it start with one chosen. */
 export const PT: Record<string, string> = { qv_language: 'pt' };
 
-/** Waits until exactly this full-page screen is the visible one. */
+/**
+ * Waits until the app's code is in and its controls bound: it starts after the first frame, so a
+ * page can show its first screen before. What a flow then reads or calls in the page is there.
+ */
+export async function appIn(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForSelector(`html[${APP_IN_ATTRIBUTE}]`, { state: 'attached', timeout });
+}
+
+/** Waits until exactly this full-page screen is the visible one, with the app in. */
 export async function expectScreen(page: Page, id: string, timeout = 15_000): Promise<void> {
   await page.waitForSelector(`#${id}:not([hidden])`, { state: 'visible', timeout });
+  await appIn(page, timeout);
 }
 
 export async function toastText(page: Page): Promise<string> {
