@@ -18,6 +18,7 @@ import { MSG_STORE_UNAVAILABLE } from './pin-rekey';
 import { useRunMode } from '../platform/runmode';
 import { referenceAddress } from '../core/derivation-reference.fixture';
 import { PIN_KEY } from './pin-store';
+import { PIN_ACT_DELAY_MS } from './pin-pad';
 import { TEST_SECRET, desktopServiceInProcess, phoneWallet, type Failure, type InProcessService } from './test-world';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -33,9 +34,15 @@ const registrarIndicacaoSeNecessario = vi.fn();
 let kv: ReturnType<typeof phoneWallet>['kv'];
 let wallet: ReturnType<typeof phoneWallet>['wallet'];
 
+/** Types on the PIN-creation pad and lets its pause before the act pass, on a fake clock. */
 async function typePin(pin: string): Promise<void> {
-  for (const d of pin) ob.digitarPin(d);
-  await new Promise((r) => setTimeout(r, 230));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    for (const d of pin) ob.digitarPin(d);
+    await vi.advanceTimersByTimeAsync(PIN_ACT_DELAY_MS);
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 async function untilScreen(id: string): Promise<void> {
@@ -236,11 +243,9 @@ describe('PIN creation', () => {
   it('digits typed while the phrase is being protected start nothing', async () => {
     const spy = vi.spyOn(wallet, 'reEncryptWallet');
     await typePin('4826');
-    for (const d of '4826') ob.digitarPin(d);
-    await new Promise((r) => setTimeout(r, 210));
-    for (const d of '4826') ob.digitarPin(d); // during the protection
+    await typePin('4826'); // the confirmation: the protection starts
+    await typePin('4826'); // during the protection, with the pad's pause passed
     await untilScreen('screen-currency');
-    await new Promise((r) => setTimeout(r, 250));
     expect(spy).toHaveBeenCalledTimes(1);
   });
 });
