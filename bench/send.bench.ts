@@ -39,7 +39,7 @@ import { SEND_CARDS, type SendCard } from '../solana/sends-rules';
 import { BALANCE_ELEMENT, type BalanceAsset } from '../solana/balances-parse';
 import { median, report, spread } from './stats';
 
-import { PIN_ACT_DELAY_MS } from '../wallet/pin-pad';
+import { PIN_ACT_DELAY_MS } from '../wallet/pin/pin-pad';
 
 /** How long the bench's sandbox keeps a landed transaction "processed": about one slot. */
 const CONFIRM_MS = 400;

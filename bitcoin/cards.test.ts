@@ -29,7 +29,7 @@ const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
 const { atualizarLN, gerarInvoice } = await import('./lightning');
 const { pararVigiaChegadas } = await import('../shell/arrivals');
-const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain, vigiarSaldoBTCOnchain } = await import('./onchain');
+const { enviarOnchainDirecto, carregarBTCOnchain, forgetOnchainAddress, vigiarSaldoBTCOnchain } = await import('./onchain');
 const ln = await import('./ln-address');
 const { SATS_INTEIROS } = await import('../core/sats');
 const lightningMod = await import('./lightning');
@@ -53,7 +53,7 @@ beforeEach(() => {
   app.ba.btc = null;
   app.ba.btcOnchain = 0;
   registerActions({ calcularTotal: () => undefined });
-  esquecerEnderecoOnchain();
+  forgetOnchainAddress();
   localStorage.clear();
 });
 afterEach(() => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import bolt11 from 'bolt11';
-import type { Custody, NewHistoryEntry } from '../wallet/custody';
+import type { Custody, NewHistoryEntry } from '../wallet/custody/custody';
 
 // The platform and the Lightning calls are replaced; the mode's own logic runs as in the page.
 const platform = vi.hoisted(() => ({
@@ -17,7 +17,7 @@ const platform = vi.hoisted(() => ({
 vi.mock('../platform/nfc', () => ({
   nfcDisponivel: () => platform.supported,
   isAbort: (e: { name?: string }) => e?.name === 'AbortError',
-  lerNfc: async (cb: (t: Array<string | null>) => void) => {
+  readNfc: async (cb: (t: Array<string | null>) => void) => {
     platform.scans++;
     platform.onTexts = cb;
     return { stop: () => void platform.stops++ };
@@ -30,15 +30,15 @@ vi.mock('../platform/nfc', () => ({
 const ln = vi.hoisted(() => ({ created: [] as Array<[number, string]>, paid: [] as string[], invoice: '', payFails: null as Error | null, state: 'pending' }));
 vi.mock('./nfc-lightning', async (orig) => ({
   ...(await orig<typeof import('./nfc-lightning')>()),
-  criarFaturaNfc: async (sats: number, memo: string) => (ln.created.push([sats, memo]), ln.invoice),
+  createNfcInvoice: async (sats: number, memo: string) => (ln.created.push([sats, memo]), ln.invoice),
   estadoFaturaNfc: async () => ln.state,
-  pagarFaturaNfc: async (invoice: string) => {
+  payNfcInvoice: async (invoice: string) => {
     if (ln.payFails) throw ln.payFails;
     ln.paid.push(invoice);
   },
 }));
 const recorded: Array<[string, Record<string, unknown>]> = [];
-const { useCustody } = await import('../wallet/custody-choice');
+const { useCustody } = await import('../wallet/custody/custody-choice');
 // The wallet's holder keeps only what is recorded in its history.
 useCustody({ recordHistory: async ({ type, detail }: NewHistoryEntry) => void recorded.push([type, detail]) } as unknown as Custody);
 const answers = { confirm: true, asked: [] as string[] };

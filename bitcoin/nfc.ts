@@ -4,21 +4,21 @@
 import { byId, setText, show } from '../shell/dom';
 import { aviso } from '../shell/toast';
 import { confirmar } from '../platform/dialogs';
-import { escreverNfc, isAbort, lerNfc, type NfcScan, type NfcWrite } from '../platform/nfc';
+import { escreverNfc, isAbort, readNfc, type NfcScan, type NfcWrite } from '../platform/nfc';
 import { nfcSupport, verificarNFC } from './nfc-support';
 import { parseAmount } from '../core/amounts';
 import { convertFiatToCrypto } from '../shell/quotes';
-import { criarFaturaNfc, estadoFaturaNfc, faturaDaCobranca, pagarFaturaNfc } from './nfc-lightning';
+import { createNfcInvoice, estadoFaturaNfc, invoiceOfCharge, payNfcInvoice } from './nfc-lightning';
 import { readInvoice, type InvoiceFacts } from '../core/bolt11-read';
 import { BTC_ASSET, BTC_TITLES } from '../core/btc-history';
-import { reaisAgora, registrarPagamentoLn } from './payment-record';
-import { lightningFacts } from '../wallet/receipt-lightning';
-import { emitirComprovante } from '../wallet/receipt-step';
-import { registrarHistoricoLocal } from '../wallet/history-record';
+import { reaisNow, recordLnPayment } from './payment-record';
+import { lightningFacts } from '../wallet/records/receipt-lightning';
+import { issueReceipt } from '../wallet/records/receipt-step';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
 import { callSafely } from '../shell/actions';
 import { formatBrazilian, formatSats } from '../shell/format';
 import {
-  NFC_MAX_SATS, NFC_TEXTS, conferirFatura, novoSessionId, primeiroPagamento, satsDoValor, textoConfirmacao, textoRegistro,
+  NFC_MAX_SATS, NFC_TEXTS, checkNfcInvoice, newSessionId, firstPayment, satsForAmount, confirmationText, nfcRecordText,
   type NfcPaymentRecord,
 } from './nfc-record';
 
@@ -58,7 +58,7 @@ function typedAmount(): number | null {
   return v !== null && v > 0 ? v : null;
 }
 
-const chargeSats = (valor: number) => satsDoValor(valor, (v) => convertFiatToCrypto(v, 'btc'));
+const chargeSats = (valor: number) => satsForAmount(valor, (v) => convertFiatToCrypto(v, 'btc'));
 
 export function selecionarMoedaLojista(moeda: string | HTMLElement): void {
   const asset = typeof moeda === 'string' ? moeda : moeda?.dataset?.moeda ?? '';
@@ -94,14 +94,14 @@ export async function ativarModoLojista(): Promise<void> {
   const sats = chargeSats(valor);
   if (!(sats > 0)) return aviso('Sem cotação do Bitcoin agora: tente de novo em instantes');
   if (sats > NFC_MAX_SATS) return aviso(`Cobrança acima do limite de ${formatSats(NFC_MAX_SATS)} sats`);
-  const sessionId = novoSessionId();
+  const sessionId = newSessionId();
   nfc.nfcSessionId = sessionId;
   nfc.nfcLojistaModo = true;
   setMerchantButton(true);
   show('nfcLojistaStatus');
   setText('nfcLojistaStatusTexto', 'Gerando a fatura da cobrança...');
   try {
-    const invoice = await criarFaturaNfc(sats, `Pagamento NFC - R$ ${formatBrazilian(valor)}`);
+    const invoice = await createNfcInvoice(sats, `Pagamento NFC - R$ ${formatBrazilian(valor)}`);
     if (nfc.nfcSessionId !== sessionId) return; // stopped meanwhile
     watchCharge(sessionId, readInvoice(invoice).paymentHash, sats);
     setText('nfcLojistaStatusTexto', `Aproxime o celular do cliente: ${formatSats(sats)} sats`);
@@ -156,7 +156,7 @@ function endCharge(): void {
 /** Writes the payment record once; resolves when the other phone took it. */
 export async function iniciarBroadcastNFC(campos: Omit<NfcPaymentRecord, 'type'>): Promise<void> {
   escrita?.cancel();
-  const w = (escrita = escreverNfc(textoRegistro(campos)));
+  const w = (escrita = escreverNfc(nfcRecordText(campos)));
   try {
     await w.done;
   } catch (e) {
@@ -198,9 +198,9 @@ export async function ativarPagamentoNFC(): Promise<void> {
 export async function iniciarEscaneamentoNFC(): Promise<void> {
   leitura?.stop();
   try {
-    const scan = await lerNfc((texts) => {
+    const scan = await readNfc((texts) => {
       if (!nfc.nfcClienteModo) return;
-      const found = primeiroPagamento(texts);
+      const found = firstPayment(texts);
       if (!found) return; // other records: scanning goes on
       if (found.kind === 'recusado') {
         pararPagamentoNFC();
@@ -231,7 +231,7 @@ export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<v
     if (paidInvoices.has(record.invoice)) throw new Error(NFC_TEXTS.jaPaga);
     // Every check comes before the question: what it shows is the invoice that is paid.
     const fatura = checkedInvoice(record);
-    const pergunta = textoConfirmacao(record, fatura.facts, reaisAgora(record.sats), Date.now() / 1000);
+    const pergunta = confirmationText(record, fatura.facts, reaisNow(record.sats), Date.now() / 1000);
     if (!(await confirmar(pergunta))) return aviso('Pagamento cancelado pelo usuário');
     await executarPagamentoLightning(record);
   } catch (e) {
@@ -243,10 +243,10 @@ export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<v
  * The merchant's invoice, read and checked to ask exactly the charge's sats.
  * @throws "Pagamento Lightning falhou: " + the reason.
  */
-function checkedInvoice(record: NfcPaymentRecord): ReturnType<typeof faturaDaCobranca> & { facts: InvoiceFacts } {
+function checkedInvoice(record: NfcPaymentRecord): ReturnType<typeof invoiceOfCharge> & { facts: InvoiceFacts } {
   try {
-    const fatura = faturaDaCobranca(record.invoice);
-    const wrong = conferirFatura(record, fatura.sats);
+    const fatura = invoiceOfCharge(record.invoice);
+    const wrong = checkNfcInvoice(record, fatura.sats);
     if (wrong || !fatura.facts) throw new Error(wrong ?? NFC_TEXTS.faturaSemValor);
     return { ...fatura, facts: fatura.facts };
   } catch (e) {
@@ -263,12 +263,12 @@ export async function executarPagamentoLightning(record: NfcPaymentRecord): Prom
   paidInvoices.add(record.invoice);
   let answer: Record<string, unknown>;
   try {
-    answer = await pagarFaturaNfc(fatura.texto);
+    answer = await payNfcInvoice(fatura.texto);
   } catch (e) {
     paidInvoices.delete(record.invoice);
     throw new Error('Pagamento Lightning falhou: ' + msg(e));
   }
-  const comprovante = emitirComprovante(lightningFacts(fatura.texto, answer, { kind: 'nfc', to: 'Lojista (NFC)' }));
-  registrarPagamentoLn(fatura.texto, answer, { descricao: BTC_TITLES.nfcPaid, comprovante });
+  const comprovante = issueReceipt(lightningFacts(fatura.texto, answer, { kind: 'nfc', to: 'Lojista (NFC)' }));
+  recordLnPayment(fatura.texto, answer, { descricao: BTC_TITLES.nfcPaid, comprovante });
   aviso('✅ Pagamento NFC realizado com sucesso!');
 }

@@ -3,28 +3,28 @@ import { app } from '../shell/state';
 import { byId, el, setFieldValue, setText, show, trimmedValue } from '../shell/dom';
 import { getCurrencySymbol } from '../shell/currencies';
 import { answerError } from '../platform/http';
-import { pedirSegredo } from '../platform/dialogs';
+import { askSecret } from '../platform/dialogs';
 import { parseAmount } from '../core/amounts';
 import { formatBrazilian, formatSats } from '../shell/format';
 import { getBTCCotacao, getUserCurrency } from '../shell/quotes';
-import { checkPinCounted } from '../wallet/unlock';
-import { contaPostJson } from '../shell/account-session';
-import { lerDestino, type TipoDestino } from '../core/btc-destination';
-import { parseSats, SATS_INTEIROS, SATS_PER_BTC, temCasasDecimais } from '../core/sats';
-import { lerFatura } from '../core/bolt11-read';
+import { checkPinCounted } from '../wallet/pin/unlock';
+import { accountPostJson } from '../shell/account-session';
+import { readBtcDestination, type BtcDestinationKind } from '../core/btc-destination';
+import { parseSats, SATS_INTEIROS, SATS_PER_BTC, hasDecimals } from '../core/sats';
+import { readInvoiceToPay } from '../core/bolt11-read';
 import { BADGE, swapLines, MIN_SWAP_SATS, satsToSwap, type SwapCheck } from './send-rules';
-import { atualizarSaldosBTC, confirmarFatura, pagarInvoiceDirecto } from './lightning';
+import { refreshBtcBalances, confirmInvoicePayment, pagarInvoiceDirecto } from './lightning';
 import { BTC_ASSET, BTC_TITLES, tituloComMemo } from '../core/btc-history';
-import { registrarHistoricoLocal } from '../wallet/history-record';
-import { emitirComprovante } from '../wallet/receipt-step';
-import type { Receipt } from '../wallet/receipt';
-import { trocaFacts } from './receipts';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
+import { issueReceipt } from '../wallet/records/receipt-step';
+import type { Receipt } from '../wallet/records/receipt';
+import { swapFacts } from './receipts';
 import { carregarBTCOnchain, enviarOnchainDirecto } from './onchain';
 import { resolverLightningAddress } from './ln-address';
-import { linha } from './view';
+import { setLine } from './view';
 import { CONNECTION_FAILED } from '../shell/connection-texts';
-import { esquecerSaldos } from '../shell/arrivals';
-import { checkRecipient, noteRecipientAfterSend } from '../wallet/contacts-view';
+import { forgetBalances } from '../shell/arrivals';
+import { checkRecipient, noteRecipientAfterSend } from '../wallet/contacts/contacts-view';
 
 export const RATE_RETRY_MS = 3000;
 export const REREAD_AFTER_SWAP_MS = 5000;
@@ -32,7 +32,7 @@ const RESULT = 'btcEnviarResult';
 
 type Rede = 'onchain' | 'lightning';
 /** The swap waiting for the user's answer; one at a time. `swapSats` is what it moves. */
-let btcEnviarSwapData: { check: SwapCheck; tipo: TipoDestino; destino: string; amountSats: number; swapSats: number; rede: Rede } | null = null;
+let btcEnviarSwapData: { check: SwapCheck; tipo: BtcDestinationKind; destino: string; amountSats: number; swapSats: number; rede: Rede } | null = null;
 let rateRetry: ReturnType<typeof setTimeout> | null = null;
 
 /** Badge of the destination field, on every input. */
@@ -44,7 +44,7 @@ export function detectarTipoDestino(): void {
     badge.hidden = true;
     return;
   }
-  const { tipo } = lerDestino(raw);
+  const { tipo } = readBtcDestination(raw);
   const b = BADGE[tipo ?? 'none'];
   badge.textContent = b.text;
   badge.className = `kind-badge kind-${b.kind}`;
@@ -86,7 +86,7 @@ export function atualizarCotacaoEnviar(): void {
 
 /** The balance check before a send on one network. @throws on a network failure or a body that is no answer. */
 async function askBalanceCheck(amountSats: number, direction: Rede): Promise<SwapCheck> {
-  const { data } = await contaPostJson<SwapCheck>('/api/swap/check', { solanaAddress: app.addr, amountSats, direction });
+  const { data } = await accountPostJson<SwapCheck>('/api/swap/check', { solanaAddress: app.addr, amountSats, direction });
   if (data === null || typeof data !== 'object') throw new Error('sem resposta');
   return data;
 }
@@ -95,23 +95,23 @@ async function askBalanceCheck(amountSats: number, direction: Rede): Promise<Swa
  * Balance gate of a send: true when it may go ahead; otherwise the line says why or the swap
  * panel is open. @throws on a network failure.
  */
-async function balanceAllows(amountSats: number, rede: Rede, tipo: TipoDestino, destino: string): Promise<boolean> {
-  linha(RESULT, 'Verificando saldo...', 'dim');
+async function balanceAllows(amountSats: number, rede: Rede, tipo: BtcDestinationKind, destino: string): Promise<boolean> {
+  setLine(RESULT, 'Verificando saldo...', 'dim');
   const check = await askBalanceCheck(amountSats, rede);
   // A refusal (no session, no access) is not a balance: its own words are the reason.
   const refused = answerError(check);
   if (refused) {
-    linha(RESULT, 'Erro: ' + refused, 'err');
+    setLine(RESULT, 'Erro: ' + refused, 'err');
     return false;
   }
   if (check.sufficient !== true) {
-    linha(RESULT, `Saldo insuficiente. Total: ${formatSats(check.totalBalance, '0')} sats`, 'err');
+    setLine(RESULT, `Saldo insuficiente. Total: ${formatSats(check.totalBalance, '0')} sats`, 'err');
     return false;
   }
   if (check.needsSwap === true) {
     if (check.lightningBalance === undefined || check.onchainBalance === undefined) throw new Error('resposta incompleta');
     mostrarModalSwap(check, tipo, destino, amountSats, rede);
-    linha(RESULT, '', 'dim');
+    setLine(RESULT, '', 'dim');
     return false;
   }
   return true;
@@ -137,15 +137,15 @@ export async function enviarBTCUnificado(): Promise<void> {
 async function sendFromCard(): Promise<void> {
   const raw = trimmedValue('btcDestinoInput');
   let amount = parseSats(trimmedValue('enviarSats'));
-  if (!raw) return linha(RESULT, 'Informe o destino', 'err');
-  if (temCasasDecimais(trimmedValue('enviarSats'))) return linha(RESULT, SATS_INTEIROS, 'err');
-  const destino = lerDestino(raw);
-  if (destino.erro) return linha(RESULT, destino.erro, 'err');
-  if (!destino.tipo) return linha(RESULT, 'Formato de destino invalido', 'err');
+  if (!raw) return setLine(RESULT, 'Informe o destino', 'err');
+  if (hasDecimals(trimmedValue('enviarSats'))) return setLine(RESULT, SATS_INTEIROS, 'err');
+  const destino = readBtcDestination(raw);
+  if (destino.erro) return setLine(RESULT, destino.erro, 'err');
+  if (!destino.tipo) return setLine(RESULT, 'Formato de destino invalido', 'err');
   if (destino.amountSats !== null) {
     // The request names its amount: a different typed one is a mistake, not a choice.
     if (amount > 0 && amount !== destino.amountSats) {
-      return linha(RESULT, `O valor digitado (${formatSats(amount)} sats) difere do valor do pedido (${formatSats(destino.amountSats)} sats).`, 'err');
+      return setLine(RESULT, `O valor digitado (${formatSats(amount)} sats) difere do valor do pedido (${formatSats(destino.amountSats)} sats).`, 'err');
     }
     amount = destino.amountSats;
     setFieldValue('enviarSats', String(amount));
@@ -157,61 +157,61 @@ async function sendFromCard(): Promise<void> {
     // the text read here; an LNURL, which the wallet cannot read, is the backend's to judge.
     let texto = to;
     if (!texto.startsWith('lnurl')) {
-      const fatura = lerFatura(texto, Date.now() / 1000);
-      if (!fatura.ok) return linha(RESULT, fatura.erro, 'err');
+      const fatura = readInvoiceToPay(texto, Date.now() / 1000);
+      if (!fatura.ok) return setLine(RESULT, fatura.erro, 'err');
       // The amount fields show what the invoice asks, whatever was typed: that is what is paid.
       setFieldValue('enviarSats', String(fatura.amountSats));
       onEnviarSatsChange();
       texto = fatura.texto;
       // A no ends the send without a message and pays nothing.
-      if (!(await confirmarFatura(fatura.facts, fatura.amountSats))) return linha(RESULT, '', 'dim');
+      if (!(await confirmInvoicePayment(fatura.facts, fatura.amountSats))) return setLine(RESULT, '', 'dim');
     }
     try {
-      linha(RESULT, 'Enviando...', 'dim');
+      setLine(RESULT, 'Enviando...', 'dim');
       await pagarInvoiceDirecto(texto, RESULT);
     } catch {
-      linha(RESULT, CONNECTION_FAILED, 'err');
+      setLine(RESULT, CONNECTION_FAILED, 'err');
     }
     return;
   }
 
-  if (amount < 1) return linha(RESULT, 'Informe o valor em sats', 'err');
+  if (amount < 1) return setLine(RESULT, 'Informe o valor em sats', 'err');
   // A kept recipient (on-chain or Lightning address) is checked against look-alikes first.
-  linha(RESULT, 'Conferindo destinatário...', 'dim');
-  if (!(await checkRecipient(to, 'bitcoin')).ok) return linha(RESULT, '', 'dim');
+  setLine(RESULT, 'Conferindo destinatário...', 'dim');
+  if (!(await checkRecipient(to, 'bitcoin')).ok) return setLine(RESULT, '', 'dim');
 
   if (destino.tipo === 'lightning-address') {
-    linha(RESULT, 'Resolvendo endereco Lightning...', 'dim');
+    setLine(RESULT, 'Resolvendo endereco Lightning...', 'dim');
     try {
       const { invoice, amountSats } = await resolverLightningAddress(to, amount);
       // The address's server writes the invoice: it must ask exactly the amount agreed.
-      const fatura = lerFatura(invoice, Date.now() / 1000);
-      if (!fatura.ok) return linha(RESULT, fatura.erro, 'err');
+      const fatura = readInvoiceToPay(invoice, Date.now() / 1000);
+      if (!fatura.ok) return setLine(RESULT, fatura.erro, 'err');
       if (fatura.amountSats !== amountSats) {
-        return linha(RESULT, `A fatura do endereço cobra ${formatSats(fatura.amountSats)} sats, não ${formatSats(amountSats)} sats: pagamento não enviado.`, 'err');
+        return setLine(RESULT, `A fatura do endereço cobra ${formatSats(fatura.amountSats)} sats, não ${formatSats(amountSats)} sats: pagamento não enviado.`, 'err');
       }
       if (!(await balanceAllows(amountSats, 'lightning', 'lightning-address', to))) return;
-      if (!(await confirmarFatura(fatura.facts, fatura.amountSats, [`Para: ${to}`]))) return linha(RESULT, '', 'dim');
-      linha(RESULT, 'Enviando...', 'dim');
+      if (!(await confirmInvoicePayment(fatura.facts, fatura.amountSats, [`Para: ${to}`]))) return setLine(RESULT, '', 'dim');
+      setLine(RESULT, 'Enviando...', 'dim');
       const registro = { descricao: tituloComMemo(BTC_TITLES.lnAddress, to), destino: to };
       if (await pagarInvoiceDirecto(fatura.texto, RESULT, registro)) void noteRecipientAfterSend(to, 'bitcoin', RESULT);
     } catch (e) {
-      linha(RESULT, 'Erro: ' + (e instanceof Error ? e.message : String(e)), 'err');
+      setLine(RESULT, 'Erro: ' + (e instanceof Error ? e.message : String(e)), 'err');
     }
     return;
   }
 
   try {
     if (!(await balanceAllows(amount, 'onchain', 'onchain', to))) return;
-    linha(RESULT, 'Enviando...', 'dim');
+    setLine(RESULT, 'Enviando...', 'dim');
     if (await enviarOnchainDirecto(to, amount, RESULT)) void noteRecipientAfterSend(to, 'bitcoin', RESULT);
   } catch {
-    linha(RESULT, CONNECTION_FAILED, 'err');
+    setLine(RESULT, CONNECTION_FAILED, 'err');
   }
 }
 
 /** Opens the swap panel for a balance-check answer. */
-export function mostrarModalSwap(check: SwapCheck, tipo: TipoDestino, destino: string, amountSats: number, rede: Rede = 'onchain'): void {
+export function mostrarModalSwap(check: SwapCheck, tipo: BtcDestinationKind, destino: string, amountSats: number, rede: Rede = 'onchain'): void {
   const swapSats = satsToSwap(check, amountSats);
   btcEnviarSwapData = { check, tipo, destino, amountSats, swapSats, rede };
   const box = byId('swapModalInfo');
@@ -237,25 +237,25 @@ export async function confirmarSwap(): Promise<void> {
   const pending = btcEnviarSwapData;
   if (!pending) return;
   show('swapModal', false);
-  const pin = await pedirSegredo('Digite seu PIN para confirmar a troca:');
+  const pin = await askSecret('Digite seu PIN para confirmar a troca:');
   if (!pin) return;
   const checked = await checkPinCounted(pin);
-  if (!checked.ok) return linha(RESULT, checked.text, 'err');
-  linha(RESULT, 'Executando troca atomica...', 'dim');
+  if (!checked.ok) return setLine(RESULT, checked.text, 'err');
+  setLine(RESULT, 'Executando troca atomica...', 'dim');
   const path = pending.check.swapDirection === 'lightning_to_onchain' ? '/api/swap/lightning-to-onchain' : '/api/swap/onchain-to-lightning';
   try {
-    const { data } = await contaPostJson<{ swapId?: unknown; fees?: { totalFee?: unknown } }>(path, { solanaAddress: app.addr, amountSats: pending.swapSats });
+    const { data } = await accountPostJson<{ swapId?: unknown; fees?: { totalFee?: unknown } }>(path, { solanaAddress: app.addr, amountSats: pending.swapSats });
     const err = answerError(data);
-    if (err) return linha(RESULT, 'Erro na troca: ' + err, 'err');
+    if (err) return setLine(RESULT, 'Erro na troca: ' + err, 'err');
     const id = typeof data?.swapId === 'string' ? data.swapId : '';
     const toOnchain = pending.check.swapDirection === 'lightning_to_onchain';
-    recordSwap(toOnchain, pending.swapSats, data?.fees?.totalFee, id, emitirComprovante(trocaFacts(toOnchain, data as Record<string, unknown> | null)));
-    linha(RESULT, `Troca iniciada! ID: ${id.slice(0, 12)}... Aguarde confirmacao.`, 'ok');
-    esquecerSaldos(['btc', 'btcOnchain']);
+    recordSwap(toOnchain, pending.swapSats, data?.fees?.totalFee, id, issueReceipt(swapFacts(toOnchain, data as Record<string, unknown> | null)));
+    setLine(RESULT, `Troca iniciada! ID: ${id.slice(0, 12)}... Aguarde confirmacao.`, 'ok');
+    forgetBalances(['btc', 'btcOnchain']);
     if (btcEnviarSwapData === pending) btcEnviarSwapData = null;
-    setTimeout(atualizarSaldosBTC, REREAD_AFTER_SWAP_MS);
+    setTimeout(refreshBtcBalances, REREAD_AFTER_SWAP_MS);
   } catch {
-    linha(RESULT, CONNECTION_FAILED, 'err');
+    setLine(RESULT, CONNECTION_FAILED, 'err');
   }
 }
 

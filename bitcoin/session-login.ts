@@ -4,8 +4,8 @@
 import { base58 } from '@scure/base';
 import { answerError, apiPostJson } from '../platform/http';
 import { app } from '../shell/state';
-import { custody } from '../wallet/custody-choice';
-import { passwordTemp } from '../wallet/seed-password';
+import { custody } from '../wallet/custody/custody-choice';
+import { passwordTemp } from '../wallet/custody/seed-password';
 import type { SessionLogin } from '../shell/account-session';
 import { loginText } from '../core/backend-login';
 import { WIRE_ERRORS } from '../core/wire-errors';

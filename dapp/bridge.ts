@@ -4,7 +4,7 @@
  */
 import { answerText, displayFields, ERR_BUSY, ERR_NO_MODAL, ERR_PIN, ERR_REFUSED, parseDataJson, requiresPin, type DappData } from './protocol';
 import { executeRequest, type DappEnv } from './requests';
-import { conferirPedido, type Checked } from './request-checks';
+import { checkRequest, type Checked } from './request-checks';
 
 export interface ModalRequest {
   requestId: string;
@@ -73,7 +73,7 @@ export function createBridge(deps: BridgeDeps) {
     return respond(requestId, null, message);
   };
 
-  const checked = (type: string, data: DappData): Checked => conferirPedido(type, data, deps.env.walletAddress(), Date.now() / 1000);
+  const checked = (type: string, data: DappData): Checked => checkRequest(type, data, deps.env.walletAddress(), Date.now() / 1000);
 
   /** `_executarAcaoDapp`: carries one request out and answers it. */
   async function executeAction(type: string, data: DappData, requestId: string, pin?: string): Promise<void> {

@@ -2,9 +2,9 @@
  * The connection and signing approval modal: one web-app request on screen at a time, its PIN
  * section for requests that sign or pay, and the user's answer handed to the bridge. The PIN is
  * typed into four password boxes and sent with "Confirmar" (or Enter), not on the keypad that acts
- * after the fourth digit, so it shares only the PIN's length with wallet/pin-pad.ts.
+ * after the fourth digit, so it shares only the PIN's length with wallet/pin/pin-pad.ts.
  */
-import { PIN_LENGTH } from '../wallet/pin-pad';
+import { PIN_LENGTH } from '../wallet/pin/pin-pad';
 import { ERR_PIN, siteName } from './protocol';
 import { bidiSafe } from '../shell/outside-text';
 import { wcLabelAcao, wcMontarCorpo, type BodyDeps } from './modal-body';

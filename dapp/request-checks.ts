@@ -4,7 +4,7 @@
  * one form that is shown and paid. Pure: data and the wallet's address in, a verdict out.
  */
 import { base64 } from '@scure/base';
-import { lerFatura } from '../core/bolt11-read';
+import { readInvoiceToPay } from '../core/bolt11-read';
 import { ERR_MESSAGE_IS_TRANSACTION, isTransactionBytes } from '../core/message-guard';
 import { decodeWireTransaction, ERR_BAD_TX, ERR_NOT_SIGNER } from '../core/sign-transaction';
 import { ERR_BAD_MESSAGE, ERR_NO_INVOICE, ERR_NO_TX, type DappData } from './protocol';
@@ -25,11 +25,11 @@ function bytesOf(value: string): Uint8Array | null {
  * The request's data ready for the modal and for carrying out, or the error it would certainly
  * be answered. `wallet` empty skips the signer check (the locked wallet is refused later).
  */
-export function conferirPedido(type: string, data: DappData, wallet: string, nowSeconds: number): Checked {
+export function checkRequest(type: string, data: DappData, wallet: string, nowSeconds: number): Checked {
   switch (type) {
     case 'webln:sendPayment': {
       if (!text(data.invoice).trim()) return { ok: false, error: ERR_NO_INVOICE };
-      const fatura = lerFatura(text(data.invoice), nowSeconds);
+      const fatura = readInvoiceToPay(text(data.invoice), nowSeconds);
       return fatura.ok ? { ok: true, data: { ...data, invoice: fatura.texto } } : { ok: false, error: fatura.erro };
     }
     case 'solana:signMessage': {

@@ -11,10 +11,10 @@ import { keepConfirmationHandler } from '../platform/host';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { validateSolanaAddress } from '../core/address';
 import { ERR_SIMULATION } from '../core/swap-guard';
-import { custody } from '../wallet/custody-choice';
-import { passwordTemp } from '../wallet/seed-password';
-import { checkPinCounted } from '../wallet/unlock';
-import { contaPostJson } from '../shell/account-session';
+import { custody } from '../wallet/custody/custody-choice';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import { checkPinCounted } from '../wallet/pin/unlock';
+import { accountPostJson } from '../shell/account-session';
 import { cotacaoCache } from '../shell/quotes';
 import { createBridge } from './bridge';
 import { configureModal, modalBusy, wcMostrarModal } from './modal';
@@ -22,7 +22,7 @@ import { knownTokens } from './tx-preview';
 import { simulatedChangeRows } from './tx-effects';
 import type { DappEnv } from './requests';
 import * as hostSigning from './host-signing';
-import { reciboLightning } from '../wallet/receipt-lightning';
+import { lightningReceipt } from '../wallet/records/receipt-lightning';
 
 const LEGACY_ADDRESS_KEY = 'qv_solana_address';
 
@@ -41,9 +41,9 @@ const env: DappEnv = {
     const { data } = await apiPostJson<Record<string, unknown>>('/api/solana/rpc', { jsonrpc: '2.0', id: Date.now(), method, params });
     return data;
   },
-  lightningInvoice: (body) => contaPostJson('/api/lightning/invoice', body),
-  lightningPay: (body) => contaPostJson('/api/lightning/pay', body),
-  lightningPaid: (invoice, answer) => reciboLightning(invoice, answer, { kind: 'dapp', to: 'App (navegador dApp)' }),
+  lightningInvoice: (body) => accountPostJson('/api/lightning/invoice', body),
+  lightningPay: (body) => accountPostJson('/api/lightning/pay', body),
+  lightningPaid: (invoice, answer) => lightningReceipt(invoice, answer, { kind: 'dapp', to: 'App (navegador dApp)' }),
   toast: aviso,
 };
 

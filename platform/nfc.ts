@@ -46,7 +46,7 @@ export interface NfcScan {
  * Starts scanning; each reading hands over the text records' texts in order.
  * @throws when the platform has no NFC or refuses the scan (permission, NFC off).
  */
-export async function lerNfc(onTexts: (texts: Array<string | null>) => void): Promise<NfcScan> {
+export async function readNfc(onTexts: (texts: Array<string | null>) => void): Promise<NfcScan> {
   const C = ctor();
   if (!C) throw new Error('NFC indisponível');
   const reader = new C();

@@ -4,15 +4,15 @@
 // the same moment is refused before any token moves.
 import { apiJson, type JsonAnswer } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
-import { contaJson, contaPostJson } from '../shell/account-session';
+import { accountJson, accountPostJson } from '../shell/account-session';
 import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { traduzirErro } from '../shell/errors';
-import { custody } from '../wallet/custody-choice';
-import { checkPinCounted } from '../wallet/unlock';
-import { passwordTemp } from '../wallet/seed-password';
-import type { TransferAsset } from '../wallet/custody';
-import { registrarHistoricoLocal } from '../wallet/history-record';
+import { custody } from '../wallet/custody/custody-choice';
+import { checkPinCounted } from '../wallet/pin/unlock';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import type { TransferAsset } from '../wallet/custody/custody';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
 import { dataBR, divisaoFinanciamento, l2Erro, loan2Estado, perguntaGarantia, type Loan2Button } from './credit-rules';
 import { button, el, qvPedirSenha, showLine, txt } from './panel-dom';
 import { byId, trimmedValue } from '../shell/dom';
@@ -90,7 +90,7 @@ async function l2send(currency: string, to: string, amount: number, password: st
   throw new Loan2Error(out.raw ? traduzirErro(out.raw) : out.message || `falha no envio ${currency}`);
 }
 
-const post = async <T>(path: string, body: unknown) => answer(await contaPostJson<T>(path, body));
+const post = async <T>(path: string, body: unknown) => answer(await accountPostJson<T>(path, body));
 
 export async function carregarOfertasLoan2(): Promise<void> {
   const box = byId('loan2-offers');
@@ -265,7 +265,7 @@ export async function carregarMeusLoan2(): Promise<void> {
   const box = byId('loan2-mine');
   showLine(box, 'Carregando...', 'loading');
   try {
-    const r = await contaJson<{ loans: Loan[]; offers: Offer[]; now?: number; error?: string }>(`/api/loan2/mine?address=${encodeURIComponent(me)}`);
+    const r = await accountJson<{ loans: Loan[]; offers: Offer[]; now?: number; error?: string }>(`/api/loan2/mine?address=${encodeURIComponent(me)}`);
     if (!r.ok || !r.data || r.data.error) return showLine(box, traduzirErro(l2Erro(r.data)), 'error');
     const offers = (r.data.offers ?? []).filter((o) => o.status === 'open');
     const loans = r.data.loans ?? [];

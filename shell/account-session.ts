@@ -70,7 +70,7 @@ function withAuth(init: RequestInit): RequestInit {
  * An account-bound backend call. Network failures reject, like apiJson; a login that fails
  * only means the call gets the backend's own refusal, which the caller shows.
  */
-export async function contaJson<T = Record<string, unknown>>(path: string, init: RequestInit = {}): Promise<JsonAnswer<T>> {
+export async function accountJson<T = Record<string, unknown>>(path: string, init: RequestInit = {}): Promise<JsonAnswer<T>> {
   const l = login;
   let justOpened = false;
   if (l?.pageHoldsToken && !valid()) {
@@ -88,6 +88,6 @@ export async function contaJson<T = Record<string, unknown>>(path: string, init:
   return apiJson<T>(path, withAuth(init));
 }
 
-export function contaPostJson<T = Record<string, unknown>>(path: string, body: unknown): Promise<JsonAnswer<T>> {
-  return contaJson<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+export function accountPostJson<T = Record<string, unknown>>(path: string, body: unknown): Promise<JsonAnswer<T>> {
+  return accountJson<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 }

@@ -24,7 +24,7 @@ export function aviso(msg: unknown, tone?: 'success' | 'error' | 'warning' | 'in
 }
 
 /** Takes the toast away now: a message about one screen must not stay over the next. */
-export function esconderAviso(): void {
+export function hideNotice(): void {
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = null;
   document.getElementById('toast')?.classList.remove('show');

@@ -3,7 +3,7 @@
 import { LAMPORTS_PER_SOL, NATIVE_MINT, SOL_DECIMALS, TOKENS, symbolsByMint } from '../core/tokens';
 import { walletMovements, type ChainContext, type ChainMovement } from '../core/chain-history';
 import { formatBrazilian } from '../shell/format';
-import { readReceipt, type Receipt } from '../wallet/receipt';
+import { readReceipt, type Receipt } from '../wallet/records/receipt';
 
 export const WSOL_MINT = NATIVE_MINT;
 export { BONK_MINT, JUP_MINT, USDT_MINT } from '../core/tokens';

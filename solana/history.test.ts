@@ -13,7 +13,7 @@ let recordAnswer: () => { ok: boolean; status: number; data: unknown } = () => (
 
 const { useKv, memoryKv, kvGetJson } = await import('../platform/kv');
 const { carregarHist, CHAIN_MISSING_TEXT, FALLBACK_KEY, HIST_PAGE } = await import('./history');
-const { registrarHistoricoLocal } = await import('../wallet/history-record');
+const { registrarHistoricoLocal } = await import('../wallet/records/history-record');
 
 const rows = () =>
   [...document.querySelectorAll('#historyList .tx-row')].map((r) => [r.querySelector('.tx-title')!.textContent, r.querySelector('.tx-amount')!.textContent]);

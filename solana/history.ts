@@ -1,11 +1,11 @@
 // The history panel and the one recording operation the other features use.
 import { bidiSafe } from '../shell/outside-text';
 import { QUIRA_MINT_STR } from '../platform/config';
-import { custody } from '../wallet/custody-choice';
-import { abrirComprovante } from '../wallet/receipt-step';
+import { custody } from '../wallet/custody/custody-choice';
+import { openReceipt } from '../wallet/records/receipt-step';
 import { chainReads } from './chain-reads';
 import { app } from '../shell/state';
-import { contaJson } from '../shell/account-session';
+import { accountJson } from '../shell/account-session';
 import { btcMovementItems, joinBtcMovements } from './history-btc';
 import {
   filterItems,
@@ -18,7 +18,7 @@ import {
 } from './history-items';
 
 export { CHAIN_LIMIT } from './chain-reads';
-export { FALLBACK_KEY, FALLBACK_MAX } from '../wallet/custody-desktop';
+export { FALLBACK_KEY, FALLBACK_MAX } from '../wallet/custody/custody-desktop';
 
 export const normalizarHistoricoLocal = (entry: unknown): DisplayItem => normalise(entry, QUIRA_MINT_STR);
 
@@ -32,7 +32,7 @@ interface Loaded {
 async function btcMovements(): Promise<DisplayItem[] | null> {
   if (!app.addr) return [];
   try {
-    const { ok, data } = await contaJson<unknown>(`/api/btc/movements/${encodeURIComponent(app.addr)}`);
+    const { ok, data } = await accountJson<unknown>(`/api/btc/movements/${encodeURIComponent(app.addr)}`);
     return ok ? btcMovementItems(data) : null;
   } catch {
     return null;
@@ -101,7 +101,7 @@ function rowElement(item: DisplayItem): HTMLElement {
     open.type = 'button';
     open.className = 'btn btn-small tx-receipt';
     open.textContent = 'Comprovante';
-    open.addEventListener('click', () => abrirComprovante(receipt));
+    open.addEventListener('click', () => openReceipt(receipt));
     main.append(open);
   }
   if (!view.reais) {

@@ -8,11 +8,11 @@ import { traduzirErro } from '../shell/errors';
 import { CONNECTION_FAILED_RETRY } from '../shell/connection-texts';
 import { openModal, closeModal } from '../shell/modal';
 import { bidiSafe } from '../shell/outside-text';
-import { contaPostJson } from '../shell/account-session';
-import { custody } from '../wallet/custody-choice';
-import { passwordTemp } from '../wallet/seed-password';
-import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
-import { reciboSaquePix } from './receipts';
+import { accountPostJson } from '../shell/account-session';
+import { custody } from '../wallet/custody/custody-choice';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import { pedirPinParaEnvio } from '../wallet/safeguards/send-safeguards-pin';
+import { pixPayoutReceipt } from './receipts';
 import { readPixDestination } from '../core/pix-destination';
 import { PAYOUT_TEXT, quoteLines, quoteUsable, readPayoutInput, readQuote, type PayoutQuote } from './pix-payout-rules';
 import { byId, fieldValue } from '../shell/dom';
@@ -89,7 +89,7 @@ async function pay(q: PayoutQuote): Promise<void> {
   setTimeout(() => callAction('atualizarQuira'), REFRESH_AFTER_PAYOUT_MS);
   let answer;
   try {
-    answer = await contaPostJson<{ ok?: boolean; endToEndId?: unknown; error?: unknown }>('/api/pix/saque/confirmar', {
+    answer = await accountPostJson<{ ok?: boolean; endToEndId?: unknown; error?: unknown }>('/api/pix/saque/confirmar', {
       quoteId: q.quoteId,
       txSignature: outcome.signature,
     });
@@ -108,7 +108,7 @@ async function pay(q: PayoutQuote): Promise<void> {
     const f = byId<HTMLInputElement>(id);
     if (f) Object.assign(f, { value: '', readOnly: false });
   }
-  reciboSaquePix({ reais: q.valorReais, feeReais: q.taxaReais, key: q.chaveMascarada, payee: q.recebedor, institution: q.instituicao, endToEndId: d.endToEndId }, {
+  pixPayoutReceipt({ reais: q.valorReais, feeReais: q.taxaReais, key: q.chaveMascarada, payee: q.recebedor, institution: q.instituicao, endToEndId: d.endToEndId }, {
     moeda: 'QUIRA',
     valor: q.totalQuira,
     valorReais: q.valorReais,
@@ -133,7 +133,7 @@ export async function continuarSaquePix(): Promise<void> {
     result('Consultando o recebedor...', 'busy');
     let answer;
     try {
-      answer = await contaPostJson<Record<string, unknown>>('/api/pix/saque/consulta', { destino: input.destino, valorReais: input.valorReais });
+      answer = await accountPostJson<Record<string, unknown>>('/api/pix/saque/consulta', { destino: input.destino, valorReais: input.valorReais });
     } catch {
       return result(CONNECTION_FAILED_RETRY, 'error');
     }

@@ -12,16 +12,16 @@ import { useDialogs } from '../platform/dialogs';
 useRunMode('native');
 
 const PW = 'qvkd4:seed-password';
-vi.mock('../wallet/seed-password', () => ({ passwordTemp: () => PW }));
+vi.mock('../wallet/custody/seed-password', () => ({ passwordTemp: () => PW }));
 
 const { memoryKv } = await import('../platform/kv');
 const { registerActions } = await import('../shell/actions');
 const { app } = await import('../shell/state');
-const { setWalletModule } = await import('../wallet/instance');
-type WalletModule = import('../wallet/instance').WalletModule;
+const { setWalletModule } = await import('../wallet/custody/instance');
+type WalletModule = import('../wallet/custody/instance').WalletModule;
 const { encodeAddress } = await import('../core/solana-tx');
-const { createTransfers } = await import('../wallet/wallet-transfers');
-const { cancelarPinEnvio, configurePinModal, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/send-safeguards-pin');
+const { createTransfers } = await import('../wallet/custody/wallet-transfers');
+const { cancelarPinEnvio, configurePinModal, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/safeguards/send-safeguards-pin');
 const { enviarSol } = await import('./sends');
 useDialogs({ confirm: () => true, prompt: () => null });
 

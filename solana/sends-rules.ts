@@ -1,7 +1,7 @@
 // Pure parts of the send cards (SOL, USDC, QUIRA and the extra tokens): their fields and texts,
 // and how a send's answer reads.
 import { formatQuira } from '../shell/format';
-import type { TransferAsset } from '../wallet/custody';
+import type { TransferAsset } from '../wallet/custody/custody';
 import { ASSETS, EXTRA_ASSET_IDS, type AssetLabel, type ExtraAssetId, type ExtraAssetLabel } from '../core/tokens';
 import type { PageAction } from '../shell/page-actions';
 

@@ -31,11 +31,11 @@ useDialogs({
 
 const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
-const { configurePinModal, digitarPinEnvio, cancelarPinEnvio, apagarPinEnvio } = await import('../wallet/send-safeguards-pin');
+const { configurePinModal, digitarPinEnvio, cancelarPinEnvio, apagarPinEnvio } = await import('../wallet/safeguards/send-safeguards-pin');
 const { enviarSol, enviarQuira, enviarUsdc, OWN_ADDRESS_TEXT } = await import('./sends');
 const { PRECHECK_TEXT } = await import('./send-precheck');
 const { bindDestinationLinks } = await import('./dest-link');
-const { memoryContacts, useContactsBackend } = await import('../wallet/contacts-store');
+const { memoryContacts, useContactsBackend } = await import('../wallet/contacts/contacts-store');
 
 const PARTIALS = ['panel-sol.html', 'panel-usdc.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
 const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';

@@ -7,18 +7,18 @@ import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { openModal, closeModal } from '../shell/modal';
 import { traduzirErro } from '../shell/errors';
-import { custody } from '../wallet/custody-choice';
+import { custody } from '../wallet/custody/custody-choice';
 import { EXPLORER_TX_BASE } from '../platform/config';
-import type { PreparedTransfer } from '../wallet/custody';
-import { passwordTemp } from '../wallet/seed-password';
-import { exibirAviso, runSendChecks } from '../wallet/send-safeguards';
+import type { PreparedTransfer } from '../wallet/custody/custody';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import { exibirAviso, runSendChecks } from '../wallet/safeguards/send-safeguards';
 import { confirmar } from '../platform/dialogs';
-import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
-import { shortRecipient } from '../wallet/send-safeguards-rules';
+import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/safeguards/send-safeguards-pin';
+import { shortRecipient } from '../wallet/safeguards/send-safeguards-rules';
 import { precheckSend } from './send-precheck';
-import { reciboEnvio } from './receipts';
-import { withContactName, checkRecipient, noteRecipientAfterSend } from '../wallet/contacts-view';
-import { lerLinkSolana } from './dest-link';
+import { sendReceipt } from './receipts';
+import { withContactName, checkRecipient, noteRecipientAfterSend } from '../wallet/contacts/contacts-view';
+import { readSolanaLink } from './dest-link';
 import { BALANCE_ELEMENT, balanceText, loweredBalance, type BalanceAsset } from './balances-parse';
 import { baExtras, lowerExtraBalance } from './extra-tokens';
 import { isExtraSymbol } from './extra-tokens-rules';
@@ -114,7 +114,7 @@ async function performSend(card: SendCard, amount: number, prepared: PreparedTra
   afterSubmitted(card, amount);
   void noteRecipientAfterSend(dest, 'solana', card.statusLine);
   // Only a confirmed transfer gets a receipt; an unconfirmed one keeps its waiting line.
-  if (outcome.kind === 'sent') await reciboEnvio(card.token, amount, dest, outcome.signature);
+  if (outcome.kind === 'sent') await sendReceipt(card.token, amount, dest, outcome.signature);
 }
 
 /**
@@ -143,7 +143,7 @@ export async function sendToken(token: SendToken): Promise<void> {
   inFlight.add(token);
   setBusy(card, true);
   try {
-    if (!lerLinkSolana(card.destField)) return;
+    if (!readSolanaLink(card.destField)) return;
     const dest = trimmedValue(card.destField);
     const amountText = trimmedValue(card.amountField);
     if (!dest || !amountText) {

@@ -6,7 +6,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction } from '../core/solana-tx';
 import { decodeWireTransaction, signTransactionBytes } from '../core/sign-transaction';
-import type { Custody } from '../wallet/custody';
+import type { Custody } from '../wallet/custody/custody';
 
 const seed = new Uint8Array(32).fill(7);
 const walletKey = ed25519.getPublicKey(seed);
@@ -70,7 +70,7 @@ const holder = {
 } as unknown as Custody;
 
 const { app } = await import('../shell/state');
-const { useCustody } = await import('../wallet/custody-choice');
+const { useCustody } = await import('../wallet/custody/custody-choice');
 
 const QUOTE = { inputMint: 'So11111111111111111111111111111111111111112', outputMint: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', inAmount: '1000', outAmount: '10', otherAmountThreshold: '9' };
 const flush = () => new Promise((r) => setTimeout(r, 0));

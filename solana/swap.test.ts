@@ -34,7 +34,7 @@ vi.mock('../platform/solana-rpc', () => ({
     return { context: { slot: 0 }, value: { data: [base64.encode(bytes), 'base64'] } };
   },
 }));
-vi.mock('../wallet/send-safeguards-pin', () => ({
+vi.mock('../wallet/safeguards/send-safeguards-pin', () => ({
   pedirPinParaEnvio: async (info: { amount: string; to: string }) => void w.pins.push(info),
 }));
 

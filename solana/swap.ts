@@ -1,6 +1,6 @@
 // The swap panel: quotes while the user types, then the confirmed swap through the build's executor.
 import { QUIRA_MINT_STR } from '../platform/config';
-import { esquecerSaldos } from '../shell/arrivals';
+import { forgetBalances } from '../shell/arrivals';
 import { confirmar } from '../platform/dialogs';
 import { fetchQuote } from '../platform/swap-api';
 import { solanaRpc } from '../platform/solana-rpc';
@@ -8,12 +8,12 @@ import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { callAction } from '../shell/actions';
 import { fieldValue, setText, trimmedValue } from '../shell/dom';
-import { passwordTemp } from '../wallet/seed-password';
-import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/send-safeguards-pin';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import { pedirPinParaEnvio, type PreparePinAction } from '../wallet/safeguards/send-safeguards-pin';
 import { fromBaseUnits } from '../core/amounts';
 import { ASSET_IDS, swapToken, type SwapSymbol } from '../core/tokens';
 import { parseAmount } from '../shell/format';
-import { reciboSwap } from './receipts';
+import { swapReceipt } from './receipts';
 import { ativarMoedaExtra, baExtras } from './extra-tokens';
 import { isExtraSymbol } from './extra-tokens-rules';
 import { SwapFailed, swapExecutor, type PreparedSwap } from './swap-exec';
@@ -150,7 +150,7 @@ function afterSwap(to: SwapSymbol): void {
   if (amount) amount.value = '';
   showFigures(NO_FIGURES);
   current = null;
-  esquecerSaldos(ASSET_IDS);
+  forgetBalances(ASSET_IDS);
   callAction('atualizarSolTudo');
   setTimeout(() => callAction('atualizarSolTudo'), SWAP_REREAD_MS);
   ativarMoedaExtra(to);
@@ -170,7 +170,7 @@ async function runSwap(inputs: SwapInputs, chosen: CurrentQuote, prepared: Prepa
   const quoted = Number(fromBaseUnits(BigInt(String(chosen.quote.outAmount)), swapToken(to, QUIRA_MINT_STR).decimals));
   // Sent is not made: the line says "realizado" only once the chain confirms it.
   showResult([spinner(), SWAP_SENT_TEXT], 'neutral');
-  const outcome = await reciboSwap({ from: inputs.from, given, to, quoted, signature: done.signature, recordHere: done.recordHere });
+  const outcome = await swapReceipt({ from: inputs.from, given, to, quoted, signature: done.signature, recordHere: done.recordHere });
   const small = document.createElement('small');
   small.textContent = 'Saldos atualizando...';
   if (outcome === 'confirmed') showResult([swapDoneText(done.signature), document.createElement('br'), small], 'green');

@@ -2,7 +2,7 @@
 // entry, and today's balances (the balance record and every token held beyond it).
 import { callAction } from '../shell/actions';
 import { app } from '../shell/state';
-import { custody } from '../wallet/custody-choice';
+import { custody } from '../wallet/custody/custody-choice';
 import { forBuild } from '../platform/runmode';
 import { apiJson } from '../platform/http';
 import { solanaRpc } from '../platform/solana-rpc';
