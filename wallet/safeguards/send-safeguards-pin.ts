@@ -59,6 +59,8 @@ export type PreparePinAction = () => PreparedPinAction | null;
 
 interface Pending {
   action: () => unknown;
+  /** This opening's PIN check, where its caller brings one (the payment pipeline's). */
+  check?: PinModalDeps['checkPin'];
   settle: (ran: boolean) => void;
   prepare?: PreparePinAction;
   prepared: PreparedPinAction | null;
@@ -155,6 +157,7 @@ export function pedirPinParaEnvio(
   info: PinSendInfo | null | undefined,
   action: () => unknown,
   prepare?: PreparePinAction,
+  check?: PinModalDeps['checkPin'],
 ): Promise<boolean> {
   if (!deps.hasStoredPin()) {
     deps.toast('PIN não configurado. Vá em Configurações para criar.');
@@ -170,7 +173,7 @@ export function pedirPinParaEnvio(
   showError(null);
   setModalShown(true);
   const opened = new Promise<boolean>((resolve) => {
-    state.pending = { action, settle: resolve, prepare, prepared: null };
+    state.pending = { action, settle: resolve, prepare, prepared: null, check };
   });
   discardPrepared(previous);
   previous?.settle(false);
@@ -197,7 +200,7 @@ export async function validarPinEnvio(): Promise<void> {
   state.checking = true;
   let answer: boolean | string = false;
   try {
-    answer = await deps.checkPin(pin);
+    answer = await (p.check ?? deps.checkPin)(pin);
   } catch {
     answer = false;
   } finally {
