@@ -10,6 +10,12 @@ import { fakeSolanaNode } from '../desktop/fake-rpc.fixture';
 import { useDialogs } from '../platform/dialogs';
 
 useRunMode('native');
+// The one counted PIN check, answered by the test's PIN.
+const pinCheck = vi.hoisted(() => ({ right: (_pin: string): boolean => false }));
+vi.mock('../wallet/pin/unlock', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  checkPinCounted: async (pin: string) => (pinCheck.right(pin) ? { ok: true } : { ok: false, text: 'PIN incorreto', waiting: false }),
+}));
 
 const PW = 'qvkd4:seed-password';
 vi.mock('../wallet/custody/seed-password', () => ({ passwordTemp: () => PW }));
@@ -91,7 +97,8 @@ beforeEach(() => {
   checks = 0;
   app.ba.sol = 1;
   setWalletModule(phoneWallet() as unknown as WalletModule);
-  configurePinModal({ checkPin: async (p) => (checks++, p === RIGHT), hasStoredPin: () => true });
+  pinCheck.right = (p) => (checks++, p === RIGHT);
+  configurePinModal({ hasStoredPin: () => true });
   registerActions({ calcularTotal: () => {}, atualizarSolTudo: () => {} });
 });
 

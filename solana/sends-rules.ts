@@ -57,6 +57,9 @@ export const SEND_CARDS: Readonly<Record<SendToken, SendCard>> = Object.freeze({
 
 export const REFRESH_AFTER_SEND_MS = 4000;
 
+export const OWN_ADDRESS_TEXT =
+  'Este é o endereço da sua própria carteira: o valor volta para você e só a taxa da rede é gasta. Enviar mesmo assim?';
+
 /** "Enviar 0.5 SOL? (Última confirmação)"; QUIRA in reais with two decimals. */
 export function lastConfirmationText(token: SendToken, amountText: string, amount: number, dest = ''): string {
   if (token === 'QUIRA') return `Enviar ${formatQuira(amount, '0,00')}? (Última confirmação)`;

@@ -8,6 +8,12 @@ import { fakeBackend } from '../platform/http-fake.fixture';
 import { useDialogs } from '../platform/dialogs';
 
 useRunMode('desktop');
+// The one counted PIN check, answered by the test's PIN.
+const pinCheck = vi.hoisted(() => ({ right: (_pin: string): boolean => false }));
+vi.mock('../wallet/pin/unlock', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  checkPinCounted: async (pin: string) => (pinCheck.right(pin) ? { ok: true } : { ok: false, text: 'PIN incorreto', waiting: false }),
+}));
 useHttp(
   fakeBackend((path, body, method) => {
     if (method === 'GET') return { status: 500, data: null };
@@ -77,7 +83,8 @@ beforeEach(() => {
   app.ba.usdc = 2;
   app.ba.quira = 50;
   app.addr = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
-  configurePinModal({ checkPin: async (p) => p === '2468', hasStoredPin: () => true });
+  pinCheck.right = (p) => p === '2468';
+  configurePinModal({ hasStoredPin: () => true });
   registerActions({
     calcularTotal: () => void calls.push('calcularTotal'),
     atualizarSolTudo: () => void calls.push('atualizarSolTudo'),
