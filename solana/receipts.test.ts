@@ -5,6 +5,7 @@ import { fakeBackend } from '../platform/http-fake.fixture';
 import { useRunMode } from '../platform/runmode';
 import { app } from '../shell/state';
 import { USDC_MINT_STR } from '../core/tokens';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
 import { swapReceipt } from './receipts';
 
 const ME = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
@@ -40,7 +41,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const sent = { from: 'SOL', given: 0.05, to: 'USDC', quoted: 1.5, signature: SIG, recordHere: true };
+// Recorded as the phone does: by the page, in the wallet's history.
+const recordUnconfirmed = async (detail: Record<string, unknown>, status: string) => void (await registrarHistoricoLocal('swap', detail, status));
+const sent = { from: 'SOL', given: 0.05, to: 'USDC', quoted: 1.5, signature: SIG, recordUnconfirmed };
 
 describe('the swap receipt waits for the chain', () => {
   it('a landed swap ends on a receipt of what arrived by the chain, recorded with its entry', async () => {

@@ -1,7 +1,7 @@
 // The receipts of the Solana rails, each made only once its money moved on the chain or the ledger.
-import { registrarHistoricoLocal } from '../wallet/records/history-record';
 import { completePayment } from '../wallet/records/receipt-step';
 import { landedFacts, outcomeOf } from './receipt-chain';
+import type { SwapDone } from './swap-exec';
 
 const feeOf = (feeSol: number | null) => (feeSol !== null ? { asset: 'SOL', amount: feeSol } : null);
 
@@ -14,15 +14,12 @@ export async function sendReceipt(asset: string, amount: number, to: string, sig
   );
 }
 
-export interface SwapSent {
+export interface SwapSent extends SwapDone {
   from: string;
   given: number;
   to: string;
   /** What the quote promised, for when the chain cannot say what arrived. */
   quoted: number;
-  signature: string;
-  /** False when the wallet's holder records swaps itself (the desktop service). */
-  recordHere: boolean;
 }
 
 /**
@@ -34,7 +31,7 @@ export async function swapReceipt(s: SwapSent): Promise<SwapOutcome> {
   const outcome = await outcomeOf(s.signature);
   if (outcome !== 'confirmed') {
     // One the chain refused is recorded as failed; one still on its way as before, as made.
-    if (s.recordHere) await registrarHistoricoLocal('swap', detail, outcome === 'failed' ? 'falhou' : 'sucesso');
+    await s.recordUnconfirmed(detail, outcome === 'failed' ? 'falhou' : 'sucesso');
     return outcome === 'failed' ? 'failed' : 'pending';
   }
   const { feeSol, movements } = await landedFacts(s.signature);

@@ -47,7 +47,9 @@ vi.mock('../core/swap-guard', async (importOriginal) => ({
   },
 }));
 
-const { phoneSwap, SwapFailed, ERR_SWAP_DISCARDED } = await import('./swap-exec');
+const { desktopSwap, phoneSwap, SwapFailed, ERR_SWAP_DISCARDED } = await import('./swap-exec');
+const { useHttp } = await import('../platform/http');
+const { fakeBackend } = await import('../platform/http-fake.fixture');
 // The wallet's holder as this flow sees it: a key opened on demand, held until the test lets it go.
 const holder = {
   transactionSigner: (password: string) => {
@@ -63,6 +65,7 @@ const holder = {
     };
     return new Promise((resolve) => (w.resolveSigner = () => resolve(held)));
   },
+  recordHistory: async (e: { type: string; status: string }) => void w.events.push(`record:${e.type}:${e.status}`),
   signTransaction: async (_wire: Uint8Array, password: string) => {
     w.events.push(`sign-afresh:${password}`);
     throw new Error('Senha incorreta');
@@ -89,7 +92,7 @@ describe('phone swap prepared during the PIN pause', () => {
     w.resolveSigner!();
     await flush();
     expect(w.events).toEqual(['fetch', 'open:pw', 'check']);
-    expect(await prepared.commit('pw')).toEqual({ signature: 'SIG', recordHere: true });
+    expect((await prepared.commit('pw')).signature).toBe('SIG');
     expect(w.events.slice(3)).toEqual(['sign', 'wipe', 'sendTransaction', 'signed-by-wallet']);
     await expect(prepared.commit('pw')).rejects.toThrow(ERR_SWAP_DISCARDED);
     expect(w.events.filter((e) => e === 'sendTransaction')).toHaveLength(1);
@@ -127,5 +130,20 @@ describe('phone swap prepared during the PIN pause', () => {
     const err = await phoneSwap.prepare!(QUOTE, 'USDC', 'old').commit('new').catch((e) => e);
     expect(err.message).toBe('Erro ao assinar: Senha incorreta');
     expect(w.events).toEqual(['fetch', 'open:old', 'check', 'sign-afresh:new']);
+  });
+});
+
+describe('a swap the chain has not confirmed is recorded once, by whoever keeps the build\'s history', () => {
+  it.each([
+    ['the phone: the page records it', () => phoneSwap.execute(QUOTE, 'USDC', 'pw'), ['record:swap:falhou']],
+    ['the desktop: its service already did', () => desktopSwap.execute(QUOTE, 'USDC', 'pw'), []],
+  ])('%s', async (_n, run, recorded) => {
+    useHttp(fakeBackend((path) => (path === '/api/swap/execute' ? { data: { signature: 'SIGD' } } : new Error('offline'))));
+    const sent = run();
+    w.resolveSigner?.();
+    const done = await sent;
+    w.events = [];
+    await done.recordUnconfirmed({ signature: done.signature }, 'falhou');
+    expect(w.events).toEqual(recorded);
   });
 });
