@@ -266,3 +266,17 @@ export function rowDate(iso: string): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+/** The reais recorded with each stored entry, by its id (the display items keep the id); 0 included. */
+export function reaisById(entries: unknown[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const e of entries) {
+    if (!e || typeof e !== 'object' || Array.isArray(e)) continue;
+    const entry = e as Record<string, unknown>;
+    if (typeof entry.id !== 'string' || !entry.id) continue;
+    const detail = entry.data && typeof entry.data === 'object' && !Array.isArray(entry.data) ? (entry.data as Record<string, unknown>) : entry;
+    const v = detail.valorReais;
+    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) out.set(entry.id, v);
+  }
+  return out;
+}
