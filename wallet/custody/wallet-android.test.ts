@@ -6,7 +6,7 @@ import type { WalletBridgePlugin } from '../../platform/wallet-bridge';
 import { encryptSeed, parseSeedRecord, DECRYPT_ERROR } from '../../core/seed-record';
 import { getAssociatedTokenAddressSync, encodeAddress, USDC_MINT_STR } from '../../core/solana-tx';
 import { createWalletAndroid, WALLET_KEY } from './wallet-android';
-import { HISTORY_KEY } from '../records/history-local';
+import { HISTORY_KEY } from './history-local';
 import type { PollWindow } from '../../core/confirmation';
 import { fakeSolanaNode } from '../../desktop/fake-rpc.fixture';
 

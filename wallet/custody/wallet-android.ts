@@ -8,7 +8,7 @@ import type { WalletBridgePlugin } from '../../platform/wallet-bridge';
 import type { DerivedKeypair } from '../../core/derivation';
 import { derivation, transactionCode } from './wallet-code';
 import { loadedOnce } from '../../core/loaded-once';
-import { addLocalHistory, getHistory, type HistoryEntry, type HistoryInput } from '../records/history-local';
+import { addLocalHistory, getHistory, type HistoryEntry, type HistoryInput } from './history-local';
 import {
   decryptSeed,
   encryptSeed,

@@ -6,7 +6,7 @@ import { base64 } from '@scure/base';
 import type { KvStore } from '../../platform/kv';
 import { toBaseUnits } from '../../core/amounts';
 import { awaitConfirmation, type PollWindow } from '../../core/confirmation';
-import { addLocalHistory } from '../records/history-local';
+import { addLocalHistory } from './history-local';
 import {
   compileLegacyMessage,
   createATAInstruction,
