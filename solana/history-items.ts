@@ -9,6 +9,8 @@ export const WSOL_MINT = NATIVE_MINT;
 export { BONK_MINT, JUP_MINT, USDT_MINT } from '../core/tokens';
 export { MIN_SOL_CHANGE } from '../core/chain-history';
 export const LAMPORTS = LAMPORTS_PER_SOL;
+/** The title of a PIX deposit's entry, as recorded and as shown. */
+export const PIX_DEPOSIT_TITLE = 'Depósito PIX → QUIRA';
 
 export type Dir = 'recv' | 'sent' | 'swap' | 'event';
 export type HistFilter = 'all' | 'send' | 'swap';
@@ -84,7 +86,7 @@ export function normalizarHistoricoLocal(entry: unknown, quiraMint: string): Dis
   const [dir, title] = ((): [Dir, string] => {
     switch (type) {
       case 'swap': return ['swap', `Swap ${item.moedaEnviada} → ${item.moeda}`];
-      case 'deposit': return ['recv', 'Depósito PIX → QUIRA'];
+      case 'deposit': return ['recv', PIX_DEPOSIT_TITLE];
       case 'receive': return ['recv', `Recebido ${item.moeda}`];
       case 'send':
       case 'payment': return ['sent', `Enviado ${item.moeda}`];
