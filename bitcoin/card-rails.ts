@@ -37,7 +37,7 @@ export interface CardRead {
 }
 
 /** The destination's kind as typed, which picks the rail; null when the field names none. */
-export function cardKind(): BtcDestinationKind | null {
+function cardKind(): BtcDestinationKind | null {
   return readBtcDestination(trimmedValue('btcDestinoInput')).tipo ?? null;
 }
 
@@ -120,7 +120,7 @@ const errorText = (e: unknown) => 'Erro: ' + (e instanceof Error ? e.message : S
 
 export const invoiceRail: Rail<InvoiceRead, LnPayment | Unreached> = {
   kind: 'btc-invoice',
-  reads: 'the invoice pasted in the send card',
+  reads: 'the invoice in the destination field',
   busyKey: SEND_CARD,
   read() {
     const card = readSendCard();

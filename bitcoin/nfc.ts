@@ -3,7 +3,6 @@
 // checks that the invoice asks exactly the charge's sats, asks its user, and pays that invoice.
 import { byId, setText, show } from '../shell/dom';
 import { aviso } from '../shell/toast';
-import { confirmar } from '../platform/dialogs';
 import { escreverNfc, isAbort, readNfc, type NfcScan, type NfcWrite } from '../platform/nfc';
 import { nfcSupport, verificarNFC } from './nfc-support';
 import { parseAmount } from '../core/amounts';
