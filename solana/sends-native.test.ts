@@ -58,7 +58,13 @@ function phoneWallet() {
     });
   };
   const t = createTransfers({ kv: memoryKv(), rpc, log: () => {}, sleep: async () => {}, getKeypair });
-  return { walletExists: () => true, getPublicAddress: () => null, sendSol: t.sendSol, prepareSendSol: t.prepareSol };
+  const sol = { token: null, label: 'SOL' };
+  return {
+    walletExists: () => true,
+    getPublicAddress: () => null,
+    transfer: (_asset: string, to: string, amount: number, pw: string) => t.send(pw, to, amount, sol),
+    prepareTransfer: (_asset: string, to: string, amount: number, pw: string) => t.prepare(pw, to, amount, sol),
+  };
 }
 
 const wiped = (d: Decryption) => d.seed.every((b) => b === 0);
