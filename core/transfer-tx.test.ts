@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base58, base64 } from '@scure/base';
+import { base64 } from '@scure/base';
 import {
   decompileTransactionMessage,
   getCompiledTransactionMessageDecoder,
@@ -15,14 +15,6 @@ import {
 } from '@solana-program/token';
 import { parseTransferSolInstruction } from '@solana-program/system';
 import { mnemonicToKeypair } from './derivation';
-import {
-  compileLegacyMessage,
-  createATAInstruction,
-  createSystemTransferInstruction,
-  createTransferInstruction,
-  getAssociatedTokenAddressSync,
-  signLegacyTransaction,
-} from './solana-tx';
 import { ASSETS } from './tokens';
 import { associatedTokenAccount, seedSigner, signTransfer, solTransferInstructions, tokenTransferInstructions } from './transfer-tx';
 
@@ -39,11 +31,24 @@ function decode(wire: Uint8Array) {
   return { feePayer: message.feePayer.address, instructions: message.instructions as unknown as Instruction[], signatures: tx.signatures };
 }
 
-/** The phone's previous hand-built transfer, signed with the same key. */
-function oldPhoneWire(instructions: ReturnType<typeof createSystemTransferInstruction>[]): Uint8Array {
-  const compiled = compileLegacyMessage({ feePayer: sender.publicKey, recentBlockhash: BLOCKHASH, instructions });
-  return signLegacyTransaction(compiled, [sender]).wire;
-}
+// The phone's previous hand-built transfers of the cases below, signed with the same key and
+// blockhash, as they went on the wire (Ed25519 signatures are deterministic).
+const PREVIOUS_PHONE_WIRES: Record<string, string> = {
+  'sol 100000000':
+    'AbXW369wUrl9vOHn+gHs+MpLtDOFMOwNYugqEJuqV/VR1aWIyEV8xux3MhZASUFB/GDXgYz5h1de00nMICAi4w4BAAED8DYnYkanW53jNJ7UKxXiMvZRj8IPX81PHWToH5vSWPeZnUb7PRJW9wScjtCTFNcmhhLoqRuADpGTRGOEgwXJjAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAOXPjMMKbgx8/yw5JN07Y0DiPQQoj5OvyMyhQUDbvvQMBAgIAAQwCAAAAAOH1BQAAAAA=',
+  'sol 1':
+    'AUIAXlOvVd4mZxCjHEufgVDFKhKjAjDns2kULoSVgZTO8lERuVtq2+Abn+BJhJkzUzhFEe60PFZkpxhGngdOBwEBAAED8DYnYkanW53jNJ7UKxXiMvZRj8IPX81PHWToH5vSWPeZnUb7PRJW9wScjtCTFNcmhhLoqRuADpGTRGOEgwXJjAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAOXPjMMKbgx8/yw5JN07Y0DiPQQoj5OvyMyhQUDbvvQMBAgIAAQwCAAAAAQAAAAAAAAA=',
+  'sol 4294967297':
+    'AVnEisdJqn6PkNjk0gQIhBuXfhbilIn6S6vdsOrfq/y8Y4gel6rx6qwRkINzLB4IKUcdrZwCaFNYxSDjPQHoeQgBAAED8DYnYkanW53jNJ7UKxXiMvZRj8IPX81PHWToH5vSWPeZnUb7PRJW9wScjtCTFNcmhhLoqRuADpGTRGOEgwXJjAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAOXPjMMKbgx8/yw5JN07Y0DiPQQoj5OvyMyhQUDbvvQMBAgIAAQwCAAAAAQAAAAEAAAA=',
+  'usdc 1500000 false':
+    'AYzJM2NhLieJjFWiXm+2mhOp93nRlTm4mR9nfcCqlenSm/xMiKHc0DhdmLTucnNEm/wa/r8HSU5zqBlYCAT/TQYBAAUI8DYnYkanW53jNJ7UKxXiMvZRj8IPX81PHWToH5vSWPdA0vJ8Rh8p6f66Gris05SWqcZbCuYqcT8B+UGpk79V7fn15lrPSw95vzcSrpq8gI5AiWpKoRg/BT4qa4LOwb+JAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACMlyWPTiSJ8bs9ECkUjg2DC1oTmdr/EIQEjnvY2+n4WZmdRvs9Elb3BJyO0JMU1yaGEuipG4AOkZNEY4SDBcmMxvp6877brTo9ZfNqq8l0MbG75MLS9uDkfKYCA0UvXWEG3fbh12Whk9nL4UbO63msHLSF7V9bN5E6jPWFfv8AqTlz4zDCm4MfP8sOSTdO2NA4j0EKI+Tr8jMoUFA2770DAgQGAAIFBgMHAAcDAQIACQNg4xYAAAAAAA==',
+  'usdc 1 true':
+    'AZbqn0Dgdbwn3s1Kl4mX0/vjgqXWTfouwb/tCRbh1W1PVTwcmRkmrcFdw+NvdFDPAJx6cGZHu6VPTHrhr3dWJgYBAAEE8DYnYkanW53jNJ7UKxXiMvZRj8IPX81PHWToH5vSWPdA0vJ8Rh8p6f66Gris05SWqcZbCuYqcT8B+UGpk79V7fn15lrPSw95vzcSrpq8gI5AiWpKoRg/BT4qa4LOwb+JBt324ddloZPZy+FGzut5rBy0he1fWzeROoz1hX7/AKk5c+MwwpuDHz/LDkk3TtjQOI9BCiPk6/IzKFBQNu+9AwEDAwECAAkDAQAAAAAAAAA=',
+  'quira 4294967297 true':
+    'AV92E6KaPdq7LPg8MBe0SvSpIsWwVPdyxY9+sqw0isniCQFaOuowD1QIyuvyokj2lu3nirjmnuyqmvFpIhvz1AoBAAEE8DYnYkanW53jNJ7UKxXiMvZRj8IPX81PHWToH5vSWPcB3KYjdaLCIH/K1pgz3U4vyU8IbfmmGatm17m9Va+p0LFChiLiJHj1SMFAPHzEESySlJ3PFIleRjtXxPKGLF3bBt324ddloZPZy+FGzut5rBy0he1fWzeROoz1hX7/AKk5c+MwwpuDHz/LDkk3TtjQOI9BCiPk6/IzKFBQNu+9AwEDAwIBAAkDAQAAAAEAAAA=',
+  'bonk 12345678 false':
+    'AfqOkOBgsPcKl+VT5Yzi/8j8lF6Lz+9VEe0CcqnQfutXHHgITWUWWzYpZvyRa6oJot7DTxdeMmW5Faz138RpJQgBAAUI8DYnYkanW53jNJ7UKxXiMvZRj8IPX81PHWToH5vSWPcTUJfm0JauHfZH1RHibEYcQtupHIGVTtdJDT4BRA79ZmfP8XvOxaMuBvIQD966Ol1j5SCkB1YlOZ3U+fPuSmtiAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACMlyWPTiSJ8bs9ECkUjg2DC1oTmdr/EIQEjnvY2+n4WZmdRvs9Elb3BJyO0JMU1yaGEuipG4AOkZNEY4SDBcmMvAfFbmCtPT8Xc4LqxlSPuh/TLP2QygKz58+hhf3Oc5gG3fbh12Whk9nL4UbO63msHLSF7V9bN5E6jPWFfv8AqTlz4zDCm4MfP8sOSTdO2NA4j0EKI+Tr8jMoUFA2770DAgQGAAEFBgMHAAcDAgEACQNOYbwAAAAAAA==',
+};
 
 async function newWire(instructions: Promise<Instruction[]> | Instruction[]): Promise<Uint8Array> {
   return base64.decode((await signTransfer(seedSigner(sender.seed, sender.address), await instructions, LIFETIME)).wire);
@@ -57,7 +62,7 @@ describe('one transfer builder for both builds, against the phone\'s previous by
     ['1 lamport', 1n],
     ['2^32 + 1 lamports', 2n ** 32n + 1n],
   ])('a SOL transfer of %s is byte for byte the one the phone built', async (_n, lamports) => {
-    const old = oldPhoneWire([createSystemTransferInstruction(sender.publicKey, RECIPIENT, lamports)]);
+    const old = base64.decode(PREVIOUS_PHONE_WIRES[`sol ${lamports}`]);
     const now = await newWire(solTransferInstructions(signer, RECIPIENT, lamports));
     expect(hex(now)).toBe(hex(old));
     const ix = parseTransferSolInstruction(decode(now).instructions[0] as never);
@@ -74,11 +79,7 @@ describe('one transfer builder for both builds, against the phone\'s previous by
     ['BONK (5 decimals) into an account it creates', 'bonk', 12_345_678n, false],
   ])('%s: same accounts and units as the phone built', async (_n, id, units, exists) => {
     const token = { mint: ASSETS[id].mint, decimals: ASSETS[id].decimals };
-    const source = getAssociatedTokenAddressSync(token.mint, sender.address);
-    const destination = getAssociatedTokenAddressSync(token.mint, RECIPIENT);
-    const oldIxs = [createTransferInstruction(source, destination, sender.publicKey, units)];
-    if (!exists) oldIxs.unshift(createATAInstruction(sender.publicKey, destination, RECIPIENT, token.mint));
-    const old = decode(oldPhoneWire(oldIxs));
+    const old = decode(base64.decode(PREVIOUS_PHONE_WIRES[`${id} ${units} ${exists}`]));
     const now = decode(await newWire(tokenTransferInstructions(signer, RECIPIENT, token, units, exists)));
 
     expect(now.feePayer).toBe(old.feePayer);
@@ -107,14 +108,7 @@ describe('one transfer builder for both builds, against the phone\'s previous by
       amount: before.data.amount,
     });
     expect([moved.accounts.mint.address, moved.data.decimals]).toEqual([token.mint, token.decimals]);
-    expect(moved.accounts.destination.address).toBe(base58.encode(destination));
-  });
-
-  it('derives the associated account the chain does', async () => {
-    for (const owner of [sender.address, RECIPIENT]) {
-      for (const id of ['usdc', 'quira'] as const) {
-        expect(await associatedTokenAccount(owner, ASSETS[id].mint)).toBe(base58.encode(getAssociatedTokenAddressSync(ASSETS[id].mint, owner)));
-      }
-    }
+    expect(moved.accounts.destination.address).toBe(await associatedTokenAccount(RECIPIENT, token.mint));
+    expect(moved.accounts.source.address).toBe(await associatedTokenAccount(sender.address, token.mint));
   });
 });

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { ASSOCIATED_TOKEN_PROGRAM_ADDRESS, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
-import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress } from '../../core/solana-tx';
+import { encodeAddress } from '../../core/address';
+import { legacyWire, solTransfer } from '../../core/transfer-tx.fixture';
 import { associatedTokenAccount } from '../../core/transfer-tx';
 import { SANDBOX_QUIRA_MINT, assetToken, type AssetId } from '../../core/tokens';
 import { WIRE_ERRORS } from '../../core/wire-errors';
@@ -52,12 +53,7 @@ const IMPLEMENTATIONS: Array<[string, () => Promise<World>]> = [
 
 /** An unsigned transfer paid by the wallet, as a web app hands it over to be signed. */
 function unsignedTransfer(payer: string): Uint8Array {
-  const { message } = compileLegacyMessage({
-    feePayer: payer,
-    instructions: [createSystemTransferInstruction(payer, TO, 1n)],
-    recentBlockhash: base58.encode(new Uint8Array(32).fill(3)),
-  });
-  return new Uint8Array([1, ...new Uint8Array(64), ...message]);
+  return legacyWire(payer, [solTransfer(payer, TO, 1n)]);
 }
 
 /** The fake node's view of what was submitted since `from`. */
