@@ -97,10 +97,10 @@ const USDC_CASE: SendCase = {
     // A new key each time: every send, the app's and the baseline's, creates the recipient's account.
     return freshAddress;
   },
-  // As the phone wallet builds it for a recipient without an account: create it, then transfer 1 unit.
+  // As the wallet builds it for a recipient without an account: create it, then transfer 1 unit.
   signedWire: (from, to, blockhash) => signed(from, blockhash, (payer) => tokenTransferInstructions(payer, to, TOKENS.USDC, 1n, false)),
-  // The recipient's token account is looked up during the pause (prepareToken, and the desktop's
-  // send/prepare); after it come only sendTransaction and the confirmation, as for SOL.
+  // The recipient's token account is looked up during the pause (the wallet module's prepareTransfer,
+  // and the desktop's send/prepare); after it come only sendTransaction and the confirmation, as for SOL.
   pauseReads: async (rpc, to) => [
     await rpc('getAccountInfo', [await associatedTokenAccount(to, TOKENS.USDC.mint), { encoding: 'base64', commitment: 'confirmed' }]),
   ],
