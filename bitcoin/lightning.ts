@@ -11,7 +11,7 @@ import { apiJson, answerError } from '../platform/http';
 import { accountJson, accountPostJson } from '../shell/account-session';
 import { satsText } from './sats';
 import { parseSats, SATS_INTEIROS, hasDecimals } from '../core/sats';
-import { invoiceOf, satsOf } from './lightning-parse';
+import { invoiceOf, readPayAnswer, satsOf, type LnPayment } from './lightning-parse';
 import { atualizarSaldoTotalBTC, setLine } from './view';
 import { carregarSaldoBTCOnchain } from './onchain';
 import { convertCryptoToFiat, convertFiatToCrypto } from '../shell/quotes';
@@ -24,6 +24,7 @@ import { lightningFacts } from '../wallet/records/receipt-lightning';
 import { issueReceipt } from '../wallet/records/receipt-step';
 import { perguntaPagamento } from './invoice-question';
 import { showReceivedInvoice } from './invoice-card';
+import { stop, type PaymentCheck, type Stop } from '../wallet/payment/pipeline';
 
 export const INVOICE_QR = { size: 200 } as const;
 export const DEFAULT_MEMO = 'Quenvo';
@@ -133,23 +134,48 @@ export function confirmInvoicePayment(facts: InvoiceFacts, amountSats: number, a
 }
 
 /**
- * Pays one invoice text as given (callers pass the form `readInvoiceToPay` read, the one they showed)
- * and writes the outcome into the caller's line; a payment made is recorded in the history.
- * @throws when the backend cannot be reached (the caller shows its connection message).
+ * The invoice question as a rail's check: `facts` gives what is asked about (null asks nothing, as
+ * for an LNURL only the backend reads); a no ends the payment through `onNo`.
  */
-export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null, registro: RegistroPagamento = {}): Promise<boolean> {
-  const { data, ok, status } = await accountPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
-  const err = answerError(data) || (!ok ? `HTTP ${status}` : '');
-  if (err) {
-    setLine(line, 'Erro: ' + err, 'err');
+export function invoiceQuestion<R>(facts: (r: R) => { facts: InvoiceFacts; sats: number; antes?: string[] } | null, onNo: () => Stop = stop): PaymentCheck<R> {
+  return {
+    name: 'invoice-question',
+    async run(r) {
+      const f = facts(r);
+      if (f && !(await confirmInvoicePayment(f.facts, f.sats, f.antes))) return onNo();
+    },
+  };
+}
+
+/**
+ * Asks the backend to pay one invoice text as given (the form `readInvoiceToPay` read, the one
+ * shown). @throws when the backend cannot be reached.
+ */
+export async function requestLnPayment(invoice: string): Promise<LnPayment> {
+  return readPayAnswer(await accountPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice }));
+}
+
+/** A payment's outcome in the caller's line; a paid one is recorded with its receipt and the balance read again. */
+export function showLnPayment(invoice: string, payment: LnPayment, line: HTMLElement | string | null, registro: RegistroPagamento = {}): boolean {
+  if (!payment.paid) {
+    setLine(line, 'Erro: ' + payment.error, 'err');
     return false;
   }
   setLine(line, 'Pago com sucesso!', 'ok');
   // Called by name from the page too, where a third argument may be anything.
   const reg: RegistroPagamento = typeof registro === 'object' && registro ? registro : {};
-  recordLnPayment(invoice, data, { ...reg, comprovante: issueReceipt(lightningFacts(invoice, data, { to: reg.destino })) });
+  recordLnPayment(invoice, payment.answer, { ...reg, comprovante: issueReceipt(lightningFacts(invoice, payment.answer, { to: reg.destino })) });
   setTimeout(() => void atualizarLN(), REREAD_AFTER_PAY_MS);
   return true;
+}
+
+/**
+ * Pays one invoice text as given and writes the outcome into the caller's line; no check, question
+ * or PIN of its own (the rails that call it put theirs first).
+ * @throws when the backend cannot be reached (the caller shows its connection message).
+ */
+export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null, registro: RegistroPagamento = {}): Promise<boolean> {
+  return showLnPayment(invoice, await requestLnPayment(invoice), line, registro);
 }
 
 /** Refreshes both balances, as after a swap. */

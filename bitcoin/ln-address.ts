@@ -12,9 +12,11 @@ import { plugin } from '../platform/capacitor';
 import { askText } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
 import { accountJson, accountPostJson } from '../shell/account-session';
-import { confirmInvoicePayment, pagarInvoiceDirecto } from './lightning';
+import { invoiceQuestion, requestLnPayment, showLnPayment } from './lightning';
+import type { LnPayment } from './lightning-parse';
+import { pay, stop, type Rail } from '../wallet/payment/pipeline';
 import { BTC_TITLES, tituloComMemo } from '../core/btc-history';
-import { readInvoiceToPay } from '../core/bolt11-read';
+import { readInvoiceToPay, type InvoiceFacts } from '../core/bolt11-read';
 import { LN_ADDRESS_CONNECTION_FAILED } from './connection-texts';
 import { aliasFromField, createButton, dataBR, limites, clearAlias, amountQuestion, requestAmount } from './ln-address-rules';
 
@@ -30,7 +32,13 @@ interface MeAnswer {
 }
 
 /** The purchase waiting for its invoice to be paid, and its check timer. */
-let _lnPaymentData: { invoice: string; paymentHash: string; alias: string; preco: number } | null = null;
+interface Purchase {
+  invoice: string;
+  paymentHash: string;
+  alias: string;
+  preco: number;
+}
+let _lnPaymentData: Purchase | null = null;
 let _lnPayPoll: ReturnType<typeof setInterval> | null = null;
 
 const listOf = (a: MeAnswer | null): AddressRecord[] => (Array.isArray(a?.enderecos) ? a!.enderecos! : []);
@@ -206,23 +214,42 @@ export async function verificarPagamentoLn(): Promise<void> {
   }
 }
 
+interface PurchaseRead {
+  p: Purchase;
+  fatura: { texto: string; facts: InvoiceFacts; amountSats: number };
+}
+
+const payStatus = (text: string) => setText('lnPayStatus', text);
+
+/** The pending purchase's invoice from the user's Lightning balance; no PIN, the invoice question stands for it. */
+export const purchaseRail: Rail<PurchaseRead, LnPayment | null> = {
+  kind: 'ln-address-purchase',
+  reads: 'the pending purchase of a Lightning address',
+  read() {
+    const p = _lnPaymentData;
+    if (!p) return stop();
+    // The view names the price: the invoice paid from the balance must ask exactly that.
+    const fatura = readInvoiceToPay(p.invoice, Date.now() / 1000);
+    if (!fatura.ok) return stop(fatura.erro);
+    if (fatura.amountSats !== p.preco) {
+      return stop(`A fatura cobra ${formatSats(fatura.amountSats)} sats, não os ${formatSats(p.preco, '0')} sats do preço: pagamento não enviado.`);
+    }
+    return { p, fatura: { texto: fatura.texto, facts: fatura.facts, amountSats: fatura.amountSats } };
+  },
+  // A no leaves the purchase waiting, nothing paid.
+  checks: [invoiceQuestion<PurchaseRead>((r) => ({ facts: r.fatura.facts, sats: r.fatura.amountSats, antes: [`Compra do endereço: ${r.p.alias}`] }))],
+  pin: null,
+  move: (r) => requestLnPayment(r.fatura.texto).catch(() => null),
+  async outcome(r, paid) {
+    if (!paid) return payStatus(LN_ADDRESS_CONNECTION_FAILED);
+    if (showLnPayment(r.fatura.texto, paid, 'lnPayStatus', { descricao: tituloComMemo(BTC_TITLES.lnAddressPurchase, r.p.alias) })) await verificarPagamentoLn();
+  },
+  refused: payStatus,
+};
+
 /** "⚡ Pagar com meu saldo": the pending invoice from the user's Lightning balance. */
 export async function pagarComSaldoLn(): Promise<void> {
-  const p = _lnPaymentData;
-  if (!p) return;
-  // The view names the price: the invoice paid from the balance must ask exactly that.
-  const fatura = readInvoiceToPay(p.invoice, Date.now() / 1000);
-  if (!fatura.ok) return setText('lnPayStatus', fatura.erro);
-  if (fatura.amountSats !== p.preco) {
-    return setText('lnPayStatus', `A fatura cobra ${formatSats(fatura.amountSats)} sats, não os ${formatSats(p.preco, '0')} sats do preço: pagamento não enviado.`);
-  }
-  // The one question of every payer: a no leaves the purchase waiting, nothing paid.
-  if (!(await confirmInvoicePayment(fatura.facts, fatura.amountSats, [`Compra do endereço: ${p.alias}`]))) return;
-  try {
-    if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus', { descricao: tituloComMemo(BTC_TITLES.lnAddressPurchase, p.alias) })) await verificarPagamentoLn();
-  } catch {
-    setText('lnPayStatus', LN_ADDRESS_CONNECTION_FAILED);
-  }
+  await pay(purchaseRail);
 }
 
 export function cancelarPagamentoLn(): void {

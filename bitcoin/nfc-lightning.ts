@@ -5,6 +5,7 @@ import { app } from '../shell/state';
 import { answerError } from '../platform/http';
 import { accountPostJson } from '../shell/account-session';
 import { invoiceOf } from './lightning-parse';
+import { requestLnPayment } from './lightning';
 import { FATURA_TEXTS, readInvoiceToPay, normalizeInvoice, type InvoiceFacts } from '../core/bolt11-read';
 import { NFC_TEXTS } from './nfc-record';
 
@@ -33,13 +34,13 @@ export async function createNfcInvoice(sats: number, memo: string): Promise<stri
 }
 
 /**
- * Pays the invoice from this wallet's Lightning account.
- * @throws Error with the backend's message, or "Falha no pagamento Lightning".
+ * Pays the invoice from this wallet's Lightning account, read as every payer reads the answer.
+ * @throws Error with the backend's reason, or when the backend cannot be reached.
  */
 export async function payNfcInvoice(invoice: string): Promise<Record<string, unknown>> {
-  const { ok, data } = await accountPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
-  if (!ok || !data || data.success !== true) throw new Error(answerError(data) || String(data?.message ?? '') || 'Falha no pagamento Lightning');
-  return data;
+  const payment = await requestLnPayment(invoice);
+  if (!payment.paid) throw new Error(payment.error);
+  return payment.answer;
 }
 
 /** Whether the merchant's own charge invoice has been paid (see invoiceState). */

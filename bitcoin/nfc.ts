@@ -3,24 +3,19 @@
 // checks that the invoice asks exactly the charge's sats, asks its user, and pays that invoice.
 import { byId, setText, show } from '../shell/dom';
 import { aviso } from '../shell/toast';
-import { confirmar } from '../platform/dialogs';
 import { escreverNfc, isAbort, readNfc, type NfcScan, type NfcWrite } from '../platform/nfc';
 import { nfcSupport, verificarNFC } from './nfc-support';
 import { parseAmount } from '../core/amounts';
 import { convertFiatToCrypto } from '../shell/quotes';
-import { createNfcInvoice, estadoFaturaNfc, invoiceOfCharge, payNfcInvoice } from './nfc-lightning';
-import { readInvoice, type InvoiceFacts } from '../core/bolt11-read';
+import { createNfcInvoice, estadoFaturaNfc } from './nfc-lightning';
+import { readInvoice } from '../core/bolt11-read';
 import { BTC_ASSET, BTC_TITLES } from '../core/btc-history';
-import { reaisNow, recordLnPayment } from './payment-record';
-import { lightningFacts } from '../wallet/records/receipt-lightning';
-import { issueReceipt } from '../wallet/records/receipt-step';
+import { pay } from '../wallet/payment/pipeline';
+import { nfcFailure, nfcRail } from './nfc-rail';
 import { registrarHistoricoLocal } from '../wallet/records/history-record';
 import { callSafely } from '../shell/actions';
 import { formatBrazilian, formatSats } from '../shell/format';
-import {
-  NFC_MAX_SATS, NFC_TEXTS, checkNfcInvoice, newSessionId, firstPayment, satsForAmount, confirmationText, nfcRecordText,
-  type NfcPaymentRecord,
-} from './nfc-record';
+import { NFC_MAX_SATS, newSessionId, firstPayment, satsForAmount, nfcRecordText, type NfcPaymentRecord } from './nfc-record';
 
 export const NFC_NAO_SUPORTADO = 'NFC não suportado. Use Chrome no Android.';
 
@@ -46,8 +41,6 @@ export const CHARGE_CHECK_MS = 3000;
 let escrita: NfcWrite | null = null;
 let vigia: ReturnType<typeof setInterval> | null = null;
 let leitura: NfcScan | null = null;
-/** Charges this page has paid: a record read again is not paid again. */
-const paidInvoices = new Set<string>();
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -225,50 +218,17 @@ export function pararPagamentoNFC(): void {
   show('nfcClienteStatus', false);
 }
 
+/** A charge read from the merchant's phone: the scan stops, then the charge goes through its rail. */
 export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<void> {
   pararPagamentoNFC();
   try {
-    if (paidInvoices.has(record.invoice)) throw new Error(NFC_TEXTS.jaPaga);
-    // Every check comes before the question: what it shows is the invoice that is paid.
-    const fatura = checkedInvoice(record);
-    const pergunta = confirmationText(record, fatura.facts, reaisNow(record.sats), Date.now() / 1000);
-    if (!(await confirmar(pergunta))) return aviso('Pagamento cancelado pelo usuário');
-    await executarPagamentoLightning(record);
+    await pay(nfcRail(record));
   } catch (e) {
-    aviso('Erro no pagamento NFC: ' + msg(e));
+    aviso(nfcFailure(msg(e)));
   }
 }
 
-/**
- * The merchant's invoice, read and checked to ask exactly the charge's sats.
- * @throws "Pagamento Lightning falhou: " + the reason.
- */
-function checkedInvoice(record: NfcPaymentRecord): ReturnType<typeof invoiceOfCharge> & { facts: InvoiceFacts } {
-  try {
-    const fatura = invoiceOfCharge(record.invoice);
-    const wrong = checkNfcInvoice(record, fatura.sats);
-    if (wrong || !fatura.facts) throw new Error(wrong ?? NFC_TEXTS.faturaSemValor);
-    return { ...fatura, facts: fatura.facts };
-  } catch (e) {
-    throw new Error('Pagamento Lightning falhou: ' + msg(e));
-  }
-}
-
-/**
- * Pays the merchant's invoice after checking that it asks exactly the charge's sats, and records
- * the payment. @throws "Pagamento Lightning falhou: " + the reason.
- */
+/** Pays a charge record without the question (the same reading and checks of its invoice), showing its outcome. */
 export async function executarPagamentoLightning(record: NfcPaymentRecord): Promise<void> {
-  const fatura = checkedInvoice(record);
-  paidInvoices.add(record.invoice);
-  let answer: Record<string, unknown>;
-  try {
-    answer = await payNfcInvoice(fatura.texto);
-  } catch (e) {
-    paidInvoices.delete(record.invoice);
-    throw new Error('Pagamento Lightning falhou: ' + msg(e));
-  }
-  const comprovante = issueReceipt(lightningFacts(fatura.texto, answer, { kind: 'nfc', to: 'Lojista (NFC)' }));
-  recordLnPayment(fatura.texto, answer, { descricao: BTC_TITLES.nfcPaid, comprovante });
-  aviso('✅ Pagamento NFC realizado com sucesso!');
+  await pay(nfcRail(record, false));
 }

@@ -118,40 +118,56 @@ interface SendAnswer {
   feeSats?: unknown;
 }
 
+/** What an on-chain send came to: sent with the backend's answer, refused, or declined at its question. */
+export type OnchainSend = { readonly sent: true; readonly answer: SendAnswer } | { readonly sent: false; readonly error: string } | { readonly sent: false; readonly declined: true };
+
 /**
- * Sends on-chain and writes the outcome into the caller's line; the backend may ask once for a
- * second confirmation, and only a yes repeats the request with `confirmed` true.
- * @throws when the backend cannot be reached.
+ * Sends on-chain; the backend may ask once for a second confirmation, and only a yes repeats the
+ * request with `confirmed` true. @throws when the backend cannot be reached.
  */
-export async function enviarOnchainDirecto(toAddress: string, amountSats: number, line: HTMLElement | string | null): Promise<boolean> {
+export async function requestOnchainSend(toAddress: string, amountSats: number): Promise<OnchainSend> {
   let confirmed = false;
   for (;;) {
     const { data, ok, status: http } = await accountPostJson<SendAnswer>('/api/btc/send', { toAddress, amountSats, confirmed });
     if (data?.requiresConfirmation === true && !confirmed) {
-      // A no ends the send without a message: the progress line goes too.
-      if (!(await confirmar(`${String(data.message ?? '')}\n\nDeseja continuar?`))) {
-        setLine(line, '', 'dim');
-        return false;
-      }
+      if (!(await confirmar(`${String(data.message ?? '')}\n\nDeseja continuar?`))) return { sent: false, declined: true };
       confirmed = true;
       continue;
     }
     // A second request for confirmation after the yes is a refusal, never a send.
     const again = data?.requiresConfirmation === true ? String(data.message ?? 'Envio não confirmado') : '';
     const err = answerError(data) || again || (!ok || data === null ? `HTTP ${http}` : '');
-    if (err) {
-      setLine(line, 'Erro: ' + err, 'err');
-      return false;
-    }
-    const txid = typeof data?.txid === 'string' ? data.txid : '';
-    setLine(line, `Enviado! TXID: ${txid.slice(0, 16)}...`, 'ok');
-    const fee = typeof data?.feeSats === 'number' && Number.isSafeInteger(data.feeSats) && data.feeSats >= 0 ? data.feeSats : 0;
-    const comprovante = issueReceipt(onchainFacts(toAddress, amountSats, data as Record<string, unknown>));
-    void registrarHistoricoLocal('send', {
-      moeda: BTC_ASSET, valor: amountSats + fee, destino: toAddress, externalId: txid, descricao: BTC_TITLES.onchainSent, ...(comprovante ? { comprovante } : {}),
-    }).catch(() => undefined);
-    setTimeout(() => void carregarSaldoBTCOnchain(), REREAD_AFTER_SEND_MS);
-    return true;
+    return err ? { sent: false, error: err } : { sent: true, answer: data! };
   }
 }
 
+/** A send's outcome in the caller's line; a sent one is recorded with its receipt and the balance read again. */
+export function showOnchainSend(toAddress: string, amountSats: number, send: OnchainSend, line: HTMLElement | string | null): boolean {
+  // A no to the backend's question ends the send without a message: the progress line goes too.
+  if ('declined' in send) {
+    setLine(line, '', 'dim');
+    return false;
+  }
+  if (!send.sent) {
+    setLine(line, 'Erro: ' + send.error, 'err');
+    return false;
+  }
+  const data = send.answer;
+  const txid = typeof data.txid === 'string' ? data.txid : '';
+  setLine(line, `Enviado! TXID: ${txid.slice(0, 16)}...`, 'ok');
+  const fee = typeof data.feeSats === 'number' && Number.isSafeInteger(data.feeSats) && data.feeSats >= 0 ? data.feeSats : 0;
+  const comprovante = issueReceipt(onchainFacts(toAddress, amountSats, data as Record<string, unknown>));
+  void registrarHistoricoLocal('send', {
+    moeda: BTC_ASSET, valor: amountSats + fee, destino: toAddress, externalId: txid, descricao: BTC_TITLES.onchainSent, ...(comprovante ? { comprovante } : {}),
+  }).catch(() => undefined);
+  setTimeout(() => void carregarSaldoBTCOnchain(), REREAD_AFTER_SEND_MS);
+  return true;
+}
+
+/**
+ * Sends on-chain and writes the outcome into the caller's line.
+ * @throws when the backend cannot be reached.
+ */
+export async function enviarOnchainDirecto(toAddress: string, amountSats: number, line: HTMLElement | string | null): Promise<boolean> {
+  return showOnchainSend(toAddress, amountSats, await requestOnchainSend(toAddress, amountSats), line);
+}

@@ -6,7 +6,7 @@
 import { kvGet } from '../platform/kv';
 import { isNativePlatform, shellPlatformOf } from '../platform/shell-id';
 import { askHostStartupStatus } from '../platform/host';
-import { hasPin } from '../wallet/pin/pin-store';
+import { hasPin } from '../wallet/custody/pin-store';
 import { storedCurrency } from '../shell/currency-choice';
 import { ensureUserId } from '../shell/identity';
 import { onboardingUnconfirmed, rememberedAddress } from '../wallet/onboarding/onboarding-keys';

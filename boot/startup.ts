@@ -7,7 +7,7 @@ import { custody } from '../wallet/custody/custody-choice';
 import { CustodyRefused } from '../wallet/custody/custody';
 import { checkHeldWallet } from '../shell/wallet-changed';
 import { aviso } from '../shell/toast';
-import { hasPin } from '../wallet/pin/pin-store';
+import { hasPin } from '../wallet/custody/pin-store';
 import { forgetOnboarding, onboardingToken, onboardingUnconfirmed, rememberAddress, rememberedAddress } from '../wallet/onboarding/onboarding-keys';
 import { storedCurrency } from '../shell/currency-choice';
 import type { WalletStatus } from '../wallet/custody/custody';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { REQUEST_TEXT, bitcoinRequest, solanaRequest } from './payment-request';
 import { readSolanaScan } from '../shell/qr-scanner-parse';
 import { readBtcDestination } from './btc-destination';
-import { USDC_MINT_STR } from './solana-tx';
+import { USDC_MINT_STR } from './tokens';
 
 const ADDR = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const QUIRA = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';

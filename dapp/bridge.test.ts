@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
-import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
+import { legacyMessage, solTransfer } from '../core/transfer-tx.fixture';
 import { signTransactionBytes } from '../core/sign-transaction';
 import { createBridge, type ModalRequest } from './bridge';
 import type { BackendAnswer, DappEnv } from './requests';
@@ -18,8 +18,7 @@ const INVOICE = signedInvoice({ sats: 1 }).text;
 
 /** An unsigned legacy transfer paid by `payer`, in wire form. */
 function transfer(payer: string, to: string): Uint8Array {
-  const m = compileLegacyMessage({ feePayer: payer, recentBlockhash: base58.encode(new Uint8Array(32).fill(3)), instructions: [createSystemTransferInstruction(payer, to, 5n)] });
-  return Uint8Array.of(1, ...new Uint8Array(64), ...m.message);
+  return Uint8Array.of(1, ...new Uint8Array(64), ...legacyMessage(payer, [solTransfer(payer, to, 5n)], base58.encode(new Uint8Array(32).fill(3))));
 }
 
 interface World {

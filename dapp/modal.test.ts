@@ -6,7 +6,7 @@ import { configureModal, modalBusy, MAX_WRONG_PINS, wcConfirmar, wcFecharModal, 
 import { SIMULATION_FAILED } from './modal-body';
 import type { ModalRequest } from './bridge';
 import { signedInvoice } from '../core/bolt11.fixture';
-import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
+import { legacyMessage, solTransfer } from '../core/transfer-tx.fixture';
 
 const MODAL_HTML = readFileSync(join(import.meta.dirname, '..', 'public', 'partials', 'dapp-modal.html'), 'utf8');
 const PIN = '2468';
@@ -117,8 +117,8 @@ describe('approval modal', () => {
     expect(document.querySelector('.wc-warn')!.textContent).toContain('Não foi possível ler esta transação');
     expect(document.querySelector('.wc-changes')).toBeNull();
 
-    const m = compileLegacyMessage({ feePayer: WALLET, recentBlockhash: WALLET, instructions: [createSystemTransferInstruction(WALLET, 'Gk4SGvqNBzyHzo8oBjY9Uw9rKxYkA3YxXtGx7VM5pZsN', 1000n)] });
-    const tx = Buffer.from([1, ...new Uint8Array(64), ...m.message]).toString('base64');
+    const message = legacyMessage(WALLET, [solTransfer(WALLET, 'Gk4SGvqNBzyHzo8oBjY9Uw9rKxYkA3YxXtGx7VM5pZsN', 1000n)], WALLET);
+    const tx = Buffer.from([1, ...new Uint8Array(64), ...message]).toString('base64');
     wcMostrarModal(request({ requestId: 'r2', type: 'solana:signTransaction', requiresPin: true, transaction: tx }));
     expect(text('wc-body')).toContain('Transferência SOL0.000001 SOL para Gk4SGv…M5pZsN');
     await vi.waitFor(() => expect(document.querySelector('.wc-changes')!.textContent).toBe('Saldo SOL-0.001 SOL'));

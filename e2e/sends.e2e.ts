@@ -13,7 +13,7 @@ import { generateMnemonic12 } from '../core/derivation';
 import { referenceAddress } from '../core/derivation-reference.fixture';
 import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../platform/config';
-import { USDC_MINT_STR } from '../core/solana-tx';
+import { USDC_MINT_STR } from '../core/tokens';
 import { startDesktopService, type DesktopService } from '../desktop/server';
 import { DEFAULT_PIN, SHELL_BIO_KEY, finishOnboarding, freshAddress, seedWallet, typeOnPad, unlockWith } from './fixtures';
 // @ts-expect-error plain JS helper shared with npm start

@@ -14,6 +14,7 @@ import {
   rowView,
   sortItems,
   oneRowPerSignature,
+  reaisById,
   type DisplayItem,
 } from './history-items';
 
@@ -45,9 +46,15 @@ async function historyFor(filter: string): Promise<Loaded> {
   const listing = await custody().listHistory();
   const joined = await chainReads().withChainHistory(listing.entries.map(normalizarHistoricoLocal));
   const movements = await btc;
-  const items = joinBtcMovements(oneRowPerSignature(joined.items), movements ?? []);
+  const reais = reaisById(listing.entries);
+  const items = joinBtcMovements(oneRowPerSignature(joined.items), movements ?? []).map((i) =>
+    i.valorReais === undefined && reais.has(i.id) ? { ...i, valorReais: reais.get(i.id) } : i,
+  );
   return { items: filterItems(items, filter), chainMissing: listing.chainMissing || joined.chainMissing, btcMissing: movements === null };
 }
+
+/** The whole joined list and which part of it is missing, from one read (the yearly statement's). */
+export const historyReport = (): Promise<Loaded> => historyFor('all');
 
 /** The wallet's entries joined with the chain's, for a filter: "all", "send" or "swap". */
 export async function buscarHistoricoCompleto(filter = 'all'): Promise<DisplayItem[]> {

@@ -25,7 +25,7 @@ const { registerActions } = await import('../shell/actions');
 const { app } = await import('../shell/state');
 const { setWalletModule } = await import('../wallet/custody/instance');
 type WalletModule = import('../wallet/custody/instance').WalletModule;
-const { encodeAddress } = await import('../core/solana-tx');
+const { encodeAddress } = await import('../core/address');
 const { createTransfers } = await import('../wallet/custody/wallet-transfers');
 const { cancelarPinEnvio, configurePinModal, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/safeguards/send-safeguards-pin');
 const { enviarSol } = await import('./sends');
@@ -64,7 +64,13 @@ function phoneWallet() {
     });
   };
   const t = createTransfers({ kv: memoryKv(), rpc, log: () => {}, sleep: async () => {}, getKeypair });
-  return { walletExists: () => true, getPublicAddress: () => null, sendSol: t.sendSol, prepareSendSol: t.prepareSol };
+  const sol = { token: null, label: 'SOL' };
+  return {
+    walletExists: () => true,
+    getPublicAddress: () => null,
+    transfer: (_asset: string, to: string, amount: number, pw: string) => t.send(pw, to, amount, sol),
+    prepareTransfer: (_asset: string, to: string, amount: number, pw: string) => t.prepare(pw, to, amount, sol),
+  };
 }
 
 const wiped = (d: Decryption) => d.seed.every((b) => b === 0);

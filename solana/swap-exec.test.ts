@@ -4,17 +4,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
-import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress, signLegacyTransaction } from '../core/solana-tx';
+import { encodeAddress } from '../core/address';
+import { legacyWire, solTransfer } from '../core/transfer-tx.fixture';
 import { decodeWireTransaction, signTransactionBytes } from '../core/sign-transaction';
 import type { Custody } from '../wallet/custody/custody';
 
 const seed = new Uint8Array(32).fill(7);
 const walletKey = ed25519.getPublicKey(seed);
 const WALLET = encodeAddress(walletKey);
-const UNSIGNED = signLegacyTransaction(
-  compileLegacyMessage({ feePayer: walletKey, recentBlockhash: '11111111111111111111111111111111', instructions: [createSystemTransferInstruction(walletKey, new Uint8Array(32).fill(9), 1n)] }),
-  [{ seed: new Uint8Array(32).fill(1), publicKey: walletKey }], // a wrong signature in the wallet's slot
-).wire;
+const UNSIGNED = legacyWire(WALLET, [solTransfer(WALLET, encodeAddress(new Uint8Array(32).fill(9)), 1n)], {
+  blockhash: '11111111111111111111111111111111',
+  seeds: { [WALLET]: new Uint8Array(32).fill(1) }, // a wrong signature in the wallet's slot
+});
 
 const w = vi.hoisted(() => ({
   events: [] as string[],

@@ -6,6 +6,7 @@ import { plainTextElement } from '../../shell/plain-text';
 import { confirmar } from '../../platform/dialogs';
 import { NETWORK_LABEL, addContact, removeContact, type Contact, type ContactNetwork } from '../../core/contacts-rules';
 import { loadAddressBook, mudarLivro } from './contacts-store';
+import { CONTACT_SAVE_FAILED } from './contacts-view';
 
 function row(c: Contact): HTMLElement {
   const r = document.createElement('div');
@@ -66,7 +67,7 @@ export async function salvarContatoDoPainel(): Promise<void> {
     draw(book.contacts);
     aviso('Contato salvo!', 'success');
   } catch {
-    showError('Não foi possível salvar o contato. Tente novamente.');
+    showError(CONTACT_SAVE_FAILED);
   }
 }
 

@@ -16,6 +16,9 @@ import {
 } from '../../core/contacts-rules';
 import { loadAddressBook, livroAtual, mudarLivro } from './contacts-store';
 
+/** Shown where saving an address book entry failed (the panel and the after-send offer). */
+export const CONTACT_SAVE_FAILED = 'Não foi possível salvar o contato. Tente novamente.';
+
 /** The destination fields and their network (the extra tokens' cards are made at run time). */
 export const CONTACT_FIELDS: Readonly<Record<string, ContactNetwork>> = {
   solSendAddr: 'solana',
@@ -288,7 +291,7 @@ function offerRow(address: string, network: ContactNetwork, anchor: HTMLElement)
       box.remove();
       aviso('Contato salvo!', 'success');
     } catch {
-      error.textContent = 'Não foi possível salvar o contato. Tente novamente.';
+      error.textContent = CONTACT_SAVE_FAILED;
       error.hidden = false;
     } finally {
       save.disabled = false;

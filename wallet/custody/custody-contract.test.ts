@@ -3,7 +3,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { compileLegacyMessage, createSystemTransferInstruction, encodeAddress } from '../../core/solana-tx';
+import { ASSOCIATED_TOKEN_PROGRAM_ADDRESS, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
+import { encodeAddress } from '../../core/address';
+import { legacyWire, solTransfer } from '../../core/transfer-tx.fixture';
+import { associatedTokenAccount } from '../../core/transfer-tx';
+import { SANDBOX_QUIRA_MINT, assetToken, type AssetId } from '../../core/tokens';
 import { WIRE_ERRORS } from '../../core/wire-errors';
 import { referenceAddress } from '../../core/derivation-reference.fixture';
 import { useRunMode } from '../../platform/runmode';
@@ -49,18 +53,16 @@ const IMPLEMENTATIONS: Array<[string, () => Promise<World>]> = [
 
 /** An unsigned transfer paid by the wallet, as a web app hands it over to be signed. */
 function unsignedTransfer(payer: string): Uint8Array {
-  const { message } = compileLegacyMessage({
-    feePayer: payer,
-    instructions: [createSystemTransferInstruction(payer, TO, 1n)],
-    recentBlockhash: base58.encode(new Uint8Array(32).fill(3)),
-  });
-  return new Uint8Array([1, ...new Uint8Array(64), ...message]);
+  return legacyWire(payer, [solTransfer(payer, TO, 1n)]);
 }
 
 /** The fake node's view of what was submitted since `from`. */
 const submittedSince = (from: number) => chain.sent.slice(from);
 
 type Step = [string, (c: Custody) => Promise<void>];
+
+// Token, whether prepared ahead: USDC twice (the second finds the recipient's account), QUIRA, an extra-card token.
+const TOKEN_SENDS: Array<[Exclude<AssetId, 'sol'>, boolean]> = [['usdc', false], ['usdc', true], ['quira', true], ['bonk', false]];
 
 // The table: each call with what every implementation must answer, in order (state carries on).
 const STEPS: Step[] = [
@@ -130,6 +132,26 @@ const STEPS: Step[] = [
     expect(tx).toMatchObject({ feePayer: ADDRESS, signaturesValid: true, signature: (outcome as { signature: string }).signature });
     expect(tx.instructions.at(-1)!.accounts).toEqual([ADDRESS, TO]);
   }],
+  // Each token of the table through the same one call: a checked transfer of its mint into the
+  // recipient's account, created first when missing; the prepared form and an extra-card token too.
+  ...TOKEN_SENDS.map(([asset, prepared]): Step => [`${prepared ? 'a prepared ' : ''}${asset} transfer: its mint, the recipient's account created once`, async (c) => {
+    const mint = assetToken(asset, SANDBOX_QUIRA_MINT)!;
+    const destination = await associatedTokenAccount(TO, mint.mint);
+    const created = chain.existingAccounts.has(destination);
+    const from = chain.sent.length;
+    const req = { asset, to: TO, amount: 1.5, password: PW2 };
+    const outcome = prepared ? await c.prepareTransfer(req).commit(PW2) : await c.send(req);
+    expect(outcome).toMatchObject({ kind: 'sent' });
+    const [tx, ...more] = submittedSince(from);
+    expect(more).toEqual([]);
+    expect(tx.instructions.map((i) => i.programAddress)).toEqual([...(created ? [] : [ASSOCIATED_TOKEN_PROGRAM_ADDRESS]), TOKEN_PROGRAM_ADDRESS]);
+    const moved = tx.instructions.at(-1)!;
+    expect(moved.accounts).toEqual([await associatedTokenAccount(ADDRESS, mint.mint), mint.mint, destination, ADDRESS]);
+    const units = Buffer.alloc(8);
+    units.writeBigUInt64LE(3n * 10n ** BigInt(mint.decimals) / 2n);
+    expect(Buffer.from(moved.data).toString('hex')).toBe('0c' + units.toString('hex') + mint.decimals.toString(16).padStart(2, '0'));
+    chain.existingAccounts.add(destination); // as the chain now holds it
+  }]),
   ['send with a wrong password: failed, nothing submitted', async (c) => {
     const from = chain.sent.length;
     expect((await c.send({ asset: 'sol', to: TO, amount: 0.25, password: PW })).kind).toBe('failed');
@@ -177,6 +199,7 @@ describe.each(IMPLEMENTATIONS)('%s custody', (_name, start) => {
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     chain.lamports.set(ADDRESS, 5_000_000_000n);
+    chain.existingAccounts.clear();
     app.addr = '';
     world = await start();
   });

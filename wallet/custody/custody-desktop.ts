@@ -8,7 +8,7 @@ import { app } from '../../shell/state';
 import { traduzirErro } from '../../shell/errors';
 import { WIRE_ERRORS } from '../../core/wire-errors';
 import { SEND_FAILED, readDesktopSendAnswer, type SendOutcome } from '../../core/transfer-outcome';
-import { VALIDATOR_UNREACHABLE, readValidatorReply } from '../safeguards/send-safeguards-rules';
+import { VALIDATOR_UNREACHABLE, readValidatorReply } from './address-reply';
 import { ASSET_SEND_PATHS } from '../../core/tokens';
 import { CustodyRefused, CustodyUnreachable, walletStatusOf, type ServiceStatus, type Custody, type TransferAsset, type TransferRequest } from './custody';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { compileLegacyMessage, createSystemTransferInstruction, signLegacyTransaction } from '../../core/solana-tx';
+import { legacyMessage, legacyWire, solTransfer } from '../../core/transfer-tx.fixture';
 import { ERR_NOT_SIGNER, decodeWireTransaction } from '../../core/sign-transaction';
 import { ERR_MESSAGE_IS_TRANSACTION } from '../../core/message-guard';
 import { phoneCustody } from './custody-phone';
@@ -16,11 +16,7 @@ describe('phone custody, message signing', () => {
     const { publicKey } = await wallet.importWallet(PHRASE, PASSWORD);
     const custody = phoneCustody();
     const text = new TextEncoder().encode('MORVALE promessa');
-    const { message: transfer } = compileLegacyMessage({
-      feePayer: publicKey,
-      recentBlockhash: base58.encode(new Uint8Array(32).fill(4)),
-      instructions: [createSystemTransferInstruction(publicKey, '11111111111111111111111111111112', 1_000_000_000n)],
-    });
+    const transfer = legacyMessage(publicKey, [solTransfer(publicKey, '11111111111111111111111111111112', 1_000_000_000n)], base58.encode(new Uint8Array(32).fill(4)));
 
     expect(ed25519.verify(await custody.signMessage(text, PASSWORD), text, base58.decode(publicKey))).toBe(true);
     await expect(custody.signMessage(transfer, PASSWORD)).rejects.toThrow(ERR_MESSAGE_IS_TRANSACTION);
@@ -35,10 +31,10 @@ describe('phone custody, a key opened ahead for one transaction', () => {
     const { publicKey } = await wallet.importWallet(PHRASE, PASSWORD);
     const custody = phoneCustody();
     const unsigned = (payer: string) =>
-      signLegacyTransaction(
-        compileLegacyMessage({ feePayer: payer, recentBlockhash: base58.encode(new Uint8Array(32).fill(4)), instructions: [createSystemTransferInstruction(payer, '11111111111111111111111111111112', 1n)] }),
-        [{ seed: new Uint8Array(32).fill(1), publicKey: base58.decode(payer) }],
-      ).wire;
+      legacyWire(payer, [solTransfer(payer, '11111111111111111111111111111112', 1n)], {
+        blockhash: base58.encode(new Uint8Array(32).fill(4)),
+        seeds: { [payer]: new Uint8Array(32).fill(1) }, // a wrong signature in the wallet's slot
+      });
 
     const signer = await custody.transactionSigner(PASSWORD);
     expect(signer.address).toBe(publicKey);

@@ -6,23 +6,9 @@ import { ERR_DAMAGED_RECORD, type WalletAndroid } from './wallet-android';
 import { validateSolanaAddress } from '../../core/address';
 import { WIRE_ERRORS } from '../../core/wire-errors';
 import { SEND_FAILED, readNativeSendResult, type SendOutcome } from '../../core/transfer-outcome';
-import { ASSETS, isExtraAsset, type ExtraAssetId } from '../../core/tokens';
-import { CustodyRefused, type Custody, type NewHistoryEntry, type TransferAsset, type TransferRequest } from './custody';
+import { CustodyRefused, type Custody, type NewHistoryEntry, type TransferRequest } from './custody';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
-
-type CoreAsset = Exclude<TransferAsset, ExtraAssetId>;
-
-const SEND: Record<CoreAsset, 'sendSol' | 'sendUsdc' | 'sendQuiracoin'> = {
-  sol: 'sendSol',
-  usdc: 'sendUsdc',
-  quira: 'sendQuiracoin',
-};
-const PREPARE: Record<CoreAsset, 'prepareSendSol' | 'prepareSendUsdc' | 'prepareSendQuiracoin'> = {
-  sol: 'prepareSendSol',
-  usdc: 'prepareSendUsdc',
-  quira: 'prepareSendQuiracoin',
-};
 
 async function outcomeOf(run: () => Promise<unknown>): Promise<SendOutcome> {
   try {
@@ -154,23 +140,13 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
       return check.ok ? { ok: true } : { ok: false, error: check.error };
     },
     prepareTransfer(req: TransferRequest) {
-      const w = wallet();
-      // The extra tokens go through the same token transfer, with their table mint and symbol.
-      const prepared = isExtraAsset(req.asset)
-        ? w.prepareToken(req.password, req.to, req.amount, ASSETS[req.asset].mint, ASSETS[req.asset].decimals, ASSETS[req.asset].label)
-        : w[PREPARE[req.asset]](req.password, req.to, req.amount);
+      const prepared = wallet().prepareTransfer(req.asset, req.to, req.amount, req.password);
       return {
         commit: (passwordNow) => outcomeOf(() => prepared.run(passwordNow)),
         discard: () => prepared.discard(),
       };
     },
-    send: (req) =>
-      outcomeOf(() => {
-        const w = wallet();
-        if (!isExtraAsset(req.asset)) return w[SEND[req.asset]](req.password, req.to, req.amount);
-        const token = ASSETS[req.asset];
-        return w.sendToken(req.password, req.to, req.amount, token.mint, token.decimals, token.label);
-      }),
+    send: (req) => outcomeOf(() => wallet().transfer(req.asset, req.to, req.amount, req.password)),
     async messageSigner(password) {
       // The curve code is loaded before the key is opened, so a failed load leaves no key behind.
       const { signMessageWithSeed } = await import('../../core/message-guard');

@@ -1,6 +1,6 @@
 import type { KvStore } from '../../platform/kv';
 import type { SecretStore } from '../../platform/secret-store';
-import { hasPin } from '../pin/pin-store';
+import { hasPin } from './pin-store';
 
 export const DEVICE_SECRET_KEY = 'qv_device_secret';
 /** Reads of the protected store before it counts as holding nothing (a shell plugin may fail once). */

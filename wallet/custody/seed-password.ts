@@ -2,7 +2,7 @@
  * The seed password of this install, read afresh at every use, and the device secret it is
  * built from (loaded once at start-up from the protected store and kept only in memory).
  */
-import { storedPin } from '../pin/pin-store';
+import { storedPin } from './pin-store';
 import { buildSeedPassword } from '../../core/pin-hash';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../../platform/config';
 

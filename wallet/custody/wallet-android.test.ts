@@ -4,9 +4,12 @@ import { base58, base64 } from '@scure/base';
 import { memoryKv, type KvStore } from '../../platform/kv';
 import type { WalletBridgePlugin } from '../../platform/wallet-bridge';
 import { encryptSeed, parseSeedRecord, DECRYPT_ERROR } from '../../core/seed-record';
-import { getAssociatedTokenAddressSync, encodeAddress, USDC_MINT_STR } from '../../core/solana-tx';
+import { decompileTransactionMessage, getCompiledTransactionMessageDecoder, getTransactionDecoder, type Instruction } from '@solana/kit';
+import { encodeAddress } from '../../core/address';
+import { associatedTokenAccount } from '../../core/transfer-tx';
+import { ASSETS, ASSET_IDS, USDC_MINT_STR, type AssetId } from '../../core/tokens';
 import { createWalletAndroid, WALLET_KEY } from './wallet-android';
-import { HISTORY_KEY } from '../records/history-local';
+import { HISTORY_KEY } from './history-local';
 import type { PollWindow } from '../../core/confirmation';
 import { fakeSolanaNode } from '../../desktop/fake-rpc.fixture';
 
@@ -38,22 +41,17 @@ function fakeChain() {
 }
 
 /** Reads back what the wallet put on the wire (one signature, short lists). */
+/** A submitted transaction read back with the field's decoder. */
 function parseWire(wire: Uint8Array) {
-  const sig = wire.subarray(1, 65);
-  const msg = wire.subarray(65);
-  let at = 3;
-  const nKeys = msg[at++];
-  const keys = Array.from({ length: nKeys }, (_, i) => encodeAddress(msg.subarray(at + i * 32, at + i * 32 + 32)));
-  at += nKeys * 32 + 32;
-  const ixs = Array.from({ length: msg[at++] }, () => {
-    const program = keys[msg[at++]];
-    const accounts = Array.from(msg.subarray(at + 1, at + 1 + msg[at]), (i) => keys[i]);
-    at += 1 + accounts.length;
-    const data = msg.subarray(at + 1, at + 1 + msg[at]);
-    at += 1 + data.length;
-    return { program, accounts, data: Buffer.from(data).toString('hex') };
-  });
-  return { signer: keys[0], verified: ed25519.verify(sig, msg, base58.decode(keys[0])), ixs };
+  const tx = getTransactionDecoder().decode(wire);
+  const message = decompileTransactionMessage(getCompiledTransactionMessageDecoder().decode(tx.messageBytes));
+  const signer = message.feePayer.address;
+  const ixs = (message.instructions as readonly Instruction[]).map((ix) => ({
+    program: ix.programAddress as string,
+    accounts: (ix.accounts ?? []).map((a) => a.address as string),
+    data: Buffer.from(ix.data ?? []).toString('hex'),
+  }));
+  return { signer, verified: ed25519.verify(tx.signatures[signer]!, new Uint8Array(tx.messageBytes), base58.decode(signer)), ixs };
 }
 
 async function storedRecordText(phrase = PHRASE, createdAt: string | undefined = CREATED, publicKey = ADDRESS) {
@@ -62,12 +60,12 @@ async function storedRecordText(phrase = PHRASE, createdAt: string | undefined =
   return JSON.stringify(rec);
 }
 
-function setup(initial: Record<string, string> = {}, bridge: WalletBridgePlugin | null = null, pollWindow?: PollWindow) {
+function setup(initial: Record<string, string> = {}, bridge: WalletBridgePlugin | null = null, pollWindow?: PollWindow, quiraMint = QUIRA_MINT) {
   const kv = memoryKv(initial);
   const chain = fakeChain();
   const log = vi.fn();
   const sleep = vi.fn(async () => {});
-  const wallet = createWalletAndroid({ kv, rpc: chain.rpc, walletBridge: () => bridge, log, sleep, quiraMint: QUIRA_MINT, pollWindow });
+  const wallet = createWalletAndroid({ kv, rpc: chain.rpc, walletBridge: () => bridge, log, sleep, quiraMint, pollWindow });
   return { kv, chain, log, sleep, wallet };
 }
 
@@ -253,25 +251,54 @@ describe('sends', () => {
   });
 
   it('creates the recipient token account on the first USDC send only', async () => {
-    const dest = encodeAddress(getAssociatedTokenAddressSync(USDC_MINT_STR, RECIPIENT));
+    const dest = await associatedTokenAccount(RECIPIENT, USDC_MINT_STR);
     await t.wallet.sendUsdc(PW, RECIPIENT, 1.5);
     t.chain.existing.add(dest);
     await t.wallet.sendUsdc(PW, RECIPIENT, 1.5);
     const [first, second] = t.chain.sent.map(parseWire);
     expect(first.ixs.map((i) => i.program)).toEqual(['ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL', 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA']);
     expect(first.ixs[0].accounts[0]).toBe(ADDRESS); // the sender pays
+    expect(first.ixs[0].data).toBe('01'); // the idempotent create
     expect(second.ixs.map((i) => i.program)).toEqual(['TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA']);
-    expect(second.ixs[0].data).toBe('0360e3160000000000'); // 1 500 000
-    expect(second.ixs[0].accounts[1]).toBe(dest);
+    expect(second.ixs[0].data).toBe('0c60e316000000000006'); // checked transfer of 1 500 000, 6 decimals
+    expect(second.ixs[0].accounts.slice(1, 3)).toEqual([USDC_MINT_STR, dest]);
   });
 
   it.each<[number, string]>([
-    [1.005, '036500000000000000'], // 101 base units, not the float product's 100
-    [2.675, '030c01000000000000'], // 268
+    [1.005, '0c650000000000000002'], // 101 base units, not the float product's 100
+    [2.675, '0c0c0100000000000002'], // 268
   ])('sends %s QUIRA with exact rounding', async (amount, data) => {
     await t.wallet.sendQuiracoin(PW, RECIPIENT, amount);
     expect(parseWire(t.chain.sent[0]).ixs.at(-1)!.data).toBe(data);
     expect(history()[0]).toMatchObject({ moeda: 'QUIRA', valor: amount });
+  });
+
+  // Every asset of the table goes through the one transfer; the per-asset sends are that transfer
+  // with their own argument order. QUIRA moves from the deployment's mint, not the table's default.
+  const DEPLOYED_QUIRA = encodeAddress(new Uint8Array(32).fill(5));
+  type Send = [string, AssetId, (w: typeof t.wallet) => Promise<{ signature: string }>];
+  it.each<Send>([
+    ...ASSET_IDS.map((id): Send => [`transfer('${id}')`, id, (w) => w.transfer(id, RECIPIENT, 2, PW)]),
+    ['sendSol', 'sol', (w) => w.sendSol(PW, RECIPIENT, 2)],
+    ['sendUsdc', 'usdc', (w) => w.sendUsdc(PW, RECIPIENT, 2)],
+    ['sendQuiracoin', 'quira', (w) => w.sendQuiracoin(PW, RECIPIENT, 2)],
+  ])('%s moves 2 of its asset from the right mint and records its label', async (_n, id, send) => {
+    t = setup({ [WALLET_KEY]: recordText }, null, undefined, DEPLOYED_QUIRA);
+    const res = await send(t.wallet);
+    const { ixs } = parseWire(t.chain.sent[0]);
+    const asset = ASSETS[id];
+    const moved = ixs.at(-1)!;
+    if (asset.mint === null) {
+      expect(moved).toEqual({ program: '11111111111111111111111111111111', accounts: [ADDRESS, RECIPIENT], data: '0200000000943577' + '00000000' });
+    } else {
+      const mint = id === 'quira' ? DEPLOYED_QUIRA : asset.mint;
+      const units = Buffer.alloc(8);
+      units.writeBigUInt64LE(2n * 10n ** BigInt(asset.decimals));
+      expect(moved.program).toBe('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
+      expect(moved.accounts.slice(1, 3)).toEqual([mint, await associatedTokenAccount(RECIPIENT, mint)]);
+      expect(moved.data).toBe('0c' + units.toString('hex') + asset.decimals.toString(16).padStart(2, '0'));
+    }
+    expect(history()).toMatchObject([{ type: 'send', moeda: asset.label, valor: 2, destino: RECIPIENT, signature: res.signature }]);
   });
 
   it('sendSPLToken answers the bare signature', async () => {

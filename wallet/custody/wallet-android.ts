@@ -8,7 +8,7 @@ import type { WalletBridgePlugin } from '../../platform/wallet-bridge';
 import type { DerivedKeypair } from '../../core/derivation';
 import { derivation, transactionCode } from './wallet-code';
 import { loadedOnce } from '../../core/loaded-once';
-import { addLocalHistory, getHistory, type HistoryEntry, type HistoryInput } from '../records/history-local';
+import { addLocalHistory, getHistory, type HistoryEntry, type HistoryInput } from './history-local';
 import {
   decryptSeed,
   encryptSeed,
@@ -18,11 +18,11 @@ import {
   type EncryptedSeed,
   type SeedRecord,
 } from '../../core/seed-record';
-import { QUIRA_DECIMALS, USDC_DECIMALS, USDC_MINT_STR } from '../../core/tokens';
+import { ASSETS, assetToken, type AssetId } from '../../core/tokens';
 import { validateSolanaAddress } from '../../core/address';
 import type { PollWindow } from '../../core/confirmation';
 import { WIRE_ERRORS } from '../../core/wire-errors';
-import type { createTransfers, PreparedSend, RpcCall, SendResult } from './wallet-transfers';
+import type { createTransfers, PreparedSend, RpcCall, SendAsset, SendResult } from './wallet-transfers';
 
 export { WALLET_KEY };
 export const NATIVE_MIRROR_CHECK_DELAY_MS = 3000;
@@ -217,14 +217,30 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
     }),
   );
 
-  /** A send made ready as soon as the transaction code is in; whatever it refuses comes out of run(). */
-  function preparedWhenLoaded(make: (t: Transfers) => PreparedSend): PreparedSend {
-    const ready = transfers().then(make);
+  /** What a send of an asset of the table moves, with this deployment's QUIRA mint. */
+  const assetOf = (asset: AssetId): SendAsset => ({ token: assetToken(asset, deps.quiraMint), label: ASSETS[asset].label });
+
+  /**
+   * A send of an asset made ready before its PIN check passed (see PreparedSend), as soon as the
+   * transaction code is in; whatever it refuses comes out of run().
+   */
+  function prepareTransfer(asset: AssetId, to: string, amount: number | string, password: string): PreparedSend {
+    const ready = transfers().then((t) => t.prepare(password, to, amount, assetOf(asset)));
     ready.catch(() => undefined); // reported by run()
     return {
       run: async (passwordNow) => (await ready).run(passwordNow),
       discard: () => void ready.then((p) => p.discard(), () => undefined),
     };
+  }
+
+  /** Sends an asset of the table: the one send behind every per-asset one. */
+  async function transfer(asset: AssetId, to: string, amount: number | string, password: string): Promise<SendResult> {
+    return (await transfers()).send(password, to, amount, assetOf(asset));
+  }
+
+  /** Sends any SPL token by mint and decimals; `label` names it in the history. */
+  async function sendToken(password: string, to: string, amount: number | string, mint: string, decimals: number, label: string): Promise<SendResult> {
+    return (await transfers()).send(password, to, amount, { token: { mint, decimals }, label });
   }
 
   return {
@@ -235,24 +251,16 @@ export function createWalletAndroid(deps: WalletAndroidDeps) {
     getPublicAddress,
     getKeypair,
     unlockWallet,
-    sendSol: async (password: string, to: string, amount: number | string): Promise<SendResult> =>
-      (await transfers()).sendSol(password, to, amount),
-    sendUsdc: async (password: string, to: string, amount: number | string): Promise<SendResult> =>
-      (await transfers()).sendToken(password, to, amount, USDC_MINT_STR, USDC_DECIMALS, 'USDC'),
-    sendQuiracoin: async (password: string, to: string, amount: number | string): Promise<SendResult> =>
-      (await transfers()).sendToken(password, to, amount, deps.quiraMint, QUIRA_DECIMALS, 'QUIRA'),
-    // The same three sends made ready before their PIN check passed (see PreparedSend).
-    prepareSendSol: (password: string, to: string, amount: number | string): PreparedSend =>
-      preparedWhenLoaded((t) => t.prepareSol(password, to, amount)),
-    prepareSendUsdc: (password: string, to: string, amount: number | string): PreparedSend =>
-      preparedWhenLoaded((t) => t.prepareToken(password, to, amount, USDC_MINT_STR, USDC_DECIMALS, 'USDC')),
-    prepareSendQuiracoin: (password: string, to: string, amount: number | string): PreparedSend =>
-      preparedWhenLoaded((t) => t.prepareToken(password, to, amount, deps.quiraMint, QUIRA_DECIMALS, 'QUIRA')),
+    prepareTransfer,
+    transfer,
+    // The per-asset sends, each the one transfer of its asset.
+    sendSol: (password: string, to: string, amount: number | string): Promise<SendResult> => transfer('sol', to, amount, password),
+    sendUsdc: (password: string, to: string, amount: number | string): Promise<SendResult> => transfer('usdc', to, amount, password),
+    sendQuiracoin: (password: string, to: string, amount: number | string): Promise<SendResult> => transfer('quira', to, amount, password),
+    sendToken,
     /** Answers the bare signature; `label` names the asset in the history (none by default). */
     sendSPLToken: async (to: string, amount: number | string, mint: string, decimals: number, password: string, label = '') =>
-      (await (await transfers()).sendToken(password, to, amount, mint, decimals, label)).signature,
-    sendToken: async (...args: Parameters<Transfers['sendToken']>): Promise<SendResult> => (await transfers()).sendToken(...args),
-    prepareToken: (...args: Parameters<Transfers['prepareToken']>): PreparedSend => preparedWhenLoaded((t) => t.prepareToken(...args)),
+      (await sendToken(password, to, amount, mint, decimals, label)).signature,
     validateSolanaAddress,
     addLocalHistory: (partial: HistoryInput): HistoryEntry => addLocalHistory(deps.kv, partial, { log }),
     getHistory: (type?: string): HistoryEntry[] => getHistory(deps.kv, type),

@@ -1,5 +1,5 @@
 // The wallet's heavy code loads on first use: the phrase derivation (word list, HD and curve code)
-// and the transaction code (curve and hash code). The first screens need neither, and the page
+// and the transfer code (the transaction builder on the Solana client library). The first screens need neither, and the page
 // asks for both right after its first frame, so no unlock or send waits for them.
 import { loadedOnce } from '../../core/loaded-once';
 

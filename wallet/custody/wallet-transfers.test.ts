@@ -2,13 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { memoryKv } from '../../platform/kv';
-import { encodeAddress } from '../../core/solana-tx';
+import { encodeAddress } from '../../core/address';
 import { createTransfers, ERR_SEND_DISCARDED } from './wallet-transfers';
 import { fakeSolanaNode } from '../../desktop/fake-rpc.fixture';
 
 const RECIPIENT = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const MINT = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
 const READS = ['getLatestBlockhash', 'getAccountInfo'];
+const SOL = { token: null, label: 'SOL' };
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -48,8 +49,8 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('a send made ready ahead of its authorisation', () => {
   it.each([
-    ['SOL', (t: ReturnType<typeof setup>) => t.transfers.prepareSol('pw', RECIPIENT, 0.1)],
-    ['a token', (t: ReturnType<typeof setup>) => t.transfers.prepareToken('pw', RECIPIENT, 2, MINT, 2, 'QUIRA')],
+    ['SOL', (t: ReturnType<typeof setup>) => t.transfers.prepare('pw', RECIPIENT, 0.1, SOL)],
+    ['a token', (t: ReturnType<typeof setup>) => t.transfers.prepare('pw', RECIPIENT, 2, { token: { mint: MINT, decimals: 2 }, label: 'QUIRA' })],
   ])('%s: only reads go out before run; run submits once, signed by the key decrypted ahead, then wipes it', async (_n, prepare) => {
     const t = setup();
     const send = prepare(t);
@@ -77,7 +78,7 @@ describe('a send made ready ahead of its authorisation', () => {
     ['after the decryption ended', true],
   ])('discarded %s: the key is wiped, nothing is submitted, run refuses', async (_n, openedFirst) => {
     const t = setup();
-    const send = t.transfers.prepareSol('pw', RECIPIENT, 0.1);
+    const send = t.transfers.prepare('pw', RECIPIENT, 0.1, SOL);
     if (openedFirst) {
       t.open();
       await flush();
@@ -95,7 +96,7 @@ describe('a send made ready ahead of its authorisation', () => {
 
   it('a decryption that failed under the password of that moment is tried once with the current one', async () => {
     const t = setup();
-    const send = t.transfers.prepareSol('old', RECIPIENT, 0.1);
+    const send = t.transfers.prepare('old', RECIPIENT, 0.1, SOL);
     t.decryptions[0].done.reject(new Error('Senha incorreta'));
     const run = send.run('new');
     await flush();
@@ -108,7 +109,7 @@ describe('a send made ready ahead of its authorisation', () => {
 
   it('the same password that failed is not tried again, and nothing is submitted', async () => {
     const t = setup();
-    const send = t.transfers.prepareSol('pw', RECIPIENT, 0.1);
+    const send = t.transfers.prepare('pw', RECIPIENT, 0.1, SOL);
     t.decryptions[0].done.reject(new Error('Senha incorreta'));
     await expect(send.run('pw')).rejects.toThrow('Senha incorreta');
     expect(t.getKeypair).toHaveBeenCalledTimes(1);
@@ -117,7 +118,7 @@ describe('a send made ready ahead of its authorisation', () => {
 
   it('an invalid recipient throws at once, before any request or decryption', () => {
     const t = setup();
-    expect(() => t.transfers.prepareSol('pw', 'abc', 1)).toThrow('Endereco Solana invalido');
+    expect(() => t.transfers.prepare('pw', 'abc', 1, SOL)).toThrow('Endereco Solana invalido');
     expect(t.rpc).not.toHaveBeenCalled();
     expect(t.getKeypair).not.toHaveBeenCalled();
   });

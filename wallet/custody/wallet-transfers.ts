@@ -2,24 +2,22 @@
  * Signed SOL and SPL token transfers through a JSON-RPC function, with confirmation
  * polling and a local history entry per send. Used by the wallet module.
  */
-import { base64 } from '@scure/base';
 import type { KvStore } from '../../platform/kv';
 import { toBaseUnits } from '../../core/amounts';
 import { awaitConfirmation, type PollWindow } from '../../core/confirmation';
-import { addLocalHistory } from '../records/history-local';
+import { addLocalHistory } from './history-local';
+import { decodeAddress } from '../../core/address';
 import {
-  compileLegacyMessage,
-  createATAInstruction,
-  createSystemTransferInstruction,
-  createTransferInstruction,
-  decodeAddress,
-  encodeAddress,
-  getAssociatedTokenAddressSync,
-  signLegacyTransaction,
-  type Signer,
-  type TransactionInstruction,
-} from '../../core/solana-tx';
-import { SOL_DECIMALS } from '../../core/tokens';
+  associatedTokenAccount,
+  seedSigner,
+  signTransfer,
+  solTransferInstructions,
+  tokenTransferInstructions,
+  type Instruction,
+  type Lifetime,
+  type TransactionSigner,
+} from '../../core/transfer-tx';
+import { SOL_DECIMALS, type MintAndDecimals } from '../../core/tokens';
 
 export { SOL_DECIMALS };
 const COMMITMENT = 'confirmed';
@@ -36,6 +34,13 @@ export interface SendResult {
   confirmed: boolean;
 }
 
+/** A key that signs: the 32-byte Ed25519 private seed, its public key and address. */
+export interface Keypair {
+  seed: Uint8Array;
+  publicKey: Uint8Array;
+  address: string;
+}
+
 export interface TransferDeps {
   kv: KvStore;
   rpc: RpcCall;
@@ -44,7 +49,7 @@ export interface TransferDeps {
   /** How long a send waits for its confirmation (default 20 × 2000 ms). */
   pollWindow?: PollWindow;
   /** The key pair for a seed password; its seed is wiped after signing. */
-  getKeypair: (password: string) => Promise<Signer & { address: string }>;
+  getKeypair: (password: string) => Promise<Keypair>;
 }
 
 /**
@@ -58,9 +63,13 @@ export interface PreparedSend {
   discard(): void;
 }
 
-export const ERR_SEND_DISCARDED = 'Envio cancelado';
+/** What one send moves: SOL (`token` null) or a token by mint and decimals; `label` names it in the history. */
+export interface SendAsset {
+  token: MintAndDecimals | null;
+  label: string;
+}
 
-type Keypair = Signer & { address: string };
+export const ERR_SEND_DISCARDED = 'Envio cancelado';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -91,25 +100,22 @@ export function createTransfers(deps: TransferDeps) {
    * The recent blockhash, asked for while the key is being decrypted (the two are independent);
    * a failure is kept for the moment it is awaited.
    */
-  function prefetchBlockhash(): Promise<string> {
+  function prefetchBlockhash(): Promise<Lifetime> {
     const p = deps.rpc('getLatestBlockhash', [{ commitment: COMMITMENT }]).then((latest) => {
       const blockhash = latest?.value?.blockhash;
       if (typeof blockhash !== 'string') throw new Error('Resposta invalida do RPC (blockhash)');
-      return blockhash;
+      // A legacy message carries only the blockhash; the height is kept when the node gives one.
+      const height = latest.value.lastValidBlockHeight;
+      return { blockhash, lastValidBlockHeight: typeof height === 'number' || typeof height === 'string' ? height : 0 };
     });
     p.catch(() => undefined); // awaited later, or dropped when the key pair fails first
     return p;
   }
 
   /** Signs with the wallet as fee payer, submits with preflight, waits for confirmation. */
-  async function submit(signer: Signer, instructions: TransactionInstruction[], latestBlockhash: Promise<string>): Promise<SendResult> {
-    const blockhash = await latestBlockhash;
-    const compiled = compileLegacyMessage({ feePayer: signer.publicKey, recentBlockhash: blockhash, instructions });
-    const { wire, signature: localSig } = signLegacyTransaction(compiled, [signer]);
-    const sent = await deps.rpc('sendTransaction', [
-      base64.encode(wire),
-      { encoding: 'base64', skipPreflight: false, preflightCommitment: COMMITMENT },
-    ]);
+  async function submit(signer: TransactionSigner, instructions: Instruction[], latest: Promise<Lifetime>): Promise<SendResult> {
+    const { wire, signature: localSig } = await signTransfer(signer, instructions, await latest);
+    const sent = await deps.rpc('sendTransaction', [wire, { encoding: 'base64', skipPreflight: false, preflightCommitment: COMMITMENT }]);
     const signature = typeof sent === 'string' && sent ? sent : localSig;
     return { signature, confirmed: await pollConfirmation(signature) };
   }
@@ -157,76 +163,46 @@ export function createTransfers(deps: TransferDeps) {
     );
   }
 
+  /** Whether the recipient's account of the mint exists, asked as soon as the send is made ready. */
+  function lookupDestination(to: string, mint: string): Promise<boolean> {
+    const p = associatedTokenAccount(to, mint)
+      .then((destination) => deps.rpc('getAccountInfo', [destination, { encoding: 'base64', commitment: COMMITMENT }]))
+      .then((info) => !!info?.value);
+    p.catch(() => undefined); // awaited by run, or dropped with a discarded send
+    return p;
+  }
+
   /**
-   * A SOL transfer through the System Program, made ready: the blockhash is asked for and the key
-   * decrypted now; `run` signs and submits. An invalid recipient or amount throws here.
+   * A transfer made ready: the blockhash (and for a token whether the recipient's account exists)
+   * is asked for and the key decrypted now; `run` signs and submits. A SOL transfer goes through the
+   * System Program; a token one between associated accounts, creating the recipient's when missing.
+   * An invalid recipient, mint or amount throws here.
    */
-  function prepareSol(password: string, to: string, amount: number | string): PreparedSend {
-    const recipient = decodeAddress(to);
-    const lamports = unitsOf(amount, SOL_DECIMALS);
+  function prepare(password: string, to: string, amount: number | string, asset: SendAsset): PreparedSend {
+    decodeAddress(to);
+    if (asset.token) decodeAddress(asset.token.mint);
+    const units = unitsOf(amount, asset.token?.decimals ?? SOL_DECIMALS);
     const blockhash = prefetchBlockhash();
+    const exists = asset.token ? lookupDestination(to, asset.token.mint) : null;
     const key = holdKeypair(password);
     return {
       run: (passwordNow = password) =>
         key.use(passwordNow, async (kp) => {
-          const result = await submit(kp, [createSystemTransferInstruction(kp.publicKey, recipient, lamports)], blockhash);
-          record('SOL', Number(amount), to, result);
+          const signer = seedSigner(kp.seed, kp.address);
+          const instructions = asset.token
+            ? await tokenTransferInstructions(signer, to, asset.token, units, await exists!)
+            : solTransferInstructions(signer, to, units);
+          const result = await submit(signer, instructions, blockhash);
+          record(asset.label, Number(amount), to, result);
           return result;
         }),
       discard: key.discard,
     };
   }
 
-  async function sendSol(password: string, to: string, amount: number | string): Promise<SendResult> {
-    return prepareSol(password, to, amount).run(password);
+  async function send(password: string, to: string, amount: number | string, asset: SendAsset): Promise<SendResult> {
+    return prepare(password, to, amount, asset).run(password);
   }
 
-  /**
-   * An SPL token transfer between associated accounts, creating the recipient's when missing,
-   * made ready as for SOL; whether the recipient's account exists is also asked now.
-   */
-  function prepareToken(
-    password: string,
-    to: string,
-    amount: number | string,
-    mint: string,
-    decimals: number,
-    label: string,
-  ): PreparedSend {
-    const mintKey = decodeAddress(mint);
-    const recipient = decodeAddress(to);
-    const units = unitsOf(amount, decimals);
-    const destination = getAssociatedTokenAddressSync(mintKey, recipient);
-    const blockhash = prefetchBlockhash();
-    const destinationInfo = deps.rpc('getAccountInfo', [encodeAddress(destination), { encoding: 'base64', commitment: COMMITMENT }]);
-    destinationInfo.catch(() => undefined);
-    const key = holdKeypair(password);
-    return {
-      run: (passwordNow = password) =>
-        key.use(passwordNow, async (kp) => {
-          const source = getAssociatedTokenAddressSync(mintKey, kp.publicKey);
-          const info = await destinationInfo;
-          const instructions: TransactionInstruction[] = [];
-          if (!info?.value) instructions.push(createATAInstruction(kp.publicKey, destination, recipient, mintKey));
-          instructions.push(createTransferInstruction(source, destination, kp.publicKey, units));
-          const result = await submit(kp, instructions, blockhash);
-          record(label, Number(amount), to, result);
-          return result;
-        }),
-      discard: key.discard,
-    };
-  }
-
-  async function sendToken(
-    password: string,
-    to: string,
-    amount: number | string,
-    mint: string,
-    decimals: number,
-    label: string,
-  ): Promise<SendResult> {
-    return prepareToken(password, to, amount, mint, decimals, label).run(password);
-  }
-
-  return { pollConfirmation, prepareSol, prepareToken, sendSol, sendToken };
+  return { pollConfirmation, prepare, send };
 }

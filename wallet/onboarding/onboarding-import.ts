@@ -7,7 +7,7 @@ import { byId } from '../../shell/dom';
 import { custody } from '../custody/custody-choice';
 import { CustodyRefused } from '../custody/custody';
 import { passwordTemp } from '../custody/seed-password';
-import { forgetPin } from '../pin/pin-store';
+import { forgetPin } from '../custody/pin-store';
 import { INTERIM_PASSWORD } from '../../platform/config';
 import { ACCEPTED_WORD_COUNTS, countWords, wordCountMessage, unknownWordsMessage, normalizeImportedPhrase } from './onboarding-rules';
 import { derivation } from '../custody/wallet-code';

@@ -13,7 +13,7 @@ import { pinHashKey, seedPasswordFor, seedPasswordUnder, setPinUnderFallback } f
 import { moveVaultTo } from '../custody/pin-vault';
 import { keepDeviceSecret, MSG_STORE_UNAVAILABLE } from '../pin/pin-rekey';
 import { custody } from '../custody/custody-choice';
-import { storePin, storedPin } from '../pin/pin-store';
+import { storePin, storedPin } from '../custody/pin-store';
 import { PENDING_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys } from './onboarding-keys';
 import { limparSeedTemporaria, ocultarSeedNoDom } from './onboarding-clear';
 import { mostrarTelaMoeda } from './onboarding-finish';

@@ -61,3 +61,8 @@ export function unknownWordsMessage(words: string[]): string {
     ? `A palavra ${list} não faz parte da lista de palavras de seed. Confira a grafia.`
     : `As palavras ${list} não fazem parte da lista de palavras de seed. Confira a grafia.`;
 }
+
+/** The phrase's box before it is revealed, in onboarding and when seen again. */
+export const TEXT_PROTECTED = 'Seed protegida. Revele somente quando estiver pronto para anotar.';
+/** The backup challenge answered wrong, in onboarding and when taken again. */
+export const BACKUP_WRONG = 'Uma ou mais palavras não conferem. Verifique sua anotação e tente novamente.';

@@ -9,14 +9,13 @@ import { byId, el, show } from '../../shell/dom';
 import { custody } from '../custody/custody-choice';
 import { CustodyRefused } from '../custody/custody';
 import { passwordTemp } from '../custody/seed-password';
-import { escolherPosicoesSeed, answersMatch } from './onboarding-rules';
+import { BACKUP_WRONG, TEXT_PROTECTED, escolherPosicoesSeed, answersMatch } from './onboarding-rules';
 import { PENDING_KEY, PUBKEY_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY, removeKeys, setKey } from './onboarding-keys';
 import { avancarParaPin } from './onboarding-pin';
 import { limparSeedTemporaria, ocultarSeedNoDom, setSeedBox, showSeedWords } from './onboarding-clear';
 
 const CHALLENGE_IDS = [0, 1, 2].map((i) => 'seedWordCheck' + i);
 const SAFETY_BOXES = ['seedSafetyPrivate', 'seedSafetyResponsibility', 'seedSafetyNoDigital'];
-const TEXT_PROTECTED = 'Seed protegida. Revele somente quando estiver pronto para anotar.';
 
 const box = (id: string) => byId<HTMLInputElement>(id);
 const button = (id: string) => byId<HTMLButtonElement>(id);
@@ -152,7 +151,7 @@ export function confirmarBackupSeed(): void {
   }
   const answers = [0, 1, 2].map((i) => byId<HTMLInputElement>('seedWordCheck' + i)?.value ?? '');
   if (!answersMatch(app.seedTemp.split(' '), app.seedChallengePositions, answers)) {
-    aviso('Uma ou mais palavras não conferem. Verifique sua anotação e tente novamente.');
+    aviso(BACKUP_WRONG);
     return;
   }
   setKey(SEED_CONFIRMED_KEY, '1');

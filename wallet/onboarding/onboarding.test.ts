@@ -17,7 +17,7 @@ import { useSecretStore } from '../../platform/secret-store';
 import { MSG_STORE_UNAVAILABLE } from '../pin/pin-rekey';
 import { useRunMode } from '../../platform/runmode';
 import { referenceAddress } from '../../core/derivation-reference.fixture';
-import { PIN_KEY } from '../pin/pin-store';
+import { PIN_KEY } from '../custody/pin-store';
 import { TEST_SECRET, desktopServiceInProcess, phoneWallet, type Failure, type InProcessService } from '../custody/test-world';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

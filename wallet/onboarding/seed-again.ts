@@ -11,7 +11,7 @@ import { CustodyRefused } from '../custody/custody';
 import { passwordTemp } from '../custody/seed-password';
 import { pedirPinParaEnvio } from '../safeguards/send-safeguards-pin';
 import { exibirAviso } from '../safeguards/send-safeguards';
-import { escolherPosicoesSeed, answersMatch } from './onboarding-rules';
+import { BACKUP_WRONG, TEXT_PROTECTED, escolherPosicoesSeed, answersMatch } from './onboarding-rules';
 import { setSeedBox, showSeedWords } from './onboarding-clear';
 import { wordField } from './onboarding-seed';
 
@@ -19,10 +19,9 @@ const PANEL = 'panel-seed';
 const BOX = 'seedRevelada';
 const FIELDS = 'seedTesteCampos';
 const ANSWER_IDS = [0, 1, 2].map((i) => 'seedTeste' + i);
-const TEXT_PROTECTED = 'Seed protegida. Revele somente quando estiver pronto para anotar.';
 export const COPY_WARNING = 'Não copie a seed: anote em papel. Uma cópia digital pode ser lida por outros apps e levar seus fundos.';
 export const BACKUP_OK = 'Backup conferido: suas palavras estão certas.';
-export const BACKUP_WRONG = 'Uma ou mais palavras não conferem. Verifique sua anotação e tente novamente.';
+export { BACKUP_WRONG };
 
 const state = { phrase: '', positions: [] as number[] };
 

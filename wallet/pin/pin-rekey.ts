@@ -10,7 +10,7 @@ import { aviso } from '../../shell/toast';
 import { DEVICE_SECRET_KEY, newDeviceSecret } from '../custody/device-secret';
 import { hashPin } from '../../core/pin-hash';
 import { isKeyedWithFallback } from './pin';
-import { storePin, storedPin } from './pin-store';
+import { storePin, storedPin } from '../custody/pin-store';
 import { errorText, moveVaultTo, reEncryptVault } from '../custody/pin-vault';
 import { currentDeviceSecret, seedPasswordUnder, setDeviceSecret, setPinUnderFallback } from '../custody/seed-password';
 

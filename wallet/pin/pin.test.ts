@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { useRunMode } from '../../platform/runmode';
 import { verificarPin, verificarPinHash } from './pin';
-import { PIN_KEY } from './pin-store';
+import { PIN_KEY } from '../custody/pin-store';
 import { hashPin } from '../../core/pin-hash';
 import { passwordTemp, seedPasswordFor, setDeviceSecret } from '../custody/seed-password';
 import { INTERIM_PASSWORD } from '../../platform/config';

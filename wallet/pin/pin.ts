@@ -10,7 +10,7 @@ import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../../platform/config'
 import { checkPin, LEGACY_PIN_MAX_LENGTH } from '../../core/pin-hash';
 import { isPinUnderFallback, pinHashKey, seedPasswordFor, setPinUnderFallback } from '../custody/seed-password';
 import { errorText, moveVaultTo, reEncryptVault } from '../custody/pin-vault';
-import { storePin, storedPin } from './pin-store';
+import { storePin, storedPin } from '../custody/pin-store';
 
 let upgrading: Promise<void> | null = null;
 

@@ -18,7 +18,7 @@ import { app } from '../../shell/state';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../../platform/config';
 import { useRunMode } from '../../platform/runmode';
 import { useDialogs } from '../../platform/dialogs';
-import { PIN_KEY } from './pin-store';
+import { PIN_KEY } from '../custody/pin-store';
 import { TEST_SECRET, desktopServiceInProcess, phoneWallet, type InProcessService } from '../custody/test-world';
 
 useDialogs({ confirm: (t) => (answers.asked.push(t), answers.confirm), prompt: () => null });

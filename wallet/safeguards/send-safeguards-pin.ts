@@ -3,7 +3,7 @@
 // (key decryption, read-only requests) that starts at the 4th digit, alongside the pause and the
 // check; it is run after a correct PIN and discarded on anything else.
 import { bidiSafe } from '../../shell/outside-text';
-import { hasPin } from '../pin/pin-store';
+import { hasPin } from '../custody/pin-store';
 import { aviso } from '../../shell/toast';
 import { checkPinCounted } from '../pin/unlock';
 import { callAction } from '../../shell/actions';

@@ -1,4 +1,4 @@
-// Pure rules of the checks that precede every send: thresholds, dialog texts, validator answers.
+// Pure rules of the checks that precede every send: thresholds and dialog texts.
 import { parseAmount } from '../../core/amounts';
 
 export type HighValueType = 'SOL' | 'USDC' | 'USDT' | 'QUIRA' | 'LIGHTNING';
@@ -19,15 +19,8 @@ export const HIGH_VALUE_UNITS: Readonly<Record<HighValueType, string>> = Object.
   LIGHTNING: 'satoshis',
 });
 
-export const VALIDATOR_UNREACHABLE = 'Erro de conexão com validador';
 export const WARNING_COLOURS = Object.freeze({ error: '#d32f2f', warning: '#ff9800' });
 
-export interface ValidationAnswer {
-  ok: boolean;
-  error?: string;
-  warning?: string;
-  amountSat?: number;
-}
 
 /** At or above the threshold of its type; an amount that does not read as a number is not high. */
 export function isHighValue(amount: unknown, type: string): boolean {
@@ -55,24 +48,7 @@ export function shortRecipient(dest: string): string {
   return dest.slice(0, 20) + '...';
 }
 
-const optionalText = (v: unknown): string | undefined => (typeof v === 'string' && v ? v : v == null || v === '' ? undefined : String(v));
 
-/**
- * A validator's JSON reply as an answer; anything that is not a JSON object counts as an
- * unreachable validator, so a broken reply never lets a send through.
- */
-export function readValidatorReply(data: unknown): ValidationAnswer {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return { ok: false, error: VALIDATOR_UNREACHABLE };
-  const d = data as Record<string, unknown>;
-  const answer: ValidationAnswer = { ok: d.ok === true };
-  const error = optionalText(d.error);
-  const warning = optionalText(d.warning);
-  if (error) answer.error = error;
-  if (warning) answer.warning = warning;
-  if (!answer.ok && !answer.error) answer.error = 'Endereço inválido';
-  if (typeof d.amountSat === 'number' && Number.isFinite(d.amountSat)) answer.amountSat = d.amountSat;
-  return answer;
-}
 
 /** The error line after the n-th wrong PIN of one opening. */
 export function wrongPinText(count: number): string {

@@ -4,15 +4,8 @@ import { apiPostJson } from '../../platform/http';
 import { confirmar } from '../../platform/dialogs';
 import { aviso } from '../../shell/toast';
 import { custody } from '../custody/custody-choice';
-import {
-  VALIDATOR_UNREACHABLE,
-  WARNING_COLOURS,
-  highValueText,
-  isHighValue,
-  readValidatorReply,
-  warningText,
-  type ValidationAnswer,
-} from './send-safeguards-rules';
+import { VALIDATOR_UNREACHABLE, readValidatorReply, type ValidationAnswer } from '../custody/address-reply';
+import { WARNING_COLOURS, highValueText, isHighValue, warningText } from './send-safeguards-rules';
 
 export type { ValidationAnswer };
 export const WARNING_RESET_MS = 5000;

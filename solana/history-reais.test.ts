@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reaisById } from './statement-load';
+import { reaisById } from './history-items';
 
 describe('reais recorded with the stored entries', () => {
   it('reads both stored shapes and leaves out what is no amount', () => {
