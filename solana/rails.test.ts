@@ -339,7 +339,7 @@ describe('the Solana rails through the payment pipeline', () => {
     expect(shown('receiptModal')).toBe(false);
   });
 
-  it('every check of every rail has a refusal in the table', () => {
+  it('each fully listed rail has a refusal at its reading, every check and its PIN', () => {
     for (const row of ROWS.filter((r) => r.everyStep)) {
       expect(Object.keys(row.refusals)).toEqual(expect.arrayContaining(['read', ...row.checks, 'pin']));
     }

@@ -134,7 +134,7 @@ describe('phone swap prepared during the PIN pause', () => {
   });
 });
 
-describe('a swap the chain has not confirmed is recorded once, by whoever keeps the build\'s history', () => {
+describe('a swap the chain has not confirmed is recorded by whoever keeps the build\'s history', () => {
   it.each([
     ['the phone: the page records it', () => phoneSwap.execute(QUOTE, 'USDC', 'pw'), ['record:swap:falhou']],
     ['the desktop: its service already did', () => desktopSwap.execute(QUOTE, 'USDC', 'pw'), []],
