@@ -28,13 +28,13 @@ let noQuoteReason: string | null = null;
 /** The last request for these inputs failed: a press asks again. */
 let lastFailed = false;
 
-export function readInputs(): SwapInputs {
+function readInputs(): SwapInputs {
   return { from: fieldValue('swapFrom'), to: fieldValue('swapTo'), amountText: trimmedValue('swapAmount') };
 }
 
 const keyOf = (i: SwapInputs) => `${i.from}|${i.to}|${i.amountText}`;
 
-export function showFigures(f: SwapFigures): void {
+function showFigures(f: SwapFigures): void {
   setText('swapEstimate', f.estimate);
   setText('swapMinimum', f.minimum);
   setText('swapFee', f.fee);
