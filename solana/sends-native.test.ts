@@ -2,6 +2,7 @@
 // The phone build's send card end to end in the page: the key is decrypted while the PIN pad
 // pauses and checks, and only a correct PIN lets it sign.
 import { readFileSync } from 'node:fs';
+import { usePinCheck } from '../wallet/payment/pipeline';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -11,11 +12,8 @@ import { useDialogs } from '../platform/dialogs';
 
 useRunMode('native');
 // The one counted PIN check, answered by the test's PIN.
-const pinCheck = vi.hoisted(() => ({ right: (_pin: string): boolean => false }));
-vi.mock('../wallet/pin/unlock', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  checkPinCounted: async (pin: string) => (pinCheck.right(pin) ? { ok: true } : { ok: false, text: 'PIN incorreto', waiting: false }),
-}));
+const pinCheck = { right: (_pin: string): boolean => false };
+usePinCheck(async (pin) => (pinCheck.right(pin) ? { ok: true } : { ok: false, text: 'PIN incorreto', waiting: false }));
 
 const PW = 'qvkd4:seed-password';
 vi.mock('../wallet/custody/seed-password', () => ({ passwordTemp: () => PW }));

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
+import { usePinCheck } from '../wallet/payment/pipeline';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRunMode } from '../platform/runmode';
@@ -9,11 +10,8 @@ import { useDialogs } from '../platform/dialogs';
 
 useRunMode('desktop');
 // The one counted PIN check, answered by the test's PIN.
-const pinCheck = vi.hoisted(() => ({ right: (_pin: string): boolean => false }));
-vi.mock('../wallet/pin/unlock', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  checkPinCounted: async (pin: string) => (pinCheck.right(pin) ? { ok: true } : { ok: false, text: 'PIN incorreto', waiting: false }),
-}));
+const pinCheck = { right: (_pin: string): boolean => false };
+usePinCheck(async (pin) => (pinCheck.right(pin) ? { ok: true } : { ok: false, text: 'PIN incorreto', waiting: false }));
 useHttp(
   fakeBackend((path, body, method) => {
     if (method === 'GET') return { status: 500, data: null };

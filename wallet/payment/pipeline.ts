@@ -66,9 +66,15 @@ export interface Rail<R, M> {
 export type PaymentEnd<M> = { readonly ended: 'stopped'; readonly stop: Stop } | { readonly ended: 'moved'; readonly moved: M } | { readonly ended: 'busy' };
 
 const running = new Set<string>();
+let pinCheckSwap: PinCheck | null = null;
+
+/** Swaps the one PIN check (tests); null restores the counted check. */
+export function usePinCheck(check: PinCheck | null): void {
+  pinCheckSwap = check;
+}
 
 /** Runs one payment through its rail's steps. Never throws for a step's refusal; a move that throws propagates after the guard is released. */
-export async function pay<R, M>(rail: Rail<R, M>, check: PinCheck = checkPinCounted): Promise<PaymentEnd<M>> {
+export async function pay<R, M>(rail: Rail<R, M>, check: PinCheck = pinCheckSwap ?? checkPinCounted): Promise<PaymentEnd<M>> {
   const key = rail.busyKey ?? rail.kind;
   if (running.has(key)) return { ended: 'busy' };
   running.add(key);
