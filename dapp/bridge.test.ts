@@ -64,7 +64,7 @@ function world(opts: { address?: string; modal?: boolean; rpc?: Record<string, u
   w.setBusy = (b) => (busy = b);
   w.bridge = createBridge({
     env,
-    verifyPin: async (pin) => pin === PIN,
+    checkPin: async (pin) => (pin === PIN ? { ok: true } : { ok: false, text: 'PIN incorreto! Tentativa 1/10', waiting: false }),
     deliver: (requestId, text) => w.answers.push({ requestId, answer: JSON.parse(text) }),
     showModal: (r) => {
       if (opts.modal === false) return false;
