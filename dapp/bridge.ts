@@ -20,6 +20,8 @@ export interface ModalRequest {
   memo: string;
   message: string;
   transaction: string;
+  /** What the request's one reading found (absent for a request a host shows): the body shows exactly it. */
+  reading?: Pick<DappRead, 'bytes' | 'sats'>;
 }
 
 export interface BridgeDeps {
@@ -132,6 +134,7 @@ export function createBridge(deps: BridgeDeps) {
             site: typeof origin === 'string' ? origin : '',
             requiresPin: requiresPin(read.type),
             ...displayFields(read.data),
+            reading: { bytes: read.bytes, sats: read.sats },
           });
           if (!onScreen) {
             pending.delete(id);

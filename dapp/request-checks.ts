@@ -17,6 +17,8 @@ export interface DappRead {
   data: DappData;
   /** The message or transaction to sign, decoded once; empty for the other types. */
   bytes: Uint8Array;
+  /** The sats a payment's invoice asks, from its one reading; null for the other types. */
+  sats: number | null;
   /** A transaction's required signers. */
   signers: readonly string[];
   /** The wallet's address when read; empty skips the signer check (the locked wallet is refused later). */
@@ -35,12 +37,12 @@ function bytesOf(value: string): Uint8Array | null {
 
 /** Reads the request once; a stop carries the error it would certainly be answered. */
 export function readRequest(type: string, data: DappData, wallet: string, nowSeconds: number): DappRead | Stop {
-  const read: DappRead = { type, data, bytes: new Uint8Array(0), signers: [], wallet };
+  const read: DappRead = { type, data, bytes: new Uint8Array(0), sats: null, signers: [], wallet };
   switch (type) {
     case 'webln:sendPayment': {
       if (!text(data.invoice).trim()) return stop(ERR_NO_INVOICE);
       const fatura = readInvoiceToPay(text(data.invoice), nowSeconds);
-      return fatura.ok ? { ...read, data: { ...data, invoice: fatura.texto } } : stop(fatura.erro);
+      return fatura.ok ? { ...read, data: { ...data, invoice: fatura.texto }, sats: fatura.amountSats } : stop(fatura.erro);
     }
     case 'solana:signMessage': {
       const bytes = bytesOf(text(data.message));
