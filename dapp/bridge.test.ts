@@ -27,12 +27,14 @@ interface World {
   answers: { requestId: string; answer: { data?: any; error?: string } }[];
   toasts: string[];
   signed: string[];
+  /** Every PIN the one counted check was asked. */
+  pins: string[];
   backend: { path: string; body: unknown }[];
   setBusy(b: boolean): void;
 }
 
 function world(opts: { address?: string; modal?: boolean; rpc?: Record<string, unknown>; pay?: BackendAnswer; invoice?: BackendAnswer } = {}): World {
-  const w = { shown: [], answers: [], toasts: [], signed: [], backend: [] } as unknown as World;
+  const w = { shown: [], answers: [], toasts: [], signed: [], backend: [], pins: [] } as unknown as World;
   let busy = false;
   const env: DappEnv = {
     walletAddress: () => opts.address ?? WALLET,
@@ -64,7 +66,7 @@ function world(opts: { address?: string; modal?: boolean; rpc?: Record<string, u
   w.setBusy = (b) => (busy = b);
   w.bridge = createBridge({
     env,
-    verifyPin: async (pin) => pin === PIN,
+    checkPin: async (pin) => (w.pins.push(pin), pin === PIN ? { ok: true } : { ok: false, text: 'PIN incorreto! Tentativa 1/10', waiting: false }),
     deliver: (requestId, text) => w.answers.push({ requestId, answer: JSON.parse(text) }),
     showModal: (r) => {
       if (opts.modal === false) return false;
@@ -241,6 +243,27 @@ describe('answers', () => {
     await w.bridge.executeAction('solana:signMessage', { message: b64([1, 2]) }, 'x2', PIN);
     expect(w.answers.map((a) => Object.keys(a.answer)[0])).toEqual(['error', 'data']);
     expect(w.signed).toEqual(['message']);
+  });
+
+  it("the modal's boxes are the request's PIN check: wrong entries keep it waiting, a right one is not asked again", async () => {
+    const w = world();
+    await w.bridge.handleRequest('solana:signMessage', JSON.stringify({ message: b64([1, 2]) }), 'r1');
+    expect(await w.bridge.checkModalPin('r1', '0000')).toBe(false);
+    expect(w.bridge.isPending('r1')).toBe(true);
+    expect(await w.bridge.checkModalPin('r1', PIN)).toBe(true);
+    await w.bridge.resolveConfirmation('r1', true, PIN);
+    expect(w.pins).toEqual(['0000', PIN]);
+    expect(w.signed).toEqual(['message']);
+    expect(Object.keys(w.answers[0].answer)).toEqual(['data']);
+  });
+
+  it('a request the modal gave up on after wrong PINs is answered "PIN incorreto" once and never carried out', async () => {
+    const w = world();
+    await w.bridge.handleRequest('webln:sendPayment', JSON.stringify({ invoice: INVOICE }), 'r1');
+    await w.bridge.rejectPending('r1', 'PIN incorreto');
+    await w.bridge.resolveConfirmation('r1', true, PIN);
+    expect(w.answers).toEqual([{ requestId: 'r1', answer: { error: 'PIN incorreto' } }]);
+    expect(w.backend).toEqual([]);
   });
 
   it('an answer for an id that is not pending sends nothing', async () => {

@@ -13,7 +13,6 @@ import { validateSolanaAddress } from '../core/address';
 import { ERR_SIMULATION } from '../core/swap-guard';
 import { custody } from '../wallet/custody/custody-choice';
 import { passwordTemp } from '../wallet/custody/seed-password';
-import { checkPinCounted } from '../wallet/pin/unlock';
 import { accountPostJson } from '../shell/account-session';
 import { cotacaoCache } from '../shell/quotes';
 import { createBridge } from './bridge';
@@ -49,12 +48,10 @@ const env: DappEnv = {
 
 const tokens = knownTokens(QUIRA_MINT_STR);
 
-/** A web app's request may carry PIN after PIN: each counts with the unlock's, so none guesses without limit. */
-const verifyPinCounted = async (pin: string) => (await checkPinCounted(pin)).ok;
-
+// Every PIN a request takes goes through the payment pipeline's one counted check (the bridge's
+// default): counted with the unlock's wrong PINs, so no web app guesses without limit.
 export const bridge = createBridge({
   env,
-  verifyPin: verifyPinCounted,
   deliver(requestId, resultJson) {
     const shell = quenvoDapp();
     return shell ? shell.dappRespond({ requestId, resultJson }) : undefined;
@@ -65,7 +62,7 @@ export const bridge = createBridge({
 });
 
 configureModal({
-  verifyPin: verifyPinCounted,
+  verifyPin: (pin, requestId) => bridge.checkModalPin(requestId, pin),
   bridge: () => bridge,
   toast: aviso,
   btcPriceBrl: () => cotacaoCache.brl?.btc ?? 0,

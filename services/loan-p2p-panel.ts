@@ -6,17 +6,17 @@ import { confirmar } from '../platform/dialogs';
 import { accountJson, accountPostJson } from '../shell/account-session';
 import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
-import { callSafely } from '../shell/actions';
 import { passwordTemp } from '../wallet/custody/seed-password';
 import { registrarHistoricoLocal } from '../wallet/records/history-record';
 import { dataBR, offerLine, type P2pOffer } from './credit-rules';
 import { button, el, showLine, txt } from './panel-dom';
 import { byId, trimmedValue } from '../shell/dom';
 import { iniciarCompartilhamento, localizacaoConsentida } from './loan-location';
+import { pay } from '../wallet/payment/pipeline';
+import { acceptRail, LoanRefused, repayRail, text, type Reply } from './loan-p2p-rails';
 
 export { enviarLocalizacaoLoan } from './loan-location';
 
-type Reply = Record<string, unknown> & { error?: unknown; message?: unknown };
 interface Offer extends P2pOffer { offerId: string }
 /** A borrower's place as the lender sees it. */
 interface Place { latitude: number; longitude: number; precisaoM: number; em: string }
@@ -31,7 +31,6 @@ function placeText(p: Place | undefined): string | null {
 }
 
 const SUBS = ['ofertas', 'jurista', 'meus'] as const;
-const text = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v : fallback);
 let pedido: string | null = null;
 
 export function mostrarPainelLoan(which: string): void {
@@ -170,15 +169,10 @@ export async function carregarSolicitacoesPendentes(): Promise<void> {
 }
 
 export async function aceitarSolicitacao(id: string): Promise<void> {
-  if (!(await confirmar('Aceitar este empréstimo? O valor será transferido automaticamente.'))) return;
   try {
-    const { data } = await accountPostJson<Reply>(`/api/loan/request/${encodeURIComponent(id)}/accept`, { juristaUserId: app.addr, password: passwordTemp() });
-    if (!data || data.error) return aviso(text(data?.error, 'Erro ao aceitar.'), 'error');
-    await registrarHistoricoLocal('loan', { acao: 'financiamento', externalId: text(data.loanId, id), signature: text(data.signature, ''), descricao: 'Empréstimo aprovado e financiado' });
-    aviso(text(data.message, 'Empréstimo aprovado!'), 'success');
-    void carregarSolicitacoesPendentes();
-  } catch {
-    aviso('Erro ao aceitar.', 'error');
+    await pay(acceptRail(id, () => void carregarSolicitacoesPendentes()));
+  } catch (e) {
+    aviso(e instanceof LoanRefused ? e.message : 'Erro ao aceitar.', 'error');
   }
 }
 
@@ -220,17 +214,10 @@ export async function carregarMeusEmprestimos(): Promise<void> {
 }
 
 export async function pagarEmprestimo(id: string, total: number, currency: string): Promise<void> {
-  if (!(await confirmar(`Confirmar pagamento de ${total} ${currency}? Sua localização será desativada após quitar.`))) return;
   try {
-    const { data } = await accountPostJson<Reply>(`/api/loan/${encodeURIComponent(id)}/pay`, { tomadorUserId: app.addr, password: passwordTemp() });
-    if (!data || data.error) return aviso(text(data?.error, 'Erro ao pagar.'), 'error');
-    await registrarHistoricoLocal('loan', { moeda: currency, valor: Number(total), acao: 'quitacao', externalId: id, signature: text(data.signature, ''), descricao: 'Empréstimo quitado' });
-    aviso(text(data.message, 'Empréstimo quitado! Localização desativada.'), 'success');
-    if (data.locationDeactivated === true) setTimeout(() => aviso('🔓 Localização desativada com sucesso.', 'success'), 2000);
-    void carregarMeusEmprestimos();
-    callSafely('atualizarQuira');
-  } catch {
-    aviso('Erro ao pagar.', 'error');
+    await pay(repayRail({ id, total, currency }, () => void carregarMeusEmprestimos()));
+  } catch (e) {
+    aviso(e instanceof LoanRefused ? e.message : 'Erro ao pagar.', 'error');
   }
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHttp } from '../platform/http';
 import { fakeBackend } from '../platform/http-fake.fixture';
+import type { SessionToken } from './account-session';
 
 type Answer = { status: number; ok: boolean; data: unknown };
 const calls: Array<{ path: string; auth: string | null }> = [];
@@ -14,7 +15,7 @@ useHttp(
   }),
 );
 
-const { accountJson, accountPostJson, esquecerSessao, useSessionLogin } = await import('./account-session');
+const { accountJson, accountPostJson, esquecerSessao, holderHeldSession, pageHeldSession, useSessionLogin } = await import('./account-session');
 
 const ok = (data: unknown = {}): Answer => ({ status: 200, ok: true, data });
 const refused = (): Answer => ({ status: 401, ok: false, data: { error: 'Sessão inválida ou expirada' } });
@@ -27,7 +28,7 @@ function login(pageHoldsToken: boolean, tokens: Array<string | Error>) {
     return pageHoldsToken ? { token: t, expiresAt: later(900) } : null;
   });
   const close = vi.fn(async () => undefined);
-  useSessionLogin({ pageHoldsToken, open, close });
+  useSessionLogin(pageHoldsToken ? pageHeldSession({ open: open as () => Promise<SessionToken>, close }) : holderHeldSession({ open, close }));
   return Object.assign(open, { close });
 }
 

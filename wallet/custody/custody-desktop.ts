@@ -107,11 +107,8 @@ async function preparedId(req: TransferRequest): Promise<string | null> {
 export function desktopCustody(): Custody {
   return {
     // The service may have moved the record and lost only its answer: the user tries the new PIN.
-    pinProtection: {
-      failedText: 'Não foi possível confirmar a proteção do cofre. Reinicie e desbloqueie com o PIN criado.',
-      dropPhraseOnFailure: true,
-      registersReferral: true,
-    },
+    pinStepEnd: (moved) =>
+      moved ? { moved, registerReferral: true } : { moved, text: 'Não foi possível confirmar a proteção do cofre. Reinicie e desbloqueie com o PIN criado.', dropPhrase: true },
     async status(signal) {
       // The first read at start-up: the page's early script already has the answer, or asked for it.
       // Without one the request leaves at once (no await first): start-up asks it ahead.

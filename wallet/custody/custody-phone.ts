@@ -77,7 +77,7 @@ export function phoneCustody(wallet: () => WalletAndroid = walletModule): Custod
   const keypair = async (password: string) => wallet().getKeypair(password);
   return {
     // The unlock retries a move that failed here, so nothing is dropped.
-    pinProtection: { failedText: 'Não foi possível proteger o cofre com o PIN.', dropPhraseOnFailure: false, registersReferral: false },
+    pinStepEnd: (moved) => (moved ? { moved, registerReferral: false } : { moved, text: 'Não foi possível proteger o cofre com o PIN.', dropPhrase: false }),
     async status() {
       const w = wallet();
       return { exists: w.walletExists(), address: w.getPublicAddress() };

@@ -118,18 +118,17 @@ export class CustodyRefused extends Error {}
 /** The holder of the wallet did not answer (the desktop service is down or stuck). */
 export class CustodyUnreachable extends Error {}
 
-/** How the onboarding ends its PIN step with this holder. */
-export interface PinProtection {
-  /** The toast when the record could not be moved to the new PIN's password. */
-  failedText: string;
-  /** Whether the phrase shown during onboarding is dropped after that failure too. */
-  dropPhraseOnFailure: boolean;
-  /** Whether the referral registration follows a successful protection. */
-  registersReferral: boolean;
-}
+/**
+ * How the onboarding's PIN step ends with this holder: once the record moved to the new PIN's
+ * password, whether the referral registration follows; otherwise the toast, and whether the
+ * phrase shown during onboarding is dropped too.
+ */
+export type PinStepEnd =
+  | { readonly moved: true; readonly registerReferral: boolean }
+  | { readonly moved: false; readonly text: string; readonly dropPhrase: boolean };
 
 export interface Custody {
-  readonly pinProtection: Readonly<PinProtection>;
+  pinStepEnd(moved: boolean): PinStepEnd;
   /** @throws CustodyRefused when the holder refuses this page (its text says how to get in). */
   status(signal?: AbortSignal): Promise<WalletStatus>;
   /** The wallet's address as known without the PIN and without a request; empty when none. */

@@ -118,12 +118,12 @@ export async function protectWalletWithPin(pin: string): Promise<void> {
     const newPassword = seedPasswordFor(hash);
     const moved = await moveVaultTo([...before, INTERIM_PASSWORD], newPassword, '[QV]');
     if (!moved && previous) restorePin(previous);
-    const { pinProtection } = custody();
-    if (moved) {
+    const end = custody().pinStepEnd(moved);
+    if (end.moved) {
       if (!secret) aviso(MSG_STORE_UNAVAILABLE, 'warning');
       limparSeedTemporaria();
       removeKeys(PENDING_KEY, SEED_CONFIRMED_KEY, TOKEN_KEY);
-      if (pinProtection.registersReferral) {
+      if (end.registerReferral) {
         setTimeout(() => {
           if (hasAction('registrarIndicacaoSeNecessario')) callAction('registrarIndicacaoSeNecessario');
         }, REFERRAL_DELAY_MS);
@@ -131,8 +131,8 @@ export async function protectWalletWithPin(pin: string): Promise<void> {
       mostrarTelaMoeda();
       return;
     }
-    aviso(pinProtection.failedText);
-    if (pinProtection.dropPhraseOnFailure) limparSeedTemporaria();
+    aviso(end.text);
+    if (end.dropPhrase) limparSeedTemporaria();
     mostrarTela('screen-unlock');
   } finally {
     protecting = false;
