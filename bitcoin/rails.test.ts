@@ -264,7 +264,7 @@ describe.each(Object.entries(ROWS))('%s', (_name, row) => {
   });
 
   it('asks and moves in order, once, then shows and records the outcome', async () => {
-    expect((await run(row)).ended).toBe('moved');
+    expect((await run(row)).ended).toBe('carried');
     const asked = log.filter((l) => !l.startsWith('POST /api/history'));
     let at = 0;
     for (const step of row.steps) {

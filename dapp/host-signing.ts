@@ -71,7 +71,7 @@ export function hostSigningRail(deps: HostSigningDeps, what: What, input: unknow
 async function signed(what: What, rail: Rail<HostRead, Uint8Array>): Promise<string> {
   try {
     const end = await pay(rail);
-    if (end.ended === 'moved') return base64.encode(end.moved);
+    if (end.ended === 'carried') return base64.encode(end.answer);
     throw new Error((end.ended === 'stopped' && end.stop.text) || 'Erro ao assinar');
   } catch (e) {
     console.error(`[QV] Erro ao assinar ${what}:`, e instanceof Error ? e.message : e);

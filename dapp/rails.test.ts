@@ -156,7 +156,7 @@ describe.each(ROWS)('the $rail rail', (row) => {
     expect(rail.checks.map((c) => c.name)).toEqual(row.checks);
     expect(rail.pin?.name ?? null).toBe(row.pin);
     const end = await pay(logged(rail, log), check);
-    expect(end.ended).toBe('moved');
+    expect(end.ended).toBe('carried');
     expect(log).toEqual(row.steps);
   });
 

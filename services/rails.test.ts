@@ -154,7 +154,7 @@ describe.each(ROWS.map((r) => ({ ...r, kind: r.rail().kind })))('the $kind rail'
     const rail = row.rail();
     expect(rail.checks.map((c) => c.name)).toEqual(row.checks);
     expect(rail.pin?.name ?? null).toBe(row.pin);
-    expect((await pay(logged(rail), check)).ended).toBe('moved');
+    expect((await pay(logged(rail), check)).ended).toBe('carried');
     expect(log).toEqual(row.steps);
   });
 

@@ -322,7 +322,7 @@ describe('the Solana rails through the payment pipeline', () => {
 
   it.each(ROWS)('$name: every step in its order, then the outcome', async (row) => {
     await row.setUp();
-    expect(await run(row.rail())).toBe('moved');
+    expect(await run(row.rail())).toBe('carried');
     expect(log).toEqual(row.steps);
     expect(log.indexOf('pin')).toBeLessThan(log.findIndex((s) => moves().includes(s)));
     row.outcome();

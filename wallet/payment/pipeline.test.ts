@@ -37,12 +37,12 @@ const wrong: PinCheck = async () => ({ ok: false, text: 'PIN incorreto', waiting
 
 describe('pay runs read, checks, PIN, move and outcome in order; a stop moves nothing', () => {
   it.each<[string, Parameters<typeof rail>[0] extends infer O ? Omit<O, 'log'> : never, PinCheck, string[], string]>([
-    ['every step passes', {}, right, ['read', 'check', 'pin', 'move', 'outcome M'], 'moved'],
+    ['every step passes', {}, right, ['read', 'check', 'pin', 'move', 'outcome M'], 'carried'],
     ['the reading refuses', { stopAt: 'read' }, right, ['read', 'refused: stop at read'], 'stopped'],
     ['a check refuses', { stopAt: 'check' }, right, ['read', 'check', 'refused: stop at check'], 'stopped'],
     ['a wrong PIN', {}, wrong, ['read', 'check', 'pin', 'refused: PIN incorreto'], 'stopped'],
-    ['no PIN for this kind', { noPin: true }, wrong, ['read', 'check', 'move', 'outcome M'], 'moved'],
-    ['the move made ready during the PIN is the one committed', { prepares: true }, right, ['read', 'check', 'pin', 'prepare', 'commit', 'outcome M'], 'moved'],
+    ['no PIN for this kind', { noPin: true }, wrong, ['read', 'check', 'move', 'outcome M'], 'carried'],
+    ['the move made ready during the PIN is the one committed', { prepares: true }, right, ['read', 'check', 'pin', 'prepare', 'commit', 'outcome M'], 'carried'],
   ])('%s', async (_name, o, check, steps, ended) => {
     const log: string[] = [];
     const end = await pay(rail({ ...o, log }), check);
@@ -58,14 +58,14 @@ describe('pay runs read, checks, PIN, move and outcome in order; a stop moves no
     await Promise.resolve();
     expect((await pay(rail({ log }), right)).ended).toBe('busy');
     release();
-    expect((await first).ended).toBe('moved');
-    expect((await pay(rail({ log: [] }), right)).ended).toBe('moved');
+    expect((await first).ended).toBe('carried');
+    expect((await pay(rail({ log: [] }), right)).ended).toBe('carried');
     expect(log.filter((s) => s === 'move')).toHaveLength(1);
   });
 
   it('a move that throws releases the guard', async () => {
     const r = { ...rail({ log: [] }), move: async () => { throw new Error('down'); } };
     await expect(pay(r, right)).rejects.toThrow('down');
-    expect((await pay(rail({ log: [] }), right)).ended).toBe('moved');
+    expect((await pay(rail({ log: [] }), right)).ended).toBe('carried');
   });
 });

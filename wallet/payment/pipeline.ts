@@ -63,7 +63,7 @@ export interface Rail<R, M> {
   refused(text: string): void;
 }
 
-export type PaymentEnd<M> = { readonly ended: 'stopped'; readonly stop: Stop } | { readonly ended: 'moved'; readonly moved: M } | { readonly ended: 'busy' };
+export type PaymentEnd<M> = { readonly ended: 'stopped'; readonly stop: Stop } | { readonly ended: 'carried'; readonly answer: M } | { readonly ended: 'busy' };
 
 const running = new Set<string>();
 let pinCheckSwap: PinCheck | null = null;
@@ -73,7 +73,10 @@ export function usePinCheck(check: PinCheck | null): void {
   pinCheckSwap = check;
 }
 
-/** Runs one payment through its rail's steps. Never throws for a step's refusal; a move that throws propagates after the guard is released. */
+/**
+ * Runs one payment through its rail's steps. 'carried' says the move ran and answered (its answer
+ * may be a refusal of the holder, which the outcome shows), 'stopped' that a step refused first.
+ * Never throws for a step's refusal; a move that throws propagates after the guard is released. */
 export async function pay<R, M>(rail: Rail<R, M>, check: PinCheck = pinCheckSwap ?? checkPinCounted): Promise<PaymentEnd<M>> {
   const key = rail.busyKey ?? rail.kind;
   if (running.has(key)) return { ended: 'busy' };
@@ -94,7 +97,7 @@ export async function pay<R, M>(rail: Rail<R, M>, check: PinCheck = pinCheckSwap
     }
     const moved = prepared ? await prepared.commit() : await rail.move(read);
     await rail.outcome(read, moved);
-    return { ended: 'moved', moved };
+    return { ended: 'carried', answer: moved };
   } finally {
     running.delete(key);
   }
