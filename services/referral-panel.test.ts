@@ -10,8 +10,8 @@ const backend = vi.hoisted(() => ({
   /** The Authorization header of each call. */
   auth: [] as Array<string | null>,
 }));
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
+import { recordToasts } from '../shell/toast.fixture';
+const toasts = recordToasts();
 
 import { memoryKv, useKv, type KvStore } from '../platform/kv';
 import { useHttp } from '../platform/http';

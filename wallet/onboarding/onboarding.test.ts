@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../shell/toast', () => ({ aviso: (m: string) => toasts.push(m), hideNotice: () => toasts.push('(toast hidden)') }));
+import { TOAST_HIDDEN, recordToasts } from '../../shell/toast.fixture';
+const toasts = recordToasts();
 
 import * as ob from './onboarding';
 import { hashPin } from '../../core/pin-hash';
@@ -151,7 +151,7 @@ describe('new phrase, phone build', () => {
     $<HTMLInputElement>('seedWordCheck2').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(kv.get('qv_onboarding_seed_confirmed')).toBe('1');
     // The earlier "não conferem" toast does not follow onto the PIN screen.
-    expect(toasts.at(-1)).toBe('(toast hidden)');
+    expect(toasts.at(-1)).toBe(TOAST_HIDDEN);
     expect(app.seedTemp).toBe('');
     expect(document.body.textContent).not.toContain(phrase);
     expect(visibleScreen()).toBe('screen-pin-create');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
+import { recordToasts } from '../../shell/toast.fixture';
+const toasts = recordToasts();
 
 import type { SecretStore } from '../../platform/secret-store';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../../platform/config';

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
+import { recordToasts } from '../../shell/toast.fixture';
+const toasts = recordToasts();
 const answers = { confirm: false, asked: [] as string[] };
 
 import { ASK_RESTORE_DAMAGED, apagarUnlock, checkPinCounted, digitarUnlock, unlockState, loadUnlockCounters, lockoutFor } from './unlock';
