@@ -6,13 +6,17 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_MINT, TOKENS } from '../core/tokens';
 
-const w = vi.hoisted(() => ({ quote: null as Record<string, unknown> | null }));
-vi.mock('../platform/swap-api', () => ({
+const w = { quote: null as Record<string, unknown> | null };
+const { useSwapApi } = await import('../platform/swap-api');
+useSwapApi({
   fetchQuote: async () => {
     if (!w.quote) throw new Error('offline');
     return { ok: true, data: w.quote };
   },
-}));
+  fetchSwapTransaction: async () => {
+    throw new Error('the swaps here are the executors\' own');
+  },
+});
 
 const { useRunMode } = await import('../platform/runmode');
 const { useHttp } = await import('../platform/http');
