@@ -15,19 +15,26 @@ useRunMode('native');
 const pinCheck = { right: (_pin: string): boolean => false };
 usePinCheck(async (pin) => (pinCheck.right(pin) ? { ok: true } : { ok: false, text: 'PIN incorreto', waiting: false }));
 
-const PW = 'qvkd4:seed-password';
-vi.mock('../wallet/custody/seed-password', () => ({ passwordTemp: () => PW }));
-
-const { memoryKv } = await import('../platform/kv');
+const { memoryKv, useKv } = await import('../platform/kv');
+const { storePin } = await import('../wallet/custody/pin-store');
+const { seedPasswordUnder, setDeviceSecret } = await import('../wallet/custody/seed-password');
+// The install's stored PIN and device secret: the key is opened with the seed password they give.
+const STORED_PIN = 'pbkdf2$stored-pin-hash-of-2468';
+const DEVICE_SECRET = 'device-secret-of-this-phone-0001';
+const PW = seedPasswordUnder(STORED_PIN, DEVICE_SECRET);
 const { registerActions } = await import('../shell/actions');
 const { app } = await import('../shell/state');
 const { setWalletModule } = await import('../wallet/custody/instance');
 type WalletModule = import('../wallet/custody/instance').WalletModule;
 const { encodeAddress } = await import('../core/address');
 const { createTransfers } = await import('../wallet/custody/wallet-transfers');
-const { cancelarPinEnvio, configurePinModal, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/safeguards/send-safeguards-pin');
+const { cancelarPinEnvio, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/safeguards/send-safeguards-pin');
 const { enviarSol } = await import('./sends');
 useDialogs({ confirm: () => true, prompt: () => null });
+const { useHttp } = await import('../platform/http');
+const { fakeBackend } = await import('../platform/http-fake.fixture');
+// The balance re-read after a send finds the relay down: no request leaves the test.
+useHttp(fakeBackend(() => new Error('offline')));
 
 const PARTIALS = ['panel-sol.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
 const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -102,7 +109,9 @@ beforeEach(() => {
   app.ba.sol = 1;
   setWalletModule(phoneWallet() as unknown as WalletModule);
   pinCheck.right = (p) => (checks++, p === RIGHT);
-  configurePinModal({ hasStoredPin: () => true });
+  useKv(memoryKv());
+  storePin(STORED_PIN);
+  setDeviceSecret(DEVICE_SECRET);
   registerActions({ calcularTotal: () => {}, atualizarSolTudo: () => {} });
 });
 
