@@ -6,11 +6,12 @@ import type { Custody, NewHistoryEntry, TransferRequest } from '../wallet/custod
 import { useHttp } from '../platform/http';
 import { fakeBackend, type FakeAnswer } from '../platform/http-fake.fixture';
 import { useDialogs } from '../platform/dialogs';
+import { useToasts } from '../shell/toast';
 import { collateralRail, fundingRail, repaymentRail } from './loan2-rails';
 import { acceptRail, repayRail } from './loan-p2p-rails';
 
 const log: string[] = [];
-vi.mock('../shell/toast', () => ({ aviso: (t: string) => void log.push(`toast ${t}`) }));
+useToasts({ show: (t) => void log.push(`toast ${t}`), hide: () => void log.push('toast hidden') });
 
 const PIN = '2468';
 const check: PinCheck = async (pin) => (pin === PIN ? { ok: true } : { ok: false, text: 'PIN incorreto! Tentativa 1/10', waiting: false });
