@@ -37,7 +37,10 @@ const { fakeBackend } = await import('../platform/http-fake.fixture');
 const hashOf = (inv: string) => bolt11.decode(inv).tagsObject.payment_hash;
 useHttp(
   fakeBackend((path, body: any) => {
-    if (path === '/api/lightning/invoice') return ln.created.push([body.amountSats, body.memo]), { data: { payment_request: ln.invoice } };
+    if (path === '/api/lightning/invoice') {
+      ln.created.push([body.amountSats, body.memo]);
+      return { data: { payment_request: ln.invoice } };
+    }
     // only the merchant's own invoice has a state
     if (path === `/api/lightning/invoice/${hashOf(ln.invoice)}`) return { data: { status: ln.state } };
     if (path === '/api/lightning/pay') {
