@@ -191,6 +191,9 @@ describe('answers', () => {
 
   it.each<[string, Parameters<typeof world>[0], string, unknown, string]>([
     ['a backend refusal of the payment', { pay: { ok: false, status: 400, data: { error: 'Saldo insuficiente' } } }, 'webln:sendPayment', { invoice: INVOICE }, 'Saldo insuficiente'],
+    // read as the wallet's own cards read it: an answer saying it did not pay is no payment
+    ['a payment answered success false', { pay: { ok: true, status: 200, data: { success: false, message: 'Rota não encontrada' } } }, 'webln:sendPayment', { invoice: INVOICE }, 'Rota não encontrada'],
+    ['a payment answered with an error object', { pay: { ok: true, status: 200, data: { error: { message: 'Fatura já paga' } } } }, 'webln:sendPayment', { invoice: INVOICE }, 'Fatura já paga'],
     ['a network refusal of the submission', { rpc: { error: { code: -32002, message: 'Blockhash not found' } } }, 'solana:signAndSendTransaction', { transaction: b64(transfer(WALLET, OTHER)) }, 'Blockhash not found'],
     ['no wallet', { address: '' }, 'solana:connect', {}, 'Carteira nao desbloqueada'],
   ])('%s is the answer', async (_n, opts, type, data, error) => {

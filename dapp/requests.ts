@@ -4,6 +4,7 @@
  * toast) comes in through `DappEnv`.
  */
 import { base64 } from '@scure/base';
+import { readPayAnswer } from '../core/lightning-pay-answer';
 import { assertSignableMessage } from '../core/message-guard';
 import {
   DEFAULT_INVOICE_MEMO,
@@ -101,10 +102,9 @@ const HANDLERS: Record<string, Handler> = {
     // The reading has put the invoice in the one form the modal showed: exactly that is paid.
     const invoice = text(data.invoice);
     if (!invoice) throw new Error(ERR_NO_INVOICE);
-    const answer = await env.lightningPay({ solanaAddress: address, bolt11: invoice });
-    const failure = backendFailure(answer);
-    if (failure) throw new Error(failure);
-    return { data: { preimage: text(answer.data?.payment_preimage) || text(answer.data?.preimage) }, paid: answer.data };
+    const payment = readPayAnswer(await env.lightningPay({ solanaAddress: address, bolt11: invoice }));
+    if (!payment.paid) throw new Error(payment.error);
+    return { data: { preimage: text(payment.answer.payment_preimage) || text(payment.answer.preimage) }, paid: payment.answer };
   },
   'solana:signTransaction': async (env, read) => ({ data: { serializedTransaction: base64.encode(await signed(env, read)) } }),
   'solana:signAndSendTransaction': async (env, read) => ({ data: { signature: await submit(env, await signed(env, read)) } }),
