@@ -3,7 +3,7 @@
 import { app } from '../shell/state';
 import { noteBalance } from '../shell/arrivals';
 import { callAction } from '../shell/actions';
-import { byId, setText, show } from '../shell/dom';
+import { setText, show } from '../shell/dom';
 import { fazerQR } from '../shell/qr';
 import { answerError } from '../platform/http';
 import { confirmar } from '../platform/dialogs';

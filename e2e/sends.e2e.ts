@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encode as encodeQr } from 'uqr';
-import { BUILDS, PT, desktopFetch, expectScreen, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
+import { BUILDS, PT, desktopFetch, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { generateMnemonic12 } from '../core/derivation';
 import { referenceAddress } from '../core/derivation-reference.fixture';
 import { encryptSeed, serializeSeedRecord } from '../core/seed-record';

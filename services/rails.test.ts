@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pay, type PinCheck, type PinView, type Rail } from '../wallet/payment/pipeline';
 import { useCustody } from '../wallet/custody/custody-choice';
 import type { Custody, NewHistoryEntry, TransferRequest } from '../wallet/custody/custody';

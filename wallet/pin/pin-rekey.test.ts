@@ -4,7 +4,7 @@ import { recordToasts } from '../../shell/toast.fixture';
 const toasts = recordToasts();
 
 import type { SecretStore } from '../../platform/secret-store';
-import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../../platform/config';
+import { DEVICE_SECRET_FALLBACK } from '../../platform/config';
 import { DEVICE_SECRET_KEY } from '../custody/device-secret';
 import { hashPin } from '../../core/pin-hash';
 import { verificarPinHash } from './pin';
