@@ -1,8 +1,8 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import { readFileSync, cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { listLanguages, parseLanguageFile } from './wallet/i18n.ts';
-import { languageChoicesMarkup } from './wallet/language-choices-markup.ts';
+import { listLanguages, parseLanguageFile } from './wallet/language/i18n.ts';
+import { languageChoicesMarkup } from './wallet/language/language-choices-markup.ts';
 
 const ROOT = import.meta.dirname;
 const PUBLIC = resolve(ROOT, 'public');

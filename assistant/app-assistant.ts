@@ -3,7 +3,7 @@
 import { httpFetch } from '../platform/http';
 import { kvGet } from '../platform/kv';
 import { storedUserId } from '../shell/identity';
-import { rememberedAddress } from '../wallet/onboarding-keys';
+import { rememberedAddress } from '../wallet/onboarding/onboarding-keys';
 import { CHAT_PATH, chatHeaders } from './chat-rules';
 import { createAiAssistant, type AiAssistant } from './ai-assistant';
 

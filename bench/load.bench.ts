@@ -2,7 +2,7 @@
 // (reads and writes, straight answers and relayed ones): errors counted, p50/p99 reported.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { startWorld } from '../e2e/harness';
-import { encodeAddress } from '../core/solana-tx';
+import { encodeAddress } from '../core/address';
 import { percentile, report } from './stats';
 
 const TOTAL = 1000;

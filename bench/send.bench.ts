@@ -18,28 +18,23 @@
 // page -> service on the desktop). The relay under load (1 000 getBalance, 50 in flight) is
 // measured by startup.bench.ts and not repeated here.
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { base64 } from '@scure/base';
 import type { Browser, Page } from 'playwright-core';
 import { PAGE_SESSION, launchBrowser, sandboxCall, startWorld, type Build, type World } from '../e2e/harness';
 import { DEFAULT_PIN, seedWallet, unlockWith } from '../e2e/fixtures';
-import {
-  compileLegacyMessage,
-  createATAInstruction,
-  createSystemTransferInstruction,
-  createTransferInstruction,
-  decodeAddress,
-  encodeAddress,
-  getAssociatedTokenAddressSync,
-  signLegacyTransaction,
-  USDC_MINT_STR,
-  type Signer,
-  type TransactionInstruction,
-} from '../core/solana-tx';
+import { encodeAddress } from '../core/address';
+import { TOKENS } from '../core/tokens';
+import { associatedTokenAccount, seedSigner, signTransfer, solTransferInstructions, tokenTransferInstructions, type Instruction, type TransactionSigner } from '../core/transfer-tx';
+
+/** The bench's own funded key. */
+interface Signer {
+  seed: Uint8Array;
+  publicKey: Uint8Array;
+}
 import { SEND_CARDS, type SendCard } from '../solana/sends-rules';
 import { BALANCE_ELEMENT, type BalanceAsset } from '../solana/balances-parse';
 import { median, report, spread } from './stats';
 
-import { PIN_ACT_DELAY_MS } from '../wallet/pin-pad';
+import { PIN_ACT_DELAY_MS } from '../wallet/pin/pin-pad';
 
 /** How long the bench's sandbox keeps a landed transaction "processed": about one slot. */
 const CONFIRM_MS = 400;
@@ -60,7 +55,7 @@ interface SendCase {
   /** Funds the wallet and the bench's own key; answers where each send (app or baseline) goes. */
   setup(world: World, wallet: string, bench: Signer): Promise<() => string>;
   /** The baseline's signed transaction from the bench's key, as the wallet would build it. */
-  signedWire(from: Signer, to: string, blockhash: string): string;
+  signedWire(from: Signer, to: string, blockhash: string): Promise<string>;
   /**
    * The reads besides getLatestBlockhash that the wallet makes during the PIN pause (side by
    * side with it): timed for the report, never counted in the round trips after the pause.
@@ -70,10 +65,11 @@ interface SendCase {
 
 const freshAddress = (): string => encodeAddress(ed25519.getPublicKey(ed25519.utils.randomSecretKey().subarray(0, 32)));
 
-const signed = (from: Signer, blockhash: string, instructions: TransactionInstruction[]): string =>
-  base64.encode(signLegacyTransaction(compileLegacyMessage({ feePayer: from.publicKey, recentBlockhash: blockhash, instructions }), [from]).wire);
-
-const USDC_MINT = decodeAddress(USDC_MINT_STR);
+/** The bench key's transfer, built and signed by the wallet's own builder. */
+async function signed(from: Signer, blockhash: string, instructions: (payer: TransactionSigner) => Instruction[] | Promise<Instruction[]>): Promise<string> {
+  const payer = seedSigner(from.seed, encodeAddress(from.publicKey));
+  return (await signTransfer(payer, await instructions(payer), { blockhash, lastValidBlockHeight: 0 })).wire;
+}
 
 const SOL_CASE: SendCase = {
   card: SEND_CARDS.SOL,
@@ -87,7 +83,7 @@ const SOL_CASE: SendCase = {
     return () => to;
   },
   // 1 lamport from the bench's own funded key.
-  signedWire: (from, to, blockhash) => signed(from, blockhash, [createSystemTransferInstruction(from.publicKey, to, 1n)]),
+  signedWire: (from, to, blockhash) => signed(from, blockhash, (payer) => solTransferInstructions(payer, to, 1n)),
   pauseReads: async () => [],
 };
 
@@ -101,18 +97,12 @@ const USDC_CASE: SendCase = {
     // A new key each time: every send, the app's and the baseline's, creates the recipient's account.
     return freshAddress;
   },
-  // As the phone wallet builds it for a recipient without an account: create it, then transfer 1 unit.
-  signedWire(from, to, blockhash) {
-    const destination = getAssociatedTokenAddressSync(USDC_MINT, to);
-    return signed(from, blockhash, [
-      createATAInstruction(from.publicKey, destination, to, USDC_MINT),
-      createTransferInstruction(getAssociatedTokenAddressSync(USDC_MINT, from.publicKey), destination, from.publicKey, 1n),
-    ]);
-  },
-  // The recipient's token account is looked up during the pause (prepareToken, and the desktop's
-  // send/prepare); after it come only sendTransaction and the confirmation, as for SOL.
+  // As the wallet builds it for a recipient without an account: create it, then transfer 1 unit.
+  signedWire: (from, to, blockhash) => signed(from, blockhash, (payer) => tokenTransferInstructions(payer, to, TOKENS.USDC, 1n, false)),
+  // The recipient's token account is looked up during the pause (the wallet module's prepareTransfer,
+  // and the desktop's send/prepare); after it come only sendTransaction and the confirmation, as for SOL.
   pauseReads: async (rpc, to) => [
-    await rpc('getAccountInfo', [encodeAddress(getAssociatedTokenAddressSync(USDC_MINT, to)), { encoding: 'base64', commitment: 'confirmed' }]),
+    await rpc('getAccountInfo', [await associatedTokenAccount(to, TOKENS.USDC.mint), { encoding: 'base64', commitment: 'confirmed' }]),
   ],
 };
 
@@ -267,7 +257,7 @@ async function baselineOnce(page: Page, world: World, build: Build, sc: SendCase
   const rpc: Rpc = (method, params) => (build === 'native' ? pageRpc(page, relay, method, params) : nodeRpc(relay, method, params));
   const bh = await rpc('getLatestBlockhash', [{ commitment: 'confirmed' }]);
   const reads = await sc.pauseReads(rpc, to);
-  const wire = sc.signedWire(from, to, bh.data.result.value.blockhash); // not timed: the send's signing is local work
+  const wire = await sc.signedWire(from, to, bh.data.result.value.blockhash); // not timed: the send's signing is local work
   const args = { relay, wire, userId: build === 'native' ? await page.evaluate(() => localStorage.getItem('qv_user_id') ?? '') : '' };
   const chain = build === 'native' ? await page.evaluate(sendAndConfirmOnce, args) : await sendAndConfirmOnce(args);
   const service = build === 'desktop' ? await serviceRoundTrip(page) : 0;

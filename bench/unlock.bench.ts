@@ -13,7 +13,7 @@ import { installPageTimingIn } from './page-timing';
 import { median, report, spread } from './stats';
 
 /** The unlock keypad waits this long after the fourth digit before checking (by design). */
-import { PIN_ACT_DELAY_MS } from '../wallet/pin-pad';
+import { PIN_ACT_DELAY_MS } from '../wallet/pin/pin-pad';
 const PBKDF2_ITERATIONS = 100_000;
 const PAIRS = 15;
 const RESTART_ROUNDS = 8;

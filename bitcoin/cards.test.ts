@@ -15,7 +15,9 @@ function route(path: string, body?: unknown): Answer | Promise<Answer> {
   const key = Object.keys(routes).find((k) => path.startsWith(k));
   return key ? routes[key](body) : { status: 404, ok: false, data: { error: 'não encontrado' } };
 }
-vi.mock('../shell/qr', () => ({ fazerQR: (id: string) => document.getElementById(id)?.append(document.createElement('canvas')) }));
+// The test page has no 2D canvas: each image is a blank canvas carrying the text it encodes.
+const { useQrDraw } = await import('../shell/qr');
+useQrDraw((text) => Object.assign(document.createElement('canvas'), { title: text }));
 
 const { useHttp } = await import('../platform/http');
 const { fakeBackend } = await import('../platform/http-fake.fixture');
@@ -29,7 +31,7 @@ const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
 const { atualizarLN, gerarInvoice } = await import('./lightning');
 const { pararVigiaChegadas } = await import('../shell/arrivals');
-const { enviarOnchainDirecto, carregarBTCOnchain, esquecerEnderecoOnchain, vigiarSaldoBTCOnchain } = await import('./onchain');
+const { enviarOnchainDirecto, carregarBTCOnchain, forgetOnchainAddress, vigiarSaldoBTCOnchain } = await import('./onchain');
 const ln = await import('./ln-address');
 const { SATS_INTEIROS } = await import('../core/sats');
 const lightningMod = await import('./lightning');
@@ -53,7 +55,7 @@ beforeEach(() => {
   app.ba.btc = null;
   app.ba.btcOnchain = 0;
   registerActions({ calcularTotal: () => undefined });
-  esquecerEnderecoOnchain();
+  forgetOnchainAddress();
   localStorage.clear();
 });
 afterEach(() => {
@@ -89,7 +91,7 @@ describe('invoice creation', () => {
     expect(sent[0].body).toEqual({ solanaAddress: app.addr, amountSats: 1500, memo: 'Quenvo' });
     expect(text('invoiceBolt11')).toBe('lnbc1pshown');
     expect(document.getElementById('invoiceResult')!.hidden).toBe(false);
-    expect(document.querySelector('#invoiceQR canvas')).not.toBeNull();
+    expect(document.querySelector<HTMLCanvasElement>('#invoiceQR canvas')?.title).toBe('lnbc1pshown');
   });
 
   it.each<[string, string, Answer | null, string]>([

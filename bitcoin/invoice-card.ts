@@ -6,10 +6,10 @@ import { setText, show } from '../shell/dom';
 import { copiar } from '../shell/copy';
 import { aviso } from '../shell/toast';
 import { shareText } from '../platform/share';
-import { reaisAgora } from './payment-record';
-import { descricaoFatura, tempoRestante, valorFatura } from './invoice-question';
-import { estadoFatura } from './invoice-state';
-import { linha } from './view';
+import { reaisNow } from './payment-record';
+import { invoiceDescription, tempoRestante, invoiceAmountText } from './invoice-question';
+import { invoiceState } from './invoice-state';
+import { setLine } from './view';
 
 export const INVOICE_CHECK_MS = 3000;
 export const PAID_TEXT = 'Paga ✓';
@@ -30,7 +30,7 @@ function drawTimeLeft(): void {
   setText('invoiceExpira', left === 'expirada' ? 'Fatura expirada' : `Expira em: ${left}`);
   if (left === 'expirada') {
     stop();
-    linha('invoiceEstado', 'Expirada sem pagamento: gere uma nova fatura.', 'err');
+    setLine('invoiceEstado', 'Expirada sem pagamento: gere uma nova fatura.', 'err');
   }
 }
 
@@ -41,7 +41,7 @@ async function askPaid(): Promise<void> {
   if (app.addr !== s.owner) return stop();
   let estado;
   try {
-    estado = await estadoFatura(s.paymentHash);
+    estado = await invoiceState(s.paymentHash);
   } catch {
     return; // the next check asks again
   }
@@ -49,14 +49,14 @@ async function askPaid(): Promise<void> {
   if (estado === 'paid') {
     stop();
     setText('invoiceExpira', '');
-    linha('invoiceEstado', PAID_TEXT, 'ok');
+    setLine('invoiceEstado', PAID_TEXT, 'ok');
   } else if (estado === 'expired') {
     drawTimeLeft();
   }
 }
 
 /** Shows what a new invoice of `owner` asks and watches it until paid, expired or replaced. */
-export function mostrarFaturaRecebida(invoice: string, owner: string): void {
+export function showReceivedInvoice(invoice: string, owner: string): void {
   stop();
   shown = null;
   let facts;
@@ -68,9 +68,9 @@ export function mostrarFaturaRecebida(invoice: string, owner: string): void {
   }
   shown = { invoice, owner, paymentHash: facts.paymentHash, expiresAt: facts.expiresAt };
   const sats = facts.amountSats ?? 0;
-  setText('invoiceValor', valorFatura(sats, reaisAgora(sats)));
-  setText('invoiceMemo', `Descrição: ${descricaoFatura(facts.description)}`);
-  linha('invoiceEstado', 'Aguardando pagamento...', 'dim');
+  setText('invoiceValor', invoiceAmountText(sats, reaisNow(sats)));
+  setText('invoiceMemo', `Descrição: ${invoiceDescription(facts.description)}`);
+  setLine('invoiceEstado', 'Aguardando pagamento...', 'dim');
   show('invoiceInfo');
   drawTimeLeft();
   countdown = setInterval(drawTimeLeft, 1000);

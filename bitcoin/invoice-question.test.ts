@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { descricaoFatura, perguntaPagamento, tempoRestante } from './invoice-question';
+import { invoiceDescription, perguntaPagamento, tempoRestante } from './invoice-question';
 
 const NOW = 1_800_000_000;
 
@@ -23,7 +23,7 @@ describe('the question before an invoice is paid', () => {
     ['only white space is no description', ' \n\t', '(sem descrição)'],
     ['a long one is cut', 'x'.repeat(300), 'x'.repeat(119) + '…'],
   ])('%s', (_n, memo, shown) => {
-    expect(descricaoFatura(memo)).toBe(shown);
+    expect(invoiceDescription(memo)).toBe(shown);
   });
 
   it.each([

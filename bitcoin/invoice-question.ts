@@ -14,14 +14,14 @@ export interface FaturaMostrada {
 const MEMO_MAX = 120;
 
 /** An invoice's description on one line, as plain text, so it can never pose as another line of the question. */
-export function descricaoFatura(description: string | null): string {
+export function invoiceDescription(description: string | null): string {
   const m = bidiSafe(description ?? '').replace(/\s+/g, ' ').trim();
   if (!m) return '(sem descrição)';
   return m.length > MEMO_MAX ? m.slice(0, MEMO_MAX - 1) + '…' : m;
 }
 
 /** "1.500 sats (R$ 8,25)", or the sats alone with a note when there is no reais quote. */
-export function valorFatura(sats: number, reais: number | null): string {
+export function invoiceAmountText(sats: number, reais: number | null): string {
   return `${formatSats(sats)} sats (${reais !== null ? `R$ ${formatBrazilian(reais, 2)}` : 'valor em reais indisponível'})`;
 }
 
@@ -43,8 +43,8 @@ export function perguntaPagamento(f: FaturaMostrada, reais: number | null, nowSe
     '⚡ Pagar esta fatura Lightning?',
     '',
     ...antes,
-    `Valor: ${valorFatura(f.amountSats, reais)}`,
-    `Descrição: ${descricaoFatura(f.description)}`,
+    `Valor: ${invoiceAmountText(f.amountSats, reais)}`,
+    `Descrição: ${invoiceDescription(f.description)}`,
     `Expira em: ${tempoRestante(f.expiresAt, nowSeconds)}`,
   ].join('\n');
 }

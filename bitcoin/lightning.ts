@@ -1,6 +1,6 @@
 // The Lightning account: balance and node status, invoices with their QR image, direct payment.
 import { app } from '../shell/state';
-import { notarSaldo } from '../shell/arrivals';
+import { noteBalance } from '../shell/arrivals';
 import { invoiceArrivalText, type Arrival, type OpenInvoice } from '../shell/arrivals-rules';
 import { callAction } from '../shell/actions';
 import { byId, setFieldValue, setText, show, trimmedValue } from '../shell/dom';
@@ -8,22 +8,23 @@ import { aviso } from '../shell/toast';
 import { fazerQR } from '../shell/qr';
 import { traduzirErro } from '../shell/errors';
 import { apiJson, answerError } from '../platform/http';
-import { contaJson, contaPostJson } from '../shell/account-session';
+import { accountJson, accountPostJson } from '../shell/account-session';
 import { satsText } from './sats';
-import { parseSats, SATS_INTEIROS, temCasasDecimais } from '../core/sats';
-import { invoiceDe, satsDe } from './lightning-parse';
-import { atualizarSaldoTotalBTC, linha } from './view';
+import { parseSats, SATS_INTEIROS, hasDecimals } from '../core/sats';
+import { invoiceOf, readPayAnswer, satsOf, type LnPayment } from './lightning-parse';
+import { atualizarSaldoTotalBTC, setLine } from './view';
 import { carregarSaldoBTCOnchain } from './onchain';
 import { convertCryptoToFiat, convertFiatToCrypto } from '../shell/quotes';
 import { parseAmount } from '../core/amounts';
 import { formatBrazilian } from '../shell/format';
 import { confirmar } from '../platform/dialogs';
 import type { InvoiceFacts } from '../core/bolt11-read';
-import { reaisAgora, registrarPagamentoLn, type RegistroPagamento } from './payment-record';
-import { lightningFacts } from '../wallet/receipt-lightning';
-import { emitirComprovante } from '../wallet/receipt-step';
+import { reaisNow, recordLnPayment, type RegistroPagamento } from './payment-record';
+import { lightningFacts } from '../wallet/records/receipt-lightning';
+import { issueReceipt } from '../wallet/records/receipt-step';
 import { perguntaPagamento } from './invoice-question';
-import { mostrarFaturaRecebida } from './invoice-card';
+import { showReceivedInvoice } from './invoice-card';
+import { stop, type PaymentCheck, type Stop } from '../wallet/payment/pipeline';
 
 export const INVOICE_QR = { size: 200 } as const;
 export const DEFAULT_MEMO = 'Quenvo';
@@ -66,13 +67,13 @@ export async function atualizarLN(): Promise<void> {
   if (!app.addr) return;
   const node = refreshNodeInfo();
   try {
-    const { ok, data } = await contaJson<{ balanceSats?: unknown }>(`/api/lightning/balance/${encodeURIComponent(app.addr)}`);
+    const { ok, data } = await accountJson<{ balanceSats?: unknown }>(`/api/lightning/balance/${encodeURIComponent(app.addr)}`);
     // A refusal (no session, server error) is no balance reading: it counts as a failure.
     if (!ok || data === null) throw new Error('sem saldo');
-    const sats = satsDe(data.balanceSats);
+    const sats = satsOf(data.balanceSats);
     if (sats !== null) {
       app.ba.btc = sats;
-      notarSaldo('btc', sats, paidInvoiceText);
+      noteBalance('btc', sats, paidInvoiceText);
     }
     if (app.ba.btc === null) app.ba.btc = 0;
     statusOnline(true);
@@ -105,55 +106,80 @@ export async function gerarInvoice(): Promise<void> {
   const typed = trimmedValue('invoiceAmount');
   const amount = parseSats(typed);
   const memo = trimmedValue('invoiceDesc') || DEFAULT_MEMO;
-  if (temCasasDecimais(typed)) return aviso(SATS_INTEIROS);
+  if (hasDecimals(typed)) return aviso(SATS_INTEIROS);
   if (!(amount > 0)) return aviso('Digite um valor');
   let data: Record<string, unknown> | null;
   try {
-    ({ data } = await contaPostJson('/api/lightning/invoice', { solanaAddress: app.addr, amountSats: amount, memo }));
+    ({ data } = await accountPostJson('/api/lightning/invoice', { solanaAddress: app.addr, amountSats: amount, memo }));
   } catch {
     return aviso('Erro ao gerar invoice');
   }
   if (answerError(data)) return aviso(traduzirErro(answerError(data)));
-  const invoice = invoiceDe(data);
+  const invoice = invoiceOf(data);
   if (!invoice) return aviso('Resposta sem invoice — tente gerar uma nova fatura');
   setText('invoiceBolt11', invoice);
   show('invoiceResult');
   fazerQR('invoiceQR', invoice, INVOICE_QR);
-  mostrarFaturaRecebida(invoice, app.addr);
+  showReceivedInvoice(invoice, app.addr);
   openInvoice = { owner: app.addr, amountSats: amount, memo };
   aviso('Invoice gerada!');
 }
 
 /**
- * The one yes/no question before an invoice read by `lerFatura` is paid: its amount in sats and
+ * The one yes/no question before an invoice read by `readInvoiceToPay` is paid: its amount in sats and
  * reais, its description and its expiry, exactly as it will be paid.
  */
-export function confirmarFatura(facts: InvoiceFacts, amountSats: number, antes: string[] = []): Promise<boolean> {
-  return confirmar(perguntaPagamento({ amountSats, description: facts.description, expiresAt: facts.expiresAt }, reaisAgora(amountSats), Date.now() / 1000, antes));
+export function confirmInvoicePayment(facts: InvoiceFacts, amountSats: number, antes: string[] = []): Promise<boolean> {
+  return confirmar(perguntaPagamento({ amountSats, description: facts.description, expiresAt: facts.expiresAt }, reaisNow(amountSats), Date.now() / 1000, antes));
 }
 
 /**
- * Pays one invoice text as given (callers pass the form `lerFatura` read, the one they showed)
- * and writes the outcome into the caller's line; a payment made is recorded in the history.
- * @throws when the backend cannot be reached (the caller shows its connection message).
+ * The invoice question as a rail's check: `facts` gives what is asked about (null asks nothing, as
+ * for an LNURL only the backend reads); a no ends the payment through `onNo`.
  */
-export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null, registro: RegistroPagamento = {}): Promise<boolean> {
-  const { data, ok, status } = await contaPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice });
-  const err = answerError(data) || (!ok ? `HTTP ${status}` : '');
-  if (err) {
-    linha(line, 'Erro: ' + err, 'err');
+export function invoiceQuestion<R>(facts: (r: R) => { facts: InvoiceFacts; sats: number; antes?: string[] } | null, onNo: () => Stop = stop): PaymentCheck<R> {
+  return {
+    name: 'invoice-question',
+    async run(r) {
+      const f = facts(r);
+      if (f && !(await confirmInvoicePayment(f.facts, f.sats, f.antes))) return onNo();
+    },
+  };
+}
+
+/**
+ * Asks the backend to pay one invoice text as given (the form `readInvoiceToPay` read, the one
+ * shown). @throws when the backend cannot be reached.
+ */
+export async function requestLnPayment(invoice: string): Promise<LnPayment> {
+  return readPayAnswer(await accountPostJson('/api/lightning/pay', { solanaAddress: app.addr, bolt11: invoice }));
+}
+
+/** A payment's outcome in the caller's line; a paid one is recorded with its receipt and the balance read again. */
+export function showLnPayment(invoice: string, payment: LnPayment, line: HTMLElement | string | null, registro: RegistroPagamento = {}): boolean {
+  if (!payment.paid) {
+    setLine(line, 'Erro: ' + payment.error, 'err');
     return false;
   }
-  linha(line, 'Pago com sucesso!', 'ok');
+  setLine(line, 'Pago com sucesso!', 'ok');
   // Called by name from the page too, where a third argument may be anything.
   const reg: RegistroPagamento = typeof registro === 'object' && registro ? registro : {};
-  registrarPagamentoLn(invoice, data, { ...reg, comprovante: emitirComprovante(lightningFacts(invoice, data, { to: reg.destino })) });
+  recordLnPayment(invoice, payment.answer, { ...reg, comprovante: issueReceipt(lightningFacts(invoice, payment.answer, { to: reg.destino })) });
   setTimeout(() => void atualizarLN(), REREAD_AFTER_PAY_MS);
   return true;
 }
 
+/**
+ * Pays one invoice text as given and writes the outcome into the caller's line; no check, question
+ * or PIN of its own (the rails that call it put theirs first).
+ * @throws when the backend cannot be reached (the caller shows its connection message).
+ */
+export async function pagarInvoiceDirecto(invoice: string, line: HTMLElement | string | null, registro: RegistroPagamento = {}): Promise<boolean> {
+  return showLnPayment(invoice, await requestLnPayment(invoice), line, registro);
+}
+
 /** Refreshes both balances, as after a swap. */
-export function atualizarSaldosBTC(): void {
+export function refreshBtcBalances(): void {
   void atualizarLN();
   void carregarSaldoBTCOnchain();
 }

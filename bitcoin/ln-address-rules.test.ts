@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aliasDoCampo, botaoCriar, limparAlias } from './ln-address-rules';
+import { aliasFromField, createButton, clearAlias } from './ln-address-rules';
 
 describe('alias field', () => {
   it.each([
@@ -8,12 +8,12 @@ describe('alias field', () => {
     ['<b>x</b>@dom', 'bxbdom'],
     ['ABC123', 'abc123'],
   ])('%j keeps %j', (typed, kept) => {
-    expect(limparAlias(typed)).toBe(kept);
+    expect(clearAlias(typed)).toBe(kept);
   });
 
   it('drops only the first "@" + our own domain', () => {
-    expect(aliasDoCampo('  Ana@Quenvo.com.br ', 'quenvo.com.br')).toBe('ana');
-    expect(aliasDoCampo('ana@outro.com', 'quenvo.com.br')).toBe('ana@outro.com');
+    expect(aliasFromField('  Ana@Quenvo.com.br ', 'quenvo.com.br')).toBe('ana');
+    expect(aliasFromField('ana@outro.com', 'quenvo.com.br')).toBe('ana@outro.com');
   });
 });
 
@@ -25,6 +25,6 @@ describe('create button', () => {
     [{ preco: null, total: 4, max: 4 }, 'Limite de 4 endereços atingido', false],
     [{}, 'Limite de 4 endereços atingido', false],
   ])('%j', (answer, text, enabled) => {
-    expect(botaoCriar(answer as never)).toEqual({ text, enabled });
+    expect(createButton(answer as never)).toEqual({ text, enabled });
   });
 });

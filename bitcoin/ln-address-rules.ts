@@ -3,19 +3,19 @@ import { parseSats } from '../core/sats';
 import { formatSats } from '../shell/format';
 
 /** What the alias field keeps of a typed text: lower case a–z, 0–9, "_", "." and "-". */
-export function limparAlias(text: string): string {
+export function clearAlias(text: string): string {
   return String(text ?? '').toLowerCase().replace(/[^a-z0-9_.-]/g, '');
 }
 
 /** The alias to ask for: trimmed, lower case, with the first "@" + our domain removed. */
-export function aliasDoCampo(text: string, domain: string): string {
+export function aliasFromField(text: string, domain: string): string {
   return String(text ?? '').trim().toLowerCase().replace(`@${domain.toLowerCase()}`, '');
 }
 
 export type CreateButton = { text: string; enabled: boolean };
 
 /** The create button for a `/preco` answer. */
-export function botaoCriar(answer: { preco?: unknown; total?: unknown; max?: unknown } | null): CreateButton {
+export function createButton(answer: { preco?: unknown; total?: unknown; max?: unknown } | null): CreateButton {
   const preco = answer?.preco;
   const total = Number(answer?.total);
   const max = Number(answer?.max);
@@ -45,7 +45,7 @@ export function limites(answer: { minSendable?: unknown; maxSendable?: unknown }
 }
 
 /** The amount question for an address, its limits in sats as the screen writes them. */
-export function perguntaValor(address: string, { min, max }: Limits): string {
+export function amountQuestion(address: string, { min, max }: Limits): string {
   return `Valor em sats para ${address}\n(min: ${formatSats(min)}, max: ${formatSats(max)} sats)`;
 }
 
@@ -54,7 +54,7 @@ export function perguntaValor(address: string, { min, max }: Limits): string {
  * shown), checked against the limits.
  * @throws Error "Valor invalido. Min: … / Max: …".
  */
-export function valorPedido(typed: string, { min, max }: Limits): number {
+export function requestAmount(typed: string, { min, max }: Limits): number {
   const n = parseSats(typed);
   if (n < 1 || n < min || n > max) throw new Error(`Valor invalido. Min: ${formatSats(min)} / Max: ${formatSats(max)}`);
   return n;

@@ -9,14 +9,16 @@ import { answerError, apiJson } from '../platform/http';
 import { bidiSafe } from '../shell/outside-text';
 import { copyAnyWay } from '../platform/clipboard';
 import { plugin } from '../platform/capacitor';
-import { pedirTexto } from '../platform/dialogs';
+import { askText } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
-import { contaJson, contaPostJson } from '../shell/account-session';
-import { confirmarFatura, pagarInvoiceDirecto } from './lightning';
+import { accountJson, accountPostJson } from '../shell/account-session';
+import { invoiceQuestion, requestLnPayment, showLnPayment } from './lightning';
+import type { LnPayment } from './lightning-parse';
+import { pay, stop, type Rail } from '../wallet/payment/pipeline';
 import { BTC_TITLES, tituloComMemo } from '../core/btc-history';
-import { lerFatura } from '../core/bolt11-read';
+import { readInvoiceToPay, type InvoiceFacts } from '../core/bolt11-read';
 import { LN_ADDRESS_CONNECTION_FAILED } from './connection-texts';
-import { aliasDoCampo, botaoCriar, dataBR, limites, limparAlias, perguntaValor, valorPedido } from './ln-address-rules';
+import { aliasFromField, createButton, dataBR, limites, clearAlias, amountQuestion, requestAmount } from './ln-address-rules';
 
 export const CACHE_PREFIX = 'qv_ln_addresses_';
 export const PURCHASE_CHECK_MS = 3000;
@@ -30,7 +32,13 @@ interface MeAnswer {
 }
 
 /** The purchase waiting for its invoice to be paid, and its check timer. */
-let _lnPaymentData: { invoice: string; paymentHash: string; alias: string; preco: number } | null = null;
+interface Purchase {
+  invoice: string;
+  paymentHash: string;
+  alias: string;
+  preco: number;
+}
+let _lnPaymentData: Purchase | null = null;
 let _lnPayPoll: ReturnType<typeof setInterval> | null = null;
 
 const listOf = (a: MeAnswer | null): AddressRecord[] => (Array.isArray(a?.enderecos) ? a!.enderecos! : []);
@@ -54,7 +62,7 @@ export async function carregarLightningAddress(): Promise<void> {
   const cached = kvGetJson<MeAnswer>(key);
   if (listOf(cached).length) void renderizarEnderecos(cached!);
   try {
-    const { data, ok } = await contaJson<MeAnswer>('/api/lightning-address/me');
+    const { data, ok } = await accountJson<MeAnswer>('/api/lightning-address/me');
     if (!ok) throw new Error(answerError(data) || 'sem lista');
     if (!listOf(data).length) {
       if (!listOf(cached).length) showNoAddress();
@@ -88,8 +96,8 @@ export async function renderizarEnderecos(answer: MeAnswer): Promise<void> {
   show('copyLightningBtn', false);
   show('lightningBenefits');
   try {
-    const { data } = await contaJson<{ preco?: unknown; total?: unknown; max?: unknown }>('/api/lightning-address/preco');
-    const { text, enabled } = botaoCriar(data);
+    const { data } = await accountJson<{ preco?: unknown; total?: unknown; max?: unknown }>('/api/lightning-address/preco');
+    const { text, enabled } = createButton(data);
     const b = byId<HTMLButtonElement>('createLightningBtn');
     if (b) {
       b.textContent = text;
@@ -128,7 +136,7 @@ export function fecharCriarLnAddress(): void {
 /** Input handler of the alias field. */
 export function limparAliasLn(field?: HTMLInputElement): void {
   const f = field ?? byId<HTMLInputElement>('lnAliasInput');
-  if (f) f.value = limparAlias(f.value).slice(0, 30);
+  if (f) f.value = clearAlias(f.value).slice(0, 30);
 }
 
 function afterCreated(): void {
@@ -139,11 +147,11 @@ function afterCreated(): void {
 
 /** "Criar ⚡". */
 export async function confirmarCriarLnAddress(): Promise<void> {
-  const alias = aliasDoCampo(byId<HTMLInputElement>('lnAliasInput')?.value ?? '', LIGHTNING_ADDRESS_DOMAIN);
+  const alias = aliasFromField(byId<HTMLInputElement>('lnAliasInput')?.value ?? '', LIGHTNING_ADDRESS_DOMAIN);
   if (alias.length < 3) return setText('lnAliasErro', 'Minimo 3 caracteres');
   let data: Record<string, unknown> | null;
   try {
-    ({ data } = await contaPostJson('/api/lightning-address/create', { alias }));
+    ({ data } = await accountPostJson('/api/lightning-address/create', { alias }));
   } catch {
     return setText('lnAliasErro', LN_ADDRESS_CONNECTION_FAILED);
   }
@@ -189,7 +197,7 @@ export async function verificarPagamentoLn(): Promise<void> {
   if (!p) return stopPaymentPoll();
   let data: { status?: unknown; paid?: unknown } | null;
   try {
-    ({ data } = await contaJson(`/api/lightning-address/purchase/${encodeURIComponent(p.paymentHash)}`));
+    ({ data } = await accountJson(`/api/lightning-address/purchase/${encodeURIComponent(p.paymentHash)}`));
   } catch {
     return; // the next tick asks again
   }
@@ -206,23 +214,42 @@ export async function verificarPagamentoLn(): Promise<void> {
   }
 }
 
+interface PurchaseRead {
+  p: Purchase;
+  fatura: { texto: string; facts: InvoiceFacts; amountSats: number };
+}
+
+const payStatus = (text: string) => setText('lnPayStatus', text);
+
+/** The pending purchase's invoice from the user's Lightning balance; no PIN, the invoice question stands for it. */
+export const purchaseRail: Rail<PurchaseRead, LnPayment | null> = {
+  kind: 'ln-address-purchase',
+  reads: 'the pending purchase of a Lightning address',
+  read() {
+    const p = _lnPaymentData;
+    if (!p) return stop();
+    // The view names the price: the invoice paid from the balance must ask exactly that.
+    const fatura = readInvoiceToPay(p.invoice, Date.now() / 1000);
+    if (!fatura.ok) return stop(fatura.erro);
+    if (fatura.amountSats !== p.preco) {
+      return stop(`A fatura cobra ${formatSats(fatura.amountSats)} sats, não os ${formatSats(p.preco, '0')} sats do preço: pagamento não enviado.`);
+    }
+    return { p, fatura: { texto: fatura.texto, facts: fatura.facts, amountSats: fatura.amountSats } };
+  },
+  // A no leaves the purchase waiting, nothing paid.
+  checks: [invoiceQuestion<PurchaseRead>((r) => ({ facts: r.fatura.facts, sats: r.fatura.amountSats, antes: [`Compra do endereço: ${r.p.alias}`] }))],
+  pin: null,
+  move: (r) => requestLnPayment(r.fatura.texto).catch(() => null),
+  async outcome(r, paid) {
+    if (!paid) return payStatus(LN_ADDRESS_CONNECTION_FAILED);
+    if (showLnPayment(r.fatura.texto, paid, 'lnPayStatus', { descricao: tituloComMemo(BTC_TITLES.lnAddressPurchase, r.p.alias) })) await verificarPagamentoLn();
+  },
+  refused: payStatus,
+};
+
 /** "⚡ Pagar com meu saldo": the pending invoice from the user's Lightning balance. */
 export async function pagarComSaldoLn(): Promise<void> {
-  const p = _lnPaymentData;
-  if (!p) return;
-  // The view names the price: the invoice paid from the balance must ask exactly that.
-  const fatura = lerFatura(p.invoice, Date.now() / 1000);
-  if (!fatura.ok) return setText('lnPayStatus', fatura.erro);
-  if (fatura.amountSats !== p.preco) {
-    return setText('lnPayStatus', `A fatura cobra ${formatSats(fatura.amountSats)} sats, não os ${formatSats(p.preco, '0')} sats do preço: pagamento não enviado.`);
-  }
-  // The one question of every payer: a no leaves the purchase waiting, nothing paid.
-  if (!(await confirmarFatura(fatura.facts, fatura.amountSats, [`Compra do endereço: ${p.alias}`]))) return;
-  try {
-    if (await pagarInvoiceDirecto(fatura.texto, 'lnPayStatus', { descricao: tituloComMemo(BTC_TITLES.lnAddressPurchase, p.alias) })) await verificarPagamentoLn();
-  } catch {
-    setText('lnPayStatus', LN_ADDRESS_CONNECTION_FAILED);
-  }
+  await pay(purchaseRail);
 }
 
 export function cancelarPagamentoLn(): void {
@@ -264,9 +291,9 @@ export async function resolverLightningAddress(address: string, amountSats: numb
   const lim = limites(info.data);
   let amount = amountSats;
   if (!(amount >= lim.min)) {
-    const typed = await pedirTexto(perguntaValor(a, lim));
+    const typed = await askText(amountQuestion(a, lim));
     if (typed === null || typed.trim() === '') throw new Error('Cancelado');
-    amount = valorPedido(typed, lim);
+    amount = requestAmount(typed, lim);
   }
   const r = await apiJson<{ bolt11?: unknown }>(`${base}&amount=${amount}`);
   if (answerError(r.data)) throw new Error(answerError(r.data));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import bolt11 from 'bolt11';
-import { conferirFatura, lerRegistro, novoSessionId, primeiroPagamento, textoConfirmacao, textoRegistro, NFC_TEXTS, type NfcPaymentRecord } from './nfc-record';
-import { faturaDaCobranca } from './nfc-lightning';
+import { checkNfcInvoice, readNfcRecord, newSessionId, firstPayment, confirmationText, nfcRecordText, NFC_TEXTS, type NfcPaymentRecord } from './nfc-record';
+import { invoiceOfCharge } from './nfc-lightning';
 
 const GOOD = { type: 'quenvo_payment', sessionId: 'qv_1700000000000_abc123', valor: 25.5, sats: 4636, timestamp: 1700000000000, invoice: 'lnbc46360n1xyz' };
 const json = (o: object) => JSON.stringify(o);
@@ -25,30 +25,30 @@ describe('NFC payment record', () => {
     ['negative valor', json({ ...GOOD, valor: -1 }), NFC_TEXTS.valor],
     ['valor as text', json({ ...GOOD, valor: '25,50' }), NFC_TEXTS.valor],
   ])('%s', (_name, text, expected) => {
-    const l = lerRegistro(text);
+    const l = readNfcRecord(text);
     expect(l.kind === 'recusado' ? l.message : l.kind).toBe(expected);
   });
 
   it('what the merchant writes, the customer reads back unchanged', () => {
     const { type: _t, ...fields } = GOOD;
-    const l = lerRegistro(textoRegistro(fields));
+    const l = readNfcRecord(nfcRecordText(fields));
     expect(l).toEqual({ kind: 'pagamento', record: GOOD });
   });
 
   it('a reading: other records are skipped, the first payment record wins, the rest is ignored', () => {
     const second = json({ ...GOOD, sats: 1, invoice: 'lnbc10n1other' });
-    expect(primeiroPagamento([null, 'texto', json({ type: 'x' }), json(GOOD), second])).toEqual({ kind: 'pagamento', record: GOOD });
-    expect(primeiroPagamento([json({ ...GOOD, invoice: undefined }), json(GOOD)])).toEqual({ kind: 'recusado', message: NFC_TEXTS.semFatura });
-    expect(primeiroPagamento(['{', null])).toBeNull();
+    expect(firstPayment([null, 'texto', json({ type: 'x' }), json(GOOD), second])).toEqual({ kind: 'pagamento', record: GOOD });
+    expect(firstPayment([json({ ...GOOD, invoice: undefined }), json(GOOD)])).toEqual({ kind: 'recusado', message: NFC_TEXTS.semFatura });
+    expect(firstPayment(['{', null])).toBeNull();
   });
 
   it('charge ids: "qv_", the time, 6 base-36 characters', () => {
-    expect(novoSessionId(1700000000000, () => 0.999)).toBe('qv_1700000000000_zzzzzz');
-    expect(novoSessionId()).toMatch(/^qv_\d{13}_[0-9a-z]{6}$/);
+    expect(newSessionId(1700000000000, () => 0.999)).toBe('qv_1700000000000_zzzzzz');
+    expect(newSessionId()).toMatch(/^qv_\d{13}_[0-9a-z]{6}$/);
   });
 
   it("the customer is asked with the charge, and the invoice's reais, description and expiry", () => {
-    expect(textoConfirmacao(GOOD as NfcPaymentRecord, { description: 'Pagamento NFC - R$ 25,50', expiresAt: 1_000 + 59 * 60 + 30 }, 25.49, 1_000)).toBe(
+    expect(confirmationText(GOOD as NfcPaymentRecord, { description: 'Pagamento NFC - R$ 25,50', expiresAt: 1_000 + 59 * 60 + 30 }, 25.49, 1_000)).toBe(
       '💰 Pagar R$ 25,50 (4.636 sats)\n⚡ Via Lightning Network?\nFatura: 4.636 sats (R$ 25,49)\nDescrição: Pagamento NFC - R$ 25,50\nExpira em: 59 min\n\n✅ Confirmar pagamento',
     );
   });
@@ -71,8 +71,8 @@ describe('the merchant invoice against the charge', () => {
     ['not an invoice', () => 'bc1qxyz', 'throws'],
     ['a damaged invoice', () => invoice(4636).slice(0, -8), 'throws'],
   ])('%s', (_name, make, sats) => {
-    if (sats === 'throws') expect(() => faturaDaCobranca(make(), 1700000000)).toThrow();
-    else expect(faturaDaCobranca(make(), 1700000000).sats).toBe(sats);
+    if (sats === 'throws') expect(() => invoiceOfCharge(make(), 1700000000)).toThrow();
+    else expect(invoiceOfCharge(make(), 1700000000).sats).toBe(sats);
   });
 
   it.each<[number | null, string | null]>([
@@ -81,7 +81,7 @@ describe('the merchant invoice against the charge', () => {
     [1, 'O valor da fatura'],
     [null, NFC_TEXTS.faturaSemValor],
   ])('an invoice of %s sats for a charge of 4636', (invoiceSats, fault) => {
-    const r = conferirFatura(GOOD as NfcPaymentRecord, invoiceSats);
+    const r = checkNfcInvoice(GOOD as NfcPaymentRecord, invoiceSats);
     if (fault === null) expect(r).toBeNull();
     else expect(r).toContain(fault);
   });

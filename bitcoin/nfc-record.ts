@@ -2,7 +2,7 @@
 // Pure: no DOM, no I/O.
 import { formatBrazilian, formatSats } from '../shell/format';
 import type { InvoiceFacts } from '../core/bolt11-read';
-import { descricaoFatura, tempoRestante, valorFatura } from './invoice-question';
+import { invoiceDescription, tempoRestante, invoiceAmountText } from './invoice-question';
 
 export const NFC_PAYMENT_TYPE = 'quenvo_payment';
 /** Largest in-person charge, in sats (1 BTC). */
@@ -29,7 +29,7 @@ export const NFC_TEXTS = {
 } as const;
 
 /** "qv_" + milliseconds + "_" + 6 random base-36 characters. */
-export function novoSessionId(now = Date.now(), random = Math.random): string {
+export function newSessionId(now = Date.now(), random = Math.random): string {
   let tail = '';
   while (tail.length < 6) tail += Math.floor(random() * 36).toString(36);
   return `qv_${now}_${tail}`;
@@ -38,18 +38,18 @@ export function novoSessionId(now = Date.now(), random = Math.random): string {
 export const validSats = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= NFC_MAX_SATS;
 
 /** The record's text, as written. */
-export function textoRegistro(r: Omit<NfcPaymentRecord, 'type'>): string {
+export function nfcRecordText(r: Omit<NfcPaymentRecord, 'type'>): string {
   return JSON.stringify({ type: NFC_PAYMENT_TYPE, sessionId: r.sessionId, valor: r.valor, sats: r.sats, timestamp: r.timestamp, invoice: r.invoice });
 }
 
-export type Leitura =
+export type NfcRecordReading =
   | { kind: 'pagamento'; record: NfcPaymentRecord }
   | { kind: 'recusado'; message: string }
   /** not JSON, or JSON of something else: skipped */
   | { kind: 'outro' };
 
 /** One text record's reading. */
-export function lerRegistro(text: string | null): Leitura {
+export function readNfcRecord(text: string | null): NfcRecordReading {
   if (text === null) return { kind: 'outro' };
   let v: unknown;
   try {
@@ -76,9 +76,9 @@ export function lerRegistro(text: string | null): Leitura {
 }
 
 /** The first payment record of a reading (the rest is ignored), or null when it holds none. */
-export function primeiroPagamento(texts: Array<string | null>): Exclude<Leitura, { kind: 'outro' }> | null {
+export function firstPayment(texts: Array<string | null>): Exclude<NfcRecordReading, { kind: 'outro' }> | null {
   for (const t of texts) {
-    const l = lerRegistro(t);
+    const l = readNfcRecord(t);
     if (l.kind !== 'outro') return l;
     if (t !== null) console.log('[NFC] Registro ignorado: não é uma cobrança');
   }
@@ -86,7 +86,7 @@ export function primeiroPagamento(texts: Array<string | null>): Exclude<Leitura,
 }
 
 /** Why the invoice may not be paid for this charge, or null when its amount is the charge's. */
-export function conferirFatura(record: NfcPaymentRecord, invoiceSats: number | null): string | null {
+export function checkNfcInvoice(record: NfcPaymentRecord, invoiceSats: number | null): string | null {
   if (invoiceSats === null) return NFC_TEXTS.faturaSemValor;
   if (invoiceSats !== record.sats) {
     return `O valor da fatura (${formatSats(invoiceSats)} sats) não confere com a cobrança (${formatSats(record.sats)} sats): pagamento não enviado`;
@@ -98,12 +98,12 @@ export function conferirFatura(record: NfcPaymentRecord, invoiceSats: number | n
  * The customer's confirmation text: the charge as the merchant wrote it, then what the invoice
  * that will be paid asks (its sats at this moment's reais quote), its description and its expiry.
  */
-export function textoConfirmacao(r: NfcPaymentRecord, f: Pick<InvoiceFacts, 'description' | 'expiresAt'>, reais: number | null, nowSeconds: number): string {
+export function confirmationText(r: NfcPaymentRecord, f: Pick<InvoiceFacts, 'description' | 'expiresAt'>, reais: number | null, nowSeconds: number): string {
   return [
     `💰 Pagar R$ ${formatBrazilian(r.valor)} (${formatSats(r.sats)} sats)`,
     '⚡ Via Lightning Network?',
-    `Fatura: ${valorFatura(r.sats, reais)}`,
-    `Descrição: ${descricaoFatura(f.description)}`,
+    `Fatura: ${invoiceAmountText(r.sats, reais)}`,
+    `Descrição: ${invoiceDescription(f.description)}`,
     `Expira em: ${tempoRestante(f.expiresAt, nowSeconds)}`,
     '',
     '✅ Confirmar pagamento',
@@ -111,7 +111,7 @@ export function textoConfirmacao(r: NfcPaymentRecord, f: Pick<InvoiceFacts, 'des
 }
 
 /** sats of a fiat amount at the BTC price conversion given (fiat → BTC), rounded to the nearest. */
-export function satsDoValor(valor: number, fiatParaBtc: (v: number) => number): number {
+export function satsForAmount(valor: number, fiatParaBtc: (v: number) => number): number {
   if (!Number.isFinite(valor) || valor <= 0) return 0;
   const sats = Math.round(fiatParaBtc(valor) * 100_000_000);
   return Number.isSafeInteger(sats) && sats > 0 ? sats : 0;

@@ -3,51 +3,64 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import bolt11 from 'bolt11';
-import type { Custody, NewHistoryEntry } from '../wallet/custody';
+import type { Custody, NewHistoryEntry } from '../wallet/custody/custody';
+import type { NdefReaderLike } from '../platform/nfc';
 
-// The platform and the Lightning calls are replaced; the mode's own logic runs as in the page.
-const platform = vi.hoisted(() => ({
-  supported: true,
-  onTexts: null as null | ((t: Array<string | null>) => void),
+// The phone's NFC and the backend are stand-ins; the mode's own logic, its Lightning calls and the
+// quotes run as in the page.
+const platform = {
+  /** The reader of the latest scan, for the test to bring records to. */
+  reader: null as NdefReaderLike | null,
   written: [] as string[],
   writeFails: null as Error | null,
   scans: 0,
   stops: 0,
-}));
-vi.mock('../platform/nfc', () => ({
-  nfcDisponivel: () => platform.supported,
-  isAbort: (e: { name?: string }) => e?.name === 'AbortError',
-  lerNfc: async (cb: (t: Array<string | null>) => void) => {
+};
+class PhoneNfc implements NdefReaderLike {
+  onreading: NdefReaderLike['onreading'] = null;
+  onreadingerror: NdefReaderLike['onreadingerror'] = null;
+  async scan(opts?: { signal?: AbortSignal }): Promise<void> {
     platform.scans++;
-    platform.onTexts = cb;
-    return { stop: () => void platform.stops++ };
-  },
-  escreverNfc: (text: string) => {
-    platform.written.push(text);
-    return { done: platform.writeFails ? Promise.reject(platform.writeFails) : Promise.resolve(), cancel() {} };
-  },
-}));
-const ln = vi.hoisted(() => ({ created: [] as Array<[number, string]>, paid: [] as string[], invoice: '', payFails: null as Error | null, state: 'pending' }));
-vi.mock('./nfc-lightning', async (orig) => ({
-  ...(await orig<typeof import('./nfc-lightning')>()),
-  criarFaturaNfc: async (sats: number, memo: string) => (ln.created.push([sats, memo]), ln.invoice),
-  estadoFaturaNfc: async () => ln.state,
-  pagarFaturaNfc: async (invoice: string) => {
-    if (ln.payFails) throw ln.payFails;
-    ln.paid.push(invoice);
-  },
-}));
+    platform.reader = this;
+    opts?.signal?.addEventListener('abort', () => void platform.stops++);
+  }
+  write(message: { records: Array<{ recordType: string; data: string }> }): Promise<void> {
+    platform.written.push(...message.records.map((r) => r.data));
+    return platform.writeFails ? Promise.reject(platform.writeFails) : Promise.resolve();
+  }
+}
+const { useNdefReader } = await import('../platform/nfc');
+
+const ln = { created: [] as Array<[number, string]>, paid: [] as string[], invoice: '', payFails: null as string | null, state: 'pending' };
+const { useHttp } = await import('../platform/http');
+const { fakeBackend } = await import('../platform/http-fake.fixture');
+const hashOf = (inv: string) => bolt11.decode(inv).tagsObject.payment_hash;
+useHttp(
+  fakeBackend((path, body: any) => {
+    if (path === '/api/lightning/invoice') {
+      ln.created.push([body.amountSats, body.memo]);
+      return { data: { payment_request: ln.invoice } };
+    }
+    // only the merchant's own invoice has a state
+    if (path === `/api/lightning/invoice/${hashOf(ln.invoice)}`) return { data: { status: ln.state } };
+    if (path === '/api/lightning/pay') {
+      if (ln.payFails) return { status: 400, data: { error: ln.payFails } };
+      ln.paid.push(body.bolt11);
+      return { data: { success: true, paymentHash: hashOf(body.bolt11) } };
+    }
+    return { status: 404, data: { error: 'não encontrado' } };
+  }),
+);
 const recorded: Array<[string, Record<string, unknown>]> = [];
-const { useCustody } = await import('../wallet/custody-choice');
+const { useCustody } = await import('../wallet/custody/custody-choice');
 // The wallet's holder keeps only what is recorded in its history.
 useCustody({ recordHistory: async ({ type, detail }: NewHistoryEntry) => void recorded.push([type, detail]) } as unknown as Custody);
 const answers = { confirm: true, asked: [] as string[] };
 const { useDialogs } = await import('../platform/dialogs');
 useDialogs({ confirm: (t) => (answers.asked.push(t), answers.confirm), prompt: () => null });
-vi.mock('../shell/quotes', () => ({ convertFiatToCrypto: (v: number) => v / 550_000, cotacaoCache: {} }));
-
-const toasts: string[] = [];
-vi.mock('../shell/toast', () => ({ aviso: (t: string) => void toasts.push(t) }));
+const { cotacaoCache, resetQuoteCache } = await import('../shell/quotes');
+const { recordToasts } = await import('../shell/toast.fixture');
+const toasts = recordToasts();
 
 const nfcMod = await import('./nfc');
 const { nfc, verificarNFC, ativarModoLojista, ativarPagamentoNFC, onLojistaValorChange, selecionarMoedaLojista } = nfcMod;
@@ -66,16 +79,22 @@ const invoice = (sats?: number) =>
 let INVOICE_OK = '';
 const record = (o: object = {}) => JSON.stringify({ type: 'quenvo_payment', sessionId: 'qv_1_abcdef', valor: 25.5, sats: SATS, timestamp: 1, invoice: INVOICE_OK, ...o });
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const bytes = (text: string) => new DataView(new TextEncoder().encode(text).buffer);
+/** Brings a phone close: each text as a text record, null as a record of another kind. */
 const tap = async (...texts: Array<string | null>) => {
-  platform.onTexts!(texts);
+  const records = texts.map((t) => (t === null ? { recordType: 'url', data: bytes('https://exemplo.com.br') } : { recordType: 'text', encoding: 'utf-8', data: bytes(t) }));
+  platform.reader!.onreading!({ message: { records } });
   await flush();
 };
 
 beforeEach(() => {
   INVOICE_OK = invoice(SATS);
   document.body.innerHTML = MARKUP;
-  Object.assign(platform, { supported: true, onTexts: null, written: [], writeFails: null, scans: 0, stops: 0 });
+  useNdefReader(PhoneNfc);
+  Object.assign(platform, { reader: null, written: [], writeFails: null, scans: 0, stops: 0 });
   Object.assign(ln, { created: [], paid: [], invoice: invoice(SATS), payFails: null, state: 'pending' });
+  resetQuoteCache();
+  cotacaoCache.brl = { btc: 550_000, timestamp: Date.now() };
   Object.assign(answers, { confirm: true, asked: [] });
   toasts.length = 0;
   recorded.length = 0;
@@ -129,7 +148,7 @@ describe('merchant', () => {
     ['amount 0', '0', true, 'Digite um valor para cobrar'],
     ['empty amount', '', true, 'Digite um valor para cobrar'],
   ])('refuses with %s and writes nothing', async (_n, value, supported, text) => {
-    platform.supported = supported;
+    useNdefReader(supported ? PhoneNfc : null);
     verificarNFC();
     field('nfcLojistaValor').value = value;
     await ativarModoLojista();
@@ -166,7 +185,7 @@ describe('customer', () => {
     await tap(record(), record({ invoice: 'lnbc10n1other' }));
     expect(answers.asked).toHaveLength(1);
     // the question names the invoice's own description and expiry beside the charge
-    expect(answers.asked[0]).toMatch(/^💰 Pagar R\$ 25,50 \(4\.636 sats\)\n⚡ Via Lightning Network\?\nFatura: 4\.636 sats \(valor em reais indisponível\)\nDescrição: Pagamento NFC\nExpira em: \d+ min\n\n✅ Confirmar pagamento$/);
+    expect(answers.asked[0]).toMatch(/^💰 Pagar R\$ 25,50 \(4\.636 sats\)\n⚡ Via Lightning Network\?\nFatura: 4\.636 sats \(R\$ 25,50\)\nDescrição: Pagamento NFC\nExpira em: \d+ min\n\n✅ Confirmar pagamento$/);
     expect(ln.paid).toEqual([INVOICE_OK]);
     expect(recorded.map(([t, d]) => [t, d.moeda, d.descricao])).toEqual([['lightning', 'BTC', 'Pagamento NFC']]);
     expect(toasts).toEqual(['✅ Pagamento NFC realizado com sucesso!']);
@@ -200,7 +219,7 @@ describe('customer', () => {
   });
 
   it('a failed payment can be tried again with the same record', async () => {
-    ln.payFails = new Error('Saldo insuficiente');
+    ln.payFails = 'Saldo insuficiente';
     await ativarPagamentoNFC();
     await tap(record());
     expect(toasts.at(-1)).toBe('Erro no pagamento NFC: Pagamento Lightning falhou: Saldo insuficiente');
@@ -211,7 +230,7 @@ describe('customer', () => {
   });
 
   it('without NFC support it refuses and never scans', async () => {
-    platform.supported = false;
+    useNdefReader(null);
     verificarNFC();
     await ativarPagamentoNFC();
     expect(toasts).toEqual(['NFC não suportado. Use Chrome no Android.']);

@@ -3,24 +3,19 @@
 // checks that the invoice asks exactly the charge's sats, asks its user, and pays that invoice.
 import { byId, setText, show } from '../shell/dom';
 import { aviso } from '../shell/toast';
-import { confirmar } from '../platform/dialogs';
-import { escreverNfc, isAbort, lerNfc, type NfcScan, type NfcWrite } from '../platform/nfc';
+import { escreverNfc, isAbort, readNfc, type NfcScan, type NfcWrite } from '../platform/nfc';
 import { nfcSupport, verificarNFC } from './nfc-support';
 import { parseAmount } from '../core/amounts';
 import { convertFiatToCrypto } from '../shell/quotes';
-import { criarFaturaNfc, estadoFaturaNfc, faturaDaCobranca, pagarFaturaNfc } from './nfc-lightning';
-import { readInvoice, type InvoiceFacts } from '../core/bolt11-read';
+import { createNfcInvoice, estadoFaturaNfc } from './nfc-lightning';
+import { readInvoice } from '../core/bolt11-read';
 import { BTC_ASSET, BTC_TITLES } from '../core/btc-history';
-import { reaisAgora, registrarPagamentoLn } from './payment-record';
-import { lightningFacts } from '../wallet/receipt-lightning';
-import { emitirComprovante } from '../wallet/receipt-step';
-import { registrarHistoricoLocal } from '../wallet/history-record';
+import { pay } from '../wallet/payment/pipeline';
+import { nfcFailure, nfcRail } from './nfc-rail';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
 import { callSafely } from '../shell/actions';
 import { formatBrazilian, formatSats } from '../shell/format';
-import {
-  NFC_MAX_SATS, NFC_TEXTS, conferirFatura, novoSessionId, primeiroPagamento, satsDoValor, textoConfirmacao, textoRegistro,
-  type NfcPaymentRecord,
-} from './nfc-record';
+import { NFC_MAX_SATS, newSessionId, firstPayment, satsForAmount, nfcRecordText, type NfcPaymentRecord } from './nfc-record';
 
 export const NFC_NAO_SUPORTADO = 'NFC não suportado. Use Chrome no Android.';
 
@@ -46,8 +41,6 @@ export const CHARGE_CHECK_MS = 3000;
 let escrita: NfcWrite | null = null;
 let vigia: ReturnType<typeof setInterval> | null = null;
 let leitura: NfcScan | null = null;
-/** Charges this page has paid: a record read again is not paid again. */
-const paidInvoices = new Set<string>();
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -58,7 +51,7 @@ function typedAmount(): number | null {
   return v !== null && v > 0 ? v : null;
 }
 
-const chargeSats = (valor: number) => satsDoValor(valor, (v) => convertFiatToCrypto(v, 'btc'));
+const chargeSats = (valor: number) => satsForAmount(valor, (v) => convertFiatToCrypto(v, 'btc'));
 
 export function selecionarMoedaLojista(moeda: string | HTMLElement): void {
   const asset = typeof moeda === 'string' ? moeda : moeda?.dataset?.moeda ?? '';
@@ -94,14 +87,14 @@ export async function ativarModoLojista(): Promise<void> {
   const sats = chargeSats(valor);
   if (!(sats > 0)) return aviso('Sem cotação do Bitcoin agora: tente de novo em instantes');
   if (sats > NFC_MAX_SATS) return aviso(`Cobrança acima do limite de ${formatSats(NFC_MAX_SATS)} sats`);
-  const sessionId = novoSessionId();
+  const sessionId = newSessionId();
   nfc.nfcSessionId = sessionId;
   nfc.nfcLojistaModo = true;
   setMerchantButton(true);
   show('nfcLojistaStatus');
   setText('nfcLojistaStatusTexto', 'Gerando a fatura da cobrança...');
   try {
-    const invoice = await criarFaturaNfc(sats, `Pagamento NFC - R$ ${formatBrazilian(valor)}`);
+    const invoice = await createNfcInvoice(sats, `Pagamento NFC - R$ ${formatBrazilian(valor)}`);
     if (nfc.nfcSessionId !== sessionId) return; // stopped meanwhile
     watchCharge(sessionId, readInvoice(invoice).paymentHash, sats);
     setText('nfcLojistaStatusTexto', `Aproxime o celular do cliente: ${formatSats(sats)} sats`);
@@ -156,7 +149,7 @@ function endCharge(): void {
 /** Writes the payment record once; resolves when the other phone took it. */
 export async function iniciarBroadcastNFC(campos: Omit<NfcPaymentRecord, 'type'>): Promise<void> {
   escrita?.cancel();
-  const w = (escrita = escreverNfc(textoRegistro(campos)));
+  const w = (escrita = escreverNfc(nfcRecordText(campos)));
   try {
     await w.done;
   } catch (e) {
@@ -198,9 +191,9 @@ export async function ativarPagamentoNFC(): Promise<void> {
 export async function iniciarEscaneamentoNFC(): Promise<void> {
   leitura?.stop();
   try {
-    const scan = await lerNfc((texts) => {
+    const scan = await readNfc((texts) => {
       if (!nfc.nfcClienteModo) return;
-      const found = primeiroPagamento(texts);
+      const found = firstPayment(texts);
       if (!found) return; // other records: scanning goes on
       if (found.kind === 'recusado') {
         pararPagamentoNFC();
@@ -225,50 +218,17 @@ export function pararPagamentoNFC(): void {
   show('nfcClienteStatus', false);
 }
 
+/** A charge read from the merchant's phone: the scan stops, then the charge goes through its rail. */
 export async function processarPagamentoNFC(record: NfcPaymentRecord): Promise<void> {
   pararPagamentoNFC();
   try {
-    if (paidInvoices.has(record.invoice)) throw new Error(NFC_TEXTS.jaPaga);
-    // Every check comes before the question: what it shows is the invoice that is paid.
-    const fatura = checkedInvoice(record);
-    const pergunta = textoConfirmacao(record, fatura.facts, reaisAgora(record.sats), Date.now() / 1000);
-    if (!(await confirmar(pergunta))) return aviso('Pagamento cancelado pelo usuário');
-    await executarPagamentoLightning(record);
+    await pay(nfcRail(record));
   } catch (e) {
-    aviso('Erro no pagamento NFC: ' + msg(e));
+    aviso(nfcFailure(msg(e)));
   }
 }
 
-/**
- * The merchant's invoice, read and checked to ask exactly the charge's sats.
- * @throws "Pagamento Lightning falhou: " + the reason.
- */
-function checkedInvoice(record: NfcPaymentRecord): ReturnType<typeof faturaDaCobranca> & { facts: InvoiceFacts } {
-  try {
-    const fatura = faturaDaCobranca(record.invoice);
-    const wrong = conferirFatura(record, fatura.sats);
-    if (wrong || !fatura.facts) throw new Error(wrong ?? NFC_TEXTS.faturaSemValor);
-    return { ...fatura, facts: fatura.facts };
-  } catch (e) {
-    throw new Error('Pagamento Lightning falhou: ' + msg(e));
-  }
-}
-
-/**
- * Pays the merchant's invoice after checking that it asks exactly the charge's sats, and records
- * the payment. @throws "Pagamento Lightning falhou: " + the reason.
- */
+/** Pays a charge record without the question (the same reading and checks of its invoice), showing its outcome. */
 export async function executarPagamentoLightning(record: NfcPaymentRecord): Promise<void> {
-  const fatura = checkedInvoice(record);
-  paidInvoices.add(record.invoice);
-  let answer: Record<string, unknown>;
-  try {
-    answer = await pagarFaturaNfc(fatura.texto);
-  } catch (e) {
-    paidInvoices.delete(record.invoice);
-    throw new Error('Pagamento Lightning falhou: ' + msg(e));
-  }
-  const comprovante = emitirComprovante(lightningFacts(fatura.texto, answer, { kind: 'nfc', to: 'Lojista (NFC)' }));
-  registrarPagamentoLn(fatura.texto, answer, { descricao: BTC_TITLES.nfcPaid, comprovante });
-  aviso('✅ Pagamento NFC realizado com sucesso!');
+  await pay(nfcRail(record, false));
 }

@@ -1,19 +1,19 @@
 // The on-chain account: the permanent deposit address with its QR image, the balance, the send
 // with the backend's own second confirmation.
 import { app } from '../shell/state';
-import { notarSaldo } from '../shell/arrivals';
+import { noteBalance } from '../shell/arrivals';
 import { callAction } from '../shell/actions';
-import { byId, setText, show } from '../shell/dom';
+import { setText, show } from '../shell/dom';
 import { fazerQR } from '../shell/qr';
 import { answerError } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
-import { contaJson, contaPostJson } from '../shell/account-session';
-import { satsDe } from './lightning-parse';
+import { accountJson, accountPostJson } from '../shell/account-session';
+import { satsOf } from './lightning-parse';
 import { satsText } from './sats';
-import { atualizarSaldoTotalBTC, linha } from './view';
+import { atualizarSaldoTotalBTC, setLine } from './view';
 import { BTC_ASSET, BTC_TITLES } from '../core/btc-history';
-import { registrarHistoricoLocal } from '../wallet/history-record';
-import { emitirComprovante } from '../wallet/receipt-step';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
+import { issueReceipt } from '../wallet/records/receipt-step';
 import { onchainFacts } from './receipts';
 import { ONCHAIN_OFFLINE } from './connection-texts';
 
@@ -25,12 +25,12 @@ let btcOnchainAddress: string | null = null;
 /** One address request at a time (opening the tab and the toggle may both ask). */
 let loading: Promise<void> | null = null;
 
-export function enderecoOnchainCarregado(): string | null {
+export function onchainAddressLoaded(): string | null {
   return btcOnchainAddress;
 }
 
 /** Test reset. */
-export function esquecerEnderecoOnchain(): void {
+export function forgetOnchainAddress(): void {
   btcOnchainAddress = null;
   loading = null;
   linhaOnchainAberta = false;
@@ -59,7 +59,7 @@ export function carregarBTCOnchain(): Promise<void> {
 async function loadAddress(): Promise<void> {
   status('⌛ Carregando endereço...');
   try {
-    const { data, ok, status: http } = await contaJson<{ address?: unknown }>(`/api/btc/address/${encodeURIComponent(app.addr)}`);
+    const { data, ok, status: http } = await accountJson<{ address?: unknown }>(`/api/btc/address/${encodeURIComponent(app.addr)}`);
     const err = answerError(data) || (!ok || typeof data?.address !== 'string' ? `HTTP ${http}` : '');
     if (err) return status('❌ ' + err);
     btcOnchainAddress = data!.address as string;
@@ -99,10 +99,10 @@ export function vigiarSaldoBTCOnchain(): Promise<void> {
 async function readOnchainBalance(): Promise<void> {
   if (!app.addr) return;
   try {
-    const { data, ok } = await contaJson<{ totalSats?: unknown }>(`/api/btc/balance/${encodeURIComponent(app.addr)}`);
+    const { data, ok } = await accountJson<{ totalSats?: unknown }>(`/api/btc/balance/${encodeURIComponent(app.addr)}`);
     if (!ok || data === null) return;
-    app.ba.btcOnchain = satsDe(data.totalSats) ?? 0;
-    notarSaldo('btcOnchain', app.ba.btcOnchain);
+    app.ba.btcOnchain = satsOf(data.totalSats) ?? 0;
+    noteBalance('btcOnchain', app.ba.btcOnchain);
   } catch {
     return;
   }
@@ -118,40 +118,56 @@ interface SendAnswer {
   feeSats?: unknown;
 }
 
+/** What an on-chain send came to: sent with the backend's answer, refused, or declined at its question. */
+export type OnchainSend = { readonly sent: true; readonly answer: SendAnswer } | { readonly sent: false; readonly error: string } | { readonly sent: false; readonly declined: true };
+
 /**
- * Sends on-chain and writes the outcome into the caller's line; the backend may ask once for a
- * second confirmation, and only a yes repeats the request with `confirmed` true.
- * @throws when the backend cannot be reached.
+ * Sends on-chain; the backend may ask once for a second confirmation, and only a yes repeats the
+ * request with `confirmed` true. @throws when the backend cannot be reached.
  */
-export async function enviarOnchainDirecto(toAddress: string, amountSats: number, line: HTMLElement | string | null): Promise<boolean> {
+export async function requestOnchainSend(toAddress: string, amountSats: number): Promise<OnchainSend> {
   let confirmed = false;
   for (;;) {
-    const { data, ok, status: http } = await contaPostJson<SendAnswer>('/api/btc/send', { toAddress, amountSats, confirmed });
+    const { data, ok, status: http } = await accountPostJson<SendAnswer>('/api/btc/send', { toAddress, amountSats, confirmed });
     if (data?.requiresConfirmation === true && !confirmed) {
-      // A no ends the send without a message: the progress line goes too.
-      if (!(await confirmar(`${String(data.message ?? '')}\n\nDeseja continuar?`))) {
-        linha(line, '', 'dim');
-        return false;
-      }
+      if (!(await confirmar(`${String(data.message ?? '')}\n\nDeseja continuar?`))) return { sent: false, declined: true };
       confirmed = true;
       continue;
     }
     // A second request for confirmation after the yes is a refusal, never a send.
     const again = data?.requiresConfirmation === true ? String(data.message ?? 'Envio não confirmado') : '';
     const err = answerError(data) || again || (!ok || data === null ? `HTTP ${http}` : '');
-    if (err) {
-      linha(line, 'Erro: ' + err, 'err');
-      return false;
-    }
-    const txid = typeof data?.txid === 'string' ? data.txid : '';
-    linha(line, `Enviado! TXID: ${txid.slice(0, 16)}...`, 'ok');
-    const fee = typeof data?.feeSats === 'number' && Number.isSafeInteger(data.feeSats) && data.feeSats >= 0 ? data.feeSats : 0;
-    const comprovante = emitirComprovante(onchainFacts(toAddress, amountSats, data as Record<string, unknown>));
-    void registrarHistoricoLocal('send', {
-      moeda: BTC_ASSET, valor: amountSats + fee, destino: toAddress, externalId: txid, descricao: BTC_TITLES.onchainSent, ...(comprovante ? { comprovante } : {}),
-    }).catch(() => undefined);
-    setTimeout(() => void carregarSaldoBTCOnchain(), REREAD_AFTER_SEND_MS);
-    return true;
+    return err ? { sent: false, error: err } : { sent: true, answer: data! };
   }
 }
 
+/** A send's outcome in the caller's line; a sent one is recorded with its receipt and the balance read again. */
+export function showOnchainSend(toAddress: string, amountSats: number, send: OnchainSend, line: HTMLElement | string | null): boolean {
+  // A no to the backend's question ends the send without a message: the progress line goes too.
+  if ('declined' in send) {
+    setLine(line, '', 'dim');
+    return false;
+  }
+  if (!send.sent) {
+    setLine(line, 'Erro: ' + send.error, 'err');
+    return false;
+  }
+  const data = send.answer;
+  const txid = typeof data.txid === 'string' ? data.txid : '';
+  setLine(line, `Enviado! TXID: ${txid.slice(0, 16)}...`, 'ok');
+  const fee = typeof data.feeSats === 'number' && Number.isSafeInteger(data.feeSats) && data.feeSats >= 0 ? data.feeSats : 0;
+  const comprovante = issueReceipt(onchainFacts(toAddress, amountSats, data as Record<string, unknown>));
+  void registrarHistoricoLocal('send', {
+    moeda: BTC_ASSET, valor: amountSats + fee, destino: toAddress, externalId: txid, descricao: BTC_TITLES.onchainSent, ...(comprovante ? { comprovante } : {}),
+  }).catch(() => undefined);
+  setTimeout(() => void carregarSaldoBTCOnchain(), REREAD_AFTER_SEND_MS);
+  return true;
+}
+
+/**
+ * Sends on-chain and writes the outcome into the caller's line.
+ * @throws when the backend cannot be reached.
+ */
+export async function enviarOnchainDirecto(toAddress: string, amountSats: number, line: HTMLElement | string | null): Promise<boolean> {
+  return showOnchainSend(toAddress, amountSats, await requestOnchainSend(toAddress, amountSats), line);
+}

@@ -1,13 +1,13 @@
 // The history entry of a Lightning payment the wallet made, whichever card made it.
 import { readInvoice, type InvoiceFacts } from '../core/bolt11-read';
 import { BTC_ASSET, BTC_TITLES, tituloComMemo } from '../core/btc-history';
-import { reaisDe, registrarHistoricoLocal } from '../wallet/history-record';
+import { reaisOf, registrarHistoricoLocal } from '../wallet/records/history-record';
 import { cotacaoCache } from '../shell/quotes';
-import type { Receipt } from '../wallet/receipt';
+import type { Receipt } from '../wallet/records/receipt';
 
 /** An amount in sats in reais at this moment's reais quote; null without one. */
-export function reaisAgora(sats: number): number | null {
-  return reaisDe(BTC_ASSET, sats, cotacaoCache.brl, Date.now());
+export function reaisNow(sats: number): number | null {
+  return reaisOf(BTC_ASSET, sats, cotacaoCache.brl, Date.now());
 }
 
 /** What the history keeps of a payment: its title and, where there is one, the recipient. */
@@ -19,7 +19,7 @@ export interface RegistroPagamento {
 }
 
 /** Records a Lightning payment the wallet made: what left (the fee included), by payment hash. */
-export function registrarPagamentoLn(invoice: string, answer: Record<string, unknown> | null, registro: RegistroPagamento = {}): void {
+export function recordLnPayment(invoice: string, answer: Record<string, unknown> | null, registro: RegistroPagamento = {}): void {
   let facts: InvoiceFacts | null = null;
   try {
     facts = readInvoice(invoice);

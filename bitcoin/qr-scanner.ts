@@ -4,7 +4,7 @@ import { aviso } from '../shell/toast';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { cameraAvailable, createQrDetector, openRearCamera, stopStream, type QrDetector } from '../platform/camera';
 import { SOLANA_QR_FIELDS, limparQRValue, readSolanaScan } from '../shell/qr-scanner-parse';
-import { BTC_AMOUNT_FIELD, BTC_DEST_FIELD, lerPedidoBitcoin } from './request-fill';
+import { BTC_AMOUNT_FIELD, BTC_DEST_FIELD, readBitcoinRequest } from './request-fill';
 import { byId } from '../shell/dom';
 
 export const QR_TICK_MS = 250;
@@ -71,7 +71,7 @@ function handleResult(raw: string): boolean {
   if (!limparQRValue(raw)) return false;
   if (!solana) {
     // A Bitcoin payment request fills its amount too.
-    const request = fieldId === BTC_DEST_FIELD ? lerPedidoBitcoin(raw) : null;
+    const request = fieldId === BTC_DEST_FIELD ? readBitcoinRequest(raw) : null;
     if (request) preencherInputQR(request.texto, request.sats ?? undefined);
     else preencherInputQR(limparQRValue(raw));
     return true;

@@ -1,8 +1,8 @@
 // The receipts of the Bitcoin rails' own movements, from the backend's answer to a payment that
 // went through; each rail records it with its history entry. (A paid invoice's, shared with the
 // web apps' payments, is the wallet's.)
-import { wholeSats } from '../wallet/receipt-lightning';
-import type { PaymentFacts } from '../wallet/receipt-step';
+import { wholeSats } from '../wallet/records/receipt-lightning';
+import type { PaymentFacts } from '../wallet/records/receipt-step';
 
 type Rec = Record<string, unknown>;
 
@@ -22,7 +22,7 @@ export function onchainFacts(to: string, sats: number, answer: Rec | null): Paym
 }
 
 /** A swap between the wallet's own two balances, once the backend reports it completed. */
-export function trocaFacts(toOnchain: boolean, answer: Rec | null): PaymentFacts | null {
+export function swapFacts(toOnchain: boolean, answer: Rec | null): PaymentFacts | null {
   const id = typeof answer?.swapId === 'string' ? answer.swapId : '';
   const sats = wholeSats(answer?.amountSats);
   if (answer?.status !== 'completed' || !id || sats === null) return null;

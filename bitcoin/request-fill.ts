@@ -1,15 +1,15 @@
 // A BIP-21 `bitcoin:` request scanned or pasted into the Bitcoin destination: the field keeps the
 // address (or the request's Lightning invoice) and the amount fills the sats field.
-import { lerDestino } from '../core/btc-destination';
+import { readBtcDestination } from '../core/btc-destination';
 
 export const BTC_DEST_FIELD = 'btcDestinoInput';
 export const BTC_AMOUNT_FIELD = 'enviarSats';
 
 /** What a request text gives the card, or null when it is no usable `bitcoin:` request. */
-export function lerPedidoBitcoin(raw: unknown): { texto: string; sats: string | null } | null {
+export function readBitcoinRequest(raw: unknown): { texto: string; sats: string | null } | null {
   const t = String(raw ?? '').trim();
   if (!/^bitcoin:/i.test(t)) return null;
-  const d = lerDestino(t);
+  const d = readBtcDestination(t);
   if (d.erro || !d.tipo) return null;
   return { texto: d.texto, sats: d.amountSats === null ? null : String(d.amountSats) };
 }
@@ -23,7 +23,7 @@ function raiseInput(el: HTMLInputElement | HTMLTextAreaElement, value: string): 
 export function bindBitcoinRequestPaste(doc: Document = document): void {
   const field = doc.getElementById(BTC_DEST_FIELD) as HTMLTextAreaElement | null;
   field?.addEventListener('input', () => {
-    const request = lerPedidoBitcoin(field.value);
+    const request = readBitcoinRequest(field.value);
     if (!request) return;
     raiseInput(field, request.texto);
     const amount = doc.getElementById(BTC_AMOUNT_FIELD) as HTMLInputElement | null;

@@ -1,10 +1,10 @@
 // Texts and checks of the one-field Bitcoin send that depend only on their inputs. Pure.
-import type { TipoDestino } from '../core/btc-destination';
+import type { BtcDestinationKind } from '../core/btc-destination';
 import { formatSats } from '../shell/format';
 
 export const MIN_SWAP_SATS = 25_000;
 
-export const BADGE: Record<TipoDestino | 'none', { text: string; kind: 'ln' | 'onchain' | 'none' }> = {
+export const BADGE: Record<BtcDestinationKind | 'none', { text: string; kind: 'ln' | 'onchain' | 'none' }> = {
   lightning: { text: 'Invoice Lightning detectado', kind: 'ln' },
   'lightning-address': { text: '⚡ Endereco Lightning detectado', kind: 'ln' },
   onchain: { text: 'Endereco Bitcoin On-chain detectado', kind: 'onchain' },

@@ -4,14 +4,13 @@
 import { base58 } from '@scure/base';
 import { answerError, apiPostJson } from '../platform/http';
 import { app } from '../shell/state';
-import { custody } from '../wallet/custody-choice';
-import { passwordTemp } from '../wallet/seed-password';
-import type { SessionLogin } from '../shell/account-session';
+import { custody } from '../wallet/custody/custody-choice';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import { holderHeldSession, pageHeldSession, type SessionLogin } from '../shell/account-session';
 import { loginText } from '../core/backend-login';
 import { WIRE_ERRORS } from '../core/wire-errors';
 
-export const phoneSessionLogin: SessionLogin = {
-  pageHoldsToken: true,
+export const phoneSessionLogin: SessionLogin = pageHeldSession({
   async open() {
     const address = app.addr;
     if (!address) throw new Error(WIRE_ERRORS.walletNotFound);
@@ -30,20 +29,18 @@ export const phoneSessionLogin: SessionLogin = {
   },
   // the page's own token is all there is: esquecerSessao drops it
   close: async () => undefined,
-};
+});
 
 export const DESKTOP_LOGIN_PATH = '/api/auth/login';
 export const DESKTOP_LOGOUT_PATH = '/api/auth/logout';
 
-export const desktopSessionLogin: SessionLogin = {
-  pageHoldsToken: false,
+export const desktopSessionLogin: SessionLogin = holderHeldSession({
   async open() {
     const r = await apiPostJson(DESKTOP_LOGIN_PATH, { password: passwordTemp() });
     if (!r.ok) throw new Error(answerError(r.data) || `HTTP ${r.status}`);
-    return null;
   },
   async close() {
     const r = await apiPostJson(DESKTOP_LOGOUT_PATH, {});
     if (!r.ok) throw new Error(answerError(r.data) || `HTTP ${r.status}`);
   },
-};
+});

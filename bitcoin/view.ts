@@ -6,7 +6,7 @@ import { satsText } from './sats';
 export type Tone = 'dim' | 'err' | 'ok';
 
 /** Writes a result line as plain text in one of its three tones. */
-export function linha(el: HTMLElement | string | null | undefined, text: string, tone: Tone): void {
+export function setLine(el: HTMLElement | string | null | undefined, text: string, tone: Tone): void {
   const e = typeof el === 'string' ? byId(el) : el;
   if (!e) return;
   e.textContent = text;

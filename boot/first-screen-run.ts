@@ -7,14 +7,14 @@
 import { kvGet } from '../platform/kv';
 import { isNativePlatform, shellPlatformOf } from '../platform/shell-id';
 import { askHostStartupStatus } from '../platform/host';
-import { hasPin } from '../wallet/pin-store';
+import { hasPin } from '../wallet/custody/pin-store';
 import { storedCurrency } from '../shell/currency-choice';
 import { ensureUserId } from '../shell/identity';
-import { onboardingUnconfirmed, rememberedAddress } from '../wallet/onboarding-keys';
-import { LANGUAGE_KEY } from '../wallet/qv-biometria-i18n';
+import { onboardingUnconfirmed, rememberedAddress } from '../wallet/onboarding/onboarding-keys';
+import { LANGUAGE_KEY } from '../wallet/language/qv-biometria-i18n';
 import { WALLET_KEY } from '../core/seed-record';
 import { desktopStatusOf, phoneStatusOf, plainFirstScreen } from './first-screen';
-import type { WalletStatus } from '../wallet/custody';
+import type { WalletStatus } from '../wallet/custody/custody';
 import { holdEarlyInput } from './early-input';
 
 function show(status: WalletStatus | null): void {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryKv } from '../platform/kv';
 import { encryptSeed, serializeSeedRecord, WALLET_KEY } from '../core/seed-record';
-import { createWalletAndroid } from '../wallet/wallet-android';
+import { createWalletAndroid } from '../wallet/custody/wallet-android';
 import { phoneStatusOf, plainFirstScreen, type StartView } from './first-screen';
 import { STARTUP_STATUS_META } from '../core/desktop-session';
 

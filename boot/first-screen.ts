@@ -5,7 +5,7 @@
 // discard, a changed wallet to confirm, a PIN to make, the service's answer), nothing is shown
 // early and start-up alone decides, as before.
 import { parseSeedRecord } from '../core/seed-record';
-import { walletStatusOf, type ServiceStatus, type WalletStatus } from '../wallet/custody';
+import { walletStatusOf, type ServiceStatus, type WalletStatus } from '../wallet/custody/custody';
 
 export type EarlyScreen = 'screen-language' | 'screen-welcome' | 'screen-unlock';
 

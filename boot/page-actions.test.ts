@@ -11,12 +11,12 @@ import { installWalletRoom } from '../wallet/index';
 import { installSolanaRoom } from '../solana/index';
 import { installBitcoinRoom } from '../bitcoin/index';
 import { installDappRoom } from '../dapp/index';
-import { installContactsRoom } from '../wallet/contacts-room';
+import { installContactsRoom } from '../wallet/contacts/contacts-room';
 import { installServicesRoom } from '../services/index';
 import { installStatementRoom } from '../statement/index';
 import { installAssistantRoom } from '../assistant/index';
 import { installRunvelaRoom } from '../public/games/runvela/index';
-import { installBiometriaI18nRoom } from '../wallet/biometria-room';
+import { installBiometriaI18nRoom } from '../wallet/pin/biometria-room';
 import { installNfcRoom } from '../bitcoin/nfc-room';
 
 const NAMES = Object.keys(PAGE_ACTIONS) as PageAction[];

@@ -28,8 +28,8 @@ let emptyOnDiscard = false;
 
 const { app } = await import('../shell/state');
 const { iniciar, goScreen, colocarEnderecos, askStatusAhead } = await import('./startup');
-const { setWalletModule } = await import('../wallet/instance');
-type WalletModule = import('../wallet/instance').WalletModule;
+const { setWalletModule } = await import('../wallet/custody/instance');
+type WalletModule = import('../wallet/custody/instance').WalletModule;
 const { SCREENS, mostrarTela } = await import('../shell/screens');
 const { plainFirstScreen, desktopStatusOf } = await import('./first-screen');
 

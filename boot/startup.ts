@@ -3,14 +3,14 @@ import { mostrarTela } from '../shell/screens';
 import { callAction, callSafely, hasAction } from '../shell/actions';
 import { fazerQR } from '../shell/qr';
 import { iniciarPollingSaldo, pararPollingSaldo } from '../shell/polling';
-import { custody } from '../wallet/custody-choice';
-import { CustodyRefused } from '../wallet/custody';
+import { custody } from '../wallet/custody/custody-choice';
+import { CustodyRefused } from '../wallet/custody/custody';
 import { checkHeldWallet } from '../shell/wallet-changed';
 import { aviso } from '../shell/toast';
-import { hasPin } from '../wallet/pin-store';
-import { forgetOnboarding, onboardingToken, onboardingUnconfirmed, rememberAddress, rememberedAddress } from '../wallet/onboarding-keys';
+import { hasPin } from '../wallet/custody/pin-store';
+import { forgetOnboarding, onboardingToken, onboardingUnconfirmed, rememberAddress, rememberedAddress } from '../wallet/onboarding/onboarding-keys';
 import { storedCurrency } from '../shell/currency-choice';
-import type { WalletStatus } from '../wallet/custody';
+import type { WalletStatus } from '../wallet/custody/custody';
 import { inputOpen } from '../shell/input-gate';
 
 /** A start-up request that hangs counts as failed, so the first screen always comes. */

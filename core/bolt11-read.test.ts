@@ -1,7 +1,7 @@
 // One reading of an invoice for what is shown and what is paid, against invoices made and
 // signed by an independent BOLT11 library.
 import { describe, expect, it } from 'vitest';
-import { FATURA_TEXTS, lerFatura, normalizarInvoice } from './bolt11-read';
+import { FATURA_TEXTS, readInvoiceToPay, normalizeInvoice } from './bolt11-read';
 import { signedInvoice, TESTNET, type InvoiceSpec } from './bolt11.fixture';
 
 const NOW = 1_700_000_000;
@@ -22,8 +22,8 @@ describe('an altered invoice text reads, shows and pays as the invoice itself', 
     ['upper-case prefix with a space', `LIGHTNING: ${text.toUpperCase()}`],
     ['mixed-case prefix', `LiGhTnInG:${text}`],
   ])('%s', (_n, altered) => {
-    expect(normalizarInvoice(altered)).toBe(text);
-    const read = lerFatura(altered, NOW + 1);
+    expect(normalizeInvoice(altered)).toBe(text);
+    const read = readInvoiceToPay(altered, NOW + 1);
     expect(read).toMatchObject({ ok: true, texto: text, amountSats: 50_000 });
   });
 });
@@ -40,12 +40,12 @@ describe('lerFatura refuses what the wallet will not pay', () => {
     ['two invoices run together', two, FATURA_TEXTS.ilegivel],
   ])('%s', (_n, spec, erro) => {
     const raw = typeof spec === 'string' ? spec : typeof spec === 'function' ? spec() : signedInvoice(spec).text;
-    expect(lerFatura(raw, NOW)).toEqual({ ok: false, erro });
+    expect(readInvoiceToPay(raw, NOW)).toEqual({ ok: false, erro });
   });
 
   it('a damaged checksum is refused, not read as some other amount', () => {
     const { text } = signedInvoice({ sats: 5, timestamp: NOW });
     const flipped = text.slice(0, 20) + (text[20] === 'q' ? 'p' : 'q') + text.slice(21);
-    expect(lerFatura(flipped, NOW)).toEqual({ ok: false, erro: FATURA_TEXTS.ilegivel });
+    expect(readInvoiceToPay(flipped, NOW)).toEqual({ ok: false, erro: FATURA_TEXTS.ilegivel });
   });
 });

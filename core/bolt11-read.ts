@@ -53,7 +53,7 @@ const INSIDE_SPACE = /[\s\u200b-\u200d\u2060]+/g;
 const URI_PREFIX = 'lightning:';
 
 /** A pasted text without any white space in it, ends or inside. */
-export function semEspacos(text: string): string {
+export function withoutSpaces(text: string): string {
   return String(text ?? '').replace(INSIDE_SPACE, '');
 }
 
@@ -61,14 +61,14 @@ export function semEspacos(text: string): string {
  * The one form of an invoice text that is read, shown and paid: no white space anywhere, no
  * `lightning:` prefix (in any case), lower case.
  */
-export function normalizarInvoice(raw: string): string {
-  const t = semEspacos(raw).toLowerCase();
+export function normalizeInvoice(raw: string): string {
+  const t = withoutSpaces(raw).toLowerCase();
   return t.startsWith(URI_PREFIX) ? t.slice(URI_PREFIX.length) : t;
 }
 
 /** The facts of an invoice text, read in its normal form. @throws Error when it is no BOLT11 invoice. */
 export function readInvoice(text: string): InvoiceFacts {
-  const t = normalizarInvoice(text);
+  const t = normalizeInvoice(text);
   let decoded: { prefix: string; words: number[] };
   try {
     decoded = bech32.decode(t as `${string}1${string}`, false);
@@ -128,8 +128,8 @@ export type FaturaLida = { ok: true; texto: string; amountSats: number; facts: I
  * that is no mainnet invoice of whole sats, still valid at `nowSeconds`, is refused here with a
  * sentence for the user, before anything is asked or sent.
  */
-export function lerFatura(raw: string, nowSeconds: number): FaturaLida {
-  const texto = normalizarInvoice(raw);
+export function readInvoiceToPay(raw: string, nowSeconds: number): FaturaLida {
+  const texto = normalizeInvoice(raw);
   let facts: InvoiceFacts;
   try {
     facts = readInvoice(texto);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { detectarTipo, lerDestino } from './btc-destination';
-import { parseSats, btcTextToSats, temCasasDecimais } from './sats';
+import { detectarTipo, readBtcDestination } from './btc-destination';
+import { parseSats, btcTextToSats, hasDecimals } from './sats';
 
 const BECH32 = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 const P2PKH = '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'; // 34 characters
@@ -63,7 +63,7 @@ describe('lerDestino', () => {
     ['bitcoin:tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', { texto: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', tipo: null, amountSats: null }],
     [' maria@quenvo.com.br ', { texto: 'maria@quenvo.com.br', tipo: 'lightning-address', amountSats: null }],
   ])('%j', (raw, want) => {
-    const got = lerDestino(raw);
+    const got = readBtcDestination(raw);
     expect({ texto: got.texto, tipo: got.tipo, amountSats: got.amountSats }).toEqual({ texto: want.texto, tipo: want.tipo, amountSats: want.amountSats });
     expect(!!got.erro).toBe(!!want.erro);
   });
@@ -89,8 +89,8 @@ describe('sats amounts', () => {
   it('a typed amount with decimals is told apart from a grouped whole one', () => {
     const decimals = ['10.5', '10,5', ' 0,25 ', '1.000,5', '1.5', '10.0'];
     const not = ['1.000', '1.000.000', '1250', '', 'abc', '-5', '.'];
-    expect(decimals.filter(temCasasDecimais)).toEqual(decimals);
-    expect(not.filter(temCasasDecimais)).toEqual([]);
+    expect(decimals.filter(hasDecimals)).toEqual(decimals);
+    expect(not.filter(hasDecimals)).toEqual([]);
   });
 
   it('BTC decimal texts convert exactly and refuse what is not whole sats', () => {

@@ -1,15 +1,15 @@
 // What a text typed into the one-field Bitcoin send is, and what it asks for. Pure.
 import { btcTextToSats } from './sats';
-import { normalizarInvoice, semEspacos } from './bolt11-read';
+import { normalizeInvoice, withoutSpaces } from './bolt11-read';
 
-export type TipoDestino = 'lightning' | 'lightning-address' | 'onchain';
+export type BtcDestinationKind = 'lightning' | 'lightning-address' | 'onchain';
 
 const BECH32_MAINNET = /^bc1[a-z0-9]{25,87}$/;
 const BASE58_LEGACY = /^[13][1-9A-HJ-NP-Za-km-z]{25,34}$/;
 const LN_ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** The kind of a destination text (trimmed first), or null when it is none of them. */
-export function detectarTipo(text: string): TipoDestino | null {
+export function detectarTipo(text: string): BtcDestinationKind | null {
   const t = String(text ?? '').trim();
   if (!t) return null;
   const lower = t.toLowerCase();
@@ -22,7 +22,7 @@ export function detectarTipo(text: string): TipoDestino | null {
 export interface Destino {
   /** The text to pay or send to, as the backend takes it. */
   texto: string;
-  tipo: TipoDestino | null;
+  tipo: BtcDestinationKind | null;
   /** The amount a payment request names (BIP-21 `amount`), in sats. */
   amountSats: number | null;
   /** Why the text cannot be used, in Portuguese, when it is a payment request gone wrong. */
@@ -32,7 +32,7 @@ export interface Destino {
 const URI_ERR = 'Pedido de pagamento "bitcoin:" ilegível. Confira o texto colado.';
 
 /** An invoice destination in the one form that is read, shown and paid. */
-const lightning = (texto: string, amountSats: number | null): Destino => ({ texto: normalizarInvoice(texto), tipo: 'lightning', amountSats });
+const lightning = (texto: string, amountSats: number | null): Destino => ({ texto: normalizeInvoice(texto), tipo: 'lightning', amountSats });
 
 /**
  * Reads a pasted destination: white space inside it (line breaks of a pasted invoice) is
@@ -40,8 +40,8 @@ const lightning = (texto: string, amountSats: number | null): Destino => ({ text
  * and a BIP-21 `bitcoin:` request gives its address and amount, or its Lightning invoice when it
  * carries one. Anything else is judged as typed.
  */
-export function lerDestino(raw: string): Destino {
-  const t = semEspacos(raw);
+export function readBtcDestination(raw: string): Destino {
+  const t = withoutSpaces(raw);
   const lower = t.toLowerCase();
   if (lower.startsWith('lightning:')) {
     const texto = t.slice('lightning:'.length);

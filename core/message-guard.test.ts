@@ -13,7 +13,7 @@ import {
   type Blockhash,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
-import { compileLegacyMessage, createSystemTransferInstruction, signLegacyTransaction } from './solana-tx';
+import { legacyMessage, legacyWire, solTransfer } from './transfer-tx.fixture';
 import { ERR_MESSAGE_IS_TRANSACTION, assertSignableMessage, isTransactionBytes } from './message-guard';
 
 const PAYER = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -22,14 +22,9 @@ const BLOCKHASH = base58.encode(new Uint8Array(32).fill(7));
 
 /** The wallet's own legacy transfer (message and signed wire form). */
 function legacy(): { message: Uint8Array; wire: Uint8Array } {
-  const compiled = compileLegacyMessage({
-    feePayer: PAYER,
-    recentBlockhash: BLOCKHASH,
-    instructions: [createSystemTransferInstruction(PAYER, OTHER, 5n)],
-  });
-  const seed = new Uint8Array(32).fill(3);
-  const fake = { publicKey: compiled.accountKeys[0], seed };
-  return { message: compiled.message, wire: signLegacyTransaction(compiled, [fake]).wire };
+  const instructions = [solTransfer(PAYER, OTHER, 5n)];
+  const seeds = { [PAYER]: new Uint8Array(32).fill(3) };
+  return { message: legacyMessage(PAYER, instructions, BLOCKHASH), wire: legacyWire(PAYER, instructions, { blockhash: BLOCKHASH, seeds }) };
 }
 
 /** A versioned (v0) transfer built by another library, as a dapp would hand it over. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_TEXT, bitcoinRequest, solanaRequest } from './payment-request';
 import { readSolanaScan } from '../shell/qr-scanner-parse';
-import { lerDestino } from './btc-destination';
-import { USDC_MINT_STR } from './solana-tx';
+import { readBtcDestination } from './btc-destination';
+import { USDC_MINT_STR } from './tokens';
 
 const ADDR = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const QUIRA = '8yi6QTCff36CMgh9AeUtNGDYVnuxw3bQpCbituCD5fdy';
@@ -44,7 +44,7 @@ describe('Bitcoin payment requests', () => {
   ])('%s sats', (sats, text, back) => {
     const r = bitcoinRequest(BTC, sats);
     expect(r).toMatchObject({ ok: true, text });
-    expect(lerDestino(text)).toEqual({ texto: BTC, tipo: 'onchain', amountSats: back });
+    expect(readBtcDestination(text)).toEqual({ texto: BTC, tipo: 'onchain', amountSats: back });
   });
 
   it.each([['1,5'], ['0'], [''], ['abc']])('refuses "%s"', (sats) => {

@@ -22,7 +22,7 @@ export const SATS_INTEIROS = 'Sats são números inteiros: digite o valor sem ca
  * Whether a typed amount is a number with decimals ("10.5", "0,25", "1.000,5"): a sats field takes
  * none, and saying so beats asking for "a value" the user believes was typed.
  */
-export function temCasasDecimais(input: unknown): boolean {
+export function hasDecimals(input: unknown): boolean {
   if (typeof input !== 'string') return false;
   const t = input.trim().replace(/\s+/g, '');
   return /^[\d.,]*\d[\d.,]*$/.test(t) && /[.,]/.test(t) && parseSats(t) === 0;

@@ -2,7 +2,7 @@
 // (jsonParsed) answer or from the local service's list. Pure; the page and the desktop service
 // both read the chain's answer here, so a mint never gets a different amount in the two builds.
 import { base58 } from '@scure/base';
-import { TOKEN_PROGRAM_STR } from './solana-tx';
+import { TOKEN_PROGRAM_STR } from './solana-programs';
 
 /** The params of the one read of all the wallet's token accounts (classic Token program). */
 export function allTokenAccountsParams(owner: string, config: Record<string, unknown> = {}): unknown[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
-import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
+import { legacyMessage, solTransfer } from '../core/transfer-tx.fixture';
 import { signTransactionBytes } from '../core/sign-transaction';
 import { createBridge, type ModalRequest } from './bridge';
 import type { BackendAnswer, DappEnv } from './requests';
@@ -18,8 +18,7 @@ const INVOICE = signedInvoice({ sats: 1 }).text;
 
 /** An unsigned legacy transfer paid by `payer`, in wire form. */
 function transfer(payer: string, to: string): Uint8Array {
-  const m = compileLegacyMessage({ feePayer: payer, recentBlockhash: base58.encode(new Uint8Array(32).fill(3)), instructions: [createSystemTransferInstruction(payer, to, 5n)] });
-  return Uint8Array.of(1, ...new Uint8Array(64), ...m.message);
+  return Uint8Array.of(1, ...new Uint8Array(64), ...legacyMessage(payer, [solTransfer(payer, to, 5n)], base58.encode(new Uint8Array(32).fill(3))));
 }
 
 interface World {
@@ -28,12 +27,14 @@ interface World {
   answers: { requestId: string; answer: { data?: any; error?: string } }[];
   toasts: string[];
   signed: string[];
+  /** Every PIN the one counted check was asked. */
+  pins: string[];
   backend: { path: string; body: unknown }[];
   setBusy(b: boolean): void;
 }
 
 function world(opts: { address?: string; modal?: boolean; rpc?: Record<string, unknown>; pay?: BackendAnswer; invoice?: BackendAnswer } = {}): World {
-  const w = { shown: [], answers: [], toasts: [], signed: [], backend: [] } as unknown as World;
+  const w = { shown: [], answers: [], toasts: [], signed: [], backend: [], pins: [] } as unknown as World;
   let busy = false;
   const env: DappEnv = {
     walletAddress: () => opts.address ?? WALLET,
@@ -65,7 +66,7 @@ function world(opts: { address?: string; modal?: boolean; rpc?: Record<string, u
   w.setBusy = (b) => (busy = b);
   w.bridge = createBridge({
     env,
-    verifyPin: async (pin) => pin === PIN,
+    checkPin: async (pin) => (w.pins.push(pin), pin === PIN ? { ok: true } : { ok: false, text: 'PIN incorreto! Tentativa 1/10', waiting: false }),
     deliver: (requestId, text) => w.answers.push({ requestId, answer: JSON.parse(text) }),
     showModal: (r) => {
       if (opts.modal === false) return false;
@@ -190,6 +191,9 @@ describe('answers', () => {
 
   it.each<[string, Parameters<typeof world>[0], string, unknown, string]>([
     ['a backend refusal of the payment', { pay: { ok: false, status: 400, data: { error: 'Saldo insuficiente' } } }, 'webln:sendPayment', { invoice: INVOICE }, 'Saldo insuficiente'],
+    // read as the wallet's own cards read it: an answer saying it did not pay is no payment
+    ['a payment answered success false', { pay: { ok: true, status: 200, data: { success: false, message: 'Rota não encontrada' } } }, 'webln:sendPayment', { invoice: INVOICE }, 'Rota não encontrada'],
+    ['a payment answered with an error object', { pay: { ok: true, status: 200, data: { error: { message: 'Fatura já paga' } } } }, 'webln:sendPayment', { invoice: INVOICE }, 'Fatura já paga'],
     ['a network refusal of the submission', { rpc: { error: { code: -32002, message: 'Blockhash not found' } } }, 'solana:signAndSendTransaction', { transaction: b64(transfer(WALLET, OTHER)) }, 'Blockhash not found'],
     ['no wallet', { address: '' }, 'solana:connect', {}, 'Carteira nao desbloqueada'],
   ])('%s is the answer', async (_n, opts, type, data, error) => {
@@ -242,6 +246,27 @@ describe('answers', () => {
     await w.bridge.executeAction('solana:signMessage', { message: b64([1, 2]) }, 'x2', PIN);
     expect(w.answers.map((a) => Object.keys(a.answer)[0])).toEqual(['error', 'data']);
     expect(w.signed).toEqual(['message']);
+  });
+
+  it("the modal's boxes are the request's PIN check: wrong entries keep it waiting, a right one is not asked again", async () => {
+    const w = world();
+    await w.bridge.handleRequest('solana:signMessage', JSON.stringify({ message: b64([1, 2]) }), 'r1');
+    expect(await w.bridge.checkModalPin('r1', '0000')).toBe(false);
+    expect(w.bridge.isPending('r1')).toBe(true);
+    expect(await w.bridge.checkModalPin('r1', PIN)).toBe(true);
+    await w.bridge.resolveConfirmation('r1', true, PIN);
+    expect(w.pins).toEqual(['0000', PIN]);
+    expect(w.signed).toEqual(['message']);
+    expect(Object.keys(w.answers[0].answer)).toEqual(['data']);
+  });
+
+  it('a request the modal gave up on after wrong PINs is answered "PIN incorreto" once and never carried out', async () => {
+    const w = world();
+    await w.bridge.handleRequest('webln:sendPayment', JSON.stringify({ invoice: INVOICE }), 'r1');
+    await w.bridge.rejectPending('r1', 'PIN incorreto');
+    await w.bridge.resolveConfirmation('r1', true, PIN);
+    expect(w.answers).toEqual([{ requestId: 'r1', answer: { error: 'PIN incorreto' } }]);
+    expect(w.backend).toEqual([]);
   });
 
   it('an answer for an id that is not pending sends nothing', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
-import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
+import { legacyMessage, solTransfer } from '../core/transfer-tx.fixture';
 import { signTransactionBytes } from '../core/sign-transaction';
 import { assinarMensagemSolana, assinarTransacaoSolana, ERR_NOT_LOGGED_IN, type HostSigningDeps } from './host-signing';
 
@@ -10,8 +10,8 @@ const WALLET = base58.encode(ed25519.getPublicKey(SEED));
 const OTHER = base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(6)));
 
 function wire(payer: string, to: string): string {
-  const m = compileLegacyMessage({ feePayer: payer, recentBlockhash: base58.encode(new Uint8Array(32).fill(1)), instructions: [createSystemTransferInstruction(payer, to, 9n)] });
-  return base64.encode(Uint8Array.of(1, ...new Uint8Array(64), ...m.message));
+  const message = legacyMessage(payer, [solTransfer(payer, to, 9n)], base58.encode(new Uint8Array(32).fill(1)));
+  return base64.encode(Uint8Array.of(1, ...new Uint8Array(64), ...message));
 }
 
 /** The key's holder, as the phone's custody signs; `opened` counts the times the key was asked for. */

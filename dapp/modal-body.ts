@@ -1,6 +1,7 @@
 /**
  * The approval modal's body for one request: a badge, the amount, rows of label and value and the
- * red warning box. Every value that came from the web app is plain, bidi-safe text. Transactions
+ * red warning box. Every value that came from the web app is plain, bidi-safe text. What is shown
+ * is what the request's one reading found (the invoice's sats, the bytes to sign); transactions
  * are decoded into rows (and simulated where the relay can) before the PIN is asked.
  */
 import { base64 } from '@scure/base';
@@ -85,16 +86,23 @@ function decodeB64(text: string): Uint8Array | null {
   }
 }
 
+/** The bytes the request's reading decoded; a request a host shows is decoded here. */
+function bytesOf(req: ModalRequest, text: string): Uint8Array | null {
+  return req.reading?.bytes.length ? req.reading.bytes : decodeB64(text);
+}
+
 function payment(req: ModalRequest, deps: BodyDeps): HTMLElement[] {
   const out: HTMLElement[] = [badge('⚡ Pagamento Lightning', 'ln')];
   const warnings = [WARN_PAYMENT];
   // The invoice itself says what is paid; the page's own figure is only a claim, named beside it
   // when it differs and never shown in its place.
-  let sats: number | null = null;
-  try {
-    sats = readInvoice(req.invoice).amountSats;
-  } catch {
-    /* the bridge refuses an unreadable invoice before it is shown */
+  let sats: number | null = req.reading ? req.reading.sats : null;
+  if (!req.reading) {
+    try {
+      sats = readInvoice(req.invoice).amountSats;
+    } catch {
+      /* the bridge refuses an unreadable invoice before it is shown */
+    }
   }
   if (req.amount && req.amount !== sats) warnings.unshift(warnAmountDiffers(req.amount));
   if (sats) {
@@ -110,7 +118,7 @@ function payment(req: ModalRequest, deps: BodyDeps): HTMLElement[] {
 
 function transaction(req: ModalRequest, deps: BodyDeps, isCurrent: () => boolean): HTMLElement[] {
   const wallet = deps.walletAddress();
-  const wire = decodeB64(req.transaction);
+  const wire = bytesOf(req, req.transaction);
   const preview = wire ? previewTransaction(wire, wallet, deps.tokens()) : previewTransaction(new Uint8Array(0), wallet, []);
   const list = rows([{ label: 'Rede', value: 'Solana Mainnet' }, ...preview.rows]);
   const box = warning([...preview.warnings, WARN_TRANSACTION]);
@@ -136,7 +144,7 @@ function transaction(req: ModalRequest, deps: BodyDeps, isCurrent: () => boolean
 function message(req: ModalRequest): HTMLElement[] {
   const out: HTMLElement[] = [badge('✍️ Assinar mensagem', 'msg')];
   const list: PreviewRow[] = [{ label: 'Uso', value: 'Autenticacao apenas' }];
-  const bytes = decodeB64(req.message);
+  const bytes = bytesOf(req, req.message);
   let text: string | null = null;
   try {
     text = bytes ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : null;

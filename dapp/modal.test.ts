@@ -6,7 +6,7 @@ import { configureModal, modalBusy, MAX_WRONG_PINS, wcConfirmar, wcFecharModal, 
 import { SIMULATION_FAILED } from './modal-body';
 import type { ModalRequest } from './bridge';
 import { signedInvoice } from '../core/bolt11.fixture';
-import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
+import { legacyMessage, solTransfer } from '../core/transfer-tx.fixture';
 
 const MODAL_HTML = readFileSync(join(import.meta.dirname, '..', 'public', 'partials', 'dapp-modal.html'), 'utf8');
 const PIN = '2468';
@@ -106,6 +106,15 @@ describe('approval modal', () => {
     expect(document.querySelector('.wc-warn')!.textContent).toContain('O site informou 10 sats');
   });
 
+  it("the body shows what the request's one reading found, not a second reading of the texts", () => {
+    price = 500_000;
+    const bytes = Uint8Array.from([1, ...new Uint8Array(64), ...legacyMessage(WALLET, [solTransfer(WALLET, 'Gk4SGvqNBzyHzo8oBjY9Uw9rKxYkA3YxXtGx7VM5pZsN', 2000n)], WALLET)]);
+    wcMostrarModal(request({ type: 'solana:signTransaction', requiresPin: true, transaction: 'AQID', reading: { bytes, sats: null } }));
+    expect(text('wc-body')).toContain('Transferência SOL0.000002 SOL para Gk4SGv…M5pZsN');
+    wcMostrarModal(request({ requestId: 'r2', type: 'webln:sendPayment', requiresPin: true, invoice: 'lnbc1', reading: { bytes: new Uint8Array(0), sats: 100_000 } }));
+    expect(document.querySelector('.wc-amount')!.textContent).toBe('100.000 sats');
+  });
+
   it('text from the web app is shown as its literal characters', () => {
     wcMostrarModal(request({ type: 'webln:sendPayment', requiresPin: true, memo: '<img src=x onerror=alert(1)>\u202Eevil', invoice: 'lnbc1' }));
     expect(document.querySelector('#wc-body img')).toBeNull();
@@ -117,8 +126,8 @@ describe('approval modal', () => {
     expect(document.querySelector('.wc-warn')!.textContent).toContain('Não foi possível ler esta transação');
     expect(document.querySelector('.wc-changes')).toBeNull();
 
-    const m = compileLegacyMessage({ feePayer: WALLET, recentBlockhash: WALLET, instructions: [createSystemTransferInstruction(WALLET, 'Gk4SGvqNBzyHzo8oBjY9Uw9rKxYkA3YxXtGx7VM5pZsN', 1000n)] });
-    const tx = Buffer.from([1, ...new Uint8Array(64), ...m.message]).toString('base64');
+    const message = legacyMessage(WALLET, [solTransfer(WALLET, 'Gk4SGvqNBzyHzo8oBjY9Uw9rKxYkA3YxXtGx7VM5pZsN', 1000n)], WALLET);
+    const tx = Buffer.from([1, ...new Uint8Array(64), ...message]).toString('base64');
     wcMostrarModal(request({ requestId: 'r2', type: 'solana:signTransaction', requiresPin: true, transaction: tx }));
     expect(text('wc-body')).toContain('Transferência SOL0.000001 SOL para Gk4SGv…M5pZsN');
     await vi.waitFor(() => expect(document.querySelector('.wc-changes')!.textContent).toBe('Saldo SOL-0.001 SOL'));

@@ -1,10 +1,11 @@
 /**
  * The connection and signing approval modal: one web-app request on screen at a time, its PIN
- * section for requests that sign or pay, and the user's answer handed to the bridge. The PIN is
+ * section for requests that sign or pay (the PIN view of the request's payment: each entry goes
+ * through its one counted check), and the user's answer handed to the bridge. The PIN is
  * typed into four password boxes and sent with "Confirmar" (or Enter), not on the keypad that acts
- * after the fourth digit, so it shares only the PIN's length with wallet/pin-pad.ts.
+ * after the fourth digit, so it shares only the PIN's length with wallet/pin/pin-pad.ts.
  */
-import { PIN_LENGTH } from '../wallet/pin-pad';
+import { PIN_LENGTH } from '../wallet/pin/pin-pad';
 import { ERR_PIN, siteName } from './protocol';
 import { bidiSafe } from '../shell/outside-text';
 import { wcLabelAcao, wcMontarCorpo, type BodyDeps } from './modal-body';
@@ -22,7 +23,8 @@ export interface ModalBridge {
 }
 
 export interface ModalDeps extends BodyDeps {
-  verifyPin(pin: string): Promise<boolean>;
+  /** The request's one counted PIN check (the bridge keeps a right PIN for the confirmation). */
+  verifyPin(pin: string, requestId: string): Promise<boolean>;
   bridge(): ModalBridge | null;
   toast(text: string, tone?: 'success' | 'error' | 'warning' | 'info'): void;
 }
@@ -134,7 +136,7 @@ export async function wcConfirmar(): Promise<void> {
   answering = true;
   setConfirm(false, 'Verificando...');
   setRefuseEnabled(false);
-  if (wcRequiresPin && !(await deps.verifyPin(pin))) {
+  if (wcRequiresPin && !(await deps.verifyPin(pin, id))) {
     answering = false;
     wrongPins += 1;
     if (wrongPins >= MAX_WRONG_PINS) {

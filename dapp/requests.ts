@@ -1,24 +1,23 @@
 /**
- * Carrying out one web-app request once the user has approved it: what each type does and the
- * record it answers. Everything outside (custody, backend, toast) comes in through `DappEnv`.
+ * Carrying out one web-app request once the user has approved it: what each type does, the
+ * record it answers and what the user is told after. Everything outside (custody, backend,
+ * toast) comes in through `DappEnv`.
  */
 import { base64 } from '@scure/base';
+import { readPayAnswer } from '../core/lightning-pay-answer';
 import { assertSignableMessage } from '../core/message-guard';
-import { ERR_BAD_TX } from '../core/sign-transaction';
 import {
   DEFAULT_INVOICE_MEMO,
   DEFAULT_INVOICE_SATS,
-  ERR_BAD_MESSAGE,
   ERR_LOCKED,
   ERR_NO_INVOICE,
-  ERR_NO_TX,
   TOAST_PAID,
   TOAST_SENT,
   messageSignatureData,
   unsupported,
   weblnInfo,
-  type DappData,
 } from './protocol';
+import type { DappRead } from './request-checks';
 
 export interface BackendAnswer {
   ok: boolean;
@@ -60,12 +59,6 @@ function backendFailure(a: BackendAnswer): string {
   return a.ok && a.data ? '' : `HTTP ${a.status}`;
 }
 
-async function signedTransaction(env: DappEnv, data: DappData): Promise<Uint8Array> {
-  const tx = text(data.transaction);
-  if (!tx) throw new Error(ERR_NO_TX);
-  return env.signTransaction(decodeBase64Field(tx, ERR_BAD_TX), env.password());
-}
-
 async function submit(env: DappEnv, wire: Uint8Array): Promise<string> {
   const answer = await env.rpcRelay({
     method: 'sendTransaction',
@@ -80,13 +73,21 @@ async function submit(env: DappEnv, wire: Uint8Array): Promise<string> {
   return answer.result;
 }
 
-type Handler = (env: DappEnv, data: DappData, address: string) => Promise<Record<string, unknown>>;
+/** A request carried out: the `data` of its answer, and for a paid invoice the backend's answer (its receipt). */
+export interface Carried {
+  data: Record<string, unknown>;
+  paid?: Record<string, unknown> | null;
+}
+
+type Handler = (env: DappEnv, read: DappRead, address: string) => Promise<Carried>;
+
+const signed = (env: DappEnv, read: DappRead) => env.signTransaction(read.bytes, env.password());
 
 const HANDLERS: Record<string, Handler> = {
-  'solana:connect': async (_env, _data, address) => ({ publicKey: address }),
-  'webln:enable': async () => weblnInfo(),
-  'webln:getInfo': async () => weblnInfo(),
-  'webln:makeInvoice': async (env, data, address) => {
+  'solana:connect': async (_env, _read, address) => ({ data: { publicKey: address } }),
+  'webln:enable': async () => ({ data: weblnInfo() }),
+  'webln:getInfo': async () => ({ data: weblnInfo() }),
+  'webln:makeInvoice': async (env, { data }, address) => {
     const n = Number(data.amount);
     const answer = await env.lightningInvoice({
       solanaAddress: address,
@@ -95,42 +96,47 @@ const HANDLERS: Record<string, Handler> = {
     });
     const failure = backendFailure(answer);
     if (failure) throw new Error(failure);
-    return { paymentRequest: text(answer.data?.payment_request) || text(answer.data?.bolt11) };
+    return { data: { paymentRequest: text(answer.data?.payment_request) || text(answer.data?.bolt11) } };
   },
-  'webln:sendPayment': async (env, data, address) => {
-    // The bridge has put the invoice in the one form the modal showed: exactly that is paid.
+  'webln:sendPayment': async (env, { data }, address) => {
+    // The reading has put the invoice in the one form the modal showed: exactly that is paid.
     const invoice = text(data.invoice);
     if (!invoice) throw new Error(ERR_NO_INVOICE);
-    const answer = await env.lightningPay({ solanaAddress: address, bolt11: invoice });
-    const failure = backendFailure(answer);
-    if (failure) throw new Error(failure);
-    env.toast(TOAST_PAID, 'success');
-    env.lightningPaid?.(invoice, answer.data);
-    return { preimage: text(answer.data?.payment_preimage) || text(answer.data?.preimage) };
+    const payment = readPayAnswer(await env.lightningPay({ solanaAddress: address, bolt11: invoice }));
+    if (!payment.paid) throw new Error(payment.error);
+    return { data: { preimage: text(payment.answer.payment_preimage) || text(payment.answer.preimage) }, paid: payment.answer };
   },
-  'solana:signTransaction': async (env, data) => ({ serializedTransaction: base64.encode(await signedTransaction(env, data)) }),
-  'solana:signAndSendTransaction': async (env, data) => {
-    const signature = await submit(env, await signedTransaction(env, data));
-    env.toast(TOAST_SENT, 'success');
-    return { signature };
-  },
-  'solana:signMessage': async (env, data) => {
-    const message = decodeBase64Field(text(data.message), ERR_BAD_MESSAGE);
-    // A transaction message signed as a "message" would authorise that transaction unseen.
-    assertSignableMessage(message);
-    const signature = await env.signMessage(message, env.password());
-    return messageSignatureData(signature, message, base64.encode(signature));
+  'solana:signTransaction': async (env, read) => ({ data: { serializedTransaction: base64.encode(await signed(env, read)) } }),
+  'solana:signAndSendTransaction': async (env, read) => ({ data: { signature: await submit(env, await signed(env, read)) } }),
+  'solana:signMessage': async (env, { bytes }) => {
+    // Checked before the PIN already; kept at the key, which must never sign a transaction unseen.
+    assertSignableMessage(bytes);
+    const signature = await env.signMessage(bytes, env.password());
+    return { data: messageSignatureData(signature, bytes, base64.encode(signature)) };
   },
 };
 
 /**
- * Carries out one approved request and gives the `data` record of its answer.
- * @throws Error with the answer's error text (unknown type, locked wallet, bad data, refusals).
+ * Carries out one approved request (the signature, the payment, the submission).
+ * @throws Error with the answer's error text (unknown type, locked wallet, refusals).
  */
-export async function executeRequest(env: DappEnv, type: string, data: DappData): Promise<Record<string, unknown>> {
+export async function carryOutRequest(env: DappEnv, read: DappRead): Promise<Carried> {
   const address = env.walletAddress();
   if (!address) throw new Error(ERR_LOCKED);
-  const handler = Object.prototype.hasOwnProperty.call(HANDLERS, type) ? HANDLERS[type] : null;
-  if (!handler) throw new Error(unsupported(type));
-  return handler(env, data, address);
+  const handler = Object.prototype.hasOwnProperty.call(HANDLERS, read.type) ? HANDLERS[read.type] : null;
+  if (!handler) throw new Error(unsupported(read.type));
+  return handler(env, read, address);
+}
+
+/** What the user is told once a request moved value: the toast, and a paid invoice's receipt. */
+export function announceCarried(env: DappEnv, read: DappRead, carried: Carried): void {
+  if (read.type === 'solana:signAndSendTransaction') env.toast(TOAST_SENT, 'success');
+  if (read.type !== 'webln:sendPayment') return;
+  env.toast(TOAST_PAID, 'success');
+  try {
+    env.lightningPaid?.(text(read.data.invoice), carried.paid ?? null);
+  } catch (e) {
+    // the invoice is paid: the web app still gets its answer
+    console.error('[QV] dApp: comprovante nao registrado:', e instanceof Error ? e.message : e);
+  }
 }

@@ -11,10 +11,9 @@ import { keepConfirmationHandler } from '../platform/host';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { validateSolanaAddress } from '../core/address';
 import { ERR_SIMULATION } from '../core/swap-guard';
-import { custody } from '../wallet/custody-choice';
-import { passwordTemp } from '../wallet/seed-password';
-import { checkPinCounted } from '../wallet/unlock';
-import { contaPostJson } from '../shell/account-session';
+import { custody } from '../wallet/custody/custody-choice';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import { accountPostJson } from '../shell/account-session';
 import { cotacaoCache } from '../shell/quotes';
 import { createBridge } from './bridge';
 import { configureModal, modalBusy, wcMostrarModal } from './modal';
@@ -22,7 +21,7 @@ import { knownTokens } from './tx-preview';
 import { simulatedChangeRows } from './tx-effects';
 import type { DappEnv } from './requests';
 import * as hostSigning from './host-signing';
-import { reciboLightning } from '../wallet/receipt-lightning';
+import { lightningReceipt } from '../wallet/records/receipt-lightning';
 
 const LEGACY_ADDRESS_KEY = 'qv_solana_address';
 
@@ -41,20 +40,18 @@ const env: DappEnv = {
     const { data } = await apiPostJson<Record<string, unknown>>('/api/solana/rpc', { jsonrpc: '2.0', id: Date.now(), method, params });
     return data;
   },
-  lightningInvoice: (body) => contaPostJson('/api/lightning/invoice', body),
-  lightningPay: (body) => contaPostJson('/api/lightning/pay', body),
-  lightningPaid: (invoice, answer) => reciboLightning(invoice, answer, { kind: 'dapp', to: 'App (navegador dApp)' }),
+  lightningInvoice: (body) => accountPostJson('/api/lightning/invoice', body),
+  lightningPay: (body) => accountPostJson('/api/lightning/pay', body),
+  lightningPaid: (invoice, answer) => lightningReceipt(invoice, answer, { kind: 'dapp', to: 'App (navegador dApp)' }),
   toast: aviso,
 };
 
 const tokens = knownTokens(QUIRA_MINT_STR);
 
-/** A web app's request may carry PIN after PIN: each counts with the unlock's, so none guesses without limit. */
-const verifyPinCounted = async (pin: string) => (await checkPinCounted(pin)).ok;
-
+// Every PIN a request takes goes through the payment pipeline's one counted check (the bridge's
+// default): counted with the unlock's wrong PINs, so no web app guesses without limit.
 export const bridge = createBridge({
   env,
-  verifyPin: verifyPinCounted,
   deliver(requestId, resultJson) {
     const shell = quenvoDapp();
     return shell ? shell.dappRespond({ requestId, resultJson }) : undefined;
@@ -65,7 +62,7 @@ export const bridge = createBridge({
 });
 
 configureModal({
-  verifyPin: verifyPinCounted,
+  verifyPin: (pin, requestId) => bridge.checkModalPin(requestId, pin),
   bridge: () => bridge,
   toast: aviso,
   btcPriceBrl: () => cotacaoCache.brl?.btc ?? 0,

@@ -13,16 +13,9 @@ import {
   type Blockhash,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
-import {
-  compileLegacyMessage,
-  createATAInstruction,
-  createSystemTransferInstruction,
-  createTransferInstruction,
-  decodeAddress,
-  getAssociatedTokenAddressSync,
-  TOKEN_PROGRAM_STR,
-  type TransactionInstruction,
-} from '../core/solana-tx';
+import { getAssociatedTokenAddressSync } from '../core/associated-account';
+import { ATA_PROGRAM_STR, SYSTEM_PROGRAM_STR, TOKEN_PROGRAM_STR } from '../core/solana-programs';
+import { instruction, legacyWire, solTransfer, type Instruction } from '../core/transfer-tx.fixture';
 import { TOKENS } from '../core/tokens';
 import { knownTokens, previewTransaction, shortAddress, WARN_AUTHORITY, WARN_NOT_SIGNER, WARN_UNREADABLE, warnUnknownProgram } from './tx-preview';
 
@@ -35,22 +28,25 @@ const TOKENS_KNOWN = knownTokens(TOKENS.QUIRA.mint);
 const ata = (owner: string, mint = USDC) => base58.encode(getAssociatedTokenAddressSync(mint, owner));
 const short = (a: string) => shortAddress(a, WALLET);
 
-function wire(instructions: TransactionInstruction[], feePayer = WALLET): Uint8Array {
-  const m = compileLegacyMessage({ feePayer, recentBlockhash: BLOCKHASH, instructions });
-  return Uint8Array.of(m.numRequiredSignatures, ...new Uint8Array(64 * m.numRequiredSignatures), ...m.message);
+function wire(instructions: Instruction[], feePayer = WALLET): Uint8Array {
+  return legacyWire(feePayer, instructions, { blockhash: BLOCKHASH });
 }
 
-function tokenIx(data: number[], accounts: [string, boolean, boolean][]): TransactionInstruction {
-  return { programId: decodeAddress(TOKEN_PROGRAM_STR), keys: accounts.map(([a, s, w]) => ({ pubkey: decodeAddress(a), isSigner: s, isWritable: w })), data: Uint8Array.from(data) };
-}
+const tokenIx = (data: number[], accounts: [string, boolean, boolean][]) => instruction(TOKEN_PROGRAM_STR, accounts, data);
 const u64 = (n: bigint) => Array.from(new Uint8Array(new BigUint64Array([n]).buffer));
+/** The associated account's creation in its oldest form, with empty data, as some web apps still send it. */
+const createAccountIx = (payer: string, owner: string, mint: string) =>
+  instruction(ATA_PROGRAM_STR, [[payer, true, true], [ata(owner, mint), false, true], [owner, false, false], [mint, false, false], [SYSTEM_PROGRAM_STR, false, false], [TOKEN_PROGRAM_STR, false, false]], []);
+/** The plain token transfer (instruction 3). */
+const transferIx = (source: string, destination: string, owner: string, amount: bigint) =>
+  tokenIx([3, ...u64(amount)], [[source, false, true], [destination, false, true], [owner, true, false]]);
 
 describe('transaction preview', () => {
   it.each<[string, () => Uint8Array, { label: string; value: string; warn?: boolean }[], string[]]>([
-    ['a SOL transfer', () => wire([createSystemTransferInstruction(WALLET, FRIEND, 1_500_000_000n)]), [{ label: 'Transferência SOL', value: `1.5 SOL para ${short(FRIEND)}` }], []],
+    ['a SOL transfer', () => wire([solTransfer(WALLET, FRIEND, 1_500_000_000n)]), [{ label: 'Transferência SOL', value: `1.5 SOL para ${short(FRIEND)}` }], []],
     [
       'a USDC transfer into an account it creates for the recipient',
-      () => wire([createATAInstruction(WALLET, ata(FRIEND), FRIEND, USDC), createTransferInstruction(ata(WALLET), ata(FRIEND), WALLET, 2_500_000n)]),
+      () => wire([createAccountIx(WALLET, FRIEND, USDC), transferIx(ata(WALLET), ata(FRIEND), WALLET, 2_500_000n)]),
       [
         { label: 'Criação de conta de token', value: `USDC para ${short(FRIEND)}` },
         { label: 'Transferência de token', value: `2.5 USDC para ${short(FRIEND)}`, warn: false },
@@ -59,7 +55,7 @@ describe('transaction preview', () => {
     ],
     [
       'a USDC transfer to an existing token account',
-      () => wire([createTransferInstruction(ata(WALLET), ata(FRIEND), WALLET, 1_000_000n)]),
+      () => wire([transferIx(ata(WALLET), ata(FRIEND), WALLET, 1_000_000n)]),
       [{ label: 'Transferência de token', value: `1 USDC para a conta de token ${short(ata(FRIEND))}`, warn: false }],
       [],
     ],
@@ -77,12 +73,12 @@ describe('transaction preview', () => {
     ],
     [
       'an unknown program, named by its address',
-      () => wire([{ programId: decodeAddress(STRANGE_PROGRAM), keys: [{ pubkey: decodeAddress(WALLET), isSigner: true, isWritable: true }], data: Uint8Array.of(9) }]),
+      () => wire([instruction(STRANGE_PROGRAM, [[WALLET, true, true]], [9])]),
       [{ label: 'Programa desconhecido', value: STRANGE_PROGRAM, warn: true }],
       [warnUnknownProgram(STRANGE_PROGRAM)],
     ],
     ['bytes that are no transaction', () => Uint8Array.of(1, 2, 3), [], [WARN_UNREADABLE]],
-    ['a transaction that does not ask for the wallet', () => wire([createSystemTransferInstruction(FRIEND, WALLET, 1n)], FRIEND), [{ label: 'Transferência SOL', value: `0.000000001 SOL para sua carteira (de ${short(FRIEND)})` }], [WARN_NOT_SIGNER]],
+    ['a transaction that does not ask for the wallet', () => wire([solTransfer(FRIEND, WALLET, 1n)], FRIEND), [{ label: 'Transferência SOL', value: `0.000000001 SOL para sua carteira (de ${short(FRIEND)})` }], [WARN_NOT_SIGNER]],
   ])('%s', (_n, bytes, rows, warnings) => {
     const p = previewTransaction(bytes(), WALLET, TOKENS_KNOWN);
     expect(p.rows).toEqual(rows);

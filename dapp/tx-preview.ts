@@ -8,7 +8,8 @@ import { base58 } from '@scure/base';
 import { getCompiledTransactionMessageDecoder } from '@solana/kit';
 import { decodeWireTransaction } from '../core/sign-transaction';
 import { fromBaseUnits } from '../core/amounts';
-import { ATA_PROGRAM_STR, SYSTEM_PROGRAM_STR, TOKEN_PROGRAM_STR, getAssociatedTokenAddressSync } from '../core/solana-tx';
+import { ATA_PROGRAM_STR, SYSTEM_PROGRAM_STR, TOKEN_PROGRAM_STR } from '../core/solana-programs';
+import { getAssociatedTokenAddressSync } from '../core/associated-account';
 import { SOL_DECIMALS, TOKENS, TOKEN_SYMBOLS, type MintAndDecimals } from '../core/tokens';
 
 export const TOKEN_2022_STR = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';

@@ -8,7 +8,7 @@ import { ABANDON_12, ABANDON_12_ADDRESS, postJson, rawRequest, startServiceWithW
 import { startFakeRpc, type FakeRpc } from './fake-rpc.fixture';
 import { REFUSAL_TEXTS } from './chain-refusal';
 import { QUIRA_MINT_DEFAULT } from './sends';
-import { USDC_MINT_STR as USDC_MINT } from '../core/solana-tx';
+import { USDC_MINT_STR as USDC_MINT } from '../core/tokens';
 
 const WALLET = ABANDON_12_ADDRESS;
 const PW = 'seed-password-under-test';

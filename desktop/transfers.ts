@@ -2,30 +2,15 @@
  * Builds, signs and submits the wallet's transfers (SOL, SPL tokens) and waits for their
  * confirmation through the relay. Amounts are converted from decimal text, never floats.
  */
+import { address, createKeyPairSignerFromPrivateKeyBytes, isAddress, type Address, type Instruction, type KeyPairSigner } from '@solana/kit';
 import {
-  address,
-  appendTransactionMessageInstructions,
-  createKeyPairSignerFromPrivateKeyBytes,
-  createTransactionMessage,
-  getBase64EncodedWireTransaction,
-  getSignatureFromTransaction,
-  isAddress,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  signTransactionMessageWithSigners,
-  type Address,
-  type Blockhash,
-  type Instruction,
-  type KeyPairSigner,
-} from '@solana/kit';
-import { getTransferSolInstruction } from '@solana-program/system';
-import {
-  TOKEN_PROGRAM_ADDRESS,
-  findAssociatedTokenPda,
-  getCreateAssociatedTokenIdempotentInstruction,
-  getTransferCheckedInstruction,
-} from '@solana-program/token';
+  associatedTokenAccount,
+  signTransfer,
+  solTransferInstructions,
+  tokenTransferInstructions,
+  type Lifetime,
+  type SignedWire,
+} from '../core/transfer-tx';
 import { toBaseUnits } from '../core/amounts';
 import { awaitConfirmation as pollConfirmation, type Confirmation, type PollWindow } from '../core/confirmation';
 import { SOL_DECIMALS, type MintAndDecimals } from '../core/tokens';
@@ -66,10 +51,7 @@ export function signerOf(seed: Uint8Array): Promise<KeyPairSigner> {
   return createKeyPairSignerFromPrivateKeyBytes(seed);
 }
 
-export interface Latest {
-  blockhash: string;
-  lastValidBlockHeight: number | string;
-}
+export type Latest = Lifetime;
 
 /**
  * The recent blockhash, asked for while the vault is being opened (the two are independent). A
@@ -81,27 +63,11 @@ export function prefetchLatest(rpc: RpcCall): Promise<Latest> {
   return p;
 }
 
-/** A signed transaction as it goes on the wire, with the signature it will be known by. */
-export interface SignedWire {
-  wire: string;
-  signature: string;
-}
+export type { SignedWire };
 
 /** Builds and signs a legacy transaction; signers named inside the instructions sign too. */
 export async function signWire(rpc: RpcCall, payer: KeyPairSigner, instructions: Instruction[], latest?: Promise<Latest>): Promise<SignedWire> {
-  const value = await (latest ?? prefetchLatest(rpc));
-  const message = pipe(
-    createTransactionMessage({ version: 'legacy' }),
-    (m) => setTransactionMessageFeePayerSigner(payer, m),
-    (m) =>
-      setTransactionMessageLifetimeUsingBlockhash(
-        { blockhash: value.blockhash as Blockhash, lastValidBlockHeight: BigInt(value.lastValidBlockHeight) },
-        m,
-      ),
-    (m) => appendTransactionMessageInstructions(instructions, m),
-  );
-  const signed = await signTransactionMessageWithSigners(message);
-  return { wire: getBase64EncodedWireTransaction(signed), signature: getSignatureFromTransaction(signed) };
+  return signTransfer(payer, instructions, await (latest ?? prefetchLatest(rpc)));
 }
 
 /** Submits a signed transaction; answers its signature. */
@@ -115,7 +81,7 @@ export async function submitWire(rpc: RpcCall, tx: SignedWire): Promise<string> 
 
 /** Builds and signs a SOL transfer without submitting it. */
 export function signSol(rpc: RpcCall, payer: KeyPairSigner, to: Address, lamports: bigint, latest?: Promise<Latest>): Promise<SignedWire> {
-  return signWire(rpc, payer, [getTransferSolInstruction({ source: payer, destination: to, amount: lamports })], latest);
+  return signWire(rpc, payer, solTransferInstructions(payer, to, lamports), latest);
 }
 
 /** Submits a SOL transfer; answers its signature. */
@@ -131,7 +97,7 @@ export interface DestinationLookup {
 
 /** The recipient's associated account and whether it exists, asked before the vault opens. */
 export async function lookupDestination(rpc: RpcCall, to: Address, token: MintAndDecimals): Promise<DestinationLookup> {
-  const [destination] = await findAssociatedTokenPda({ owner: to, mint: address(token.mint), tokenProgram: TOKEN_PROGRAM_ADDRESS });
+  const destination = await associatedTokenAccount(to, token.mint);
   const info = rpc<{ value: unknown }>('getAccountInfo', [destination, { encoding: 'base64', commitment: 'confirmed' }]);
   info.catch(() => undefined);
   return { destination, info };
@@ -146,20 +112,8 @@ export async function signToken(
   units: bigint,
   prefetched?: TokenPrefetch,
 ): Promise<SignedWire> {
-  const mint = address(token.mint);
-  const [[source], { destination, info: infoP }] = await Promise.all([
-    findAssociatedTokenPda({ owner: payer.address, mint, tokenProgram: TOKEN_PROGRAM_ADDRESS }),
-    prefetched?.lookup ?? lookupDestination(rpc, to, token),
-  ]);
-  const info = await infoP;
-  const instructions: Instruction[] = [];
-  if (!info?.value) {
-    // The idempotent form also holds if someone creates the account between our check and the send.
-    instructions.push(getCreateAssociatedTokenIdempotentInstruction({ payer, ata: destination, owner: to, mint }));
-  }
-  instructions.push(
-    getTransferCheckedInstruction({ source, mint, destination, authority: payer, amount: units, decimals: token.decimals }),
-  );
+  const { info } = await (prefetched?.lookup ?? lookupDestination(rpc, to, token));
+  const instructions = await tokenTransferInstructions(payer, to, token, units, !!(await info)?.value);
   return signWire(rpc, payer, instructions, prefetched?.latest);
 }
 

@@ -2,14 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Vault } from './vault';
 
-// Counts the 100 000-round decryptions the vault runs.
-const decrypts = vi.hoisted(() => ({ n: 0 }));
-vi.mock('../core/seed-record', async (orig) => {
-  const real = await orig<typeof import('../core/seed-record')>();
-  return { ...real, decryptSeed: (...a: Parameters<typeof real.decryptSeed>) => (decrypts.n++, real.decryptSeed(...a)) };
+// Counts the 100 000-round key derivations the vault runs, at the platform's WebCrypto.
+const derivations = { n: 0 };
+const subtle = globalThis.crypto.subtle;
+const deriveKey = subtle.deriveKey.bind(subtle);
+vi.spyOn(subtle, 'deriveKey').mockImplementation((algorithm, ...rest) => {
+  if ((algorithm as { name?: string }).name === 'PBKDF2') derivations.n++;
+  return deriveKey(algorithm, ...rest);
 });
-const { Vault } = await import('./vault');
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
@@ -21,13 +23,13 @@ describe('vault: a password proven to open the record', () => {
       await v.importPhrase(PHRASE, 'interim-password-000000');
       await v.changePassword('interim-password-000000', 'pin-pw-A');
 
-      decrypts.n = 0;
+      derivations.n = 0;
       await expect(v.migrateEncryption('pin-pw-A')).resolves.toMatchObject({ migrated: false });
       await expect(v.migrateEncryption('pin-pw-A')).resolves.toMatchObject({ migrated: false });
-      expect(decrypts.n).toBe(0); // known since the password change wrote it
+      expect(derivations.n).toBe(0); // known since the password change wrote it
 
       await expect(v.migrateEncryption('pin-pw-B')).rejects.toMatchObject({ status: 401 });
-      expect(decrypts.n).toBeGreaterThan(0);
+      expect(derivations.n).toBeGreaterThan(0);
 
       // Another process rewrites the file under another password: the memo no longer applies.
       const other = new Vault({ dir });

@@ -318,6 +318,8 @@ describe.each(BUILDS)('%s build: Bitcoin', (build) => {
     expect(await a.page.isEnabled('#lnPayBtn')).toBe(true);
     // The purchase invoice lives 900 s on the backend's clock.
     await sandboxCall(world, '/sandbox/time/advance', { seconds: 901 });
+    // The page asks every few seconds; ask now rather than wait for its timer.
+    await a.page.evaluate(() => (window as unknown as { verificarPagamentoLn: () => Promise<void> }).verificarPagamentoLn());
     await waitText(a.page, '#lnPayStatus', /expirou/);
     expect(await a.page.isDisabled('#lnPayBtn')).toBe(true);
     await a.page.click('[data-action="cancelarPagamentoLn"]');

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
-import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
+import { legacyMessage, solTransfer } from '../core/transfer-tx.fixture';
 import { generateMnemonic12 } from '../core/derivation';
 import { sandboxCall, type World, useWorld } from './harness';
 import { DEFAULT_PIN, seedWallet, unlockWith } from './fixtures';
@@ -149,10 +149,10 @@ describe('native build: the test dApp in the shell browser', () => {
 
     const modalShown = () => app.evaluate(() => !document.getElementById('wc-modal-overlay')!.hidden);
     // Requests the wallet will refuse anyway are answered at once: no modal, no PIN asked.
-    const tx = compileLegacyMessage({ feePayer: address, recentBlockhash: base58.encode(new Uint8Array(32).fill(9)), instructions: [createSystemTransferInstruction(address, MERCHANT, 5n)] });
+    const tx = { message: legacyMessage(address, [solTransfer(address, MERCHANT, 5n)], base58.encode(new Uint8Array(32).fill(9))) };
     expect(await ask('message', { b64: base64.encode(tx.message) })).toBe('Esta mensagem é uma transação Solana: ela não pode ser assinada como mensagem.');
     expect(await ask('transaction', { b64: base64.encode(Uint8Array.of(1, 2, 3)) })).toBe('Transação inválida');
-    const other = compileLegacyMessage({ feePayer: MERCHANT, recentBlockhash: base58.encode(new Uint8Array(32).fill(9)), instructions: [createSystemTransferInstruction(MERCHANT, address, 5n)] });
+    const other = { message: legacyMessage(MERCHANT, [solTransfer(MERCHANT, address, 5n)], base58.encode(new Uint8Array(32).fill(9))) };
     expect(await ask('transaction', { b64: base64.encode(new Uint8Array([1, ...new Uint8Array(64), ...other.message])) })).toBe('A transação não pede a assinatura desta carteira');
     expect(await modalShown()).toBe(false);
 
@@ -238,7 +238,7 @@ describe('desktop build: the host signing operations', () => {
     expect(signed.ok).toHaveLength(88);
     expect(ed25519.verify(base64.decode(signed.ok!), new TextEncoder().encode('abc'), base58.decode(address))).toBe(true);
 
-    const msg = compileLegacyMessage({ feePayer: address, recentBlockhash: base58.encode(new Uint8Array(32).fill(4)), instructions: [createSystemTransferInstruction(address, MERCHANT, 7n)] });
+    const msg = { message: legacyMessage(address, [solTransfer(address, MERCHANT, 7n)], base58.encode(new Uint8Array(32).fill(4))) };
     const wire = new Uint8Array([1, ...new Uint8Array(64), ...msg.message]);
     const tx = await call('assinarTransacaoSolana', base64.encode(wire));
     const out = base64.decode(tx.ok!);
@@ -246,7 +246,7 @@ describe('desktop build: the host signing operations', () => {
     expect(ed25519.verify(out.subarray(1, 65), msg.message, base58.decode(address))).toBe(true);
 
     expect(await call('assinarMensagemSolana', base64.encode(msg.message))).toEqual({ error: 'Esta mensagem é uma transação Solana: ela não pode ser assinada como mensagem.' });
-    const foreign = compileLegacyMessage({ feePayer: MERCHANT, recentBlockhash: base58.encode(new Uint8Array(32).fill(4)), instructions: [createSystemTransferInstruction(MERCHANT, address, 7n)] });
+    const foreign = { message: legacyMessage(MERCHANT, [solTransfer(MERCHANT, address, 7n)], base58.encode(new Uint8Array(32).fill(4))) };
     expect(await call('assinarTransacaoSolana', base64.encode(new Uint8Array([1, ...new Uint8Array(64), ...foreign.message])))).toEqual({
       error: 'A transação não pede a assinatura desta carteira',
     });

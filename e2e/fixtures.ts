@@ -13,7 +13,7 @@ import { referenceAddress, referencePrivateSeed } from '../core/derivation-refer
 import { noteSecrets } from './run-record';
 import { buildSeedPassword, hashPin } from '../core/pin-hash';
 import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
-import { DEVICE_SECRET_KEY } from '../wallet/device-secret';
+import { DEVICE_SECRET_KEY } from '../wallet/custody/device-secret';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';
 
 export const LEGAL_WINNER = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

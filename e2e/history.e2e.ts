@@ -4,19 +4,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { base64 } from '@scure/base';
 import { BUILDS, rpc, sandboxCall, type World, useWorld } from './harness';
 import { DEFAULT_PIN, seedWallet, swapOutcome, typeOnPad, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { USDC_MINT_STR } from '../core/tokens';
-import {
-  compileLegacyMessage,
-  createTransferInstruction,
-  encodeAddress,
-  getAssociatedTokenAddressSync,
-  signLegacyTransaction,
-} from '../core/solana-tx';
+import { getTransferInstruction } from '@solana-program/token';
+import { encodeAddress } from '../core/address';
+import { associatedTokenAccount, seedSigner, signTransfer } from '../core/transfer-tx';
 
 let world: World;
 let browser: Browser;
@@ -39,9 +34,11 @@ async function payer() {
 
 async function payToken(from: Awaited<ReturnType<typeof payer>>, to: string, mint: string, units: bigint): Promise<string> {
   const { blockhash } = (await rpc(world, 'getLatestBlockhash', [])).value;
-  const ix = createTransferInstruction(getAssociatedTokenAddressSync(mint, from.publicKey), getAssociatedTokenAddressSync(mint, to), from.publicKey, units);
-  const signed = signLegacyTransaction(compileLegacyMessage({ feePayer: from.publicKey, recentBlockhash: blockhash, instructions: [ix] }), [from]);
-  await rpc(world, 'sendTransaction', [base64.encode(signed.wire), { encoding: 'base64' }]);
+  // The plain transfer (not the checked one the wallet sends), as another wallet may pay.
+  const authority = seedSigner(from.seed, from.address);
+  const [source, destination] = await Promise.all([associatedTokenAccount(from.address, mint), associatedTokenAccount(to, mint)]);
+  const signed = await signTransfer(authority, [getTransferInstruction({ source, destination, authority, amount: units })], { blockhash, lastValidBlockHeight: 0 });
+  await rpc(world, 'sendTransaction', [signed.wire, { encoding: 'base64' }]);
   return signed.signature;
 }
 

@@ -8,12 +8,12 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encode as encodeQr } from 'uqr';
-import { BUILDS, PT, desktopFetch, expectScreen, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
+import { BUILDS, PT, desktopFetch, openApp, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
 import { generateMnemonic12 } from '../core/derivation';
 import { referenceAddress } from '../core/derivation-reference.fixture';
 import { encryptSeed, serializeSeedRecord } from '../core/seed-record';
 import { INTERIM_PASSWORD, QUIRA_MINT_STR } from '../platform/config';
-import { USDC_MINT_STR } from '../core/solana-tx';
+import { USDC_MINT_STR } from '../core/tokens';
 import { startDesktopService, type DesktopService } from '../desktop/server';
 import { DEFAULT_PIN, SHELL_BIO_KEY, finishOnboarding, freshAddress, seedWallet, typeOnPad, unlockWith } from './fixtures';
 // @ts-expect-error plain JS helper shared with npm start

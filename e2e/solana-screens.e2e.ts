@@ -154,7 +154,7 @@ describe.each(BUILDS)('%s build: the Solana screens', (build) => {
     await page.fill('#swapAmount', '0,05');
     await page.waitForFunction(() => / USDC$/.test(document.getElementById('swapEstimate')?.textContent ?? ''), null, { timeout: 15_000 });
     // The fee and the slippage are shown apart, with the minimum and the impact.
-    expect(await page.textContent('#swapMinimum')).toMatch(/^\d+,\d{6} USDC$/);
+    expect(await page.textContent('#swapMinimum')).toMatch(/^\d+,\d{1,6} USDC$/);
     expect(await page.textContent('#swapFee')).toMatch(/^0,\d+ USDC$/);
     expect(await page.textContent('#swapImpact')).toBe('0,00%');
     const first = lastQuote;

@@ -10,7 +10,7 @@ import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
-import { BUILDS, PT, desktopFetch, expectScreen, openApp, type Build, type World, useWorld } from './harness';
+import { BUILDS, PT, desktopFetch, expectScreen, openApp, type World, useWorld } from './harness';
 import { decryptSeed, parseSeedRecord } from '../core/seed-record';
 import { buildSeedPassword } from '../core/pin-hash';
 import { DEVICE_SECRET_FALLBACK, INTERIM_PASSWORD } from '../platform/config';

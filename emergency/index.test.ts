@@ -7,11 +7,11 @@ import { base58, base64 } from '@scure/base';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { memoryKv } from '../platform/kv';
 import { app } from '../shell/state';
-import { setWalletModule, type WalletModule } from '../wallet/instance';
+import { setWalletModule, type WalletModule } from '../wallet/custody/instance';
 import { installEmergency, SIGN_MESSAGE_PATH } from './index';
-import { carregarLivro, memoryContacts, useContactsBackend } from '../wallet/contacts-store';
+import { loadAddressBook, memoryContacts, useContactsBackend } from '../wallet/contacts/contacts-store';
 import { lookAlikeAddress } from '../core/contacts-fixtures';
-import { cancelarSemelhante, continuarSemelhante, marcarConfirmoSemelhante } from '../wallet/contacts-view';
+import { cancelarSemelhante, continuarSemelhante, marcarConfirmoSemelhante } from '../wallet/contacts/contacts-view';
 import { loadLedger } from './ledger';
 import { TEXT } from './morvale-emergency';
 
@@ -28,7 +28,7 @@ let book: ReturnType<typeof memoryContacts>;
 beforeEach(() => {
   book = memoryContacts({ contacts: [{ name: 'Bob', address: BOB, network: 'solana' }], recent: [] });
   useContactsBackend(book);
-  void carregarLivro();
+  void loadAddressBook();
   // The address book's warning lives in the app's page.
   document.body.innerHTML = CONTACTS_MODAL;
 });

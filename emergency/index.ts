@@ -5,12 +5,12 @@ import { writeClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { isOnline, onOnline } from '../platform/online';
 import { aviso } from '../shell/toast';
-import { custody } from '../wallet/custody-choice';
-import { CustodyUnreachable, type Custody } from '../wallet/custody';
-import { phoneCustody } from '../wallet/custody-phone';
-import { desktopCustody, SIGN_MESSAGE_PATH } from '../wallet/custody-desktop';
-import { passwordTemp } from '../wallet/seed-password';
-import { checkRecipient, noteRecipientAfterSend } from '../wallet/contacts-view';
+import { custody } from '../wallet/custody/custody-choice';
+import { CustodyUnreachable, type Custody } from '../wallet/custody/custody';
+import { phoneCustody } from '../wallet/custody/custody-phone';
+import { desktopCustody, SIGN_MESSAGE_PATH } from '../wallet/custody/custody-desktop';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import { checkRecipient, noteRecipientAfterSend } from '../wallet/contacts/contacts-view';
 import { TEXT, createMorvaleEmergency, type MorvaleEmergencyModule, type Signer } from './morvale-emergency';
 
 export { SIGN_MESSAGE_PATH };

@@ -3,6 +3,7 @@
 import type { KvStore } from '../platform/kv';
 import {
   MAX_PENDING_SATS,
+  MSG,
   PromiseError,
   buildPayload,
   canonical,
@@ -69,7 +70,7 @@ export const TEXT = {
   pendingLimit: `Limite offline acumulado de ${formatSats(MAX_PENDING_SATS)} sats atingido`,
   self: 'O recebedor deve ser outra carteira Morvale',
   lookAlike: 'Promessa não criada: confira o identificador do recebedor',
-  createFailed: 'Falha ao criar promessa',
+  createFailed: MSG.selfSignFailed,
   created: 'Promessa assinada. Ela ainda NÃO movimentou Bitcoin e aguarda liquidação online.',
   importFailed: 'Promessa inválida',
   received:

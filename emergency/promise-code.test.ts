@@ -16,7 +16,7 @@ import {
   type PromisePayload,
 } from './promise-code';
 import { ERR_MESSAGE_IS_TRANSACTION } from '../core/message-guard';
-import { compileLegacyMessage, createSystemTransferInstruction } from '../core/solana-tx';
+import { legacyMessage, solTransfer } from '../core/transfer-tx.fixture';
 
 // Computed once with node:crypto's own Ed25519 (seed wrapped in a PKCS8 DER prefix), not with
 // this module: seed = bytes 1..32.
@@ -68,11 +68,7 @@ describe('signed text and code match an independent Ed25519', () => {
 
   it('signing with a seed refuses a transaction message handed over as a message', () => {
     const from = base58.encode(ed25519.getPublicKey(SEED));
-    const { message } = compileLegacyMessage({
-      feePayer: from,
-      recentBlockhash: base58.encode(new Uint8Array(32).fill(4)),
-      instructions: [createSystemTransferInstruction(from, SENDER, 1_000_000_000n)],
-    });
+    const message = legacyMessage(from, [solTransfer(from, SENDER, 1_000_000_000n)], base58.encode(new Uint8Array(32).fill(4)));
     expect(() => signWithSeed(message, SEED)).toThrow(ERR_MESSAGE_IS_TRANSACTION);
   });
 

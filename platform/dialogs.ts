@@ -40,7 +40,7 @@ export async function confirmar(text: string): Promise<boolean> {
   }
 }
 
-export async function pedirTexto(text: string, initial = ''): Promise<string | null> {
+export async function askText(text: string, initial = ''): Promise<string | null> {
   try {
     return await dialogs.prompt(text, initial);
   } catch {
@@ -49,7 +49,7 @@ export async function pedirTexto(text: string, initial = ''): Promise<string | n
 }
 
 /** Asks for a secret (a PIN) in a masked field; null when dismissed or when it cannot be asked. */
-export async function pedirSegredo(text: string): Promise<string | null> {
+export async function askSecret(text: string): Promise<string | null> {
   try {
     return await (dialogs.secret ?? browserDialogs.secret!)(text);
   } catch {

@@ -2,14 +2,14 @@
 // itself). Tests swap the source with useGeolocation; the end-to-end runs use the browser's own
 // position override.
 
-export interface Posicao {
+export interface Position {
   latitude: number;
   longitude: number;
   /** Radius of the estimate in metres. */
   precisaoM: number;
 }
 
-export type GeolocationSource = () => Promise<Posicao>;
+export type GeolocationSource = () => Promise<Position>;
 
 const TIMEOUT_MS = 10_000;
 /** Each reading is a new fix: positions are read every 30 s at most, and an old one would hide a move. */
@@ -37,6 +37,6 @@ export function useGeolocation(s: GeolocationSource | null): void {
  * The current position.
  * @throws when the platform has none, the user refuses the permission, or no fix comes in time.
  */
-export function lerPosicao(): Promise<Posicao> {
+export function readPosition(): Promise<Position> {
   return source();
 }

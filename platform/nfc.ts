@@ -1,6 +1,6 @@
 // NFC reading and writing of NDEF text records through Web NFC (`NDEFReader`), which the phone's
 // web view offers; the desktop page has none. The phone-shell test fixture supplies its own
-// `NDEFReader` that passes records between pages.
+// `NDEFReader` that passes records between pages; unit tests swap in theirs (useNdefReader).
 
 /** One record of a reading, as the platform hands it over. */
 export interface NdefRecordIn {
@@ -9,16 +9,22 @@ export interface NdefRecordIn {
   data?: DataView | ArrayBuffer | null;
 }
 
-interface NdefReaderLike {
+export interface NdefReaderLike {
   scan(opts?: { signal?: AbortSignal }): Promise<void>;
   write(message: { records: Array<{ recordType: string; data: string }> }, opts?: { signal?: AbortSignal }): Promise<void>;
   onreading: ((ev: { message: { records: NdefRecordIn[] } }) => void) | null;
   onreadingerror: ((ev: unknown) => void) | null;
 }
-type NdefReaderCtor = new () => NdefReaderLike;
+export type NdefReaderCtor = new () => NdefReaderLike;
+let readerSwap: NdefReaderCtor | null = null;
+
+/** Test swap, like `useHttp`: readers are made by `c`; null returns to the platform's `NDEFReader`. */
+export function useNdefReader(c: NdefReaderCtor | null): void {
+  readerSwap = c;
+}
 
 const ctor = (): NdefReaderCtor | null => {
-  const c = (globalThis as { NDEFReader?: NdefReaderCtor }).NDEFReader;
+  const c = readerSwap ?? (globalThis as { NDEFReader?: NdefReaderCtor }).NDEFReader;
   return typeof c === 'function' ? c : null;
 };
 
@@ -46,7 +52,7 @@ export interface NfcScan {
  * Starts scanning; each reading hands over the text records' texts in order.
  * @throws when the platform has no NFC or refuses the scan (permission, NFC off).
  */
-export async function lerNfc(onTexts: (texts: Array<string | null>) => void): Promise<NfcScan> {
+export async function readNfc(onTexts: (texts: Array<string | null>) => void): Promise<NfcScan> {
   const C = ctor();
   if (!C) throw new Error('NFC indisponível');
   const reader = new C();

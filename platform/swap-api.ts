@@ -12,6 +12,18 @@ export interface SwapApiAnswer {
   data: Record<string, unknown> | null;
 }
 
+/** The swap API's two calls: the service's, or a test's stand-in. */
+export interface SwapApi {
+  fetchQuote(query: Record<string, string>): Promise<SwapApiAnswer>;
+  fetchSwapTransaction(body: Record<string, unknown>): Promise<SwapApiAnswer>;
+}
+let swapApi: SwapApi | null = null;
+
+/** Test swap, like `useHttp`: every call goes to `api`; null returns to the service. */
+export function useSwapApi(api: SwapApi | null): void {
+  swapApi = api;
+}
+
 async function answer(res: Response): Promise<SwapApiAnswer> {
   let data: unknown = null;
   try {
@@ -24,12 +36,14 @@ async function answer(res: Response): Promise<SwapApiAnswer> {
 
 /** GET /swap/v1/quote. Rejects when the service cannot be reached. */
 export async function fetchQuote(query: Record<string, string>): Promise<SwapApiAnswer> {
+  if (swapApi) return swapApi.fetchQuote(query);
   const res = await fetch(`${swapApiBase()}/swap/v1/quote?${new URLSearchParams(query)}`, { signal: AbortSignal.timeout(TIMEOUT_MS) });
   return answer(res);
 }
 
 /** POST /swap/v1/swap. Rejects when the service cannot be reached. */
 export async function fetchSwapTransaction(body: Record<string, unknown>): Promise<SwapApiAnswer> {
+  if (swapApi) return swapApi.fetchSwapTransaction(body);
   const res = await fetch(`${swapApiBase()}/swap/v1/swap`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

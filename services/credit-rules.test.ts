@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { LOAN2_MISSING_ROUTE, divisaoFinanciamento, l2Erro, linhaOferta, linhaPrecoNft, loan2Estado, perguntaGarantia } from './credit-rules';
+import { LOAN2_MISSING_ROUTE, divisaoFinanciamento, l2Erro, offerLine, nftPriceLine, loan2Estado, perguntaGarantia } from './credit-rules';
 
 const ME = 'Me1111111111111111111111111111111111111111';
 const OTHER = 'Ot2222222222222222222222222222222222222222';
@@ -51,10 +51,10 @@ describe('offer and price lines', () => {
   });
 
   it('shows the USDC note with 5.80 when the offer has no rate, and the phone when present', () => {
-    expect(linhaOferta({ amount: 10, currency: 'USDC', interestRate: 5, dueDays: 30 })).toEqual({
+    expect(offerLine({ amount: 10, currency: 'USDC', interestRate: 5, dueDays: 30 })).toEqual({
       titulo: '10 USDC', nota: '(1 USDC ≈ R$ 5.80)', resto: ' ≈ R$ 10 | Juros: 5% | Prazo: 30 dias',
     });
-    expect(linhaOferta({ amount: 50, currency: 'QUIRA', interestRate: 2, dueDays: 7, phone: '11999999999', valorReais: 50 }).resto).toBe(' ≈ R$ 50 | Juros: 2% | Prazo: 7 dias | Tel: 11999999999');
+    expect(offerLine({ amount: 50, currency: 'QUIRA', interestRate: 2, dueDays: 7, phone: '11999999999', valorReais: 50 }).resto).toBe(' ≈ R$ 50 | Juros: 2% | Prazo: 7 dias | Tel: 11999999999');
   });
 
   it.each([
@@ -65,6 +65,6 @@ describe('offer and price lines', () => {
     ['1.5', 850.333, undefined, '≈ R$ 1.275,5'],
     ['1', undefined, 500000, 'cotação carregando...'],
   ] as const)('price %s', (text, sol, btc, line) => {
-    expect(linhaPrecoNft(text, sol, btc)).toBe(line);
+    expect(nftPriceLine(text, sol, btc)).toBe(line);
   });
 });

@@ -71,7 +71,7 @@ export interface P2pOffer {
 }
 
 /** The offer row: its bold head, the USDC note, and the rest of the line. */
-export function linhaOferta(o: P2pOffer): { titulo: string; nota: string; resto: string } {
+export function offerLine(o: P2pOffer): { titulo: string; nota: string; resto: string } {
   const nota = o.currency === 'USDC' ? `(1 USDC ≈ R$ ${o.cotacaoUsdBrl ?? '5.80'})` : '';
   const tel = o.phone ? ` | Tel: ${o.phone}` : '';
   return { titulo: `${o.amount} ${o.currency}`, nota, resto: ` ≈ R$ ${o.valorReais ?? o.amount} | Juros: ${o.interestRate}% | Prazo: ${o.dueDays} dias${tel}` };
@@ -91,7 +91,7 @@ function brl(n: number): string {
 }
 
 /** The NFT's asking price in reais and BTC from the quote cache's "brl" entry. */
-export function linhaPrecoNft(text: string, solBrl: number | undefined, btcBrl: number | undefined): string {
+export function nftPriceLine(text: string, solBrl: number | undefined, btcBrl: number | undefined): string {
   const price = Number(text);
   if (text.trim() === '' || !Number.isFinite(price) || price <= 0) return '';
   const parts: string[] = [];

@@ -2,9 +2,9 @@
 // only after the borrower said yes for a request; then it goes with the loan notices every 30 s
 // until the backend answers that nothing of this borrower is open any more.
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
-import { lerPosicao, type Posicao } from '../platform/geolocation';
+import { readPosition, type Position } from '../platform/geolocation';
 import { confirmar } from '../platform/dialogs';
-import { contaPostJson } from '../shell/account-session';
+import { accountPostJson } from '../shell/account-session';
 import { app } from '../shell/state';
 
 /** "1" while this install sends the borrower's position. */
@@ -17,10 +17,10 @@ export const PEDIDO_LOCALIZACAO =
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Asks the borrower; the position when agreed and available, else null. Never throws. */
-export async function localizacaoConsentida(): Promise<Posicao | null> {
+export async function localizacaoConsentida(): Promise<Position | null> {
   if (!(await confirmar(PEDIDO_LOCALIZACAO))) return null;
   try {
-    return await lerPosicao();
+    return await readPosition();
   } catch (e) {
     console.log('[LOAN] Localização não enviada:', reason(e));
     return null;
@@ -40,8 +40,8 @@ export function iniciarCompartilhamento(): void {
 export async function enviarLocalizacaoLoan(): Promise<void> {
   if (!app.addr || kvGet(LOCATION_SHARING_KEY) !== '1') return;
   try {
-    const localizacao = await lerPosicao();
-    const { ok, data } = await contaPostJson<{ tracking?: unknown }>('/api/loan/location', { tomadorUserId: app.addr, localizacao });
+    const localizacao = await readPosition();
+    const { ok, data } = await accountPostJson<{ tracking?: unknown }>('/api/loan/location', { tomadorUserId: app.addr, localizacao });
     if (ok && data?.tracking === false) kvRemove(LOCATION_SHARING_KEY);
   } catch (e) {
     console.log('[LOAN] Localização não atualizada:', reason(e));

@@ -3,20 +3,20 @@
 // offers, requests and loans are kept by the operator's backend, shared by all users.
 import { apiJson } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
-import { contaJson, contaPostJson } from '../shell/account-session';
+import { accountJson, accountPostJson } from '../shell/account-session';
 import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
-import { callSafely } from '../shell/actions';
-import { passwordTemp } from '../wallet/seed-password';
-import { registrarHistoricoLocal } from '../wallet/history-record';
-import { dataBR, linhaOferta, type P2pOffer } from './credit-rules';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
+import { dataBR, offerLine, type P2pOffer } from './credit-rules';
 import { button, el, showLine, txt } from './panel-dom';
 import { byId, trimmedValue } from '../shell/dom';
 import { iniciarCompartilhamento, localizacaoConsentida } from './loan-location';
+import { pay } from '../wallet/payment/pipeline';
+import { acceptRail, LoanRefused, repayRail, text, type Reply } from './loan-p2p-rails';
 
 export { enviarLocalizacaoLoan } from './loan-location';
 
-type Reply = Record<string, unknown> & { error?: unknown; message?: unknown };
 interface Offer extends P2pOffer { offerId: string }
 /** A borrower's place as the lender sees it. */
 interface Place { latitude: number; longitude: number; precisaoM: number; em: string }
@@ -31,7 +31,6 @@ function placeText(p: Place | undefined): string | null {
 }
 
 const SUBS = ['ofertas', 'jurista', 'meus'] as const;
-const text = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v : fallback);
 let pedido: string | null = null;
 
 export function mostrarPainelLoan(which: string): void {
@@ -53,7 +52,7 @@ export async function carregarOfertas(): Promise<void> {
     if (!data.length) return showLine(box, 'Nenhuma oferta disponível.');
     box?.replaceChildren(
       ...data.map((o) => {
-        const { titulo, nota, resto } = linhaOferta(o);
+        const { titulo, nota, resto } = offerLine(o);
         const row = el('div', undefined, 'loan-row');
         row.append(el('strong', titulo));
         if (nota) row.append(' ', el('small', nota));
@@ -98,7 +97,7 @@ export async function solicitarEmprestimo(): Promise<void> {
   status.hidden = false;
   showLine(status, 'Validando identidade...', 'loading');
   try {
-    const { data } = await contaPostJson<Reply>('/api/loan/request', {
+    const { data } = await accountPostJson<Reply>('/api/loan/request', {
       offerId: pedido, tomadorUserId: app.addr, tomadorName: nome,
       documentoBase64: await fileBase64('solDocumento'), selfieBase64: await fileBase64('solSelfie'), password: passwordTemp(),
       ...(localizacao ? { localizacao } : {}),
@@ -122,7 +121,7 @@ export async function criarOferta(): Promise<void> {
   if (!passwordTemp()) return aviso('Faça login primeiro.', 'error');
   const currency = trimmedValue('loanMoeda');
   try {
-    const { data } = await contaPostJson<Reply>('/api/loan/offer', { juristaUserId: app.addr, amount, currency, interestRate: rate, dueDays: days, phone: trimmedValue('loanTelefone'), password: passwordTemp() });
+    const { data } = await accountPostJson<Reply>('/api/loan/offer', { juristaUserId: app.addr, amount, currency, interestRate: rate, dueDays: days, phone: trimmedValue('loanTelefone'), password: passwordTemp() });
     if (!data || data.error) return aviso(text(data?.error, 'Erro ao criar oferta.'), 'error');
     await registrarHistoricoLocal('loan', { moeda: currency, valor: amount, acao: 'oferta', externalId: text(data.offerId, ''), descricao: 'Oferta de empréstimo criada' });
     aviso(text(data.message, 'Oferta criada com sucesso!'), 'success');
@@ -151,7 +150,7 @@ export async function carregarSolicitacoesPendentes(): Promise<void> {
   const box = byId('listaSolicitacoes');
   showLine(box, 'Carregando...', 'loading');
   try {
-    const { ok, data } = await contaJson<Array<{ requestId: string; tomadorName: string; localizacao?: Place }>>(`/api/loan/requests/pending?juristaUserId=${encodeURIComponent(app.addr)}`);
+    const { ok, data } = await accountJson<Array<{ requestId: string; tomadorName: string; localizacao?: Place }>>(`/api/loan/requests/pending?juristaUserId=${encodeURIComponent(app.addr)}`);
     if (!ok || !Array.isArray(data)) throw new Error('falha');
     if (!data.length) return showLine(box, 'Nenhuma solicitação pendente.');
     box?.replaceChildren(
@@ -170,22 +169,17 @@ export async function carregarSolicitacoesPendentes(): Promise<void> {
 }
 
 export async function aceitarSolicitacao(id: string): Promise<void> {
-  if (!(await confirmar('Aceitar este empréstimo? O valor será transferido automaticamente.'))) return;
   try {
-    const { data } = await contaPostJson<Reply>(`/api/loan/request/${encodeURIComponent(id)}/accept`, { juristaUserId: app.addr, password: passwordTemp() });
-    if (!data || data.error) return aviso(text(data?.error, 'Erro ao aceitar.'), 'error');
-    await registrarHistoricoLocal('loan', { acao: 'financiamento', externalId: text(data.loanId, id), signature: text(data.signature, ''), descricao: 'Empréstimo aprovado e financiado' });
-    aviso(text(data.message, 'Empréstimo aprovado!'), 'success');
-    void carregarSolicitacoesPendentes();
-  } catch {
-    aviso('Erro ao aceitar.', 'error');
+    await pay(acceptRail(id, () => void carregarSolicitacoesPendentes()));
+  } catch (e) {
+    aviso(e instanceof LoanRefused ? e.message : 'Erro ao aceitar.', 'error');
   }
 }
 
 export async function recusarSolicitacao(id: string): Promise<void> {
   if (!(await confirmar('Recusar esta solicitação?'))) return;
   try {
-    const { data } = await contaPostJson<Reply>(`/api/loan/request/${encodeURIComponent(id)}/reject`, { juristaUserId: app.addr });
+    const { data } = await accountPostJson<Reply>(`/api/loan/request/${encodeURIComponent(id)}/reject`, { juristaUserId: app.addr });
     if (!data || data.error) return aviso(text(data?.error, 'Erro ao recusar.'), 'error');
     aviso(text(data.message, 'Recusada.'), 'success');
     void carregarSolicitacoesPendentes();
@@ -198,7 +192,7 @@ export async function carregarMeusEmprestimos(): Promise<void> {
   const box = byId('listaMeusEmprestimos');
   showLine(box, 'Carregando...', 'loading');
   try {
-    const { ok, data } = await contaJson<Loan[]>(`/api/loan/active?userId=${encodeURIComponent(app.addr)}`);
+    const { ok, data } = await accountJson<Loan[]>(`/api/loan/active?userId=${encodeURIComponent(app.addr)}`);
     if (!ok || !Array.isArray(data)) throw new Error('falha');
     if (!data.length) return showLine(box, 'Nenhum empréstimo ativo.');
     box?.replaceChildren(
@@ -220,17 +214,10 @@ export async function carregarMeusEmprestimos(): Promise<void> {
 }
 
 export async function pagarEmprestimo(id: string, total: number, currency: string): Promise<void> {
-  if (!(await confirmar(`Confirmar pagamento de ${total} ${currency}? Sua localização será desativada após quitar.`))) return;
   try {
-    const { data } = await contaPostJson<Reply>(`/api/loan/${encodeURIComponent(id)}/pay`, { tomadorUserId: app.addr, password: passwordTemp() });
-    if (!data || data.error) return aviso(text(data?.error, 'Erro ao pagar.'), 'error');
-    await registrarHistoricoLocal('loan', { moeda: currency, valor: Number(total), acao: 'quitacao', externalId: id, signature: text(data.signature, ''), descricao: 'Empréstimo quitado' });
-    aviso(text(data.message, 'Empréstimo quitado! Localização desativada.'), 'success');
-    if (data.locationDeactivated === true) setTimeout(() => aviso('🔓 Localização desativada com sucesso.', 'success'), 2000);
-    void carregarMeusEmprestimos();
-    callSafely('atualizarQuira');
-  } catch {
-    aviso('Erro ao pagar.', 'error');
+    await pay(repayRail({ id, total, currency }, () => void carregarMeusEmprestimos()));
+  } catch (e) {
+    aviso(e instanceof LoanRefused ? e.message : 'Erro ao pagar.', 'error');
   }
 }
 
@@ -238,7 +225,7 @@ export async function pagarEmprestimo(id: string, total: number, currency: strin
 export async function buscarNotificacoesLoan(): Promise<void> {
   if (!app.addr) return;
   try {
-    const { ok, data } = await contaJson<Array<{ message?: unknown }>>(`/api/loan/notifications?userId=${encodeURIComponent(app.addr)}`);
+    const { ok, data } = await accountJson<Array<{ message?: unknown }>>(`/api/loan/notifications?userId=${encodeURIComponent(app.addr)}`);
     if (!ok || !Array.isArray(data)) return;
     data.forEach((n, i) => typeof n.message === 'string' && setTimeout(() => aviso(n.message, 'info'), i * 3000));
   } catch {

@@ -1,23 +1,22 @@
 // The collateralised loans card of the credit panel. The backend keeps offers, contracts and the
-// collateral vaults; every transfer is the user's own, signed through the wallet's custody after
-// the wallet password. Before a funding or a repayment the payer announces it, so a second one at
-// the same moment is refused before any token moves.
-import { apiJson, type JsonAnswer } from '../platform/http';
+// collateral vaults; every transfer is the user's own, a rail of the payment pipeline
+// (loan2-rails.ts) signed through the wallet's custody after the wallet password. Before a funding
+// or a repayment the payer announces it, so a second one at the same moment is refused before any
+// token moves.
+import { apiJson } from '../platform/http';
 import { confirmar } from '../platform/dialogs';
-import { contaJson, contaPostJson } from '../shell/account-session';
+import { accountJson } from '../shell/account-session';
 import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { traduzirErro } from '../shell/errors';
-import { custody } from '../wallet/custody-choice';
-import { checkPinCounted } from '../wallet/unlock';
-import { passwordTemp } from '../wallet/seed-password';
-import type { TransferAsset } from '../wallet/custody';
-import { registrarHistoricoLocal } from '../wallet/history-record';
-import { dataBR, divisaoFinanciamento, l2Erro, loan2Estado, perguntaGarantia, type Loan2Button } from './credit-rules';
-import { button, el, qvPedirSenha, showLine, txt } from './panel-dom';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
+import { pay, type PaymentEnd } from '../wallet/payment/pipeline';
+import { l2Erro, loan2Estado, perguntaGarantia, type Loan2Button } from './credit-rules';
+import { button, el, showLine, txt } from './panel-dom';
 import { byId, trimmedValue } from '../shell/dom';
+import { answer, fail, loan2Config, post, rowProgress } from './loan2-transfer';
+import { collateralRail, fundingRail, repaymentRail } from './loan2-rails';
 
-interface Config { ok: true; feeRate: number; feeWallet: string }
 interface Offer { id: number; lenderAddress: string; amount: number; currency: string; interestRate: number; dueDays: number; status: string }
 interface Loan {
   id: number; lenderAddress: string; borrowerAddress: string; amount: number; currency: string; interestRate: number; dueDays: number;
@@ -25,72 +24,10 @@ interface Loan {
   collateralReturnTx?: string;
 }
 
-const ASSET: Readonly<Record<string, TransferAsset>> = { SOL: 'sol', USDC: 'usdc', QUIRA: 'quira' };
 const UNLOCK_FIRST = 'Desbloqueie a carteira primeiro.';
+const reloadMine = () => void carregarMeusLoan2();
 
-class Loan2Error extends Error {}
-
-/** Unwraps a backend answer; a refusal becomes its user text. */
-function answer<T>(r: JsonAnswer<T>): T {
-  const d = r.data as (T & { error?: unknown }) | null;
-  if (!r.ok || !d || (d as { error?: unknown }).error) throw new Loan2Error(l2Erro(d));
-  return d;
-}
-
-/**
- * While a contract's transfers are on their way (they take a few network round trips): a line on
- * its row says so and its buttons wait; `null` ends it. The toast alone would be gone by then.
- */
-function rowProgress(id: number, text: string | null): void {
-  const row = document.querySelector<HTMLElement>(`#loan2-mine .loan-row[data-loan-id="${id}"]`);
-  if (!row) return;
-  row.querySelector('.loan-progress')?.remove();
-  row.querySelectorAll('button').forEach((b) => (b.disabled = text !== null));
-  if (text === null) return;
-  const line = el('div', text, 'loan-progress');
-  line.setAttribute('role', 'status');
-  line.prepend(el('span', '', 'spinner'));
-  row.append(line);
-}
-
-function fail(e: unknown): void {
-  const msg = e instanceof Loan2Error ? e.message : traduzirErro(e instanceof Error ? e.message : String(e));
-  aviso(`Erro: ${msg}`, 'error');
-}
-
-let config: Config | null = null;
-
-/**
- * The password dialog. What the user knows is the PIN (the seed password is derived from it and
- * never typed), so the typed text is checked as the PIN and the seed password goes to the transfer.
- */
-async function askWalletPassword(parts: readonly string[]): Promise<string | null> {
-  const typed = await qvPedirSenha(parts);
-  if (!typed) return null;
-  const checked = await checkPinCounted(typed);
-  if (!checked.ok) throw new Loan2Error(checked.text);
-  return passwordTemp() || null;
-}
-
-/** The service configuration, asked again until a reply with ok true has been kept. */
-export async function loan2Config(): Promise<Config> {
-  if (config) return config;
-  const d = answer(await apiJson<Config>('/api/loan2/config'));
-  if (d.ok === true) config = d;
-  return d;
-}
-
-/** One transfer from this wallet; answers its signature. */
-async function l2send(currency: string, to: string, amount: number, password: string): Promise<string> {
-  const asset = ASSET[currency];
-  if (!asset) throw new Loan2Error(`falha no envio ${currency}`);
-  const out = await custody().send({ asset, to, amount, password });
-  if (out.kind === 'sent') return out.signature;
-  if (out.kind === 'unconfirmed') throw new Loan2Error('A rede ainda não confirmou o envio. Atualize os contratos em instantes.');
-  throw new Loan2Error(out.raw ? traduzirErro(out.raw) : out.message || `falha no envio ${currency}`);
-}
-
-const post = async <T>(path: string, body: unknown) => answer(await contaPostJson<T>(path, body));
+export { loan2Config };
 
 export async function carregarOfertasLoan2(): Promise<void> {
   const box = byId('loan2-offers');
@@ -137,7 +74,8 @@ export async function pedirLoan2(offerId: number, collateral: string): Promise<v
     const ok = await confirmar(perguntaGarantia(q.requiredCollateral, collateral, q.loanBRL));
     if (!ok) return;
     const { loan } = await post<{ loan: Loan }>('/api/loan2/request', { offerId, borrowerAddress: app.addr, collateralCurrency: collateral });
-    await sendCollateral(loan.id, loan.collateralRequired, collateral, loan.escrowAddress, true);
+    const end = await sendCollateral(loan.id, loan.collateralRequired, collateral, loan.escrowAddress, true);
+    if (end.ended === 'stopped' && end.stop.text) void carregarOfertasLoan2();
   } catch (e) {
     fail(e);
     // A refusal may mean the offer was taken since the list was read: the list shows it gone.
@@ -145,18 +83,10 @@ export async function pedirLoan2(offerId: number, collateral: string): Promise<v
   }
 }
 
-async function sendCollateral(id: number, amount: number, currency: string, escrow: string, justAsked: boolean): Promise<void> {
-  const password = await askWalletPassword(['Enviar a garantia de ', `${amount} ${currency}`, ' pro cofre do empréstimo:']);
-  if (!password) {
-    if (justAsked) aviso('Cancelado. O pedido segue aguardando garantia em Meus Contratos.', 'info');
-    return;
-  }
-  aviso('Enviando garantia pro cofre...', 'info');
-  const signature = await l2send(currency, escrow, amount, password);
-  await post('/api/loan2/collateral/confirm', { loanId: id, txSignature: signature });
-  await registrarHistoricoLocal('loan', { moeda: currency, valor: amount, signature, externalId: `loan2-collateral-${id}`, acao: 'garantia', descricao: 'Garantia de empréstimo enviada' });
-  aviso('Garantia travada! Agora é só o emprestador financiar.', 'success');
-  void carregarMeusLoan2();
+async function sendCollateral(id: number, amount: number, currency: string, escrow: string, justAsked: boolean): Promise<PaymentEnd<string>> {
+  const end = await pay(collateralRail({ id, amount, currency, escrow }, reloadMine));
+  if (end.ended === 'stopped' && !end.stop.text && justAsked) aviso('Cancelado. O pedido segue aguardando garantia em Meus Contratos.', 'info');
+  return end;
 }
 
 export async function enviarGarantiaLoan2(id: number, amount: number, currency: string, escrow: string): Promise<void> {
@@ -169,21 +99,7 @@ export async function enviarGarantiaLoan2(id: number, amount: number, currency: 
 
 export async function financiarLoan2(id: number, amount: number, currency: string, borrower: string): Promise<void> {
   try {
-    const cfg = await loan2Config();
-    const { net, fee } = divisaoFinanciamento(amount, currency, cfg.feeRate);
-    const ok = await confirmar(`FINANCIAR: enviar ${net.toFixed(6)} ${currency} pro tomador + ${fee.toFixed(6)} de taxa QV (0,5%).\nA garantia dele já está travada no cofre. Continuar?`);
-    if (!ok) return;
-    const password = await askWalletPassword(['Financiar o empréstimo: enviar ', `${net.toFixed(6)} ${currency}`, ' pro tomador + taxa QV.']);
-    if (!password) return;
-    rowProgress(id, 'Financiando: enviando ao tomador e à taxa QV...');
-    await post('/api/loan2/reserve', { loanId: id, action: 'fund' });
-    aviso('Enviando empréstimo...', 'info');
-    const txSignature = await l2send(currency, borrower, net, password);
-    const feeTxSignature = await l2send(currency, cfg.feeWallet, fee, password);
-    const { loan } = await post<{ loan: Loan }>('/api/loan2/fund', { loanId: id, txSignature, feeTxSignature });
-    await registrarHistoricoLocal('loan', { moeda: currency, valor: net, signature: txSignature, externalId: `loan2-fund-${id}`, acao: 'financiamento', descricao: 'Empréstimo financiado' });
-    aviso(`Empréstimo ATIVO! Vencimento: ${loan?.dueDate ? dataBR(loan.dueDate) : ''}`, 'success');
-    void carregarMeusLoan2();
+    await pay(fundingRail(id, amount, currency, borrower, reloadMine));
   } catch (e) {
     rowProgress(id, null);
     fail(e);
@@ -192,17 +108,7 @@ export async function financiarLoan2(id: number, amount: number, currency: strin
 
 export async function pagarLoan2(id: number, total: number, currency: string, lender: string): Promise<void> {
   try {
-    if (!(await confirmar(`PAGAR: enviar ${total} ${currency} pro emprestador.\nSua garantia volta automaticamente. Continuar?`))) return;
-    const password = await askWalletPassword(['Pagar ', `${total} ${currency}`, ' pro emprestador e liberar sua garantia.']);
-    if (!password) return;
-    rowProgress(id, 'Pagando: enviando ao emprestador...');
-    await post('/api/loan2/reserve', { loanId: id, action: 'repay' });
-    aviso('Pagando...', 'info');
-    const signature = await l2send(currency, lender, total, password);
-    const r = await post<{ colateralDevolvido?: string }>('/api/loan2/repay', { loanId: id, txSignature: signature });
-    await registrarHistoricoLocal('loan', { moeda: currency, valor: total, signature, externalId: `loan2-repay-${id}`, acao: 'quitacao', descricao: 'Empréstimo quitado e garantia liberada' });
-    aviso(`Pago! Garantia devolvida: ${String(r.colateralDevolvido ?? '').slice(0, 12)}...`, 'success');
-    void carregarMeusLoan2();
+    await pay(repaymentRail({ id, total, currency, lender }, reloadMine));
   } catch (e) {
     rowProgress(id, null);
     fail(e);
@@ -265,7 +171,7 @@ export async function carregarMeusLoan2(): Promise<void> {
   const box = byId('loan2-mine');
   showLine(box, 'Carregando...', 'loading');
   try {
-    const r = await contaJson<{ loans: Loan[]; offers: Offer[]; now?: number; error?: string }>(`/api/loan2/mine?address=${encodeURIComponent(me)}`);
+    const r = await accountJson<{ loans: Loan[]; offers: Offer[]; now?: number; error?: string }>(`/api/loan2/mine?address=${encodeURIComponent(me)}`);
     if (!r.ok || !r.data || r.data.error) return showLine(box, traduzirErro(l2Erro(r.data)), 'error');
     const offers = (r.data.offers ?? []).filter((o) => o.status === 'open');
     const loans = r.data.loans ?? [];

@@ -6,7 +6,7 @@ import { bidiSafe } from '../shell/outside-text';
 import { openExternal } from '../platform/open-url';
 import { WHATSAPP_CHAT_URL } from '../platform/config';
 import {
-  COMERCIANTES_KEY, MOEDAS, MSG, filtrarLista, lerComerciantes, linkSite, linkWhatsapp, novoComerciante, textoVazio,
+  COMERCIANTES_KEY, MOEDAS, MSG, filtrarLista, readMerchants, linkSite, linkWhatsapp, newMerchant, emptyListText,
   validarCadastro, type Cadastro, type Comerciante, type Moeda,
 } from './merchants';
 
@@ -24,7 +24,7 @@ const input = (id: string) => byId<HTMLInputElement>(id);
 
 function stored(): Comerciante[] {
   try {
-    return lerComerciantes(kvGet(COMERCIANTES_KEY));
+    return readMerchants(kvGet(COMERCIANTES_KEY));
   } catch {
     return [];
   }
@@ -54,7 +54,7 @@ export function salvarComerciante(): void {
     feedback(erro, false);
     return;
   }
-  const record = novoComerciante(cadastro, Date.now(), (n) => crypto.getRandomValues(new Uint8Array(n)));
+  const record = newMerchant(cadastro, Date.now(), (n) => crypto.getRandomValues(new Uint8Array(n)));
   try {
     kvSet(COMERCIANTES_KEY, JSON.stringify([record, ...stored()]));
   } catch {
@@ -135,7 +135,7 @@ export function listarComerciantes(filtro?: unknown): void {
   if (list) list.replaceChildren(...rows.map(card));
   if (empty) {
     empty.hidden = rows.length > 0;
-    empty.textContent = rows.length ? '' : bidiSafe(textoVazio(f));
+    empty.textContent = rows.length ? '' : bidiSafe(emptyListText(f));
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG, filtrarLista, lerComerciantes, linkSite, linkWhatsapp, novoComerciante, textoVazio, validarCadastro, type Cadastro } from './merchants';
+import { MSG, filtrarLista, readMerchants, linkSite, linkWhatsapp, newMerchant, emptyListText, validarCadastro, type Cadastro } from './merchants';
 
 const NONE = { btc: false, ln: false, quira: false, usdc: false };
 const form = (over: Partial<Cadastro> = {}): Cadastro => ({ nome: 'Padaria', cidade: 'Itajuba-MG', whatsapp: '', site: '', aceita: { ...NONE, ln: true }, ...over });
@@ -21,7 +21,7 @@ describe('registering a shop', () => {
   ])('%s', (_name, c, message) => expect(validarCadastro(c)).toBe(message));
 
   it('keeps markup in a name as text and makes a base-36 id from the time', () => {
-    const r = novoComerciante(form({ nome: '<b onclick="x()">Bar</b>' }), 1_700_000_000_000, (n) => new Uint8Array(n).fill(11));
+    const r = newMerchant(form({ nome: '<b onclick="x()">Bar</b>' }), 1_700_000_000_000, (n) => new Uint8Array(n).fill(11));
     expect(r.nome).toBe('<b onclick="x()">Bar</b>');
     expect(r.id).toBe((1_700_000_000_000).toString(36) + 'bbbb');
     expect(r.criadoEm).toBe('2023-11-14T22:13:20.000Z');
@@ -29,7 +29,7 @@ describe('registering a shop', () => {
 });
 
 describe('searching', () => {
-  const list = lerComerciantes(
+  const list = readMerchants(
     JSON.stringify([
       { id: '1', nome: 'Padaria do Joao', cidade: 'Itajuba-MG', aceita: { ln: true } },
       { id: '2', nome: 'Café Central', cidade: 'São Paulo-SP', aceita: { btc: true } },
@@ -50,8 +50,8 @@ describe('searching', () => {
   ])('%j finds %j', (f, expected) => expect(ids(f)).toEqual(expected));
 
   it('names the filter in the empty line, or says the directory is empty', () => {
-    expect(textoVazio('recife')).toBe('Nenhum resultado para "recife".');
-    expect(textoVazio('')).toBe('Nenhum comerciante cadastrado ainda.');
+    expect(emptyListText('recife')).toBe('Nenhum resultado para "recife".');
+    expect(emptyListText('')).toBe('Nenhum comerciante cadastrado ainda.');
   });
 
   it.each([
@@ -61,7 +61,7 @@ describe('searching', () => {
     ['{"id":"1"}', 0],
     ['[null, 3, {"id":"x"}, {"id":"y","nome":"N","cidade":"C","aceita":"sim","whatsapp":7}]', 1],
   ])('reads the stored value %j as %i records', (text, n) => {
-    const r = lerComerciantes(text);
+    const r = readMerchants(text);
     expect(r).toHaveLength(n);
     if (n) expect(r[0]).toMatchObject({ whatsapp: '', site: '', aceita: NONE });
   });

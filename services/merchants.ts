@@ -53,15 +53,15 @@ export function validarCadastro(c: Cadastro): string | null {
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** The creation time in base 36 and 4 random base-36 characters. */
-export function novoId(now: number, rand: (n: number) => Uint8Array): string {
+export function newMerchantId(now: number, rand: (n: number) => Uint8Array): string {
   let tail = '';
   while (tail.length < 4) for (const b of rand(8)) if (b < 252 && tail.length < 4) tail += BASE36[b % 36];
   return now.toString(36) + tail;
 }
 
-export function novoComerciante(c: Cadastro, now: number, rand: (n: number) => Uint8Array): Comerciante {
+export function newMerchant(c: Cadastro, now: number, rand: (n: number) => Uint8Array): Comerciante {
   return {
-    id: novoId(now, rand),
+    id: newMerchantId(now, rand),
     nome: c.nome,
     cidade: c.cidade,
     whatsapp: c.whatsapp,
@@ -74,7 +74,7 @@ export function novoComerciante(c: Cadastro, now: number, rand: (n: number) => U
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The stored list; an absent or unreadable value is empty, and entries without id, name or city are skipped. */
-export function lerComerciantes(text: string | null): Comerciante[] {
+export function readMerchants(text: string | null): Comerciante[] {
   let v: unknown;
   try {
     v = text ? JSON.parse(text) : [];
@@ -111,7 +111,7 @@ export function filtrarLista(list: readonly Comerciante[], filtro: string): Come
   return list.filter((c) => fold(c.cidade).includes(f) || fold(c.nome).includes(f));
 }
 
-export function textoVazio(filtro: string): string {
+export function emptyListText(filtro: string): string {
   return filtro ? `Nenhum resultado para "${filtro}".` : MSG.vazio;
 }
 

@@ -1,12 +1,12 @@
 // The NFT minting panel (desktop build): upload, metadata, mint through the local wallet service
 // with the seed password, the list of the wallet's NFTs and the price line.
 import { apiPostJson } from '../platform/http';
-import { contaJson, contaPostJson } from '../shell/account-session';
+import { accountJson, accountPostJson } from '../shell/account-session';
 import { aviso } from '../shell/toast';
-import { passwordTemp } from '../wallet/seed-password';
-import { registrarHistoricoLocal } from '../wallet/history-record';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
 import { cotacaoCache } from '../shell/quotes';
-import { linhaPrecoNft } from './credit-rules';
+import { nftPriceLine } from './credit-rules';
 import { el } from './panel-dom';
 import { byId, trimmedValue } from '../shell/dom';
 
@@ -48,7 +48,7 @@ export async function uploadNFTFile(): Promise<void> {
   try {
     const form = new FormData();
     form.append('file', file, file.name);
-    const { data } = await contaJson<Partial<Uploaded> & { ok?: boolean; error?: string }>('/api/nft/upload', { method: 'POST', body: form });
+    const { data } = await accountJson<Partial<Uploaded> & { ok?: boolean; error?: string }>('/api/nft/upload', { method: 'POST', body: form });
     if (data?.ok !== true || typeof data.publicUrl !== 'string') throw new Error(data?.error || 'Erro no upload');
     uploaded = { publicUrl: data.publicUrl, mimetype: data.mimetype || 'image/jpeg', filename: data.filename || file.name };
     const box = status('nft-upload-status', `✅ ${file.name} enviado!`, 'ok');
@@ -79,7 +79,7 @@ export async function mintarNFT(): Promise<void> {
   try {
     status('nft-mint-result', '⏳ Criando metadata...', 'pending');
     const price = parseFloat(trimmedValue('nft-price'));
-    const meta = await contaPostJson<{ ok?: boolean; metadataUrl?: string; error?: string }>('/api/nft/metadata', {
+    const meta = await accountPostJson<{ ok?: boolean; metadataUrl?: string; error?: string }>('/api/nft/metadata', {
       name, description: trimmedValue('nft-description') || 'Tokenizado via Quenvo', imageUrl: file.publicUrl, fileType: file.mimetype,
       assetType: trimmedValue('nft-asset-type') || 'Foto / Arte digital', priceSol: Number.isFinite(price) ? price : 0,
     });
@@ -118,7 +118,7 @@ export async function carregarMeusNFTs(): Promise<void> {
   const box = byId('nft-list');
   if (!box) return;
   try {
-    const { data } = await contaJson<{ ok?: boolean; nfts?: Array<{ name?: string; mint: string; createdAt?: string }> }>('/api/nft/list');
+    const { data } = await accountJson<{ ok?: boolean; nfts?: Array<{ name?: string; mint: string; createdAt?: string }> }>('/api/nft/list');
     const nfts = data?.ok === true && Array.isArray(data.nfts) ? data.nfts : [];
     if (!nfts.length) return box.replaceChildren(el('p', 'Nenhum NFT criado ainda', 'muted'));
     box.replaceChildren(
@@ -139,5 +139,5 @@ export function atualizarConversaoNFT(): void {
   const line = byId('nft-price-conv');
   if (!line) return;
   const brl = cotacaoCache.brl;
-  line.textContent = linhaPrecoNft(trimmedValue('nft-price'), brl?.sol, brl?.btc);
+  line.textContent = nftPriceLine(trimmedValue('nft-price'), brl?.sol, brl?.btc);
 }

@@ -6,9 +6,9 @@ import { apiJson } from '../platform/http';
 import { openExternal } from '../platform/open-url';
 import { callAction } from '../shell/actions';
 import { SCREENS } from '../shell/screens';
-import { LANGUAGE_SCREEN_ID } from '../wallet/language-screen';
+import { LANGUAGE_SCREEN_ID } from '../wallet/language/language-screen';
 import { FEEDBACK_EMAIL } from '../platform/config';
-import { AVISOS_LIDOS_KEY, avisosNaoLidos, lerAvisosLidos, type Aviso } from './notices';
+import { AVISOS_LIDOS_KEY, unreadNotices, readSeenNotices, type Aviso } from './notices';
 
 export const BANNER_CLOSE_MS = 300;
 
@@ -138,7 +138,7 @@ export async function carregarAvisos(): Promise<void> {
   } catch {
     stored = null;
   }
-  const lidos = lerAvisosLidos(stored);
+  const lidos = readSeenNotices(stored);
   for (const id of shownNow) lidos[id] ??= Date.now();
-  for (const aviso of avisosNaoLidos(answer, lidos)) mostrarAviso(aviso, lidos);
+  for (const aviso of unreadNotices(answer, lidos)) mostrarAviso(aviso, lidos);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, LIMITS, avisosNaoLidos, isCssColour, lerAviso, lerAvisosLidos } from './notices';
+import { DEFAULTS, LIMITS, unreadNotices, isCssColour, readNotice, readSeenNotices } from './notices';
 
 describe('notice colour', () => {
   it.each([
@@ -31,11 +31,11 @@ describe('notice colour', () => {
 
 describe('reading a notice from the backend', () => {
   it('fills the defaults of a bare notice and prefers title/message to titulo/mensagem', () => {
-    expect(lerAviso({ id: 'a', active: true })).toEqual({
+    expect(readNotice({ id: 'a', active: true })).toEqual({
       id: 'a', titulo: 'Aviso', mensagem: '', icone: '📢', cor: '#f7931a', link: null, linkTexto: 'Saiba mais',
     });
-    expect(lerAviso({ id: 7, active: true, title: 'T', titulo: 'X', mensagem: 'M' })).toMatchObject({ id: '7', titulo: 'T', mensagem: 'M' });
-    expect(lerAviso({ id: 'b', active: true, title: '   ', titulo: 'Reserva' })?.titulo).toBe('Reserva');
+    expect(readNotice({ id: 7, active: true, title: 'T', titulo: 'X', mensagem: 'M' })).toMatchObject({ id: '7', titulo: 'T', mensagem: 'M' });
+    expect(readNotice({ id: 'b', active: true, title: '   ', titulo: 'Reserva' })?.titulo).toBe('Reserva');
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('reading a notice from the backend', () => {
     ['long title cut', { title: 't'.repeat(500) }, { titulo: 't'.repeat(LIMITS.titulo - 1) + '…' }],
     ['long icon cut', { icone: '🎉🎉🎉🎉🎉🎉' }, { icone: '🎉🎉🎉…' }],
   ])('%s', (_name, fields, expected) => {
-    expect(lerAviso({ id: 'n', active: true, ...fields })).toMatchObject(expected);
+    expect(readNotice({ id: 'n', active: true, ...fields })).toMatchObject(expected);
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe('reading a notice from the backend', () => {
     [null],
     ['aviso'],
     [[{ id: 'x', active: true }]],
-  ])('shows nothing for %j', (raw) => expect(lerAviso(raw)).toBeNull());
+  ])('shows nothing for %j', (raw) => expect(readNotice(raw)).toBeNull());
 });
 
 describe('unread notices', () => {
@@ -76,12 +76,12 @@ describe('unread notices', () => {
   ];
 
   it('keeps list order, skips read, inactive and repeated ids', () => {
-    expect(avisosNaoLidos(list, { c: 1 }).map((a) => a.id)).toEqual(['a', 'd']);
-    expect(avisosNaoLidos(list, {}).map((a) => a.id)).toEqual(['a', 'c', 'd']);
+    expect(unreadNotices(list, { c: 1 }).map((a) => a.id)).toEqual(['a', 'd']);
+    expect(unreadNotices(list, {}).map((a) => a.id)).toEqual(['a', 'c', 'd']);
   });
 
   it.each([[null], [{}], ['[]'], [{ avisos: list }]])('an answer that is not a list (%j) gives none', (answer) => {
-    expect(avisosNaoLidos(answer, {})).toEqual([]);
+    expect(unreadNotices(answer, {})).toEqual([]);
   });
 
   it.each([
@@ -91,13 +91,13 @@ describe('unread notices', () => {
     ['[1,2]', {}],
     ['"texto"', {}],
     ['{"a":1700000000000}', { a: 1700000000000 }],
-  ])('read map %j', (text, map) => expect(lerAvisosLidos(text)).toEqual(map));
+  ])('read map %j', (text, map) => expect(readSeenNotices(text)).toEqual(map));
 
   it('treats ids like "__proto__", "toString" or "constructor" as plain ids', () => {
     const list = ['__proto__', 'toString', 'constructor'].map((id) => ({ id, active: true }));
-    expect(avisosNaoLidos(list, lerAvisosLidos(null)).map((a) => a.id)).toEqual(['__proto__', 'toString', 'constructor']);
-    const lidos = lerAvisosLidos('{"toString":1}');
+    expect(unreadNotices(list, readSeenNotices(null)).map((a) => a.id)).toEqual(['__proto__', 'toString', 'constructor']);
+    const lidos = readSeenNotices('{"toString":1}');
     lidos.__proto__ = 2;
-    expect(avisosNaoLidos(list, lerAvisosLidos(JSON.stringify(lidos))).map((a) => a.id)).toEqual(['constructor']);
+    expect(unreadNotices(list, readSeenNotices(JSON.stringify(lidos))).map((a) => a.id)).toEqual(['constructor']);
   });
 });

@@ -60,7 +60,7 @@ function textOf(raw: Record<string, unknown>, names: string[], max: number, fall
 }
 
 /** The notice to show, or null when it is not active or has no usable id. */
-export function lerAviso(raw: unknown): Aviso | null {
+export function readNotice(raw: unknown): Aviso | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const r = raw as Record<string, unknown>;
   if (r.active !== true) return null;
@@ -79,7 +79,7 @@ export function lerAviso(raw: unknown): Aviso | null {
 }
 
 /** The read map: notice id → time first shown (ms). A value that does not parse counts as empty. */
-export function lerAvisosLidos(text: string | null): Record<string, number> {
+export function readSeenNotices(text: string | null): Record<string, number> {
   // no prototype: a notice id like "__proto__" is recorded like any other
   const map = Object.create(null) as Record<string, number>;
   if (!text) return map;
@@ -92,11 +92,11 @@ export function lerAvisosLidos(text: string | null): Record<string, number> {
 }
 
 /** The notices of a backend answer still to show, in list order; anything but a list gives none. */
-export function avisosNaoLidos(answer: unknown, lidos: Record<string, unknown>): Aviso[] {
+export function unreadNotices(answer: unknown, lidos: Record<string, unknown>): Aviso[] {
   if (!Array.isArray(answer)) return [];
   const out: Aviso[] = [];
   for (const raw of answer) {
-    const a = lerAviso(raw);
+    const a = readNotice(raw);
     if (a && !Object.hasOwn(lidos, a.id) && !out.some((o) => o.id === a.id)) out.push(a);
   }
   return out;

@@ -10,8 +10,8 @@ const backend = vi.hoisted(() => ({
   /** The Authorization header of each call. */
   auth: [] as Array<string | null>,
 }));
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../shell/toast', () => ({ aviso: (m: string) => toasts.push(m) }));
+import { recordToasts } from '../shell/toast.fixture';
+const toasts = recordToasts();
 
 import { memoryKv, useKv, type KvStore } from '../platform/kv';
 import { useHttp } from '../platform/http';
@@ -28,7 +28,7 @@ useHttp(
 );
 import { LANDING_URL } from '../platform/config';
 import { PENDING_REFERRER_KEY, REFERRER_REGISTERED_KEY } from './referral';
-import { useSessionLogin } from '../shell/account-session';
+import { pageHeldSession, useSessionLogin } from '../shell/account-session';
 import { TEXTS, carregarPainelIndicacao, compartilharIndicacao, copiarLinkIndicacao, registrarIndicacaoSeNecessario } from './referral-panel';
 
 const PANEL = readFileSync(resolve(__dirname, '../public/partials/panel-indicar.html'), 'utf8');
@@ -43,7 +43,7 @@ beforeEach(() => {
   backend.register.mockClear();
   backend.stats.mockClear();
   backend.auth.length = 0;
-  useSessionLogin({ pageHoldsToken: true, open: async () => ({ token: 'tok', expiresAt: Date.now() / 1000 + 900 }), close: async () => {} });
+  useSessionLogin(pageHeldSession({ open: async () => ({ token: 'tok', expiresAt: Date.now() / 1000 + 900 }), close: async () => {} }));
 });
 
 describe('registering the referrer', () => {
@@ -62,7 +62,7 @@ describe('registering the referrer', () => {
 
   it('without a session (the login fails) registers nothing and keeps the referrer pending', async () => {
     store.set(PENDING_REFERRER_KEY, 'qv_1_ana');
-    useSessionLogin({ pageHoldsToken: true, open: async () => { throw new Error('Desafio não recebido'); }, close: async () => {} });
+    useSessionLogin(pageHeldSession({ open: async () => { throw new Error('Desafio não recebido'); }, close: async () => {} }));
     await registrarIndicacaoSeNecessario();
     await carregarPainelIndicacao();
     expect(backend.auth).toEqual([null, null]);

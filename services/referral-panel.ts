@@ -3,7 +3,7 @@
 // wallet's backend session.
 import { kv } from '../platform/kv';
 import { storedUserId } from '../shell/identity';
-import { contaJson, contaPostJson } from '../shell/account-session';
+import { accountJson, accountPostJson } from '../shell/account-session';
 import { copyFieldSelection, hasClipboard, writeClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { aviso } from '../shell/toast';
@@ -40,7 +40,7 @@ export async function registrarIndicacaoSeNecessario(): Promise<void> {
   if (!referrer || read(REFERRER_REGISTERED_KEY) || registering) return;
   registering = true;
   try {
-    const { data } = await contaPostJson<{ ok?: unknown; motivo?: unknown }>('/api/referral/register', { referrerUserId: referrer });
+    const { data } = await accountPostJson<{ ok?: unknown; motivo?: unknown }>('/api/referral/register', { referrerUserId: referrer });
     if (data?.ok !== true) {
       console.log('[REFERRAL] Indicação não registrada:', typeof data?.motivo === 'string' ? data.motivo : 'sem motivo');
       return;
@@ -106,7 +106,7 @@ export async function carregarPainelIndicacao(): Promise<void> {
   if (f) f.value = linkIndicacao(LANDING_URL, userId);
   let reply: unknown;
   try {
-    const res = await contaJson('/api/referral/stats');
+    const res = await accountJson('/api/referral/stats');
     if (!res.ok || !res.data) return;
     reply = res.data;
   } catch {

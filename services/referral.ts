@@ -49,7 +49,7 @@ export interface VistaEstatisticas {
 }
 
 /** "1 amigo indicado aguarda…" / "3 amigos indicados aguardam…": friends counted but not yet rewarded. */
-export function linhaAguardando(count: number): string | null {
+export function waitingReferralsLine(count: number): string | null {
   if (count <= 0) return null;
   return count === 1
     ? '⏳ 1 amigo indicado aguarda o primeiro depósito (mín. R$ 50).'
@@ -74,6 +74,6 @@ export function vistaEstatisticas(reply: unknown): VistaEstatisticas {
           .map((x) => `+R$ ${umPorCento((x as { valorReais?: unknown } | null)?.valorReais)}`)
       : null,
     // Each paid reward is one referred friend's first deposit; the others are still waiting.
-    aguardando: linhaAguardando(indicados - list.length),
+    aguardando: waitingReferralsLine(indicados - list.length),
   };
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHttp } from '../platform/http';
 import { fakeBackend } from '../platform/http-fake.fixture';
+import type { SessionToken } from './account-session';
 
 type Answer = { status: number; ok: boolean; data: unknown };
 const calls: Array<{ path: string; auth: string | null }> = [];
@@ -14,7 +15,7 @@ useHttp(
   }),
 );
 
-const { contaJson, contaPostJson, esquecerSessao, useSessionLogin } = await import('./account-session');
+const { accountJson, accountPostJson, esquecerSessao, holderHeldSession, pageHeldSession, useSessionLogin } = await import('./account-session');
 
 const ok = (data: unknown = {}): Answer => ({ status: 200, ok: true, data });
 const refused = (): Answer => ({ status: 401, ok: false, data: { error: 'Sessão inválida ou expirada' } });
@@ -27,7 +28,7 @@ function login(pageHoldsToken: boolean, tokens: Array<string | Error>) {
     return pageHoldsToken ? { token: t, expiresAt: later(900) } : null;
   });
   const close = vi.fn(async () => undefined);
-  useSessionLogin({ pageHoldsToken, open, close });
+  useSessionLogin(pageHoldsToken ? pageHeldSession({ open: open as () => Promise<SessionToken>, close }) : holderHeldSession({ open, close }));
   return Object.assign(open, { close });
 }
 
@@ -39,8 +40,8 @@ describe('phone build: the page holds the token', () => {
   it('logs in before the first call, then reuses the token', async () => {
     const open = login(true, ['tok-1']);
     answer = (auth) => (auth === 'Bearer tok-1' ? ok({ balanceSats: 5 }) : refused());
-    expect((await contaJson('/api/lightning/balance/x')).data).toEqual({ balanceSats: 5 });
-    await contaPostJson('/api/lightning/pay', { bolt11: 'lnbc' });
+    expect((await accountJson('/api/lightning/balance/x')).data).toEqual({ balanceSats: 5 });
+    await accountPostJson('/api/lightning/pay', { bolt11: 'lnbc' });
     expect(open).toHaveBeenCalledTimes(1);
     expect(calls.map((c) => c.auth)).toEqual(['Bearer tok-1', 'Bearer tok-1']);
   });
@@ -48,9 +49,9 @@ describe('phone build: the page holds the token', () => {
   it('on a 401 with a held token: one new login and one retry, never more', async () => {
     const open = login(true, ['old', 'new']);
     answer = (auth) => (auth === 'Bearer old' ? ok() : refused());
-    await contaJson('/a'); // holds "old"
+    await accountJson('/a'); // holds "old"
     answer = (auth) => (auth === 'Bearer new' ? ok({ paid: true }) : refused());
-    expect((await contaJson('/b')).data).toEqual({ paid: true });
+    expect((await accountJson('/b')).data).toEqual({ paid: true });
     expect(open).toHaveBeenCalledTimes(2);
     expect(calls.slice(1).map((c) => c.auth)).toEqual(['Bearer old', 'Bearer new']);
 
@@ -58,8 +59,8 @@ describe('phone build: the page holds the token', () => {
     answer = () => refused();
     login(true, ['t1', 't2', 't3']);
     calls.length = 0;
-    await contaJson('/c');
-    const r = await contaJson('/d');
+    await accountJson('/c');
+    const r = await accountJson('/d');
     expect(r.status).toBe(401);
     expect(calls.map((c) => c.path)).toEqual(['/c', '/d', '/d']);
   });
@@ -67,17 +68,17 @@ describe('phone build: the page holds the token', () => {
   it('a lock forgets the token and tells the holder; the next call logs in afresh', async () => {
     const open = login(true, ['before-lock', 'after-unlock']);
     answer = () => ok();
-    await contaJson('/a');
+    await accountJson('/a');
     esquecerSessao();
     expect(open.close).toHaveBeenCalledTimes(1);
-    await contaJson('/b');
+    await accountJson('/b');
     expect(calls.map((c) => c.auth)).toEqual(['Bearer before-lock', 'Bearer after-unlock']);
   });
 
   it('concurrent calls share one login', async () => {
     const open = login(true, ['shared']);
     answer = () => ok();
-    await Promise.all([contaJson('/1'), contaJson('/2'), contaJson('/3')]);
+    await Promise.all([accountJson('/1'), accountJson('/2'), accountJson('/3')]);
     expect(open).toHaveBeenCalledTimes(1);
     expect(calls.every((c) => c.auth === 'Bearer shared')).toBe(true);
   });
@@ -85,11 +86,11 @@ describe('phone build: the page holds the token', () => {
   it('a failed login sends the call without a token and shows the backend refusal; a network failure rejects', async () => {
     login(true, [new Error('offline')]);
     answer = () => refused();
-    expect((await contaJson('/x')).status).toBe(401);
+    expect((await accountJson('/x')).status).toBe(401);
     expect(calls).toEqual([{ path: '/x', auth: null }]);
     login(true, ['t']);
     answer = () => new Error('Failed to fetch');
-    await expect(contaJson('/y')).rejects.toThrow('Failed to fetch');
+    await expect(accountJson('/y')).rejects.toThrow('Failed to fetch');
   });
 });
 
@@ -102,7 +103,7 @@ describe('desktop build: the local service holds the token', () => {
       return null;
     });
     answer = () => (serviceLoggedIn ? ok({ balanceSats: 1 }) : refused());
-    expect((await contaJson('/api/lightning/balance/x')).data).toEqual({ balanceSats: 1 });
+    expect((await accountJson('/api/lightning/balance/x')).data).toEqual({ balanceSats: 1 });
     expect(open).toHaveBeenCalledTimes(1);
     expect(calls).toEqual([
       { path: '/api/lightning/balance/x', auth: null },

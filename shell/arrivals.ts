@@ -9,7 +9,7 @@ import { ArrivalDetector, arrivalText, type Arrival, type ArrivalAsset } from '.
 
 /** How often the balances outside the active tab are read. */
 export const ARRIVALS_POLL_MS = 15_000;
-/** The refreshes the watcher runs; each stores its balance through `notarSaldo`. */
+/** The refreshes the watcher runs; each stores its balance through `noteBalance`. */
 const WATCHED: PageAction[] = ['atualizarLN', 'vigiarSaldoBTCOnchain', 'atualizarSol', 'atualizarUsdc', 'atualizarQuira', 'atualizarSaldosExtras'];
 
 const detector = new ArrivalDetector();
@@ -19,13 +19,13 @@ let timer: ReturnType<typeof setInterval> | null = null;
  * A successful balance read: a rise over the last read is announced, once. `named` may say it
  * better (the invoice it pays); null keeps the plain text.
  */
-export function notarSaldo(asset: ArrivalAsset, value: number, named?: (arrival: Arrival) => string | null): void {
+export function noteBalance(asset: ArrivalAsset, value: number, named?: (arrival: Arrival) => string | null): void {
   const arrival = detector.observe(asset, value);
   if (arrival) aviso(named?.(arrival) ?? arrivalText(arrival), 'success');
 }
 
 /** After a swap between the user's own balances: their next reads are no arrivals. */
-export function esquecerSaldos(assets: readonly ArrivalAsset[]): void {
+export function forgetBalances(assets: readonly ArrivalAsset[]): void {
   detector.forget(assets);
 }
 

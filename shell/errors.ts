@@ -1,6 +1,8 @@
 import { callAction } from './actions';
 import { WIRE_ERRORS } from '../core/wire-errors';
 
+const SOMETHING_WENT_WRONG = 'Algo deu errado. Tente novamente.';
+
 const RULES: Array<[phrases: string[], result: string, after?: () => void]> = [
   [
     ['insufficient funds for rent', 'rent-exempt'],
@@ -43,9 +45,9 @@ function isPortugueseSentence(text: string): boolean {
 
 /** One friendly Portuguese sentence for a backend, chain or Lightning failure text. */
 export function traduzirErro(msg: unknown): string {
-  if (msg == null || msg === '') return 'Algo deu errado. Tente novamente.';
+  if (msg == null || msg === '') return SOMETHING_WENT_WRONG;
   const text = msg instanceof Error ? msg.message : String(msg);
-  if (!text) return 'Algo deu errado. Tente novamente.';
+  if (!text) return SOMETHING_WENT_WRONG;
   const lower = text.toLowerCase();
   for (const [phrases, result, after] of RULES) {
     if (phrases.some((p) => lower.includes(p))) {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openModal, closeModal } from './modal';
 import { askSecretInPage } from './secret-dialog';
-import { pedirSegredo, useDialogs, usePageSecretDialog } from '../platform/dialogs';
+import { askSecret, useDialogs, usePageSecretDialog } from '../platform/dialogs';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const press = (key: string, target: EventTarget = document.activeElement ?? document.body) =>
@@ -73,7 +73,7 @@ describe('the masked question', () => {
     ['Escape dismisses', (f: HTMLInputElement) => press('Escape', f), null],
     ['"Cancelar" dismisses', () => $('qvSecretDialog').querySelector<HTMLButtonElement>('.btn:not(.primary)')!.click(), null],
   ])('%s', async (_name, act, expected) => {
-    const answer = pedirSegredo('Digite seu PIN para confirmar a troca:');
+    const answer = askSecret('Digite seu PIN para confirmar a troca:');
     expect($('qvSecretDialogText').textContent).toBe('Digite seu PIN para confirmar a troca:');
     expect(field().type).toBe('password');
     expect(document.activeElement).toBe(field());
@@ -86,8 +86,8 @@ describe('the masked question', () => {
   });
 
   it('a second question dismisses the first', async () => {
-    const first = pedirSegredo('um');
-    const second = pedirSegredo('dois');
+    const first = askSecret('um');
+    const second = askSecret('dois');
     expect(await first).toBeNull();
     field().value = '1357';
     press('Enter', field());
@@ -98,7 +98,7 @@ describe('the masked question', () => {
     usePageSecretDialog(null);
     const prompt = vi.fn(() => '2468');
     vi.stubGlobal('prompt', prompt);
-    expect(await pedirSegredo('PIN?')).toBeNull();
+    expect(await askSecret('PIN?')).toBeNull();
     expect(prompt).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });

@@ -1,6 +1,6 @@
 // The app's modals follow the dialog pattern: on opening the focus moves into the modal,
 // Escape cancels the one on top, and on closing the focus returns to the control that opened
-// it. The PIN pads keep their own keyboard handling (wallet/pin-pad.ts) and are not listed here.
+// it. The PIN pads keep their own keyboard handling (wallet/pin/pin-pad.ts) and are not listed here.
 
 interface OpenModal {
   el: HTMLElement;

@@ -121,6 +121,8 @@ export const PAGE_ACTIONS = {
   normalizarHistoricoLocal: 'solana',
   carregarHist: 'solana',
   buscarHistoricoCompleto: 'solana',
+  historyReport: 'solana',
+  heldTokenAmounts: 'solana',
   mostrarTxs: 'solana',
   buscarCotacoesExtras: 'solana',
   renderizarMoedasExtras: 'solana',

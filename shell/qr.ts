@@ -47,6 +47,16 @@ export function qrCanvas(encode: Encode, text: string, size = QR_SIZE, transpare
   return canvas;
 }
 
+/** Draws one image: on a canvas of the page's, or by a test's stand-in (a test page has no 2D canvas). */
+export type QrDraw = (text: string, size: number, transparent: boolean, look: QrLook) => HTMLCanvasElement | Promise<HTMLCanvasElement>;
+const drawOnCanvas: QrDraw = async (text, size, transparent, look) => qrCanvas(await loadEncoder(), text, size, transparent, look);
+let draw: QrDraw = drawOnCanvas;
+
+/** Test swap, like `useHttp`: every image is drawn by `d`; null returns to the canvas. */
+export function useQrDraw(d: QrDraw | null): void {
+  draw = d ?? drawOnCanvas;
+}
+
 /** The text each container is to show: a draw that lands after a newer request leaves it alone. */
 const wanted = new WeakMap<Element, string>();
 
@@ -59,7 +69,7 @@ export async function fazerQR(containerId: string, text: string, look: QrLook = 
   wanted.set(box, text);
   // Without a drawing facility the container stays empty.
   try {
-    const canvas = qrCanvas(await loadEncoder(), text, look.size ?? QR_SIZE, TRANSPARENT_IN.has(containerId), look);
+    const canvas = await draw(text, look.size ?? QR_SIZE, TRANSPARENT_IN.has(containerId), look);
     if (wanted.get(box) === text) box.replaceChildren(canvas);
   } catch (e) {
     console.error('[QV] QR indisponível:', e instanceof Error ? e.message : e);

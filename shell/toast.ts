@@ -11,11 +11,25 @@ export function toastDuration(text: string): number {
 }
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
+export type ToastTone = 'success' | 'error' | 'warning' | 'info';
+/** Where toasts go: the page's toast element, or a test's stand-in. */
+export interface ToastView {
+  show(text: string, tone: ToastTone | undefined): void;
+  hide(): void;
+}
+let view: ToastView | null = null;
+
+/** Test swap, like `useHttp`: every toast goes to `v`; null returns to the page's element. */
+export function useToasts(v: ToastView | null): void {
+  view = v;
+}
+
 /** The toast: shows the text and slides out after the latest call (2500 ms, longer texts longer). */
-export function aviso(msg: unknown, tone?: 'success' | 'error' | 'warning' | 'info'): void {
+export function aviso(msg: unknown, tone?: ToastTone): void {
+  const text = bidiSafe(msg);
+  if (view) return view.show(text, tone);
   const t = document.getElementById('toast');
   if (!t) return;
-  const text = bidiSafe(msg);
   t.textContent = text;
   t.dataset.tone = tone ?? '';
   t.classList.add('show');
@@ -24,7 +38,8 @@ export function aviso(msg: unknown, tone?: 'success' | 'error' | 'warning' | 'in
 }
 
 /** Takes the toast away now: a message about one screen must not stay over the next. */
-export function esconderAviso(): void {
+export function hideNotice(): void {
+  if (view) return view.hide();
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = null;
   document.getElementById('toast')?.classList.remove('show');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useRunMode } from '../platform/runmode';
 import { useHttp } from '../platform/http';
 import { fakeBackend } from '../platform/http-fake.fixture';

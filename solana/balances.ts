@@ -6,7 +6,7 @@ import { buildTraits } from '../platform/runmode';
 import { openExternal } from '../platform/open-url';
 import { QUIRA_MINT_STR } from '../platform/config';
 import { chainReads } from './chain-reads';
-import { notarSaldo } from '../shell/arrivals';
+import { noteBalance } from '../shell/arrivals';
 import { BALANCE_ELEMENT, QUIRA_SUPPLY_TEXT, SOLSCAN_TOKEN_BASE, balanceText, type BalanceAsset } from './balances-parse';
 
 function setLine(asset: BalanceAsset, text: string): void {
@@ -15,11 +15,11 @@ function setLine(asset: BalanceAsset, text: string): void {
 }
 
 /** Reads one balance into `ba` and its line; a failure shows "Erro" and keeps the last value. */
-export async function atualizarSaldo(asset: BalanceAsset): Promise<void> {
+export async function refreshBalance(asset: BalanceAsset): Promise<void> {
   try {
     const value = await chainReads().balance(asset);
     app.ba[asset] = value;
-    notarSaldo(asset, value);
+    noteBalance(asset, value);
     setLine(asset, balanceText(asset, value));
   } catch (e) {
     console.error(`[QV] Erro ao atualizar saldo ${asset}:`, e instanceof Error ? e.message : e);
@@ -45,9 +45,9 @@ function writeQuiraSupply(): void {
   box.replaceChildren(link);
 }
 
-export const atualizarSol = (): Promise<void> => atualizarSaldo('sol');
-export const atualizarUsdc = (): Promise<void> => atualizarSaldo('usdc');
+export const atualizarSol = (): Promise<void> => refreshBalance('sol');
+export const atualizarUsdc = (): Promise<void> => refreshBalance('usdc');
 export async function atualizarQuira(): Promise<void> {
   if (buildTraits().quiraSupplyLine) writeQuiraSupply();
-  await atualizarSaldo('quira');
+  await refreshBalance('quira');
 }

@@ -28,18 +28,20 @@ export interface ChainReads {
 /** The local service's list of every token the wallet holds. */
 export const TOKEN_BALANCES_PATH = '/api/solana/token-balances';
 
+const NO_ADDRESS = 'Carteira sem endereço';
+
 const MINT: Record<'usdc' | 'quira', string> = { usdc: USDC_MINT_STR, quira: QUIRA_MINT_STR };
 
 export const relayReads: ChainReads = {
   async balance(asset) {
     // The chain is read by address; without one there is nothing to ask.
-    if (!app.addr) throw new Error('Carteira sem endereço');
+    if (!app.addr) throw new Error(NO_ADDRESS);
     if (asset === 'sol') return solFromBalanceResult(await solanaRpc('getBalance', [app.addr]));
     const result = await solanaRpc('getTokenAccountsByOwner', [app.addr, { mint: MINT[asset] }, { encoding: 'jsonParsed' }]);
     return tokenFromAccountsResult(result);
   },
   async tokenHoldings() {
-    if (!app.addr) throw new Error('Carteira sem endereço');
+    if (!app.addr) throw new Error(NO_ADDRESS);
     const held = holdingsFromAccounts(await solanaRpc('getTokenAccountsByOwner', allTokenAccountsParams(app.addr)));
     if (!held) throw new Error('Resposta inválida da rede');
     return held;

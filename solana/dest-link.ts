@@ -15,7 +15,7 @@ function raiseInput(el: HTMLInputElement, value: string): void {
  * Reads a link in the field, if it holds one. False when the link is not one this card can send
  * to (its message is shown and the text stays for the user to correct).
  */
-export function lerLinkSolana(fieldId: string): boolean {
+export function readSolanaLink(fieldId: string): boolean {
   const field = document.getElementById(fieldId) as HTMLInputElement | null;
   const target = SOLANA_QR_FIELDS[fieldId];
   if (!field || !target || !isLink(field.value)) return true;
@@ -36,7 +36,7 @@ export function bindDestinationLinks(doc: Document = document): void {
   for (const id of Object.keys(SOLANA_QR_FIELDS)) {
     doc.getElementById(id)?.addEventListener('input', (ev) => {
       // Our own write of the address raises input too; only a link is read.
-      if (isLink((ev.target as HTMLInputElement).value)) lerLinkSolana(id);
+      if (isLink((ev.target as HTMLInputElement).value)) readSolanaLink(id);
     });
   }
 }

@@ -2,7 +2,7 @@
 // activated by a swap or while the wallet holds it (one read of all its token accounts finds it).
 // Their sends run through the same send flow as SOL, USDC and QUIRA (`sendToken`).
 import { kvGetJson, kvSetJson } from '../platform/kv';
-import { notarSaldo } from '../shell/arrivals';
+import { noteBalance } from '../shell/arrivals';
 import type { ArrivalAsset } from '../shell/arrivals-rules';
 import { apiJson } from '../platform/http';
 import { solanaRpc } from '../platform/solana-rpc';
@@ -154,7 +154,7 @@ async function refreshHeld(): Promise<void> {
     const { extras } = await readHeldTokens();
     for (const [s, v] of Object.entries(extras) as Array<[ExtraSymbol, number]>) {
       baExtras[s] = v;
-      notarSaldo(s.toLowerCase() as ArrivalAsset, v);
+      noteBalance(s.toLowerCase() as ArrivalAsset, v);
     }
   } catch (e) {
     console.error('[QV] Erro ao ler os tokens da carteira:', e instanceof Error ? e.message : e);
@@ -188,7 +188,7 @@ export async function atualizarSaldoExtra(symbol: unknown): Promise<void> {
   try {
     const result = await solanaRpc('getTokenAccountsByOwner', [app.addr, { mint: moedasExtrasCatalogo[symbol].mint }, { encoding: 'jsonParsed' }]);
     baExtras[symbol] = tokenFromAccountsResult(result);
-    notarSaldo(symbol.toLowerCase() as ArrivalAsset, baExtras[symbol]!);
+    noteBalance(symbol.toLowerCase() as ArrivalAsset, baExtras[symbol]!);
   } catch {
     baExtras[symbol] = 0;
     if (line) line.textContent = 'erro';

@@ -7,7 +7,7 @@ import { useHttp } from '../platform/http';
 import { fakeBackend } from '../platform/http-fake.fixture';
 import { memoryKv, useKv } from '../platform/kv';
 import { TOKENS } from '../core/tokens';
-import { TOKEN_PROGRAM_STR } from '../core/solana-tx';
+import { TOKEN_PROGRAM_STR } from '../core/solana-programs';
 
 const SPAM = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 const WALLET = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';

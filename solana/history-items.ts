@@ -3,12 +3,14 @@
 import { LAMPORTS_PER_SOL, NATIVE_MINT, SOL_DECIMALS, TOKENS, symbolsByMint } from '../core/tokens';
 import { walletMovements, type ChainContext, type ChainMovement } from '../core/chain-history';
 import { formatBrazilian } from '../shell/format';
-import { readReceipt, type Receipt } from '../wallet/receipt';
+import { readReceipt, type Receipt } from '../wallet/records/receipt';
 
 export const WSOL_MINT = NATIVE_MINT;
 export { BONK_MINT, JUP_MINT, USDT_MINT } from '../core/tokens';
 export { MIN_SOL_CHANGE } from '../core/chain-history';
 export const LAMPORTS = LAMPORTS_PER_SOL;
+/** The title of a PIX deposit's entry, as recorded and as shown. */
+export const PIX_DEPOSIT_TITLE = 'Depósito PIX → QUIRA';
 
 export type Dir = 'recv' | 'sent' | 'swap' | 'event';
 export type HistFilter = 'all' | 'send' | 'swap';
@@ -84,7 +86,7 @@ export function normalizarHistoricoLocal(entry: unknown, quiraMint: string): Dis
   const [dir, title] = ((): [Dir, string] => {
     switch (type) {
       case 'swap': return ['swap', `Swap ${item.moedaEnviada} → ${item.moeda}`];
-      case 'deposit': return ['recv', 'Depósito PIX → QUIRA'];
+      case 'deposit': return ['recv', PIX_DEPOSIT_TITLE];
       case 'receive': return ['recv', `Recebido ${item.moeda}`];
       case 'send':
       case 'payment': return ['sent', `Enviado ${item.moeda}`];
@@ -265,4 +267,18 @@ export function rowDate(iso: string): string {
   const d = new Date(t);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The reais recorded with each stored entry, by its id (the display items keep the id); 0 included. */
+export function reaisById(entries: unknown[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const e of entries) {
+    if (!e || typeof e !== 'object' || Array.isArray(e)) continue;
+    const entry = e as Record<string, unknown>;
+    if (typeof entry.id !== 'string' || !entry.id) continue;
+    const detail = entry.data && typeof entry.data === 'object' && !Array.isArray(entry.data) ? (entry.data as Record<string, unknown>) : entry;
+    const v = detail.valorReais;
+    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) out.set(entry.id, v);
+  }
+  return out;
 }

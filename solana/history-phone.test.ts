@@ -35,7 +35,7 @@ const noMovements = () => ({ ok: true, status: 200, data: { movements: [] as unk
 let btcAnswer: () => { ok: boolean; status: number; data: unknown } | Error = noMovements;
 
 const { app } = await import('../shell/state');
-const { phoneWallet } = await import('../wallet/test-world');
+const { phoneWallet } = await import('../wallet/custody/test-world');
 const { carregarHist, CHAIN_MISSING_TEXT, BTC_MISSING_TEXT } = await import('./history');
 const { deposit, verificarDeposito } = await import('./pix-deposit');
 

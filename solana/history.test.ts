@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useRunMode } from '../platform/runmode';
 import { useHttp } from '../platform/http';
 import { fakeBackend } from '../platform/http-fake.fixture';
@@ -13,7 +13,7 @@ let recordAnswer: () => { ok: boolean; status: number; data: unknown } = () => (
 
 const { useKv, memoryKv, kvGetJson } = await import('../platform/kv');
 const { carregarHist, CHAIN_MISSING_TEXT, FALLBACK_KEY, HIST_PAGE } = await import('./history');
-const { registrarHistoricoLocal } = await import('../wallet/history-record');
+const { registrarHistoricoLocal } = await import('../wallet/records/history-record');
 
 const rows = () =>
   [...document.querySelectorAll('#historyList .tx-row')].map((r) => [r.querySelector('.tx-title')!.textContent, r.querySelector('.tx-amount')!.textContent]);

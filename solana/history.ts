@@ -1,11 +1,11 @@
 // The history panel and the one recording operation the other features use.
 import { bidiSafe } from '../shell/outside-text';
 import { QUIRA_MINT_STR } from '../platform/config';
-import { custody } from '../wallet/custody-choice';
-import { abrirComprovante } from '../wallet/receipt-step';
+import { custody } from '../wallet/custody/custody-choice';
+import { openReceipt } from '../wallet/records/receipt-step';
 import { chainReads } from './chain-reads';
 import { app } from '../shell/state';
-import { contaJson } from '../shell/account-session';
+import { accountJson } from '../shell/account-session';
 import { btcMovementItems, joinBtcMovements } from './history-btc';
 import {
   filterItems,
@@ -14,11 +14,12 @@ import {
   rowView,
   sortItems,
   oneRowPerSignature,
+  reaisById,
   type DisplayItem,
 } from './history-items';
 
 export { CHAIN_LIMIT } from './chain-reads';
-export { FALLBACK_KEY, FALLBACK_MAX } from '../wallet/custody-desktop';
+export { FALLBACK_KEY, FALLBACK_MAX } from '../wallet/custody/custody-desktop';
 
 export const normalizarHistoricoLocal = (entry: unknown): DisplayItem => normalise(entry, QUIRA_MINT_STR);
 
@@ -32,7 +33,7 @@ interface Loaded {
 async function btcMovements(): Promise<DisplayItem[] | null> {
   if (!app.addr) return [];
   try {
-    const { ok, data } = await contaJson<unknown>(`/api/btc/movements/${encodeURIComponent(app.addr)}`);
+    const { ok, data } = await accountJson<unknown>(`/api/btc/movements/${encodeURIComponent(app.addr)}`);
     return ok ? btcMovementItems(data) : null;
   } catch {
     return null;
@@ -45,9 +46,15 @@ async function historyFor(filter: string): Promise<Loaded> {
   const listing = await custody().listHistory();
   const joined = await chainReads().withChainHistory(listing.entries.map(normalizarHistoricoLocal));
   const movements = await btc;
-  const items = joinBtcMovements(oneRowPerSignature(joined.items), movements ?? []);
+  const reais = reaisById(listing.entries);
+  const items = joinBtcMovements(oneRowPerSignature(joined.items), movements ?? []).map((i) =>
+    i.valorReais === undefined && reais.has(i.id) ? { ...i, valorReais: reais.get(i.id) } : i,
+  );
   return { items: filterItems(items, filter), chainMissing: listing.chainMissing || joined.chainMissing, btcMissing: movements === null };
 }
+
+/** The whole joined list and which part of it is missing, from one read (the yearly statement's). */
+export const historyReport = (): Promise<Loaded> => historyFor('all');
 
 /** The wallet's entries joined with the chain's, for a filter: "all", "send" or "swap". */
 export async function buscarHistoricoCompleto(filter = 'all'): Promise<DisplayItem[]> {
@@ -101,7 +108,7 @@ function rowElement(item: DisplayItem): HTMLElement {
     open.type = 'button';
     open.className = 'btn btn-small tx-receipt';
     open.textContent = 'Comprovante';
-    open.addEventListener('click', () => abrirComprovante(receipt));
+    open.addEventListener('click', () => openReceipt(receipt));
     main.append(open);
   }
   if (!view.reais) {

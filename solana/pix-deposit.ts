@@ -6,7 +6,8 @@ import { app } from '../shell/state';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { traduzirErro } from '../shell/errors';
-import { reciboDeposito } from './receipts';
+import { depositReceipt } from './receipts';
+import { PIX_DEPOSIT_TITLE } from './history-items';
 import { closedChargeText, depositState, isImageDataUrl, mintSignatureOf, readDepositValue } from './pix-rules';
 
 /** The last charge created (empty when none is pending) and its value in reais; memory only. */
@@ -88,8 +89,8 @@ export async function verificarDeposito(): Promise<void> {
       deposit.depositId = '';
       status(['Pagamento confirmado! QUIRA creditados.'], 'green');
       const signature = mintSignatureOf(answer.data);
-      reciboDeposito(deposit.depositAmountPending, id, signature, {
-        moeda: 'QUIRA', valor: deposit.depositAmountPending, origem: 'PIX', externalId: id, descricao: 'Depósito PIX → QUIRA', signature,
+      depositReceipt(deposit.depositAmountPending, id, signature, {
+        moeda: 'QUIRA', valor: deposit.depositAmountPending, origem: 'PIX', externalId: id, descricao: PIX_DEPOSIT_TITLE, signature,
       });
       callAction('atualizarQuira');
     } else if (state === 'closed') {

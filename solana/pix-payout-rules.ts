@@ -4,7 +4,7 @@ import { parseAmount } from '../core/amounts';
 import { PIX_INVALID, readPixDestination, type PixDestination } from '../core/pix-destination';
 import { validateSolanaAddress } from '../core/address';
 import { formatQuira } from '../shell/format';
-import { CENTS_TEXT, typedFractionDigits } from './pix-rules';
+import { CENTS_TEXT, REAIS_MISSING, typedFractionDigits } from './pix-rules';
 import { PAYOUT_MAX_CENTS, PAYOUT_MIN_CENTS, type PayoutQuote } from '../core/pix-payout';
 
 export type { PayoutQuote };
@@ -13,7 +13,7 @@ export const PAYOUT_MAX_REAIS = PAYOUT_MAX_CENTS / 100;
 
 export const PAYOUT_TEXT = {
   invalid: PIX_INVALID,
-  value: 'Informe o valor em reais (ex.: 25 ou 10,50)',
+  value: REAIS_MISSING,
   min: 'Valor mínimo R$ 1,00',
   max: 'O valor máximo por saque é R$ 5.000,00',
   decimals: CENTS_TEXT,

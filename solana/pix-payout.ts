@@ -8,11 +8,13 @@ import { traduzirErro } from '../shell/errors';
 import { CONNECTION_FAILED_RETRY } from '../shell/connection-texts';
 import { openModal, closeModal } from '../shell/modal';
 import { bidiSafe } from '../shell/outside-text';
-import { contaPostJson } from '../shell/account-session';
-import { custody } from '../wallet/custody-choice';
-import { passwordTemp } from '../wallet/seed-password';
-import { pedirPinParaEnvio } from '../wallet/send-safeguards-pin';
-import { reciboSaquePix } from './receipts';
+import { accountPostJson } from '../shell/account-session';
+import { custody } from '../wallet/custody/custody-choice';
+import { passwordTemp } from '../wallet/custody/seed-password';
+import type { SendOutcome } from '../core/transfer-outcome';
+import { pay, stop, type Rail, type Stop } from '../wallet/payment/pipeline';
+import { sendPinModal } from '../wallet/payment/pin-views';
+import { pixPayoutReceipt } from './receipts';
 import { readPixDestination } from '../core/pix-destination';
 import { PAYOUT_TEXT, quoteLines, quoteUsable, readPayoutInput, readQuote, type PayoutQuote } from './pix-payout-rules';
 import { byId, fieldValue } from '../shell/dom';
@@ -22,7 +24,6 @@ import { formatBrazilian, formatQuira } from '../shell/format';
 const REFRESH_AFTER_PAYOUT_MS = 4000;
 
 const nowS = () => Date.now() / 1000;
-let busy = false;
 
 function result(text: string, tone: 'ok' | 'error' | 'busy' | '' = ''): void {
   const line = byId('pixSaqueResult');
@@ -77,10 +78,14 @@ function askConfirmation(q: PayoutQuote): Promise<boolean> {
   });
 }
 
-/** After the PIN: the transfer of exactly the total, then the backend's payout. */
-async function pay(q: PayoutQuote): Promise<void> {
+/** After the PIN: the transfer of exactly the total. */
+function sendTotal(q: PayoutQuote): Promise<SendOutcome> {
   result(PAYOUT_TEXT.sending, 'busy');
-  const outcome = await custody().send({ asset: 'quira', to: q.contaDestino, amount: q.totalQuira, password: passwordTemp() });
+  return custody().send({ asset: 'quira', to: q.contaDestino, amount: q.totalQuira, password: passwordTemp() });
+}
+
+/** Once the QUIRA left: the backend's payout, its receipt. */
+async function confirmPayout(q: PayoutQuote, outcome: SendOutcome): Promise<void> {
   if (outcome.kind === 'failed') {
     result(outcome.raw !== undefined ? traduzirErro(outcome.raw) : outcome.message ?? 'Erro ao enviar QUIRA', 'error');
     return;
@@ -89,7 +94,7 @@ async function pay(q: PayoutQuote): Promise<void> {
   setTimeout(() => callAction('atualizarQuira'), REFRESH_AFTER_PAYOUT_MS);
   let answer;
   try {
-    answer = await contaPostJson<{ ok?: boolean; endToEndId?: unknown; error?: unknown }>('/api/pix/saque/confirmar', {
+    answer = await accountPostJson<{ ok?: boolean; endToEndId?: unknown; error?: unknown }>('/api/pix/saque/confirmar', {
       quoteId: q.quoteId,
       txSignature: outcome.signature,
     });
@@ -108,7 +113,7 @@ async function pay(q: PayoutQuote): Promise<void> {
     const f = byId<HTMLInputElement>(id);
     if (f) Object.assign(f, { value: '', readOnly: false });
   }
-  reciboSaquePix({ reais: q.valorReais, feeReais: q.taxaReais, key: q.chaveMascarada, payee: q.recebedor, institution: q.instituicao, endToEndId: d.endToEndId }, {
+  pixPayoutReceipt({ reais: q.valorReais, feeReais: q.taxaReais, key: q.chaveMascarada, payee: q.recebedor, institution: q.instituicao, endToEndId: d.endToEndId }, {
     moeda: 'QUIRA',
     valor: q.totalQuira,
     valorReais: q.valorReais,
@@ -121,34 +126,60 @@ async function pay(q: PayoutQuote): Promise<void> {
   });
 }
 
-/** "Continuar": every check, then the backend's quote, the confirmation and the send PIN. */
-export async function continuarSaquePix(): Promise<void> {
-  if (busy) return;
-  busy = true;
+const setContinuing = (on: boolean) => {
   const button = byId<HTMLButtonElement>('pixSaqueContinuar');
-  if (button) button.disabled = true;
+  if (button) button.disabled = on;
+};
+
+/** The card's destination and value, and the backend's quote of them with the payee's name. */
+async function readPayout(): Promise<PayoutQuote | Stop> {
+  setContinuing(true);
+  const input = readPayoutInput(fieldValue('pixSaqueDestino'), fieldValue('pixSaqueValor'), app.ba.quira);
+  if (!input.ok) return stop(input.text);
+  result('Consultando o recebedor...', 'busy');
+  let answer;
   try {
-    const input = readPayoutInput(fieldValue('pixSaqueDestino'), fieldValue('pixSaqueValor'), app.ba.quira);
-    if (!input.ok) return result(input.text, 'error');
-    result('Consultando o recebedor...', 'busy');
-    let answer;
-    try {
-      answer = await contaPostJson<Record<string, unknown>>('/api/pix/saque/consulta', { destino: input.destino, valorReais: input.valorReais });
-    } catch {
-      return result(CONNECTION_FAILED_RETRY, 'error');
-    }
-    // An unknown key is the user's to correct, not a failure: said as the backend words it.
-    if (answer.status === 404 && typeof answer.data?.error === 'string') return result(answer.data.error, 'error');
-    if (typeof answer.data?.error === 'string') return result(traduzirErro(answer.data.error), 'error');
-    const q = answer.ok ? readQuote(answer.data, input.valorReais) : null;
-    if (!q) return result(PAYOUT_TEXT.badQuote, 'error');
-    if (app.ba.quira !== null && q.totalQuira > app.ba.quira) return result(PAYOUT_TEXT.totalOverBalance(formatQuira(q.totalQuira)), 'error');
-    result('');
-    if (!(await askConfirmation(q))) return;
-    if (!quoteUsable(q, nowS())) return result(PAYOUT_TEXT.expired, 'error');
-    await pedirPinParaEnvio({ amount: `${formatQuira(q.totalQuira)} em QUIRA`, to: q.recebedor }, () => pay(q));
+    answer = await accountPostJson<Record<string, unknown>>('/api/pix/saque/consulta', { destino: input.destino, valorReais: input.valorReais });
+  } catch {
+    return stop(CONNECTION_FAILED_RETRY);
+  }
+  // An unknown key is the user's to correct, not a failure: said as the backend words it.
+  if (answer.status === 404 && typeof answer.data?.error === 'string') return stop(answer.data.error);
+  if (typeof answer.data?.error === 'string') return stop(traduzirErro(answer.data.error));
+  return (answer.ok ? readQuote(answer.data, input.valorReais) : null) ?? stop(PAYOUT_TEXT.badQuote);
+}
+
+/** "Continuar": the quote, its checks and confirmation, the send PIN, the QUIRA sent, the payout. */
+export const payoutRail: Rail<PayoutQuote, SendOutcome> = {
+  kind: 'pix-payout',
+  reads: 'the PIX destination and value, quoted by the backend',
+  read: readPayout,
+  checks: [
+    {
+      name: 'total-within-balance',
+      run: (q) => (app.ba.quira !== null && q.totalQuira > app.ba.quira ? stop(PAYOUT_TEXT.totalOverBalance(formatQuira(q.totalQuira))) : undefined),
+    },
+    {
+      name: 'quote-question',
+      async run(q) {
+        result('');
+        if (!(await askConfirmation(q))) return stop();
+      },
+    },
+    { name: 'quote-still-valid', run: (q) => (quoteUsable(q, nowS()) ? undefined : stop(PAYOUT_TEXT.expired)) },
+  ],
+  pin: sendPinModal((q) => ({ amount: `${formatQuira(q.totalQuira)} em QUIRA`, to: q.recebedor })),
+  move: sendTotal,
+  outcome: confirmPayout,
+  refused: (text) => result(text, 'error'),
+};
+
+export async function continuarSaquePix(): Promise<void> {
+  let ended: string | undefined;
+  try {
+    ended = (await pay(payoutRail)).ended;
   } finally {
-    busy = false;
-    if (button) button.disabled = false;
+    // a press dropped while one runs leaves that one's button off
+    if (ended !== 'busy') setContinuing(false);
   }
 }

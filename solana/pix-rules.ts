@@ -3,6 +3,9 @@ import { parseAmount } from '../core/amounts';
 
 export const MIN_TEXT = 'Valor mínimo R$1';
 
+/** A value in reais missing or unreadable, for a deposit and a payout alike. */
+export const REAIS_MISSING = 'Informe o valor em reais (ex.: 25 ou 10,50)';
+
 export const CENTS_TEXT = 'Use no máximo duas casas decimais (centavos)';
 
 /**
@@ -24,7 +27,7 @@ export function readDepositValue(text: string): ValueCheck {
   const t = text.trim();
   if (!t) return { ok: false, text: MIN_TEXT };
   const value = parseAmount(t);
-  if (value === null) return { ok: false, text: 'Informe o valor em reais (ex.: 25 ou 10,50)' };
+  if (value === null) return { ok: false, text: REAIS_MISSING };
   if (value < 0) return { ok: false, text: 'O valor não pode ser negativo' };
   if (value < 1) return { ok: false, text: MIN_TEXT };
   if (typedFractionDigits(t) > 2) return { ok: false, text: CENTS_TEXT };

@@ -5,7 +5,8 @@ import { fakeBackend } from '../platform/http-fake.fixture';
 import { useRunMode } from '../platform/runmode';
 import { app } from '../shell/state';
 import { USDC_MINT_STR } from '../core/tokens';
-import { reciboSwap } from './receipts';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
+import { swapReceipt } from './receipts';
 
 const ME = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
 const SIG = '5VfYmGC8hQ3xQJb6bPq4V2qH9dN3m1tYk8sWzEo7rL2cAuBnXiRjD4pKfTgHyMwZ6eCvUaSbN1oQ9rPsLtKj3Qz';
@@ -40,12 +41,14 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const sent = { from: 'SOL', given: 0.05, to: 'USDC', quoted: 1.5, signature: SIG, recordHere: true };
+// Recorded as the phone does: by the page, in the wallet's history.
+const recordUnconfirmed = async (detail: Record<string, unknown>, status: string) => void (await registrarHistoricoLocal('swap', detail, status));
+const sent = { from: 'SOL', given: 0.05, to: 'USDC', quoted: 1.5, signature: SIG, recordUnconfirmed };
 
 describe('the swap receipt waits for the chain', () => {
   it('a landed swap ends on a receipt of what arrived by the chain, recorded with its entry', async () => {
     status = { confirmationStatus: 'confirmed', err: null };
-    expect(await reciboSwap(sent)).toBe('confirmed');
+    expect(await swapReceipt(sent)).toBe('confirmed');
     await vi.advanceTimersByTimeAsync(0);
     const modal = document.getElementById('receiptModal')!;
     expect(modal.hidden).toBe(false);
@@ -59,7 +62,7 @@ describe('the swap receipt waits for the chain', () => {
     ['never confirmed in the window', null, 'sucesso', 'pending'],
   ])('%s: no receipt, the entry recorded without one, and the card is told so', async (_n, s, recorded, said) => {
     status = s;
-    const run = reciboSwap(sent);
+    const run = swapReceipt(sent);
     await vi.advanceTimersByTimeAsync(60_000);
     // what the swap card's line is chosen by: never "realizado" for these
     expect(await run).toBe(said);

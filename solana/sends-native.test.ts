@@ -2,6 +2,7 @@
 // The phone build's send card end to end in the page: the key is decrypted while the PIN pad
 // pauses and checks, and only a correct PIN lets it sign.
 import { readFileSync } from 'node:fs';
+import { usePinCheck } from '../wallet/payment/pipeline';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -10,20 +11,30 @@ import { fakeSolanaNode } from '../desktop/fake-rpc.fixture';
 import { useDialogs } from '../platform/dialogs';
 
 useRunMode('native');
+// The one counted PIN check, answered by the test's PIN.
+const pinCheck = { right: (_pin: string): boolean => false };
+usePinCheck(async (pin) => (pinCheck.right(pin) ? { ok: true } : { ok: false, text: 'PIN incorreto', waiting: false }));
 
-const PW = 'qvkd4:seed-password';
-vi.mock('../wallet/seed-password', () => ({ passwordTemp: () => PW }));
-
-const { memoryKv } = await import('../platform/kv');
+const { memoryKv, useKv } = await import('../platform/kv');
+const { storePin } = await import('../wallet/custody/pin-store');
+const { seedPasswordUnder, setDeviceSecret } = await import('../wallet/custody/seed-password');
+// The install's stored PIN and device secret: the key is opened with the seed password they give.
+const STORED_PIN = 'pbkdf2$stored-pin-hash-of-2468';
+const DEVICE_SECRET = 'device-secret-of-this-phone-0001';
+const PW = seedPasswordUnder(STORED_PIN, DEVICE_SECRET);
 const { registerActions } = await import('../shell/actions');
 const { app } = await import('../shell/state');
-const { setWalletModule } = await import('../wallet/instance');
-type WalletModule = import('../wallet/instance').WalletModule;
-const { encodeAddress } = await import('../core/solana-tx');
-const { createTransfers } = await import('../wallet/wallet-transfers');
-const { cancelarPinEnvio, configurePinModal, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/send-safeguards-pin');
+const { setWalletModule } = await import('../wallet/custody/instance');
+type WalletModule = import('../wallet/custody/instance').WalletModule;
+const { encodeAddress } = await import('../core/address');
+const { createTransfers } = await import('../wallet/custody/wallet-transfers');
+const { cancelarPinEnvio, digitarPinEnvio, PIN_CHECK_DELAY_MS } = await import('../wallet/safeguards/send-safeguards-pin');
 const { enviarSol } = await import('./sends');
 useDialogs({ confirm: () => true, prompt: () => null });
+const { useHttp } = await import('../platform/http');
+const { fakeBackend } = await import('../platform/http-fake.fixture');
+// The balance re-read after a send finds the relay down: no request leaves the test.
+useHttp(fakeBackend(() => new Error('offline')));
 
 const PARTIALS = ['panel-sol.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
 const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -58,7 +69,13 @@ function phoneWallet() {
     });
   };
   const t = createTransfers({ kv: memoryKv(), rpc, log: () => {}, sleep: async () => {}, getKeypair });
-  return { walletExists: () => true, getPublicAddress: () => null, sendSol: t.sendSol, prepareSendSol: t.prepareSol };
+  const sol = { token: null, label: 'SOL' };
+  return {
+    walletExists: () => true,
+    getPublicAddress: () => null,
+    transfer: (_asset: string, to: string, amount: number, pw: string) => t.send(pw, to, amount, sol),
+    prepareTransfer: (_asset: string, to: string, amount: number, pw: string) => t.prepare(pw, to, amount, sol),
+  };
 }
 
 const wiped = (d: Decryption) => d.seed.every((b) => b === 0);
@@ -91,7 +108,10 @@ beforeEach(() => {
   checks = 0;
   app.ba.sol = 1;
   setWalletModule(phoneWallet() as unknown as WalletModule);
-  configurePinModal({ checkPin: async (p) => (checks++, p === RIGHT), hasStoredPin: () => true });
+  pinCheck.right = (p) => (checks++, p === RIGHT);
+  useKv(memoryKv());
+  storePin(STORED_PIN);
+  setDeviceSecret(DEVICE_SECRET);
   registerActions({ calcularTotal: () => {}, atualizarSolTudo: () => {} });
 });
 

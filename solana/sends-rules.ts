@@ -1,7 +1,7 @@
 // Pure parts of the send cards (SOL, USDC, QUIRA and the extra tokens): their fields and texts,
 // and how a send's answer reads.
 import { formatQuira } from '../shell/format';
-import type { TransferAsset } from '../wallet/custody';
+import type { TransferAsset } from '../wallet/custody/custody';
 import { ASSETS, EXTRA_ASSET_IDS, type AssetLabel, type ExtraAssetId, type ExtraAssetLabel } from '../core/tokens';
 import type { PageAction } from '../shell/page-actions';
 
@@ -56,6 +56,9 @@ export const SEND_CARDS: Readonly<Record<SendToken, SendCard>> = Object.freeze({
 });
 
 export const REFRESH_AFTER_SEND_MS = 4000;
+
+export const OWN_ADDRESS_TEXT =
+  'Este é o endereço da sua própria carteira: o valor volta para você e só a taxa da rede é gasta. Enviar mesmo assim?';
 
 /** "Enviar 0.5 SOL? (Última confirmação)"; QUIRA in reais with two decimals. */
 export function lastConfirmationText(token: SendToken, amountText: string, amount: number, dest = ''): string {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
+import { usePinCheck } from '../wallet/payment/pipeline';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRunMode } from '../platform/runmode';
@@ -8,6 +9,9 @@ import { fakeBackend } from '../platform/http-fake.fixture';
 import { useDialogs } from '../platform/dialogs';
 
 useRunMode('desktop');
+// The one counted PIN check, answered by the test's PIN.
+const pinCheck = { right: (_pin: string): boolean => false };
+usePinCheck(async (pin) => (pinCheck.right(pin) ? { ok: true } : { ok: false, text: 'PIN incorreto', waiting: false }));
 useHttp(
   fakeBackend((path, body, method) => {
     if (method === 'GET') return { status: 500, data: null };
@@ -31,11 +35,11 @@ useDialogs({
 
 const { app } = await import('../shell/state');
 const { registerActions } = await import('../shell/actions');
-const { configurePinModal, digitarPinEnvio, cancelarPinEnvio, apagarPinEnvio } = await import('../wallet/send-safeguards-pin');
+const { configurePinModal, digitarPinEnvio, cancelarPinEnvio, apagarPinEnvio } = await import('../wallet/safeguards/send-safeguards-pin');
 const { enviarSol, enviarQuira, enviarUsdc, OWN_ADDRESS_TEXT } = await import('./sends');
 const { PRECHECK_TEXT } = await import('./send-precheck');
 const { bindDestinationLinks } = await import('./dest-link');
-const { memoryContacts, useContactsBackend } = await import('../wallet/contacts-store');
+const { memoryContacts, useContactsBackend } = await import('../wallet/contacts/contacts-store');
 
 const PARTIALS = ['panel-sol.html', 'panel-usdc.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('');
 const DEST = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -77,7 +81,8 @@ beforeEach(() => {
   app.ba.usdc = 2;
   app.ba.quira = 50;
   app.addr = 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX';
-  configurePinModal({ checkPin: async (p) => p === '2468', hasStoredPin: () => true });
+  pinCheck.right = (p) => p === '2468';
+  configurePinModal({ hasStoredPin: () => true });
   registerActions({
     calcularTotal: () => void calls.push('calcularTotal'),
     atualizarSolTudo: () => void calls.push('atualizarSolTudo'),

@@ -2,7 +2,8 @@
 import { registerActions } from '../shell/actions';
 import { atualizarQuira, atualizarSol, atualizarUsdc } from './balances';
 import { abrirAjudaSOL, enviarQuira, enviarSol, enviarUsdc, closeSolHelp } from './sends';
-import { buscarHistoricoCompleto, carregarHist, mostrarTxs, normalizarHistoricoLocal } from './history';
+import { buscarHistoricoCompleto, carregarHist, historyReport, mostrarTxs, normalizarHistoricoLocal } from './history';
+import { readHeldTokens } from './held-tokens';
 import { bindDestinationLinks } from './dest-link';
 
 export function installSolanaBalancesRoom(): void {
@@ -18,6 +19,8 @@ export function installSolanaBalancesRoom(): void {
     normalizarHistoricoLocal,
     carregarHist,
     buscarHistoricoCompleto,
+    historyReport,
+    heldTokenAmounts: async () => (await readHeldTokens()).extras,
     mostrarTxs,
   });
   if (typeof document === 'undefined') return;

@@ -11,8 +11,9 @@ import { SWAP_FEE_ACCOUNTS } from '../platform/config';
 import { traduzirErro } from '../shell/errors';
 import { CONNECTION_FAILED } from '../shell/connection-texts';
 import { app } from '../shell/state';
-import { custody } from '../wallet/custody-choice';
-import type { TransactionSigner } from '../wallet/custody';
+import { custody } from '../wallet/custody/custody-choice';
+import { registrarHistoricoLocal } from '../wallet/records/history-record';
+import type { TransactionSigner } from '../wallet/custody/custody';
 import { SWAP_REFUSED, checkSwapTransaction, termsOfQuote } from '../core/swap-guard';
 import type { SwapSymbol } from '../core/tokens';
 import { swapRequestBody } from './swap-rules';
@@ -20,10 +21,13 @@ import { swapRequestBody } from './swap-rules';
 /** A swap that did not happen; `message` is final for the user. */
 export class SwapFailed extends Error {}
 
+/** How a swap sent but not confirmed in the waiting window is recorded ("falhou" when the chain refused it). */
+export type RecordUnconfirmed = (detail: Record<string, unknown>, status: 'sucesso' | 'falhou') => Promise<void>;
+
 export interface SwapDone {
   signature: string;
-  /** False when the wallet's holder already recorded it in its history (the desktop service). */
-  recordHere: boolean;
+  /** Who keeps the history is the build's matter: the phone records here, the desktop service already has. */
+  recordUnconfirmed: RecordUnconfirmed;
 }
 
 /** A swap made ready ahead of the PIN's check: `commit` signs and sends it, `discard` wipes it. */
@@ -97,8 +101,12 @@ async function submit(signed: Uint8Array): Promise<SwapDone> {
     throw new SwapFailed(`Erro na rede: ${messageOf(e)}`);
   }
   if (typeof signature !== 'string' || !signature) throw new SwapFailed(`Erro na rede: ${JSON.stringify(signature)}`);
-  return { signature, recordHere: true };
+  return { signature, recordUnconfirmed: recordOnPage };
 }
+
+const recordOnPage: RecordUnconfirmed = async (detail, status) => void (await registrarHistoricoLocal('swap', detail, status));
+/** The local wallet service recorded the swap when it sent it. */
+const recordedByService: RecordUnconfirmed = async () => undefined;
 
 export const phoneSwap: SwapExecutor = {
   execute(quote, to, password) {
@@ -146,7 +154,7 @@ export const desktopSwap: SwapExecutor = {
     if (d?.error) throw new SwapFailed(traduzirErro(String(d.error)));
     // Submitted but not yet confirmed (202) still counts as done, as on the phone.
     if (!d || typeof d.signature !== 'string' || !d.signature) throw new SwapFailed(traduzirErro(`HTTP ${answer.status}`));
-    return { signature: d.signature, recordHere: false };
+    return { signature: d.signature, recordUnconfirmed: recordedByService };
   },
 };
 

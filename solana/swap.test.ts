@@ -7,17 +7,19 @@ import { base64 } from '@scure/base';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_MINT, TOKENS } from '../core/tokens';
 
-const w = vi.hoisted(() => ({
+const w = {
   quotes: [] as Array<Record<string, unknown>>,
   /** When set, the quote request waits for it. */
   hold: null as Promise<void> | null,
   asked: 0,
   chainSeconds: 1_000,
   dialogs: [] as string[],
-  pins: [] as Array<{ amount: string; to: string }>,
-}));
+  /** What each PIN modal opening showed. */
+  pins: [] as Array<{ amount: string | null; to: string | null }>,
+};
 
-vi.mock('../platform/swap-api', () => ({
+const { useSwapApi } = await import('../platform/swap-api');
+useSwapApi({
   fetchQuote: async () => {
     w.asked++;
     if (w.hold) await w.hold;
@@ -25,19 +27,23 @@ vi.mock('../platform/swap-api', () => ({
     if (!data) throw new Error('offline');
     return { ok: true, data };
   },
-}));
-vi.mock('../platform/solana-rpc', () => ({
-  solanaRpc: async (method: string) => {
-    if (method !== 'getAccountInfo') throw new Error(`unexpected ${method}`);
+  fetchSwapTransaction: async () => {
+    throw new Error('no swap runs past the PIN here');
+  },
+});
+const { useHttp } = await import('../platform/http');
+const { fakeBackend } = await import('../platform/http-fake.fixture');
+// The relay answers only the clock sysvar: its unix time at byte 32.
+useHttp(
+  fakeBackend((path, body: any) => {
+    if (path !== '/api/solana/rpc' || body?.method !== 'getAccountInfo') return new Error(`unexpected ${path} ${body?.method}`);
     const bytes = new Uint8Array(40);
     new DataView(bytes.buffer).setBigInt64(32, BigInt(w.chainSeconds), true);
-    return { context: { slot: 0 }, value: { data: [base64.encode(bytes), 'base64'] } };
-  },
-}));
-vi.mock('../wallet/send-safeguards-pin', () => ({
-  pedirPinParaEnvio: async (info: { amount: string; to: string }) => void w.pins.push(info),
-}));
-
+    return { data: { jsonrpc: '2.0', id: body.id, result: { context: { slot: 0 }, value: { data: [base64.encode(bytes), 'base64'] } } } };
+  }),
+);
+const { cancelarPinEnvio, configurePinModal } = await import('../wallet/safeguards/send-safeguards-pin');
+configurePinModal({ hasStoredPin: () => true });
 const { useDialogs } = await import('../platform/dialogs');
 useDialogs({ confirm: (t) => (w.dialogs.push(t), true), prompt: () => null });
 const { app } = await import('../shell/state');
@@ -46,6 +52,18 @@ const { atualizarCotacao, executarSwap } = await import('./swap');
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const text = (id: string) => $(id).textContent;
 const toast = () => text('toast');
+
+/** Presses the swap button; a press that reaches the PIN modal has its texts noted and is cancelled there. */
+async function press(): Promise<void> {
+  let ended = false;
+  const done = executarSwap().then(() => void (ended = true));
+  for (let i = 0; i < 20 && !ended && $('pinSendModal').hidden; i++) await vi.advanceTimersByTimeAsync(0);
+  if (!$('pinSendModal').hidden) {
+    w.pins.push({ amount: text('pinSendAmount'), to: text('pinSendTo') });
+    cancelarPinEnvio();
+  }
+  await done;
+}
 
 /** A quote of the sandbox's shape for 0.05 SOL → USDC, ending 60 s after `at`. */
 const quote = (outAmount: string, at: number) => ({
@@ -62,7 +80,8 @@ async function type(amount: string): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = readFileSync(resolve(__dirname, '../public/partials/panel-swap.html'), 'utf8') + '<div id="toast"></div>';
+  cancelarPinEnvio();
+  document.body.innerHTML = ['panel-swap.html', 'modals.html'].map((f) => readFileSync(resolve(__dirname, '../public/partials', f), 'utf8')).join('') + '<div id="toast"></div>';
   Object.assign(w, { quotes: [], hold: null, asked: 0, chainSeconds: 1_000, dialogs: [], pins: [] });
   app.ba.sol = 2;
 });
@@ -72,9 +91,9 @@ describe('the swap panel', () => {
     w.quotes.push(quote('5104680', 1_000));
     await type('0.05');
     expect(['swapEstimate', 'swapMinimum', 'swapFee', 'swapImpact'].map(text)).toEqual(['5,10 USDC', '5,079156 USDC', '0,01536 USDC', '0,00%']);
-    await executarSwap();
+    await press();
     expect(w.dialogs).toEqual(['Trocar 0,05 SOL por 5,10 USDC?']);
-    expect(w.pins).toEqual([{ amount: 'Swap 0,05 SOL', to: '5,10 USDC' }]);
+    expect(w.pins).toEqual([{ amount: 'Swap 0,05 SOL', to: 'para: 5,10 USDC' }]);
   });
 
   it('a quote that has run out is renewed and the new figures are confirmed', async () => {
@@ -82,18 +101,18 @@ describe('the swap panel', () => {
     await type('0.05');
     w.chainSeconds = 1_061; // the sandbox's clock moved past the quote's end
     w.quotes.push(quote('4990000', 1_061));
-    await executarSwap();
+    await press();
     expect(w.asked).toBe(2);
     expect(text('swapEstimate')).toBe('4,99 USDC');
     expect(w.dialogs).toEqual(['A cotação anterior expirou. Nova cotação:\n\nTrocar 0,05 SOL por 4,99 USDC?']);
-    expect(w.pins).toEqual([{ amount: 'Swap 0,05 SOL', to: '4,99 USDC' }]);
+    expect(w.pins).toEqual([{ amount: 'Swap 0,05 SOL', to: 'para: 4,99 USDC' }]);
   });
 
   it('a renewal that fails asks nothing and says why', async () => {
     w.quotes.push(quote('5104680', 1_000));
     await type('0.05');
     w.chainSeconds = 2_000;
-    await executarSwap();
+    await press();
     expect([w.dialogs, w.pins, toast()]).toEqual([[], [], 'Erro na cotacao']);
   });
 
@@ -113,7 +132,7 @@ describe('the swap panel', () => {
     }, 'Aguarde: buscando a cotação...'],
   ])('%s: the press says so and asks nothing', async (_name, setUp, said) => {
     await setUp();
-    await executarSwap();
+    await press();
     expect([toast(), w.dialogs, w.pins]).toEqual([said, [], []]);
   });
 
@@ -121,11 +140,11 @@ describe('the swap panel', () => {
     await type('0.05');
     expect(text('swapEstimate')).toBe('Erro na cotacao');
     w.quotes.push(quote('5104680', 1_000));
-    await executarSwap();
+    await press();
     expect(toast()).toBe('Aguarde: buscando a cotação...');
     await vi.advanceTimersByTimeAsync(0);
     expect(text('swapEstimate')).toBe('5,10 USDC');
-    await executarSwap();
+    await press();
     expect(w.dialogs).toEqual(['Trocar 0,05 SOL por 5,10 USDC?']);
   });
 });

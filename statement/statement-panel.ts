@@ -10,6 +10,8 @@ import { statementInputs } from './statement-load';
 import { renderStatement } from './statement-view';
 import { byId } from '../shell/dom';
 
+const STILL_LOADING = 'Aguarde o extrato terminar de carregar.';
+
 export const PANEL_ID = 'panel-extrato';
 /** Years offered: this one and the five before it. */
 const YEARS_BACK = 5;
@@ -72,13 +74,13 @@ function setExportsEnabled(on: boolean): void {
 
 /** The shown statement as a CSV download. */
 export function baixarExtratoCsv(): void {
-  if (!shown) return void aviso('Aguarde o extrato terminar de carregar.');
+  if (!shown) return void aviso(STILL_LOADING);
   salvarArquivo({ name: csvFileName(shown.year), type: 'text/csv;charset=utf-8', text: statementCsv(shown) });
 }
 
 /** The shown statement on paper: the print style sheet leaves only this panel. */
 export function imprimirExtrato(): void {
-  if (!shown) return void aviso('Aguarde o extrato terminar de carregar.');
+  if (!shown) return void aviso(STILL_LOADING);
   document.body.classList.add('imprimindo-extrato');
   try {
     imprimirPagina();

@@ -6,16 +6,16 @@ import { walletBridge } from '../platform/wallet-bridge';
 import { hostPollWindow } from '../platform/host';
 import { solanaRpc } from '../platform/solana-rpc';
 import { QUIRA_MINT_STR } from '../platform/config';
-import { createWalletAndroid, scheduleNativeMirrorCheck } from './wallet-android';
-import { setWalletModule } from './instance';
-import { ensureDeviceSecret } from './device-secret';
+import { createWalletAndroid, scheduleNativeMirrorCheck } from './custody/wallet-android';
+import { setWalletModule } from './custody/instance';
+import { ensureDeviceSecret } from './custody/device-secret';
 import { isPinWeak, hashPin } from '../core/pin-hash';
-import { passwordTemp, pinHashKey, setDeviceSecret } from './seed-password';
-import { verificarPin, verificarPinHash } from './pin';
-import { apagarUnlock, digitarUnlock, loadUnlockCounters } from './unlock';
-import { bindPinKeyboard } from './pin-pad';
-import { registrarHistoricoLocal } from './history-record';
-import { confirmarValorAlto, exibirAviso, validarEndereco, validarInvoice } from './send-safeguards';
+import { passwordTemp, pinHashKey, setDeviceSecret } from './custody/seed-password';
+import { verificarPin, verificarPinHash } from './pin/pin';
+import { apagarUnlock, digitarUnlock, loadUnlockCounters } from './pin/unlock';
+import { bindPinKeyboard } from './pin/pin-pad';
+import { registrarHistoricoLocal } from './records/history-record';
+import { confirmarValorAlto, exibirAviso, validarEndereco, validarInvoice } from './safeguards/send-safeguards';
 import {
   apagarPinEnvio,
   atualizarBolinhasPinEnvio,
@@ -24,8 +24,8 @@ import {
   digitarPinEnvio,
   pedirPinParaEnvio,
   validarPinEnvio,
-} from './send-safeguards-pin';
-import * as onboarding from './onboarding';
+} from './safeguards/send-safeguards-pin';
+import * as onboarding from './onboarding/onboarding';
 
 // The wallet module reads the store in use at each call, so a store swapped later still applies.
 const liveKv: KvStore = {

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { BtcError } from './errors';
 import { stmt } from './ledger';
 import type { NodeKey } from './keys';
-import { normalizarInvoice } from '../../core/bolt11-read';
+import { normalizeInvoice } from '../../core/bolt11-read';
 
 export const DEFAULT_EXPIRY_SECONDS = 3600;
 /** A BOLT11 description holds at most 639 bytes. */
@@ -84,7 +84,7 @@ export interface DecodedInvoice {
 }
 
 /** The invoice text as pasted, in the one normal form the wallet also reads and sends. */
-export const cleanInvoiceText = normalizarInvoice;
+export const cleanInvoiceText = normalizeInvoice;
 
 /**
  * Decodes and checks a mainnet BOLT11 invoice (signature, amount in whole sats, expiry against
