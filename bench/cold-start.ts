@@ -14,7 +14,7 @@ const ms = (xs: number[]) => spread(xs, 1, ' ms');
 
 interface ColdSample {
   ms: number;
-  /** ms from navigation start: the app in, its controls bound (null on the empty page), and each request's start and end. */
+  /** ms from navigation start: the app in (null on the empty page), each request's start and end. */
   appIn: number | null;
   requests: Array<{ name: string; start: number; end: number; kb: number }>;
 }

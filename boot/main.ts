@@ -1,6 +1,7 @@
+// The app's code, which the page's module (entry.ts) starts once the first frame is painted.
 // Load order matters: the wallet module first, then identity, run mode, balances and the device
 // secret, then the language/biometrics wrapper, and start-up last; the rooms no first screen uses
-// come in after the first screen is painted (late-rooms.ts).
+// come in after the next frame (late-rooms.ts).
 import { installWalletRoom } from '../wallet/index';
 import { ensureUserId } from '../shell/identity';
 import { installRequestWrapper } from '../platform/http';
