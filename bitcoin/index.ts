@@ -2,9 +2,8 @@
 // for the build; the BTC tab's operations and the destination-field QR scanner, whose code loads
 // after the first screen (or at the first use, if that comes sooner).
 import { lazyActions, registerActions } from '../shell/actions';
-import { forBuild } from '../platform/runmode';
 import { esquecerSessao, useSessionLogin } from '../shell/account-session';
-import { desktopSessionLogin, phoneSessionLogin } from './session-login';
+import { sessionLogins } from './session-login';
 import { limparQRValue } from '../shell/qr-scanner-parse';
 import { bindBitcoinRequestPaste } from './request-fill';
 
@@ -52,7 +51,7 @@ export const ROOM_ACTIONS: readonly (keyof Room)[] = [
 ];
 
 export function installBitcoinRoom(): void {
-  useSessionLogin(forBuild({ native: phoneSessionLogin, desktop: desktopSessionLogin }));
+  useSessionLogin(sessionLogins.install());
   registerActions({
     esquecerSessao,
     limparQRValue,

@@ -7,6 +7,7 @@ import { app } from '../shell/state';
 import { custody } from '../wallet/custody/custody-choice';
 import { passwordTemp } from '../wallet/custody/seed-password';
 import { holderHeldSession, pageHeldSession, type SessionLogin } from '../shell/account-session';
+import { buildSeam } from '../platform/runmode';
 import { loginText } from '../core/backend-login';
 import { WIRE_ERRORS } from '../core/wire-errors';
 
@@ -44,3 +45,6 @@ export const desktopSessionLogin: SessionLogin = holderHeldSession({
     if (!r.ok) throw new Error(answerError(r.data) || `HTTP ${r.status}`);
   },
 });
+
+/** This build's login, fixed at start-up like the other per-build seams. */
+export const sessionLogins = buildSeam<SessionLogin>({ native: () => phoneSessionLogin, desktop: () => desktopSessionLogin });
