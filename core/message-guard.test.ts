@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base58 } from '@scure/base';
-import {
-  address,
-  appendTransactionMessageInstructions,
-  compileTransaction,
-  createNoopSigner,
-  createTransactionMessage,
-  getTransactionEncoder,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Blockhash,
-} from '@solana/kit';
-import { getTransferSolInstruction } from '@solana-program/system';
-import { legacyMessage, legacyWire, solTransfer } from './transfer-tx.fixture';
+import { legacyMessage, legacyWire, solTransfer, v0Transfer } from './transfer-tx.fixture';
 import { ERR_MESSAGE_IS_TRANSACTION, assertSignableMessage, isTransactionBytes } from './message-guard';
 
 const PAYER = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -28,18 +15,7 @@ function legacy(): { message: Uint8Array; wire: Uint8Array } {
 }
 
 /** A versioned (v0) transfer built by another library, as a dapp would hand it over. */
-function v0(): { message: Uint8Array; wire: Uint8Array } {
-  const payer = createNoopSigner(address(PAYER));
-  const tx = compileTransaction(
-    pipe(
-      createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayerSigner(payer, m),
-      (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: BLOCKHASH as Blockhash, lastValidBlockHeight: 1n }, m),
-      (m) => appendTransactionMessageInstructions([getTransferSolInstruction({ source: payer, destination: address(OTHER), amount: 5n })], m),
-    ),
-  );
-  return { message: new Uint8Array(tx.messageBytes as unknown as ArrayLike<number>), wire: new Uint8Array(getTransactionEncoder().encode(tx)) };
-}
+const v0 = () => v0Transfer(PAYER, OTHER, 5n, BLOCKHASH);
 
 const text = (s: string) => new TextEncoder().encode(s);
 

@@ -14,6 +14,7 @@ import {
   getTransactionEncoder,
   pipe,
   setTransactionMessageFeePayer,
+  setTransactionMessageFeePayerSigner,
   setTransactionMessageLifetimeUsingBlockhash,
   type Blockhash,
   type Instruction,
@@ -71,4 +72,18 @@ export function legacyWire(
   const signatures = { ...tx.signatures };
   for (const [slot, seed] of Object.entries(opts.seeds ?? {})) signatures[address(slot)] = ed25519.sign(new Uint8Array(tx.messageBytes), seed) as SignatureBytes;
   return new Uint8Array(getTransactionEncoder().encode({ ...tx, signatures }));
+}
+
+/** A versioned (v0) SOL transfer, as another library hands it over: its message and its wire form. */
+export function v0Transfer(payer: string, to: string, lamports: bigint, blockhash = FIXTURE_BLOCKHASH): { message: Uint8Array; wire: Uint8Array } {
+  const signer = createNoopSigner(address(payer));
+  const tx = compileTransaction(
+    pipe(
+      createTransactionMessage({ version: 0 }),
+      (m) => setTransactionMessageFeePayerSigner(signer, m),
+      (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: blockhash as Blockhash, lastValidBlockHeight: 1n }, m),
+      (m) => appendTransactionMessageInstructions([getTransferSolInstruction({ source: signer, destination: address(to), amount: lamports })], m),
+    ),
+  );
+  return { message: new Uint8Array(tx.messageBytes), wire: new Uint8Array(getTransactionEncoder().encode(tx)) };
 }

@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { base58 } from '@scure/base';
-import {
-  address,
-  appendTransactionMessageInstructions,
-  compileTransaction,
-  createNoopSigner,
-  createTransactionMessage,
-  getTransactionEncoder,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Blockhash,
-} from '@solana/kit';
-import { getTransferSolInstruction } from '@solana-program/system';
 import { getAssociatedTokenAddressSync } from '../core/associated-account';
 import { ATA_PROGRAM_STR, SYSTEM_PROGRAM_STR, TOKEN_PROGRAM_STR } from '../core/solana-programs';
-import { instruction, legacyWire, solTransfer, type Instruction } from '../core/transfer-tx.fixture';
+import { instruction, legacyWire, solTransfer, v0Transfer, type Instruction } from '../core/transfer-tx.fixture';
 import { TOKENS } from '../core/tokens';
 import { knownTokens, previewTransaction, shortAddress, WARN_AUTHORITY, WARN_NOT_SIGNER, WARN_UNREADABLE, warnUnknownProgram } from './tx-preview';
 
@@ -87,16 +74,7 @@ describe('transaction preview', () => {
   });
 
   it('reads a v0 transaction built by another library the same way', () => {
-    const payer = createNoopSigner(address(WALLET));
-    const tx = compileTransaction(
-      pipe(
-        createTransactionMessage({ version: 0 }),
-        (m) => setTransactionMessageFeePayerSigner(payer, m),
-        (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: BLOCKHASH as Blockhash, lastValidBlockHeight: 1n }, m),
-        (m) => appendTransactionMessageInstructions([getTransferSolInstruction({ source: payer, destination: address(FRIEND), amount: 1_000_000n })], m),
-      ),
-    );
-    const p = previewTransaction(new Uint8Array(getTransactionEncoder().encode(tx)), WALLET, TOKENS_KNOWN);
+    const p = previewTransaction(v0Transfer(WALLET, FRIEND, 1_000_000n, BLOCKHASH).wire, WALLET, TOKENS_KNOWN);
     expect(p).toEqual({ readable: true, rows: [{ label: 'Transferência SOL', value: `0.001 SOL para ${short(FRIEND)}` }], warnings: [] });
   });
 });
