@@ -2,7 +2,7 @@
 // load timed inside its page from the navigation's start to the screen painted, with the HTTP
 // cache off, app and empty page in pairs of alternating order.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { appUrl, EMPTY_PAGE, PT, type Build, type World } from '../e2e/harness';
+import { appUrl, EMPTY_PAGE, EMPTY_SHELL_PAGE, PT, type Build, type World } from '../e2e/harness';
 import { NO_BIOMETRICS, seedWallet } from '../e2e/fixtures';
 import { COLD_DONE_MESSAGE, installColdStartTiming } from './page-timing';
 import { APP_IN_MARK } from '../boot/early-input';
@@ -65,8 +65,14 @@ async function coldLoad(ctx: BrowserContext, url: string, app: boolean): Promise
  * the context every load runs in (a returning user's), or makes a fresh one per pair (a first
  * launch: nothing stored yet), closed after it.
  */
-export async function benchColdStart(ctx: BrowserContext | (() => Promise<BrowserContext>), world: World, build: Build, screen: string): Promise<void> {
-  const timed = async (c: BrowserContext) => (await installColdStartTiming(c, `#${screen}:not([hidden])`, EMPTY_PAGE, 'p'), c);
+export async function benchColdStart(
+  ctx: BrowserContext | (() => Promise<BrowserContext>),
+  world: World,
+  build: Build,
+  screen: string,
+  baseline: { page: string; name: string; target?: string } = { page: EMPTY_PAGE, name: 'empty page', target: '<= 2x' },
+): Promise<void> {
+  const timed = async (c: BrowserContext) => (await installColdStartTiming(c, `#${screen}:not([hidden])`, baseline.page, 'p'), c);
   const shared = typeof ctx === 'function' ? null : await timed(ctx);
   const base = appUrl(world, build);
   const app: ColdSample[] = [];
@@ -78,9 +84,9 @@ export async function benchColdStart(ctx: BrowserContext | (() => Promise<Browse
     try {
       if (i % 2 === 0) {
         a = await coldLoad(c, base, true);
-        b = await coldLoad(c, new URL(EMPTY_PAGE, base).href, false);
+        b = await coldLoad(c, new URL(baseline.page, base).href, false);
       } else {
-        b = await coldLoad(c, new URL(EMPTY_PAGE, base).href, false);
+        b = await coldLoad(c, new URL(baseline.page, base).href, false);
         a = await coldLoad(c, base, true);
       }
     } finally {
@@ -90,8 +96,8 @@ export async function benchColdStart(ctx: BrowserContext | (() => Promise<Browse
     app.push(a);
     empty.push(b);
   }
-  report(`${build}: cold start to ${screen} painted / empty page painted`, spread(app.map((a, i) => a.ms / empty[i].ms)), '<= 2x');
-  report(`  app / empty page, from navigation start`, `${ms(app.map((a) => a.ms))} / ${ms(empty.map((b) => b.ms))}`);
+  report(`${build}: cold start to ${screen} painted / ${baseline.name} painted`, spread(app.map((a, i) => a.ms / empty[i].ms)), baseline.target);
+  report(`  app / ${baseline.name}, from navigation start`, `${ms(app.map((a) => a.ms))} / ${ms(empty.map((b) => b.ms))}`);
   // The screen paints before the app's code is in; taps meanwhile are held and carried out then.
   report('  app: its code in (controls bound)', ms(app.map((a) => a.appIn ?? NaN)));
   // Where the time goes: each request of the app's load, start -> end from navigation start.
@@ -109,10 +115,15 @@ export async function benchColdStart(ctx: BrowserContext | (() => Promise<Browse
  * unlock screen (the wallet's own context). In this order: the desktop build's first two need a
  * service without a wallet.
  */
+const SHELL_BASELINE = { page: EMPTY_SHELL_PAGE, name: 'empty page with the phone shell' };
+
 export async function benchFirstScreens(browser: Browser, world: World): Promise<void> {
   const builds: Build[] = ['desktop', 'native'];
   // A first launch: a fresh context per load, as nothing is stored yet.
   for (const build of builds) await benchColdStart(() => browser.newContext({ serviceWorkers: 'block' }), world, build, 'screen-language');
+  // The native page carries the phone shell's stand-in (a real shell's bridge is there before any
+  // page): the same first launch against an empty page that carries it too, for what is the app's own.
+  await benchColdStart(() => browser.newContext({ serviceWorkers: 'block' }), world, 'native', 'screen-language', SHELL_BASELINE);
   for (const build of builds) {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     await context.addInitScript((s: Record<string, string>) => {
@@ -120,6 +131,7 @@ export async function benchFirstScreens(browser: Browser, world: World): Promise
     }, PT);
     try {
       await benchColdStart(context, world, build, 'screen-welcome');
+      if (build === 'native') await benchColdStart(context, world, build, 'screen-welcome', SHELL_BASELINE);
     } finally {
       await context.close();
     }

@@ -40,6 +40,8 @@ export interface World {
 const DIST = join(import.meta.dirname, '..', 'dist');
 /** Path of an empty page beside the app, for the benchmarks' baselines. */
 export const EMPTY_PAGE = '__empty.html';
+/** The same empty page with the phone shell's stand-in script, which the native build's page carries too. */
+export const EMPTY_SHELL_PAGE = '__empty-shell.html';
 
 /** Every script and style sheet index.html names is present in dir. */
 function pageComplete(dir: string): boolean {
@@ -62,6 +64,7 @@ async function snapshotPage(to: string): Promise<string> {
     if (pageComplete(to)) {
       // The benchmarks' baseline: an empty page from the same server.
       writeFileSync(join(to, EMPTY_PAGE), '<!doctype html><title>empty</title><p>empty</p>');
+      writeFileSync(join(to, EMPTY_SHELL_PAGE), '<!doctype html><title>empty</title><script defer src="./phone-shell.js"></script><p>empty</p>');
       return to;
     }
     await new Promise((r) => setTimeout(r, 1000));
