@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { desktopFetch, type World, useWorld } from './harness';
+import { EMPTY_PAGE, EMPTY_SHELL_PAGE, desktopFetch, type World, useWorld } from './harness';
 
 let world: World;
 useWorld((w) => {
@@ -71,7 +71,8 @@ describe('page policy', () => {
   });
 
   it('the built pages carry it as a meta tag and have no inline script or handler', () => {
-    const pages = files(world.pageDir).filter((f) => f.endsWith('.html') && !f.endsWith('__empty.html'));
+    // the benchmarks' empty baselines are no pages of the app
+    const pages = files(world.pageDir).filter((f) => f.endsWith('.html') && ![EMPTY_PAGE, EMPTY_SHELL_PAGE].some((b) => f.endsWith(b)));
     expect(pages.length).toBeGreaterThanOrEqual(2);
     for (const file of pages) {
       const html = readFileSync(file, 'utf8');
