@@ -67,7 +67,8 @@ describe.each(BUILDS)('%s build: services', (build) => {
     await expectScreen(page, 'screen-welcome');
     await page.goto(`${page.url().split('?')[0]}?ref=qv_1700000000000_abcdefghi`);
     await expectScreen(page, 'screen-welcome');
-    expect(await page.evaluate(() => localStorage.getItem('qv_pending_referrer'))).toBe('qv_1700000000000_abcdefghi');
+    // the services room, which takes the invitation, loads after the first screen
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qv_pending_referrer'))).toBe('qv_1700000000000_abcdefghi');
 
     await page.evaluate(() => {
       (window as any).mostrarTela('mainApp');

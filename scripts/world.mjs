@@ -88,8 +88,34 @@ export function spawnTs(entry, env, { quiet = false, logFile } = {}) {
 export async function startSandboxProcess({ port, dataDir, quiet, env = {}, logFile }) {
   const child = spawnTs('sandbox/main.ts', { SANDBOX_PORT: String(port), QV_DATA_DIR: dataDir, ...env }, { quiet, logFile });
   const url = `http://127.0.0.1:${port}`;
-  await waitFor(`${url}/sandbox/health`, child, 'sandbox');
+  // Another process may have taken the port since it was found free, and answer the health check
+  // in this one's place: where the output is ours to read, only this child's own "ready" counts.
+  if (child.stdout) await readyLine(child, `sandbox ready ${url}`, 'sandbox');
+  else await waitFor(`${url}/sandbox/health`, child, 'sandbox');
   return { url, port, child };
+}
+
+/** Resolves once the child prints `line`; rejects when it ends first or takes longer than timeoutMs. */
+function readyLine(child, line, name, timeoutMs = 60_000) {
+  return new Promise((ok, fail) => {
+    let seen = '';
+    const done = (err) => {
+      clearTimeout(timer);
+      child.stdout.off('data', onData);
+      child.off('exit', onExit);
+      if (err) fail(err);
+      else ok();
+    };
+    const onData = (d) => {
+      seen = (seen + d.toString()).slice(-4096);
+      if (seen.includes(line)) done();
+    };
+    const onExit = (code) => done(new Error(`${name} terminou antes de ficar pronto (código ${code})`));
+    const timer = setTimeout(() => done(new Error(`${name} não ficou pronto em ${timeoutMs / 1000}s`)), timeoutMs);
+    child.stdout.on('data', onData);
+    child.once('exit', onExit);
+    if (child.exitCode !== null) onExit(child.exitCode);
+  });
 }
 
 export async function startDesktopProcess({ port, dataDir, backendUrl, staticDir = resolve(ROOT, 'dist'), quiet, logFile }) {
