@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+// @ts-expect-error plain JS helpers shared with npm start
 import { startSandboxProcess } from './world.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'qv-world-'));
