@@ -5,19 +5,18 @@ import { useHttp } from '../platform/http';
 import { fakeBackend } from '../platform/http-fake.fixture';
 
 useRunMode('native');
-useHttp(
-  fakeBackend((path, body, method) => {
-    if (method === 'GET') {
-      calls.push({ path });
-      return statusAnswer instanceof Error ? statusAnswer : { status: statusCode, data: statusAnswer };
-    }
-    calls.push({ path, body });
-    if (discardFails) return new Error('offline');
-    // The service drops the vault of an onboarding it discards.
-    if (path === '/api/solana/discard-incomplete' && emptyOnDiscard) statusAnswer = { exists: false, address: '', pinProtected: false };
-    return { data: {} };
-  }),
-);
+const backend = fakeBackend((path, body, method) => {
+  if (method === 'GET') {
+    calls.push({ path });
+    return statusAnswer instanceof Error ? statusAnswer : { status: statusCode, data: statusAnswer };
+  }
+  calls.push({ path, body });
+  if (discardFails) return new Error('offline');
+  // The service drops the vault of an onboarding it discards.
+  if (path === '/api/solana/discard-incomplete' && emptyOnDiscard) statusAnswer = { exists: false, address: '', pinProtected: false };
+  return { data: {} };
+});
+useHttp(backend);
 
 const calls: Array<{ path: string; body?: unknown }> = [];
 let statusAnswer: unknown = { exists: false };
@@ -89,6 +88,25 @@ describe('start-up decision', () => {
     setup({ qv_pin: 'h', qv_currency: 'usd' }, ADDR);
     await iniciar();
     expect(app.moedaSelecionada).toBe('USD');
+  });
+
+  it('a screen the user moved on to while the answers travelled stays', async () => {
+    useRunMode('desktop');
+    setup({ qv_currency: 'BRL' }, null);
+    // the page opened on the welcome screen; "Criar" is pressed before the service answers
+    mostrarTela('screen-welcome');
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    useHttp(fakeBackend(async () => (await held, { data: { exists: false } })));
+    try {
+      const started = iniciar();
+      mostrarTela('screen-create');
+      answer();
+      await started;
+    } finally {
+      useHttp(backend);
+    }
+    expect(visible()).toEqual(['screen-create']);
   });
 
   it('runs at most once', async () => {

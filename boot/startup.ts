@@ -1,5 +1,5 @@
 import { app } from '../shell/state';
-import { mostrarTela } from '../shell/screens';
+import { mostrarTela, visibleScreen } from '../shell/screens';
 import { callAction, callSafely, hasAction } from '../shell/actions';
 import { fazerQR } from '../shell/qr';
 import { iniciarPollingSaldo, pararPollingSaldo } from '../shell/polling';
@@ -60,6 +60,12 @@ export function askStatusAhead(): void {
 export async function iniciar(): Promise<void> {
   if (app._qvIniciado) return;
   app._qvIniciado = true;
+  // The screen the page opened on. A tap carried out while the answers below travel (the welcome
+  // screen's "Criar" pressed before they came) moves the user on: start-up does not undo it.
+  const opened = visibleScreen();
+  const welcome = () => {
+    if (visibleScreen() === opened) mostrarTela('screen-welcome');
+  };
   await discardIncompleteOnboarding();
   try {
     const ahead = statusAhead;
@@ -78,12 +84,12 @@ export async function iniciar(): Promise<void> {
       if (status.pinProtected && !hasPin()) callAction('abrirRestauracao');
       else pinOrUnlock();
     } else {
-      mostrarTela('screen-welcome');
+      welcome();
     }
   } catch (e) {
     // Opened without the service's session: say how to get in rather than offer a new wallet quietly.
     if (e instanceof CustodyRefused) aviso(e.message, 'error');
-    mostrarTela('screen-welcome');
+    welcome();
   }
   // What follows the decision (the automatic biometric unlock) needs the device secret.
   await inputOpen();
