@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, keepReceipts, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
-import { DEFAULT_PIN, seedWallet, typeOnPad, unlockWith } from './fixtures';
+import { DEFAULT_PIN, NO_BIOMETRICS, seedWallet, typeOnPad, unlockWith } from './fixtures';
 import { generateMnemonic12 } from '../core/derivation';
 import { QUIRA_MINT_STR } from '../platform/config';
 
@@ -27,7 +27,8 @@ async function quiraUnits(address: string): Promise<bigint> {
 const payouts = async (): Promise<any[]> => (await sandboxCall(world, '/sandbox/pix/saques')).saques;
 
 async function walletWithQuira(build: Build, quira: number): Promise<{ page: Page; address: string }> {
-  const { page, address } = await seedWallet(browser, world, build, { mnemonic: generateMnemonic12() });
+  // no biometric offer after the unlock: it would pop up over the send-PIN pad
+  const { page, address } = await seedWallet(browser, world, build, { mnemonic: generateMnemonic12(), extra: NO_BIOMETRICS });
   await sandboxCall(world, '/sandbox/airdrop', { address, sol: 1 });
   await sandboxCall(world, '/sandbox/mint', { address, token: 'QUIRA', amount: quira });
   await unlockWith(page);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BUILDS, PAGE_SESSION, rpc, sandboxCall, type Build, type World, useWorld } from './harness';
-import { DEFAULT_PIN, LEGAL_WINNER, freshAddress, seedWallet, unlockWith } from './fixtures';
+import { DEFAULT_PIN, LEGAL_WINNER, NO_BIOMETRICS, freshAddress, seedWallet, unlockWith } from './fixtures';
 import { lookAlikeAddress } from '../core/contacts-fixtures';
 import { fund, login } from '../sandbox/bitcoin/test-wallets';
 
@@ -25,7 +25,8 @@ const WATCH_PERIOD_MS = 15_000;
  * can move on (it keeps running in real time meanwhile), installed before the unlock starts them.
  */
 async function unlocked(build: Build, mnemonic = LEGAL_WINNER, opts: { clock?: boolean } = {}): Promise<{ page: Page; address: string; dialogs: string[] }> {
-  const { page, address } = await seedWallet(browser, world, build, { mnemonic });
+  // no biometric offer after the unlock: it would pop up over the PIN pad of the flow's send
+  const { page, address } = await seedWallet(browser, world, build, { mnemonic, extra: NO_BIOMETRICS });
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
