@@ -2,14 +2,14 @@
 // local wallet service pays the principal) and the borrower's repayment. Each asks its question,
 // which stands for the PIN here, then the service moves the funds with the seed password; the
 // outcome records the history entry and tells the user.
-import { confirmar } from '../platform/dialogs';
 import { accountPostJson } from '../shell/account-session';
 import { aviso } from '../shell/toast';
 import { app } from '../shell/state';
 import { callSafely } from '../shell/actions';
 import { passwordTemp } from '../wallet/custody/seed-password';
 import { registrarHistoricoLocal } from '../wallet/records/history-record';
-import { stop, type PaymentCheck, type Rail } from '../wallet/payment/pipeline';
+import { questionCheck } from '../wallet/payment/question-check';
+import type { Rail } from '../wallet/payment/pipeline';
 
 export type Reply = Record<string, unknown> & { error?: unknown; message?: unknown };
 
@@ -17,11 +17,6 @@ export const text = (v: unknown, fallback: string) => (typeof v === 'string' && 
 
 /** The service's refusal: its own text, shown as it is. */
 export class LoanRefused extends Error {}
-
-const agrees = <R>(name: string, question: (read: R) => string): PaymentCheck<R> => ({
-  name,
-  run: async (read) => ((await confirmar(question(read))) ? undefined : stop()),
-});
 
 /** The service's answer; a refusal (or none) throws with its text. */
 async function moved(path: string, body: Record<string, unknown>, fallback: string): Promise<Reply> {
@@ -38,7 +33,7 @@ export function acceptRail(id: string, reload: () => void): Rail<{ id: string },
     reads: 'the request accepted',
     busyKey: `loan-p2p-accept-${id}`,
     read: () => ({ id }),
-    checks: [agrees('lender-agrees', () => 'Aceitar este empréstimo? O valor será transferido automaticamente.')],
+    checks: [questionCheck('lender-agrees', () => 'Aceitar este empréstimo? O valor será transferido automaticamente.')],
     pin: null,
     move: (r) => moved(`/api/loan/request/${encodeURIComponent(r.id)}/accept`, { juristaUserId: app.addr }, 'Erro ao aceitar.'),
     async outcome(r, data) {
@@ -62,7 +57,7 @@ export function repayRail(p: P2pRepayment, reload: () => void): Rail<P2pRepaymen
     reads: 'the loan: total and currency',
     busyKey: `loan-p2p-repay-${p.id}`,
     read: () => p,
-    checks: [agrees<P2pRepayment>('borrower-agrees', (r) => `Confirmar pagamento de ${r.total} ${r.currency}? Sua localização será desativada após quitar.`)],
+    checks: [questionCheck<P2pRepayment>('borrower-agrees', (r) => `Confirmar pagamento de ${r.total} ${r.currency}? Sua localização será desativada após quitar.`)],
     pin: null,
     move: (r) => moved(`/api/loan/${encodeURIComponent(r.id)}/pay`, { tomadorUserId: app.addr }, 'Erro ao pagar.'),
     async outcome(r, data) {

@@ -3,10 +3,10 @@
 // contract's figures, asks its question, takes the PIN in the "Senha da carteira" dialog, then
 // announces the transfer to the backend, makes it and reports it; the outcome records the history
 // entry and tells the user.
-import { confirmar } from '../platform/dialogs';
 import { aviso } from '../shell/toast';
 import { passwordTemp } from '../wallet/custody/seed-password';
 import { registrarHistoricoLocal } from '../wallet/records/history-record';
+import { questionCheck } from '../wallet/payment/question-check';
 import { stop, type PaymentCheck, type PinView, type Rail } from '../wallet/payment/pipeline';
 import { dataBR, divisaoFinanciamento } from './credit-rules';
 import { qvPedirSenha } from './panel-dom';
@@ -39,12 +39,6 @@ const knownCurrency: PaymentCheck<Transfer> = {
   name: 'known-currency',
   run: (t) => (ASSET[t.currency] ? undefined : stop(`falha no envio ${t.currency}`)),
 };
-
-/** The user's yes to the question; a no stops silently. */
-const agrees = <R>(name: string, question: (read: R) => string): PaymentCheck<R> => ({
-  name,
-  run: async (read) => ((await confirmar(question(read))) ? undefined : stop()),
-});
 
 /** Where a rail shows its refusals: the toast every failing action of the card ends with. */
 const refused = (text: string) => aviso(`Erro: ${text}`, 'error');
@@ -96,7 +90,7 @@ export function fundingRail(id: number, amount: number, currency: string, borrow
     },
     checks: [
       knownCurrency,
-      agrees<Funding>('lender-agrees', (f) => `FINANCIAR: enviar ${f.net.toFixed(6)} ${f.currency} pro tomador + ${f.fee.toFixed(6)} de taxa QV (0,5%).\nA garantia dele já está travada no cofre. Continuar?`),
+      questionCheck<Funding>('lender-agrees', (f) => `FINANCIAR: enviar ${f.net.toFixed(6)} ${f.currency} pro tomador + ${f.fee.toFixed(6)} de taxa QV (0,5%).\nA garantia dele já está travada no cofre. Continuar?`),
     ],
     pin: walletPasswordDialog((f) => ['Financiar o empréstimo: enviar ', `${f.net.toFixed(6)} ${f.currency}`, ' pro tomador + taxa QV.']),
     async move(f) {
@@ -130,7 +124,7 @@ export function repaymentRail(p: Repayment, reload: () => void): Rail<Repayment,
     reads: 'the contract: total, currency and lender',
     busyKey: `loan2-repay-${p.id}`,
     read: () => p,
-    checks: [knownCurrency, agrees<Repayment>('borrower-agrees', (r) => `PAGAR: enviar ${r.total} ${r.currency} pro emprestador.\nSua garantia volta automaticamente. Continuar?`)],
+    checks: [knownCurrency, questionCheck<Repayment>('borrower-agrees', (r) => `PAGAR: enviar ${r.total} ${r.currency} pro emprestador.\nSua garantia volta automaticamente. Continuar?`)],
     pin: walletPasswordDialog((r) => ['Pagar ', `${r.total} ${r.currency}`, ' pro emprestador e liberar sua garantia.']),
     async move(r) {
       const password = passwordTemp();

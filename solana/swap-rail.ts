@@ -3,13 +3,13 @@
 // executor, then the result area, the history and the balances.
 import { QUIRA_MINT_STR } from '../platform/config';
 import { forgetBalances } from '../shell/arrivals';
-import { confirmar } from '../platform/dialogs';
 import { aviso } from '../shell/toast';
 import { callAction } from '../shell/actions';
 import { byId } from '../shell/dom';
 import { passwordTemp } from '../wallet/custody/seed-password';
-import { stop, type PreparedMove, type Rail } from '../wallet/payment/pipeline';
+import type { PreparedMove, Rail } from '../wallet/payment/pipeline';
 import { sendPinModal } from '../wallet/payment/pin-views';
+import { questionCheck } from '../wallet/payment/question-check';
 import { fromBaseUnits } from '../core/amounts';
 import { ASSET_IDS, swapToken, type SwapSymbol } from '../core/tokens';
 import { parseAmount } from '../shell/format';
@@ -85,10 +85,7 @@ export function swapRail(executor: SwapExecutor, flow: number): Rail<SwapRead, S
     busyKey: `swap:${flow}`,
     read: readSwap,
     checks: [
-      {
-        name: 'swap-question',
-        run: async ({ inputs, quote, renewed }) => ((await confirmar(confirmText(inputs.amountText, inputs.from, quote.estimate, renewed))) ? undefined : stop()),
-      },
+      questionCheck<SwapRead>('swap-question', ({ inputs, quote, renewed }) => confirmText(inputs.amountText, inputs.from, quote.estimate, renewed)),
     ],
     pin: sendPinModal(({ inputs, quote }) => ({ amount: `Swap ${typedAmountText(inputs.amountText)} ${inputs.from}`, to: quote.estimate })),
     // The phone fetches and checks the transaction and opens the key while the pad pauses and
