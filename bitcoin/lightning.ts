@@ -20,8 +20,6 @@ import { formatBrazilian } from '../shell/format';
 import { confirmar } from '../platform/dialogs';
 import type { InvoiceFacts } from '../core/bolt11-read';
 import { reaisNow, recordLnPayment, type RegistroPagamento } from './payment-record';
-import { lightningFacts } from '../wallet/records/receipt-lightning';
-import { issueReceipt } from '../wallet/records/receipt-step';
 import { perguntaPagamento } from './invoice-question';
 import { showReceivedInvoice } from './invoice-card';
 import { stop, type PaymentCheck, type Stop } from '../wallet/payment/pipeline';
@@ -164,7 +162,7 @@ export function showLnPayment(invoice: string, payment: LnPayment, line: HTMLEle
   setLine(line, 'Pago com sucesso!', 'ok');
   // Called by name from the page too, where a third argument may be anything.
   const reg: RegistroPagamento = typeof registro === 'object' && registro ? registro : {};
-  recordLnPayment(invoice, payment.answer, { ...reg, comprovante: issueReceipt(lightningFacts(invoice, payment.answer, { to: reg.destino })) });
+  recordLnPayment(invoice, payment.answer, { to: reg.destino }, reg);
   setTimeout(() => void atualizarLN(), REREAD_AFTER_PAY_MS);
   return true;
 }

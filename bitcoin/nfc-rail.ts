@@ -4,8 +4,6 @@
 import { aviso } from '../shell/toast';
 import { confirmar } from '../platform/dialogs';
 import { BTC_TITLES } from '../core/btc-history';
-import { lightningFacts } from '../wallet/records/receipt-lightning';
-import { issueReceipt } from '../wallet/records/receipt-step';
 import { stop, type Rail } from '../wallet/payment/pipeline';
 import { invoiceOfCharge, payNfcInvoice } from './nfc-lightning';
 import { reaisNow, recordLnPayment } from './payment-record';
@@ -71,8 +69,7 @@ export function nfcRail(record: NfcPaymentRecord, ask = true): Rail<NfcRead, LnP
     },
     outcome(r, payment) {
       if (!payment.paid) return aviso(lightningFailed(payment.error));
-      const comprovante = issueReceipt(lightningFacts(r.texto, payment.answer, { kind: 'nfc', to: 'Lojista (NFC)' }));
-      recordLnPayment(r.texto, payment.answer, { descricao: BTC_TITLES.nfcPaid, comprovante });
+      recordLnPayment(r.texto, payment.answer, { kind: 'nfc', to: 'Lojista (NFC)' }, { descricao: BTC_TITLES.nfcPaid });
       aviso('✅ Pagamento NFC realizado com sucesso!');
     },
     refused: aviso,

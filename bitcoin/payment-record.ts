@@ -1,9 +1,9 @@
 // The history entry of a Lightning payment the wallet made, whichever card made it.
-import { readInvoice, type InvoiceFacts } from '../core/bolt11-read';
 import { BTC_ASSET, BTC_TITLES, tituloComMemo } from '../core/btc-history';
 import { reaisOf, registrarHistoricoLocal } from '../wallet/records/history-record';
 import { cotacaoCache } from '../shell/quotes';
-import type { Receipt } from '../wallet/records/receipt';
+import { lightningFacts, paidInvoice, type LightningPayee } from '../wallet/records/receipt-lightning';
+import { issueReceipt } from '../wallet/records/receipt-step';
 
 /** An amount in sats in reais at this moment's reais quote; null without one. */
 export function reaisNow(sats: number): number | null {
@@ -14,28 +14,21 @@ export function reaisNow(sats: number): number | null {
 export interface RegistroPagamento {
   descricao?: string;
   destino?: string;
-  /** The payment's receipt, kept with its entry to be opened again from its row. */
-  comprovante?: Receipt | null;
 }
 
-/** Records a Lightning payment the wallet made: what left (the fee included), by payment hash. */
-export function recordLnPayment(invoice: string, answer: Record<string, unknown> | null, registro: RegistroPagamento = {}): void {
-  let facts: InvoiceFacts | null = null;
-  try {
-    facts = readInvoice(invoice);
-  } catch {
-    /* an LNURL or a text only the backend reads: the answer's figures stand alone */
-  }
-  const whole = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
-  const amount = whole(answer?.amountSats) ?? facts?.amountSats ?? 0;
-  const hash = typeof answer?.paymentHash === 'string' ? answer.paymentHash : facts?.paymentHash ?? '';
+/**
+ * After a paid invoice: its receipt is shown and recorded with its history entry, which names
+ * what left (the fee included) by payment hash. The invoice is read once for both.
+ */
+export function recordLnPayment(invoice: string, answer: Record<string, unknown> | null, payee: LightningPayee, registro: RegistroPagamento = {}): void {
+  const paid = paidInvoice(invoice, answer);
+  const comprovante = issueReceipt(lightningFacts(invoice, answer, payee, paid));
   void registrarHistoricoLocal('lightning', {
     moeda: BTC_ASSET,
-    valor: amount + (whole(answer?.feeSats) ?? 0),
+    valor: (paid.sats ?? 0) + (paid.fee ?? 0),
     destino: registro.destino ?? '',
-    externalId: hash,
-    descricao: registro.descricao ?? tituloComMemo(BTC_TITLES.lnSent, facts?.description),
-    ...(registro.comprovante ? { comprovante: registro.comprovante } : {}),
+    externalId: paid.hash,
+    descricao: registro.descricao ?? tituloComMemo(BTC_TITLES.lnSent, paid.description),
+    ...(comprovante ? { comprovante } : {}),
   }).catch(() => undefined);
 }
-

@@ -8,7 +8,31 @@ import type { ReceiptKind } from './receipt';
 type Rec = Record<string, unknown>;
 
 /** A count of whole sats from a backend answer, or null. */
-export const wholeSats = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
+export const wholeSats = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
+
+/** What a paid invoice came to: the backend's figures, else the invoice's own. */
+export interface PaidInvoice {
+  sats: number | null;
+  fee: number | null;
+  hash: string;
+  description: string | null;
+}
+
+/** Reads a paid invoice once, for its receipt and its history entry alike. */
+export function paidInvoice(invoice: string, answer: Rec | null): PaidInvoice {
+  let facts: ReturnType<typeof readInvoice> | null = null;
+  try {
+    facts = readInvoice(invoice);
+  } catch {
+    /* an LNURL or a text only the backend reads: the answer's figures stand alone */
+  }
+  return {
+    sats: wholeSats(answer?.amountSats) ?? facts?.amountSats ?? null,
+    fee: wholeSats(answer?.feeSats),
+    hash: typeof answer?.paymentHash === 'string' && answer.paymentHash ? answer.paymentHash : facts?.paymentHash ?? '',
+    description: facts?.description ?? null,
+  };
+}
 
 /** Who was paid, as the rail knows it: a Lightning address, a shop, a web app. */
 export interface LightningPayee {
@@ -23,18 +47,10 @@ function shortInvoice(invoice: string): string {
 }
 
 /** A paid invoice's receipt facts: the amount, fee and hash the backend reports, else the invoice's own. */
-export function lightningFacts(invoice: string, answer: Rec | null, payee: LightningPayee = {}): PaymentFacts | null {
-  let facts: ReturnType<typeof readInvoice> | null = null;
-  try {
-    facts = readInvoice(invoice);
-  } catch {
-    facts = null;
-  }
-  const sats = wholeSats(answer?.amountSats) ?? facts?.amountSats ?? null;
-  const hash = typeof answer?.paymentHash === 'string' && answer.paymentHash ? answer.paymentHash : facts?.paymentHash ?? '';
+export function lightningFacts(invoice: string, answer: Rec | null, payee: LightningPayee = {}, paid = paidInvoice(invoice, answer)): PaymentFacts | null {
+  const { sats, hash, fee } = paid;
   if (sats === null || !hash) return null;
-  const fee = wholeSats(answer?.feeSats);
-  const note = payee.note ?? facts?.description ?? undefined;
+  const note = payee.note ?? paid.description ?? undefined;
   return {
     kind: payee.kind ?? 'lightning',
     moved: { asset: 'BTC', amount: sats },
