@@ -16,7 +16,7 @@ import { checkRecipient, noteRecipientAfterSend } from '../wallet/contacts/conta
 import { isStop, pay, stop, type PaymentCheck, type Rail, type Stop } from '../wallet/payment/pipeline';
 import type { SwapCheck } from './send-rules';
 import { invoiceQuestion, requestLnPayment, showLnPayment } from './lightning';
-import type { LnPayment } from './lightning-parse';
+import type { LnPayment } from '../core/lightning-pay-answer';
 import { requestOnchainSend, showOnchainSend, type OnchainSend } from './onchain';
 import { resolverLightningAddress } from './ln-address';
 import { mostrarModalSwap } from './swap-rail';

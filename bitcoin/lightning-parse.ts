@@ -18,4 +18,3 @@ export function satsOf(v: unknown): number | null {
   return null;
 }
 
-export { PAY_FAILED, readPayAnswer, type LnPayment } from '../core/lightning-pay-answer';

@@ -13,7 +13,7 @@ import { askText } from '../platform/dialogs';
 import { formatSats } from '../shell/format';
 import { accountJson, accountPostJson } from '../shell/account-session';
 import { invoiceQuestion, requestLnPayment, showLnPayment } from './lightning';
-import type { LnPayment } from './lightning-parse';
+import type { LnPayment } from '../core/lightning-pay-answer';
 import { pay, stop, type Rail } from '../wallet/payment/pipeline';
 import { BTC_TITLES, tituloComMemo } from '../core/btc-history';
 import { readInvoiceToPay, type InvoiceFacts } from '../core/bolt11-read';

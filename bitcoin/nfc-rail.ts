@@ -7,7 +7,7 @@ import { BTC_TITLES } from '../core/btc-history';
 import { stop, type Rail } from '../wallet/payment/pipeline';
 import { invoiceOfCharge, payNfcInvoice } from './nfc-lightning';
 import { reaisNow, recordLnPayment } from './payment-record';
-import type { LnPayment } from './lightning-parse';
+import type { LnPayment } from '../core/lightning-pay-answer';
 import { NFC_TEXTS, checkNfcInvoice, confirmationText, type NfcPaymentRecord } from './nfc-record';
 import type { InvoiceFacts } from '../core/bolt11-read';
 
